@@ -1,0 +1,100 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import type { Fila, SqlCambio, SqlConexion, SqlDriver, SqlValor } from '../sql';
+import { ConexionSerie, type SqlBruto } from '../sql_serie';
+
+type Bd = InstanceType<typeof Database>;
+
+/** Quotes a key for `PRAGMA key='…'`; pragmas take no bound parameters. */
+export function literalSql(texto: string): string {
+  return `'${texto.replace(/'/g, "''")}'`;
+}
+
+/** Opens with the SQLCipher 4 settings shared with the browser build, then checks the key. */
+export function abrirCifrada(ruta: string, clave: string): Bd {
+  const bd = new Database(ruta);
+  try {
+    bd.pragma(`cipher=${literalSql('sqlcipher')}`);
+    bd.pragma('legacy=4');
+    bd.pragma(`key=${literalSql(clave)}`);
+    // The key is only checked on the first read of the schema.
+    bd.prepare('SELECT count(*) AS n FROM sqlite_master').get();
+    return bd;
+  } catch (e) {
+    bd.close();
+    throw e;
+  }
+}
+
+function aValores(args: readonly SqlValor[]): unknown[] {
+  return args.map((a) => (a instanceof Uint8Array ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a));
+}
+
+function aFila(f: Record<string, unknown>): Fila {
+  const out: Fila = {};
+  for (const [k, v] of Object.entries(f)) {
+    if (typeof v === 'bigint') out[k] = Number(v);
+    else if (Buffer.isBuffer(v)) out[k] = new Uint8Array(v);
+    else out[k] = v as SqlValor;
+  }
+  return out;
+}
+
+export class BrutoNode implements SqlBruto {
+  constructor(readonly bd: Bd) {}
+
+  async consultar(sql: string, args: readonly SqlValor[]): Promise<Fila[]> {
+    const st = this.bd.prepare(sql);
+    if (!st.reader) {
+      st.run(...aValores(args));
+      return [];
+    }
+    return (st.all(...aValores(args)) as Record<string, unknown>[]).map(aFila);
+  }
+
+  async ejecutar(sql: string, args: readonly SqlValor[]): Promise<SqlCambio> {
+    const st = this.bd.prepare(sql);
+    if (st.reader) {
+      st.all(...aValores(args));
+      return { cambios: 0, ultimoId: 0 };
+    }
+    const r = st.run(...aValores(args));
+    return { cambios: r.changes, ultimoId: Number(r.lastInsertRowid) };
+  }
+
+  async ejecutarScript(sql: string): Promise<void> {
+    this.bd.exec(sql);
+  }
+
+  async cerrar(): Promise<void> {
+    this.bd.close();
+  }
+}
+
+/** Databases live as files in `carpeta`; one shared connection per path within the process. */
+export class SqlNode implements SqlDriver {
+  private abiertas = new Map<string, SqlConexion>();
+
+  constructor(readonly carpeta: string) {}
+
+  ruta(nombre: string): string {
+    return join(this.carpeta, nombre);
+  }
+
+  async abrir(nombre: string, clave: string): Promise<SqlConexion> {
+    const ruta = this.ruta(nombre);
+    const ya = this.abiertas.get(ruta);
+    if (ya) return ya;
+    mkdirSync(this.carpeta, { recursive: true });
+    const bruto = new BrutoNode(abrirCifrada(ruta, clave));
+    const con = new ConexionSerie(bruto);
+    const cerrar = con.cerrar.bind(con);
+    con.cerrar = async () => {
+      this.abiertas.delete(ruta);
+      await cerrar();
+    };
+    this.abiertas.set(ruta, con);
+    return con;
+  }
+}

@@ -1,0 +1,108 @@
+import type { AlmacenClaves } from '../platform/key_store';
+import type { Aleatorio } from '../platform/random';
+
+/** base64url with padding, the form of every random secret this store creates. */
+export function base64Url(bytes: Uint8Array): string {
+  const tabla = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (a << 16) | (b << 8) | c;
+    out += tabla[(n >> 18) & 63] + tabla[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? tabla[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? tabla[n & 63] : '=';
+  }
+  return out;
+}
+
+/**
+ * Every secret of the system, kept in the platform's secure key store and nowhere else.
+ * Each writer given nothing deletes its key.
+ */
+export class SecureStore {
+  constructor(
+    private readonly almacen: AlmacenClaves,
+    private readonly aleatorio: Aleatorio,
+  ) {}
+
+  private async _r(clave: string): Promise<string | null> {
+    return this.almacen.leer(clave);
+  }
+
+  async _w(clave: string, valor: string | null | undefined): Promise<void> {
+    if (valor == null) await this.almacen.borrar(clave);
+    else await this.almacen.escribir(clave, valor);
+  }
+
+  /** The database password; the text itself, not its decoded bytes, is the key. */
+  async dbKey(): Promise<string> {
+    const actual = await this._r('db_key');
+    if (actual) return actual;
+    const nueva = base64Url(this.aleatorio.bytes(32));
+    await this._w('db_key', nueva);
+    return nueva;
+  }
+
+  pinHash(): Promise<string | null> {
+    return this._r('pin_hash');
+  }
+  pinSalt(): Promise<string | null> {
+    return this._r('pin_salt');
+  }
+  apiKey(): Promise<string | null> {
+    return this._r('api_key');
+  }
+  libreKey(): Promise<string | null> {
+    return this._r('libre_key');
+  }
+  syncToken(): Promise<string | null> {
+    return this._r('sync_token');
+  }
+  puenteToken(): Promise<string | null> {
+    return this._r('puente_token');
+  }
+  backupPassword(): Promise<string | null> {
+    return this._r('backup_password');
+  }
+
+  private static claveIa(proveedor: string): string {
+    return proveedor === 'claude' ? 'api_key' : 'ia_key_' + proveedor;
+  }
+  iaKey(proveedor: string): Promise<string | null> {
+    return this._r(SecureStore.claveIa(proveedor));
+  }
+
+  guardarApiKey(valor: string | null | undefined): Promise<void> {
+    return this._w('api_key', valor);
+  }
+  guardarIaKey(proveedor: string, valor: string | null | undefined): Promise<void> {
+    return this._w(SecureStore.claveIa(proveedor), valor);
+  }
+  guardarSyncToken(valor: string | null | undefined): Promise<void> {
+    return this._w('sync_token', valor);
+  }
+  guardarPuenteToken(valor: string | null | undefined): Promise<void> {
+    return this._w('puente_token', valor);
+  }
+  guardarBackupPassword(valor: string | null | undefined): Promise<void> {
+    return this._w('backup_password', valor);
+  }
+  /** The old single key is only ever removed, once the provider migration has read it. */
+  guardarLibreKey(): Promise<void> {
+    return this._w('libre_key', null);
+  }
+  /** The salt is written only after the verifier, so a half-written pair never has a fresh salt. */
+  async guardarPin(hash: string, sal: string): Promise<void> {
+    await this._w('pin_hash', hash);
+    await this._w('pin_salt', sal);
+  }
+
+  static enmascarar(valor: string | null | undefined): string {
+    if (!valor) return 'No configurada';
+    const c = Array.from(valor);
+    if (c.length < 11) return '••••••';
+    return c.slice(0, 7).join('') + '…' + c.slice(-4).join('');
+  }
+}

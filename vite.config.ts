@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// OPFS sync access handles need a cross-origin isolated page only for SharedArrayBuffer,
+// which the cooperative VFS does not use; the headers are kept so a future VFS can.
+const cabeceras = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+export default defineConfig({
+  plugins: [react()],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  server: { headers: cabeceras },
+  preview: { headers: cabeceras },
+  build: { target: 'es2022', outDir: 'dist' },
+});

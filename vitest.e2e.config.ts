@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    env: { TZ: 'Europe/Madrid' },
+    testTimeout: 120000,
+    hookTimeout: 180000,
+    fileParallelism: false,
+  },
+});
