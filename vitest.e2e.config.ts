@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     env: { TZ: 'Europe/Madrid' },
+    globalSetup: ['e2e/preparar.ts'],
     testTimeout: 120000,
     hookTimeout: 180000,
     fileParallelism: false,

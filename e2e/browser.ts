@@ -1,0 +1,122 @@
+/**
+ * The one way browser tests reach Chromium and the app: Debian's Chromium through
+ * playwright-core (never a downloaded browser), a fresh profile per browser, and the built
+ * app served on a free local port with the same headers as `npm start`.
+ */
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import { build, preview } from 'vite';
+
+export const RAIZ = resolve(__dirname, '..');
+/** Screenshots, traces and the app built for the tests; ignored by git. */
+export const SALIDA = join(RAIZ, '.e2e-out');
+export const APP_CONSTRUIDA = join(SALIDA, 'app');
+
+const NOMBRES = ['chromium', 'chromium-browser'];
+
+function ejecutable(ruta: string): boolean {
+  try {
+    accessSync(ruta, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `CHROMIUM_PATH`, else the first Chromium on PATH; a clear failure when there is none. */
+export function rutaChromium(): string {
+  const dada = process.env.CHROMIUM_PATH;
+  if (dada) {
+    if (ejecutable(dada)) return dada;
+    throw new Error(`CHROMIUM_PATH=${dada} no es un ejecutable. Instala Chromium (apt-get install chromium) o corrige la ruta.`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const n of NOMBRES) {
+      const r = join(dir, n);
+      if (ejecutable(r)) return r;
+    }
+  }
+  throw new Error('No se encontró Chromium en el PATH. Instálalo con "apt-get install chromium" o indica su ruta en CHROMIUM_PATH.');
+}
+
+export const ARGUMENTOS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Navegador {
+  contexto: BrowserContext;
+  pagina: Page;
+  /** The profile folder; a reload or a new page keeps OPFS and IndexedDB in it. */
+  perfil: string;
+  /** Uncaught errors of the page, for tests that expect none. */
+  errores: string[];
+  cerrar(): Promise<void>;
+}
+
+/** Headless Chromium over a fresh profile that lives until `cerrar`. */
+export async function abrirNavegador(): Promise<Navegador> {
+  const perfil = mkdtempSync(join(tmpdir(), 'quimel-perfil-'));
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: rutaChromium(),
+    headless: true,
+    args: ARGUMENTOS,
+    viewport: { width: 412, height: 860 },
+    locale: 'es-PE',
+  });
+  const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+  const errores: string[] = [];
+  pagina.on('pageerror', (e) => errores.push(e.message));
+  return {
+    contexto,
+    pagina,
+    perfil,
+    errores,
+    cerrar: async () => {
+      await contexto.close();
+      rmSync(perfil, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Builds the app once into `.e2e-out/app` (vitest's global setup calls it). */
+export async function construirApp(): Promise<void> {
+  await build({
+    root: RAIZ,
+    logLevel: 'warn',
+    build: { outDir: APP_CONSTRUIDA, emptyOutDir: true },
+  });
+}
+
+export interface Servidor {
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+/** Serves the built app on 127.0.0.1 and a free port; `vite preview` sends the configured headers. */
+export async function servirApp(): Promise<Servidor> {
+  const s = await preview({
+    root: RAIZ,
+    logLevel: 'warn',
+    build: { outDir: APP_CONSTRUIDA },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  });
+  const dir = s.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${dir.port}/`,
+    cerrar: () => s.close(),
+  };
+}
+
+/** Saves a screenshot under `.e2e-out/`, for looking at after a run. */
+export async function captura(pagina: Page, nombre: string): Promise<void> {
+  mkdirSync(SALIDA, { recursive: true });
+  await pagina.screenshot({ path: join(SALIDA, `${nombre}.png`), fullPage: true });
+}

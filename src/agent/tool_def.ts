@@ -1,0 +1,238 @@
+import { Fmt } from '../core/fmt';
+import type { FechaHora } from '../core/fmt';
+import type { QuimelDb } from '../data/db';
+import type { Fila } from '../platform/sql';
+import type { ClaudeClient, ClaudeUso } from '../services/claude_client';
+import type { GoogleService } from '../services/google_service';
+import type { Resumen } from '../services/resumen';
+import type { Settings } from '../services/settings';
+
+/**
+ * The contract between a tool and whoever runs it (the agent engine or a screen), and the
+ * helpers every tool uses to describe its parameters and read its arguments. The messages
+ * thrown here reach the AI model, the action log and the screens unchanged, so they are
+ * complete Spanish sentences.
+ */
+
+/** Permission level: `L` reads only, `E` writes the assistant's own data (undoable), `X` acts outside or cannot be undone. */
+export type Nivel = 'L' | 'E' | 'X';
+
+/** Model hint of a tool or of the forced-model setting; anything but "auto" names an Anthropic model. */
+export type ModeloPreferido = 'auto' | 'haiku' | 'sonnet' | 'opus';
+
+/** A JSON schema fragment, built with `obj`, `str`, `num`, `int`, `bool` and `arr`. */
+export type Esquema = Record<string, unknown>;
+
+/** A tool input: names to JSON values, never trusted; read only through the readers below. */
+export type EntradaTool = Record<string, unknown>;
+
+/** A tool result: JSON-encodable values; `_undo` is reserved for the system. */
+export type ResultadoTool = Record<string, unknown>;
+
+/** Undo data a level-E tool returns under `_undo` when deleting one inserted row undoes it. */
+export interface DeshacerDatos {
+  tabla: string;
+  id: number;
+}
+
+/** One output of a tool, shown as a chip under the reply. */
+export interface Archivo {
+  /** A URL or a local file path. */
+  ruta: string;
+  etiqueta: string;
+  /** True opens the URL outside the app; false shares the local file. */
+  esEnlace: boolean;
+}
+
+/** A request to let the user review the data read from a receipt photo before it is saved. */
+export interface RevisionGasto {
+  datos: Record<string, unknown>;
+  /** Path of the photo. */
+  imagen: string;
+}
+
+/** What tools and the engine use of the notification scheduler. */
+export interface Notificador {
+  /** Cancels and rebuilds every scheduled notification from the database. */
+  reprogramar(): Promise<void>;
+}
+
+/** The yearly workbook builder; tools that export reach it through the context. */
+export type Exportador = object;
+
+/** The phone-apps service; only the phone-app tools use it. */
+export type AppsTelefono = object;
+
+/** What a handler receives: one per instruction (engine) or per screen action (registry). */
+export interface ToolContext {
+  readonly db: QuimelDb;
+  readonly settings: Settings;
+  readonly google: GoogleService;
+  readonly notif: Notificador;
+  readonly export: Exportador;
+  readonly claude: ClaudeClient;
+  readonly resumen: Resumen;
+  /** Asks the user to unlock; true when they did. */
+  readonly pedirDesbloqueo: () => Promise<boolean>;
+  /** Shows the receipt review; the corrected data, or null when the user cancelled. Absent outside the engine. */
+  readonly revisarGasto?: (r: RevisionGasto) => Promise<Record<string, unknown> | null>;
+  readonly registrarConsumo: (modelo: string, uso: ClaudeUso) => Promise<void>;
+  /** The app is unlocked, or locked with a voice session open. */
+  readonly desbloqueada: () => boolean;
+  readonly imagenRuta?: string | null;
+  readonly archivoRuta?: string | null;
+  readonly apps?: AppsTelefono | null;
+  /** The only field handlers change: outputs appended here are shown under the reply. */
+  readonly salidas: Archivo[];
+  readonly mensajeId?: number | null;
+}
+
+/** One built-in tool. Immutable; built by `definirTool`. */
+export interface ToolDef {
+  readonly codigo: string;
+  readonly nombre: string;
+  readonly descripcion: string;
+  readonly nivel: Nivel;
+  readonly parametros: Esquema;
+  readonly ejecutar: (ctx: ToolContext, input: EntradaTool) => Promise<ResultadoTool>;
+  readonly frases: readonly string[];
+  readonly permitidaBloqueado: boolean;
+  readonly modelo: ModeloPreferido;
+  /** Confirmation text shown before the tool runs; set only on level-X tools. */
+  readonly resumen?: (ctx: ToolContext, input: EntradaTool) => Promise<string>;
+  readonly activa: boolean;
+  /** Never stored in table `funcion`; offered to the model only in a locked session. */
+  readonly interna: boolean;
+}
+
+/** The fields a definition must give; the rest take their defaults. */
+export type ToolDefDatos = Pick<ToolDef, 'codigo' | 'nombre' | 'descripcion' | 'nivel' | 'parametros' | 'ejecutar'> &
+  Partial<Pick<ToolDef, 'frases' | 'permitidaBloqueado' | 'modelo' | 'resumen' | 'activa' | 'interna'>>;
+
+const CODIGO_VALIDO = /^[a-z][a-z0-9_]*$/;
+
+/** Builds a frozen definition with the defaults filled in, fields in their fixed order. */
+export function definirTool(d: ToolDefDatos): ToolDef {
+  if (!CODIGO_VALIDO.test(d.codigo)) throw new Error(`Código de función no válido: ${d.codigo}`);
+  const def: ToolDef = {
+    codigo: d.codigo,
+    nombre: d.nombre,
+    descripcion: d.descripcion,
+    nivel: d.nivel,
+    parametros: d.parametros,
+    ejecutar: d.ejecutar,
+    frases: Object.freeze([...(d.frases ?? [])]),
+    permitidaBloqueado: d.permitidaBloqueado ?? false,
+    modelo: d.modelo ?? 'auto',
+    ...(d.resumen ? { resumen: d.resumen } : {}),
+    activa: d.activa ?? true,
+    interna: d.interna ?? false,
+  };
+  return Object.freeze(def);
+}
+
+/** A tool's refusal or failure; its text form is the Spanish sentence itself. */
+export class ToolError extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    this.name = 'ToolError';
+  }
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+// ---------------------------------------------------------------- schema builders
+// Keys are inserted in a fixed order: the registry compares the JSON text of a schema with
+// the stored one at every start, and a different order would rewrite (and queue) every row.
+
+export function obj(propiedades: Record<string, Esquema>, opciones: { req?: readonly string[] } = {}): Esquema {
+  const e: Esquema = { type: 'object', properties: propiedades };
+  if (opciones.req && opciones.req.length > 0) e.required = [...opciones.req];
+  return e;
+}
+
+export function str(descripcion: string, opciones: { valores?: readonly string[] } = {}): Esquema {
+  const e: Esquema = { type: 'string', description: descripcion };
+  if (opciones.valores) e.enum = [...opciones.valores];
+  return e;
+}
+
+export function num(descripcion: string): Esquema {
+  return { type: 'number', description: descripcion };
+}
+
+export function int(descripcion: string): Esquema {
+  return { type: 'integer', description: descripcion };
+}
+
+export function bool(descripcion: string): Esquema {
+  return { type: 'boolean', description: descripcion };
+}
+
+export function arr(items: Esquema, descripcion: string): Esquema {
+  return { type: 'array', items, description: descripcion };
+}
+
+// ---------------------------------------------------------------- argument readers
+
+function comoTexto(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  return String(v);
+}
+
+/** The value as trimmed text; null when missing, null-valued or blank. */
+export function textoOpt(input: EntradaTool, clave: string): string | null {
+  const v = input[clave];
+  if (v === undefined || v === null) return null;
+  const t = comoTexto(v).trim();
+  return t === '' ? null : t;
+}
+
+/** `textoOpt`, failing with the missing-data message (labelled with `etiqueta` when given). */
+export function textoReq(input: EntradaTool, clave: string, etiqueta?: string): string {
+  const t = textoOpt(input, clave);
+  if (t === null) throw new ToolError(`Falta el dato obligatorio: ${etiqueta ?? clave}.`);
+  return t;
+}
+
+// A plain decimal: optional sign, digits with at most one point, optional exponent. Number()
+// alone would also take "", "0x10", "Infinity" and "1_000"-like surprises as amounts.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function leerDecimal(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const t = (v === null || v === undefined ? '' : comoTexto(v)).replaceAll(',', '.').trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A positive amount; a text may use "," as decimal mark, but never thousands marks. */
+export function numReq(input: EntradaTool, clave: string): number {
+  const n = leerDecimal(input[clave]);
+  if (n === null || !(n > 0)) throw new ToolError(`Falta o es inválido el monto: ${clave}.`);
+  return n;
+}
+
+/** Any decimal (zero and negatives included); null when missing or unreadable. */
+export function numOpt(input: EntradaTool, clave: string): number | null {
+  const v = input[clave];
+  if (v === undefined || v === null) return null;
+  return leerDecimal(v);
+}
+
+/** A date or date-time, kept to the minute and without zone. */
+export function fechaReq(input: EntradaTool, clave: string): FechaHora {
+  const t = textoOpt(input, clave);
+  const f = t === null ? null : Fmt.parseIso(t);
+  if (f === null || f === undefined) throw new ToolError(`Falta la fecha "${clave}" o no tiene formato AAAA-MM-DD.`);
+  return alMinuto(f);
+}

@@ -1,0 +1,37 @@
+import { createRoot } from 'react-dom/client';
+import { QuimelBootstrap } from './app';
+import { Services } from './app_services';
+import type { Plataforma } from './platform/platform';
+import { plataformaWeb } from './platform/web/index';
+
+/**
+ * `?fallo=N` makes the key store refuse its first N reads, so the browser tests can see the
+ * failure view and its retry on the real start-up path. It only makes a start-up fail
+ * before anything is read or written; without the parameter the platform is untouched.
+ */
+function conFallosDeArranque(p: Plataforma, fallos: number): Plataforma {
+  if (!(fallos > 0)) return p;
+  let restantes = Math.floor(fallos);
+  const claves = p.claves;
+  return {
+    ...p,
+    claves: {
+      leer: async (k) => {
+        if (restantes > 0) {
+          restantes--;
+          // Slow enough that the waiting view is visible between two failures.
+          await new Promise((r) => setTimeout(r, 600));
+          throw new Error('El almacén de claves no respondió (fallo de prueba).');
+        }
+        return claves.leer(k);
+      },
+      escribir: (k, v) => claves.escribir(k, v),
+      borrar: (k) => claves.borrar(k),
+    },
+  };
+}
+
+const parametros = new URLSearchParams(location.search);
+const plataforma = conFallosDeArranque(plataformaWeb(), Number(parametros.get('fallo') ?? 0));
+
+createRoot(document.getElementById('raiz')!).render(<QuimelBootstrap arrancar={() => Services.crear(plataforma)} />);

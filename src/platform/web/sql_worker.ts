@@ -1,0 +1,201 @@
+/// <reference lib="webworker" />
+/**
+ * The SQLite engine of the browser, in a dedicated worker because OPFS sync access
+ * handles exist only in workers. Every request is answered in the order it arrived: the
+ * engine is one WebAssembly instance whose VFS parks work in `retryOps` between awaits,
+ * so two requests must never interleave inside it.
+ */
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import type { Fila, SqlCambio, SqlValor } from '../sql';
+
+export type PeticionSql =
+  | { id: number; op: 'abrir'; ruta: string; clave: string }
+  | { id: number; op: 'consultar' | 'ejecutar'; con: number; sql: string; args: SqlValor[] }
+  | { id: number; op: 'script'; con: number; sql: string }
+  | { id: number; op: 'cerrar'; con: number };
+
+export type RespuestaSql =
+  | { id: number; ok: true; valor: number | Fila[] | SqlCambio | null }
+  | { id: number; ok: false; mensaje: string; codigo: number | null; motor: boolean };
+
+/** Name under which the plain OPFS VFS is registered; the cipher layer wraps it. */
+const VFS_OPFS = 'quimel-opfs';
+
+interface Motor {
+  api: SQLiteAPI;
+  modulo: {
+    ccall(nombre: string, ret: string, tipos: string[], args: unknown[]): number;
+    getTempRet0(): number;
+  };
+}
+
+let motor: Promise<Motor> | null = null;
+
+function iniciarMotor(): Promise<Motor> {
+  motor ??= (async () => {
+    const modulo = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+    const api = SQLite.Factory(modulo);
+    const vfs = await OPFSCoopSyncVFS.create(VFS_OPFS, modulo);
+    api.vfs_register(vfs, true);
+    // The cipher layer is itself a VFS over the real one; making it the default means every
+    // open goes through encryption without naming a VFS at each call.
+    const rc = modulo.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [VFS_OPFS, 1]);
+    if (rc !== SQLite.SQLITE_OK) throw new Error(`no se pudo activar el cifrado (código ${rc})`);
+    return { api, modulo };
+  })();
+  return motor;
+}
+
+/** Quotes text as a SQL literal; pragmas take no bound parameters. */
+function literalSql(texto: string): string {
+  return `'${texto.replace(/'/g, "''")}'`;
+}
+
+const conexiones = new Map<number, number>();
+let sigCon = 1;
+
+function bd(con: number): number {
+  const h = conexiones.get(con);
+  if (h === undefined) throw new Error('conexión cerrada');
+  return h;
+}
+
+async function abrir(m: Motor, ruta: string, clave: string): Promise<number> {
+  const { api } = m;
+  const h = await api.open_v2(ruta, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE);
+  try {
+    await api.exec(h, `PRAGMA cipher=${literalSql('sqlcipher')}`);
+    await api.exec(h, 'PRAGMA legacy=4');
+    await api.exec(h, `PRAGMA key=${literalSql(clave)}`);
+    // A wrong key is only noticed on the first read of the schema.
+    await api.exec(h, 'SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    await api.close(h).catch(() => undefined);
+    throw e;
+  }
+  const con = sigCon++;
+  conexiones.set(con, h);
+  return con;
+}
+
+/**
+ * Binds with the types the Node driver gives: integers beyond 32 bits stay INTEGER
+ * (the library's own `bind` would send them as REAL, so a millisecond stamp compared in
+ * SQL would not be the integer that was written).
+ */
+function ligar(api: SQLiteAPI, st: number, args: readonly SqlValor[]): void {
+  const n = api.bind_parameter_count(st);
+  if (args.length !== n) {
+    throw new RangeError(`la sentencia espera ${n} valores y recibió ${args.length}`);
+  }
+  args.forEach((v, i) => {
+    const pos = i + 1;
+    if (v === null || v === undefined) api.bind_null(st, pos);
+    else if (typeof v === 'number') {
+      if (Number.isInteger(v) && v === (v | 0)) api.bind_int(st, pos, v);
+      else if (Number.isSafeInteger(v)) api.bind_int64(st, pos, BigInt(v));
+      else api.bind_double(st, pos, v);
+    } else if (typeof v === 'string') api.bind_text(st, pos, v);
+    else if (v instanceof Uint8Array) api.bind_blob(st, pos, v);
+    else throw new TypeError(`valor no admitido en la posición ${pos}`);
+  });
+}
+
+function aValor(v: SQLiteCompatibleType | null): SqlValor {
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Uint8Array) return v;
+  if (Array.isArray(v)) return new Uint8Array(v);
+  return v as SqlValor;
+}
+
+/** Runs exactly one statement; a second one in the same text is refused, as in Node. */
+async function unaSentencia<T>(api: SQLiteAPI, h: number, sql: string, fn: (st: number) => Promise<T>): Promise<T> {
+  let r: { valor: T } | null = null;
+  for await (const st of api.statements(h, sql)) {
+    if (r) throw new RangeError('el texto contiene más de una sentencia');
+    r = { valor: await fn(st) };
+  }
+  if (!r) throw new RangeError('el texto no contiene ninguna sentencia');
+  return r.valor;
+}
+
+async function consultar(m: Motor, h: number, sql: string, args: SqlValor[]): Promise<Fila[]> {
+  const { api } = m;
+  return unaSentencia(api, h, sql, async (st) => {
+    ligar(api, st, args);
+    const filas: Fila[] = [];
+    let columnas: string[] | null = null;
+    while ((await api.step(st)) === SQLite.SQLITE_ROW) {
+      columnas ??= api.column_names(st);
+      const valores = api.row(st);
+      const f: Fila = {};
+      columnas.forEach((c, i) => (f[c] = aValor(valores[i])));
+      filas.push(f);
+    }
+    return filas;
+  });
+}
+
+async function ejecutar(m: Motor, h: number, sql: string, args: SqlValor[]): Promise<SqlCambio> {
+  const { api, modulo } = m;
+  return unaSentencia(api, h, sql, async (st) => {
+    ligar(api, st, args);
+    const lector = api.column_count(st) > 0;
+    while ((await api.step(st)) === SQLite.SQLITE_ROW) {
+      // Rows of a reading statement are dropped; only the effect counts.
+    }
+    if (lector) return { cambios: 0, ultimoId: 0 };
+    // The rowid is 64 bits; the binding returns its low half and leaves the high half aside.
+    const bajo = api.last_insert_id(h);
+    const alto = modulo.getTempRet0();
+    return { cambios: api.changes(h), ultimoId: alto * 0x100000000 + (bajo >>> 0) };
+  });
+}
+
+async function atender(p: PeticionSql): Promise<number | Fila[] | SqlCambio | null> {
+  const m = await iniciarMotor();
+  switch (p.op) {
+    case 'abrir':
+      return abrir(m, p.ruta, p.clave);
+    case 'consultar':
+      return consultar(m, bd(p.con), p.sql, p.args);
+    case 'ejecutar':
+      return ejecutar(m, bd(p.con), p.sql, p.args);
+    case 'script':
+      await m.api.exec(bd(p.con), p.sql);
+      return null;
+    case 'cerrar': {
+      const h = conexiones.get(p.con);
+      conexiones.delete(p.con);
+      if (h !== undefined) await m.api.close(h);
+      return null;
+    }
+  }
+}
+
+const ambito = self as unknown as DedicatedWorkerGlobalScope;
+let cola: Promise<unknown> = Promise.resolve();
+
+ambito.addEventListener('message', (ev: MessageEvent<PeticionSql>) => {
+  const p = ev.data;
+  cola = cola.then(async () => {
+    let r: RespuestaSql;
+    try {
+      r = { id: p.id, ok: true, valor: await atender(p) };
+    } catch (e) {
+      const codigo = typeof (e as { code?: unknown }).code === 'number' ? (e as { code: number }).code : null;
+      // An engine that failed to start is dropped so that the next request (a retry of the
+      // start-up) loads it again instead of repeating the same failure.
+      const motorRoto = await (motor ?? Promise.resolve()).then(
+        () => false,
+        () => true,
+      );
+      if (motorRoto) motor = null;
+      r = { id: p.id, ok: false, mensaje: e instanceof Error ? e.message : String(e), codigo, motor: motorRoto };
+    }
+    ambito.postMessage(r);
+  });
+});

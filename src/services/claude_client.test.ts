@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FetchHttp } from '../platform/fetch_http';
+import { ClavesMemoria } from '../platform/node/key_store';
+import { AleatorioNode } from '../platform/node/random';
+import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
+import { ClaudeClient, ClaudeException, type Mapa } from './claude_client';
+import { SecureStore } from './secure_store';
+
+let srv: ServidorFalso;
+let claves: ClavesMemoria;
+let secure: SecureStore;
+let reloj: RelojApurado;
+
+function cliente(host = srv.base): ClaudeClient {
+  return new ClaudeClient(secure, new FetchHttp(), reloj, { host });
+}
+
+async function fallo(p: Promise<unknown>): Promise<ClaudeException> {
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(ClaudeException);
+  return e as ClaudeException;
+}
+
+const hola: Mapa[] = [{ role: 'user', content: 'hola' }];
+const sistema: Mapa[] = [{ type: 'text', text: 'Eres QUIMEL', cache_control: { type: 'ephemeral' } }];
+const ok = { estado: 200, cuerpo: { content: [{ type: 'text', text: 'listo' }], stop_reason: 'end_turn', model: 'claude-sonnet-5-5' } };
+
+beforeEach(async () => {
+  srv = await servidorFalso();
+  claves = new ClavesMemoria();
+  secure = new SecureStore(claves, new AleatorioNode());
+  reloj = new RelojApurado();
+  await secure.guardarApiKey('sk-ant-prueba');
+});
+afterEach(() => srv.cerrar());
+
+describe('ClaudeClient.mensaje request', () => {
+  it('posts the Messages body in key order with the Anthropic headers', async () => {
+    srv.responder(ok);
+    const herramientas = [{ name: 'nota_crear', description: 'Crea', input_schema: { type: 'object' } }];
+    const r = await cliente().mensaje(1500, hola, 'claude-sonnet-5-5', sistema, 5000, { herramientas });
+    expect(r.texto).toBe('listo');
+
+    const [p] = srv.recibidas;
+    expect(p.metodo).toBe('POST');
+    expect(p.ruta).toBe('/v1/messages');
+    expect(p.cabeceras['x-api-key']).toBe('sk-ant-prueba');
+    expect(p.cabeceras['anthropic-version']).toBe('2023-06-01');
+    expect(p.cabeceras['content-type']).toBe('application/json');
+    expect(p.cuerpo).toBe(
+      JSON.stringify({ model: 'claude-sonnet-5-5', max_tokens: 1500, system: sistema, messages: hola, tools: herramientas }),
+    );
+  });
+
+  it('sends no tools key for an empty tool list, and strips "_" keys without touching the caller', async () => {
+    srv.responder(ok);
+    const uso = { type: 'tool_use', id: 't1', name: 'x', input: { a: { _dentro: 1 } }, _extra: { firma: 'abc' } };
+    const mensajes: Mapa[] = [{ role: 'user', content: 'hola' }, { role: 'assistant', content: [uso, 'suelto'] }];
+    await cliente().mensaje(100, mensajes, 'm', [], 5000, { herramientas: [] });
+
+    const cuerpo = JSON.parse(srv.recibidas[0].cuerpo);
+    expect(Object.keys(cuerpo)).toEqual(['model', 'max_tokens', 'system', 'messages']);
+    // Nested maps are not cleaned; only the block's own keys.
+    expect(cuerpo.messages[1].content).toEqual([{ type: 'tool_use', id: 't1', name: 'x', input: { a: { _dentro: 1 } } }, 'suelto']);
+    expect(uso._extra).toEqual({ firma: 'abc' });
+  });
+
+  it('fails before any request when the key is missing or empty', async () => {
+    await secure.guardarApiKey('');
+    const e = await fallo(cliente().mensaje(10, hola, 'm', [], 5000));
+    expect(e.mensaje).toBe('Falta la API key de Anthropic. Configúrala en Ajustes.');
+    expect(e.sinConexion).toBe(false);
+    expect(String(e)).toBe(e.mensaje);
+    expect(srv.recibidas).toHaveLength(0);
+    expect(await cliente().configurado()).toBe(false);
+  });
+});
+
+describe('ClaudeClient.mensaje answers', () => {
+  it('reads usage, content, stop reason and model', async () => {
+    srv.responder({
+      estado: 200,
+      cuerpo: {
+        model: 'claude-sonnet-5-5-20260101',
+        stop_reason: 'tool_use',
+        content: [
+          { type: 'text', text: ' Voy ' },
+          { type: 'server_tool_use', id: 's1', name: 'web_search' },
+          { type: 'tool_use', id: 't1', name: 'agenda_buscar', input: {} },
+          { type: 'text' },
+        ],
+        usage: { input_tokens: 10, output_tokens: 20, cache_read_input_tokens: 30, cache_creation_input_tokens: 40 },
+      },
+    });
+    const r = await cliente().mensaje(10, hola, 'claude-sonnet-5-5', [], 5000);
+    expect(r.contenido).toHaveLength(4);
+    expect(r.texto).toBe('Voy');
+    expect(r.usosDeHerramienta.map((b) => b.id)).toEqual(['t1']);
+    expect(r.motivoFin).toBe('tool_use');
+    expect(r.modelo).toBe('claude-sonnet-5-5-20260101');
+    expect([r.uso.entrada, r.uso.salida, r.uso.cacheLeidos, r.uso.cacheCreados]).toEqual([10, 20, 30, 40]);
+  });
+
+  it('fills a bare answer with zero usage, "end_turn" and the requested model', async () => {
+    srv.responder({ estado: 200, cuerpo: {} });
+    const r = await cliente().mensaje(10, hola, 'claude-haiku-4-5-20251001', [], 5000);
+    expect(r.contenido).toEqual([]);
+    expect(r.motivoFin).toBe('end_turn');
+    expect(r.modelo).toBe('claude-haiku-4-5-20251001');
+    expect([r.uso.entrada, r.uso.salida, r.uso.cacheLeidos, r.uso.cacheCreados]).toEqual([0, 0, 0, 0]);
+  });
+
+  it.each([
+    [400, 'Your CREDIT balance is too low', 'La cuenta de Anthropic no tiene saldo. Recarga créditos en la consola.'],
+    [400, 'max_tokens: bad', 'Solicitud rechazada por Claude: max_tokens: bad'],
+    [401, 'x', 'La API key no es válida. Revísala en Ajustes.'],
+    [403, 'x', 'La API key no tiene permiso para usar este modelo.'],
+    [404, 'x', 'El modelo solicitado no existe o no está disponible: claude-x.'],
+    [402, 'pago', 'Error de Claude (402): pago'],
+  ])('status %i with "%s" gives its Spanish message after one request', async (estado, detalle, mensaje) => {
+    srv.responder({ estado, cuerpo: { type: 'error', error: { type: 'e', message: detalle } } });
+    const e = await fallo(cliente().mensaje(10, hola, 'claude-x', [], 5000));
+    expect(e.mensaje).toBe(mensaje);
+    expect(e.sinConexion).toBe(false);
+    expect(srv.recibidas).toHaveLength(1);
+  });
+});
+
+describe('ClaudeClient.mensaje retries', () => {
+  it('three 503 answers: three requests, waits of 2 s and 4 s, then the error of the last', async () => {
+    srv.responder({ estado: 503, cuerpo: { error: { message: 'sobrecarga' } } });
+    const e = await fallo(cliente().mensaje(10, hola, 'm', [], 5000));
+    expect(e.mensaje).toBe('Error de Claude (503): sobrecarga');
+    expect(srv.recibidas).toHaveLength(3);
+    expect(reloj.esperas).toEqual([2000, 4000]);
+  });
+
+  it.each([
+    [429, 'Se superó el límite de uso de la API. Intenta en un momento.'],
+    [529, 'Error de Claude (529): ocupado'],
+  ])('status %i is retried three times', async (estado, mensaje) => {
+    srv.responder({ estado, cuerpo: { error: { message: 'ocupado' } } });
+    expect((await fallo(cliente().mensaje(10, hola, 'm', [], 5000))).mensaje).toBe(mensaje);
+    expect(srv.recibidas).toHaveLength(3);
+  });
+
+  it('a 429 followed by a 200 gives the answer after two requests', async () => {
+    srv.responder({ estado: 429, cuerpo: {} }, ok);
+    const r = await cliente().mensaje(10, hola, 'm', [], 5000);
+    expect(r.texto).toBe('listo');
+    expect(srv.recibidas).toHaveLength(2);
+    expect(reloj.esperas).toEqual([2000]);
+    // The body is the same bytes on every attempt.
+    expect(srv.recibidas[1].cuerpo).toBe(srv.recibidas[0].cuerpo);
+  });
+
+  it('an HTML error page after the retries is an unexpected answer with its status', async () => {
+    srv.responder({ estado: 502, cuerpo: '<html>Bad gateway</html>', tipo: 'text/html' });
+    const e = await fallo(cliente().mensaje(10, hola, 'm', [], 5000));
+    expect(e.mensaje).toBe('Respuesta inesperada de Claude (código 502).');
+    expect(e.sinConexion).toBe(false);
+    expect(srv.recibidas).toHaveLength(3);
+  });
+
+  it('an unreachable host fails at once, without retry, as no connection', async () => {
+    const e = await fallo(cliente(await direccionCerrada()).mensaje(10, hola, 'm', [], 5000));
+    expect(e.mensaje).toBe('Sin conexión a internet.');
+    expect(e.sinConexion).toBe(true);
+    expect(reloj.esperas).toEqual([]);
+  });
+
+  it('a time-out of the attempt fails at once as no connection', async () => {
+    srv.responder(null);
+    const e = await fallo(cliente().mensaje(10, hola, 'm', [], 200));
+    expect(e.mensaje).toBe('Claude tardó demasiado en responder.');
+    expect(e.sinConexion).toBe(true);
+    expect(srv.recibidas).toHaveLength(1);
+  });
+});
+
+describe('ClaudeClient.probar', () => {
+  it('keeps a key that works and sends the tiny test call', async () => {
+    srv.responder(ok);
+    await cliente().probar('claude-haiku-4-5-20251001', 'sk-nueva');
+    expect(await secure.apiKey()).toBe('sk-nueva');
+    const cuerpo = JSON.parse(srv.recibidas[0].cuerpo);
+    expect(cuerpo).toEqual({
+      model: 'claude-haiku-4-5-20251001',
+      max_tokens: 8,
+      system: [{ type: 'text', text: 'Responde solo: ok' }],
+      messages: [{ role: 'user', content: 'hola' }],
+    });
+    expect(srv.recibidas[0].cabeceras['x-api-key']).toBe('sk-nueva');
+  });
+
+  it.each([
+    ['restores the previous key', 'sk-vieja'],
+    ['leaves no key when there was none', null],
+  ])('a wrong key %s', async (_n, anterior) => {
+    await secure.guardarApiKey(anterior);
+    srv.responder({ estado: 401, cuerpo: { error: { message: 'invalid x-api-key' } } });
+    const e = await fallo(cliente().probar('m', 'sk-mala'));
+    expect(e.mensaje).toBe('La API key no es válida. Revísala en Ajustes.');
+    expect(await secure.apiKey()).toBe(anterior);
+    expect(claves.mapa.has('api_key')).toBe(anterior != null);
+  });
+});

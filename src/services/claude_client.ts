@@ -1,0 +1,220 @@
+import type { Reloj } from '../platform/clock';
+import { HttpSinConexion, HttpTiempoAgotado, type Http, type HttpRespuesta } from '../platform/http';
+import { HOST_ANTHROPIC } from './ia_proveedores';
+import type { SecureStore } from './secure_store';
+
+/**
+ * A block, message or tool of the conversation format, in Anthropic's shape: both AI clients
+ * take and give these, so the agent runs one tool loop over either.
+ */
+export type Mapa = Record<string, unknown>;
+
+export function esMapa(v: unknown): v is Mapa {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Token counts of one AI call. */
+export class ClaudeUso {
+  constructor(
+    /** Input tokens as the service counts them (Anthropic leaves the cached ones out). */
+    readonly entrada = 0,
+    readonly salida = 0,
+    readonly cacheLeidos = 0,
+    readonly cacheCreados = 0,
+  ) {}
+}
+
+/** One answer of an AI service, in the conversation format. */
+export class ClaudeRespuesta {
+  constructor(
+    /** Every block as received, of any type, so it can go back unchanged in the next turn. */
+    readonly contenido: Mapa[],
+    readonly motivoFin: string,
+    readonly uso: ClaudeUso,
+    readonly modelo: string,
+  ) {}
+
+  get texto(): string {
+    return this.contenido
+      .filter((b) => b.type === 'text')
+      .map((b) => (typeof b.text === 'string' ? b.text : ''))
+      .join('\n')
+      .trim();
+  }
+
+  get usosDeHerramienta(): Mapa[] {
+    return this.contenido.filter((b) => b.type === 'tool_use');
+  }
+}
+
+/**
+ * The failure of an AI call: a ready Spanish sentence, and whether the service could not be
+ * reached (a time-out counts), which sends the engine to its offline path instead of the other client.
+ */
+export class ClaudeException extends Error {
+  constructor(
+    readonly mensaje: string,
+    readonly sinConexion = false,
+  ) {
+    super(mensaje);
+    this.name = 'ClaudeException';
+  }
+
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+export const SIN_CONEXION = 'Sin conexión a internet.';
+
+/** Waits between attempts: before the second and before the third. */
+const ESPERAS_MS = [2000, 4000];
+
+export interface OpcionesClaude {
+  /** Host of the service; the default is Anthropic's. */
+  host?: string;
+}
+
+/** Messages client for Anthropic with the user's own key. Keeps no state between calls. */
+export class ClaudeClient {
+  private readonly host: string;
+
+  constructor(
+    private readonly secure: SecureStore,
+    private readonly http: Http,
+    private readonly reloj: Reloj,
+    opciones: OpcionesClaude = {},
+  ) {
+    this.host = (opciones.host ?? HOST_ANTHROPIC).replace(/\/+$/, '');
+  }
+
+  async configurado(): Promise<boolean> {
+    return !!(await this.secure.apiKey());
+  }
+
+  async mensaje(
+    maxTokens: number,
+    mensajes: readonly Mapa[],
+    modelo: string,
+    sistema: readonly Mapa[],
+    tiempoMs: number,
+    opciones: { herramientas?: readonly Mapa[] | null } = {},
+  ): Promise<ClaudeRespuesta> {
+    const clave = await this.secure.apiKey();
+    if (!clave) throw new ClaudeException('Falta la API key de Anthropic. Configúrala en Ajustes.');
+
+    const cuerpo: Mapa = { model: modelo, max_tokens: maxTokens, system: sistema, messages: ClaudeClient._limpiar(mensajes) };
+    const { herramientas } = opciones;
+    if (herramientas && herramientas.length) cuerpo.tools = herramientas;
+    const bytes = new TextEncoder().encode(JSON.stringify(cuerpo));
+
+    let r!: HttpRespuesta;
+    for (let intento = 0; intento < 3; intento++) {
+      if (intento > 0) await esperar(this.reloj, ESPERAS_MS[intento - 1]);
+      try {
+        r = await this.http.solicitar({
+          metodo: 'POST',
+          url: this.host + '/v1/messages',
+          cabeceras: { 'x-api-key': clave, 'anthropic-version': '2023-06-01', 'content-type': 'application/json' },
+          cuerpo: bytes,
+          tiempoMs,
+        });
+      } catch (e) {
+        if (e instanceof HttpTiempoAgotado) throw new ClaudeException('Claude tardó demasiado en responder.', true);
+        if (e instanceof HttpSinConexion) throw new ClaudeException(SIN_CONEXION, true);
+        throw e;
+      }
+      if (!reintentable(r.estado)) break;
+    }
+
+    let json: unknown;
+    try {
+      json = JSON.parse(r.cuerpo);
+    } catch {
+      json = undefined;
+    }
+    if (!esMapa(json)) throw new ClaudeException(`Respuesta inesperada de Claude (código ${r.estado}).`);
+
+    if (r.estado !== 200) {
+      const error = json.error;
+      const detalle = esMapa(error) && error.message != null ? String(error.message) : '';
+      throw new ClaudeException(mensajeDeEstado(r.estado, detalle, modelo));
+    }
+
+    const u = esMapa(json.usage) ? json.usage : {};
+    const uso = new ClaudeUso(
+      entero(u.input_tokens),
+      entero(u.output_tokens),
+      entero(u.cache_read_input_tokens),
+      entero(u.cache_creation_input_tokens),
+    );
+    const contenido = (Array.isArray(json.content) ? json.content : []).filter(esMapa).map((b) => ({ ...b }));
+    const motivo = json.stop_reason == null ? 'end_turn' : String(json.stop_reason);
+    const modeloResp = json.model == null ? modelo : String(json.model);
+    return new ClaudeRespuesta(contenido, motivo, uso, modeloResp);
+  }
+
+  /**
+   * Checks a candidate key with a tiny call. The candidate is stored first, so a call started
+   * elsewhere meanwhile uses it; on failure the previous key comes back (or none).
+   */
+  async probar(modelo: string, clave: string): Promise<void> {
+    const anterior = await this.secure.apiKey();
+    await this.secure.guardarApiKey(clave);
+    try {
+      await this.mensaje(8, [{ role: 'user', content: 'hola' }], modelo, [{ type: 'text', text: 'Responde solo: ok' }], 20_000);
+    } catch (e) {
+      await this.secure.guardarApiKey(anterior);
+      throw e;
+    }
+  }
+
+  /**
+   * A copy of the messages without the keys that begin with "_" in their blocks: the
+   * OpenAI-compatible client keeps provider data there, which Anthropic would reject.
+   * Only the top level of a block is cleaned; the caller's list is left untouched.
+   */
+  static _limpiar(mensajes: readonly Mapa[]): Mapa[] {
+    return mensajes.map((m) => {
+      if (!Array.isArray(m.content)) return m;
+      const content = m.content.map((b: unknown) => {
+        if (!esMapa(b) || !Object.keys(b).some((k) => k.startsWith('_'))) return b;
+        return Object.fromEntries(Object.entries(b).filter(([k]) => !k.startsWith('_')));
+      });
+      return { ...m, content };
+    });
+  }
+}
+
+function reintentable(estado: number): boolean {
+  return estado === 429 || estado === 529 || estado >= 500;
+}
+
+function mensajeDeEstado(estado: number, detalle: string, modelo: string): string {
+  switch (estado) {
+    case 400:
+      return detalle.toLowerCase().includes('credit')
+        ? 'La cuenta de Anthropic no tiene saldo. Recarga créditos en la consola.'
+        : `Solicitud rechazada por Claude: ${detalle}`;
+    case 401:
+      return 'La API key no es válida. Revísala en Ajustes.';
+    case 403:
+      return 'La API key no tiene permiso para usar este modelo.';
+    case 404:
+      return `El modelo solicitado no existe o no está disponible: ${modelo}.`;
+    case 429:
+      return 'Se superó el límite de uso de la API. Intenta en un momento.';
+    default:
+      return `Error de Claude (${estado}): ${detalle}`;
+  }
+}
+
+/** A token count of an answer; anything that is not a number counts as 0. */
+export function entero(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+/** A pause on the platform clock, so tests can run it on fake time. */
+export function esperar(reloj: Reloj, ms: number): Promise<void> {
+  return new Promise((resolve) => reloj.despues(ms, resolve));
+}

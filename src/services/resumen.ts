@@ -1,0 +1,109 @@
+import { Fmt } from '../core/fmt';
+import type { QuimelDb } from '../data/db';
+import type { Fila } from '../platform/sql';
+import type { FechaHora } from './agenda_logic';
+
+const DIA_MS = 86_400_000;
+
+/** What matters on one day; the keys are the ones the summary tool hands to the model. */
+export interface DatosResumen {
+  fecha: string;
+  eventos: Fila[];
+  plazos: Fila[];
+  cobros: Fila[];
+  recordatorios: Fila[];
+  gastos_sin_revisar: number;
+}
+
+/** The daily summary over one database: read for notifications, the summary tool and the home screen. */
+export class Resumen {
+  constructor(readonly db: QuimelDb) {}
+
+  /** Only the date of `dia` counts. Reads only; database failures reach the caller. */
+  async deldia(dia: FechaHora): Promise<DatosResumen> {
+    const desde = Fmt.deMs(Math.floor(Fmt.aMs(dia) / DIA_MS) * DIA_MS);
+    const hasta = Fmt.deMs(Fmt.aMs(desde) + DIA_MS);
+    const desdeIso = Fmt.isoCompleto(desde);
+    const hastaIso = Fmt.isoCompleto(hasta);
+    const limite = Fmt.iso(Fmt.deMs(Fmt.aMs(desde) + 3 * DIA_MS));
+    const eventos = await this.db.q(
+      'SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio',
+      [desdeIso, hastaIso],
+    );
+    const plazos = await this.db.q(
+      "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite",
+      [limite],
+    );
+    const cobros = await this.db.q(
+      "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento",
+      [limite],
+    );
+    const n = await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
+    const recordatorios = await this.db.q(
+      'SELECT id, texto, fecha_hora FROM recordatorio WHERE hecho = 0 AND fecha_hora >= ? AND fecha_hora < ? ORDER BY fecha_hora',
+      [desdeIso, hastaIso],
+    );
+    return {
+      fecha: Fmt.iso(desde),
+      eventos,
+      plazos,
+      cobros,
+      recordatorios,
+      gastos_sin_revisar: Number(n?.n ?? 0) || 0,
+    };
+  }
+
+  /**
+   * The summary sentence of a `deldia` map. The event sentence always says "hoy": the
+   * notification of a later day is shown on that day.
+   */
+  aTexto(datos: DatosResumen, dia: FechaHora): string {
+    const frases: string[] = [];
+    const ev = datos.eventos;
+    if (ev.length === 0) frases.push('No tienes eventos hoy.');
+    else {
+      const lista = ev
+        .slice(0, 3)
+        .map((e) => {
+          const ini = Fmt.parseIso(texto(e.inicio));
+          const titulo = texto(e.titulo);
+          return ini ? `${Fmt.hora(ini)} ${titulo}` : titulo;
+        })
+        .join(', ');
+      frases.push(`Tienes ${ev.length} ${ev.length === 1 ? 'evento' : 'eventos'}: ${lista}.`);
+    }
+    if (datos.plazos.length > 0) {
+      const hoy = Fmt.iso(dia);
+      const lista = datos.plazos
+        .slice(0, 3)
+        .map((p) => {
+          const f = texto(p.fecha_limite);
+          const estado = f < hoy ? 'vencido' : f === hoy ? 'vence hoy' : `vence el ${fechaDmy(f)}`;
+          return `${texto(p.titulo)} ${estado}`;
+        })
+        .join('; ');
+      frases.push(`Plazos: ${lista}.`);
+    }
+    if (datos.cobros.length > 0) {
+      const lista = datos.cobros
+        .slice(0, 3)
+        .map((c) => `${texto(c.cliente)} ${Fmt.dinero(Number(c.monto) || 0, texto(c.moneda) || 'PEN')}`)
+        .join('; ');
+      frases.push(`Cobros: ${lista}.`);
+    }
+    const n = datos.gastos_sin_revisar;
+    if (n > 0) frases.push(`Tienes ${n} ${n === 1 ? 'gasto' : 'gastos'} sin revisar.`);
+    return frases.join(' ');
+  }
+}
+
+function texto(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+/** A stored "yyyy-MM-dd" as "dd/MM/yyyy"; a date that does not read is a data fault and raises. */
+function fechaDmy(f: string): string {
+  const t = Fmt.parseIso(f);
+  if (!t) throw new Error(`Fecha límite inválida: ${f}`);
+  return Fmt.fecha(t);
+}
