@@ -120,3 +120,17 @@ export async function captura(pagina: Page, nombre: string): Promise<void> {
   mkdirSync(SALIDA, { recursive: true });
   await pagina.screenshot({ path: join(SALIDA, `${nombre}.png`), fullPage: true });
 }
+
+/** The bytes of a file in the page origin's private file system, by a path such as "databases/quimel.db". */
+export async function leerOpfs(pagina: Page, ruta: string): Promise<Buffer> {
+  const b64 = await pagina.evaluate(async (partes: string[]) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of partes.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+    const f = await (await dir.getFileHandle(partes[partes.length - 1])).getFile();
+    const bytes = new Uint8Array(await f.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, ruta.split('/'));
+  return Buffer.from(b64, 'base64');
+}

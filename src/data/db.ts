@@ -839,7 +839,10 @@ export class QuimelDb {
           }
           await tx.ejecutar(
             `INSERT OR REPLACE INTO ${tabla}(${entradas.map(([c]) => c).join(', ')}) VALUES(${entradas.map(() => '?').join(', ')})`,
-            entradas.map(([c, v]) => valorSql(v, `${tabla}.${c}`)),
+            entradas.map(([c, v]) => {
+              if (v === null || typeof v === 'string' || esNumero(v)) return v;
+              throw new Error(`La copia de datos no es válida: valor no admitido en «${tabla}.${c}».`);
+            }),
           );
         }
       }

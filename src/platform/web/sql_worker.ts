@@ -49,6 +49,11 @@ function iniciarMotor(): Promise<Motor> {
   return motor;
 }
 
+function codigoDe(e: unknown): number | null {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'number' ? c : null;
+}
+
 /** Quotes text as a SQL literal; pragmas take no bound parameters. */
 function literalSql(texto: string): string {
   return `'${texto.replace(/'/g, "''")}'`;
@@ -69,9 +74,23 @@ async function abrir(m: Motor, ruta: string, clave: string): Promise<number> {
   try {
     await api.exec(h, `PRAGMA cipher=${literalSql('sqlcipher')}`);
     await api.exec(h, 'PRAGMA legacy=4');
+    // The key pragma reads the file's salt at once, outside any lock. The OPFS VFS lets go of
+    // its access handle after the open and takes it back only at the next lock, so that read
+    // would fail silently and the cipher would take sixteen zero bytes as the salt: a new
+    // file would be written with a zero salt and an existing one would not open. One locked
+    // read first makes the VFS hold the handle; on an encrypted file it fails, as it must
+    // without a key, and that failure is the expected one.
+    try {
+      await api.exec(h, 'PRAGMA schema_version');
+    } catch (e) {
+      if (codigoDe(e) !== SQLite.SQLITE_NOTADB) throw e;
+    }
     await api.exec(h, `PRAGMA key=${literalSql(clave)}`);
     // A wrong key is only noticed on the first read of the schema.
     await api.exec(h, 'SELECT count(*) FROM sqlite_master');
+    let sal = '';
+    await api.exec(h, 'PRAGMA cipher_salt', (fila) => (sal = String(fila[0] ?? '')));
+    if (/^0+$/.test(sal)) throw new Error('el cifrado no obtuvo una sal aleatoria; la base de datos no se abrió');
   } catch (e) {
     await api.close(h).catch(() => undefined);
     throw e;
@@ -186,7 +205,7 @@ ambito.addEventListener('message', (ev: MessageEvent<PeticionSql>) => {
     try {
       r = { id: p.id, ok: true, valor: await atender(p) };
     } catch (e) {
-      const codigo = typeof (e as { code?: unknown }).code === 'number' ? (e as { code: number }).code : null;
+      const codigo = codigoDe(e);
       // An engine that failed to start is dropped so that the next request (a retry of the
       // start-up) loads it again instead of repeating the same failure.
       const motorRoto = await (motor ?? Promise.resolve()).then(

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, captura, leerOpfs, servirApp, type Navegador, type Servidor } from './browser';
+import { SqlNode } from '../src/platform/node/sql';
+import { RelojNode } from '../src/platform/node/clock';
+import { QuimelDb } from '../src/data/db';
+
+const ARCHIVO = 'databases/quimel.db';
+const LISTO = '[data-estado="listo"] [data-campo="version"]';
+
+async function abrirApp(pagina: Page, url: string): Promise<{ perfil: string; version: string }> {
+  await pagina.goto(url);
+  await pagina.waitForSelector(LISTO, { timeout: 60000 });
+  return {
+    perfil: await pagina.innerText('[data-campo="perfil"]'),
+    version: await pagina.innerText('[data-campo="version"]'),
+  };
+}
+
+/**
+ * Reads `db_key` the way only this origin can: the sealing key is non-extractable, so the
+ * page decrypts the entry with it. Also returns what storage holds, to check it is sealed.
+ */
+async function claveGuardada(pagina: Page) {
+  return pagina.evaluate(async () => {
+    const bd = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('quimel_claves');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const leer = <T,>(almacen: string, k: string) =>
+      new Promise<T>((ok, ko) => {
+        const r = bd.transaction(almacen).objectStore(almacen).get(k);
+        r.onsuccess = () => ok(r.result as T);
+        r.onerror = () => ko(r.error);
+      });
+    const maestra = await leer<CryptoKey>('maestra', 'aes');
+    const sellado = await leer<{ iv: Uint8Array<ArrayBuffer>; datos: ArrayBuffer }>('valores', 'db_key');
+    const claro = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sellado.iv, additionalData: new TextEncoder().encode('db_key') },
+      maestra,
+      sellado.datos,
+    );
+    bd.close();
+    return {
+      clave: new TextDecoder().decode(claro),
+      extraible: maestra.extractable,
+      guardado: new TextDecoder('latin1').decode(sellado.datos),
+      localStorage: Object.keys(localStorage).length,
+    };
+  });
+}
+
+describe('the encrypted database in the browser', () => {
+  let servidor: Servidor;
+  let nav: Navegador;
+  let primera: { perfil: string; version: string };
+
+  beforeAll(async () => {
+    servidor = await servirApp();
+    nav = await abrirNavegador();
+    primera = await abrirApp(nav.pagina, servidor.url);
+  });
+
+  afterAll(async () => {
+    await nav?.cerrar();
+    await servidor?.cerrar();
+  });
+
+  it('a fresh profile creates quimel.db in OPFS, encrypted, with a random salt and the seeded profile', async () => {
+    expect(primera.version).toBe('5');
+    expect(primera.perfil.length).toBeGreaterThan(0);
+    const bytes = await leerOpfs(nav.pagina, ARCHIVO);
+    expect(bytes.length).toBeGreaterThan(4096);
+    expect(bytes.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+    expect(bytes.includes(Buffer.from(primera.perfil, 'utf8'))).toBe(false);
+    expect(bytes.subarray(0, 16).some((b) => b !== 0)).toBe(true);
+    await captura(nav.pagina, 'base_datos_lista');
+    expect(nav.errores).toEqual([]);
+  });
+
+  it('the database key is sealed in IndexedDB under a non-extractable key, never in the clear', async () => {
+    const k = await claveGuardada(nav.pagina);
+    expect(k.clave).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(k.extraible).toBe(false);
+    expect(k.guardado).not.toContain(k.clave);
+    expect(k.localStorage).toBe(0);
+  });
+
+  it('a reload opens the same file with the stored key', async () => {
+    const antes = await claveGuardada(nav.pagina);
+    const salAntes = (await leerOpfs(nav.pagina, ARCHIVO)).subarray(0, 16);
+    await nav.pagina.reload();
+    await nav.pagina.waitForSelector(LISTO, { timeout: 60000 });
+    expect(await nav.pagina.innerText('[data-campo="perfil"]')).toBe(primera.perfil);
+    expect((await claveGuardada(nav.pagina)).clave).toBe(antes.clave);
+    expect((await leerOpfs(nav.pagina, ARCHIVO)).subarray(0, 16)).toEqual(salAntes);
+  });
+
+  it('another fresh profile gets another key and another salt', async () => {
+    const otro = await abrirNavegador();
+    try {
+      await abrirApp(otro.pagina, servidor.url);
+      const [a, b] = await Promise.all([leerOpfs(nav.pagina, ARCHIVO), leerOpfs(otro.pagina, ARCHIVO)]);
+      expect(a.subarray(0, 16).equals(b.subarray(0, 16))).toBe(false);
+      expect((await claveGuardada(otro.pagina)).clave).not.toBe((await claveGuardada(nav.pagina)).clave);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
+  it('the bytes written by the browser open with the Node driver under the same key', async () => {
+    const { clave } = await claveGuardada(nav.pagina);
+    const bytes = await leerOpfs(nav.pagina, ARCHIVO);
+    const carpeta = mkdtempSync(join(tmpdir(), 'quimel-desde-web-'));
+    try {
+      writeFileSync(join(carpeta, 'quimel.db'), bytes);
+      const sql = new SqlNode(carpeta);
+      const db = await QuimelDb.open(sql, new RelojNode(), clave);
+      expect(await db.db.versionUsuario()).toBe(5);
+      expect((await db.perfil()).nombre).toBe(primera.perfil);
+      await db.db.cerrar();
+      await expect(sql.abrir('quimel.db', clave.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))).rejects.toThrow();
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
+  });
+});
