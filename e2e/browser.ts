@@ -8,7 +8,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
-import { build, preview } from 'vite';
+import { build, createServer, preview } from 'vite';
 
 export const RAIZ = resolve(__dirname, '..');
 /** Screenshots, traces and the app built for the tests; ignored by git. */
@@ -133,4 +133,16 @@ export async function leerOpfs(pagina: Page, ruta: string): Promise<Buffer> {
     return btoa(s);
   }, ruta.split('/'));
   return Buffer.from(b64, 'base64');
+}
+
+/** Serves the sources through Vite's dev server, for test pages under `e2e/paginas/`. */
+export async function servirFuentes(): Promise<Servidor> {
+  const s = await createServer({
+    root: RAIZ,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
+  });
+  await s.listen();
+  const dir = s.httpServer!.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${dir.port}/`, cerrar: () => s.close() };
 }

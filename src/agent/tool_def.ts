@@ -176,7 +176,9 @@ export function arr(items: Esquema, descripcion: string): Esquema {
 
 // ---------------------------------------------------------------- argument readers
 
-function comoTexto(v: unknown): string {
+/** The text form of a JSON value: texts as they are, lists and maps as JSON. */
+export function textoDe(v: unknown): string {
+  if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'object') {
     try {
@@ -192,7 +194,7 @@ function comoTexto(v: unknown): string {
 export function textoOpt(input: EntradaTool, clave: string): string | null {
   const v = input[clave];
   if (v === undefined || v === null) return null;
-  const t = comoTexto(v).trim();
+  const t = textoDe(v).trim();
   return t === '' ? null : t;
 }
 
@@ -209,7 +211,7 @@ const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 function leerDecimal(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const t = (v === null || v === undefined ? '' : comoTexto(v)).replaceAll(',', '.').trim();
+  const t = (v === null || v === undefined ? '' : textoDe(v)).replaceAll(',', '.').trim();
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
@@ -235,4 +237,134 @@ export function fechaReq(input: EntradaTool, clave: string): FechaHora {
   const f = t === null ? null : Fmt.parseIso(t);
   if (f === null || f === undefined) throw new ToolError(`Falta la fecha "${clave}" o no tiene formato AAAA-MM-DD.`);
   return alMinuto(f);
+}
+
+/** Seconds and fractions dropped: tools work to the minute. */
+function alMinuto(t: FechaHora): FechaHora {
+  const p = Fmt.partes(t);
+  return Fmt.crear(p.anio, p.mes, p.dia, p.hora, p.minuto);
+}
+
+// ---------------------------------------------------------------- catalogue resolvers
+
+const nombresDe = (filas: readonly Fila[]): string => filas.map((f) => String(f.nombre ?? '')).join(', ');
+
+/** The project a name stands for; created when asked, otherwise the model is told the valid names. */
+export async function resolverProyecto(
+  ctx: Pick<ToolContext, 'db'>,
+  nombre: string | null | undefined,
+  crear: boolean,
+  opciones: { empresaId?: number | null } = {},
+): Promise<number> {
+  if (nombre == null || nombre.trim() === '') throw new ToolError('Falta el proyecto (o "Gastos generales").');
+  const fila = await ctx.db.buscarCatalogo('proyecto', nombre);
+  if (fila) return Number(fila.id);
+  if (crear) {
+    return ctx.db.insertar('proyecto', { nombre: nombre.trim(), empresa_id: opciones.empresaId ?? null, estado: 'activo' });
+  }
+  throw new ToolError(
+    `El proyecto "${nombre}" no existe en el catálogo. Proyectos: ${nombresDe(await ctx.db.proyectos())}. ` +
+      'Pregunta al usuario si debes crearlo y, si confirma, repite con nuevo_proyecto=true.',
+  );
+}
+
+/** The company a name stands for; created when asked, otherwise the model is told the valid names. */
+export async function resolverEmpresa(ctx: Pick<ToolContext, 'db'>, nombre: string | null | undefined, crear: boolean): Promise<number> {
+  if (nombre == null || nombre.trim() === '') throw new ToolError('Falta la empresa.');
+  const fila = await ctx.db.buscarCatalogo('empresa', nombre);
+  if (fila) return Number(fila.id);
+  if (crear) return ctx.db.insertar('empresa', { nombre: nombre.trim(), activa: 1 });
+  throw new ToolError(`La empresa "${nombre}" no existe. Empresas válidas: ${nombresDe(await ctx.db.empresas())}. Pregunta cuál corresponde.`);
+}
+
+/**
+ * The category a free name stands for: exact after folding, else the one name that contains
+ * it (or that it contains), else the one name with the same first word; otherwise the
+ * fallback "Otros" / "Otros ingresos". Never fails on an unknown name.
+ */
+export async function resolverCategoria(
+  ctx: Pick<ToolContext, 'db'>,
+  nombre: string | null | undefined,
+  tipo: 'Gasto' | 'Ingreso' | string,
+): Promise<number | null> {
+  // A Map keeps the first insertion's place when a later row with the same key replaces its id.
+  const indice = new Map<string, number>();
+  for (const f of await ctx.db.categoriasDe(tipo)) indice.set(Fmt.normalizar(String(f.nombre ?? '')), Number(f.id));
+
+  if (nombre != null && nombre.trim() !== '') {
+    const n = Fmt.normalizar(nombre);
+    const exacto = indice.get(n);
+    if (exacto !== undefined) return exacto;
+    const claves = [...indice.keys()];
+    const contienen = claves.filter((k) => k !== '' && (k.includes(n) || n.includes(k)));
+    if (contienen.length === 1) return indice.get(contienen[0])!;
+    const primera = n.split(' ')[0];
+    const porPalabra = claves.filter((k) => k.split(/[ /]/)[0] === primera);
+    if (porPalabra.length === 1) return indice.get(porPalabra[0])!;
+  }
+  return indice.get(Fmt.normalizar(tipo === 'Ingreso' ? 'Otros ingresos' : 'Otros')) ?? null;
+}
+
+/** A period of days: `inicio` included, `fin` excluded, both at midnight. */
+export interface Periodo {
+  etiqueta: string;
+  inicio: FechaHora;
+  fin: FechaHora;
+}
+
+const DIA_MS = 86_400_000;
+
+/** Midnight of the first of a month; months past December or before January roll the year. */
+function primeroDeMes(anio: number, mes: number): FechaHora {
+  return Fmt.crear(anio, mes, 1);
+}
+
+/** The period a tool input names: explicit dates first, else `periodo` ("mes" by default). */
+export function resolverPeriodo(ahora: FechaHora, input: EntradaTool): Periodo {
+  const desde = textoOpt(input, 'fecha_inicio');
+  if (desde !== null) {
+    const a = Fmt.parseIso(desde);
+    const b = Fmt.parseIso(textoOpt(input, 'fecha_fin') ?? desde);
+    if (a && b) {
+      const ia = Fmt.inicioDia(a);
+      const ib = Fmt.inicioDia(b);
+      return { etiqueta: `${Fmt.fecha(ia)} al ${Fmt.fecha(ib)}`, inicio: ia, fin: Fmt.masDias(ib, 1) };
+    }
+  }
+
+  const hoy = Fmt.inicioDia(ahora);
+  const hoyMs = Fmt.aMs(hoy);
+  const { anio, mes, diaSemana } = Fmt.partes(hoy);
+  const dia = (ms: number) => Fmt.deMs(ms);
+  const p = (textoOpt(input, 'periodo') ?? 'mes').toLowerCase();
+
+  const ym = /^(\d{4})-(\d{2})$/.exec(p);
+  if (ym) {
+    const inicio = primeroDeMes(Number(ym[1]), Number(ym[2]));
+    return { etiqueta: Fmt.mesLargo(inicio), inicio, fin: primeroDeMes(Number(ym[1]), Number(ym[2]) + 1) };
+  }
+  const lunes = hoyMs - (diaSemana - 1) * DIA_MS;
+  switch (p) {
+    case 'hoy':
+      return { etiqueta: 'hoy', inicio: dia(hoyMs), fin: dia(hoyMs + DIA_MS) };
+    case 'ayer':
+      return { etiqueta: 'ayer', inicio: dia(hoyMs - DIA_MS), fin: dia(hoyMs) };
+    case 'semana':
+      return { etiqueta: 'esta semana', inicio: dia(lunes), fin: dia(lunes + 7 * DIA_MS) };
+    case 'semana_anterior': {
+      const previo = hoyMs - (diaSemana + 6) * DIA_MS;
+      return { etiqueta: 'la semana pasada', inicio: dia(previo), fin: dia(previo + 7 * DIA_MS) };
+    }
+    case 'mes_anterior': {
+      const inicio = primeroDeMes(anio, mes - 1);
+      return { etiqueta: Fmt.mesLargo(inicio), inicio, fin: primeroDeMes(anio, mes) };
+    }
+    case 'anio':
+    case 'año':
+      return { etiqueta: `el año ${anio}`, inicio: primeroDeMes(anio, 1), fin: primeroDeMes(anio + 1, 1) };
+    default: {
+      const inicio = primeroDeMes(anio, mes);
+      return { etiqueta: `este mes (${Fmt.mesLargo(inicio)})`, inicio, fin: primeroDeMes(anio, mes + 1) };
+    }
+  }
 }

@@ -1,6 +1,6 @@
-import { Fmt } from '../core/fmt';
+import { Fmt, type FechaHora } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
-import { AgendaLogic, Intervalo, type FechaHora } from '../services/agenda_logic';
+import { AgendaLogic, Intervalo } from '../services/agenda_logic';
 import type { GoogleService } from '../services/google_service';
 import type { Settings } from '../services/settings';
 import {
@@ -26,9 +26,9 @@ const DIA = 86_400_000;
 
 const ms = (t: FechaHora): number => Fmt.aMs(t);
 const deMs = (n: number): FechaHora => Fmt.deMs(n);
-const masMin = (t: FechaHora, m: number): FechaHora => deMs(ms(t) + m * MIN);
-const medianoche = (t: FechaHora): FechaHora => deMs(Math.floor(ms(t) / DIA) * DIA);
-const masDias = (t: FechaHora, d: number): FechaHora => deMs(ms(t) + d * DIA);
+const masMin = Fmt.masMinutos;
+const medianoche = Fmt.inicioDia;
+const masDias = Fmt.masDias;
 /** The stored form of an agenda time: wall-clock ISO text with seconds and milliseconds. */
 const isoGuardado = (t: FechaHora): string => Fmt.isoCompleto(t);
 
@@ -723,6 +723,11 @@ async function cumplirPlazo(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   return { cumplido: fila.titulo };
 }
 
+/** What the reminder tool needs of the image service: a recompressed copy of an attached photo. */
+interface GuardaAdjuntos {
+  guardarAdjunto(ruta: string): Promise<string>;
+}
+
 async function crearRecordatorio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const textoRec = textoReq(input, 'texto');
   const cuando = Fmt.parseFechaHora(textoReq(input, 'fecha_hora'));
@@ -763,7 +768,9 @@ async function crearRecordatorio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   });
   let foto = false;
   if (ctx.imagenRuta) {
-    const ruta = await ctx.images.guardarAdjunto(ctx.imagenRuta);
+    // The context has no image service yet; until it does, the attached path is linked as is.
+    const imagenes = (ctx as ToolContext & { images?: GuardaAdjuntos }).images;
+    const ruta = imagenes ? await imagenes.guardarAdjunto(ctx.imagenRuta) : ctx.imagenRuta;
     await ctx.db.insertar('adjunto', { tabla: 'recordatorio', fila_id: id, ruta });
     foto = true;
   }

@@ -1,12 +1,9 @@
 import { Fmt } from '../core/fmt';
-import type { FechaHora } from '../services/agenda_logic';
 import { ToolError, definirTool, fechaReq, int, num, numReq, obj, str, textoOpt, textoReq, type ToolContext, type ToolDef } from './tool_def';
 
 type Mapa = Record<string, unknown>;
 
-const DIA = 86_400_000;
 const texto = (v: unknown): string => (v == null ? '' : String(v));
-const medianoche = (t: FechaHora): FechaHora => Fmt.deMs(Math.floor(Fmt.aMs(t) / DIA) * DIA);
 
 // ---------------------------------------------------------------------------------------
 // Receivables
@@ -49,10 +46,10 @@ async function consultarCobros(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   for (const f of filas) {
     if (f.estado !== 'pendiente') continue;
     const moneda = texto(f.moneda) || 'PEN';
-    totales.set(moneda, (totales.get(moneda) ?? 0) + Math.round((Number(f.monto) || 0) * 100));
+    totales.set(moneda, (totales.get(moneda) ?? 0) + Fmt.aCentimos(Number(f.monto) || 0));
   }
   const total = totales.size
-    ? [...totales].map(([moneda, centimos]) => Fmt.dinero(centimos / 100, moneda)).join(' y ')
+    ? [...totales].map(([moneda, centimos]) => Fmt.dineroCentimos(centimos, moneda)).join(' y ')
     : Fmt.dinero(0, 'PEN');
   return {
     cantidad: filas.length,
@@ -130,11 +127,11 @@ export const toolCobroPagado = definirTool({
 // Daily summary
 
 async function resumenDiario(ctx: ToolContext, input: Mapa): Promise<Mapa> {
-  const d = medianoche(textoOpt(input, 'fecha') ? fechaReq(input, 'fecha') : Fmt.ahora());
+  const d = Fmt.inicioDia(textoOpt(input, 'fecha') ? fechaReq(input, 'fecha') : Fmt.ahora());
   if (ctx.google.vinculada) {
     // The summary goes on with what is stored when the calendar cannot be read.
     try {
-      const lista = await ctx.google.eventos(d, Fmt.deMs(Fmt.aMs(d) + DIA));
+      const lista = await ctx.google.eventos(d, Fmt.masDias(d, 1));
       for (const g of lista) {
         if (!g.google_id) continue;
         const valores = { titulo: g.titulo, inicio: g.inicio, fin: g.fin, lugar: g.lugar, google_id: g.google_id, origen: 'google' };

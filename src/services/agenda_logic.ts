@@ -1,4 +1,6 @@
-import { Fmt } from '../core/fmt';
+import { Fmt, type FechaHora } from '../core/fmt';
+
+export type { FechaHora };
 
 /**
  * The fixed rules of the agenda: where the free time of a working day lies, what a new item
@@ -9,7 +11,6 @@ import { Fmt } from '../core/fmt';
  * milliseconds (the wall clock read as if it were UTC): Lima has no daylight saving, so a day
  * is always exactly 24 hours and "the same time tomorrow" is always +86,400,000.
  */
-export type FechaHora = ReturnType<typeof Fmt.ahora>;
 
 const MIN = 60_000;
 const DIA = 24 * 60 * MIN;

@@ -1,4 +1,4 @@
-import { Fmt, type FechaHoraLima } from '../core/fmt';
+import { Fmt, type FechaHora } from '../core/fmt';
 
 /**
  * What could be read from the text of a Peruvian sales receipt. A key is present only when
@@ -53,7 +53,7 @@ export class ComprobanteLocal {
    * `ahora` is the current Lima time; it is read once per call so that every date candidate
    * is judged against the same instant.
    */
-  static interpretar(texto: string | null | undefined, ahora: FechaHoraLima = Fmt.ahora()): DatosComprobante {
+  static interpretar(texto: string | null | undefined, ahora: FechaHora = Fmt.ahora()): DatosComprobante {
     const lineas = String(texto ?? '')
       .split(/[\r\n]+/)
       .map((l) => l.replace(/\s+/g, ' ').trim())
@@ -114,7 +114,7 @@ export class ComprobanteLocal {
     return null;
   }
 
-  private static _fecha(u: string, ahora: FechaHoraLima): string | null {
+  private static _fecha(u: string, ahora: FechaHora): string | null {
     const crudos: Candidato[] = [];
     for (const m of u.matchAll(/\b(\d{1,2})\s*[/\-.]\s*(\d{1,2})\s*[/\-.]\s*(\d{4}|\d{2})\b/g)) {
       crudos.push({ pos: m.index, d: Number(m[1]), m: Number(m[2]), y: Number(m[3]) });

@@ -1,4 +1,4 @@
-import { Fmt, type FechaHora } from '../core/fmt';
+import { Fmt, type Centimos, type FechaHora } from '../core/fmt';
 
 /**
  * The calculations behind the expenses screen: the register tab's filter test and the
@@ -12,9 +12,6 @@ import { Fmt, type FechaHora } from '../core/fmt';
  * rows; instead one pass files every row into the few groupings whose lookups give exactly
  * the same sums (a figure that fixes the category to C is the grouping by category read at C).
  */
-
-/** An amount in céntimos of a sol. */
-export type Centimos = number;
 
 export type FilaFin = Readonly<Record<string, unknown>>;
 
@@ -189,7 +186,7 @@ function centimosDe(fila: FilaFin): Centimos {
   if (typeof v === 'number') n = v;
   else if (typeof v === 'string' && /^\s*[+-]?(\d+([.,]\d*)?|[.,]\d+)\s*$/.test(v)) n = Number(v.trim().replace(',', '.'));
   else return 0;
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+  return Number.isFinite(n) ? Fmt.aCentimos(n) : 0;
 }
 
 const aDecimal = (c: Centimos): number => c / 100;

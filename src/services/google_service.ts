@@ -1,4 +1,4 @@
-import type { FechaHora } from './agenda_logic';
+import type { FechaHora } from '../core/fmt';
 
 /**
  * What the agenda needs of the Google account: whether one is linked and its calendar.

@@ -10,6 +10,15 @@ import { LibreClient } from './libre_client';
 import { SecureStore } from './secure_store';
 import { Settings } from './settings';
 
+async function fallo(p: Promise<unknown>): Promise<ClaudeException> {
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(ClaudeException);
+  return e as ClaudeException;
+}
+
 const sistema: Mapa[] = [
   { type: 'text', text: 'Eres QUIMEL.', cache_control: { type: 'ephemeral' } },
   { type: 'text', text: '' },
@@ -236,11 +245,8 @@ describe('LibreClient over HTTP', () => {
 
   it('fails with the missing-key message and no request when no provider fits', async () => {
     await claves(['deepseek', 'groq']);
-    const e = await cliente()
-      .mensaje(100, [], [], 5000, { vision: true })
-      .catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(ClaudeException);
-    expect((e as ClaudeException).mensaje).toBe('Falta la API key de la IA. Configúrala en Ajustes > IA.');
+    const e = await fallo(cliente().mensaje(100, [], [], 5000, { vision: true }));
+    expect(e.mensaje).toBe('Falta la API key de la IA. Configúrala en Ajustes > IA.');
     expect(srv.recibidas).toHaveLength(0);
   });
 
@@ -282,10 +288,8 @@ describe('LibreClient over HTTP', () => {
   it('uses the typed address of "otro" and asks for its model when none is set', async () => {
     await claves(['otro']);
     await settings.setStr('ia_url_otro', srv.base + '/mi/api');
-    const e = await cliente()
-      .mensaje(10, [], [], 5000)
-      .catch((x: unknown) => x as ClaudeException);
-    expect((e as ClaudeException).mensaje).toBe('Elige el modelo de Otro (compatible con OpenAI) en Ajustes > IA.');
+    const e = await fallo(cliente().mensaje(10, [], [], 5000));
+    expect(e.mensaje).toBe('Elige el modelo de Otro (compatible con OpenAI) en Ajustes > IA.');
     expect(srv.recibidas).toHaveLength(0);
     await settings.setStr('ia_modelo_otro', 'qwen');
     srv.responder(respuesta);
@@ -304,10 +308,7 @@ describe('LibreClient over HTTP', () => {
     [[{ estado: 200, cuerpo: '[]' }], 1, 'Respuesta inesperada de DeepSeek (código 200).'],
   ])('answers %j: %i requests, then %s', async (resp, n, mensaje) => {
     srv.responder(...resp);
-    const e = await cliente()
-      ._llamar(dp, 'k', 'deepseek-x', srv.base, 10, [], [], 5000)
-      .catch((x: unknown) => x as ClaudeException);
-    expect(e).toBeInstanceOf(ClaudeException);
+    const e = await fallo(cliente()._llamar(dp, 'k', 'deepseek-x', srv.base, 10, [], [], 5000));
     expect([e.mensaje, e.sinConexion]).toEqual([mensaje, false]);
     expect(srv.recibidas).toHaveLength(n);
     expect(reloj.esperas).toEqual(n === 2 ? [2000] : []);
@@ -325,9 +326,7 @@ describe('LibreClient over HTTP', () => {
   ])('a %s ends at once as no connection', async (caso, mensaje) => {
     srv.responder(null);
     const base = caso === 'closed port' ? await direccionCerrada() : srv.base;
-    const e = await cliente()
-      ._llamar(dp, 'k', 'deepseek-x', base, 10, [], [], 200)
-      .catch((x: unknown) => x as ClaudeException);
+    const e = await fallo(cliente()._llamar(dp, 'k', 'deepseek-x', base, 10, [], [], 200));
     expect([e.mensaje, e.sinConexion]).toEqual([mensaje, true]);
     expect(reloj.esperas).toEqual([]);
   });

@@ -1,9 +1,7 @@
 import { Fmt } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
 import type { Fila } from '../platform/sql';
-import type { FechaHora } from './agenda_logic';
-
-const DIA_MS = 86_400_000;
+import type { FechaHora } from '../core/fmt';
 
 /** What matters on one day; the keys are the ones the summary tool hands to the model. */
 export interface DatosResumen {
@@ -21,11 +19,11 @@ export class Resumen {
 
   /** Only the date of `dia` counts. Reads only; database failures reach the caller. */
   async deldia(dia: FechaHora): Promise<DatosResumen> {
-    const desde = Fmt.deMs(Math.floor(Fmt.aMs(dia) / DIA_MS) * DIA_MS);
-    const hasta = Fmt.deMs(Fmt.aMs(desde) + DIA_MS);
+    const desde = Fmt.inicioDia(dia);
+    const hasta = Fmt.masDias(desde, 1);
     const desdeIso = Fmt.isoCompleto(desde);
     const hastaIso = Fmt.isoCompleto(hasta);
-    const limite = Fmt.iso(Fmt.deMs(Fmt.aMs(desde) + 3 * DIA_MS));
+    const limite = Fmt.iso(Fmt.masDias(desde, 3));
     const eventos = await this.db.q(
       'SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio',
       [desdeIso, hastaIso],

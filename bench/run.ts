@@ -1,0 +1,144 @@
+/**
+ * npm run bench: what encryption costs. Opening `quimel.db` new and existing, then the same
+ * inserts and lookups on an encrypted and on a plain file through the same Node driver,
+ * printed side by side with the ratio encrypted/plain.
+ */
+import Database from 'better-sqlite3-multiple-ciphers';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { randomBytes } from 'node:crypto';
+import { BrutoNode, SqlNode, abrirCifrada } from '../src/platform/node/sql';
+import { ConexionSerie } from '../src/platform/sql_serie';
+import type { SqlConexion } from '../src/platform/sql';
+import { RelojNode } from '../src/platform/node/clock';
+import { QuimelDb } from '../src/data/db';
+
+const TMP = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname, '.tmp');
+const FILAS = 20_000;
+const BUSQUEDAS = 20_000;
+const RONDAS = 5;
+/** Inserts in one transaction may cost at most this much more than on a plain file. */
+const META_INSERCION = 1.3;
+
+const clave = randomBytes(32).toString('base64url') + '=';
+
+function mediana(xs: number[]): number {
+  const o = [...xs].sort((a, b) => a - b);
+  return o[Math.floor(o.length / 2)];
+}
+
+async function medir(fn: () => Promise<void>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+function carpeta(nombre: string): string {
+  const d = join(TMP, nombre);
+  rmSync(d, { recursive: true, force: true });
+  mkdirSync(d, { recursive: true });
+  return d;
+}
+
+async function tiemposApertura(): Promise<{ nueva: number; existente: number }> {
+  const nuevas: number[] = [];
+  const existentes: number[] = [];
+  for (let i = 0; i < RONDAS; i++) {
+    const d = carpeta(`apertura-${i}`);
+    let db: QuimelDb | undefined;
+    nuevas.push(await medir(async () => void (db = await QuimelDb.open(new SqlNode(d), new RelojNode(), clave))));
+    await db!.db.cerrar();
+    existentes.push(await medir(async () => void (db = await QuimelDb.open(new SqlNode(d), new RelojNode(), clave))));
+    await db!.db.cerrar();
+  }
+  return { nueva: mediana(nuevas), existente: mediana(existentes) };
+}
+
+function conexion(ruta: string, cifrada: boolean): SqlConexion {
+  return new ConexionSerie(new BrutoNode(cifrada ? abrirCifrada(ruta, clave) : new Database(ruta)));
+}
+
+interface Ritmo {
+  inserciones: number;
+  busquedas: number;
+}
+
+/** Rows shaped like an expense: an indexed date, an amount, a text and a stamp. */
+async function trabajo(con: SqlConexion): Promise<{ insertar: number; buscar: number }> {
+  await con.ejecutarScript(
+    'CREATE TABLE gasto(id INTEGER PRIMARY KEY AUTOINCREMENT, fecha TEXT, monto_total REAL, concepto TEXT, creado_en TEXT);' +
+      'CREATE INDEX idx_gasto_fecha ON gasto(fecha)',
+  );
+  const insertar = await medir(() =>
+    con.transaccion(async (tx) => {
+      for (let i = 0; i < FILAS; i++) {
+        const dia = String((i % 28) + 1).padStart(2, '0');
+        await tx.ejecutar('INSERT INTO gasto(fecha, monto_total, concepto, creado_en) VALUES(?, ?, ?, ?)', [
+          `2026-01-${dia}`,
+          (i % 5000) / 10,
+          `Concepto de prueba número ${i}`,
+          '2026-01-15T10:00:00.000000',
+        ]);
+      }
+    }),
+  );
+  let semilla = 12345;
+  const buscar = await medir(async () => {
+    for (let i = 0; i < BUSQUEDAS; i++) {
+      semilla = (semilla * 1103515245 + 12345) % 2147483648;
+      await con.consultar('SELECT * FROM gasto WHERE id = ?', [(semilla % FILAS) + 1]);
+    }
+  });
+  return { insertar, buscar };
+}
+
+/**
+ * Rounds alternate between the two files after one discarded warm-up of each, so that
+ * neither side always runs on a colder process.
+ */
+async function ritmos(): Promise<{ cifrada: Ritmo; plana: Ritmo }> {
+  const t = { cifrada: { ins: [] as number[], bus: [] as number[] }, plana: { ins: [] as number[], bus: [] as number[] } };
+  for (let i = -1; i < RONDAS; i++) {
+    for (const cifrada of [false, true]) {
+      const d = carpeta(`${cifrada ? 'cifrada' : 'plana'}-${i + 1}`);
+      const con = conexion(join(d, 'bench.db'), cifrada);
+      const r = await trabajo(con);
+      await con.cerrar();
+      if (i < 0) continue;
+      const lado = cifrada ? t.cifrada : t.plana;
+      lado.ins.push(r.insertar);
+      lado.bus.push(r.buscar);
+    }
+  }
+  const ritmo = (l: { ins: number[]; bus: number[] }): Ritmo => ({
+    inserciones: FILAS / (mediana(l.ins) / 1000),
+    busquedas: BUSQUEDAS / (mediana(l.bus) / 1000),
+  });
+  return { cifrada: ritmo(t.cifrada), plana: ritmo(t.plana) };
+}
+
+function fmt(n: number): string {
+  return Math.round(n).toLocaleString('es-PE');
+}
+
+async function main(): Promise<void> {
+  const apertura = await tiemposApertura();
+  const { cifrada, plana } = await ritmos();
+  rmSync(TMP, { recursive: true, force: true });
+
+  const ratioIns = plana.inserciones / cifrada.inserciones;
+  const ratioBus = plana.busquedas / cifrada.busquedas;
+  console.log(`Apertura de quimel.db (mediana de ${RONDAS}):`);
+  console.log(`  nueva (crea el esquema):  ${apertura.nueva.toFixed(1)} ms`);
+  console.log(`  existente:                ${apertura.existente.toFixed(1)} ms`);
+  console.log(`\n${fmt(FILAS)} inserciones en una transacción y ${fmt(BUSQUEDAS)} búsquedas por id:`);
+  console.log('                      cifrada        plana    cifrada/plana (tiempo)');
+  console.log(`  inserciones/s  ${fmt(cifrada.inserciones).padStart(11)}  ${fmt(plana.inserciones).padStart(11)}    ${ratioIns.toFixed(2)}×`);
+  console.log(`  búsquedas/s    ${fmt(cifrada.busquedas).padStart(11)}  ${fmt(plana.busquedas).padStart(11)}    ${ratioBus.toFixed(2)}×`);
+  const ok = ratioIns <= META_INSERCION;
+  console.log(`\nMeta: inserciones cifradas dentro de ${META_INSERCION}× de las planas: ${ok ? 'cumplida' : 'NO cumplida'}.`);
+  if (!ok) process.exitCode = 1;
+}
+
+await main();

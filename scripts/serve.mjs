@@ -1,0 +1,94 @@
+// npm start: serves the built app in dist/ on localhost.
+import { createServer } from 'node:http';
+import { createReadStream, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+
+const raiz = resolve(process.argv[2] ?? join(import.meta.dirname, '..', 'dist'));
+const puertoInicial = Number(process.env.PORT ?? 4173);
+
+const tipos = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Cross-origin isolation, as in the dev server; the app loads nothing from other origins.
+const cabeceras = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+function archivo(ruta) {
+  try {
+    const s = statSync(ruta);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+try {
+  statSync(join(raiz, 'index.html'));
+} catch {
+  console.error(`No existe ${join(raiz, 'index.html')}. Construye la app primero: npx vite build`);
+  process.exit(1);
+}
+
+const servidor = createServer((req, res) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, cabeceras).end();
+    return;
+  }
+  let camino;
+  try {
+    camino = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+  } catch {
+    res.writeHead(400, cabeceras).end();
+    return;
+  }
+  let ruta = resolve(raiz, '.' + camino);
+  // Nothing outside the build folder is ever served.
+  if (ruta !== raiz && !ruta.startsWith(raiz + sep)) {
+    res.writeHead(404, cabeceras).end();
+    return;
+  }
+  let s = archivo(ruta);
+  if (!s && !extname(ruta)) {
+    ruta = join(raiz, 'index.html');
+    s = archivo(ruta);
+  }
+  if (!s) {
+    res.writeHead(404, { ...cabeceras, 'Content-Type': 'text/plain; charset=utf-8' }).end('No encontrado');
+    return;
+  }
+  res.writeHead(200, {
+    ...cabeceras,
+    'Content-Type': tipos[extname(ruta).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': s.size,
+    'Cache-Control': ruta.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(ruta).pipe(res);
+});
+
+let puerto = puertoInicial;
+servidor.on('error', (e) => {
+  if (e.code === 'EADDRINUSE' && puerto < puertoInicial + 20) {
+    puerto++;
+    servidor.listen(puerto, '127.0.0.1');
+  } else {
+    console.error(`No se pudo abrir el servidor: ${e.message}`);
+    process.exit(1);
+  }
+});
+servidor.on('listening', () => console.log(`QUIMEL en http://127.0.0.1:${puerto}/`));
+servidor.listen(puerto, '127.0.0.1');

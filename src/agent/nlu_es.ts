@@ -1,0 +1,679 @@
+import { Fmt, type FechaHora } from '../core/fmt';
+
+/**
+ * The Spanish expressions of one instruction: dates, ranges of dates, hours, ranges of hours,
+ * durations, times relative to now and amounts of money, each found, turned into a value and
+ * blanked out of the text, so that what is left reads as a title, a concept or a name.
+ *
+ * Every pattern runs on the folded copy (`Texto.norm`: lower case, accents folded, number
+ * words already digits); the display copy keeps what the user said for free text. Both copies
+ * have the same length at all times, so a match in one addresses the same stretch of the other.
+ *
+ * Calendar arithmetic runs on wall-clock milliseconds (the Lima wall clock read as if it were
+ * UTC, `Fmt.aMs`): Lima has no daylight saving, a day is always 86,400,000 ms, and the
+ * machine's own zone never enters. The reference "now" is always handed in.
+ */
+
+const DIA_MS = 86_400_000;
+const MIN_MS = 60_000;
+
+// ---------------------------------------------------------------------------------------
+// Calendar on wall-clock milliseconds
+
+interface Partes {
+  anio: number;
+  mes: number;
+  dia: number;
+  hora: number;
+  minuto: number;
+}
+
+/** A calendar date at midnight, with the usual overflow (day 0 is the last of the month before). */
+function diaMs(anio: number, mes: number, dia: number): number {
+  // setUTCFullYear, unlike Date.UTC, keeps years 0..99 as said.
+  const d = new Date(0);
+  d.setUTCFullYear(anio, mes - 1, dia);
+  return d.getTime();
+}
+
+function partes(ms: number): Partes {
+  const d = new Date(ms);
+  return { anio: d.getUTCFullYear(), mes: d.getUTCMonth() + 1, dia: d.getUTCDate(), hora: d.getUTCHours(), minuto: d.getUTCMinutes() };
+}
+
+/** 1 = Monday … 7 = Sunday. */
+function diaSemana(ms: number): number {
+  return ((((Math.floor(ms / DIA_MS) + 3) % 7) + 7) % 7) + 1;
+}
+
+const medianoche = (ms: number): number => Math.floor(ms / DIA_MS) * DIA_MS;
+const masDias = (ms: number, n: number): number => ms + n * DIA_MS;
+/** Outside this window a date cannot be written as "yyyy-MM-dd". */
+const valida = (ms: number): boolean => Number.isFinite(ms) && ms >= diaMs(1, 1, 1) && ms <= diaMs(9999, 12, 31);
+
+const dos = (n: number): string => String(n).padStart(2, '0');
+
+/** Halves away from zero, as money and minutes are rounded when said aloud. */
+const redondear = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
+
+// ---------------------------------------------------------------------------------------
+// Value types
+
+/** One extracted date, at midnight. */
+export class FechaExtraida {
+  constructor(
+    readonly fecha: FechaHora,
+    /** Said as a weekday («el lunes»): a past moment on today's date moves a week on. */
+    readonly esDiaSemana: boolean,
+  ) {}
+  get iso(): string {
+    return Fmt.iso(this.fecha);
+  }
+}
+
+/** A range of dates, both ends included, at midnight. */
+export class RangoFechas {
+  constructor(
+    readonly desde: FechaHora,
+    readonly hasta: FechaHora,
+    readonly etiqueta: string,
+  ) {}
+  get esUnDia(): boolean {
+    return Fmt.aMs(this.desde) === Fmt.aMs(this.hasta);
+  }
+}
+
+/** One time of day. */
+export class Hora {
+  constructor(
+    /** 0..23; an hour said as 24 stays 24. */
+    readonly hora: number,
+    readonly minuto: number,
+    /** The other half of the day, when nothing in the sentence fixed it. */
+    readonly horaAlt: number | null = null,
+    /** The word that fixed the half of the day, as folded: am, pm, manana, madrugada, tarde, noche. */
+    readonly parte: string | null = null,
+  ) {}
+  get hhmm(): string {
+    return `${dos(this.hora)}:${dos(this.minuto)}`;
+  }
+}
+
+/** A range of hours of one day; `desde` is always earlier than `hasta`. */
+export class RangoHoras {
+  constructor(
+    readonly desde: Hora,
+    readonly hasta: Hora,
+  ) {}
+  get duracionMin(): number {
+    return this.hasta.hora * 60 + this.hasta.minuto - (this.desde.hora * 60 + this.desde.minuto);
+  }
+}
+
+/** An amount of money as said: a decimal with its currency. */
+export class Monto {
+  constructor(
+    readonly valor: number,
+    readonly moneda: 'PEN' | 'USD',
+  ) {}
+}
+
+// ---------------------------------------------------------------------------------------
+// The consumable text
+
+/** A regular-expression match made on `Texto.norm`. */
+export type Coincidencia = RegExpExecArray;
+
+/**
+ * The sentence being read, in a display copy and a folded matching copy of equal length.
+ * Consuming a match blanks the same stretch of both.
+ */
+export class Texto {
+  texto: string;
+  norm: string;
+
+  constructor(s: string) {
+    const ampm = s.replace(/\b([aApP])\.\s?[mM]\b\.?/g, (_m, l: string) => `${l.toLowerCase()}m`);
+    this.texto = Nlu.numerosADigitos(ampm);
+    this.norm = Nlu.alinear(this.texto);
+  }
+
+  buscar(re: RegExp): Coincidencia | null {
+    re.lastIndex = 0;
+    return re.exec(this.norm);
+  }
+
+  tomar(re: RegExp): Coincidencia | null {
+    const m = this.buscar(re);
+    if (m) this.consumir(m);
+    return m;
+  }
+
+  consumir(m: Coincidencia): void {
+    const ini = m.index;
+    const fin = ini + m[0].length;
+    const blancos = ' '.repeat(m[0].length);
+    this.texto = this.texto.slice(0, ini) + blancos + this.texto.slice(fin);
+    this.norm = this.norm.slice(0, ini) + blancos + this.norm.slice(fin);
+  }
+
+  /** The display form of capture group 1 of a match on `norm`, read before it is consumed. */
+  tramo(m: Coincidencia): string {
+    const g = m[1];
+    if (g == null) return '';
+    const pos = this.norm.indexOf(g, m.index);
+    if (pos < 0) return g;
+    return this.texto.slice(pos, pos + g.length);
+  }
+
+  /** What is left of the display copy: blanks collapsed, edge punctuation trimmed. */
+  get resto(): string {
+    return this.texto
+      .replace(/\s+/g, ' ')
+      .replace(/^[\s,.;:¿?¡!-]+|[\s,.;:¿?¡!-]+$/g, '')
+      .trim();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Fixed tables and patterns
+
+const MESES: [string, number][] = [
+  ['enero', 1],
+  ['febrero', 2],
+  ['marzo', 3],
+  ['abril', 4],
+  ['mayo', 5],
+  ['junio', 6],
+  ['julio', 7],
+  ['agosto', 8],
+  ['septiembre', 9],
+  ['setiembre', 9],
+  ['octubre', 10],
+  ['noviembre', 11],
+  ['diciembre', 12],
+];
+const DIAS: [string, number][] = [
+  ['lunes', 1],
+  ['martes', 2],
+  ['miercoles', 3],
+  ['jueves', 4],
+  ['viernes', 5],
+  ['sabado', 6],
+  ['domingo', 7],
+];
+const MES = new Map(MESES);
+const DIA = new Map(DIAS);
+
+const NUMEROS = new Map<string, number>([
+  ['cero', 0], ['uno', 1], ['dos', 2], ['tres', 3], ['cuatro', 4], ['cinco', 5], ['seis', 6], ['siete', 7],
+  ['ocho', 8], ['nueve', 9], ['diez', 10], ['once', 11], ['doce', 12], ['trece', 13], ['catorce', 14],
+  ['quince', 15], ['dieciseis', 16], ['diecisiete', 17], ['dieciocho', 18], ['diecinueve', 19], ['veinte', 20],
+  ['veintiuno', 21], ['veintiun', 21], ['veintidos', 22], ['veintitres', 23], ['veinticuatro', 24],
+  ['veinticinco', 25], ['veintiseis', 26], ['veintisiete', 27], ['veintiocho', 28], ['veintinueve', 29],
+  ['treinta', 30], ['cuarenta', 40], ['cincuenta', 50], ['sesenta', 60], ['setenta', 70], ['ochenta', 80],
+  ['noventa', 90], ['cien', 100], ['ciento', 100], ['doscientos', 200], ['trescientos', 300],
+  ['cuatrocientos', 400], ['quinientos', 500], ['seiscientos', 600], ['setecientos', 700],
+  ['ochocientos', 800], ['novecientos', 900], ['mil', 1000],
+]);
+
+const CON_ACENTO = 'áàäâéèëêíìïîóòöôúùüûñÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ';
+const SIN_ACENTO = 'aaaaeeeeiiiioooouuuunaaaaeeeeiiiioooouuuun';
+
+/** The number pattern of every amount. */
+const N = String.raw`(\d{1,3}(?:[.,\s]\d{3})+(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)`;
+
+let _pat: ReturnType<typeof construirPatrones> | null = null;
+/** Built once, at first use. */
+function pat() {
+  return (_pat ??= construirPatrones());
+}
+
+function construirPatrones() {
+  const mesesRe = MESES.map(([w]) => w).join('|');
+  const diasRe = DIAS.map(([w]) => w).join('|');
+  const re = (s: string) => new RegExp(s);
+  return {
+    mesesRe,
+    diasRe,
+    diaMesNombre: re(String.raw`\b(?:el\s+)?(?:dia\s+)?(\d{1,2})\s+de\s+(${mesesRe})(?:\s+(?:de|del)\s+(\d{4}))?\b`),
+    diaMesNum: /\b(\d{1,2})[/-](\d{1,2})(?:[/-](\d{2,4}))?\b/,
+    pasadoManana: /\bpasado\s+manana\b/,
+    anteayer: /\b(?:anteayer|antes\s+de\s+ayer|antier)\b/,
+    ayer: /\bayer\b/,
+    hoy: /\b(?:(?:para|por)\s+)?(?:el\s+)?(?:dia\s+)?(?:de\s+)?hoy\b|\besta\s+(?:manana|tarde|noche)\b|\besta\s+misma\s+(?:tarde|noche)\b/,
+    manana: /\b(?:(?:para|por)\s+)?(?:el\s+)?(?:dia\s+)?(?:de\s+)?manana\b/,
+    proximaSemana: /\b(?:(?:de|en)\s+la\s+)?(?:proxima\s+semana|semana\s+que\s+viene|semana\s+siguiente)\b/,
+    diaSemana: re(String.raw`\b(?:(proximo|este|ese|del|el)\s+)?(${diasRe})(?:\s+(proximo|que\s+viene|pasado))?\b`),
+    enDias: /\b(?:en|dentro de)\s+(\d+)\s+(dias?|semanas?)\b/,
+    diaSolo: /\b(?:para\s+)?el\s+(?:dia\s+)?(\d{1,2})\b(?!\s*(?:de\b|\/|:|\.\d|h\b|soles|sol\b|dolares|%|mil\b|horas|minutos))/,
+    rango: [
+      /\b(?:la\s+)?semana\s+pasada\b|\b(?:la\s+)?semana\s+anterior\b/,
+      /\b(?:la\s+)?(?:proxima\s+semana|semana\s+que\s+viene|semana\s+siguiente)\b/,
+      /\b(?:en\s+)?(?:esta|toda\s+la)\s+semana\b|\bde\s+la\s+semana\b|\bla\s+semana\b/,
+      /\bfin\s+de\s+semana\b/,
+      /\b(?:el\s+)?mes\s+(?:pasado|anterior)\b/,
+      /\b(?:el\s+)?mes\s+que\s+viene\b|\b(?:el\s+)?proximo\s+mes\b/,
+      /\b(?:este|en\s+el)\s+mes\b|\bdel\s+mes\b/,
+      re(String.raw`\ben\s+(${mesesRe})\b`),
+      /\b(?:este\s+ano|en\s+el\s+ano|del\s+ano)\b/,
+    ],
+    hora: /(?:\b(?:a|para|desde|hasta|hacia|de)\s+)?\b(?:las?)\s+(\d{1,2}|una)(?:(?:[:.]|h)(\d{2}))?(?=am\b|pm\b|[^a-z0-9]|$)(?:\s*(?:horas|hrs|hs)\b)?(?:\s+(y\s+media|y\s+cuarto|y\s+\d{1,2}|menos\s+cuarto|menos\s+\d{1,2}))?(?:\s+en\s+punto)?(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?/,
+    horaDosPuntos: /\b([01]?\d|2[0-3]):([0-5]\d)(?=am\b|pm\b|[^a-z0-9]|$)(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?/,
+    horaAmPm: /\b(\d{1,2})(?::(\d{2}))?\s*(am|pm)\b/,
+    horaSuelta: /^\s*(?:a\s+las?\s+)?(\d{1,2})(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?\s*(?:horas|hrs)?\s*$/,
+    mediodia: /\bmediodia\b/,
+    mediodiaTomar: /\b(?:a|al)\s+mediodia\b|\bmediodia\b/,
+    rangoHoras: /\bde\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:a|hasta)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche))?\b(?!\s*(?:soles|sol|dolares|dias|metros|mes|meses|%))/,
+    parteDia: /\b(?:por|en|de)\s+la\s+(manana|tarde|noche)\b/,
+    parteDiaEsta: /\besta\s+(?:misma\s+)?(manana|tarde|noche)\b/,
+    duracion: [
+      /\b(?:de|por|durante|dura|durara)?\s*(?:una\s+)?hora\s+y\s+media\b/,
+      /\b(?:de|por|durante)?\s*media\s+hora\b/,
+      /\b(?:de|por|durante|dura|durara)?\s*(\d+(?:[.,]\d+)?)\s*(horas?|hrs?)\b(?:\s+y\s+media)?/,
+      /\b(?:de|por|durante|dura|durara)?\s*(\d+)\s*(minutos?|mins?)\b/,
+      /\b(?:de|por|durante)\s+una\s+hora\b/,
+    ],
+    relativo: /\b(?:en|dentro de)\s+(?:(\d+(?:[.,]5)?)|una|un|media)\s*(minutos?|mins?|horas?|hrs?|hora)\b(?:\s+y\s+media)?/,
+    montoAntes: re(String.raw`(?:\bs\/\.?|\bsoles?\s+|\$\s*)\s*${N}`),
+    montoDespues: re(String.raw`(?:\b(?:por|de|en|a)\s+)?${N}\s*(soles|sol|nuevos soles|dolares|dolar|usd|us\$|\$)(?![a-z])`),
+    // The look-ahead after the number keeps it whole: a shorter reading that leaves digits or
+    // decimals behind («de 15 de marzo» read as 1) never counts.
+    montoVerbo: re(
+      String.raw`(?:\b(?:gaste|pague|compre|costo|cuesta|ingreso|cobre|recibi|abonaron|depositaron|pagaron|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
+    ),
+    montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|dolares|dolar)?\s*$`),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** The Spanish extractors; stateless. */
+export class Nlu {
+  /** The pattern texts of the month and weekday words, for larger patterns elsewhere. */
+  static get mesesRe(): string {
+    return pat().mesesRe;
+  }
+  static get diasRe(): string {
+    return pat().diasRe;
+  }
+
+  /** The same calendar date at midnight. */
+  static _dia(t: FechaHora): FechaHora {
+    return Fmt.deMs(medianoche(Fmt.aMs(t)));
+  }
+
+  // ------------------------------------------------------------------ small text operations
+
+  /** Accents folded and letters lower-cased, position for position. */
+  static alinear(s: string): string {
+    let r = '';
+    for (let i = 0; i < s.length; i++) {
+      const c = s[i];
+      const k = CON_ACENTO.indexOf(c);
+      r += k >= 0 ? SIN_ACENTO[k] : c.toLowerCase();
+    }
+    return r.length === s.length ? r : s;
+  }
+
+  static sinArticulos(s: string): string {
+    const re = /^(?:en|de|del|por|para|a|al|el|la|los|las|un|una|que|sobre|con)\s+/i;
+    let r = s.trim();
+    while (re.test(r)) r = r.replace(re, '');
+    return r.trim();
+  }
+
+  static capitalizar(s: string): string {
+    return Fmt.capitalizar(s.trim());
+  }
+
+  // ------------------------------------------------------------------ number words
+
+  static numerosADigitos(s: string): string {
+    const f = Nlu.alinear(s);
+    if (f.length !== s.length) return s;
+    const tokens = [...f.matchAll(/[a-z0-9]+/g)].map((m) => ({ t: m[0], ini: m.index, fin: m.index + m[0].length }));
+    const blanco = (a: number, b: number) => f.slice(a, b).trim() === '';
+    let out = '';
+    let copiado = 0;
+    let i = 0;
+    while (i < tokens.length) {
+      if (!NUMEROS.has(tokens[i].t)) {
+        i++;
+        continue;
+      }
+      let suma = 0;
+      let total = 0;
+      let p: number | null = null;
+      let j = i;
+      while (j < tokens.length) {
+        const tok = tokens[j];
+        if (tok.t === 'y' && p !== null && p >= 30 && p <= 90 && p % 10 === 0 && j + 1 < tokens.length) {
+          const sig = tokens[j + 1];
+          const v = NUMEROS.get(sig.t);
+          if (v !== undefined && v >= 1 && v <= 9 && blanco(tokens[j - 1].fin, tok.ini) && blanco(tok.fin, sig.ini)) {
+            suma += v;
+            p = v;
+            j += 2;
+            continue;
+          }
+        }
+        const v = NUMEROS.get(tok.t);
+        if (v === undefined) break;
+        if (j > i && !blanco(tokens[j - 1].fin, tok.ini)) break;
+        if (p !== null && !((p === 1000 && v < 1000) || (p >= 100 && p <= 999 && (v < 100 || v === 1000)) || (p < 100 && v === 1000))) break;
+        if (v === 1000) {
+          total += (suma || 1) * 1000;
+          suma = 0;
+        } else suma += v;
+        p = v;
+        j++;
+      }
+      out += s.slice(copiado, tokens[i].ini) + String(suma + total);
+      copiado = tokens[j - 1].fin;
+      i = j;
+    }
+    return out + s.slice(copiado);
+  }
+
+  // ------------------------------------------------------------------ dates
+
+  static extraerFecha(t: Texto, hoy: FechaHora, { diaMes = true, pasado = false }: { diaMes?: boolean; pasado?: boolean } = {}): FechaExtraida | null {
+    const ms = Nlu._extraerFechaMs(t, medianoche(Fmt.aMs(hoy)), diaMes, pasado);
+    return ms === null ? null : new FechaExtraida(Fmt.deMs(ms.fecha), ms.esDiaSemana);
+  }
+
+  private static _extraerFechaMs(t: Texto, hoy: number, diaMes: boolean, pasado: boolean): { fecha: number; esDiaSemana: boolean } | null {
+    const P = pat();
+    const h = partes(hoy);
+    const r = (fecha: number, esDiaSemana = false) => (valida(fecha) ? { fecha, esDiaSemana } : null);
+
+    // 1. «15 de marzo», «el día 3 de setiembre del 2025»
+    let m = t.tomar(P.diaMesNombre);
+    if (m) {
+      const dia = Number(m[1]);
+      const mes = MES.get(m[2])!;
+      const conAnio = m[3] !== undefined;
+      let anio = conAnio ? Number(m[3]) : h.anio;
+      let f = diaMs(anio, mes, dia);
+      if (!conAnio && !pasado && f < hoy) f = diaMs(++anio, mes, dia);
+      else if (!conAnio && pasado && f > hoy) f = diaMs(--anio, mes, dia);
+      if (partes(f).mes === mes) return r(f);
+    }
+
+    // 2. «15/3», «15-03-26»
+    m = t.tomar(P.diaMesNum);
+    if (m) {
+      const dia = Number(m[1]);
+      const mes = Number(m[2]);
+      if (mes >= 1 && mes <= 12 && dia >= 1 && dia <= 31) {
+        const conAnio = m[3] !== undefined;
+        let anio = conAnio ? Number(m[3]) : h.anio;
+        if (anio < 100) anio += 2000;
+        let f = diaMs(anio, mes, dia);
+        if (!conAnio && !pasado && f < hoy) f = diaMs(anio + 1, mes, dia);
+        else if (!conAnio && pasado && f > hoy) f = diaMs(anio - 1, mes, dia);
+        // «31/4» is no date: overflowing into May would book the wrong day without a word.
+        if (partes(f).mes === mes) return r(f);
+      }
+    }
+
+    if (t.tomar(P.pasadoManana)) return r(masDias(hoy, 2));
+    if (t.tomar(P.anteayer)) return r(masDias(hoy, -2));
+    if (t.tomar(P.ayer)) return r(masDias(hoy, -1));
+    if (t.tomar(P.hoy)) return r(hoy);
+    if (t.tomar(P.manana)) return r(masDias(hoy, 1));
+
+    // 8. Weekday, possibly of next week.
+    const prox = t.buscar(P.proximaSemana);
+    m = t.buscar(P.diaSemana);
+    if (m) {
+      const d = DIA.get(m[2])!;
+      const w = diaSemana(hoy);
+      let f: number;
+      if (prox) {
+        f = masDias(hoy, 8 - w + d - 1);
+        t.consumir(prox);
+      } else if (!pasado && m[3] !== 'pasado') {
+        const k = (d - w + 7) % 7 || 7;
+        f = masDias(hoy, k);
+      } else {
+        let k = (w - d + 7) % 7;
+        if (k === 0 && m[3] === 'pasado') k = 7;
+        f = masDias(hoy, -k);
+      }
+      t.consumir(m);
+      return r(f, true);
+    }
+
+    // 9. «en 3 días», «dentro de 2 semanas»
+    m = t.tomar(P.enDias);
+    if (m) {
+      const n = Number(m[1]);
+      const f = masDias(hoy, m[2].startsWith('s') ? 7 * n : n);
+      if (Number.isSafeInteger(n) && valida(f)) return r(f);
+    }
+
+    // 10. The bare day of the month: «el 15».
+    if (diaMes) {
+      m = t.buscar(P.diaSolo);
+      if (m) {
+        const dia = Number(m[1]);
+        if (dia < 1 || dia > 31) return null;
+        let f = diaMs(h.anio, h.mes, dia);
+        if (partes(f).mes !== h.mes) return null;
+        if (!pasado && f < hoy) f = diaMs(h.anio, h.mes + 1, dia);
+        else if (pasado && f > hoy) f = diaMs(h.anio, h.mes - 1, dia);
+        t.consumir(m);
+        return r(f);
+      }
+    }
+    return null;
+  }
+
+  static extraerRango(t: Texto, hoy: FechaHora, { pasado = false }: { pasado?: boolean } = {}): RangoFechas | null {
+    const P = pat();
+    const d0 = medianoche(Fmt.aMs(hoy));
+    const h = partes(d0);
+    const lunes = masDias(d0, -(diaSemana(d0) - 1));
+    const rango = (a: number, b: number, etiqueta: string) => new RangoFechas(Fmt.deMs(a), Fmt.deMs(b), etiqueta);
+    const mesEntero = (anio: number, mes: number, etiqueta: string) => rango(diaMs(anio, mes, 1), diaMs(anio, mes + 1, 0), etiqueta);
+    const [semPasada, semProxima, estaSemana, finde, mesPasado, mesProximo, esteMes, mesNombre, esteAnio] = P.rango;
+
+    if (t.tomar(semPasada)) return rango(masDias(lunes, -7), masDias(lunes, -1), 'la semana pasada');
+    if (t.tomar(semProxima)) return rango(masDias(lunes, 7), masDias(lunes, 13), 'la próxima semana');
+    if (t.tomar(estaSemana)) return pasado ? rango(lunes, d0, 'esta semana') : rango(d0, masDias(lunes, 6), 'esta semana');
+    if (t.tomar(finde)) return rango(masDias(lunes, 5), masDias(lunes, 6), 'el fin de semana');
+    if (t.tomar(mesPasado)) return mesEntero(h.anio, h.mes - 1, 'el mes pasado');
+    if (t.tomar(mesProximo)) return mesEntero(h.anio, h.mes + 1, 'el próximo mes');
+    if (t.tomar(esteMes)) return mesEntero(h.anio, h.mes, 'este mes');
+    const m = t.tomar(mesNombre);
+    if (m) {
+      const mes = MES.get(m[1])!;
+      return mesEntero(pasado && mes > h.mes ? h.anio - 1 : h.anio, mes, m[1]);
+    }
+    if (t.tomar(esteAnio)) return rango(diaMs(h.anio, 1, 1), diaMs(h.anio, 12, 31), 'este año');
+    const f = Nlu.extraerFecha(t, hoy, { pasado });
+    return f ? new RangoFechas(f.fecha, f.fecha, Fmt.diaLargo(f.fecha)) : null;
+  }
+
+  // ------------------------------------------------------------------ hours
+
+  /** The 24-hour reading of an hour; without a word for the half of the day a fixed rule decides. */
+  static _resolver(hora: number, minuto: number, sufijo: string | null | undefined): Hora {
+    if (sufijo === 'tarde' || sufijo === 'noche' || sufijo === 'pm') {
+      const h = hora === 12 ? (sufijo === 'noche' ? 0 : 12) : hora < 12 ? hora + 12 : hora;
+      return new Hora(h, minuto, null, sufijo);
+    }
+    if (sufijo === 'manana' || sufijo === 'madrugada' || sufijo === 'am') {
+      return new Hora(hora === 12 ? 0 : hora, minuto, null, sufijo);
+    }
+    if (hora >= 1 && hora <= 6) return new Hora(hora + 12, minuto, hora);
+    if (hora >= 7 && hora <= 11) return new Hora(hora, minuto, hora + 12);
+    return new Hora(hora, minuto);
+  }
+
+  static extraerHora(t: Texto, { suelto = false }: { suelto?: boolean } = {}): Hora | null {
+    const P = pat();
+    if (t.buscar(P.mediodia)) {
+      t.tomar(P.mediodiaTomar);
+      return new Hora(12, 0);
+    }
+
+    let m = t.buscar(P.hora);
+    if (m) {
+      const hora = m[1] === 'una' ? 1 : Number(m[1]);
+      let minuto = m[2] !== undefined ? Number(m[2]) : 0;
+      let resta = 0;
+      const extra = m[3];
+      if (extra?.startsWith('y')) minuto = /media/.test(extra) ? 30 : /cuarto/.test(extra) ? 15 : Number(extra.replace(/\D/g, ''));
+      else if (extra?.startsWith('menos')) resta = /cuarto/.test(extra) ? 15 : Number(extra.replace(/\D/g, ''));
+      // «las 10:75» or «las 10 y 75» is no time of day; a tool would get "10:75".
+      if (hora <= 24 && minuto <= 59) {
+        let h = Nlu._resolver(hora, minuto, m[5] ?? m[4]);
+        if (resta > 0) {
+          const T = h.hora * 60 + h.minuto - resta;
+          // Floor, not truncation: «las 0 menos 10» is 23:50, not 00:50.
+          const alt = h.horaAlt === null ? null : Math.floor((h.horaAlt * 60 - resta) / 60);
+          h = new Hora((((Math.floor(T / 60)) % 24) + 24) % 24, ((T % 60) + 60) % 60, alt, h.parte);
+        }
+        t.consumir(m);
+        return h;
+      }
+    }
+
+    m = t.buscar(P.horaDosPuntos);
+    if (m) {
+      t.consumir(m);
+      return Nlu._resolver(Number(m[1]), Number(m[2]), m[4] ?? m[3]);
+    }
+
+    m = t.buscar(P.horaAmPm);
+    const hora4 = m ? Number(m[1]) : 0;
+    if (m && hora4 <= 12) {
+      const minuto = m[2] !== undefined ? Number(m[2]) : 0;
+      if (minuto <= 59) {
+        t.consumir(m);
+        return Nlu._resolver(hora4, minuto, m[3]);
+      }
+    }
+
+    if (suelto && (!m || hora4 > 12)) {
+      const s = t.buscar(P.horaSuelta);
+      if (s && Number(s[1]) <= 24) {
+        t.consumir(s);
+        return Nlu._resolver(Number(s[1]), 0, s[3] ?? s[2]);
+      }
+    }
+    return null;
+  }
+
+  /** A part of the day said apart from an ambiguous hour («a las 8 … en la noche»). */
+  static conParteDia(h: Hora, parte: string | null | undefined): Hora {
+    if (!parte || h.parte) return h;
+    if ((parte === 'tarde' || parte === 'noche') && h.horaAlt !== null && h.hora < 12) return new Hora(h.hora + 12, h.minuto, null, parte);
+    if (parte === 'manana' && h.horaAlt !== null && h.hora >= 12 && h.horaAlt < 12) return new Hora(h.horaAlt, h.minuto, null, parte);
+    return h;
+  }
+
+  static extraerParteDia(t: Texto): 'manana' | 'tarde' | 'noche' | null {
+    const P = pat();
+    const m = t.tomar(P.parteDia);
+    if (m) return m[1] as 'manana' | 'tarde' | 'noche';
+    // «esta tarde» stays in the text: the date reader still reads it as today.
+    const e = t.buscar(P.parteDiaEsta);
+    return e ? (e[1] as 'manana' | 'tarde' | 'noche') : null;
+  }
+
+  static extraerRangoHoras(t: Texto): RangoHoras | null {
+    const m = t.buscar(pat().rangoHoras);
+    if (!m) return null;
+    const a = Number(m[1]);
+    const b = Number(m[4]);
+    if (a > 24 || b > 24) return null;
+    const m1 = m[2] !== undefined ? Number(m[2]) : 0;
+    const m2 = m[5] !== undefined ? Number(m[5]) : 0;
+    if (m1 > 59 || m2 > 59) return null;
+    const desnudo = m[2] === undefined && m[3] === undefined && m[5] === undefined && m[6] === undefined && m[7] === undefined;
+    if (desnudo && !/\bde\s+las?\b/.test(m[0]) && !(a < b)) return null;
+    const hasta = Nlu._resolver(b, m2, m[7] ?? m[6]);
+    let desde = Nlu._resolver(a, m1, m[3]);
+    const min = (h: Hora) => h.hora * 60 + h.minuto;
+    if (min(desde) >= min(hasta)) {
+      desde = Nlu._resolver(a, m1, 'manana');
+      if (min(desde) >= min(hasta)) return null;
+    }
+    t.consumir(m);
+    return new RangoHoras(desde, hasta);
+  }
+
+  // ------------------------------------------------------------------ durations
+
+  static extraerDuracion(t: Texto): number | null {
+    const [horaYMedia, mediaHora, horas, minutos, unaHora] = pat().duracion;
+    if (t.tomar(horaYMedia)) return 90;
+    if (t.tomar(mediaHora)) return 30;
+    let m = t.tomar(horas);
+    if (m) {
+      const x = redondear(Number(m[1].replace(',', '.')) * 60) + (/y\s+media$/.test(m[0]) ? 30 : 0);
+      if (Number.isSafeInteger(x)) return x;
+    }
+    m = t.tomar(minutos);
+    if (m) {
+      const x = Number(m[1]);
+      if (Number.isSafeInteger(x)) return x;
+    }
+    if (t.tomar(unaHora)) return 60;
+    return null;
+  }
+
+  /** «en 20 minutos», «dentro de una hora y media»: now plus that many minutes. */
+  static extraerRelativoHora(t: Texto, ahora: FechaHora): FechaHora | null {
+    const m = t.tomar(pat().relativo);
+    if (!m) return null;
+    let x = m[1] !== undefined ? Number(m[1].replace(',', '.')) : /media/.test(m[0]) && !/(una|un)\s/.test(m[0]) ? 0.5 : 1;
+    if (m[2].startsWith('h')) x = x * 60 + (/y\s+media$/.test(m[0]) ? 30 : 0);
+    const ms = Fmt.aMs(ahora) + redondear(x) * MIN_MS;
+    return valida(ms) ? Fmt.deMs(ms) : null;
+  }
+
+  // ------------------------------------------------------------------ amounts
+
+  static _parseNumero(s: string): number | null {
+    let x = s.trim();
+    if (/^\d{1,3}([.,\s]\d{3})+$/.test(x)) x = x.replace(/[.,\s]/g, '');
+    else {
+      x = x.replace(/\s/g, '');
+      const coma = x.lastIndexOf(',');
+      const punto = x.lastIndexOf('.');
+      if (coma >= 0 && punto >= 0) x = punto > coma ? x.replace(/,/g, '') : x.replace(/\./g, '').replace(',', '.');
+      else if (coma >= 0) x = x.replace(/,/g, '.');
+    }
+    if (!/^\d+(?:\.\d+)?$/.test(x)) return null;
+    const v = Number(x);
+    return Number.isFinite(v) ? v : null;
+  }
+
+  static extraerMonto(t: Texto): Monto | null {
+    const P = pat();
+    const probar = (re: RegExp, moneda: (m: Coincidencia) => 'PEN' | 'USD'): Monto | null => {
+      const m = t.tomar(re);
+      if (!m) return null;
+      const v = Nlu._parseNumero(m[1]);
+      return v === null ? null : new Monto(v, moneda(m));
+    };
+    return (
+      probar(P.montoAntes, (m) => (m[0].includes('$') ? 'USD' : 'PEN')) ??
+      probar(P.montoDespues, (m) => (/dolar|usd|\$/.test(m[2]) ? 'USD' : 'PEN')) ??
+      probar(P.montoVerbo, () => 'PEN')
+    );
+  }
+
+  /** An answer that is nothing but an amount; consumes nothing. */
+  static montoSuelto(t: Texto): Monto | null {
+    const m = pat().montoSuelto.exec(t.norm);
+    if (!m) return null;
+    const v = Nlu._parseNumero(m[1]);
+    return v === null ? null : new Monto(v, m[2]?.startsWith('dolar') ? 'USD' : 'PEN');
+  }
+}
