@@ -19,6 +19,9 @@ function numero(v: unknown): number {
  * answer reported.
  */
 export class ConsumoService {
+  /** The last `registrar` still running; the next one waits for it. */
+  private _cola: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly db: QuimelDb,
     private readonly settings: Settings,
@@ -53,7 +56,18 @@ export class ConsumoService {
     return PRECIOS_BASE[MODELO_POR_DEFECTO];
   }
 
-  async registrar(modelo: string, uso: ClaudeUso): Promise<void> {
+  /**
+   * Adds one call to its month's row. Calls are run one after another: two overlapping
+   * read-then-write updates of the same row would lose one call's tokens, and two first calls
+   * of a month would clash on the unique (mes, modelo).
+   */
+  registrar(modelo: string, uso: ClaudeUso): Promise<void> {
+    const turno = this._cola.then(() => this._registrar(modelo, uso));
+    this._cola = turno.catch(() => undefined);
+    return turno;
+  }
+
+  private async _registrar(modelo: string, uso: ClaudeUso): Promise<void> {
     const m = ConsumoService.mes();
     const c = this.costo(modelo, uso);
     const fila = await this.db.uno('SELECT * FROM consumo WHERE mes = ? AND modelo = ?', [m, modelo]);

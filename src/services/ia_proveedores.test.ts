@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../platform/fetch_http';
+import { ClavesMemoria } from '../platform/node/key_store';
+import { AleatorioNode } from '../platform/node/random';
+import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import { IaProveedores, Modelos, ModelosIA, type ProveedorIA } from './ia_proveedores';
+import { SecureStore } from './secure_store';
+import { Settings } from './settings';
 
 const p = (id: string): ProveedorIA => IaProveedores.porId(id)!;
 
@@ -118,5 +123,74 @@ describe('ModelosIA.listar', () => {
     srv.responder(null);
     const lenta = { solicitar: (q: Parameters<FetchHttp['solicitar']>[0]) => http.solicitar({ ...q, tiempoMs: 150 }) };
     await expect(ModelosIA.listar(lenta, p('otro'), 'k', srv.base)).rejects.toThrow('El servicio tardó demasiado en responder.');
+  });
+});
+
+describe('IaProveedores.migrar', () => {
+  let prueba: DbPrueba;
+  let settings: Settings;
+  let claves: ClavesMemoria;
+  let secure: SecureStore;
+  beforeAll(async () => {
+    prueba = await abrirDbPrueba();
+  });
+  afterAll(() => prueba.cerrar());
+  beforeEach(async () => {
+    await prueba.db.q('DELETE FROM ajustes');
+    settings = new Settings(prueba.db);
+    await settings.cargar();
+    claves = new ClavesMemoria();
+    secure = new SecureStore(claves, new AleatorioNode());
+  });
+
+  async function ajustes(valores: Record<string, string>) {
+    for (const [k, v] of Object.entries(valores)) await settings.setStr(k, v);
+  }
+
+  it.each([
+    ['no address: Gemini with its default model', {}, 'gemini', 'gemini-2.5-flash'],
+    ['no address, model set', { libre_modelo: 'gemini-2.5-pro' }, 'gemini', 'gemini-2.5-pro'],
+    ['Groq address', { libre_url: 'https://API.groq.com/openai/v1' }, 'groq', 'llama-3.3-70b-versatile'],
+  ])('moves the legacy key (%s)', async (_n, previos, id, modelo) => {
+    await ajustes(previos);
+    claves.mapa.set('libre_key', 'legado');
+    await IaProveedores.migrar(secure, settings);
+    expect(await secure.iaKey(id)).toBe('legado');
+    expect(settings.str('ia_modelo_' + id)).toBe(modelo);
+    expect(claves.mapa.has('libre_key')).toBe(false);
+    expect(settings.str('modo_ia')).toBe('con');
+    // What the store wrote is what a new load reads.
+    const otra = new Settings(prueba.db);
+    await otra.cargar();
+    expect(otra.str('ia_modelo_' + id)).toBe(modelo);
+  });
+
+  it('moves a key for an unknown address to "otro" with that address', async () => {
+    await ajustes({ libre_url: 'https://mi-ia.pe/v1/', libre_modelo: 'qwen' });
+    claves.mapa.set('libre_key', 'legado');
+    await IaProveedores.migrar(secure, settings);
+    expect(await secure.iaKey('otro')).toBe('legado');
+    expect([settings.str('ia_url_otro'), settings.str('ia_modelo_otro')]).toEqual(['https://mi-ia.pe/v1/', 'qwen']);
+  });
+
+  it('keeps a key the target already has, stores nothing else and drops the legacy key', async () => {
+    claves.mapa.set('libre_key', 'legado');
+    await secure.guardarIaKey('gemini', 'propia');
+    await IaProveedores.migrar(secure, settings);
+    expect(await secure.iaKey('gemini')).toBe('propia');
+    expect(settings.str('ia_modelo_gemini', 'ninguno')).toBe('ninguno');
+    expect(claves.mapa.has('libre_key')).toBe(false);
+  });
+
+  it.each([
+    ['never set, only a Groq key', undefined, ['ia_key_groq'], 'con'],
+    ['never set, only the Anthropic key', undefined, ['api_key'], 'con'],
+    ['never set, no key', undefined, [], 'sin'],
+    ['set to "sin" with keys', 'sin', ['api_key'], 'sin'],
+  ])('modo_ia %s ends "%s"', async (_n, modo, guardadas, esperado) => {
+    if (modo) await ajustes({ modo_ia: modo });
+    for (const k of guardadas) claves.mapa.set(k, 'k');
+    await IaProveedores.migrar(secure, settings);
+    expect(settings.str('modo_ia')).toBe(esperado);
   });
 });

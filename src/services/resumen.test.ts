@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { abrirAgendaPrueba, lima, type AgendaPrueba } from '../test_helpers/agenda';
+import { Resumen } from './resumen';
+
+const abiertas: AgendaPrueba[] = [];
+afterEach(async () => {
+  for (const p of abiertas.splice(0)) await p.cerrar();
+});
+
+/** Monday 11 May 2026: five events, deadlines around the day, receivables and one expense to review. */
+async function diaCargado(): Promise<AgendaPrueba> {
+  const p = await abrirAgendaPrueba('2026-05-11T07:00');
+  abiertas.push(p);
+  await p.evento('Cierre', '2026-05-11T17:00', '2026-05-11T18:00');
+  await p.evento('Obra', '2026-05-11T09:00', '2026-05-11T10:00');
+  await p.evento('Comité', '2026-05-11T11:30', '2026-05-11T12:00');
+  await p.evento('Almuerzo', '2026-05-11T13:00', '2026-05-11T14:00');
+  await p.evento('Visita', '2026-05-11T15:00', '2026-05-11T16:00');
+  await p.evento('Ayer', '2026-05-10T23:00', '2026-05-11T01:00');
+  await p.evento('Mañana', '2026-05-12T09:00', '2026-05-12T10:00');
+  const plazos: [string, string, string][] = [
+    ['Expediente', '2026-05-10', 'pendiente'],
+    ['Valorización', '2026-05-11', 'pendiente'],
+    ['Observaciones', '2026-05-13', 'pendiente'],
+    ['Liquidación', '2026-05-14', 'pendiente'],
+    ['Informe', '2026-05-15', 'pendiente'],
+    ['Entregado', '2026-05-09', 'cumplido'],
+  ];
+  for (const [titulo, fecha_limite, estado] of plazos) {
+    await p.db.insertar('plazo', { titulo, proyecto_id: 1, fecha_limite, alertas_dias: '[7,3,1]', estado });
+  }
+  await p.db.insertar('cobro', { cliente: 'Municipalidad', monto: 1234.5, moneda: null, vencimiento: '2026-05-08', estado: 'pendiente' });
+  await p.db.insertar('cobro', { cliente: 'Consorcio', monto: 200, moneda: 'USD', vencimiento: '2026-05-14', estado: 'pendiente' });
+  await p.db.insertar('cobro', { cliente: 'Lejano', monto: 9, moneda: 'PEN', vencimiento: '2026-05-15', estado: 'pendiente' });
+  await p.db.insertar('gasto', { fecha: '2026-05-11', monto_total: 20, concepto: 'Taxi', revisado: 0 });
+  await p.db.insertar('gasto', { fecha: '2026-05-11', monto_total: 30, concepto: 'Copias', revisado: 1 });
+  await p.db.insertar('recordatorio', { texto: 'Llamar', fecha_hora: '2026-05-11T16:00:00.000', repetir: 'no', hecho: 0 });
+  return p;
+}
+
+describe('Resumen', () => {
+  it('gathers and words a busy day', async () => {
+    const p = await diaCargado();
+    const resumen = new Resumen(p.db);
+    const dia = lima('2026-05-11T15:20');
+    const datos = await resumen.deldia(dia);
+
+    expect(datos.fecha).toBe('2026-05-11');
+    expect(datos.eventos.map((e) => e.titulo)).toEqual(['Obra', 'Comité', 'Almuerzo', 'Visita', 'Cierre']);
+    expect(datos.plazos.map((x) => x.titulo)).toEqual(['Expediente', 'Valorización', 'Observaciones', 'Liquidación']);
+    expect(datos.plazos[0].proyecto).toBe('Gastos generales');
+    expect(datos.cobros.map((c) => c.cliente)).toEqual(['Municipalidad', 'Consorcio']);
+    expect(datos.recordatorios.map((r) => r.texto)).toEqual(['Llamar']);
+    expect(datos.gastos_sin_revisar).toBe(1);
+
+    expect(resumen.aTexto(datos, dia)).toBe(
+      'Tienes 5 eventos: 09:00 Obra, 11:30 Comité, 13:00 Almuerzo. ' +
+        'Plazos: Expediente vencido; Valorización vence hoy; Observaciones vence el 13/05/2026. ' +
+        'Cobros: Municipalidad S/ 1.234,50; Consorcio US$ 200,00. ' +
+        'Tienes 1 gasto sin revisar.',
+    );
+  });
+
+  it('judges a later day against its own date', async () => {
+    const p = await diaCargado();
+    const resumen = new Resumen(p.db);
+    const manana = lima('2026-05-12');
+    expect(resumen.aTexto(await resumen.deldia(manana), manana)).toBe(
+      'Tienes 1 evento: 09:00 Mañana. ' +
+        'Plazos: Expediente vencido; Valorización vencido; Observaciones vence el 13/05/2026. ' +
+        'Cobros: Municipalidad S/ 1.234,50; Consorcio US$ 200,00; Lejano S/ 9,00. ' +
+        'Tienes 1 gasto sin revisar.',
+    );
+  });
+
+  it('says only that there is nothing on an empty day', async () => {
+    const p = await abrirAgendaPrueba('2026-05-11T07:00');
+    abiertas.push(p);
+    const resumen = new Resumen(p.db);
+    const dia = lima('2026-05-11');
+    expect(resumen.aTexto(await resumen.deldia(dia), dia)).toBe('No tienes eventos hoy.');
+  });
+});
