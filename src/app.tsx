@@ -18,6 +18,8 @@ const temaArranque = createTheme(
       text: { secondary: '#8FA3BF' },
     },
     shape: { borderRadius: 12 },
+    // The system's texts are shown as written, not in capitals.
+    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
     transitions: { duration: { standard: 200 } },
   },
   esES,

@@ -269,20 +269,19 @@ export class AgentEngine {
         restringido = false;
       });
 
-      if (imagenRuta && this.ocr && this._pideComprobante(texto) && this.atajos.comprobante) {
-        const r = await this.atajos.comprobante(this, imagenRuta, ctx, conversacionId, restringido);
+      if (imagenRuta && this.ocr && this._pideComprobante(texto)) {
+        const r = await this._comprobanteLocal(imagenRuta, ctx, conversacionId, restringido);
         if (r) return r;
       }
 
-      if (!adjunto && this.atajos.interpretar) {
-        const probar =
-          (this.pendiente != null && this.conversacionPendiente === conversacionId) ||
+      if (
+        !adjunto &&
+        ((this.pendiente != null && this.conversacionPendiente === conversacionId) ||
           this.settings.flag('local_primero', true) ||
-          !(await this._hayIA());
-        if (probar) {
-          const r = await this.atajos.interpretar(this, texto, ctx, conversacionId, () => restringido);
-          if (r) return r;
-        }
+          !(await this._hayIA()))
+      ) {
+        const r = await this._intentarLocal(texto, ctx, conversacionId, () => restringido);
+        if (r) return r;
       }
 
       if (!(await this._hayIA())) return await this._guardarRespuesta(conversacionId, this._avisoSinIA(adjunto), [], { local: true });
@@ -439,6 +438,18 @@ export class AgentEngine {
     return con
       ? `${AVISO_SIN_IA_BASE} Estás en modo «Con IA» pero falta una API key: configúrala en Ajustes > IA.`
       : `${AVISO_SIN_IA_BASE} Para más funciones cambia a «Con IA» en la pantalla de Inicio.`;
+  }
+
+  /** The receipt shortcut, when one is plugged in; null lets the instruction go on. */
+  _comprobanteLocal(imagenRuta: string, ctx: ToolContext, conversacionId: number, restringido: boolean): Promise<AgenteResultado | null> {
+    const atajo = this.atajos.comprobante;
+    return atajo ? atajo(this, imagenRuta, ctx, conversacionId, restringido) : Promise.resolve(null);
+  }
+
+  /** The offline interpreter, when one is plugged in; null when it did not understand. */
+  _intentarLocal(texto: string, ctx: ToolContext, conversacionId: number, restringido: () => boolean): Promise<AgenteResultado | null> {
+    const atajo = this.atajos.interpretar;
+    return atajo ? atajo(this, texto, ctx, conversacionId, restringido) : Promise.resolve(null);
   }
 
   /** Whether an attached photo should go to the receipt reader. */

@@ -264,7 +264,9 @@ function construirPatrones() {
     horaSuelta: /^\s*(?:a\s+las?\s+)?(\d{1,2})(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?\s*(?:horas|hrs)?\s*$/,
     mediodia: /\bmediodia\b/,
     mediodiaTomar: /\b(?:a|al)\s+mediodia\b|\bmediodia\b/,
-    rangoHoras: /\bde\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:a|hasta)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche))?\b(?!\s*(?:soles|sol|dolares|dias|metros|mes|meses|%))/,
+    // The blank before the end's am/pm sits inside its optional group: a bare «\s*» there would
+    // swallow the blank that «de la tarde» needs, and «de 11 a 2 de la tarde» would lose its half.
+    rangoHoras: /\bde\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:a|hasta)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?(?:\s*(am|pm))?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche))?\b(?!\s*(?:soles|sol|dolares|dias|metros|mes|meses|%))/,
     parteDia: /\b(?:por|en|de)\s+la\s+(manana|tarde|noche)\b/,
     parteDiaEsta: /\besta\s+(?:misma\s+)?(manana|tarde|noche)\b/,
     duracion: [

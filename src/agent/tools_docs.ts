@@ -165,3 +165,6 @@ export const toolResumenDiario = definirTool({
 
 /** The receivables tools, in catalogue order. */
 export const toolsCobros: readonly ToolDef[] = [toolCobroRegistrar, toolCobroConsultar, toolCobroPagado];
+
+/** Every definition of this file, for `Registry.registrar` (the registry puts them in catalogue order). */
+export const toolsDocs: readonly ToolDef[] = [...toolsCobros, toolResumenDiario];

@@ -205,8 +205,9 @@ describe('_guardarGasto budgets', () => {
     await presupuestos(500, null);
     // Three amounts that add up to 390 only approximately as binary decimals.
     for (const m of [130.1, 129.7, 130.2]) expect((await combustible(m)).alertas_presupuesto).toBeUndefined();
-    // Last month and an income of the same category never count.
+    // Last month's spending (which raised April's own alert) does not count in May.
     await combustible(400, { fecha: '2024-04-30' });
+    avisos.length = 0;
     // 390 + 10 is exactly 80 %.
     const r80 = await combustible(10);
     expect(r80.alertas_presupuesto).toEqual(['Se llegó al 80 % del presupuesto mensual de la categoría Combustible (S/ 500,00).']);

@@ -1,0 +1,56 @@
+import type { Archivos } from '../files';
+
+const RAIZ_DOCUMENTOS = '/documentos';
+
+function partes(ruta: string): string[] {
+  const p = ruta.split('/').filter((x) => x !== '' && x !== '.');
+  // Paths are built by the app, but one from storage must never climb out of the origin's folder.
+  if (p.includes('..')) throw new Error('Ruta de archivo no válida.');
+  return p;
+}
+
+/**
+ * Files in the origin private file system (OPFS): private to the app, never shown to the
+ * user's other programs. Writes go through a writable stream, whose `close` is the commit.
+ */
+export class ArchivosWeb implements Archivos {
+  private async carpeta(nombres: string[], crear: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await navigator.storage.getDirectory();
+    for (const n of nombres) d = await d.getDirectoryHandle(n, { create: crear });
+    return d;
+  }
+
+  private async archivo(ruta: string, crear: boolean): Promise<FileSystemFileHandle> {
+    const p = partes(ruta);
+    const nombre = p.pop();
+    if (!nombre) throw new Error('Ruta de archivo no válida.');
+    return (await this.carpeta(p, crear)).getFileHandle(nombre, { create: crear });
+  }
+
+  async documentos(): Promise<string> {
+    await this.carpeta(partes(RAIZ_DOCUMENTOS), true);
+    return RAIZ_DOCUMENTOS;
+  }
+  unir(base: string, ...resto: string[]): string {
+    return '/' + [...partes(base), ...resto.flatMap(partes)].join('/');
+  }
+  async crearCarpeta(ruta: string): Promise<void> {
+    await this.carpeta(partes(ruta), true);
+  }
+  async leer(ruta: string): Promise<Uint8Array> {
+    const f = await (await this.archivo(ruta, false)).getFile();
+    return new Uint8Array(await f.arrayBuffer());
+  }
+  async escribir(ruta: string, bytes: Uint8Array): Promise<void> {
+    const w = await (await this.archivo(ruta, true)).createWritable();
+    await w.write(bytes as Uint8Array<ArrayBuffer>);
+    await w.close();
+  }
+  async copiar(origen: string, destino: string): Promise<void> {
+    await this.escribir(destino, await this.leer(origen));
+  }
+  /** A URL of the file for the page's own readers (image tags, text recognition); revoke it after use. */
+  async url(ruta: string): Promise<string> {
+    return URL.createObjectURL(await (await this.archivo(ruta, false)).getFile());
+  }
+}
