@@ -23,6 +23,7 @@ import {
   TEXTO_TIEMPO_AGOTADO,
   type SolicitudConfirmacion,
 } from './agent_engine';
+import { Pendiente } from './interprete_local';
 import { Registry } from './registry';
 import { ToolError, definirTool, obj, str, textoReq, type EntradaTool, type ToolContext } from './tool_def';
 
@@ -537,7 +538,7 @@ describe('offline shortcuts', () => {
   ])('local_primero %s, question pending %s (other conversation %s) → interpreter tried %s', async (flag, pendiente, otra, probado) => {
     await f.settings.setFlag('local_primero', flag === 'on');
     if (pendiente) {
-      f.motor.pendiente = { tipo: 'evento' };
+      f.motor.pendiente = new Pendiente('evento', 'hora', {}, Fmt.masMinutos(Fmt.ahora(), 5));
       f.motor.conversacionPendiente = otra ? f.conv + 1 : f.conv;
     }
     let intentos = 0;

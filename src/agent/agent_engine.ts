@@ -7,7 +7,9 @@ import type { ConsumoService } from '../services/consumo_service';
 import { GoogleNoVinculada, type GoogleService } from '../services/google_service';
 import type { LibreClient } from '../services/libre_client';
 import { Resumen } from '../services/resumen';
+import type { OcrService } from '../services/ocr_service';
 import type { Settings } from '../services/settings';
+import type { Pendiente } from './interprete_local';
 import { Registry } from './registry';
 import {
   ToolError,
@@ -206,13 +208,13 @@ export class AgentEngine {
   estado?: (texto: string) => void;
   alCambiarDatos?: () => void;
   apps: AppsTelefono | null = null;
-  ocr: { leer(ruta: string): Promise<string> } | null = null;
+  ocr: Pick<OcrService, 'leer'> | null = null;
   /** Stopwatch of the running AI loop; absent before the first one. */
   reloj: Cronometro | null = null;
   /** A scheduled task runs without a person: confirmations are refused, not asked. */
   sinSupervision = false;
   /** The offline interpreter's open question, and the conversation it belongs to. */
-  pendiente: unknown = null;
+  pendiente: Pendiente | null = null;
   conversacionPendiente: number | null = null;
 
   readonly registry: Registry;

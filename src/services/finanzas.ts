@@ -155,12 +155,11 @@ function presente(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-function texto(fila: FilaFin, ...claves: string[]): string {
-  for (const k of claves) {
-    const v = fila[k];
-    if (presente(v)) return String(v);
-  }
-  return '';
+/** The first present value of `clave`, else of `otra`, as text; "" when neither is. */
+function texto(fila: FilaFin, clave: string, otra?: string): string {
+  let v = fila[clave];
+  if ((v === undefined || v === null) && otra !== undefined) v = fila[otra];
+  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
 }
 
 function tipoDe(fila: FilaFin): string {
@@ -232,13 +231,41 @@ function fechaDe(v: unknown): Ymd | null {
   return null;
 }
 
-function normalizar(fila: FilaFin): R | null {
-  const ymd = fechaDe(fila.fecha);
-  if (!ymd) return null;
+interface DiaFin {
+  anio: number;
+  mes: number;
+  semana: number;
+}
+
+function diaFin(v: unknown): DiaFin | null {
+  const ymd = fechaDe(v);
+  return ymd ? { anio: ymd.y, mes: ymd.m, semana: semanaDe(ymd) } : null;
+}
+
+/**
+ * Dates read once per distinct text: a year of movements has at most 366 of them, so the
+ * date work of 100,000 rows shrinks to a map lookup each.
+ */
+class LectorDias {
+  private readonly cache = new Map<string, DiaFin | null>();
+  leer(v: unknown): DiaFin | null {
+    if (typeof v !== 'string') return diaFin(v);
+    let d = this.cache.get(v);
+    if (d === undefined) {
+      d = diaFin(v);
+      this.cache.set(v, d);
+    }
+    return d;
+  }
+}
+
+function normalizar(fila: FilaFin, dias?: LectorDias): R | null {
+  const dia = dias ? dias.leer(fila.fecha) : diaFin(fila.fecha);
+  if (!dia) return null;
   return {
-    anio: ymd.y,
-    mes: ymd.m,
-    semana: semanaDe(ymd),
+    anio: dia.anio,
+    mes: dia.mes,
+    semana: dia.semana,
     tipo: tipoDe(fila),
     categoria: texto(fila, 'categoria'),
     persona: texto(fila, 'persona', 'para_quien'),
@@ -246,6 +273,22 @@ function normalizar(fila: FilaFin): R | null {
     comprobante: texto(fila, 'comprobante'),
     monto: centimosDe(fila),
   };
+}
+
+/** Names in first-seen order: the catalogue's first, then those found in rows. */
+class Candidatos {
+  readonly nombres: string[];
+  private readonly vistos: Set<string>;
+  constructor(base: readonly string[]) {
+    this.nombres = [...base];
+    this.vistos = new Set(base);
+  }
+  ver(v: string): void {
+    if (v !== '' && !this.vistos.has(v)) {
+      this.vistos.add(v);
+      this.nombres.push(v);
+    }
+  }
 }
 
 function sumar<K>(m: Map<K, Centimos>, k: K, v: Centimos): void {
@@ -289,11 +332,12 @@ export class Finanzas {
     personas: readonly string[],
   ): DashboardFin {
     let nUsd = 0;
-    const soles: FilaFin[] = [];
-    for (const f of filas) {
-      if (monedaDe(f) === 'USD') nUsd++;
-      else soles.push(f);
-    }
+    // Ranking candidates come from every soles expense, whatever its period or date.
+    const candCat = new Candidatos([...categoriasIngreso, ...categoriasGasto]);
+    const candPer = new Candidatos(personas);
+    const candMed = new Candidatos(medios);
+    const candCom = new Candidatos(comprobantes);
+    const dias = new LectorDias();
 
     // Totals in céntimos, keyed by what each figure fixes.
     let ingresos = 0;
@@ -313,19 +357,36 @@ export class Finanzas {
     const catPer = new Map<string, Map<string, Centimos>>();
 
     const f = filtro;
-    for (const fila of soles) {
-      const r = normalizar(fila);
-      if (!r) continue;
-      const esGasto = r.tipo === 'Gasto';
-      if (!esGasto && r.tipo !== 'Ingreso') continue;
-      if (f.anio !== null && r.anio !== f.anio) continue;
-      const okMes = f.mes === 0 || r.mes === f.mes;
-      const okSem = f.semana === 0 || r.semana === f.semana;
-      const okCat = f.categoria === null || r.categoria === f.categoria;
-      const okPer = f.persona === null || r.persona === f.persona;
-      const okMed = f.medio === null || r.medio === f.medio;
-      const okCom = f.comprobante === null || r.comprobante === f.comprobante;
-      const v = r.monto;
+    for (const fila of filas) {
+      if (monedaDe(fila) === 'USD') {
+        nUsd++;
+        continue;
+      }
+      const tipo = tipoDe(fila);
+      const esGasto = tipo === 'Gasto';
+      const categoria = texto(fila, 'categoria');
+      const persona = texto(fila, 'persona', 'para_quien');
+      const medio = texto(fila, 'medio', 'medio_pago');
+      const comprobante = texto(fila, 'comprobante');
+      if (esGasto) {
+        candCat.ver(categoria);
+        candPer.ver(persona);
+        candMed.ver(medio);
+        candCom.ver(comprobante);
+      } else if (tipo !== 'Ingreso') {
+        continue;
+      }
+      const dia = dias.leer(fila.fecha);
+      if (!dia) continue;
+      if (f.anio !== null && dia.anio !== f.anio) continue;
+      const okMes = f.mes === 0 || dia.mes === f.mes;
+      const okSem = f.semana === 0 || dia.semana === f.semana;
+      const okCat = f.categoria === null || categoria === f.categoria;
+      const okPer = f.persona === null || persona === f.persona;
+      const okMed = f.medio === null || medio === f.medio;
+      const okCom = f.comprobante === null || comprobante === f.comprobante;
+      const v = centimosDe(fila);
+      const r = { mes: dia.mes, semana: dia.semana, categoria, persona, medio };
 
       if (okMes && okSem && okCat && okPer && okMed && okCom) {
         if (esGasto) {
@@ -367,28 +428,16 @@ export class Finanzas {
     for (let w = 1; w <= 54; w++) semanas.push({ semana: w, ingreso: aDecimal(semIng[w]), gasto: aDecimal(semGas[w]) });
 
     const pct = (c: Centimos): number => (gastos === 0 ? 0 : c / gastos);
-    const ranking = (base: readonly string[], leer: (fila: FilaFin) => string, sumas: Map<string, Centimos>, ing?: Map<string, Centimos>): ItemFin[] => {
-      const candidatos = [...base];
-      const vistos = new Set(base);
-      // Values found only in rows (any period) join after the catalogue's names.
-      for (const fila of soles) {
-        if (tipoDe(fila) !== 'Gasto') continue;
-        const v = leer(fila);
-        if (v !== '' && !vistos.has(v)) {
-          vistos.add(v);
-          candidatos.push(v);
-        }
-      }
-      return candidatos.map((nombre) => {
+    const ranking = (c: Candidatos, sumas: Map<string, Centimos>, ing?: Map<string, Centimos>): ItemFin[] =>
+      c.nombres.map((nombre) => {
         const g = sumas.get(nombre) ?? 0;
         return { nombre, gasto: aDecimal(g), pct: pct(g), ingreso: ing ? aDecimal(ing.get(nombre) ?? 0) : 0 };
       });
-    };
 
-    const porCategoria = ranking([...categoriasIngreso, ...categoriasGasto], (x) => texto(x, 'categoria'), catGas, catIng);
-    const porPersona = ranking(personas, (x) => texto(x, 'persona', 'para_quien'), perGas);
-    const porMedio = ranking(medios, (x) => texto(x, 'medio', 'medio_pago'), medGas);
-    const porComprobante = ranking(comprobantes, (x) => texto(x, 'comprobante'), comGas);
+    const porCategoria = ranking(candCat, catGas, catIng);
+    const porPersona = ranking(candPer, perGas);
+    const porMedio = ranking(candMed, medGas);
+    const porComprobante = ranking(candCom, comGas);
 
     const matrizMes = new Map<string, number[]>();
     const matrizPersona = new Map<string, Map<string, number>>();
