@@ -653,7 +653,9 @@ export class InterpreteLocal {
       /\b(?:reunion|cita|visita|salida|inspeccion|supervision|llamada)\b/.test(norm) &&
       marcaHora.test(norm) &&
       /\b(?:hoy|manana|lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d{1,2} de \w+)\b/.test(norm) &&
-      !/^\s*(?:que|cuando|cuantas|hay|tengo)\b/.test(norm)
+      // A typed question opens with «¿»; without skipping it «¿qué reunión tengo mañana a las
+      // 10?» would book a meeting instead of asking about one.
+      !/^[\s¿¡]*(?:que|cuando|cuantas|hay|tengo)\b/.test(norm)
     );
   }
 

@@ -168,3 +168,89 @@ export const toolsCobros: readonly ToolDef[] = [toolCobroRegistrar, toolCobroCon
 
 /** Every definition of this file, for `Registry.registrar` (the registry puts them in catalogue order). */
 export const toolsDocs: readonly ToolDef[] = [...toolsCobros, toolResumenDiario];
+
+// ---------------------------------------------------------------------------------------
+// General tools of the agent: unlock, web search, undo
+
+async function solicitarDesbloqueo(ctx: ToolContext): Promise<Mapa> {
+  if (!(await ctx.pedirDesbloqueo())) throw new ToolError('El usuario no se desbloqueó. Dile que necesita su huella o PIN.');
+  return { desbloqueado: true, siguiente_paso: 'Ya tienes todas las funciones. Continúa con lo que pidió el usuario.' };
+}
+
+export const toolSolicitarDesbloqueo = definirTool({
+  codigo: 'solicitar_desbloqueo',
+  nombre: 'Solicitar desbloqueo',
+  descripcion:
+    'Con el celular bloqueado, úsala cuando el usuario pida algo que requiere sus datos completos o una acción (por ejemplo enviar un correo o registrar un gasto): pide huella o PIN. Tras desbloquear tendrás todas las funciones.',
+  nivel: 'L',
+  parametros: obj({ motivo: str('Qué necesita hacer el usuario') }),
+  ejecutar: solicitarDesbloqueo,
+  permitidaBloqueado: true,
+  interna: true,
+});
+
+export const toolBusquedaWeb = definirTool({
+  codigo: 'busqueda_web',
+  nombre: 'Búsqueda web (opcional)',
+  descripcion: 'Permite a Claude buscar información en internet. Tiene un costo adicional por búsqueda y está desactivada por defecto.',
+  nivel: 'L',
+  parametros: obj({ consulta: str('Consulta') }),
+  ejecutar: async () => {
+    throw new ToolError('La búsqueda web la ejecuta Claude directamente.');
+  },
+  activa: false,
+});
+
+/** Tables whose rows a level-E tool inserts and deleting that one row undoes. */
+export const TABLAS_DESHACIBLES: ReadonlySet<string> = new Set(['gasto', 'nota', 'recordatorio', 'plazo', 'cobro', 'diario']);
+
+const NO_SE_PUEDE_DESHACER = 'Esa acción no se puede deshacer.';
+
+/** The positive integer id of undo data, or null; "3; DROP…" or 2.5 must never reach a delete. */
+function idEntero(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) {
+    const n = Number(v.trim());
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+async function deshacerUltima(ctx: ToolContext): Promise<Mapa> {
+  const desde = Fmt.isoCompleto(Fmt.masMinutos(Fmt.ahora(), -10));
+  const fila = await ctx.db.uno(
+    "SELECT * FROM bitacora WHERE deshacer_datos IS NOT NULL AND deshecho = 0 AND resultado = 'exito' AND fecha_hora >= ? ORDER BY id DESC LIMIT 1",
+    [desde],
+  );
+  if (!fila) throw new ToolError('No hay ninguna acción reciente (últimos 10 minutos) que se pueda deshacer.');
+  let datos: unknown = null;
+  try {
+    datos = JSON.parse(texto(fila.deshacer_datos));
+  } catch {
+    datos = null;
+  }
+  const d = datos !== null && typeof datos === 'object' ? (datos as Mapa) : {};
+  const tabla = texto(d.tabla);
+  // The table name goes into the statement itself, so only the known tables pass.
+  if (!TABLAS_DESHACIBLES.has(tabla)) throw new ToolError(NO_SE_PUEDE_DESHACER);
+  const id = idEntero(d.id);
+  if (id === null) throw new ToolError(NO_SE_PUEDE_DESHACER);
+  await ctx.db.borrar(tabla, id);
+  // One column only: the log row keeps its stamp, and its change goes to the queue as it is.
+  await ctx.db.db.ejecutar('UPDATE bitacora SET deshecho = 1 WHERE id = ?', [Number(fila.id)]);
+  const codigo = texto(fila.funcion_codigo);
+  return { deshecho: codigo, detalle: `Se eliminó el registro de ${tabla} creado por ${codigo}.` };
+}
+
+export const toolDeshacer = definirTool({
+  codigo: 'deshacer_ultima',
+  nombre: 'Deshacer última acción',
+  descripcion: 'Deshace la última acción interna de nivel E (gasto, nota, recordatorio, plazo o cobro) si se hizo en los últimos 10 minutos.',
+  nivel: 'E',
+  parametros: obj({}),
+  ejecutar: deshacerUltima,
+  frases: ['Deshaz lo último'],
+});
+
+/** The agent's own tools of this file; `resumen_diario` is listed with the receivables above. */
+export const toolsGenerales: readonly ToolDef[] = [toolDeshacer, toolBusquedaWeb, toolSolicitarDesbloqueo];

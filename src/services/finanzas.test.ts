@@ -167,6 +167,8 @@ describe('Finanzas.calcular edge cases', () => {
     const d = calcular(filas, new FiltroFin({ anio: 2024 }));
     expect(d.gastos).toBe(3);
     expect(d.mayorGasto).toBe(0.2);
+    // Written amounts round as written, even where binary rounding says otherwise.
+    expect(calcular([{ fecha: '2024-01-10', monto: 1.005 }], new FiltroFin({ anio: 2024 })).gastos).toBe(1.01);
   });
 
   it('a category filter makes the other shares relative to it', () => {

@@ -185,7 +185,17 @@ function centimosDe(fila: FilaFin): Centimos {
   if (typeof v === 'number') n = v;
   else if (typeof v === 'string' && /^\s*[+-]?(\d+([.,]\d*)?|[.,]\d+)\s*$/.test(v)) n = Number(v.trim().replace(',', '.'));
   else return 0;
-  return Number.isFinite(n) ? Fmt.aCentimos(n) : 0;
+  return Number.isFinite(n) ? aCentimos(n) : 0;
+}
+
+/**
+ * `Fmt.aCentimos` without its text round trip for the common case: when the amount in
+ * céntimos is not within a hair of a half, plain rounding gives the same integer.
+ */
+function aCentimos(n: number): Centimos {
+  const x = n * 100;
+  const r = Math.round(x);
+  return Math.abs(x - r) < 0.49 ? r : Fmt.aCentimos(n);
 }
 
 const aDecimal = (c: Centimos): number => c / 100;
@@ -386,7 +396,6 @@ export class Finanzas {
       const okMed = f.medio === null || medio === f.medio;
       const okCom = f.comprobante === null || comprobante === f.comprobante;
       const v = centimosDe(fila);
-      const r = { mes: dia.mes, semana: dia.semana, categoria, persona, medio };
 
       if (okMes && okSem && okCat && okPer && okMed && okCom) {
         if (esGasto) {
@@ -398,23 +407,23 @@ export class Finanzas {
         }
       }
       // The monthly series ignores the filter's month, the weekly one its week.
-      if (okSem && okCat && okPer && okMed && okCom) (esGasto ? mesGas : mesIng)[r.mes] += v;
-      if (okMes && okCat && okPer && okMed && okCom) (esGasto ? semGas : semIng)[r.semana] += v;
+      if (okSem && okCat && okPer && okMed && okCom) (esGasto ? mesGas : mesIng)[dia.mes] += v;
+      if (okMes && okCat && okPer && okMed && okCom) (esGasto ? semGas : semIng)[dia.semana] += v;
       // Each ranking replaces the filter's value of its own field.
-      if (okMes && okSem && okPer && okMed && okCom) sumar(esGasto ? catGas : catIng, r.categoria, v);
+      if (okMes && okSem && okPer && okMed && okCom) sumar(esGasto ? catGas : catIng, categoria, v);
       if (!esGasto) continue;
-      if (okMes && okSem && okCat && okMed && okCom) sumar(perGas, r.persona, v);
-      if (okMes && okSem && okCat && okPer && okCom) sumar(medGas, r.medio, v);
-      if (okMes && okSem && okCat && okPer && okMed) sumar(comGas, r.comprobante, v);
+      if (okMes && okSem && okCat && okMed && okCom) sumar(perGas, persona, v);
+      if (okMes && okSem && okCat && okPer && okCom) sumar(medGas, medio, v);
+      if (okMes && okSem && okCat && okPer && okMed) sumar(comGas, comprobante, v);
       if (okSem && okPer && okMed && okCom) {
-        let fila12 = catMes.get(r.categoria);
-        if (!fila12) catMes.set(r.categoria, (fila12 = new Array<Centimos>(13).fill(0)));
-        fila12[r.mes] += v;
+        let fila12 = catMes.get(categoria);
+        if (!fila12) catMes.set(categoria, (fila12 = new Array<Centimos>(13).fill(0)));
+        fila12[dia.mes] += v;
       }
       if (okMes && okSem && okMed && okCom) {
-        let porPersona = catPer.get(r.categoria);
-        if (!porPersona) catPer.set(r.categoria, (porPersona = new Map()));
-        sumar(porPersona, r.persona, v);
+        let porPersona = catPer.get(categoria);
+        if (!porPersona) catPer.set(categoria, (porPersona = new Map()));
+        sumar(porPersona, persona, v);
       }
     }
 

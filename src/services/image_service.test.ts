@@ -68,10 +68,11 @@ describe('ImageService compression', () => {
     const { servicio, escribir } = montar(c);
     const ruta = escribir('grande.jpg', foto(3000, 2000, 6));
     const b = await servicio.comprimirBytes(ruta);
-    console.log(c.intentos);
     expect(b.length).toBeLessThanOrEqual(512_000);
     expect(medidas(b)).toEqual([2700, 1800]);
-    expect(c.intentos.at(-1)!.bytes).toBe(b.length);
+    // Too large at quality 85, within the limit at 73.
+    expect(c.intentos.map((i) => i.calidad)).toEqual([85, 73]);
+    expect(c.intentos[0].bytes).toBeGreaterThan(512_000);
   });
 
   it('a photo that never fits gets the seventh try: quality 35 and 51.2 % of the side', async () => {

@@ -1,0 +1,17 @@
+import { useSyncExternalStore } from 'react';
+import type { Observable } from '../core/observable';
+
+const sinSuscripcion = () => () => {};
+const sinVersion = () => -1;
+
+/**
+ * The one way a screen watches an observable service: it re-renders after every
+ * notification and answers the service itself, so fields are read fresh on each render.
+ * An absent service (not built in this registry) gives `undefined` and never re-renders.
+ */
+export function useObservable<T extends Observable>(o: T): T;
+export function useObservable<T extends Observable>(o: T | undefined | null): T | undefined;
+export function useObservable<T extends Observable>(o: T | undefined | null): T | undefined {
+  useSyncExternalStore(o ? o.subscribe : sinSuscripcion, o ? o.getVersion : sinVersion);
+  return o ?? undefined;
+}

@@ -1,0 +1,140 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { esES } from '@mui/material/locale';
+import type { EstiloTexto, TemaQuimel } from '../core/theme';
+
+const px = (n: number) => `${n}px`;
+
+function estilo(e: EstiloTexto): Record<string, string | number> {
+  const s: Record<string, string | number> = { fontSize: px(e.tamano), fontWeight: e.peso };
+  if (e.espaciado !== undefined) s.letterSpacing = px(e.espaciado);
+  if (e.altoLinea !== undefined) s.lineHeight = e.altoLinea;
+  if (e.color !== undefined) s.color = e.color;
+  return s;
+}
+
+/**
+ * The component library's theme for one description of `buildTheme()`. The Material
+ * type scale maps onto the library's variants: h4 display, h5 headline, h6 title large,
+ * subtitle1/2 title medium/small, body1/2 body large/medium, caption body small.
+ */
+export function temaMui(t: TemaQuimel): Theme {
+  const c = t.colores;
+  const k = t.componentes;
+  return createTheme(
+    {
+      palette: {
+        mode: t.brillo,
+        primary: { main: c.primario, contrastText: c.sobrePrimario },
+        secondary: { main: c.secundario, contrastText: c.sobreSecundario },
+        error: { main: c.error },
+        background: { default: c.fondo, paper: c.superficie },
+        text: { primary: c.sobreSuperficie, secondary: c.apagado },
+        divider: c.contorno,
+      },
+      typography: {
+        fontFamily: 'Roboto, system-ui, sans-serif',
+        h4: estilo(t.texto.displaySmall),
+        h5: estilo(t.texto.headlineSmall),
+        h6: estilo(t.texto.titleLarge),
+        subtitle1: estilo(t.texto.titleMedium),
+        subtitle2: estilo(t.texto.titleSmall),
+        body1: estilo(t.texto.bodyLarge),
+        body2: estilo(t.texto.bodyMedium),
+        caption: estilo(t.texto.bodySmall),
+        button: { ...estilo(t.texto.labelLarge), textTransform: 'none' },
+        overline: estilo(t.texto.labelSmall),
+      },
+      shape: { borderRadius: 14 },
+      transitions: { duration: { standard: 200 } },
+      components: {
+        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.fondo } } },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, position: 'sticky' },
+          styleOverrides: { root: { backgroundColor: k.barraApp.fondo, color: k.barraApp.frente, backgroundImage: 'none' } },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: { backgroundColor: k.tarjeta.color, borderRadius: k.tarjeta.radio, border: `1px solid ${k.tarjeta.borde}`, margin: 0, backgroundImage: 'none' },
+          },
+        },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        MuiBottomNavigation: { styleOverrides: { root: { height: k.navegacion.alto, backgroundColor: k.navegacion.fondo } } },
+        MuiFilledInput: {
+          defaultProps: { disableUnderline: true },
+          styleOverrides: {
+            root: {
+              backgroundColor: k.campo.relleno,
+              borderRadius: k.campo.radio,
+              border: `1px solid ${k.campo.bordeHabilitado}`,
+              '&:hover': { backgroundColor: k.campo.relleno },
+              '&.Mui-focused': { backgroundColor: k.campo.relleno, border: `${k.campo.grosorFoco}px solid ${k.campo.bordeFoco}` },
+              '&.Mui-disabled': { border: 'none', backgroundColor: k.campo.relleno },
+            },
+          },
+        },
+        MuiInputLabel: { styleOverrides: { root: { ...estilo(k.campo.etiqueta), '&.Mui-focused': { color: k.campo.bordeFoco } } } },
+        MuiTextField: { defaultProps: { variant: 'filled', fullWidth: true } },
+        MuiFormControl: { defaultProps: { variant: 'filled' } },
+        MuiSelect: { defaultProps: { variant: 'filled' } },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: k.botonRelleno.radio },
+            contained: {
+              ...estilo(k.botonRelleno.fuente),
+              minWidth: k.botonRelleno.minAncho,
+              minHeight: k.botonRelleno.minAlto,
+              boxShadow: 'none',
+            },
+            outlined: {
+              ...estilo(k.botonContorno.fuente),
+              minWidth: k.botonContorno.minAncho,
+              minHeight: k.botonContorno.minAlto,
+              color: k.botonContorno.texto,
+              borderColor: k.botonContorno.borde,
+            },
+            text: { ...estilo(k.botonTexto.fuente), color: k.botonTexto.texto },
+          },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              backgroundColor: k.ficha.fondo,
+              border: `1px solid ${k.ficha.borde}`,
+              borderRadius: k.ficha.radio,
+              ...estilo(k.ficha.etiqueta),
+            },
+          },
+        },
+        MuiSwitch: {
+          styleOverrides: {
+            switchBase: { color: k.interruptor.pulgarOff, '&.Mui-checked': { color: k.interruptor.pulgarOn } },
+            track: {
+              backgroundColor: k.interruptor.pistaOff,
+              opacity: 1,
+              '.Mui-checked.Mui-checked + &': { backgroundColor: k.interruptor.pistaOn, opacity: 1 },
+            },
+          },
+        },
+        MuiDivider: { styleOverrides: { root: { borderColor: k.divisor.color } } },
+        MuiSnackbarContent: {
+          styleOverrides: { root: { backgroundColor: k.barraMensaje.fondo, borderRadius: k.barraMensaje.radio, ...estilo(k.barraMensaje.texto) } },
+        },
+        MuiDialog: { styleOverrides: { paper: { backgroundColor: k.dialogo.fondo, borderRadius: k.dialogo.radio } } },
+        MuiDrawer: {
+          styleOverrides: {
+            paperAnchorBottom: {
+              backgroundColor: k.hojaInferior.fondo,
+              borderTopLeftRadius: k.hojaInferior.radioSuperior,
+              borderTopRightRadius: k.hojaInferior.radioSuperior,
+            },
+          },
+        },
+        MuiCircularProgress: { styleOverrides: { root: { color: k.progreso.color } } },
+        MuiListItemIcon: { styleOverrides: { root: { color: k.fila.icono } } },
+        MuiListItemText: { styleOverrides: { primary: { color: k.fila.texto } } },
+      },
+    },
+    esES,
+  );
+}
