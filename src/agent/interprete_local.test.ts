@@ -179,16 +179,16 @@ describe('pending questions', () => {
     expect(evento(a3)).toMatchObject({ titulo: 'Reunión', fecha: '2025-06-05', hora: '17:00' });
   });
 
-  it.each([
-    ['5', { hora: '17:00', horaAlt: 5 }],
-    ['a las 9 de la noche', { hora: '21:00' }],
-    ['de 3 a 5', { hora: '15:00', duracion: 120 }],
-    ['a las 8 en la noche', { hora: '20:00' }],
-    ['a las 10 con el residente', { hora: '10:00', titulo: 'Reunión con el residente' }],
-  ])('a time answer «%s»', (respuesta, slots) => {
+  it.each<[string, Mapa, string]>([
+    ['5', { hora: '17:00', horaAlt: 5 }, 'titulo'],
+    ['a las 9 de la noche', { hora: '21:00' }, 'titulo'],
+    ['de 3 a 5', { hora: '15:00', duracion: 120 }, 'titulo'],
+    ['a las 8 en la noche', { hora: '20:00' }, 'titulo'],
+    ['a las 10 con el residente', { hora: '10:00', titulo: 'Reunión con el residente' }, 'agenda_crear_evento'],
+  ])('a time answer «%s»', (respuesta, slots, siguiente) => {
     const { i } = interprete();
     const a = i.interpretar(respuesta, pend(i, 'evento', 'hora', { fecha: '2025-06-05' }));
-    expect(a?.pendiente?.campo ?? a?.herramienta).toBe(slots.titulo ? 'agenda_crear_evento' : 'titulo');
+    expect(a?.pendiente?.campo ?? a?.herramienta).toBe(siguiente);
     expect(a?.pendiente?.datos ?? a?.datos).toMatchObject(slots);
   });
 
@@ -235,6 +235,15 @@ describe('pending questions', () => {
     expect(a?.herramienta).toBe('nota_crear');
   });
 
+  it.each([
+    ['fecha', 'el jueves a las 9 de la mañana', { fecha: '2025-06-05', hora: '09:00' }],
+    ['conflicto', 'mejor a las 9 de la mañana', { fecha: '2025-06-04', hora: '09:00' }],
+  ])('a %s answer keeps «de la mañana» with the hour', (campo, respuesta, slots) => {
+    const { i } = interprete();
+    const a = i.interpretar(respuesta, pend(i, 'evento', campo, { titulo: 'Reunión', fecha: '2025-06-04', opciones_iso: [] }));
+    expect(evento(a)).toMatchObject(slots);
+  });
+
   it('fills the title with a subject', () => {
     const { i } = interprete();
     const a = i.interpretar('sobre el presupuesto', pend(i, 'evento', 'titulo', { fecha: '2025-06-05', hora: '10:00' }));
@@ -244,7 +253,7 @@ describe('pending questions', () => {
   describe('event project', () => {
     const cat = { proyectos: ['Puente Chaca', 'Vía Huanta'] };
     const base = { titulo: 'Reunión', fecha: '2025-06-05', hora: '10:00' };
-    it.each([
+    it.each<[string, Mapa, Mapa, string | undefined]>([
       ['personal', {}, { personal: true }, undefined],
       ['del puente chaca', {}, { proyecto: 'Puente Chaca' }, 'Puente Chaca'],
       ['créalo', { proyectoDicho: 'Proyecto 07' }, { proyecto: 'Proyecto 07', nuevo_proyecto: true }, 'Proyecto 07'],

@@ -480,8 +480,9 @@ export class InterpreteLocal {
           datos.fecha = f;
           datos.hora = h ?? null;
         } else {
-          const fecha = Nlu.extraerFecha(t, hoy);
+          // The hour first: «de la mañana» belongs to it, and read as a date it would be tomorrow.
           const hora = Nlu.extraerHora(t, { suelto: true });
+          const fecha = Nlu.extraerFecha(t, hoy);
           if (!fecha && !hora) return null;
           if (fecha) datos.fecha = fecha.iso;
           if (hora) datos.hora = hora.hhmm;
@@ -564,8 +565,9 @@ export class InterpreteLocal {
       else if (desc) datos.titulo = 'Reunión';
       else return null;
     } else if ((p.tipo === 'evento' || p.tipo === 'plazo') && campo === 'fecha') {
-      const fecha = Nlu.extraerFecha(t, hoy);
+      // The hour first, as in the clash answer: «el jueves a las 9 de la mañana» is Thursday.
       const hora = Nlu.extraerHora(t);
+      const fecha = Nlu.extraerFecha(t, hoy);
       if (fecha) {
         datos.fecha = fecha.iso;
         datos.esDiaSemana = fecha.esDiaSemana;

@@ -206,7 +206,7 @@ export const TABLAS_DESHACIBLES: ReadonlySet<string> = new Set(['gasto', 'nota',
 
 const NO_SE_PUEDE_DESHACER = 'Esa acción no se puede deshacer.';
 
-/** The positive integer id of undo data, or null; "3; DROP…" or 2.5 must never reach a delete. */
+/** The id of undo data when it is a whole positive number (or its digits); anything else names no row. */
 function idEntero(v: unknown): number | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
   if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) {

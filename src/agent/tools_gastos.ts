@@ -1,5 +1,6 @@
 import { Fmt, type Centimos } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
+import { Aprendizaje } from '../services/aprendizaje';
 import type { Fila, SqlValor } from '../platform/sql';
 import {
   bool,
@@ -54,8 +55,8 @@ type ContextoGastos = ToolContext & {
 };
 
 /**
- * The learning store's two operations used here. Until the store exists recording learns
- * nothing and suggests nothing; its defaults then apply as if nothing had been learned.
+ * The learning store's two operations used here: the real store by default; a test may put
+ * another in with `usarAprendizaje` (null puts the real store back).
  */
 interface AprendizajeGastos {
   sugerir(db: QuimelDb, tipo: string, texto: string): Promise<string | null>;
@@ -65,16 +66,17 @@ interface AprendizajeGastos {
   ): Promise<void>;
 }
 
-const sinAprendizaje: AprendizajeGastos = {
+/** A store that learns and suggests nothing, for tests of recording's own defaults. */
+export const sinAprendizaje: AprendizajeGastos = {
   sugerir: async () => null,
   desdeMovimiento: async () => undefined,
 };
 
-let aprendizaje: AprendizajeGastos = sinAprendizaje;
+let aprendizaje: AprendizajeGastos = Aprendizaje;
 
-/** Connects the learning store to recording (the registry calls it once at start-up). */
+/** Replaces the learning store used by recording; null restores the real one. */
 export function usarAprendizaje(a: AprendizajeGastos | null): void {
-  aprendizaje = a ?? sinAprendizaje;
+  aprendizaje = a ?? Aprendizaje;
 }
 
 // ---------------------------------------------------------------- texts

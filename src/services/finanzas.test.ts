@@ -109,27 +109,27 @@ describe('Finanzas.calcular over a year of movements', () => {
     const { suma, nGastos, mayor } = referencia(filas, filtro);
     expect([d.nGastos, d.mayorGasto]).toEqual([nGastos, mayor]);
     expect(d.nUsd).toBe(filas.filter((x) => x.moneda === 'USD').length);
-    expect(d.ingresos).toBeCloseTo(suma('Ingreso'), 9);
-    expect(d.gastos).toBeCloseTo(suma('Gasto'), 9);
+    expect(d.ingresos).toBe(suma('Ingreso'));
+    expect(d.gastos).toBe(suma('Gasto'));
     let acumulado = 0;
     d.meses.forEach((m, i) => {
       expect(m.mes).toBe(i + 1);
-      expect(m.gasto).toBeCloseTo(suma('Gasto', { mes: i + 1 }), 9);
-      expect(m.ingreso).toBeCloseTo(suma('Ingreso', { mes: i + 1 }), 9);
+      expect(m.gasto).toBe(suma('Gasto', { mes: i + 1 }));
+      expect(m.ingreso).toBe(suma('Ingreso', { mes: i + 1 }));
       acumulado += suma('Ingreso', { mes: i + 1 }) - suma('Gasto', { mes: i + 1 });
       expect(m.acumulado).toBeCloseTo(acumulado, 6);
     });
     expect(d.semanas.map((w) => w.semana)).toEqual(Array.from({ length: 54 }, (_, i) => i + 1));
-    d.semanas.forEach((w) => expect(w.gasto).toBeCloseTo(suma('Gasto', { sem: w.semana }), 9));
+    d.semanas.forEach((w) => expect(w.gasto).toBe(suma('Gasto', { sem: w.semana })));
     for (const it of d.porCategoria) {
-      expect(it.gasto).toBeCloseTo(suma('Gasto', { cat: it.nombre }), 9);
-      expect(it.ingreso).toBeCloseTo(suma('Ingreso', { cat: it.nombre }), 9);
+      expect(it.gasto).toBe(suma('Gasto', { cat: it.nombre }));
+      expect(it.ingreso).toBe(suma('Ingreso', { cat: it.nombre }));
       expect(it.pct).toBeCloseTo(d.gastos === 0 ? 0 : it.gasto / d.gastos, 9);
     }
-    for (const it of d.porPersona) expect(it.gasto).toBeCloseTo(suma('Gasto', { per: it.nombre }), 9);
+    for (const it of d.porPersona) expect(it.gasto).toBe(suma('Gasto', { per: it.nombre }));
     for (const c of CAT_GASTO) {
-      d.matrizMes.get(c)!.forEach((v, i) => expect(v).toBeCloseTo(suma('Gasto', { cat: c, mes: i + 1 }), 9));
-      for (const p of PERSONAS) expect(d.matrizPersona.get(c)!.get(p)).toBeCloseTo(suma('Gasto', { cat: c, per: p }), 9);
+      d.matrizMes.get(c)!.forEach((v, i) => expect(v).toBe(suma('Gasto', { cat: c, mes: i + 1 })));
+      for (const p of PERSONAS) expect(d.matrizPersona.get(c)!.get(p)).toBe(suma('Gasto', { cat: c, per: p }));
     }
   });
 

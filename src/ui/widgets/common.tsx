@@ -1,0 +1,298 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Snackbar,
+  SnackbarContent,
+  TextField,
+  Typography,
+} from '@mui/material';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import StopRounded from '@mui/icons-material/StopRounded';
+import { Brand, conAlfa } from '../../core/theme';
+import { abrirOverlay, overlays, useOverlayVisible, type Mensaje } from '../overlay';
+
+// ------------------------------------------------------------------ dialogs
+
+export interface OpcionesConfirmar {
+  no?: string;
+  peligro?: boolean;
+}
+
+/** A yes/no dialog; any way of closing it other than the `si` button gives false. */
+export async function confirmarDialogo(titulo: string, mensaje: string, si: string, { no = 'Cancelar', peligro = false }: OpcionesConfirmar = {}): Promise<boolean> {
+  const r = await abrirOverlay<boolean>((cerrar) => (
+    <DialogoConfirmar titulo={titulo} mensaje={mensaje} si={si} no={no} peligro={peligro} cerrar={cerrar} />
+  ));
+  return r === true;
+}
+
+function DialogoConfirmar(p: { titulo: string; mensaje: string; si: string; no: string; peligro: boolean; cerrar: (v?: boolean) => void }) {
+  const visible = useOverlayVisible();
+  return (
+    <Dialog open={visible} keepMounted onClose={() => p.cerrar(false)} aria-labelledby="confirmar-titulo" fullWidth maxWidth="xs">
+      <DialogTitle id="confirmar-titulo">{p.titulo}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2">{p.mensaje}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => p.cerrar(false)}>
+          {p.no}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => p.cerrar(true)}
+          sx={p.peligro ? { bgcolor: Brand.danger, color: '#FFFFFF', '&:hover': { bgcolor: Brand.danger } } : undefined}
+        >
+          {p.si}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Keyboard kinds of `pedirTexto`; the browser's `inputMode` values. */
+export type TipoTeclado = 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'url' | 'search';
+
+export interface OpcionesPedirTexto {
+  ayuda?: string;
+  inicial?: string;
+  lineas?: number;
+  oculto?: boolean;
+  tipo?: TipoTeclado;
+}
+
+/** A one-field dialog; "Guardar" gives the trimmed text (maybe empty), any dismissal gives undefined. */
+export function pedirTexto(titulo: string, opciones: OpcionesPedirTexto = {}): Promise<string | undefined> {
+  return abrirOverlay<string>((cerrar) => <DialogoTexto titulo={titulo} o={opciones} cerrar={cerrar} />);
+}
+
+function DialogoTexto({ titulo, o, cerrar }: { titulo: string; o: OpcionesPedirTexto; cerrar: (v?: string) => void }) {
+  const visible = useOverlayVisible();
+  const [texto, setTexto] = useState(o.inicial ?? '');
+  const lineas = Math.max(1, o.lineas ?? 1);
+  const varias = !o.oculto && lineas > 1;
+  return (
+    <Dialog open={visible} keepMounted onClose={() => cerrar(undefined)} aria-labelledby="texto-titulo" fullWidth maxWidth="xs">
+      <DialogTitle id="texto-titulo">{titulo}</DialogTitle>
+      <DialogContent>
+        {o.ayuda ? (
+          <Typography variant="body2" sx={{ color: Brand.muted, mb: 1.5 }}>
+            {o.ayuda}
+          </Typography>
+        ) : null}
+        <TextField
+          autoFocus
+          value={texto}
+          onChange={(e) => setTexto(e.target.value)}
+          type={o.oculto ? 'password' : 'text'}
+          multiline={varias}
+          minRows={varias ? 1 : undefined}
+          maxRows={varias ? lineas : undefined}
+          slotProps={{
+            htmlInput: {
+              inputMode: o.tipo ?? 'text',
+              enterKeyHint: varias ? 'enter' : 'done',
+              autoCapitalize: o.oculto ? 'off' : undefined,
+              autoCorrect: o.oculto ? 'off' : undefined,
+              spellCheck: o.oculto ? false : undefined,
+              'aria-label': titulo,
+            },
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !varias) {
+              e.preventDefault();
+              cerrar(texto.trim());
+            }
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => cerrar(undefined)}>
+          Cancelar
+        </Button>
+        <Button variant="contained" onClick={() => cerrar(texto.trim())}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Shows a message bar at once, replacing a visible one; returns without waiting. */
+export function mostrarMensaje(texto: string, { error = false }: { error?: boolean } = {}): void {
+  overlays.mostrar(texto, error);
+}
+
+/** The message bar drawn by the overlay host: a mark and the text, no action, standard display time. */
+export function BarraMensaje({ mensaje }: { mensaje: Mensaje | null }) {
+  return (
+    <Snackbar
+      key={mensaje?.id ?? 0}
+      open={mensaje !== null}
+      autoHideDuration={4000}
+      onClose={(_e, motivo) => {
+        if (motivo !== 'clickaway' && mensaje) overlays.quitarMensaje(mensaje.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 16 } }}
+    >
+      <SnackbarContent
+        role="alert"
+        data-mensaje={mensaje?.error ? 'error' : 'ok'}
+        message={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+            {mensaje?.error ? <ErrorRounded sx={{ color: Brand.danger }} /> : <CheckCircleRounded sx={{ color: Brand.ok }} />}
+            <span>{mensaje?.texto}</span>
+          </Box>
+        }
+      />
+    </Snackbar>
+  );
+}
+
+// ------------------------------------------------------------------ controls
+
+/** The standard card; with `alTocar` the whole card reacts to a tap. */
+export function HudCard({ contenido, relleno = 16, alTocar, color, children, ...resto }: {
+  contenido?: ReactNode;
+  relleno?: number;
+  alTocar?: () => void;
+  color?: string;
+  children?: ReactNode;
+  'data-codigo'?: string;
+}) {
+  const borde = color ? conAlfa(color, 0.6) : Brand.line;
+  const caja = { bgcolor: Brand.surface, borderRadius: '16px', border: `1px solid ${borde}`, overflow: 'hidden', display: 'block', width: '100%' };
+  const dentro = <Box sx={{ p: `${relleno}px` }}>{contenido ?? children}</Box>;
+  if (!alTocar) return <Box sx={caja} {...resto}>{dentro}</Box>;
+  return (
+    <ButtonBase component="div" role="button" tabIndex={0} onClick={alTocar} sx={{ ...caja, textAlign: 'left' }} {...resto}>
+      {dentro}
+    </ButtonBase>
+  );
+}
+
+/** A help box explaining a screen, optionally with example phrases as chips. */
+export function AyudaCard({ titulo, texto, icono, ejemplos = [], alElegir }: {
+  titulo: string;
+  texto: string;
+  icono: ReactNode;
+  ejemplos?: readonly string[];
+  alElegir?: (frase: string) => void;
+}) {
+  return (
+    <Box
+      data-ayuda={titulo}
+      sx={{ bgcolor: conAlfa(Brand.cian, 0.08), border: `1px solid ${conAlfa(Brand.cian, 0.35)}`, borderRadius: '16px', p: 2 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: Brand.ambar }}>
+        {icono}
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, color: Brand.blanco }}>
+          {titulo}
+        </Typography>
+      </Box>
+      <Typography variant="body2" sx={{ color: Brand.suave, mt: 1 }}>
+        {texto}
+      </Typography>
+      {ejemplos.length > 0 ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+          {ejemplos.map((e) => (
+            <Chip
+              key={e}
+              icon={<MicRounded sx={{ fontSize: 16 }} />}
+              label={e}
+              disabled={!alElegir}
+              onClick={alElegir ? () => alElegir(e) : undefined}
+            />
+          ))}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** What a list shows when it has nothing to show. */
+export function EstadoVacio({ icono, titulo, texto, boton }: { icono: ReactNode; titulo: string; texto: string; boton?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, py: 6, px: 3 }}>
+      <Box sx={{ color: Brand.line, '& svg': { fontSize: 64 } }}>{icono}</Box>
+      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+        {titulo}
+      </Typography>
+      <Typography variant="body2" sx={{ color: Brand.muted }}>
+        {texto}
+      </Typography>
+      {boton ? <Box sx={{ mt: 1 }}>{boton}</Box> : null}
+    </Box>
+  );
+}
+
+/** A small pill-shaped tag. */
+export function Etiqueta({ texto, color = Brand.cian }: { texto: string; color?: string }) {
+  return (
+    <Box
+      component="span"
+      data-etiqueta={texto}
+      sx={{
+        display: 'inline-block',
+        px: 1,
+        py: 0.25,
+        borderRadius: '20px',
+        fontSize: 12,
+        fontWeight: 600,
+        color,
+        bgcolor: conAlfa(color, 0.16),
+        border: `1px solid ${conAlfa(color, 0.5)}`,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {texto}
+    </Box>
+  );
+}
+
+/** The heading that opens a section of a list or form. */
+export function SeccionTitulo({ texto, icono }: { texto: string; icono?: ReactNode }) {
+  return (
+    <Box
+      component="h2"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3, mb: 1, color: Brand.cian, fontSize: 14, fontWeight: 700, letterSpacing: '1.2px', textTransform: 'uppercase', '& svg': { fontSize: 18 } }}
+    >
+      {icono}
+      <span>{texto}</span>
+    </Box>
+  );
+}
+
+/** The round microphone button; amber with a stop mark while the assistant listens. */
+export function BotonMic({ alTocar, activo, tamano }: { alTocar: () => void; activo: boolean; tamano: number }) {
+  const color = activo ? Brand.ambar : Brand.cian;
+  const sombra = activo ? `0 0 26px 4px ${conAlfa(color, 0.5)}` : `0 0 14px 0 ${conAlfa(color, 0.5)}`;
+  const Icono = activo ? StopRounded : MicRounded;
+  return (
+    <ButtonBase
+      aria-label="Hablar con QUIMEL"
+      onClick={alTocar}
+      data-activo={activo ? '1' : '0'}
+      sx={{
+        width: tamano,
+        height: tamano,
+        borderRadius: '50%',
+        bgcolor: color,
+        boxShadow: sombra,
+        transition: 'background-color 200ms, box-shadow 200ms',
+      }}
+    >
+      <Icono sx={{ fontSize: tamano * 0.46, color: Brand.sobreColor }} />
+    </ButtonBase>
+  );
+}
