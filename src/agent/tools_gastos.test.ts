@@ -153,6 +153,16 @@ describe('_guardarGasto records', () => {
     expect(String(r.supuestos).includes('comprobante: Sin comprobante')).toBe(reportado);
   });
 
+  it('learns what the user named, and suggests it for the same words later', async () => {
+    await gasto({ monto_total: 45, concepto: 'combustible grifo', medio_pago: 'yape', comprobante: 'boleta', categoria: 'Combustible' });
+    const r = await gasto({ monto_total: 50, concepto: 'grifo' });
+    expect(r).toMatchObject({ categoria: 'Combustible', medio_pago: 'Yape/Plin', comprobante: 'Boleta' });
+    expect(r.supuestos).toBe('No se indicó para quién: Personal. Dile al usuario lo que asumiste, brevemente.');
+    // A suggestion used is not learned again: the learned strength stays at one use.
+    const veces = await p.db.q("SELECT veces FROM aprendizaje WHERE tipo = 'medio' AND clave = 'grifo'");
+    expect(veces).toEqual([{ veces: 1 }]);
+  });
+
   it('only a tax number and no ticket entry in the list gives the default', async () => {
     await p.db.db.ejecutar("UPDATE catalogo SET activa = 0 WHERE lista = 'comprobante' AND nombre = 'Ticket'");
     const r = await gasto({ monto_total: 10, concepto: 'x', ruc_proveedor: '20512345678' });

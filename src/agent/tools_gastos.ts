@@ -42,11 +42,15 @@ interface MostrarNotificacion {
   mostrar(id: number, titulo: string, cuerpo: string, canal: string, payload: string): Promise<void>;
 }
 
-/** What the photo tool needs of the image service: keep a receipt photo, and drop it again. */
+/**
+ * What the photo tool needs of the image service: keep a receipt photo, and drop it again
+ * when the record is refused (`borrar`; a service that cannot delete files leaves the photo,
+ * as a failed deletion would).
+ */
 export interface AlmacenComprobantes {
   /** Recompresses the photo into the receipts folder as comprobantes/comp_<ms>.jpg; the stored path. */
   guardarComprobante(ruta: string): Promise<string>;
-  borrar(ruta: string): Promise<void>;
+  borrar?(ruta: string): Promise<void>;
 }
 
 type ContextoGastos = ToolContext & {
@@ -387,7 +391,7 @@ async function gastoDesdeImagen(ctx: ToolContext, input: EntradaTool): Promise<R
     return await _guardarGasto(ctx, datos, 'foto', { imagen: guardada, revisado: revisar !== undefined });
   } catch (e) {
     // A refused record leaves no orphan photo behind.
-    await images.borrar(guardada).catch(() => undefined);
+    await images.borrar?.(guardada).catch(() => undefined);
     throw e;
   }
 }

@@ -228,6 +228,21 @@ describe('AuthService: fingerprint', () => {
     expect(m.auth.bloqueado).toBe(false);
   });
 
+  it.each([
+    ['fingerprint on', true, [true], null, true, ['Desbloquea QUIMEL para continuar']],
+    ['fingerprint on, refused', true, [false], '123456', false, ['Desbloquea QUIMEL para continuar']],
+    ['fingerprint off: the PIN instead', false, [true], '123456', true, []],
+    ['fingerprint off, wrong PIN', false, [true], '000000', false, []],
+    ['fingerprint off, PIN dismissed', false, [true], null, false, []],
+  ])('unlock request with %s', async (_n, bio, respuestas, pin, ok, motivos) => {
+    const m = await conPin();
+    await m.settings.setFlag('biometria', bio);
+    m.bio.responder(...respuestas);
+    expect(await m.auth.solicitarDesbloqueo('Desbloquea QUIMEL para continuar', async () => pin)).toBe(ok);
+    expect(m.auth.bloqueado).toBe(!ok);
+    expect(m.bio.motivos).toEqual(motivos);
+  });
+
   it('reports the reader state, collecting each failed query', async () => {
     const { auth, bio } = await montar();
     bio.compatible = new Error('a');

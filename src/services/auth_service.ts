@@ -329,6 +329,23 @@ export class AuthService extends Observable {
     return ok;
   }
 
+  /**
+   * The unlock asked for in the middle of an instruction. The fingerprint is used only while
+   * setting `biometria` allows it; otherwise the user is asked for the PIN (`pedirPin`
+   * answers the typed PIN, or null when dismissed), which goes through the same counting and
+   * lock-out as the lock screen. True when the app is now unlocked.
+   */
+  async solicitarDesbloqueo(motivo: string, pedirPin?: () => Promise<string | null>): Promise<boolean> {
+    if (this.settings.biometria) {
+      const ok = await this.autenticarBiometria(motivo);
+      if (ok) this._desbloquear();
+      return ok;
+    }
+    if (!pedirPin) return false;
+    const pin = await pedirPin();
+    return pin !== null && (await this.verificarPin(pin)) === 'ok';
+  }
+
   static explicarErrorBio(error: unknown): string {
     if (!(error instanceof ErrorAutenticacion)) return `No se pudo verificar la huella: ${textoDe(error)}`;
     const fijo = TEXTOS_BIO[error.codigo];

@@ -47,6 +47,16 @@ S/ 1,234.50
 RUC 20601234567
 `;
 
+const TICKET_RESTAURANTE = `
+POLLERIA EL DORADO S.R.L.
+RUC 20498765432
+TICKET 003-1520
+FECHA: 08/03/2024
+1/4 POLLO A LA BRASA   39.00
+CHICHA MORADA 1L        6.00
+TOTAL A PAGAR S/ 45.00
+`;
+
 const TICKET_SIN_TOTAL = `
 MINIMARKET LA ESQUINA
 HUANCAYO
@@ -97,6 +107,19 @@ describe('ComprobanteLocal.interpretar on printed receipts', () => {
         monto_total: 1234.5,
         razon_social: 'Bodega Rosita',
         concepto: 'Bodega Rosita',
+      },
+    ],
+    [
+      'ticket of a restaurant, total in soles with a point',
+      TICKET_RESTAURANTE,
+      {
+        ruc_proveedor: '20498765432',
+        serie_numero: '003-1520',
+        comprobante: 'Ticket',
+        fecha: '2024-03-08',
+        monto_total: 45,
+        razon_social: 'Polleria El Dorado S.R.L.',
+        concepto: 'Polleria El Dorado S.R.L.',
       },
     ],
     [

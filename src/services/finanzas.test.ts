@@ -205,6 +205,28 @@ describe('Finanzas.calcular edge cases', () => {
     ]);
   });
 
+  it('the weekly series follows the spreadsheet weeks at the edges of the year', () => {
+    const filas = [
+      { fecha: '2024-01-01', monto: 1 },
+      { fecha: '2024-12-29', monto: 2 },
+      { fecha: '2024-12-30', monto: 4 },
+      { fecha: '2025-01-01', monto: 8 },
+    ];
+    const semanas = (anio: number | null) =>
+      calcular(filas, new FiltroFin({ anio })).semanas.filter((w) => w.gasto > 0).map((w) => [w.semana, w.gasto]);
+    expect(semanas(2024)).toEqual([
+      [1, 1],
+      [52, 2],
+      [53, 4],
+    ]);
+    expect(semanas(2025)).toEqual([[1, 8]]);
+    expect(semanas(null)).toEqual([
+      [1, 9],
+      [52, 2],
+      [53, 4],
+    ]);
+  });
+
   it('types and currencies are read exactly', () => {
     const filas = [
       { fecha: '2024-01-01', tipo: 'gasto', monto: 1 },
