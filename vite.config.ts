@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ocrRecursos } from './scripts/vite_ocr';
 
 // OPFS sync access handles need a cross-origin isolated page only for SharedArrayBuffer,
 // which the cooperative VFS does not use; the headers are kept so a future VFS can.
@@ -9,7 +10,7 @@ const cabeceras = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ocrRecursos()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   server: { headers: cabeceras },

@@ -1,33 +1,28 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
-import { esES } from '@mui/material/locale';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/600.css';
+import '@fontsource/roboto/700.css';
 import type { Services } from './app_services';
+import { Brand, buildTheme } from './core/theme';
+import { ShellController } from './controllers/shell_controller';
+import { CompartirWeb } from './platform/web/share';
+import { Contexto, type ContextoApp } from './ui/contexto';
+import { elegirPantalla } from './ui/gate_logic';
+import { Gate } from './ui/gate';
+import { useObservable } from './ui/hooks';
+import { usarCompartir } from './ui/helpers';
+import { logoHorizontal } from './ui/marca';
+import { NavegadorHost, navegador } from './ui/navegador';
+import { OverlayHost } from './ui/overlay';
+import { claroDeTema, temaMui } from './ui/tema';
+import { BarraMensaje } from './ui/widgets/common';
+import { FuncionesScreen } from './ui/screens/funciones_screen';
 
 export const TITULO_FALLO = 'No se pudo iniciar QUIMEL';
 export const BOTON_REINTENTAR = 'Reintentar';
-
-/** A fresh process is always dark; the user's theme applies only once the registry exists. */
-const temaArranque = createTheme(
-  {
-    palette: {
-      mode: 'dark',
-      background: { default: '#0B1220', paper: '#121B2E' },
-      primary: { main: '#2EC4FF' },
-      error: { main: '#FF5C6C' },
-      text: { secondary: '#8FA3BF' },
-    },
-    shape: { borderRadius: 12 },
-    // The system's texts are shown as written, not in capitals.
-    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
-    transitions: { duration: { standard: 200 } },
-  },
-  esES,
-);
-
-function logo(claro: boolean): string {
-  return `${import.meta.env.BASE_URL}assets/brand/logo_horizontal_${claro ? 'claro' : 'oscuro'}.png`;
-}
 
 /** The text form of a failure: the message of an error, never its stack or class name. */
 export function textoDeFallo(e: unknown): string {
@@ -47,20 +42,18 @@ function Centro({ estado, children }: { estado: string; children: ReactNode }) {
   );
 }
 
-function Logo() {
-  return <Box component="img" src={logo(false)} alt="QUIMEL" sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />;
-}
-
 type Estado = { fase: 'esperando' } | { fase: 'listo'; services: Services } | { fase: 'fallo'; error: unknown };
 
 /**
  * The first view: runs the start-up once and shows its outcome. A retry replaces the
  * pending run by a new one, so the whole start-up runs again from the beginning; a late
- * answer of a replaced run is ignored.
+ * answer of a replaced run is ignored. A fresh process is always dark here: the user's
+ * theme applies only once the registry exists.
  */
-export function QuimelBootstrap({ arrancar, Listo = VistaLista }: { arrancar: () => Promise<Services>; Listo?: (p: { services: Services }) => ReactNode }) {
+export function QuimelBootstrap({ arrancar, Listo = QuimelApp }: { arrancar: () => Promise<Services>; Listo?: (p: { services: Services }) => ReactNode }) {
   const [corrida, setCorrida] = useState(() => ({ n: 0, p: arrancar() }));
   const [estado, setEstado] = useState<Estado>({ fase: 'esperando' });
+  const tema = useMemo(() => temaMui(buildTheme()), []);
 
   useEffect(() => {
     let vigente = true;
@@ -78,16 +71,17 @@ export function QuimelBootstrap({ arrancar, Listo = VistaLista }: { arrancar: ()
     setCorrida((c) => ({ n: c.n + 1, p: arrancar() }));
   };
 
+  if (estado.fase === 'listo') return <Listo services={estado.services} />;
+
   let vista: ReactNode;
-  if (estado.fase === 'listo') vista = <Listo services={estado.services} />;
-  else if (estado.fase === 'fallo') {
+  if (estado.fase === 'fallo') {
     vista = (
       <Centro estado="fallo">
-        <ErrorOutlineRounded sx={{ fontSize: 64, color: 'error.main' }} />
+        <ErrorOutlineRounded sx={{ fontSize: 64, color: Brand.danger }} />
         <Typography variant="h6" component="h1">
           {TITULO_FALLO}
         </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 480, wordBreak: 'break-word' }}>
+        <Typography variant="body2" sx={{ maxWidth: 480, wordBreak: 'break-word', color: Brand.muted }}>
           {textoDeFallo(estado.error)}
         </Typography>
         <Button variant="contained" onClick={reintentar}>
@@ -98,56 +92,95 @@ export function QuimelBootstrap({ arrancar, Listo = VistaLista }: { arrancar: ()
   } else {
     vista = (
       <Centro estado="esperando">
-        <Logo />
+        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
         <CircularProgress aria-label="Iniciando" />
       </Centro>
     );
   }
 
   return (
-    <ThemeProvider theme={temaArranque}>
+    <ThemeProvider theme={tema}>
       <CssBaseline />
       {vista}
     </ThemeProvider>
   );
 }
 
-/** Stand-in for the root view until the screens exist: proves the database is open and readable. */
-export function VistaLista({ services }: { services: Services }) {
-  const [datos, setDatos] = useState<{ nombre: string; version: number } | { error: string } | null>(null);
+const CONSULTA_CLARO = '(prefers-color-scheme: light)';
+
+function suscribirBrillo(fn: () => void): () => void {
+  const m = window.matchMedia(CONSULTA_CLARO);
+  m.addEventListener('change', fn);
+  return () => m.removeEventListener('change', fn);
+}
+
+const sistemaClaro = () => window.matchMedia(CONSULTA_CLARO).matches;
+
+/** Routes of the screens that exist; the home, shown without a route, is the gate. */
+function rutas(): Record<string, () => ReactNode> {
+  return { '/funciones': () => <FuncionesScreen /> };
+}
+
+usarCompartir(new CompartirWeb());
+
+/**
+ * The root view over a built registry: publishes it and the controllers it owns, applies the
+ * light or dark theme from `tema` and shows the gate with the routes above it.
+ *
+ * Colours from `Brand` are read at render time from its global flag, so the flag is set here
+ * before anything below renders, and a change re-renders the whole tree: the navigator and
+ * the overlay host redraw every page and sheet from their render functions.
+ */
+export function QuimelApp({ services }: { services: Services }) {
+  const settings = useObservable(services.settings);
+  const auth = useObservable(services.auth);
+  const claroSistema = useSyncExternalStore(suscribirBrillo, sistemaClaro);
+  const claro = claroDeTema(settings.tema, claroSistema);
+
+  const aplicado = useRef<boolean | null>(null);
+  if (aplicado.current !== claro) {
+    aplicado.current = claro;
+    Brand.claro = claro;
+  }
+  const tema = useMemo(() => temaMui(buildTheme()), [claro]);
+
+  const [shell] = useState(() => new ShellController());
+  const contexto = useMemo<ContextoApp>(() => ({ services, shell, controlador: null }), [services, shell]);
+  useMemo(() => navegador.declararRutas(rutas()), []);
 
   useEffect(() => {
-    let vigente = true;
-    (async () => {
-      const perfil = await services.db.perfil();
-      const version = await services.db.db.versionUsuario();
-      return { nombre: String(perfil.nombre ?? ''), version };
-    })().then(
-      (d) => vigente && setDatos(d),
-      (e: unknown) => vigente && setDatos({ error: textoDeFallo(e) }),
-    );
-    return () => {
-      vigente = false;
-    };
-  }, [services]);
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = Brand.bg;
+    document.documentElement.style.colorScheme = claro ? 'light' : 'dark';
+  }, [claro]);
+
+  useEffect(() => {
+    document.title = settings.nombreAsistente;
+  });
+
+  // Pushed pages belong to the home shell; while the gate shows anything else they stay
+  // hidden, and while the lock screen shows, open dialogs and sheets are hidden as well.
+  const pantalla = elegirPantalla({
+    onboardingListo: settings.onboardingListo,
+    bloqueado: auth.bloqueado,
+    sesionRestringida: auth.sesionRestringida,
+    sesionVoz: auth.sesionVoz,
+  });
 
   return (
-    <Centro estado="listo">
-      <Logo />
-      {datos === null ? (
-        <CircularProgress size={24} />
-      ) : 'error' in datos ? (
-        <Typography color="error">{datos.error}</Typography>
-      ) : (
-        <>
-          <Typography variant="h6" data-campo="perfil">
-            {datos.nombre}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            Base de datos cifrada abierta · versión <span data-campo="version">{datos.version}</span>
-          </Typography>
-        </>
-      )}
-    </Centro>
+    <ThemeProvider theme={tema}>
+      <CssBaseline />
+      <Contexto.Provider value={contexto}>
+        <Box data-estado="listo" data-tema={claro ? 'claro' : 'oscuro'}>
+          <NavegadorHost inicio={<Gate />} cubierto={pantalla !== 'shell'} />
+          <OverlayHost visible={pantalla !== 'bloqueo'} barra={(m) => <BarraMensaje mensaje={m} />} />
+        </Box>
+      </Contexto.Provider>
+    </ThemeProvider>
   );
 }

@@ -35,8 +35,8 @@ describe('InterpreteLocal cascade', () => {
     ['Genera el excel', null, ['gasto_exportar_excel', { anio: 2025 }]],
     ['exporta el excel del 15/3/24', null, ['gasto_exportar_excel', { anio: 2024 }]],
     ['Cancela la reunión de mañana', 'Mover o borrar un evento por voz necesita una IA conectada. Mientras tanto, abre Agenda, toca el evento y edítalo o bórralo.', null],
-    // Order decides: these belong to earlier intents, whose handlers live elsewhere.
-    ['anota en la bitácora que llegó el cemento', null, null],
+    // Order decides: the work log comes before the note.
+    ['anota en la bitácora que llegó el cemento', null, ['bitacora_anotar', { texto: 'Llegó el cemento' }]],
     ['recuerda que ...', null, null],
     ['qué hora es', null, null],
     ['revisa la agenda', null, null],
@@ -215,7 +215,7 @@ describe('pending questions', () => {
 
   it.each([
     ['musica', 'consulta', { app: 'spotify' }, 'pon algo de salsa', 'musica_reproducir', { consulta: 'algo de salsa', app: 'spotify' }],
-    ['musica', 'consulta', { app: '' }, 'agenda una reunión', 'musica_reproducir', { consulta: 'agenda una reunión' }],
+    ['musica', 'consulta', { app: '' }, 'Los Kjarkas', 'musica_reproducir', { consulta: 'Los Kjarkas' }],
     ['temporizador', 'minutos', {}, '10', 'temporizador_poner', { minutos: 10 }],
     ['temporizador', 'minutos', {}, 'diez minutos', 'temporizador_poner', { minutos: 10 }],
   ])('%s answer «%s»', (tipo, campo, datos, respuesta, herramienta, entrada) => {

@@ -1,5 +1,5 @@
 import { Fmt, type FechaHora } from '../core/fmt';
-import { Nlu, Texto, type Hora } from './nlu_es';
+import { Nlu, RangoFechas, Texto, type Hora } from './nlu_es';
 
 /**
  * The offline interpreter: one Spanish instruction becomes one action without any network —
@@ -151,6 +151,69 @@ const palabra = (w: string): RegExp => new RegExp(`(?<![a-z0-9&])${escapar(w)}(?
 const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const vacio = (v: unknown): boolean => v === null || v === undefined || v === '';
 const listaTextos = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x)) : []);
+
+const DIA_MS = 86_400_000;
+
+/** The music apps the phone-app intent recognises by name. */
+const APP_MUSICA = String.raw`(?:you\s?tube\s+music|yt\s+music|spotify|you\s?tube)`;
+
+/** Command words of an expense or income, taken in this order, each once, before the concept is read. */
+const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
+  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|compre|compramos|me costo|costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto)\b\s*/,
+  /\b(?:es|fue|era|seria)\s+(?:un|una|el|la)?\s*(?:gasto|ingreso)\b/,
+  /\b(?:un|el)\s+(?:gasto|ingreso)\b/,
+  /\b(?:me\s+)?(?:costo|cuesta|salio)\b/,
+  /\b(?:lo|la|los|las)\s+(?:pague|pagamos|pagaron|cancele|abone)\b/,
+  /\b(?:pagado|pagada|pague|pagamos)\b/,
+  /^\s*(?:un\s+total\s+de\s+)/,
+  /\b(?:soles|sol)\b/,
+];
+
+/** Category keywords, in their fixed order; the first keyword found decides. */
+const CLAVES_GASTO: readonly [string, readonly string[]][] = [
+  ['Alimento', ['almuerzo', 'desayuno', 'cena', 'comida', 'menu', 'restaurante', 'refrigerio', 'alimento', 'alimentos', 'polleria', 'snack', 'bebida', 'mercado']],
+  ['Combustible', ['gasolina', 'petroleo', 'diesel', 'combustible', 'grifo', 'glp']],
+  ['Transporte', ['pasaje', 'pasajes', 'taxi', 'movilidad', 'peaje', 'bus', 'combi', 'flete', 'mototaxi', 'uber', 'transporte', 'cochera', 'estacionamiento']],
+  ['Hospedaje', ['hotel', 'hospedaje', 'alojamiento', 'hostal', 'habitacion']],
+  ['Materiales', ['cemento', 'fierro', 'ladrillo', 'materiales', 'material', 'arena', 'madera', 'pintura', 'clavos', 'ferreteria', 'agregados', 'tubos']],
+  ['Equipo', ['equipo', 'equipos', 'laptop', 'computadora', 'tablet', 'impresora', 'estacion', 'gps', 'herramienta', 'herramientas', 'dron', 'casco']],
+  ['Servicios', ['luz', 'agua', 'servicio', 'servicios', 'mantenimiento', 'lavanderia', 'delivery']],
+  ['Comunicaciones/Software', ['internet', 'celular', 'recarga', 'software', 'licencia', 'hosting', 'dominio', 'plan', 'suscripcion', 'telefono']],
+  ['Impuestos y Tasas', ['impuesto', 'impuestos', 'sunat', 'tasa', 'tasas', 'arbitrios', 'predial', 'igv', 'tramite', 'notaria']],
+  ['Viáticos', ['viatico', 'viaticos']],
+  ['Vivienda', ['alquiler', 'renta', 'vivienda', 'gas', 'limpieza']],
+  ['Salud', ['medicina', 'medicinas', 'farmacia', 'doctor', 'clinica', 'salud', 'botica', 'consulta medica', 'dentista']],
+  ['Educación', ['colegio', 'pension', 'matricula', 'curso', 'libro', 'libros', 'universidad', 'utiles', 'escolar', 'academia']],
+  ['Ropa', ['ropa', 'zapatos', 'camisa', 'pantalon', 'polo', 'chaqueta', 'botas', 'zapatillas']],
+  ['Ocio', ['cine', 'paseo', 'entretenimiento', 'juego', 'cerveza', 'fiesta', 'regalo', 'diversion']],
+  ['Deudas/Financieros', ['prestamo', 'cuota', 'deuda', 'interes', 'intereses', 'banco', 'comision']],
+];
+const CLAVES_INGRESO: readonly [string, readonly string[]][] = [
+  ['Honorario', ['honorario', 'honorarios', 'consultoria', 'asesoria', 'servicio', 'informe', 'expediente']],
+  ['Sueldo', ['sueldo', 'salario', 'remuneracion', 'planilla', 'quincena']],
+  ['Trabajos eventuales', ['eventual', 'eventuales', 'freelance', 'extra', 'trabajito', 'cachuelo']],
+];
+
+type TablaClaves = [categoria: string, claves: RegExp[]][];
+let _claves: { gasto: TablaClaves; ingreso: TablaClaves } | null = null;
+/** The keyword tables as whole-word patterns, compiled at first use. */
+function claveCategorias(ingreso: boolean): TablaClaves {
+  const compilar = (tabla: readonly [string, readonly string[]][]): TablaClaves =>
+    tabla.map(([c, ws]) => [c, ws.map((w) => new RegExp(String.raw`(?<![a-z0-9])${w.replace(/ /g, '\\s+')}(?![a-z0-9])`))]);
+  _claves ??= { gasto: compilar(CLAVES_GASTO), ingreso: compilar(CLAVES_INGRESO) };
+  return ingreso ? _claves.ingreso : _claves.gasto;
+}
+
+/** Any value as text for a reply; nothing reads as the empty text. */
+const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const esMapaNarrable = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The maps of a result list; anything else in it is passed over. */
+const mapas = (v: unknown): Mapa[] => (Array.isArray(v) ? v.filter(esMapaNarrable) : []);
+/** A count from a result: a whole number, 0 when it is not a number. */
+const entero = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+};
 
 // ---------------------------------------------------------------------------------------
 
@@ -326,73 +389,768 @@ export class InterpreteLocal {
     return null;
   }
 
-  // ================================================================== intents built elsewhere
-  // Each is a step of the cascade whose handler belongs to its own module of work; until it
-  // is written the step gives nothing, so the instruction goes on to the AI path.
+  // ================================================================== phone apps, work log, money questions
 
   /** Phone apps: music, contacts, calls, messages, navigation, timers, web search, other apps. */
-  _otrasApps(_t: Texto): Accion | null {
+  _otrasApps(t: Texto): Accion | null {
+    const c = t.norm.replace(/\s+/g, ' ').trim();
+    const APP = APP_MUSICA;
+    const conApp = new RegExp(String.raw`\b${APP}\b`);
+
+    // Words of the assistant's own subjects go on to their intents unless an app is named.
+    if (
+      /\b(?:recordatorio|evento|agenda|gasto|ingreso|plazo|bitacora|nota|reunion)\b/.test(c) &&
+      !conApp.test(c) &&
+      !/^\s*(?:busca|buscame|encuentra)\b.*\bcontactos\b/.test(c)
+    ) {
+      return null;
+    }
+
+    // 1. Music.
+    const app = new RegExp(String.raw`\b(${APP})\b`).exec(c)?.[1] ?? null;
+    const verbo = /\b(?:ponme|pon|ponga|ponerme|reproduce|reproduceme|reproducir|toca|tocame|escuchar|escucha|oir)\b/.test(c);
+    const musical = /\b(?:musica|cancion|canciones|playlist|album|video|videos|tema|temas|cantante|artista|algo de|un poco de)\b/.test(c);
+    if ((verbo && (musical || app !== null)) || /\bquiero\s+(?:escuchar|oir)\b/.test(c) || (/^\s*(?:busca|buscame|encuentra)\b/.test(c) && app !== null)) {
+      const u = new Texto(t.resto);
+      u.tomar(
+        new RegExp(
+          String.raw`\b(?:entra|entrar|ingresa|abre|abrir|ve|ir|busca|buscame|encuentra)\s+(?:a|en|al)?\s*(?:la\s+app\s+de\s+|la\s+aplicacion\s+de\s+)?${APP}\b\s*(?:y|,)?`,
+        ),
+      );
+      u.tomar(/\b(?:ponme|pon|ponga|poner|ponerme|reproduce|reproduceme|reproducir|toca|tocame|quiero\s+escuchar|quiero\s+oir|escuchar|escucha|oir)\b/);
+      u.tomar(new RegExp(String.raw`\b(?:en|por|desde|con|usando)\s+(?:la\s+app\s+de\s+)?${APP}\b`));
+      u.tomar(conApp);
+      const relleno =
+        /\b(?:algo\s+de|un\s+poco\s+de|musica|canciones?|temas?|videos?|playlist|album|el\s+cantante|la\s+cantante|del\s+cantante|de\s+la\s+cantante|el\s+artista|del\s+artista|por\s+favor)\b/;
+      while (u.tomar(relleno));
+      const consulta = u.resto
+        .replace(/^\s*(?:de|del|de la|a|el|la|los|las|y|,)\s+/i, '')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .replace(/^(?:de|del|a)\s+/i, '')
+        .trim();
+      if (consulta !== '') return this._app('musica_reproducir', app ? { consulta, app } : { consulta });
+      return this._preguntar('musica', 'consulta', { app: app ?? '' }, '¿Qué quieres escuchar? Dime el cantante, la canción o el tema.');
+    }
+
+    // 2. Contact search.
+    const contacto =
+      /^\s*(?:busca|buscame|encuentra|encuentrame|ubica|dame|dime|muestrame)\s+(?:a\s+|al\s+|el\s+numero\s+de\s+|el\s+telefono\s+de\s+|el\s+celular\s+de\s+|el\s+contacto\s+de\s+)?(.+?)\s+(?:en|entre|de)\s+(?:mis\s+)?contactos\b/.exec(c) ??
+      /\b(?:cual es|dame|dime|busca|buscame)\s+(?:el\s+)?(?:numero|telefono|celular|contacto)\s+(?:de\s+|del\s+)(.+)$/.exec(c) ??
+      /^\s*(?:busca|buscame)\s+(?:el\s+)?contacto\s+(?:de\s+)?(.+)$/.exec(c);
+    if (contacto && contacto[1].trim() !== '') return this._app('contacto_buscar', { nombre: contacto[1].trim() });
+
+    // 3. Call.
+    const llamada = /^\s*(?:llama|llamar|llamame|llamale|marca|marcale|comunicame con)\s+(?:a\s+|al\s+|con\s+)?(.+)$/.exec(c);
+    if (llamada) {
+      const destino = llamada[1].trim();
+      const junto = destino.replace(/\s+/g, '');
+      return this._app('contacto_llamar', /\d{6,}/.test(junto) ? { numero: junto } : { nombre: destino });
+    }
+
+    // 4. WhatsApp.
+    const ws =
+      /\b(?:mandale|enviale|escribele|manda|envia|enviar|mandar|escribe)\s+(?:un\s+)?(?:whatsapp|wasap|guasap|mensaje(?:\s+de\s+whatsapp)?)\s+a\s+(.+?)\s+(?:diciendole|diciendo|que\s+diga|que\s+dice|que\s+le\s+diga|y\s+dile)\s+(.+)$/.exec(
+        c,
+      );
+    if (ws) {
+      const u = new Texto(t.resto);
+      u.tomar(/^.*?\b(?:diciendole|diciendo|que\s+diga|que\s+dice|que\s+le\s+diga|y\s+dile)\s+/);
+      const mensaje = u.resto.trim();
+      if (mensaje !== '') return this._app('whatsapp_enviar', { nombre: ws[1].trim(), mensaje: Nlu.capitalizar(mensaje) });
+    }
+
+    // 5. Navigation.
+    if (/^\s*(?:llevame|llevame a|como llego a|navega a|navegar a|ruta a|ruta hacia|indicame como llegar a|dame la ruta a)\s+(?:a\s+)?(.+)$/.test(c)) {
+      const u = new Texto(t.resto);
+      u.tomar(/^\s*(?:llevame|como llego|navega|navegar|ruta|indicame como llegar|dame la ruta)\s*(?:a|hacia)?\s*(?:a\s+)?/);
+      const destino = u.resto.trim();
+      if (destino !== '') return this._app('navegar_a', { destino });
+    }
+
+    // 6. Timer.
+    if (/\b(?:pon|ponme|programa|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c)) {
+      const minutos = Nlu.extraerDuracion(new Texto(t.resto));
+      if (minutos !== null) return this._app('temporizador_poner', { minutos });
+      return this._preguntar('temporizador', 'minutos', {}, '¿De cuántos minutos?');
+    }
+
+    // 7. Web search.
+    if (/^\s*(?:busca|buscame|googlea|investiga)\s+(?:en\s+)?(?:google|internet|la\s+web)\s+(?:sobre\s+|de\s+)?(.+)$/.test(c)) {
+      const u = new Texto(t.resto);
+      u.tomar(/^\s*(?:busca|buscame|googlea|investiga)\s+(?:en\s+)?(?:google|internet|la\s+web)\s*(?:sobre\s+|de\s+)?/);
+      const consulta = u.resto.trim();
+      if (consulta !== '') return this._app('web_buscar_en_navegador', { consulta });
+    }
+
+    // 8. Open another app; the assistant's own sections are not apps.
+    const abrir =
+      /^\s*(?:abre|abrir|abreme|entra\s+a|entra\s+en|ingresa\s+a|ve\s+a|lanza|inicia|ejecuta)\s+(?:la\s+app\s+de\s+|la\s+aplicacion\s+de\s+|la\s+app\s+|la\s+aplicacion\s+|el\s+|la\s+|al\s+)?(.+)$/.exec(c);
+    if (abrir) {
+      const nombre = abrir[1].trim();
+      if (
+        /^(?:agenda|gastos?|ingresos?|bitacora|ajustes|configuracion|historial|plazos?|cobros?|notas?|asistente|inicio|funciones|ayuda|excel|recordatorios?|calendario de quimel)\b/.test(
+          nombre,
+        )
+      ) {
+        return null;
+      }
+      return this._app('app_abrir', { app: nombre });
+    }
     return null;
   }
 
   /** Work log: an annotation or a question about what was done. */
-  _bitacora(_t: Texto): Accion | null {
-    return null;
-  }
+  _bitacora(t: Texto): Accion {
+    const n = t.norm;
+    const hoy = this.ahora();
+    if (
+      /\b(?:anota|anotame|apunta|apuntame|registra|registrame|escribe|agrega|agregame|deja constancia|pon|ponme|guarda)\b/.test(n) &&
+      !/\b(?:que hice|dame|muestrame|lee|leeme|cual es)\b/.test(n)
+    ) {
+      const datos: Mapa = {};
+      const proyecto = this._buscarProyecto(n);
+      if (proyecto) {
+        datos.proyecto = proyecto;
+        this._quitarProyecto(t, proyecto, { agresivo: true });
+      }
+      let nota = '';
+      const m = t.buscar(/\b(?:(?:en|a)\s+(?:la|el)\s+)?(?:bitacora|diario de obra)\b/);
+      if (m) {
+        nota = t.texto
+          .slice(m.index + m[0].length)
+          .replace(/^[\s,:;.-]*(?:de(?:l)?\s+)?(?:que\s+)?[\s,:;.-]*/i, '')
+          .trim();
+        if (nota === '') {
+          const antes = new Texto(t.texto.slice(0, m.index));
+          antes.tomar(/^.*?\b(?:anota|anotame|apunta|apuntame|registra|registrame|escribe|agrega|agregame|deja constancia|pon|ponme|guarda)\w*\b\s*(?:que\s+)?/);
+          nota = antes.resto;
+        }
+      }
+      const u = new Texto(nota);
+      const fecha = Nlu.extraerFecha(u, hoy, { pasado: true, diaMes: false });
+      if (fecha) datos.fecha = fecha.iso;
+      const resto = u.resto;
+      if (resto.trim() !== '') datos.texto = Nlu.capitalizar(resto);
+      return this._siguienteBitacora(datos);
+    }
 
-  /** Money questions: totals of expenses, income or the balance. */
-  _consultaGastos(_t: Texto): Accion | null {
-    return null;
-  }
-
-  /** An expense or an income to record. */
-  _movimiento(_t: Texto, _tipo: 'Gasto' | 'Ingreso'): Accion | null {
-    return null;
-  }
-
-  /** Reads an answer into a money dialogue's slot state. */
-  _llenarMovimiento(_t: Texto, _datos: Mapa, _opciones: { reemplazaConcepto?: boolean } = {}): void {}
-
-  _siguienteMovimiento(_datos: Mapa): Accion | null {
-    return null;
-  }
-
-  _recordatorio(_t: Texto): Accion | null {
-    return null;
-  }
-
-  _siguienteRecordatorio(_datos: Mapa): Accion | null {
-    return null;
-  }
-
-  _espacio(_t: Texto): Accion | null {
-    return null;
-  }
-
-  _plazo(_t: Texto): Accion | null {
-    return null;
-  }
-
-  _siguientePlazo(_datos: Mapa): Accion | null {
-    return null;
-  }
-
-  _esConsultaAgenda(_norm: string): boolean {
-    return false;
-  }
-
-  _agenda(_t: Texto): Accion | null {
-    return null;
+    const rango = Nlu.extraerRango(t, hoy, { pasado: true });
+    const desde = rango ? rango.desde : hoy;
+    const hasta = rango ? rango.hasta : hoy;
+    const entrada: Mapa = { fecha_inicio: Fmt.iso(desde), fecha_fin: Fmt.iso(hasta) };
+    const proyecto = this._buscarProyecto(n);
+    if (proyecto) entrada.proyecto = proyecto;
+    return Accion.llamar('bitacora_consultar', entrada, 'bitacora_consulta', { etiqueta: rango ? rango.etiqueta : 'hoy' });
   }
 
   /** The work-log annotation: its question or its tool. */
-  _siguienteBitacora(_datos: Mapa): Accion | null {
+  _siguienteBitacora(datos: Mapa): Accion {
+    const t = texto(datos.texto);
+    if (!t) return this._preguntar('bitacora', 'texto', datos, '¿Qué anoto en la bitácora?');
+    const entrada: Mapa = { texto: t };
+    if (!vacio(datos.proyecto)) entrada.proyecto = datos.proyecto;
+    if (!vacio(datos.fecha)) entrada.fecha = datos.fecha;
+    return Accion.llamar('bitacora_anotar', entrada, 'bitacora', datos);
+  }
+
+  /** Money questions: totals of expenses, income or the balance for a period. */
+  _consultaGastos(t: Texto): Accion {
+    const hoy = this.ahora();
+    const entrada: Mapa = {};
+    const rango = Nlu.extraerRango(t, hoy, { pasado: true });
+    let etiqueta = 'este mes';
+    if (!rango) entrada.periodo = 'mes';
+    else {
+      etiqueta = rango.etiqueta;
+      const hoy0 = Fmt.inicioDia(hoy);
+      const porEtiqueta: Record<string, string> = {
+        'este mes': 'mes',
+        'el mes pasado': 'mes_anterior',
+        'esta semana': 'semana',
+        'la semana pasada': 'semana_anterior',
+        'este año': 'anio',
+      };
+      if (rango.esUnDia && Fmt.mismoDia(rango.desde, hoy0)) entrada.periodo = 'hoy';
+      else if (rango.esUnDia && Fmt.mismoDia(rango.desde, Fmt.masDias(hoy0, -1))) entrada.periodo = 'ayer';
+      else if (Object.hasOwn(porEtiqueta, rango.etiqueta)) entrada.periodo = porEtiqueta[rango.etiqueta];
+      else {
+        entrada.fecha_inicio = Fmt.iso(rango.desde);
+        entrada.fecha_fin = Fmt.iso(rango.hasta);
+      }
+    }
+
+    const n = t.norm;
+    const ingreso = /\b(?:ingres|gane|ganado|cobr|me pagaron|ingresos)/.test(n) && !/\bgast/.test(n);
+    const saldo = /\b(?:saldo|balance|neto|me queda|me quedan)\b/.test(n);
+    if (ingreso) entrada.tipo = 'Ingreso';
+    else if (!saldo) entrada.tipo = 'Gasto';
+
+    const categoria = this._categoriaDe(n, ingreso ? 'Ingreso' : 'Gasto');
+    if (categoria) entrada.categoria = categoria;
+
+    const persona = this._buscarPersona(n);
+    if (persona) {
+      const w = escapar(Fmt.normalizar(persona).split(/[ (]/)[0]);
+      if (new RegExp(String.raw`\b(?:gasto|gasta|gastaron|gastamos|ingreso|de|para|en)\s+(?:el\s+|la\s+)?(?:${w}|hogar|casa|familia)\b`).test(n)) {
+        entrada.para_quien = persona;
+      }
+    }
+    const proyecto = this._buscarProyecto(n);
+    if (proyecto) entrada.proyecto = proyecto;
+    const empresa = this._buscarEmpresa(n);
+    if (empresa) entrada.empresa = empresa;
+    const medio = /\b(?:con|en|por)\s+(yape|plin|efectivo|transferencia|tarjeta)\b/.exec(n);
+    if (medio) entrada.medio_pago = medio[1];
+    return Accion.llamar('gasto_consultar', entrada, 'consulta_gastos', { etiqueta, saldo, ingreso });
+  }
+
+  // ================================================================== expenses and income
+
+  /** An expense or an income to record. */
+  _movimiento(t: Texto, tipo: 'Gasto' | 'Ingreso'): Accion {
+    const datos: Mapa = { tipo };
+    this._llenarMovimiento(t, datos);
+    return this._siguienteMovimiento(datos);
+  }
+
+  /** Reads every money slot it finds into `datos`, consuming the words it reads. */
+  _llenarMovimiento(t: Texto, datos: Mapa, { reemplazaConcepto = false }: { reemplazaConcepto?: boolean } = {}): void {
+    const fecha = Nlu.extraerFecha(t, this.ahora(), { pasado: true, diaMes: false });
+    if (fecha) datos.fecha = fecha.iso;
+    const monto = Nlu.extraerMonto(t);
+    if (monto) {
+      datos.monto = monto.valor;
+      datos.moneda = monto.moneda;
+    }
+    this._medioYComprobanteEn(t, datos);
+    const proyecto = this._buscarProyecto(t.norm);
+    if (proyecto) {
+      datos.proyecto = proyecto;
+      this._quitarProyecto(t, proyecto);
+    }
+    const empresa = this._buscarEmpresa(t.norm);
+    if (empresa) {
+      datos.empresa = empresa;
+      t.tomar(new RegExp(String.raw`\b(?:de|a|para|en|con)\s+(?:la\s+)?(?:empresa\s+)?${escapar(Fmt.normalizar(empresa)).replace(/ /g, '\\s+')}\b`));
+    }
+    this._personaGastoEn(t, datos);
+    const tipo = datos.tipo === 'Ingreso' ? 'Ingreso' : 'Gasto';
+    const categoria = this._categoriaDe(t.norm, tipo);
+    if (categoria) datos.categoria = categoria;
+
+    for (const r of COMANDOS_MOVIMIENTO) t.tomar(r);
+
+    let concepto = Nlu.sinArticulos(t.resto);
+    concepto = concepto.replace(/(?:\s+(?:y|e|con|en|de|por|lo|la|los|las|me|mi|que))+\s*$/i, '').trim();
+    if (concepto.length < 3) return;
+    if (texto(datos.concepto) && !reemplazaConcepto) return;
+    datos.concepto = Nlu.capitalizar(concepto);
+  }
+
+  /** Reads and removes the payment medium and the receipt kind. */
+  _medioYComprobanteEn(t: Texto, datos: Mapa): void {
+    const medio = t.tomar(
+      /\b(?:(?:con|en|por|via|mediante|usando|pagando(?: con)?|pague con)\s+)?(?:mi\s+)?(yape|plin|efectivo|transferencia|tarjeta(?:\s+de)?\s+(?:debito|credito)|tarjeta|deposito)\b/,
+    );
+    if (medio) {
+      const g = medio[1];
+      datos.medio_pago = g.includes('debito') ? 'Tarjeta débito' : g.includes('credito') ? 'Tarjeta crédito' : g === 'deposito' ? 'Transferencia' : g;
+    }
+    const comp = t.tomar(/\b(?:con\s+|y\s+)?(?:una?\s+)?(boleta|factura|ticket|recibo por honorarios|recibo|sin comprobante|sin boleta|sin factura|ninguno|ninguna)\b/);
+    if (comp) datos.comprobante = /^(?:sin|ningun)/.test(comp[1]) ? 'Sin comprobante' : comp[1];
+  }
+
+  /** Reads and removes the person the money is for. */
+  _personaGastoEn(t: Texto, datos: Mapa): void {
+    const persona = this._buscarPersona(t.norm);
+    if (!persona) return;
+    datos.para_quien = persona;
+    const w = escapar(Fmt.normalizar(persona).split(/[ (]/)[0]);
+    t.tomar(new RegExp(String.raw`\b(?:para|de|del|a)\s+(?:la\s+|el\s+)?(?:mi\s+)?(?:${w}|hogar|casa|familia|mi\s+mismo|mi)\b`));
+  }
+
+  /** The category a folded text points to: learned, by its own name, or by keyword. */
+  _categoriaDe(norm: string, tipo: string): string | null {
+    const C = this.catalogos;
+    const ingreso = tipo === 'Ingreso';
+    const lista = ingreso ? C.categoriasIngreso : C.categoriasGasto;
+    const aprendida = this._aprendido(ingreso ? C.aprCategoriaIngreso : C.aprCategoriaGasto, norm);
+    if (aprendida !== null) {
+      const f = Fmt.normalizar(aprendida);
+      const enCatalogo = lista.find((c) => Fmt.normalizar(c) === f);
+      if (enCatalogo) return enCatalogo;
+    }
+    for (const c of lista) {
+      const n = Fmt.normalizar(c);
+      const primera = n.split('/')[0].split(' ')[0];
+      if (primera !== '' && n.split(' ')[0].length >= 5 && palabra(primera).test(norm)) return c;
+    }
+    for (const [categoria, claves] of claveCategorias(ingreso)) {
+      if (!claves.some((r) => r.test(norm))) continue;
+      if (lista.length === 0) return categoria;
+      const f = Fmt.normalizar(categoria);
+      return lista.find((c) => Fmt.normalizar(c) === f) ?? null;
+    }
     return null;
+  }
+
+  /** The learned value of the longest word of the text that the map knows; the earlier word on a tie. */
+  _aprendido(mapa: Record<string, string>, norm: string): string | null {
+    let mejor: string | null = null;
+    let largo = 0;
+    for (const w of Fmt.normalizar(norm).split(/[^a-z0-9]+/)) {
+      if (w.length > largo && Object.hasOwn(mapa, w)) {
+        mejor = mapa[w];
+        largo = w.length;
+      }
+    }
+    return mejor;
+  }
+
+  /** The slot order of a money movement: ask for the first missing slot, else the tool call. */
+  _siguienteMovimiento(datos: Mapa): Accion {
+    datos = { ...datos };
+    const ingreso = datos.tipo === 'Ingreso';
+    const C = this.catalogos;
+    if (vacio(datos.monto)) {
+      const largo = !texto(datos.concepto) && vacio(datos.categoria);
+      const pregunta = largo
+        ? ingreso
+          ? '¿Qué ingreso quieres registrar? Dime el monto y de qué fue.'
+          : '¿Qué gasto quieres registrar? Dime el monto y en qué fue.'
+        : ingreso
+          ? '¿De cuánto fue el ingreso?'
+          : '¿De cuánto fue el gasto?';
+      return this._preguntar('movimiento', 'monto', datos, pregunta);
+    }
+    if (!texto(datos.concepto)) {
+      if (vacio(datos.categoria)) return this._preguntar('movimiento', 'concepto', datos, ingreso ? '¿De qué fue el ingreso?' : '¿En qué fue el gasto?');
+      datos.concepto = datos.categoria;
+    }
+    const concepto = Fmt.normalizar(String(datos.concepto));
+    if (vacio(datos.categoria)) {
+      const c = this._categoriaDe(concepto, ingreso ? 'Ingreso' : 'Gasto');
+      if (c) datos.categoria = c;
+    }
+    if (vacio(datos.medio_pago)) {
+      const m = this._aprendido(C.aprMedio, concepto);
+      if (m !== null) datos.medio_pago = m;
+    }
+    if (vacio(datos.comprobante)) {
+      const m = this._aprendido(C.aprComprobante, concepto);
+      if (m !== null) datos.comprobante = m;
+    }
+    if (C.preguntarDatosGasto && datos._preguntado !== true) {
+      const partes: string[] = [];
+      if (vacio(datos.para_quien) && !ingreso) partes.push('para quién fue');
+      if (vacio(datos.medio_pago)) {
+        partes.push(
+          ingreso
+            ? 'por qué medio lo recibiste (efectivo, Yape, transferencia o tarjeta)'
+            : 'con qué medio lo pagaste (efectivo, Yape, transferencia o tarjeta)',
+        );
+      }
+      if (vacio(datos.comprobante)) partes.push('qué comprobante tienes (boleta, factura, recibo, ticket o ninguno)');
+      if (partes.length > 0) {
+        const s = partes.length === 1 ? partes[0] : `${partes.slice(0, -1).join(', ')} y ${partes[partes.length - 1]}`;
+        return this._preguntar('movimiento', 'datos_gasto', datos, `¿${Nlu.capitalizar(s)}?`);
+      }
+    }
+    const entrada: Mapa = { monto_total: datos.monto, moneda: texto(datos.moneda) ?? 'PEN', concepto: datos.concepto };
+    for (const k of ['categoria', 'para_quien', 'medio_pago', 'comprobante', 'empresa', 'proyecto', 'fecha']) {
+      if (!vacio(datos[k])) entrada[k] = datos[k];
+    }
+    return Accion.llamar(ingreso ? 'ingreso_registrar' : 'gasto_registrar', entrada, 'movimiento', datos);
+  }
+
+  // ================================================================== reminders, deadlines, free slots, agenda questions
+
+  /** Reads a reminder and continues with its slot order. */
+  _recordatorio(t: Texto): Accion {
+    const datos: Mapa = {};
+    // Repetition is read on the words as said: the date reader below takes a weekday out of
+    // «cada lunes», which would otherwise never read as weekly.
+    const dicho = t.norm;
+    const relativo = Nlu.extraerRelativoHora(t, this.ahora());
+    if (relativo) datos.cuando = Fmt.isoMinuto(relativo);
+    this._fechaHoraEn(t, datos);
+    let repetir: string | null = null;
+    if (/\b(?:todos los dias|cada dia|diariamente)\b/.test(dicho)) repetir = 'diario';
+    else if (
+      /\b(?:cada semana|todas las semanas|semanalmente|cada (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)|todos los (?:lunes|martes|miercoles|jueves|viernes|sabados|domingos))\b/.test(
+        dicho,
+      )
+    ) {
+      repetir = 'semanal';
+    } else if (/\b(?:cada mes|todos los meses|mensualmente)\b/.test(dicho)) repetir = 'mensual';
+    if (repetir) {
+      datos.repetir = repetir;
+      t.tomar(/\b(?:todos los dias|cada dia|diariamente|cada semana|todas las semanas|semanalmente|cada mes|todos los meses|mensualmente)\b/);
+    }
+    const proyecto = this._buscarProyecto(t.norm);
+    if (proyecto) datos.proyecto = proyecto;
+    t.tomar(/^.*?\b(?:recuerdame|recordarme|recuerdeme|avisame|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio)\b\s*/);
+    t.tomar(/^\s*(?:que\s+|de\s+|para\s+|sobre\s+)+/);
+    t.tomar(/^\s*(?:a las?\s+)/);
+    const resto = t.resto;
+    if (resto !== '') datos.texto = Nlu.capitalizar(resto);
+    return this._siguienteRecordatorio(datos);
+  }
+
+  /** The slot order of a reminder: text, then the moment, then the tool call. */
+  _siguienteRecordatorio(datos: Mapa): Accion {
+    const textoR = texto(datos.texto);
+    if (!textoR) return this._preguntar('recordatorio', 'texto', datos, '¿Qué te recuerdo?');
+    const ahora = this.ahora();
+    let momento: FechaHora | null = null;
+    const cuando = texto(datos.cuando);
+    const hora = texto(datos.hora);
+    if (cuando) momento = Fmt.parseIso(cuando);
+    else if (hora) {
+      const [h, m] = hora.split(':').map((x) => Number(x));
+      if (Number.isInteger(h) && Number.isInteger(m)) {
+        const fecha = texto(datos.fecha);
+        const dia = fecha ? Fmt.parseIso(fecha) : ahora;
+        if (dia) {
+          const p = Fmt.partes(dia);
+          momento = Fmt.crear(p.anio, p.mes, p.dia, h, m);
+          if (!fecha) {
+            if (Fmt.comparar(momento, ahora) <= 0 && typeof datos.horaAlt === 'number') {
+              const alt = Fmt.crear(p.anio, p.mes, p.dia, datos.horaAlt, m);
+              if (Fmt.comparar(alt, ahora) > 0) momento = alt;
+            }
+            if (Fmt.comparar(momento, ahora) <= 0) momento = Fmt.masDias(momento, 1);
+          } else if (Fmt.comparar(momento, ahora) < 0 && datos.esDiaSemana === true && Fmt.mismoDia(momento, ahora)) {
+            momento = Fmt.masDias(momento, 7);
+          }
+        }
+      }
+    }
+    if (!momento) return this._preguntar('recordatorio', 'hora', datos, '¿A qué hora te lo recuerdo?');
+    const repetir = texto(datos.repetir) ?? 'no';
+    if (Fmt.comparar(momento, ahora) < 0 && repetir === 'no') {
+      const sin = { ...datos };
+      delete sin.fecha;
+      delete sin.hora;
+      delete sin.cuando;
+      return this._preguntar('recordatorio', 'hora', sin, 'Esa hora ya pasó. ¿Para cuándo te lo recuerdo?');
+    }
+    const fechaHora = Fmt.isoMinuto(momento);
+    const entrada: Mapa = { texto: textoR, fecha_hora: fechaHora, repetir };
+    if (!vacio(datos.proyecto)) entrada.proyecto = datos.proyecto;
+    if (datos.forzar === true) entrada.forzar = true;
+    return Accion.llamar('recordatorio_crear', entrada, 'recordatorio', { ...datos, fecha_hora: fechaHora });
+  }
+
+  /** A deadline to register, or a question about deadlines. */
+  _plazo(t: Texto): Accion {
+    const dicho = t.norm;
+    const hoy = this.ahora();
+    const nuevo =
+      (/\b(?:vence|vencen|vencimiento|fecha limite|registra|registrar|anota|agrega|crea|nuevo plazo|tengo un plazo)\b/.test(dicho) && /\d/.test(dicho)) ||
+      /\b(?:registra|anota|agrega|crea|nuevo)\b.*\bplazo\b/.test(dicho);
+    if (!nuevo) {
+      const entrada: Mapa = {};
+      const rango = Nlu.extraerRango(t, hoy);
+      if (rango) {
+        const dias = Math.round((Fmt.aMs(Fmt.inicioDia(rango.hasta)) - Fmt.aMs(Fmt.inicioDia(hoy))) / DIA_MS);
+        entrada.dias = Math.min(400, Math.max(0, dias));
+      }
+      if (/\bvencid/.test(dicho)) entrada.estado = 'vencido';
+      const proyecto = this._buscarProyecto(dicho);
+      if (proyecto) entrada.proyecto = proyecto;
+      return Accion.llamar('plazo_consultar', entrada, 'plazos', { etiqueta: rango ? rango.etiqueta : '' });
+    }
+
+    const datos: Mapa = {};
+    const fecha = Nlu.extraerFecha(t, hoy, { diaMes: true, pasado: false });
+    if (fecha) datos.fecha = fecha.iso;
+    const proyecto = this._buscarProyecto(t.norm);
+    if (proyecto) {
+      datos.proyecto = proyecto;
+      this._quitarProyecto(t, proyecto);
+    }
+    t.tomar(/^.*?\b(?:registra(?:r|me)?|anota|agrega|crea|nuevo)?\s*(?:el\s+|un\s+|mi\s+)?plazo\s*(?:contractual\s*)?(?:de\s+|para\s+|del\s+)?/);
+    t.tomar(/\b(?:que\s+)?(?:vence|vencen|vencimiento|fecha limite)\b/);
+    t.tomar(/\b(?:el\s+dia|el|para el|hasta el)\s*$/);
+    const titulo = Nlu.sinArticulos(t.resto.replace(/\s+/g, ' ').trim());
+    if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
+    return this._siguientePlazo(datos);
+  }
+
+  /** The slot order of a deadline: title, due date, project, then the tool call. */
+  _siguientePlazo(datos: Mapa): Accion {
+    const titulo = texto(datos.titulo);
+    if (!titulo) return this._preguntar('plazo', 'titulo', datos, '¿Qué plazo registro?');
+    if (vacio(datos.fecha)) return this._preguntar('plazo', 'fecha', datos, `¿Cuándo vence "${titulo}"?`);
+    if (vacio(datos.proyecto)) {
+      // A deadline always belongs to a project: no way out, and every project is named.
+      const proyectos = this.catalogos.proyectos;
+      const lista = proyectos.length > 0 ? ` Tus proyectos son: ${proyectos.join(', ')}.` : '';
+      return this._preguntar('plazo', 'proyecto', datos, `¿De qué proyecto es?${lista}`);
+    }
+    return Accion.llamar('plazo_registrar', { titulo, proyecto: datos.proyecto, fecha_limite: datos.fecha }, 'plazo', datos);
+  }
+
+  /** The free-slot search: from today (or the day said) to the coming Sunday (or the range's end). */
+  _espacio(t: Texto): Accion {
+    const hoy = Fmt.inicioDia(this.ahora());
+    const duracion = Nlu.extraerDuracion(t);
+    const parte = Nlu.extraerParteDia(t);
+    const rango = Nlu.extraerRango(t, this.ahora());
+    let desde = rango ? rango.desde : hoy;
+    if (Fmt.comparar(desde, hoy) < 0) desde = hoy;
+    let hasta = rango ? rango.hasta : Fmt.masDias(hoy, 7 - Fmt.diaSemana(hoy));
+    if (Fmt.comparar(hasta, desde) < 0) hasta = desde;
+
+    const resto = t.resto.replace(/^.*?\b(?:espacio|hueco|hora libre|horas libres|tiempo libre|libre)\b\s*(?:libre\s*)?/i, '');
+    const para = /\b(?:para|a fin de)\s+(.+)$/i.exec(resto);
+    const motivo = Nlu.sinArticulos(para ? para[1].trim() : '').replace(/^(?:poder\s+)/i, '');
+
+    const entrada: Mapa = { motivo, fecha_inicio: Fmt.iso(desde), fecha_fin: Fmt.iso(hasta) };
+    const datos: Mapa = { motivo, fecha_inicio: entrada.fecha_inicio, fecha_fin: entrada.fecha_fin };
+    if (duracion !== null) {
+      entrada.duracion_min = duracion;
+      datos.duracion = duracion;
+    }
+    if (parte === 'manana' || parte === 'tarde') {
+      entrada.preferencia = parte;
+      datos.preferencia = parte;
+    }
+    return Accion.llamar('agenda_buscar_espacio', entrada, 'espacio', datos);
+  }
+
+  /** Does the folded instruction ask what is on the agenda? */
+  _esConsultaAgenda(norm: string): boolean {
+    if (/\b(?:gast|ingres|plazo|cobro|bitacora|espacio|nota)/.test(norm)) return false;
+    if (/\b(?:mi agenda|mi dia|resumen(?: del dia)?|mis eventos|mis reuniones|mis citas|mis compromisos)\b/.test(norm)) return true;
+    if (
+      /\b(?:que|cuales|cuantas|cuantos|dime|dame|muestrame|leeme|lee)\b/.test(norm) &&
+      /\b(?:tengo|hay|agenda|eventos|reuniones|citas|compromisos|pendiente|pendientes|programado|agendado|hago|tenemos|tiene|tienen)\b/.test(norm)
+    ) {
+      return true;
+    }
+    if (/\btengo\s+(?:algo|alguna|alguna reunion|reunion|cita|eventos?|compromiso)/.test(norm)) return true;
+    return /\bagenda\b/.test(norm) && /\b(?:hoy|manana|semana|mes|lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d{1,2} de)\b/.test(norm);
+  }
+
+  /** The agenda question, or the daily summary for one day without a filter. */
+  _agenda(t: Texto): Accion {
+    const hoy = Fmt.inicioDia(this.ahora());
+    const rango = Nlu.extraerRango(t, this.ahora()) ?? new RangoFechas(hoy, hoy, 'hoy');
+    const proyecto = this._buscarProyecto(t.norm);
+    const persona = this._buscarPersona(t.norm);
+    const w = persona === null ? '' : escapar(Fmt.normalizar(persona).split(/[ (]/)[0]);
+    const filtra = proyecto !== null || (persona !== null && new RegExp(String.raw`\b(?:de|tiene|tienen)\s+${w}`).test(t.norm));
+    if (rango.esUnDia && !filtra) {
+      return Accion.llamar('resumen_diario', { fecha: Fmt.iso(rango.desde) }, 'resumen', { fecha: rango.desde });
+    }
+    const entrada: Mapa = { fecha_inicio: Fmt.iso(rango.desde), fecha_fin: Fmt.iso(rango.hasta) };
+    const datos: Mapa = { etiqueta: rango.etiqueta };
+    if (proyecto) {
+      entrada.proyecto = proyecto;
+      datos.proyecto = proyecto;
+    }
+    if (persona && filtra) {
+      entrada.persona = persona;
+      datos.persona = persona;
+    }
+    return Accion.llamar('agenda_consultar', entrada, 'agenda', datos);
   }
 
   /** The call of a phone-app tool; its input doubles as the slot state. */
   _app(codigo: string, entrada: Mapa): Accion {
     return Accion.llamar(codigo, entrada, 'apps', { ...entrada });
+  }
+
+  // ================================================================== narration of tool results
+
+  /**
+   * Words the outcome of the tool an action asked for. Never asks for another tool; only a
+   * clash (event or reminder) and a free-slot offer leave a question pending.
+   */
+  narrar(accion: Accion, resultado: Mapa | null, cancelado: boolean, error: string | null): Accion {
+    if (cancelado) return Accion.decir('De acuerdo, no lo hice.');
+    if (error !== null && error !== undefined) return Accion.decir(this._errorAmable(error));
+    const r: Mapa = resultado ?? {};
+    const d = accion.datos;
+    const decir = (s: string) => Accion.decir(s);
+    switch (accion.tipo) {
+      case 'evento': {
+        const conflictos = Array.isArray(r.conflictos) ? r.conflictos.filter(esMapaNarrable) : [];
+        if (conflictos.length > 0) return this.conflicto(accion, conflictos as Conflicto[]);
+        const titulo = textoDe(d.titulo);
+        const inicio = this._fechaHora(d);
+        // A start that cannot be read still gets a reply: the event is stored by now, and a
+        // failure here would send the instruction on to be carried out a second time.
+        if (!inicio) return decir(`Listo. Agendé ${titulo}.`);
+        const duracion = typeof d.duracion === 'number' && Number.isFinite(d.duracion) ? Math.round(d.duracion) : this.catalogos.duracionAgenda;
+        const fin = Fmt.masMinutos(inicio, duracion);
+        const lugar = texto(d.lugar) ? `, en ${d.lugar}` : '';
+        const sobre = texto(d.descripcion) ? `, sobre ${String(d.descripcion).toLowerCase()}` : '';
+        const proyecto = texto(d.proyecto) ? `, del proyecto ${d.proyecto}` : '';
+        return decir(`Listo. Agendé ${titulo} ${this._cuando(inicio)} de ${Fmt.hora(inicio)} a ${Fmt.hora(fin)}${lugar}${sobre}${proyecto}.`);
+      }
+      case 'recordatorio': {
+        if (r.creado === false) {
+          return Accion.decir(
+            `${textoDe(r.conflicto)} ¿Lo dejo igual, o dime otra hora?`,
+            this._pend('recordatorio', 'conflicto_recordatorio', { ...d, cuando: texto(d.fecha_hora) ?? '' }),
+          );
+        }
+        const momento = Fmt.parseIso(texto(d.fecha_hora));
+        const repetir = texto(d.repetir);
+        const repite =
+          repetir === null || repetir === 'no'
+            ? ''
+            : `, y se repetirá ${repetir === 'diario' ? 'todos los días' : repetir === 'semanal' ? 'cada semana' : 'cada mes'}`;
+        if (!momento) return decir(`Listo. Te lo recordaré: ${textoDe(d.texto)}${repite}.`);
+        return decir(`Listo. Te lo recordaré ${this._cuando(momento)} a las ${Fmt.hora(momento)}: ${textoDe(d.texto)}${repite}.`);
+      }
+      case 'movimiento': {
+        let s = `Listo. ${texto(r.registrado) ?? 'Registrado'}.`;
+        if (!vacio(r.categoria)) s += ` Categoría ${textoDe(r.categoria)}.`;
+        if (r.supuestos !== undefined && r.supuestos !== null) {
+          const medio = textoDe(r.medio_pago).toLowerCase();
+          const comp = textoDe(r.comprobante).toLowerCase();
+          s += r.tipo === 'Ingreso' ? ` Asumí: ${medio}, ${comp}.` : ` Asumí: para ${textoDe(r.para_quien)}, ${medio}, ${comp}.`;
+        }
+        const alertas = listaTextos(r.alertas_presupuesto);
+        if (alertas.length > 0) s += ` ${alertas.join(' ')}`;
+        return decir(s);
+      }
+      case 'plazo': {
+        const s = `Listo. Registré el plazo "${textoDe(r.titulo)}", que vence ${textoDe(r.vence)}`;
+        const alertas = listaTextos(r.alertas);
+        return decir(alertas.length > 0 ? `${s}. Te avisaré ${alertas.join(', ')} antes.` : `${s}. Te avisaré a 7, 3 y 1 día antes.`);
+      }
+      case 'bitacora':
+        return decir(`Anotado en la bitácora${texto(d.proyecto) ? ` del proyecto ${d.proyecto}` : ''}.`);
+      case 'nota':
+        return decir('Nota guardada.');
+      case 'apps':
+        return decir(texto(r.mensaje) ?? 'Listo.');
+      case 'memoria':
+        return decir(`Anotado. Lo recordaré: ${textoDe(d.texto)}.`);
+      case 'memoria_olvido':
+        return decir((Number(r.olvidados) || 0) === 0 ? 'No encontré nada con eso en mi memoria.' : 'Listo, lo olvidé.');
+      case 'memoria_consulta': {
+        const f = listaTextos(r.datos);
+        const h = listaTextos(r.costumbres);
+        if (f.length === 0 && h.length === 0) {
+          return decir('Todavía no he aprendido nada de ti. Dime «recuerda que…» o sigue registrando gastos y los iré aprendiendo.');
+        }
+        const a = f.length > 0 ? `Me pediste recordar: ${f.slice(0, 5).join('; ')}. ` : '';
+        const b = h.length > 0 ? `Y he aprendido tus costumbres: ${h.slice(0, 5).join('; ')}.` : '';
+        return decir((a + b).trim());
+      }
+      case 'deshacer':
+        return decir(`Listo, deshice ${texto(r.deshecho) ?? 'lo último'}.`);
+      case 'excel':
+        return decir(`Listo, generé tu libro de ingresos y gastos de ${textoDe(d.anio)}. Lo tienes aquí en el chat para abrirlo o compartirlo.`);
+      case 'resumen':
+        return decir(texto(r.resumen_en_texto) ?? 'No pude armar el resumen.');
+      case 'agenda':
+        return decir(this._narrarAgenda(r, d));
+      case 'espacio': {
+        const frase = textoDe(r.frase_para_decir);
+        const opciones = Array.isArray(r.opciones) ? r.opciones : [];
+        if (opciones.length === 0) return decir(frase);
+        return Accion.decir(
+          `${frase} ¿La agendo en la primera opción?`,
+          this._pend('espacio', 'espacio', { opciones, motivo: d.motivo, duracion: r.duracion_min }),
+        );
+      }
+      case 'plazos': {
+        const n = entero(r.cantidad);
+        if (n <= 0) return decir(`No tienes plazos pendientes${texto(d.etiqueta) ? ` para ${d.etiqueta}` : ''}.`);
+        const lista = mapas(r.plazos)
+          .slice(0, 5)
+          .map((p) => `${textoDe(p.titulo)}${texto(p.proyecto) ? ` (${p.proyecto})` : ''}, vence el ${textoDe(p.vence)}`);
+        return decir(`Tienes ${n} ${n === 1 ? 'plazo' : 'plazos'}: ${lista.join('; ')}.`);
+      }
+      case 'cobros': {
+        if (entero(r.cantidad) <= 0) return decir('No tienes cobros pendientes.');
+        const lista = mapas(r.cobros)
+          .slice(0, 5)
+          .map((c) => `${textoDe(c.cliente)} ${textoDe(c.monto)}, ${c.vencido === true ? 'vencido el' : 'vence el'} ${textoDe(c.vence)}`);
+        return decir(`Te deben ${textoDe(r.total_pendiente)}: ${lista.join('; ')}.`);
+      }
+      case 'consulta_gastos':
+        return decir(this._narrarGastos(r, d));
+      case 'bitacora_consulta': {
+        const dias = mapas(r.dias);
+        if (dias.length === 0) return decir(`No hay actividad registrada ${textoDe(d.etiqueta)}.`);
+        let s = '';
+        for (const dia of dias.slice(0, 5)) {
+          const f = Fmt.parseIso(texto(dia.fecha));
+          s += `${f ? Fmt.capitalizar(Fmt.diaLargo(f)) : textoDe(dia.fecha)}. ${textoDe(dia.resumen)} `;
+        }
+        return decir(s.trim());
+      }
+      default:
+        return decir('Listo.');
+    }
+  }
+
+  /** The reply to a money question. */
+  _narrarGastos(r: Mapa, d: Mapa): string {
+    const p = texto(r.periodo) ?? textoDe(d.etiqueta);
+    const filtros = listaTextos(r.filtros);
+    const f = filtros.length > 0 ? ` (${filtros.join(', ')})` : '';
+    if (d.saldo === true) {
+      return `En ${p}: ingresos ${textoDe(r.ingresos_total)}, gastos ${textoDe(r.gastos_total)}. Tu saldo es ${textoDe(r.saldo_soles)}.`;
+    }
+    if (d.ingreso === true) return `Ingresos de ${p}${f}: ${textoDe(r.ingresos_total)}.`;
+    const n = entero(r.registros);
+    let s = `Gastos de ${p}${f}: ${textoDe(r.gastos_total)}, en ${n} ${n === 1 ? 'registro' : 'registros'}.`;
+    if (typeof r.sin_revisar === 'number' && r.sin_revisar > 0) s += ` Tienes ${r.sin_revisar} por revisar.`;
+    return s;
+  }
+
+  /** The reply to an agenda question: the first 12 events, grouped by day. */
+  _narrarAgenda(r: Mapa, d: Mapa): string {
+    const eventos = mapas(r.eventos);
+    const l = textoDe(d.etiqueta);
+    const filtro = texto(d.proyecto) ? ` del proyecto ${d.proyecto}` : texto(d.persona) ? ` de ${d.persona}` : '';
+    if (eventos.length === 0) return `No tienes eventos${filtro} ${l}.`.replaceAll(' .', '.');
+    const grupos = new Map<string, string[]>();
+    for (const e of eventos.slice(0, 12)) {
+      const f = textoDe(e.fecha);
+      const lista = grupos.get(f) ?? [];
+      lista.push(`${textoDe(e.hora_inicio)} ${textoDe(e.titulo)}`);
+      grupos.set(f, lista);
+    }
+    const partes = [...grupos].map(([f, lista]) => {
+      const dia = Fmt.parseIso(f);
+      return `${dia ? this._cuando(dia) : f}: ${lista.join(', ')}`;
+    });
+    const n = eventos.length;
+    return `Tienes ${n} ${n === 1 ? 'evento' : 'eventos'}${filtro} ${l}: ${partes.join('. ')}.`.replaceAll('  ', ' ');
+  }
+
+  /** A date as said relative to today: hoy, mañana, pasado mañana, else «el jueves 5 de junio». */
+  _cuando(fecha: FechaHora): string {
+    const dias = Math.round((Fmt.aMs(Fmt.inicioDia(fecha)) - Fmt.aMs(Fmt.inicioDia(this.ahora()))) / DIA_MS);
+    if (dias === 0) return 'hoy';
+    if (dias === 1) return 'mañana';
+    if (dias === 2) return 'pasado mañana';
+    return `el ${Fmt.diaLargo(fecha)}`;
+  }
+
+  /** The slot state's `fecha` at its `hora`; nothing when either is missing. */
+  _fechaHora(datos: Mapa): FechaHora | null {
+    const f = texto(datos.fecha);
+    const h = texto(datos.hora);
+    return f && h ? Fmt.parseFechaHora(f, h) : null;
+  }
+
+  /** A tool error made fit to be spoken. */
+  _errorAmable(error: string): string {
+    const s = String(error).replace(/\s+/g, ' ').trim();
+    if (s.startsWith('NO se agendó nada')) return 'Hay un cruce de horario.';
+    return s.length <= 280 ? s : `${s.slice(0, 280)}…`;
   }
 
   // ================================================================== pending questions
@@ -431,6 +1189,18 @@ export class InterpreteLocal {
     ).test(norm);
   }
 
+  /**
+   * An answer to the music or timer question that is itself a command of another intent
+   * («recuérdame en 10 minutos…», «agéndame una reunión…») starts that command instead of
+   * becoming the song or the minutes.
+   */
+  _esOtraOrden(crudo: string, tipo: string): boolean {
+    const a = this._nuevo(new Texto(crudo));
+    if (!a) return false;
+    const propia = tipo === 'musica' ? 'musica_reproducir' : 'temporizador_poner';
+    return a.herramienta !== propia && a.pendiente?.tipo !== tipo;
+  }
+
   _ordinal(norm: string): number | null {
     if (/\b(?:primera|primer|primero|1|uno)\b/.test(norm)) return 0;
     if (/\b(?:segunda|segundo|2|dos)\b/.test(norm)) return 1;
@@ -444,6 +1214,7 @@ export class InterpreteLocal {
 
     if (p.tipo === 'musica' && p.campo === 'consulta') {
       if (R.cancelar.test(r)) return Accion.decir('De acuerdo.');
+      if (this._esOtraOrden(crudo, p.tipo)) return null;
       const u = new Texto(crudo);
       u.tomar(/^\s*(?:pon(?:me)?|reproduce|toca|quiero\s+escuchar|musica\s+de|de|algo\s+de)\s+/);
       const consulta = u.resto.trim();
@@ -454,12 +1225,25 @@ export class InterpreteLocal {
         return this._app('musica_reproducir', entrada);
       }
     } else if (p.tipo === 'temporizador' && p.campo === 'minutos') {
+      if (this._esOtraOrden(crudo, p.tipo)) return null;
       let minutos = Nlu.extraerDuracion(new Texto(crudo));
       if (minutos === null) {
         const d = /\d+/.exec(crudo);
         if (d && Number.isSafeInteger(Number(d[0]))) minutos = Number(d[0]);
       }
       if (minutos !== null) return this._app('temporizador_poner', { minutos });
+    }
+
+    // The combined question offers «ninguno» for the receipt: a bare «no» or «nada» to it means
+    // there is no receipt, not that the whole expense is dropped.
+    if (
+      p.tipo === 'movimiento' &&
+      p.campo === 'datos_gasto' &&
+      vacio(p.datos.comprobante) &&
+      /^\s*(?:(?:no|nada|ninguno|ninguna|tengo|gracias)\b[\s,.!]*)+$/.test(r) &&
+      /\b(?:no|nada|ninguno|ninguna)\b/.test(r)
+    ) {
+      return this._siguiente('movimiento', { ...p.datos, comprobante: 'Sin comprobante', _preguntado: true });
     }
 
     if (R.cancelar.test(r)) return Accion.decir(DEJADO);

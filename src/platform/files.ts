@@ -16,4 +16,6 @@ export interface Archivos {
   escribir(ruta: string, bytes: Uint8Array): Promise<void>;
   /** An exact copy of `origen` at `destino`, flushed. */
   copiar(origen: string, destino: string): Promise<void>;
+  /** Removes the file; a missing file is not an error. */
+  borrar(ruta: string): Promise<void>;
 }

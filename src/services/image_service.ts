@@ -90,6 +90,11 @@ export class ImageService {
     return destino;
   }
 
+  /** Removes a stored photo (a receipt whose record was not saved); a missing file is fine. */
+  borrar(ruta: string): Promise<void> {
+    return this.archivos.borrar(ruta);
+  }
+
   paraClaude(ruta: string): Promise<Uint8Array> {
     return this.comprimirBytes(ruta, { lado: LADO_IA, maxBytes: MAX_BYTES_IA });
   }

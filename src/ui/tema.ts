@@ -138,3 +138,13 @@ export function temaMui(t: TemaQuimel): Theme {
     esES,
   );
 }
+
+/**
+ * Whether the app is light for a value of `tema`: "claro" always, "sistema" when the
+ * platform is light now, anything else ("oscuro" included) dark.
+ */
+export function claroDeTema(tema: string, sistemaClaro: boolean): boolean {
+  if (tema === 'claro') return true;
+  if (tema === 'sistema') return sistemaClaro;
+  return false;
+}

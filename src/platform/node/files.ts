@@ -1,4 +1,4 @@
-import { copyFile, mkdir, open, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Archivos } from '../files';
 
@@ -28,6 +28,9 @@ export class ArchivosNode implements Archivos {
     } finally {
       await f.close();
     }
+  }
+  async borrar(ruta: string): Promise<void> {
+    await rm(ruta, { force: true });
   }
   async copiar(origen: string, destino: string): Promise<void> {
     await copyFile(origen, destino);

@@ -49,6 +49,16 @@ export class ArchivosWeb implements Archivos {
   async copiar(origen: string, destino: string): Promise<void> {
     await this.escribir(destino, await this.leer(origen));
   }
+  async borrar(ruta: string): Promise<void> {
+    const p = partes(ruta);
+    const nombre = p.pop();
+    if (!nombre) return;
+    try {
+      await (await this.carpeta(p, false)).removeEntry(nombre);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    }
+  }
   /** A URL of the file for the page's own readers (image tags, text recognition); revoke it after use. */
   async url(ruta: string): Promise<string> {
     return URL.createObjectURL(await (await this.archivo(ruta, false)).getFile());

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, captura, servirFuentes, type Navegador, type Servidor } from './browser';
+import { RingEstado } from '../src/ui/widgets/ring_painter';
+
+let servidor: Servidor;
+let nav: Navegador;
+let p: Page;
+
+beforeAll(async () => {
+  servidor = await servirFuentes();
+  nav = await abrirNavegador();
+  p = nav.pagina;
+  await p.setViewportSize({ width: 390, height: 844 });
+  await p.goto(`${servidor.url}e2e/paginas/quimel_ring.html`);
+  await p.waitForFunction(() => window.listo === true && !!document.querySelector('[data-ring] canvas[data-cuadros]'));
+});
+
+afterAll(async () => {
+  await nav?.cerrar();
+  await servidor?.cerrar();
+});
+
+const anillo = '[aria-label="Aro de QUIMEL"]';
+
+async function medir(ms: number): Promise<{ cuadros: number; renders: number }> {
+  const leer = () =>
+    p.evaluate((sel) => {
+      const a = document.querySelector(sel) as HTMLElement;
+      return { cuadros: Number(a.querySelector('canvas')!.dataset.cuadros), renders: Number(a.dataset.renders) };
+    }, anillo);
+  const antes = await leer();
+  await p.waitForTimeout(ms);
+  const despues = await leer();
+  return { cuadros: despues.cuadros - antes.cuadros, renders: despues.renders - antes.renders };
+}
+
+describe('the assistant ring in Chromium', () => {
+  it.each(Object.entries(RingEstado))('draws the state %s', async (nombre, valor) => {
+    await p.evaluate((v) => window.fijarRing(v as RingEstado), valor);
+    await p.waitForSelector(`[data-ring="RingEstado.${nombre}"]`);
+    // A couple of frames so the canvas holds the new state.
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const pixeles = await p.evaluate((sel) => {
+      const c = document.querySelector(`${sel} canvas`) as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+      return n;
+    }, anillo);
+    expect(pixeles).toBeGreaterThan(1000);
+    const opacidad = await p.evaluate((sel) => getComputedStyle(document.querySelector(`${sel} img`)!).opacity, anillo);
+    expect(opacidad).toBe(nombre === 'pausa' ? '0.5' : '1');
+    await captura(p, `anillo_${nombre}`);
+  });
+
+  it('keeps animating near 60 frames per second with no React render per frame, also while the level moves', async () => {
+    await p.evaluate(() => window.fijarRing(2 as RingEstado));
+    await p.waitForSelector('[data-ring="RingEstado.escuchando"]');
+    // The microphone level changes every frame; the ring reads it in its own loop.
+    await p.evaluate(() => {
+      const mover = (t: number) => {
+        window.nivelRing = (Math.sin(t / 90) + 1) / 2;
+        requestAnimationFrame(mover);
+      };
+      requestAnimationFrame(mover);
+    });
+    const m = await medir(2000);
+    expect(m.cuadros).toBeGreaterThanOrEqual(100); // 2 s at ~60 fps, with room for a busy machine
+    expect(m.renders).toBe(0);
+  });
+});

@@ -1,0 +1,153 @@
+import { Fmt, type FechaHora } from '../core/fmt';
+import { QuimelDb } from '../data/db';
+import type { Fila, SqlValor } from '../platform/sql';
+
+/** The tables whose rows an undo may delete; a row of any other table is left alone. */
+export const TABLAS_DESHACIBLES: readonly string[] = ['gasto', 'nota', 'recordatorio', 'plazo', 'cobro', 'diario'];
+
+/** How long after the call its row may still be undone from the history. */
+export const VENTANA_DESHACER_MS = 10 * 60 * 1000;
+
+export type FiltroBitacora = 'todas' | 'acciones' | 'errores';
+
+/** A date range of the conversations tab: its first and last day, both included. */
+export interface RangoFechas {
+  desde: FechaHora;
+  hasta: FechaHora;
+}
+
+export interface FilaConversacion {
+  id: number;
+  titulo: string;
+  actualizado_en: string;
+  n: number;
+}
+
+/** What the undo needs of the notification scheduler. */
+export interface Reprogramador {
+  reprogramar(): Promise<void>;
+}
+
+/** The failure of an undo, with a sentence for the message bar. */
+export class DeshacerError extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'DeshacerError';
+  }
+}
+
+function texto(v: SqlValor | undefined): string {
+  return v == null ? '' : String(v);
+}
+
+/**
+ * The reads and writes of the history screen, over the database: conversations with a word
+ * search and a date range, the action log with its three filters, and the undo of one logged
+ * call. Everything is plain SQL with bound arguments; the screen only shows the rows.
+ */
+export class HistorialDatos {
+  constructor(
+    private readonly db: QuimelDb,
+    private readonly notif: Reprogramador | null = null,
+  ) {}
+
+  /** At most 200 conversations, the most recently updated first. */
+  async conversaciones(busqueda: string, rango: RangoFechas | null): Promise<FilaConversacion[]> {
+    const condiciones: string[] = [];
+    const args: SqlValor[] = [];
+    const t = busqueda.trim();
+    if (t) {
+      condiciones.push(
+        '(c.titulo LIKE ? OR EXISTS (SELECT 1 FROM mensaje m2 WHERE m2.conversacion_id = c.id AND m2.contenido LIKE ?))',
+      );
+      args.push(`%${t}%`, `%${t}%`);
+    }
+    if (rango) {
+      // The stamps are ISO text; the day after the last one at 00:00 closes the range.
+      condiciones.push('c.actualizado_en >= ? AND c.actualizado_en < ?');
+      args.push(Fmt.isoCompleto(Fmt.inicioDia(rango.desde)), Fmt.isoCompleto(Fmt.masDias(Fmt.inicioDia(rango.hasta), 1)));
+    }
+    const sql =
+      'SELECT c.id, c.titulo, c.actualizado_en, (SELECT COUNT(*) FROM mensaje m WHERE m.conversacion_id = c.id) AS n FROM conversacion c ' +
+      (condiciones.length ? 'WHERE ' + condiciones.join(' AND ') : '') +
+      ' ORDER BY c.actualizado_en DESC LIMIT 200';
+    const filas = await this.db.q(sql, args);
+    return filas.map((f) => ({ id: Number(f.id), titulo: texto(f.titulo), actualizado_en: texto(f.actualizado_en), n: Number(f.n ?? 0) }));
+  }
+
+  /** The first instruction of a conversation, or null when it has no user message. */
+  async primeraInstruccion(conversacionId: number): Promise<string | null> {
+    const f = await this.db.uno("SELECT contenido FROM mensaje WHERE conversacion_id = ? AND rol = 'usuario' ORDER BY id LIMIT 1", [conversacionId]);
+    return f && f.contenido != null ? String(f.contenido) : null;
+  }
+
+  /** Deletes the messages, then the conversation; both deletions are queued for synchronisation. */
+  async borrarConversacion(conversacionId: number): Promise<void> {
+    await this.db.db.ejecutar('DELETE FROM mensaje WHERE conversacion_id = ?', [conversacionId]);
+    await this.db.borrar('conversacion', conversacionId);
+  }
+
+  /** Display names of the functions by code. */
+  async nombresFunciones(): Promise<Record<string, string>> {
+    const filas = await this.db.q('SELECT codigo, nombre FROM funcion');
+    const r: Record<string, string> = {};
+    for (const f of filas) if (f.codigo != null) r[String(f.codigo)] = texto(f.nombre);
+    return r;
+  }
+
+  /** At most 300 rows of the action log, newest first. */
+  bitacora(filtro: FiltroBitacora): Promise<Fila[]> {
+    const clausula =
+      filtro === 'acciones'
+        ? "WHERE (SELECT nivel FROM funcion f WHERE f.codigo = b.funcion_codigo) IN ('E','X')"
+        : filtro === 'errores'
+          ? "WHERE b.resultado != 'exito'"
+          : '';
+    return this.db.q('SELECT b.* FROM bitacora b ' + clausula + ' ORDER BY b.id DESC LIMIT 300');
+  }
+
+  /**
+   * Whether a row still offers its undo: undo data, not undone, a success, and logged at most
+   * ten minutes before `ahora` (exactly ten still counts; a time after now counts too).
+   */
+  static puedeDeshacer(fila: Fila, ahora: FechaHora = Fmt.ahora()): boolean {
+    if (fila.deshacer_datos == null) return false;
+    if (Number(fila.deshecho) === 1) return false;
+    if (fila.resultado !== 'exito') return false;
+    const t = Fmt.parseIso(fila.fecha_hora == null ? null : String(fila.fecha_hora));
+    if (!t) return false;
+    return ahora.ms - t.ms <= VENTANA_DESHACER_MS;
+  }
+
+  /**
+   * Undoes one logged call: deletes the row it created, marks the log row, logs the undo
+   * under "deshacer_ultima" (without undo data, so it cannot be undone itself) and rebuilds
+   * the notifications. Answers false, changing nothing, when the row belongs to a table
+   * outside the six. Undo data without a usable id is refused before anything is written:
+   * deleting "row NaN" and logging it as done would report a failure as a success.
+   */
+  async deshacer(fila: Fila): Promise<boolean> {
+    const datos = QuimelDb.jsonDec(fila.deshacer_datos == null ? null : String(fila.deshacer_datos));
+    if (datos === null || typeof datos !== 'object' || Array.isArray(datos)) {
+      throw new DeshacerError('Los datos para deshacer están dañados.');
+    }
+    const { tabla, id } = datos as Record<string, unknown>;
+    if (typeof tabla !== 'string' || !TABLAS_DESHACIBLES.includes(tabla)) return false;
+    const idFila = typeof id === 'number' ? Math.trunc(id) : NaN;
+    if (!Number.isFinite(idFila)) throw new DeshacerError('Los datos para deshacer no indican qué registro borrar.');
+
+    await this.db.borrar(tabla, idFila);
+    await this.db.db.ejecutar('UPDATE bitacora SET deshecho = 1 WHERE id = ?', [Number(fila.id)]);
+    await this.db.insertar('bitacora', {
+      fecha_hora: Fmt.isoCompleto(Fmt.ahora()),
+      funcion_codigo: 'deshacer_ultima',
+      parametros: fila.parametros ?? null,
+      resultado: 'exito',
+      detalle: `Se deshizo ${texto(fila.funcion_codigo)} (registro ${idFila})`,
+      confirmada: 0,
+    });
+    // The row is gone and logged; alarms follow the data, and their failure must not report the undo as failed.
+    if (this.notif) await this.notif.reprogramar().catch(() => undefined);
+    return true;
+  }
+}

@@ -1,0 +1,132 @@
+import { useEffect, useMemo } from 'react';
+import { Box, Button, Link, Typography } from '@mui/material';
+import LockRounded from '@mui/icons-material/LockRounded';
+import { Brand } from '../core/theme';
+import type { Services } from '../app_services';
+import { useApp } from './contexto';
+import { useObservable } from './hooks';
+import { navegador } from './navegador';
+import { GateLogica, type ServiciosGate } from './gate_logic';
+import { LockScreen } from './screens/lock_screen';
+import { logoHorizontal } from './marca';
+import { mostrarMensaje } from './widgets/common';
+import { textoDeError } from './errores';
+
+/** The registry as the gate's logic reads it; services not built yet are simply absent. */
+export function serviciosGate(s: Services): ServiciosGate {
+  return { settings: s.settings, auth: s.auth, db: s.db, tareas: s.tareas };
+}
+
+function despuesDelCuadro(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/**
+ * The home view: picks the top screen from the lock and onboarding state, stamps activity on
+ * every touch anywhere in the app, and runs the life-cycle work of `GateLogica`.
+ */
+export function Gate() {
+  const { services, shell, controlador } = useApp();
+  const settings = useObservable(services.settings);
+  const auth = useObservable(services.auth);
+  const logica = useMemo(
+    () =>
+      new GateLogica({
+        s: serviciosGate(services),
+        reloj: services.plataforma.reloj,
+        nav: navegador,
+        controlador,
+        shell,
+        despuesDelCuadro,
+      }),
+    [services, controlador, shell],
+  );
+
+  useEffect(() => {
+    logica.iniciar();
+    let primero: number | null = requestAnimationFrame(() => {
+      primero = null;
+      void logica.alIniciar();
+    });
+    const tocar = () => services.auth.tocar();
+    const visibilidad = () => (document.visibilityState === 'hidden' ? logica.alPausar() : logica.alReanudar());
+    document.addEventListener('pointerdown', tocar, true);
+    document.addEventListener('visibilitychange', visibilidad);
+    return () => {
+      if (primero !== null) cancelAnimationFrame(primero);
+      document.removeEventListener('pointerdown', tocar, true);
+      document.removeEventListener('visibilitychange', visibilidad);
+      logica.dispose();
+    };
+  }, [logica, services]);
+
+  const pantalla = logica.pantalla();
+  return (
+    <Box data-gate={pantalla}>
+      {pantalla === 'bloqueo' ? (
+        <LockScreen auth={auth} settings={settings} />
+      ) : pantalla === 'conversacion' ? (
+        <SesionBloqueada />
+      ) : pantalla === 'onboarding' ? (
+        <Bienvenida />
+      ) : (
+        <Inicio key="shell0" />
+      )}
+    </Box>
+  );
+}
+
+/** Stands in for the first-run wizard: it only marks the set-up as done. */
+function Bienvenida() {
+  const { services } = useApp();
+  const terminar = async () => {
+    try {
+      await services.settings.setFlag('onboarding_listo', true);
+    } catch (e) {
+      mostrarMensaje(textoDeError(e), { error: true });
+    }
+  };
+  return (
+    <Box data-pantalla="bienvenida" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, textAlign: 'center' }}>
+      <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(280px, 70vw)' }} />
+      <Typography variant="h5" component="h1">
+        Te damos la bienvenida
+      </Typography>
+      <Typography variant="body2" sx={{ color: Brand.muted, maxWidth: 420 }}>
+        Tus datos se guardan cifrados en este celular.
+      </Typography>
+      <Button variant="contained" onClick={() => void terminar()}>
+        Empezar
+      </Button>
+    </Box>
+  );
+}
+
+/** Stands in for the home shell: the assistant's name and the way to its functions. */
+function Inicio() {
+  const { services } = useApp();
+  const settings = useObservable(services.settings);
+  return (
+    <Box data-pantalla="inicio" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, bgcolor: Brand.bg }}>
+      <Box component="img" src={logoHorizontal(Brand.claro)} alt="" sx={{ width: 'min(260px, 70vw)' }} />
+      <Typography variant="h4" component="h1" data-nombre-asistente sx={{ color: Brand.blanco }}>
+        {settings.nombreAsistente}
+      </Typography>
+      <Link component="button" variant="body1" onClick={() => void navegador.push('/funciones')} sx={{ color: Brand.cian, fontWeight: 600 }}>
+        Funciones
+      </Link>
+    </Box>
+  );
+}
+
+/** Stands in for the conversation of a limited session opened while locked. */
+function SesionBloqueada() {
+  return (
+    <Box data-pantalla="sesion-bloqueada" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+      <LockRounded sx={{ fontSize: 48, color: Brand.muted }} />
+      <Typography variant="body1" sx={{ color: Brand.blanco }}>
+        Te escucho.
+      </Typography>
+    </Box>
+  );
+}

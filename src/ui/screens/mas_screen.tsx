@@ -1,0 +1,97 @@
+import { useState, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import { Brand, conAlfa } from '../../core/theme';
+import { navegador } from '../navegador';
+import { HudCard } from '../widgets/common';
+import { BarraPantalla } from '../widgets/barra_pantalla';
+
+export const ICONO_APP = 'assets/brand/quimel_icono_512.png';
+
+interface Entrada {
+  icono: ReactNode;
+  titulo: string;
+  subtitulo: string;
+  ruta: string;
+  color: () => string;
+}
+
+export const ENTRADAS_MAS: readonly Entrada[] = [
+  { icono: <HistoryRounded />, titulo: 'Historial', subtitulo: 'Conversaciones, bitácora de acciones y notas', ruta: '/historial', color: () => Brand.cian },
+  { icono: <TuneRounded />, titulo: 'Funciones', subtitulo: 'Activa, edita o crea lo que QUIMEL sabe hacer', ruta: '/funciones', color: () => Brand.cian },
+  { icono: <SchoolRounded />, titulo: 'Guía de uso', subtitulo: 'Qué decirle a QUIMEL, paso a paso', ruta: '/guia', color: () => Brand.ambar },
+  { icono: <SettingsRounded />, titulo: 'Ajustes', subtitulo: 'Perfil, voz, frase, seguridad, Claude, Google, respaldo', ruta: '/ajustes', color: () => Brand.cian },
+];
+
+/** What the "Más" tab reads: the profile's name once, and the lock. */
+export interface DatosMas {
+  settings: { readonly nombre: string };
+  auth: { bloquear(): void };
+}
+
+/** The fifth tab: a menu of routes, the identity card and the immediate lock. */
+export function MasScreen({ settings, auth }: DatosMas) {
+  // The name is the one stored when the tab was built; a new shell reads it again.
+  const [nombre] = useState(() => settings.nombre);
+  return (
+    <Box data-pantalla="mas">
+      <BarraPantalla titulo="Más" />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
+        {ENTRADAS_MAS.map((e) => {
+          const color = e.color();
+          return (
+            <HudCard key={e.ruta} alTocar={() => void navegador.push(e.ruta)} data-codigo={e.ruta}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box
+                  sx={{
+                    width: 44,
+                    height: 44,
+                    flex: '0 0 44px',
+                    borderRadius: '12px',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    color,
+                    bgcolor: conAlfa(color, 0.14),
+                  }}
+                >
+                  {e.icono}
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+                    {e.titulo}
+                  </Typography>
+                  <Typography variant="body2" sx={{ color: Brand.muted }}>
+                    {e.subtitulo}
+                  </Typography>
+                </Box>
+                <ChevronRightRounded sx={{ color: Brand.muted }} />
+              </Box>
+            </HudCard>
+          );
+        })}
+        <HudCard>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-identidad>
+            <Box component="img" src={`${import.meta.env.BASE_URL}${ICONO_APP}`} alt="" sx={{ width: 52, height: 52, borderRadius: '12px' }} />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+                QUIMEL · Dezudevod
+              </Typography>
+              <Typography variant="body2" sx={{ color: Brand.muted, whiteSpace: 'pre-line' }} data-usuario>
+                {`by OLTAVEN S.A.C.\nUsuario: ${nombre}`}
+              </Typography>
+            </Box>
+          </Box>
+        </HudCard>
+        <Button variant="outlined" startIcon={<LockRounded />} onClick={() => auth.bloquear()}>
+          Bloquear ahora
+        </Button>
+      </Box>
+    </Box>
+  );
+}
