@@ -18,7 +18,7 @@ describe('the bootstrap view', () => {
   it('a failing start-up shows its text under the title, and Reintentar runs the whole start-up again', async () => {
     const p = nav.pagina;
     // The first two start-ups fail in the key store; the third one goes through.
-    await p.goto(`${servidor.url}?fallo=2`);
+    await p.goto(`${servidor.url}?fallo=2&vista=base`);
     await p.waitForSelector('[data-estado="esperando"] [role="progressbar"]');
     expect(await p.getAttribute('[data-estado="esperando"] img', 'src')).toContain('assets/brand/logo_horizontal_oscuro.png');
 

@@ -12,7 +12,7 @@ const ARCHIVO = 'databases/quimel.db';
 const LISTO = '[data-estado="listo"] [data-campo="version"]';
 
 async function abrirApp(pagina: Page, url: string): Promise<{ perfil: string; version: string }> {
-  await pagina.goto(url);
+  await pagina.goto(`${url}?vista=base`);
   await pagina.waitForSelector(LISTO, { timeout: 60000 });
   return {
     perfil: await pagina.innerText('[data-campo="perfil"]'),

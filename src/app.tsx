@@ -184,3 +184,46 @@ export function QuimelApp({ services }: { services: Services }) {
     </ThemeProvider>
   );
 }
+
+/**
+ * A diagnostic view of the open database (profile name and schema version) shown instead of
+ * the root view with `?vista=base`; the browser tests of the storage layer read it.
+ */
+export function VistaLista({ services }: { services: Services }) {
+  const [datos, setDatos] = useState<{ nombre: string; version: number } | { error: string } | null>(null);
+
+  useEffect(() => {
+    let vigente = true;
+    (async () => {
+      const perfil = await services.db.perfil();
+      const version = await services.db.db.versionUsuario();
+      return { nombre: String(perfil.nombre ?? ''), version };
+    })().then(
+      (d) => vigente && setDatos(d),
+      (e: unknown) => vigente && setDatos({ error: textoDeFallo(e) }),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [services]);
+
+  return (
+    <Centro estado="listo">
+      <Box component="img" src={logoHorizontal(false)} alt="QUIMEL" sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
+      {datos === null ? (
+        <CircularProgress size={24} />
+      ) : 'error' in datos ? (
+        <Typography color="error">{datos.error}</Typography>
+      ) : (
+        <>
+          <Typography variant="h6" data-campo="perfil">
+            {datos.nombre}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            Base de datos cifrada abierta · versión <span data-campo="version">{datos.version}</span>
+          </Typography>
+        </>
+      )}
+    </Centro>
+  );
+}

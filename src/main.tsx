@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { QuimelBootstrap } from './app';
+import { QuimelBootstrap, VistaLista } from './app';
 import { Services } from './app_services';
 import type { Plataforma } from './platform/platform';
 import { plataformaWeb } from './platform/web/index';
+import { exponerGanchosDePrueba } from './ui/prueba';
 
 /**
  * `?fallo=N` makes the key store refuse its first N reads, so the browser tests can see the
@@ -34,4 +35,10 @@ function conFallosDeArranque(p: Plataforma, fallos: number): Plataforma {
 const parametros = new URLSearchParams(location.search);
 const plataforma = conFallosDeArranque(plataformaWeb(), Number(parametros.get('fallo') ?? 0));
 
-createRoot(document.getElementById('raiz')!).render(<QuimelBootstrap arrancar={() => Services.crear(plataforma)} />);
+const arrancar = async () => {
+  const s = await Services.crear(plataforma);
+  exponerGanchosDePrueba(s, parametros);
+  return s;
+};
+
+createRoot(document.getElementById('raiz')!).render(<QuimelBootstrap arrancar={arrancar} Listo={parametros.get('vista') === 'base' ? VistaLista : undefined} />);

@@ -142,6 +142,8 @@ async function fixture(opciones: { anthropic?: string } = {}): Promise<Fixture> 
   const settings = new Settings(p.db);
   await settings.cargar();
   await settings.setStr('modo_ia', 'con');
+  // The cases here are about the AI path; a case that wants the offline interpreter first turns it on.
+  await settings.setFlag('local_primero', false);
   const secure = new SecureStore(new ClavesMemoria(), new AleatorioNode());
   await secure.guardarApiKey('sk-ant-prueba');
   // The clients' retry waits pass at once; the engine's own stopwatch stays on the fake clock.

@@ -8,9 +8,12 @@ import { GoogleNoVinculada, type GoogleService } from '../services/google_servic
 import type { LibreClient } from '../services/libre_client';
 import { Resumen } from '../services/resumen';
 import type { OcrService } from '../services/ocr_service';
+import { Aprendizaje } from '../services/aprendizaje';
+import { ComprobanteLocal } from '../services/comprobante_local';
 import type { Settings } from '../services/settings';
-import type { Pendiente } from './interprete_local';
+import { InterpreteLocal, type Accion, type Catalogos, type Pendiente } from './interprete_local';
 import { Registry } from './registry';
+import { conflictosDeLote } from './tools_agenda';
 import {
   ToolError,
   textoDe,
@@ -166,6 +169,9 @@ const REGLAS_APP = [
 
 const REDACCION = /\b(redacta|redactar|carta|informe|cotizacion|oficio|memorando|resume|resumir|resumen del documento)\b/;
 const PIDE_COMPROBANTE = /\b(?:comprobante|boleta|factura|ticket|recibo|gasto|registra|registrar|compra|pago|voucher)\b/;
+/** Tool calls of one offline instruction: the clash check may turn the first into a question. */
+const PASOS_LOCALES = 4;
+const TEXTO_DESBLOQUEO_LOCAL = 'Para hacer eso necesito que te desbloquees con tu huella o tu PIN.';
 
 /** The text a failure shows: the sentence of our own failures, the message of any other. */
 export function textoDeFallo(e: unknown): string {
@@ -442,22 +448,169 @@ export class AgentEngine {
       : `${AVISO_SIN_IA_BASE} Para más funciones cambia a «Con IA» en la pantalla de Inicio.`;
   }
 
-  /** The receipt shortcut, when one is plugged in; null lets the instruction go on. */
+  /** The receipt shortcut (a plugged-in one takes its place); null lets the instruction go on. */
   _comprobanteLocal(imagenRuta: string, ctx: ToolContext, conversacionId: number, restringido: boolean): Promise<AgenteResultado | null> {
     const atajo = this.atajos.comprobante;
-    return atajo ? atajo(this, imagenRuta, ctx, conversacionId, restringido) : Promise.resolve(null);
+    return atajo ? atajo(this, imagenRuta, ctx, conversacionId, restringido) : this._leerComprobante(imagenRuta, ctx, conversacionId, restringido);
   }
 
-  /** The offline interpreter, when one is plugged in; null when it did not understand. */
+  /** The offline interpreter (a plugged-in one takes its place); null when it did not understand. */
   _intentarLocal(texto: string, ctx: ToolContext, conversacionId: number, restringido: () => boolean): Promise<AgenteResultado | null> {
     const atajo = this.atajos.interpretar;
-    return atajo ? atajo(this, texto, ctx, conversacionId, restringido) : Promise.resolve(null);
+    return atajo ? atajo(this, texto, ctx, conversacionId, restringido) : this._interpretarLocal(texto, ctx, conversacionId, restringido);
   }
 
   /** Whether an attached photo should go to the receipt reader. */
   _pideComprobante(texto: string): boolean {
     const f = Fmt.normalizar(texto);
     return f === '' || PIDE_COMPROBANTE.test(f);
+  }
+
+  // ---------------------------------------------------------------- offline shortcuts
+
+  /** The two debug lines of the offline shortcuts; there is no log file, so they go to the console. */
+  depurar: (linea: string) => void = (linea) => console.debug(linea);
+
+  /**
+   * The receipt photo read on the phone: recognised text, the receipt reader, the learned
+   * category and medium, then `gasto_desde_imagen` through the gate, which opens the review
+   * before anything is stored. Null only when the photo is unreadable here and an AI that
+   * reads images can take it.
+   */
+  async _leerComprobante(imagenRuta: string, ctx: ToolContext, conversacionId: number, restringido: boolean): Promise<AgenteResultado | null> {
+    this.estado?.('Leyendo el comprobante en el celular…');
+    let texto = '';
+    try {
+      texto = this.ocr ? await this.ocr.leer(imagenRuta) : '';
+    } catch (e) {
+      this.depurar(`Lector de comprobantes: ${textoDeFallo(e)}`);
+    }
+    const datos: Mapa = { ...ComprobanteLocal.interpretar(texto) };
+    if (datos.monto_total === undefined && texto.trim().length < 20 && (await this._hayIA()) && (await this.hayVision())) return null;
+    if (typeof datos.concepto !== 'string' || datos.concepto === '') datos.concepto = 'Compra';
+    if (datos.monto_total === undefined) datos.monto_total = 0;
+    const concepto = String(datos.concepto);
+    const categoria = await Aprendizaje.sugerir(this.db, 'categoria_gasto', concepto);
+    if (categoria !== null) datos.categoria = categoria;
+    const medio = await Aprendizaje.sugerir(this.db, 'medio', concepto);
+    if (medio !== null) datos.medio_pago = medio;
+
+    const r = await this._ejecutar({ id: 'local', name: 'gasto_desde_imagen', input: datos }, ctx, restringido, () => undefined);
+    const contenido = typeof r.content === 'string' ? r.content : '';
+    if (r.is_error === true) {
+      return this._guardarRespuesta(conversacionId, contenido || 'No se pudo registrar el comprobante.', ctx.salidas, { local: true, error: true });
+    }
+    const mapa = QuimelDb.jsonDec(contenido);
+    const m: Mapa = esMapa(mapa) ? mapa : {};
+    let respuesta: string;
+    if (m.cancelado === true) respuesta = 'De acuerdo, no lo hice.';
+    else {
+      const registrado = typeof m.registrado === 'string' && m.registrado !== '' ? m.registrado : 'Comprobante registrado';
+      respuesta = `Listo. ${registrado}.`;
+      if (m.categoria !== undefined && m.categoria !== null && m.categoria !== '') respuesta += ` Categoría ${textoDe(m.categoria)}.`;
+      this.alCambiarDatos?.();
+    }
+    return this._guardarRespuesta(conversacionId, respuesta, ctx.salidas, { local: true });
+  }
+
+  /** A fresh offline interpreter over this instruction's catalogues, settings and learned habits. */
+  async _interprete(): Promise<InterpreteLocal> {
+    const nombres = (filas: readonly Fila[]) => filas.map((f) => String(f.nombre ?? ''));
+    const categoriasGasto = nombres(await this.db.categoriasDe('Gasto'));
+    const categoriasIngreso = nombres(await this.db.categoriasDe('Ingreso'));
+    const proyectos = nombres(await this.db.proyectos());
+    const empresas = nombres(await this.db.empresas());
+    const personas = await this.db.lista('persona');
+    const s = this.settings;
+    const catalogos: Catalogos = {
+      proyectos,
+      empresas,
+      personas,
+      categoriasGasto,
+      categoriasIngreso,
+      nombreCorto: s.nombreCorto,
+      duracionAgenda: s.entero('agenda_duracion', 60),
+      preguntarDatosGasto: s.flag('preguntar_datos_gasto', true),
+      preguntarProyecto: s.flag('preguntar_proyecto', true),
+      aprCategoriaGasto: await Aprendizaje.mapa(this.db, 'categoria_gasto'),
+      aprCategoriaIngreso: await Aprendizaje.mapa(this.db, 'categoria_ingreso'),
+      aprMedio: await Aprendizaje.mapa(this.db, 'medio'),
+      aprComprobante: await Aprendizaje.mapa(this.db, 'comprobante'),
+    };
+    const hayIA = await this._hayIA();
+    return new InterpreteLocal(catalogos, () => Fmt.ahora(), hayIA, InterpreteLocal._alternativa(s.nombresAsistente));
+  }
+
+  /**
+   * The instruction understood on the phone: the interpreter's tool call runs through the
+   * gate (after the clash check of a new event and the lock rule), and the interpreter words
+   * the result. The question it leaves open is kept for the next instruction of this
+   * conversation only. Null hands the instruction on (AI loop or the no-AI notice).
+   */
+  async _interpretarLocal(texto: string, ctx: ToolContext, conversacionId: number, restringido: () => boolean): Promise<AgenteResultado | null> {
+    try {
+      const interprete = await this._interprete();
+      const pendiente = this.conversacionPendiente === conversacionId ? this.pendiente : null;
+      // Spent whether it is answered or not: a question serves one instruction at most.
+      this.pendiente = null;
+      this.conversacionPendiente = null;
+      let accion: Accion | null = interprete.interpretar(texto, pendiente);
+      if (!accion) return null;
+
+      for (let paso = 0; paso < PASOS_LOCALES; paso++) {
+        const herramienta = accion.herramienta;
+        if (!herramienta) return await this._responderLocal(conversacionId, accion, ctx, false);
+
+        if (accion.revisarCruce) {
+          const eventos = Array.isArray(accion.entrada.eventos) ? accion.entrada.eventos : [];
+          const primero: Mapa = esMapa(eventos[0]) ? eventos[0] : {};
+          const ini = Fmt.parseFechaHora(textoDe(primero.fecha), textoDe(primero.hora));
+          if (ini) {
+            const d = primero.duracion_min;
+            const fin = Fmt.masMinutos(ini, typeof d === 'number' && Number.isFinite(d) ? d : 60);
+            const cruces = await conflictosDeLote(ctx, [{ ini, fin, titulo: textoDe(primero.titulo) }]);
+            if (cruces.length > 0) {
+              accion = interprete.conflicto(accion, cruces);
+              continue;
+            }
+          }
+        }
+
+        if (restringido()) {
+          const fila = await this.db.uno('SELECT nivel, permitida_bloqueado FROM funcion WHERE codigo = ?', [herramienta]);
+          const permitida = fila !== null && fila.nivel === 'L' && Number(fila.permitida_bloqueado) === 1;
+          if (!permitida && !(await ctx.pedirDesbloqueo())) {
+            return await this._guardarRespuesta(conversacionId, TEXTO_DESBLOQUEO_LOCAL, ctx.salidas, { local: true });
+          }
+        }
+
+        const sinConfirmar = herramienta === 'agenda_crear_evento' && this.settings.str('confirmar_agenda_voz', '') !== '1';
+        const r = await this._ejecutar({ id: 'local', name: herramienta, input: accion.entrada }, ctx, restringido(), () => undefined, {
+          sinConfirmar,
+        });
+        const contenido = typeof r.content === 'string' ? r.content : '';
+        const fallo = r.is_error === true;
+        let mapa: Mapa | null = null;
+        if (!fallo) {
+          const v = QuimelDb.jsonDec(contenido);
+          if (esMapa(v)) mapa = v;
+        }
+        accion = interprete.narrar(accion, mapa, mapa?.cancelado === true, fallo ? contenido || 'No se pudo completar.' : null);
+        this.alCambiarDatos?.();
+        return await this._responderLocal(conversacionId, accion, ctx, fallo);
+      }
+      return null;
+    } catch (e) {
+      this.depurar(`Intérprete local: ${textoDeFallo(e)}`);
+      return null;
+    }
+  }
+
+  /** Keeps the action's question for this conversation and stores its reply as a local one. */
+  private _responderLocal(conversacionId: number, accion: Accion, ctx: ToolContext, error: boolean): Promise<AgenteResultado> {
+    this.pendiente = accion.pendiente;
+    this.conversacionPendiente = accion.pendiente ? conversacionId : null;
+    return this._guardarRespuesta(conversacionId, accion.respuesta || 'Listo.', ctx.salidas, { local: true, error });
   }
 
   // ---------------------------------------------------------------- keyword fallback

@@ -123,10 +123,12 @@ export function temaMui(t: TemaQuimel): Theme {
         MuiDialog: { styleOverrides: { paper: { backgroundColor: k.dialogo.fondo, borderRadius: k.dialogo.radio } } },
         MuiDrawer: {
           styleOverrides: {
-            paperAnchorBottom: {
-              backgroundColor: k.hojaInferior.fondo,
-              borderTopLeftRadius: k.hojaInferior.radioSuperior,
-              borderTopRightRadius: k.hojaInferior.radioSuperior,
+            paper: { backgroundColor: k.hojaInferior.fondo },
+            anchorBottom: {
+              '& .MuiDrawer-paper': {
+                borderTopLeftRadius: k.hojaInferior.radioSuperior,
+                borderTopRightRadius: k.hojaInferior.radioSuperior,
+              },
             },
           },
         },

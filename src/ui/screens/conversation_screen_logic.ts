@@ -1,0 +1,72 @@
+import { Fase } from '../../controllers/conversation_controller';
+import { RingEstado } from '../widgets/ring_painter';
+
+/*
+ * What the conversation screen shows for a state of the controller, without the view: the
+ * ring state, the status bar, which buttons the input bar offers, the attachment line.
+ */
+
+/** The ring follows the phase one to one. */
+export function ringDeFase(f: Fase): RingEstado {
+  switch (f) {
+    case Fase.escuchando:
+      return RingEstado.escuchando;
+    case Fase.pensando:
+      return RingEstado.pensando;
+    case Fase.confirmando:
+      return RingEstado.confirmando;
+    case Fase.respondiendo:
+      return RingEstado.respondiendo;
+    default:
+      return RingEstado.reposo;
+  }
+}
+
+/** Thinking or waiting for a confirmation: nothing new may start. */
+export function ocupada(f: Fase): boolean {
+  return f === Fase.pensando || f === Fase.confirmando;
+}
+
+/** The status bar's text, or null when the bar is not shown. */
+export function textoBarraEstado(f: Fase, autoEnvioPendiente: boolean, estado: string): string | null {
+  if (f === Fase.reposo && !autoEnvioPendiente) return null;
+  if (autoEnvioPendiente) return 'Enviando… toca el texto para corregirlo';
+  if (f === Fase.escuchando) return 'Te escucho…';
+  if (f === Fase.respondiendo) return 'Respondiendo…';
+  return estado || 'Procesando…';
+}
+
+export interface BotonesEntrada {
+  /** The microphone's diameter, or null when it is not shown. */
+  mic: 56 | 64 | null;
+  enviar: boolean;
+  enviarHabilitado: boolean;
+  micHabilitado: boolean;
+}
+
+/**
+ * With AI the microphone and the send button always show together; without it, one of them
+ * takes the place: the send button once there is something to send, else a larger microphone.
+ */
+export function botonesEntrada(modoIA: string, texto: string, adjunto: boolean, f: Fase): BotonesEntrada {
+  const algo = texto.trim() !== '' || adjunto;
+  const enviarHabilitado = algo && f !== Fase.pensando && f !== Fase.confirmando && f !== Fase.escuchando;
+  const micHabilitado = !ocupada(f);
+  if (modoIA === 'con') return { mic: 56, enviar: true, enviarHabilitado, micHabilitado };
+  if (algo) return { mic: null, enviar: true, enviarHabilitado, micHabilitado };
+  return { mic: 64, enviar: false, enviarHabilitado, micHabilitado };
+}
+
+/** The file's name: the text after the last "/" or "\". */
+export function nombreArchivo(ruta: string): string {
+  const i = Math.max(ruta.lastIndexOf('/'), ruta.lastIndexOf('\\'));
+  return ruta.slice(i + 1);
+}
+
+/** The small line under a bubble: its time, the model's name, and whether it was answered on the phone. */
+export function pieBurbuja(hora: string, modelo: string | null, origen: string | null, nombreModelo: (m: string) => string): string {
+  let s = hora;
+  if (modelo) s += ` · ${nombreModelo(modelo)}`;
+  if (origen === 'local') s += ' · modo local';
+  return s;
+}
