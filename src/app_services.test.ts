@@ -55,3 +55,83 @@ describe('Services.crear', () => {
     expect(readFileSync(join(dir, 'quimel.db')).equals(antes)).toBe(true);
   });
 });
+
+describe('Services registry', () => {
+  const carpetas: string[] = [];
+  afterEach(() => {
+    for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true });
+  });
+  async function nuevo(opciones: Parameters<typeof Services.crear>[1] = {}) {
+    const dir = mkdtempSync(join(tmpdir(), 'quimel-registro-'));
+    carpetas.push(dir);
+    const claves = new ClavesMemoria();
+    return { dir, claves, s: await Services.crear(plataformaFalsa(dir, { claves }), opciones) };
+  }
+
+  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'consumo', 'resumen', 'engine', 'ocr', 'images'];
+
+  it('builds every service in the fixed order, on a fresh and on an existing database', async () => {
+    const orden: string[] = [];
+    const { dir, claves, s } = await nuevo({ alConstruir: (n) => orden.push(n) });
+    expect(orden).toEqual(ORDEN);
+    expect(s.auth.bloqueado).toBe(false);
+    await s.db.db.cerrar();
+
+    const otra: string[] = [];
+    const s2 = await Services.crear(plataformaFalsa(dir, { claves }), { alConstruir: (n) => otra.push(n) });
+    expect(otra).toEqual(ORDEN);
+    const funciones = await s2.db.uno('SELECT count(*) AS n FROM funcion');
+    expect(Number(funciones?.n)).toBeGreaterThan(0);
+    await s2.db.db.cerrar();
+  });
+
+  it('ends the construction at the first failing step with its error', async () => {
+    const orden: string[] = [];
+    const dir = mkdtempSync(join(tmpdir(), 'quimel-registro-'));
+    carpetas.push(dir);
+    const claves = new ClavesMemoria();
+    const p = plataformaFalsa(dir, { claves });
+    // A PIN exists but its store read fails while the lock starts.
+    let lecturas = 0;
+    const leer = claves.leer.bind(claves);
+    claves.leer = async (k) => {
+      if (k === 'pin_hash' && ++lecturas === 1) throw new Error('almacén roto');
+      return leer(k);
+    };
+    await expect(Services.crear(p, { alConstruir: (n) => orden.push(n) })).rejects.toThrow('almacén roto');
+    expect(orden).toEqual(['settings', 'funciones']);
+  });
+
+  it('refuses AI-only tools outside the AI mode before running anything, and runs them with it', async () => {
+    const { s } = await nuevo();
+    await expect(s.ejecutar('busqueda_web', { consulta: 'norma E.030' })).rejects.toThrow(
+      'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.',
+    );
+    await s.settings.setStr('modo_ia', 'con');
+    const fallo = await s.ejecutar('busqueda_web', { consulta: 'norma E.030' }).then(() => null, (e: unknown) => e);
+    expect(String(fallo ?? '')).not.toMatch(/modo «Con IA»/);
+    await s.db.db.cerrar();
+  });
+
+  it('runs a screen action without its undo data, even when its function is switched off', async () => {
+    const { s } = await nuevo();
+    await s.db.db.ejecutar("UPDATE funcion SET activa = 0 WHERE codigo = 'gasto_registrar'");
+    const r = await s.ejecutar('gasto_registrar', { monto_total: 45, concepto: 'Combustible', categoria: 'Combustible' });
+    expect(r._undo).toBeUndefined();
+    expect(await s.db.sumaDouble('SELECT COALESCE(SUM(monto_total),0) FROM gasto')).toBe(45);
+    expect(Number((await s.db.uno('SELECT count(*) AS n FROM bitacora'))?.n)).toBe(0);
+    await s.db.db.cerrar();
+  });
+
+  it('counts a voice session as unlocked and a restricted one as locked', async () => {
+    const { s } = await nuevo();
+    s.auth.bloqueado = true;
+    expect(s.desbloqueada()).toBe(false);
+    s.auth.sesionVoz = true;
+    expect(s.desbloqueada()).toBe(true);
+    s.auth.sesionVoz = false;
+    s.auth.sesionRestringida = true;
+    expect(s.desbloqueada()).toBe(false);
+    await s.db.db.cerrar();
+  });
+});

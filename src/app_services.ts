@@ -1,73 +1,210 @@
 import type { Plataforma } from './platform/platform';
-import type { Biometria } from './platform/biometrics';
 import { SecureStore } from './services/secure_store';
 import { QuimelDb } from './data/db';
+import { Fmt } from './core/fmt';
 import { Settings } from './services/settings';
 import { AuthService } from './services/auth_service';
-import { Tareas } from './services/tareas';
-import { Registry } from './agent/registry';
+import { ClaudeClient, type OpcionesClaude } from './services/claude_client';
+import { LibreClient, type OpcionesLibre } from './services/libre_client';
+import { IaProveedores } from './services/ia_proveedores';
+import { googleSinVincular, type GoogleService } from './services/google_service';
+import { ConsumoService } from './services/consumo_service';
+import { Resumen } from './services/resumen';
+import { OcrService } from './services/ocr_service';
+import { ImageService } from './services/image_service';
+import { Aprendizaje } from './services/aprendizaje';
+import { AgentEngine } from './agent/agent_engine';
+import { Registry, funcionesConIA } from './agent/registry';
+import { ToolError, type Notificador, type ResultadoTool, type ToolContext } from './agent/tool_def';
 import { toolsAgenda } from './agent/tools_agenda';
+import { toolsDocs, toolsGenerales } from './agent/tools_docs';
 import { toolsGastos } from './agent/tools_gastos';
-import { toolsDocs } from './agent/tools_docs';
+import { toolsMemoria } from './agent/tools_memoria';
 
-/** A platform without a biometric reader: the lock then offers only the PIN. */
-const SIN_BIOMETRIA: Biometria = {
-  dispositivoCompatible: async () => false,
-  puedeVerificar: async () => false,
-  registradas: async () => [],
-  autenticar: async () => false,
-};
+export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
+export const MOTIVO_DESBLOQUEO = 'Desbloquea QUIMEL para continuar';
 
-/** The platform bundle, with the capabilities that not every runtime provides yet. */
-export type PlataformaServicios = Plataforma & { biometria?: Biometria };
+/**
+ * Scheduled notifications do not exist yet: every caller still asks for a rebuild after a
+ * change, and this answers it with nothing to rebuild.
+ */
+const sinNotificaciones: Notificador = { reprogramar: async () => undefined };
 
-let catalogoRegistrado = false;
+let catalogoListo = false;
 
-/** The built-in tools of the catalogue, registered once per process before its first use. */
-function registrarCatalogo(): void {
-  if (catalogoRegistrado) return;
-  catalogoRegistrado = true;
-  Registry.registrar([...toolsAgenda, ...toolsGastos, ...toolsDocs]);
+/** Every built-in tool module, registered once per process before the catalogue is first read. */
+function registrarHerramientas(): void {
+  if (catalogoListo) return;
+  catalogoListo = true;
+  Registry.registrar([...toolsAgenda, ...toolsDocs, ...toolsGenerales, ...toolsGastos, ...toolsMemoria]);
+}
+
+export interface OpcionesServicios {
+  /** Overrides of the AI services' addresses, for a local test server. */
+  claude?: OpcionesClaude;
+  libre?: OpcionesLibre;
+  /** Asks for the PIN when an instruction needs an unlock and the fingerprint is off; set by the screens. */
+  pedirPin?: () => Promise<string | null>;
+  /** Told the name of each service as it is built, in order. */
+  alConstruir?: (nombre: string) => void;
 }
 
 /**
- * The registry of every long-lived service, built once per start-up. Screens reach services
- * only through it. A failed start-up is retried by building a new registry from the start;
- * nothing of a failed run is reused.
+ * The registry of every long-lived service, built once per start-up in a fixed order. Screens
+ * reach services only through it. A failed start-up is retried by building a new registry from
+ * the start; nothing of a failed run is reused.
  */
 export class Services {
+  settings!: Settings;
+  auth!: AuthService;
+  claude!: ClaudeClient;
+  libre!: LibreClient;
+  google!: GoogleService;
+  notif!: Notificador;
+  consumo!: ConsumoService;
+  resumen!: Resumen;
+  engine!: AgentEngine;
+  ocr!: OcrService;
+  images!: ImageService;
+  /** While set, accepted wake-phrase detections go here instead of to the conversation. */
+  alDetectarFrase: (() => void) | null = null;
+  pedirPin: (() => Promise<string | null>) | null;
+
   private constructor(
-    readonly plataforma: PlataformaServicios,
+    readonly plataforma: Plataforma,
     readonly secure: SecureStore,
     readonly db: QuimelDb,
-    readonly settings: Settings,
-    readonly auth: AuthService,
-    readonly tareas: Tareas,
-  ) {}
+    opciones: OpcionesServicios,
+  ) {
+    this.pedirPin = opciones.pedirPin ?? null;
+  }
 
   /** Key store first, then the database key, then the database; the first failure reaches the caller. */
-  static async crear(plataforma: PlataformaServicios): Promise<Services> {
+  static async crear(plataforma: Plataforma, opciones: OpcionesServicios = {}): Promise<Services> {
+    Fmt.usarReloj(plataforma.reloj);
     const secure = new SecureStore(plataforma.claves, plataforma.aleatorio);
     const clave = await secure.dbKey();
     const db = await QuimelDb.open(plataforma.sql, plataforma.reloj, clave);
-    return Services._construir(plataforma, db, secure);
+    return Services._construir(plataforma, db, secure, opciones);
   }
 
   /** Builds the services over the open database, each step finished before the next. */
-  private static async _construir(plataforma: PlataformaServicios, db: QuimelDb, secure: SecureStore): Promise<Services> {
-    const settings = new Settings(db);
-    await settings.cargar();
-    registrarCatalogo();
+  private static async _construir(
+    plataforma: Plataforma,
+    db: QuimelDb,
+    secure: SecureStore,
+    opciones: OpcionesServicios,
+  ): Promise<Services> {
+    const paso = opciones.alConstruir ?? (() => undefined);
+    const s = new Services(plataforma, secure, db, opciones);
+
+    s.settings = new Settings(db);
+    await s.settings.cargar();
+    paso('settings');
+
+    registrarHerramientas();
     await Registry.global.sincronizar(db);
-    const auth = new AuthService(secure, settings, {
+    paso('funciones');
+
+    s.auth = new AuthService(secure, s.settings, {
       reloj: plataforma.reloj,
       aleatorio: plataforma.aleatorio,
-      biometria: plataforma.biometria ?? SIN_BIOMETRIA,
+      biometria: plataforma.biometria,
     });
-    await auth.iniciar();
-    // The engine and the notification scheduler join the registry later; until then a
-    // schedule is stored and listed, and a due task waits for them.
-    const tareas = new Tareas(db, null, null);
-    return new Services(plataforma, secure, db, settings, auth, tareas);
+    await s.auth.iniciar();
+    paso('auth');
+
+    s.claude = new ClaudeClient(secure, plataforma.http, plataforma.reloj, opciones.claude);
+    paso('claude');
+    s.libre = new LibreClient(secure, s.settings, plataforma.http, plataforma.reloj, opciones.libre);
+    paso('libre');
+
+    // The only guarded step: an old key that cannot be moved must not keep the app from starting.
+    try {
+      await IaProveedores.migrar(secure, s.settings);
+    } catch {
+      // the keys stay where they were; the settings screen still shows them
+    }
+    paso('migracion_ia');
+
+    s.google = googleSinVincular;
+    paso('google');
+    s.notif = sinNotificaciones;
+    s.consumo = new ConsumoService(db, s.settings);
+    paso('consumo');
+    s.resumen = new Resumen(db);
+    paso('resumen');
+
+    s.images = new ImageService({
+      selector: plataforma.selectorImagen,
+      compresor: plataforma.compresorJpeg,
+      archivos: plataforma.archivos,
+      reloj: plataforma.reloj,
+    });
+    s.engine = new AgentEngine({
+      db,
+      settings: s.settings,
+      claude: s.claude,
+      libre: s.libre,
+      google: s.google,
+      notif: s.notif,
+      export: {},
+      consumo: s.consumo,
+      desbloqueada: () => s.desbloqueada(),
+      tiempo: plataforma.reloj,
+      imagenes: { paraClaude: (ruta) => s.images.paraClaudeBase64(ruta) },
+      memoria: { paraIA: () => Aprendizaje.paraIA(db) },
+    });
+    paso('engine');
+
+    s.ocr = new OcrService(plataforma.ocr);
+    s.engine.ocr = s.ocr;
+    paso('ocr');
+    paso('images');
+    return s;
+  }
+
+  /** Unlocked, or locked with a voice session open; a restricted session does not count. */
+  desbloqueada(): boolean {
+    return !this.auth.bloqueado || this.auth.sesionVoz;
+  }
+
+  /** The tool context of actions started from screens. */
+  contexto(): ToolContext {
+    return {
+      db: this.db,
+      settings: this.settings,
+      google: this.google,
+      notif: this.notif,
+      export: {},
+      claude: this.claude,
+      resumen: this.resumen,
+      // The fingerprint only when the user keeps it on; otherwise the PIN, as everywhere else.
+      pedirDesbloqueo: () => this.auth.solicitarDesbloqueo(MOTIVO_DESBLOQUEO, this.pedirPin ?? undefined),
+      registrarConsumo: (modelo, uso) => this.consumo.registrar(modelo, uso),
+      desbloqueada: () => this.desbloqueada(),
+      imagenRuta: null,
+      archivoRuta: null,
+      apps: null,
+      salidas: [],
+      mensajeId: null,
+      images: this.images,
+    } as ToolContext;
+  }
+
+  /**
+   * Runs one built-in tool for a screen: no function row, no lock rule, no confirmation and no
+   * action-log row, which belong to instructions the agent carries out.
+   */
+  async ejecutar(codigo: string, args: Record<string, unknown>): Promise<ResultadoTool> {
+    const def = Registry.global.porCodigo.get(codigo);
+    if (!def) throw new Error(`Función desconocida: ${codigo}`);
+    if (this.settings.str('modo_ia', 'sin') !== 'con' && funcionesConIA.has(codigo)) {
+      throw new ToolError(TEXTO_SOLO_CON_IA);
+    }
+    const resultado = { ...(await def.ejecutar(this.contexto(), args)) };
+    delete resultado._undo;
+    await this.notif.reprogramar();
+    return resultado;
   }
 }

@@ -596,7 +596,12 @@ export class InterpreteLocal {
         entrada.para_quien = persona;
       }
     }
-    const proyecto = this._buscarProyecto(n);
+    let proyecto = this._buscarProyecto(n);
+    if (proyecto && !InterpreteLocal._sinCeros(n).includes(InterpreteLocal._sinCeros(Fmt.normalizar(proyecto)))) {
+      // The question's own words are no project name: «dime mis gastos» must not be read as a
+      // question about the project «Gastos generales», which is found only when named whole.
+      proyecto = this._buscarProyecto(n.replace(/\b(?:gastos?|ingresos?)\b/g, (w) => ' '.repeat(w.length)));
+    }
     if (proyecto) entrada.proyecto = proyecto;
     const empresa = this._buscarEmpresa(n);
     if (empresa) entrada.empresa = empresa;
@@ -640,6 +645,9 @@ export class InterpreteLocal {
     if (categoria) datos.categoria = categoria;
 
     for (const r of COMANDOS_MOVIMIENTO) t.tomar(r);
+    // The amount reader takes the verb with its number («pagaron 1500»), so a «me» said before
+    // it is left at the start, where it would open the concept («Me de honorarios»).
+    t.tomar(/^\s*me\s+/);
 
     let concepto = Nlu.sinArticulos(t.resto);
     concepto = concepto.replace(/(?:\s+(?:y|e|con|en|de|por|lo|la|los|las|me|mi|que))+\s*$/i, '').trim();
@@ -787,6 +795,10 @@ export class InterpreteLocal {
     if (repetir) {
       datos.repetir = repetir;
       t.tomar(/\b(?:todos los dias|cada dia|diariamente|cada semana|todas las semanas|semanalmente|cada mes|todos los meses|mensualmente)\b/);
+      // The date reader took the weekday of «cada lunes» as the first day; the word before it
+      // must go too, or it would open the reminder's text («Cada enviar el informe»).
+      const antes = /\b(?:cada|todos los)\s+(?=(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)\b)/.exec(dicho);
+      if (antes && t.norm.slice(antes.index, antes.index + antes[0].length) === antes[0]) t.consumir(antes);
     }
     const proyecto = this._buscarProyecto(t.norm);
     if (proyecto) datos.proyecto = proyecto;

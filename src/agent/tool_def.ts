@@ -57,6 +57,13 @@ export interface Notificador {
   reprogramar(): Promise<void>;
 }
 
+/** What tools use of the photo service: receipts and attachments kept in the app's folders. */
+export interface ImagenesContexto {
+  guardarComprobante(ruta: string): Promise<string>;
+  guardarAdjunto?(ruta: string): Promise<string>;
+  borrar?(ruta: string): Promise<void>;
+}
+
 /** The yearly workbook builder; tools that export reach it through the context. */
 export type Exportador = object;
 
@@ -85,6 +92,8 @@ export interface ToolContext {
   /** The only field handlers change: outputs appended here are shown under the reply. */
   readonly salidas: Archivo[];
   readonly mensajeId?: number | null;
+  /** Absent where no photo service exists; photo tools then refuse with their own message. */
+  readonly images?: ImagenesContexto | null;
 }
 
 /** One built-in tool. Immutable; built by `definirTool`. */

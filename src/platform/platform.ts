@@ -3,6 +3,12 @@ import type { Reloj } from './clock';
 import type { Aleatorio } from './random';
 import type { AlmacenClaves } from './key_store';
 import type { Http } from './http';
+import type { Biometria } from './biometrics';
+import type { CompresorJpeg, SelectorImagen } from './image';
+import type { Archivos } from './files';
+import type { ReconocimientoTexto } from './ocr';
+import type { Voz } from './speech';
+import type { DetectorFrase } from './wake';
 
 /**
  * Everything the core needs of the platform, built once per runtime by
@@ -14,4 +20,12 @@ export interface Plataforma {
   aleatorio: Aleatorio;
   claves: AlmacenClaves;
   http: Http;
+  biometria: Biometria;
+  selectorImagen: SelectorImagen;
+  compresorJpeg: CompresorJpeg;
+  /** The app's private folders for photos and documents. */
+  archivos: Archivos;
+  ocr: ReconocimientoTexto;
+  voz: Voz;
+  detectorFrase: DetectorFrase;
 }

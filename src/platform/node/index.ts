@@ -1,11 +1,23 @@
+import { join } from 'node:path';
 import type { Plataforma } from '../platform';
 import { SqlNode } from './sql';
 import { RelojNode } from './clock';
 import { AleatorioNode } from './random';
 import { ClavesMemoria } from './key_store';
+import { ArchivosNode } from './files';
+import { CompresorJpegNode } from './image';
+import { ReconocimientoNode } from './ocr';
 import { FetchHttp } from '../fetch_http';
+import { BiometriaFalsa } from '../fake/biometrics';
+import { SelectorImagenFalso } from '../fake/image';
+import { VozFalsa } from '../fake/speech';
+import { DetectorFraseFalso } from '../fake/wake';
 
-/** The Node bundle: databases as files in `carpeta`, secrets in memory. */
+/**
+ * The Node bundle (tests and benchmarks): databases as files in `carpeta`, secrets in memory,
+ * photos under `carpeta/archivos`. Node has no fingerprint reader, camera, microphone or
+ * wake detector, so those are the scriptable stand-ins.
+ */
 export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {}): Plataforma {
   return {
     sql: new SqlNode(carpeta),
@@ -13,6 +25,13 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     aleatorio: new AleatorioNode(),
     claves: new ClavesMemoria(),
     http: new FetchHttp(),
+    biometria: new BiometriaFalsa(),
+    selectorImagen: new SelectorImagenFalso(),
+    compresorJpeg: new CompresorJpegNode(),
+    archivos: new ArchivosNode(join(carpeta, 'archivos')),
+    ocr: new ReconocimientoNode(),
+    voz: new VozFalsa(),
+    detectorFrase: new DetectorFraseFalso(),
     ...extra,
   };
 }

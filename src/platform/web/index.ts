@@ -4,15 +4,29 @@ import { SqlWeb } from './sql';
 import { RelojWeb } from './clock';
 import { AleatorioWeb } from './random';
 import { ClavesWeb } from './key_store';
+import { BiometriaWeb } from './biometrics';
+import { ArchivosWeb } from './files';
+import { CompresorJpegWeb, SelectorImagenWeb } from './image';
+import { ReconocimientoWeb } from './ocr';
+import { VozWeb } from './speech';
+import { DetectorFraseWeb } from './wake';
 
-/** The browser bundle: databases in the origin private file system, secrets sealed in IndexedDB. */
+/** The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB. */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
+  const archivos = new ArchivosWeb();
   return {
     sql: new SqlWeb(),
     reloj: new RelojWeb(),
     aleatorio: new AleatorioWeb(),
     claves: new ClavesWeb(),
     http: new FetchHttp(),
+    biometria: new BiometriaWeb(),
+    selectorImagen: new SelectorImagenWeb(archivos),
+    compresorJpeg: new CompresorJpegWeb(),
+    archivos,
+    ocr: new ReconocimientoWeb(),
+    voz: new VozWeb(),
+    detectorFrase: new DetectorFraseWeb(),
     ...extra,
   };
 }

@@ -70,3 +70,12 @@ export function pieBurbuja(hora: string, modelo: string | null, origen: string |
   if (origen === 'local') s += ' · modo local';
   return s;
 }
+
+/**
+ * A picked file's name as one safe path segment of the app's own folder: the name comes from
+ * outside, so separators and ".." never reach the path.
+ */
+export function nombreSeguro(nombre: string): string {
+  const limpio = nombre.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '');
+  return limpio.slice(-80) || 'documento';
+}

@@ -1,0 +1,504 @@
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  Box,
+  Button,
+  Chip,
+  Drawer,
+  IconButton,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
+import AddCommentRounded from '@mui/icons-material/AddCommentRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import StopRounded from '@mui/icons-material/StopRounded';
+import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
+import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
+import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import { Fase, type Burbuja, type ConversationController } from '../../controllers/conversation_controller';
+import { Fmt } from '../../core/fmt';
+import { Brand, conAlfa } from '../../core/theme';
+import type { Archivos } from '../../platform/files';
+import { Modelos } from '../../services/ia_proveedores';
+import { useApp } from '../contexto';
+import { abrirSalida } from '../helpers';
+import { useObservable } from '../hooks';
+import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { AyudaCard, BotonMic, mostrarMensaje } from '../widgets/common';
+import { BarraPantalla } from '../widgets/barra_pantalla';
+import { QuimelRing, type NivelRing } from '../widgets/quimel_ring';
+import { servicioOpcional, useConversacion } from './acceso_servicios';
+import { botonesEntrada, nombreArchivo, nombreSeguro, ocupada, pieBurbuja, ringDeFase, textoBarraEstado } from './conversation_screen_logic';
+
+export const EJEMPLOS_CONVERSACION = [
+  '¿Qué tengo hoy?',
+  'Gasté 45 soles en combustible, obra Huanta, empresa R&Q',
+  'Recuérdame a las 4 llamar al residente',
+  '¿Quién me debe este mes?',
+  'Anota: pedir cotización de agregados',
+];
+
+export const TEXTO_AYUDA_CONVERSACION =
+  'Toca el micrófono y dime qué necesitas. Yo ejecuto la acción y te respondo en voz alta. Antes de enviar correos o modificar tu agenda siempre te pido confirmación.';
+
+/** The live input level of the voice service, read by the ring on every frame. */
+export function useNivelVoz(): NivelRing {
+  const { services } = useApp();
+  const voz = servicioOpcional<{ nivel?: unknown }>(services, 'voice');
+  return () => {
+    const n = voz?.nivel as unknown;
+    if (typeof n === 'number') return n;
+    if (n && typeof n === 'object' && typeof (n as { valor?: unknown }).valor === 'number') return (n as { valor: number }).valor;
+    return 0;
+  };
+}
+
+/** A photo of the app's storage as an address the page can draw; null while unread or when the file is gone. */
+function useImagenLocal(ruta: string | null): string | null {
+  const { services } = useApp();
+  const archivos = servicioOpcional<Archivos>(services.plataforma, 'archivos');
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    setUrl(null);
+    if (!ruta) return;
+    if (/^(blob:|data:image\/|https?:)/.test(ruta)) {
+      setUrl(ruta);
+      return;
+    }
+    if (!archivos) return;
+    let vivo = true;
+    let creada: string | null = null;
+    archivos.leer(ruta).then(
+      (bytes) => {
+        if (!vivo) return;
+        creada = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+        setUrl(creada);
+      },
+      () => undefined, // a photo whose file is gone is left out
+    );
+    return () => {
+      vivo = false;
+      if (creada) URL.revokeObjectURL(creada);
+    };
+  }, [ruta, archivos]);
+  return url;
+}
+
+/**
+ * The chat with the assistant. All conversation state is the controller's; this screen shows
+ * it and calls it. Over the lock (`sobreBloqueo`) it has no way back.
+ */
+export function ConversationScreen({ sobreBloqueo = false }: { sobreBloqueo?: boolean }) {
+  const c = useConversacion();
+  if (!c) return <Box data-pantalla="conversacion" />;
+  return <Conversacion c={c} sobreBloqueo={sobreBloqueo} />;
+}
+
+function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationController; sobreBloqueo: boolean }) {
+  const { services } = useApp();
+  // The controller is read once when the screen opens.
+  const [c] = useState(controlador);
+  useObservable(c);
+  const settings = useObservable(services.settings);
+  const auth = useObservable(services.auth);
+  const nivel = useNivelVoz();
+  const lista = useRef<HTMLDivElement | null>(null);
+  const vistas = useRef(0);
+
+  useLayoutEffect(() => {
+    // A session opened over the lock starts from an empty conversation: what was open
+    // before the lock must not show to whoever holds the phone. A dictation that the wake
+    // phrase already started keeps its text.
+    if (sobreBloqueo && (c.burbujas.length > 0 || c.conversacionId !== null || c.imagen !== null || c.archivo !== null)) {
+      const dictado = c.fase === Fase.escuchando ? c.entrada.texto : null;
+      c.nuevaConversacion();
+      if (dictado) c.fijarEntrada(dictado);
+    }
+    c.fijarPantallaAbierta(true);
+    vistas.current = c.burbujas.length;
+    const alCambiar = () => {
+      const n = c.burbujas.length;
+      if (n === vistas.current) return;
+      vistas.current = n;
+      requestAnimationFrame(() => {
+        const el = lista.current;
+        if (!el) return;
+        el.scrollTo({ top: el.scrollHeight - el.clientHeight + 200, behavior: 'smooth' });
+      });
+    };
+    const baja = c.subscribe(alCambiar);
+    return () => {
+      baja();
+      c.fijarPantallaAbierta(false);
+    };
+  }, [c, sobreBloqueo]);
+
+  const f = c.fase;
+  const busy = ocupada(f);
+  const soloTexto = settings.flag('solo_texto');
+  const modoIA = settings.str('modo_ia', 'sin');
+  const restringida = auth.bloqueado && auth.sesionRestringida;
+  const sesionVoz = auth.bloqueado && auth.sesionVoz;
+
+  const alternarVoz = async () => {
+    const nuevo = !soloTexto;
+    try {
+      await settings.setFlag('solo_texto', nuevo);
+    } catch {
+      mostrarMensaje('No se pudo guardar el ajuste.', { error: true });
+      return;
+    }
+    if (nuevo) await c.detenerVoz();
+  };
+
+  const desbloquear = async () => {
+    const ok = await auth.autenticarBiometria('Desbloquea QUIMEL').catch(() => false);
+    if (ok) auth.desbloquearValidado();
+  };
+
+  const acciones = (
+    <>
+      <Tooltip title={soloTexto ? 'Activar voz' : 'Solo texto'}>
+        <IconButton color="inherit" aria-label={soloTexto ? 'Activar voz' : 'Solo texto'} onClick={() => void alternarVoz()}>
+          {soloTexto ? <VolumeOffRounded /> : <VolumeUpRounded />}
+        </IconButton>
+      </Tooltip>
+      {restringida ? null : (
+        <Tooltip title="Nueva conversación">
+          <span>
+            <IconButton color="inherit" aria-label="Nueva conversación" disabled={busy} onClick={() => c.nuevaConversacion()}>
+              <AddCommentRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+    </>
+  );
+
+  return (
+    <Box data-pantalla="conversacion" data-fase={Fase[f]} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: Brand.bg }}>
+      <BarraPantalla titulo="Conversación" atras={!sobreBloqueo} acciones={acciones} />
+      {sesionVoz ? (
+        <Box data-banner="voz" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: conAlfa(Brand.cian, 0.12) }}>
+          <MicRounded sx={{ color: Brand.cian }} />
+          <Typography variant="body2">Sesión por voz sin código: la app se vuelve a bloquear sola al terminar.</Typography>
+        </Box>
+      ) : null}
+      {restringida ? (
+        <Box data-banner="restringido" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: conAlfa(Brand.ambar, 0.12) }}>
+          <LockRounded sx={{ color: Brand.ambar }} />
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            Modo bloqueado: solo consultas. Para otras acciones te pediré tu huella.
+          </Typography>
+          <Button variant="text" onClick={() => void desbloquear()} sx={{ color: Brand.ambar }}>
+            Desbloquear
+          </Button>
+        </Box>
+      ) : null}
+
+      <Box ref={lista} data-mensajes sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5 }}>
+        {c.burbujas.length > 0 ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {c.burbujas.map((b, i) => (
+              <BurbujaView key={i} b={b} />
+            ))}
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 2 }}>
+            <QuimelRing estado={ringDeFase(f)} nivel={0} tamano={150} />
+            <AyudaCard
+              titulo="Háblame o escríbeme"
+              icono={<LightbulbRounded />}
+              texto={TEXTO_AYUDA_CONVERSACION}
+              ejemplos={EJEMPLOS_CONVERSACION}
+              alElegir={(texto) => void c.enviar({ texto }).catch(() => undefined)}
+            />
+          </Box>
+        )}
+      </Box>
+
+      {c.confirmacion ? <TarjetaConfirmacion c={c} /> : null}
+      <BarraEstado c={c} nivel={nivel} />
+      <BarraEntrada c={c} modoIA={modoIA} />
+    </Box>
+  );
+}
+
+export function TarjetaConfirmacion({ c }: { c: ConversationController }) {
+  const s = c.confirmacion;
+  if (!s) return null;
+  return (
+    <Box
+      data-confirmacion
+      sx={{ mx: 2, mb: 1, p: 2, borderRadius: '16px', bgcolor: conAlfa(Brand.ambar, 0.12), border: `1px solid ${Brand.ambar}`, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ShieldRounded sx={{ color: Brand.ambar }} />
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, flex: 1 }}>
+          {`Confirma: ${s.nombre}`}
+        </Typography>
+        <Box data-segundos sx={{ px: 1, py: 0.25, borderRadius: '12px', bgcolor: Brand.ambar, color: Brand.sobreColor, fontWeight: 700, fontSize: 13 }}>
+          {`${c.segundos} s`}
+        </Box>
+      </Box>
+      <Typography variant="body2">{s.resumen}</Typography>
+      <LinearProgress
+        variant="determinate"
+        value={Math.max(0, Math.min(100, (c.segundos / 15) * 100))}
+        sx={{ height: 6, borderRadius: 3, bgcolor: conAlfa(Brand.ambar, 0.2), '& .MuiLinearProgress-bar': { bgcolor: Brand.ambar } }}
+      />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="outlined" fullWidth onClick={() => c.responderConfirmacion(false)} sx={{ color: Brand.danger, borderColor: Brand.danger }}>
+          Cancelar
+        </Button>
+        <Button variant="contained" fullWidth onClick={() => c.responderConfirmacion(true)} sx={{ bgcolor: Brand.ambar, color: Brand.sobreColor, '&:hover': { bgcolor: Brand.ambar } }}>
+          Confirmar
+        </Button>
+      </Box>
+      <Typography variant="caption" sx={{ color: Brand.muted }}>
+        También puedes decir "sí, confirmo" o "no, cancela".
+      </Typography>
+    </Box>
+  );
+}
+
+function BarraEstado({ c, nivel }: { c: ConversationController; nivel: NivelRing }) {
+  const texto = textoBarraEstado(c.fase, c.autoEnvioPendiente, c.estado);
+  if (texto === null) return null;
+  const detener = c.fase === Fase.escuchando || c.fase === Fase.respondiendo;
+  return (
+    <Box data-barra-estado sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.5 }}>
+      <QuimelRing estado={ringDeFase(c.fase)} nivel={nivel} tamano={54} />
+      <Typography variant="body2" sx={{ color: Brand.cian, fontWeight: 600, flex: 1 }} data-estado-texto>
+        {texto}
+      </Typography>
+      {detener ? (
+        <Tooltip title="Detener">
+          <IconButton aria-label="Detener" onClick={() => void c.detenerVoz()} sx={{ color: Brand.ambar }}>
+            <StopRounded />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+}
+
+type EleccionAdjunto = 'camara' | 'galeria' | 'archivo';
+
+function HojaAdjunto({ cerrar }: { cerrar: (v?: EleccionAdjunto) => void }) {
+  const visible = useOverlayVisible();
+  const entradas: [EleccionAdjunto, ReactNode, string][] = [
+    ['camara', <CameraAltRounded key="c" />, 'Tomar foto de comprobante u oficio'],
+    ['galeria', <PhotoLibraryRounded key="g" />, 'Elegir foto de la galería'],
+    ['archivo', <DescriptionRounded key="a" />, 'Adjuntar PDF o documento para resumir'],
+  ];
+  return (
+    <Drawer anchor="bottom" open={visible} onClose={() => cerrar(undefined)} data-hoja="adjuntar">
+      <List sx={{ pb: 2 }}>
+        {entradas.map(([v, icono, texto]) => (
+          <ListItemButton key={v} onClick={() => cerrar(v)}>
+            <ListItemIcon>{icono}</ListItemIcon>
+            <ListItemText primary={texto} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+/** The platform file picker: one pdf, txt, md or csv file, copied into the app's folder. */
+function elegirDocumento(archivos: Archivos | null, ahoraMs: number): Promise<string | null> {
+  return new Promise((listo) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.pdf,.txt,.md,.csv';
+    input.onchange = async () => {
+      const f = input.files?.[0];
+      if (!f || !archivos) return listo(null);
+      if (!/\.(pdf|txt|md|csv)$/i.test(f.name)) return listo(null);
+      try {
+        const base = archivos.unir(await archivos.documentos(), 'adjuntos');
+        await archivos.crearCarpeta(base);
+        const ruta = archivos.unir(base, `doc_${ahoraMs}_${nombreSeguro(f.name)}`);
+        await archivos.escribir(ruta, new Uint8Array(await f.arrayBuffer()));
+        listo(ruta);
+      } catch {
+        mostrarMensaje('No se pudo adjuntar el archivo.', { error: true });
+        listo(null);
+      }
+    };
+    input.oncancel = () => listo(null);
+    input.click();
+  });
+}
+
+function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string }) {
+  const { services } = useApp();
+  const archivos = servicioOpcional<Archivos>(services.plataforma, 'archivos');
+  const miniatura = useImagenLocal(c.imagen);
+  const f = c.fase;
+  const busy = ocupada(f);
+  const texto = c.entrada.texto;
+  const adjunto = c.imagen !== null || c.archivo !== null;
+  const b = botonesEntrada(modoIA, texto, adjunto, f);
+
+  const enviar = () => void c.enviar({ origen: c.porVoz ? 'voz' : 'teclado' }).catch(() => undefined); // failures become bubbles
+  const alTeclear = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      if (b.enviarHabilitado) void c.enviar().catch(() => undefined);
+    }
+  };
+  const adjuntar = async () => {
+    const v = await abrirOverlay<EleccionAdjunto>((cerrar) => <HojaAdjunto cerrar={cerrar} />);
+    if (v === 'camara' || v === 'galeria') {
+      await c.adjuntarFoto(v === 'camara').catch(() => mostrarMensaje('No se pudo adjuntar la foto.', { error: true }));
+    } else if (v === 'archivo') {
+      const ruta = await elegirDocumento(archivos, Date.now());
+      if (ruta) c.adjuntarArchivo(ruta);
+    }
+  };
+
+  const mic = (tam: number) => (
+    <Box
+      aria-disabled={!b.micHabilitado}
+      sx={{ flex: '0 0 auto', opacity: b.micHabilitado ? 1 : 0.4, pointerEvents: b.micHabilitado ? 'auto' : 'none' }}
+      data-mic={tam}
+    >
+      <BotonMic tamano={tam} activo={f === Fase.escuchando} alTocar={() => void c.alternarMicrofono().catch(() => undefined)} />
+    </Box>
+  );
+
+  return (
+    <Box
+      data-entrada
+      sx={{ bgcolor: Brand.surface, borderTop: `1px solid ${Brand.line}`, px: 1.5, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}
+    >
+      {adjunto ? (
+        <Box data-adjunto sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          {c.imagen !== null ? (
+            <>
+              <Box sx={{ width: 48, height: 48, borderRadius: '8px', overflow: 'hidden', bgcolor: Brand.surface2, flex: '0 0 48px' }}>
+                {miniatura ? <Box component="img" src={miniatura} alt="" sx={{ width: 48, height: 48, objectFit: 'cover' }} /> : null}
+              </Box>
+              <Typography variant="body2" sx={{ flex: 1 }}>
+                Foto lista para enviar
+              </Typography>
+            </>
+          ) : (
+            <>
+              <DescriptionRounded sx={{ color: Brand.cian }} />
+              <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }} noWrap>
+                {`Archivo: ${nombreArchivo(c.archivo ?? '')}`}
+              </Typography>
+            </>
+          )}
+          <IconButton aria-label="Quitar adjunto" onClick={() => c.quitarAdjuntos()}>
+            <CloseRounded />
+          </IconButton>
+        </Box>
+      ) : null}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+        <Tooltip title="Adjuntar foto o archivo">
+          <span>
+            <IconButton aria-label="Adjuntar foto o archivo" disabled={busy} onClick={() => void adjuntar()} sx={{ mb: 0.5 }}>
+              <AttachFileRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <TextField
+          value={texto}
+          placeholder="Escribe o habla…"
+          multiline
+          minRows={1}
+          maxRows={4}
+          hiddenLabel
+          onChange={(e) => {
+            c.cancelarAutoEnvio();
+            c.marcarTecleado();
+            c.fijarEntrada(e.target.value);
+          }}
+          onClick={() => c.cancelarAutoEnvio()}
+          onKeyDown={alTeclear}
+          slotProps={{ htmlInput: { 'aria-label': 'Escribe o habla…', enterKeyHint: 'send' } }}
+          sx={{ flex: 1 }}
+        />
+        {b.mic !== null ? mic(b.mic) : null}
+        {b.enviar ? (
+          <Tooltip title="Enviar">
+            <span>
+              <IconButton
+                aria-label="Enviar"
+                disabled={!b.enviarHabilitado}
+                onClick={enviar}
+                sx={{
+                  width: 56,
+                  height: 56,
+                  borderRadius: '16px',
+                  bgcolor: Brand.cian,
+                  color: Brand.sobreColor,
+                  '&:hover': { bgcolor: Brand.cian },
+                  '&.Mui-disabled': { bgcolor: conAlfa(Brand.cian, 0.3), color: conAlfa(Brand.sobreColor, 0.6) },
+                }}
+              >
+                <SendRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+export function BurbujaView({ b }: { b: Burbuja }) {
+  const foto = useImagenLocal(b.imagen);
+  const usuario = b.rol === 'usuario';
+  const sistema = b.rol === 'sistema';
+  const fondo = usuario ? conAlfa(Brand.cian, 0.2) : sistema ? conAlfa(Brand.ambar, 0.14) : Brand.surface;
+  const borde = usuario ? conAlfa(Brand.cian, 0.5) : sistema ? conAlfa(Brand.ambar, 0.5) : Brand.line;
+  const radio = usuario ? '16px 16px 4px 16px' : '16px 16px 16px 4px';
+  return (
+    <Box sx={{ display: 'flex', justifyContent: usuario ? 'flex-end' : 'flex-start' }}>
+      <Box data-burbuja={b.rol} sx={{ maxWidth: '86%', bgcolor: fondo, border: `1px solid ${borde}`, borderRadius: radio, px: 1.5, py: 1 }}>
+        {foto ? <Box component="img" src={foto} alt="" sx={{ display: 'block', width: '100%', height: 130, objectFit: 'cover', borderRadius: '10px', mb: 1 }} /> : null}
+        {sistema ? <InfoRounded sx={{ color: Brand.ambar, fontSize: 18, display: 'block', mb: 0.5 }} /> : null}
+        <Typography variant="body1" sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }} data-contenido>
+          {b.contenido}
+        </Typography>
+        {b.salidas.length > 0 ? (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
+            {b.salidas.map((s, i) => (
+              <Chip
+                key={i}
+                size="small"
+                icon={s.esEnlace ? <OpenInNewRounded /> : <ShareRounded />}
+                label={s.etiqueta}
+                onClick={() => void abrirSalida(s)}
+              />
+            ))}
+          </Box>
+        ) : null}
+        <Typography variant="caption" sx={{ display: 'block', mt: 0.5, color: Brand.muted }} data-pie>
+          {pieBurbuja(Fmt.hora(b.hora), b.modelo, b.origen, Modelos.nombre)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
