@@ -4,8 +4,9 @@ import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } fro
 
 const PIN = '246810';
 
-async function teclear(p: Page, pin: string): Promise<void> {
-  for (const d of pin) await p.getByRole('button', { name: d, exact: true }).click();
+/** `forzar` presses keys the pad marks as disabled, to check that it ignores them. */
+async function teclear(p: Page, pin: string, forzar = false): Promise<void> {
+  for (const d of pin) await p.getByRole('button', { name: d, exact: true }).click({ force: forzar });
 }
 
 const mensajePin = (p: Page) => p.locator('[data-mensaje-pin]');
@@ -63,11 +64,11 @@ describe('the app frame in the browser', () => {
 
     // Through the lock-out the pad ignores keys and the countdown falls every second.
     await p.clock.runFor(3000);
-    await p.getByRole('button', { name: '5', exact: true }).click();
+    await p.getByRole('button', { name: '5', exact: true }).click({ force: true });
     expect(await p.locator('[data-punto="lleno"]').count()).toBe(0);
     expect(await mensajePin(p).innerText()).toMatch(/^Demasiados intentos\. Espera 5[67] s$/);
     await p.clock.runFor(30_000);
-    await teclear(p, PIN);
+    await teclear(p, PIN, true);
     expect(await p.locator('[data-gate="bloqueo"]').count()).toBe(1);
     expect(await mensajePin(p).innerText()).toMatch(/^Demasiados intentos\. Espera 2\d s$/);
 
@@ -160,6 +161,9 @@ describe('the app frame in the browser', () => {
     expect(await tarjeta.locator('[data-etiqueta="E · Escritura interna"]').count()).toBe(1);
 
     await tarjeta.click();
+    await p.waitForTimeout(1500);
+    await captura(p, 'depurar');
+    console.log(await p.evaluate(() => document.body.innerHTML.slice(0, 3000)));
     await p.waitForSelector('[data-pantalla="editor-funcion"] [data-codigo-fila]');
     expect(await p.innerText('[data-codigo-fila]')).toBe('Código: proc_reporte_semanal_de_gastos');
     await p.getByRole('button', { name: 'Hora: 19:05' }).waitFor();

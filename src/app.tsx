@@ -20,6 +20,10 @@ import { OverlayHost } from './ui/overlay';
 import { claroDeTema, temaMui } from './ui/tema';
 import { BarraMensaje } from './ui/widgets/common';
 import { FuncionesScreen } from './ui/screens/funciones_screen';
+import { HistorialScreen } from './ui/screens/historial_screen';
+import { GuiaScreen } from './ui/screens/guia_screen';
+import { useConversacion } from './ui/screens/acceso_servicios';
+import { crearControladorConversacion } from './ui/conexion_conversacion';
 
 export const TITULO_FALLO = 'No se pudo iniciar QUIMEL';
 export const BOTON_REINTENTAR = 'Reintentar';
@@ -116,9 +120,15 @@ function suscribirBrillo(fn: () => void): () => void {
 
 const sistemaClaro = () => window.matchMedia(CONSULTA_CLARO).matches;
 
+/** The guide tries its phrases in the process's one conversation. */
+function RutaGuia() {
+  const c = useConversacion();
+  return <GuiaScreen conversacion={c ?? { abrirConversacion: () => undefined, enviar: async () => false }} />;
+}
+
 /** Routes of the screens that exist; the home, shown without a route, is the gate. */
 function rutas(): Record<string, () => ReactNode> {
-  return { '/funciones': () => <FuncionesScreen /> };
+  return { '/funciones': () => <FuncionesScreen />, '/historial': () => <HistorialScreen />, '/guia': () => <RutaGuia /> };
 }
 
 usarCompartir(new CompartirWeb());
@@ -145,7 +155,9 @@ export function QuimelApp({ services }: { services: Services }) {
   const tema = useMemo(() => temaMui(buildTheme()), [claro]);
 
   const [shell] = useState(() => new ShellController());
-  const contexto = useMemo<ContextoApp>(() => ({ services, shell, controlador: null }), [services, shell]);
+  // One conversation controller for the life of the registry.
+  const [controlador] = useState(() => crearControladorConversacion(services));
+  const contexto = useMemo<ContextoApp>(() => ({ services, shell, controlador }), [services, shell, controlador]);
   useMemo(() => navegador.declararRutas(rutas()), []);
 
   useEffect(() => {

@@ -14,6 +14,7 @@ import type { Settings } from '../services/settings';
 import { InterpreteLocal, type Accion, type Catalogos, type Pendiente } from './interprete_local';
 import { Registry } from './registry';
 import { conflictosDeLote } from './tools_agenda';
+import type { AlmacenComprobantes } from './tools_gastos';
 import {
   ToolError,
   textoDe,
@@ -470,6 +471,8 @@ export class AgentEngine {
 
   /** The two debug lines of the offline shortcuts; there is no log file, so they go to the console. */
   depurar: (linea: string) => void = (linea) => console.debug(linea);
+  /** Where the receipt tool keeps the photo of a receipt it stores (the image service). */
+  comprobantes: AlmacenComprobantes | null = null;
 
   /**
    * The receipt photo read on the phone: recognised text, the receipt reader, the learned
@@ -495,7 +498,9 @@ export class AgentEngine {
     const medio = await Aprendizaje.sugerir(this.db, 'medio', concepto);
     if (medio !== null) datos.medio_pago = medio;
 
-    const r = await this._ejecutar({ id: 'local', name: 'gasto_desde_imagen', input: datos }, ctx, restringido, () => undefined);
+    // The receipt tool keeps the photo through the image service, which only this path hands it.
+    const ctxFoto = this.comprobantes ? { ...ctx, images: this.comprobantes } : ctx;
+    const r = await this._ejecutar({ id: 'local', name: 'gasto_desde_imagen', input: datos }, ctxFoto, restringido, () => undefined);
     const contenido = typeof r.content === 'string' ? r.content : '';
     if (r.is_error === true) {
       return this._guardarRespuesta(conversacionId, contenido || 'No se pudo registrar el comprobante.', ctx.salidas, { local: true, error: true });

@@ -1,6 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { Box, Button, Link, Typography } from '@mui/material';
-import LockRounded from '@mui/icons-material/LockRounded';
+import { Box, Button, Typography } from '@mui/material';
 import { Brand } from '../core/theme';
 import type { Services } from '../app_services';
 import { useApp } from './contexto';
@@ -8,6 +7,8 @@ import { useObservable } from './hooks';
 import { navegador } from './navegador';
 import { GateLogica, type ServiciosGate } from './gate_logic';
 import { LockScreen } from './screens/lock_screen';
+import { HomeShell } from './screens/home_shell';
+import { ConversationScreen } from './screens/conversation_screen';
 import { logoHorizontal } from './marca';
 import { mostrarMensaje } from './widgets/common';
 import { textoDeError } from './errores';
@@ -15,6 +16,12 @@ import { textoDeError } from './errores';
 /** The registry as the gate's logic reads it; services not built yet are simply absent. */
 export function serviciosGate(s: Services): ServiciosGate {
   return { settings: s.settings, auth: s.auth, db: s.db, tareas: s.tareas };
+}
+
+/** The synchronisation's revision; 0 while the registry has no synchronisation. */
+function revisionSync(s: Services): number {
+  const sync = (s as unknown as { sync?: { revision?: number } | null }).sync;
+  return sync?.revision ?? 0;
 }
 
 function despuesDelCuadro(fn: () => void): void {
@@ -66,11 +73,12 @@ export function Gate() {
       {pantalla === 'bloqueo' ? (
         <LockScreen auth={auth} settings={settings} />
       ) : pantalla === 'conversacion' ? (
-        <SesionBloqueada />
+        <ConversationScreen sobreBloqueo />
       ) : pantalla === 'onboarding' ? (
         <Bienvenida />
       ) : (
-        <Inicio key="shell0" />
+        // A synchronisation that applies remote rows raises the revision: a new key, a new shell.
+        <HomeShell key={`shell${revisionSync(services)}`} />
       )}
     </Box>
   );
@@ -98,35 +106,6 @@ function Bienvenida() {
       <Button variant="contained" onClick={() => void terminar()}>
         Empezar
       </Button>
-    </Box>
-  );
-}
-
-/** Stands in for the home shell: the assistant's name and the way to its functions. */
-function Inicio() {
-  const { services } = useApp();
-  const settings = useObservable(services.settings);
-  return (
-    <Box data-pantalla="inicio" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, bgcolor: Brand.bg }}>
-      <Box component="img" src={logoHorizontal(Brand.claro)} alt="" sx={{ width: 'min(260px, 70vw)' }} />
-      <Typography variant="h4" component="h1" data-nombre-asistente sx={{ color: Brand.blanco }}>
-        {settings.nombreAsistente}
-      </Typography>
-      <Link component="button" variant="body1" onClick={() => void navegador.push('/funciones')} sx={{ color: Brand.cian, fontWeight: 600 }}>
-        Funciones
-      </Link>
-    </Box>
-  );
-}
-
-/** Stands in for the conversation of a limited session opened while locked. */
-function SesionBloqueada() {
-  return (
-    <Box data-pantalla="sesion-bloqueada" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
-      <LockRounded sx={{ fontSize: 48, color: Brand.muted }} />
-      <Typography variant="body1" sx={{ color: Brand.blanco }}>
-        Te escucho.
-      </Typography>
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import type { Services } from '../app_services';
 
 declare global {
   interface Window {
-    quimelPrueba?: { crearPin(pin: string): Promise<void>; ajuste(clave: string, valor: string): Promise<void> };
+    quimelPrueba?: { crearPin(pin: string): Promise<void>; ajuste(clave: string, valor: string): Promise<void>; claveClaude(clave: string): Promise<void> };
   }
 }
 
@@ -20,5 +20,7 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
       s.auth.bloquear();
     },
     ajuste: (clave, valor) => s.settings.setStr(clave, valor),
+    // The Anthropic key, which only the settings screen would otherwise store.
+    claveClaude: (clave) => s.secure.guardarApiKey(clave),
   };
 }

@@ -1,0 +1,387 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import CloudQueueRounded from '@mui/icons-material/CloudQueueRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import EventRounded from '@mui/icons-material/EventRounded';
+import AlarmRounded from '@mui/icons-material/AlarmRounded';
+import FlagRounded from '@mui/icons-material/FlagRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
+import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
+import SouthEastRounded from '@mui/icons-material/SouthEastRounded';
+import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
+import NotesRounded from '@mui/icons-material/NotesRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { Fase, type ConversationController } from '../../controllers/conversation_controller';
+import { Fmt, type FechaHora } from '../../core/fmt';
+import { Brand, conAlfa } from '../../core/theme';
+import { Resumen, type DatosResumen } from '../../services/resumen';
+import { useApp } from '../contexto';
+import { textoDeError } from '../errores';
+import { useObservable } from '../hooks';
+import { navegador } from '../navegador';
+import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { BotonMic, HudCard, SeccionTitulo, mostrarMensaje } from '../widgets/common';
+import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
+import { servicioOpcional, useConversacion } from './acceso_servicios';
+import { useNivelVoz } from './conversation_screen';
+import {
+  TEXTO_DIA_TRANQUILO,
+  filasDia,
+  ringInicio,
+  textoEscucha,
+  textoEstadoInicio,
+  tituloCola,
+  type ColorFila,
+  type DestinoFila,
+  type DiaBitacoraInicio,
+  type FilaDia,
+  type IconoFila,
+} from './home_screen_logic';
+
+export const SUGERENCIAS_INICIO = [
+  '¿Qué tengo hoy?',
+  '¿Quién me debe este mes?',
+  'Anota: revisar planos de la obra',
+  '¿Cuánto gasté este mes?',
+  'Busca un espacio esta semana para reunirme con el residente',
+  'Anota en la bitácora: llegó el material a obra',
+];
+
+export const TEXTO_FALLO_CARGA = 'No se pudieron cargar los datos de hoy.';
+
+const REFRESCO_RELOJ_MS = 30_000;
+
+/** The work-log service of a later part, as far as the home screen reads it. */
+interface DiarioInicio {
+  dia(t: FechaHora): Promise<DiaBitacoraInicio>;
+}
+
+interface Carga {
+  dia: DatosResumen;
+  diario: DiaBitacoraInicio | null;
+  enCola: number;
+}
+
+type Respuesta = 'procesar' | 'descartar';
+
+/**
+ * The queue dialog. Only the two buttons decide: closing it any other way (back, a tap
+ * outside) leaves the queued instructions pending, so nothing stored is lost by a slip.
+ */
+function pedirProcesarCola(): Promise<Respuesta | undefined> {
+  return abrirOverlay<Respuesta>((cerrar) => <DialogoCola cerrar={cerrar} />);
+}
+
+function DialogoCola({ cerrar }: { cerrar: (v?: Respuesta) => void }) {
+  const visible = useOverlayVisible();
+  return (
+    <Dialog open={visible} keepMounted onClose={() => cerrar(undefined)} aria-labelledby="cola-titulo" fullWidth maxWidth="xs" data-dialogo="cola">
+      <DialogTitle id="cola-titulo">Procesar la cola</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2">¿Envío ahora las instrucciones guardadas sin conexión?</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => cerrar('descartar')}>
+          Descartar
+        </Button>
+        <Button variant="contained" onClick={() => cerrar('procesar')}>
+          Procesar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const ICONOS: Record<IconoFila, ReactNode> = {
+  evento: <EventRounded />,
+  alarma: <AlarmRounded />,
+  plazo: <FlagRounded />,
+  cobro: <PaymentsRounded />,
+  recibo: <ReceiptRounded />,
+  cumplido: <EventAvailableRounded />,
+  gasto: <SouthEastRounded />,
+  ingreso: <NorthEastRounded />,
+  nota: <NotesRounded />,
+};
+
+function colorDe(c: ColorFila): string {
+  return c === 'ambar' ? Brand.ambar : c === 'danger' ? Brand.danger : c === 'ok' ? Brand.ok : Brand.cian;
+}
+
+function Aviso({ icono, color, titulo, texto, alTocar }: { icono: ReactNode; color: string; titulo: string; texto: string; alTocar: () => void }) {
+  return (
+    <HudCard color={color} alTocar={alTocar} relleno={12}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ color, display: 'flex' }}>{icono}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+            {titulo}
+          </Typography>
+          <Typography variant="body2" sx={{ color: Brand.muted }}>
+            {texto}
+          </Typography>
+        </Box>
+        <ChevronRightRounded sx={{ color: Brand.muted }} />
+      </Box>
+    </HudCard>
+  );
+}
+
+/** The "Inicio" tab: the assistant's face and the user's day at a glance. */
+export function HomeScreen() {
+  const c = useConversacion();
+  if (!c) return <Box data-pantalla="inicio" />;
+  return <Inicio c={c} />;
+}
+
+/** The home screen under the name the shell's first tab uses. */
+export const InicioScreen = HomeScreen;
+
+function Inicio({ c }: { c: ConversationController }) {
+  const { services, shell } = useApp();
+  const settings = useObservable(services.settings);
+  useObservable(c);
+  useObservable(shell);
+  const nivel = useNivelVoz();
+  const reloj = services.plataforma.reloj;
+
+  const [carga, setCarga] = useState<Carga | null>(null);
+  const [fallo, setFallo] = useState<string | null>(null);
+  const [ahora, setAhora] = useState(() => Fmt.ahora());
+  // Nothing reports the detector's state yet; the listening text reads "reposo".
+  const estadoEscucha: string = 'reposo';
+  const vivo = useRef(true);
+
+  const cargar = useCallback(async () => {
+    const t = Fmt.ahora();
+    try {
+      const dia = await (servicioOpcional<Resumen>(services, 'resumen') ?? new Resumen(services.db)).deldia(t);
+      const diarioSrv = servicioOpcional<DiarioInicio>(services, 'diario');
+      const diario = diarioSrv ? await diarioSrv.dia(t) : null;
+      const enCola = await c.pendientesEnCola();
+      if (!vivo.current) return;
+      // The values of one load are applied together, so the last load to finish wins.
+      setCarga({ dia, diario, enCola });
+      setFallo(null);
+    } catch (e) {
+      // A later failure keeps the previous data; only a first load shows that it failed.
+      if (vivo.current) setFallo(textoDeError(e, TEXTO_FALLO_CARGA));
+    }
+  }, [services, c]);
+
+  useEffect(() => {
+    vivo.current = true;
+    void cargar();
+    const parar = reloj.cada(REFRESCO_RELOJ_MS, () => {
+      if (vivo.current) setAhora(Fmt.ahora());
+    });
+    return () => {
+      vivo.current = false;
+      parar();
+    };
+  }, [cargar, reloj]);
+
+  const hablar = () => {
+    c.abrirConversacion();
+    void c.alternarMicrofono().catch(() => undefined); // dictation failures become bubbles
+  };
+  const enviar = (texto: string) => {
+    c.abrirConversacion();
+    void c.enviar({ texto, nueva: true }).catch(() => undefined); // the send shows its own failures
+  };
+  const ir = (d: DestinoFila) => {
+    if ('ruta' in d) {
+      void navegador.push(d.ruta).then(() => (d.ruta === '/bitacora' ? cargar() : undefined));
+    } else {
+      shell.ir(d.tab, { sub: d.sub, filtro: d.filtro });
+    }
+  };
+
+  const cola = async () => {
+    const r = await pedirProcesarCola();
+    try {
+      if (r === 'procesar') await c.procesarCola();
+      else if (r === 'descartar') await c.descartarCola();
+    } catch (e) {
+      mostrarMensaje(textoDeError(e, 'No se pudo procesar la cola.'), { error: true });
+    }
+    if (vivo.current) void cargar();
+  };
+
+  const escuchaActiva = settings.escuchaActiva;
+  const f = c.fase;
+  const escucha = textoEscucha(escuchaActiva, estadoEscucha, settings.frase);
+  const enCola = carga?.enCola ?? 0;
+
+  return (
+    <Box data-pantalla="inicio" sx={{ minHeight: '100%', bgcolor: Brand.bg }}>
+      <AppBar position="sticky" component="header">
+        <Toolbar sx={{ gap: 1 }}>
+          <Box component="img" src={`${import.meta.env.BASE_URL}${GLIFO}`} alt="" sx={{ height: 26, width: 'auto' }} />
+          <Typography variant="h6" component="h1" data-nombre-asistente sx={{ flex: 1, fontWeight: 800, letterSpacing: '3px' }}>
+            {settings.nombreAsistente.toUpperCase()}
+          </Typography>
+          <Tooltip title="Actualizar">
+            <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargar()}>
+              <RefreshRounded />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
+        <Box>
+          <Typography variant="h5" data-saludo sx={{ fontWeight: 700 }}>
+            {`${Fmt.saludo(ahora)}, ${settings.nombreCorto}`}
+          </Typography>
+          <Typography variant="body2" sx={{ color: Brand.muted }} data-fecha-hoy>
+            {`${Fmt.capitalizar(Fmt.diaLargo(ahora))} · ${Fmt.hora(ahora)}`}
+          </Typography>
+        </Box>
+
+        {enCola > 0 ? (
+          <Aviso
+            icono={<CloudQueueRounded />}
+            color={Brand.ambar}
+            titulo={tituloCola(enCola)}
+            texto="Se guardaron sin internet. Toca para procesarlas ahora."
+            alTocar={() => void cola()}
+          />
+        ) : null}
+
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
+          <QuimelRing estado={ringInicio(f, escuchaActiva, estadoEscucha)} nivel={nivel} tamano={236} alTocar={hablar} />
+          <Typography
+            variant="body2"
+            data-estado-inicio
+            sx={{ color: escuchaActiva && estadoEscucha === 'escuchando' ? Brand.cian : Brand.muted, textAlign: 'center' }}
+          >
+            {textoEstadoInicio(f, c.estado, escucha)}
+          </Typography>
+          <BotonMic tamano={76} activo={f === Fase.escuchando} alTocar={hablar} />
+          <Typography variant="caption" sx={{ color: Brand.muted }}>
+            Toca para hablar
+          </Typography>
+        </Box>
+
+        <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
+        <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} />
+
+        <SeccionTitulo texto="Accesos rápidos" icono={<GridViewRounded />} />
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+          {(
+            [
+              ['Agenda', <EventRounded key="a" />, () => shell.ir(1)],
+              ['Gastos', <ReceiptRounded key="g" />, () => shell.ir(2)],
+              ['Documentos', <FolderRounded key="d" />, () => shell.ir(3)],
+              ['Historial', <HistoryRounded key="h" />, () => void navegador.push('/historial')],
+              ['Funciones', <TuneRounded key="f" />, () => void navegador.push('/funciones')],
+              ['Ajustes', <SettingsRounded key="s" />, () => void navegador.push('/ajustes')],
+            ] as const
+          ).map(([etiqueta, icono, accion]) => (
+            <HudCard key={etiqueta} alTocar={accion} relleno={8} data-codigo={`acceso-${etiqueta}`}>
+              <Box sx={{ aspectRatio: '1.05', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.75 }}>
+                <Box sx={{ color: Brand.cian, '& svg': { fontSize: 34 } }}>{icono}</Box>
+                <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                  {etiqueta}
+                </Typography>
+              </Box>
+            </HudCard>
+          ))}
+        </Box>
+
+        <SeccionTitulo texto="Prueba decirme…" icono={<MicRounded />} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 2 }}>
+          {SUGERENCIAS_INICIO.map((s) => (
+            <Chip key={s} icon={<MicRounded sx={{ fontSize: 16 }} />} label={s} onClick={() => enviar(s)} />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function TarjetaDia({ carga, fallo, hoy, ir, enviar }: { carga: Carga | null; fallo: string | null; hoy: FechaHora; ir: (d: DestinoFila) => void; enviar: (t: string) => void }) {
+  const botones = (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+      {navegador.tieneRuta('/bitacora') ? (
+        <Button variant="outlined" startIcon={<EditNoteRounded />} onClick={() => ir({ ruta: '/bitacora' })}>
+          Ver bitácora
+        </Button>
+      ) : null}
+      <Button variant="outlined" startIcon={<VolumeUpRounded />} onClick={() => enviar('Dame mi resumen del día')}>
+        Escuchar
+      </Button>
+    </Box>
+  );
+  if (!carga) {
+    return (
+      <HudCard data-codigo="dia">
+        {fallo ? (
+          <Box data-fallo-dia>
+            <Typography variant="body2" sx={{ color: Brand.danger }}>
+              {fallo}
+            </Typography>
+            {botones}
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <CircularProgress size={28} aria-label="Cargando el día" />
+          </Box>
+        )}
+      </HudCard>
+    );
+  }
+  const filas: FilaDia[] = filasDia(carga.dia, carga.diario, hoy);
+  return (
+    <HudCard data-codigo="dia">
+      {filas.length === 0 ? (
+        <Typography variant="body2" sx={{ color: Brand.muted }}>
+          {TEXTO_DIA_TRANQUILO}
+        </Typography>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+          {filas.map((fila, i) => (
+            <Box
+              key={i}
+              role="button"
+              tabIndex={0}
+              onClick={() => ir(fila.destino)}
+              data-fila-dia={fila.icono}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75, cursor: 'pointer', borderRadius: '8px', '&:hover': { bgcolor: conAlfa(Brand.cian, 0.06) } }}
+            >
+              <Box sx={{ color: colorDe(fila.color), display: 'flex', '& svg': { fontSize: 20 } }}>{ICONOS[fila.icono]}</Box>
+              <Typography variant="body2" sx={{ flex: 1, whiteSpace: 'pre-wrap' }}>
+                {fila.texto}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      )}
+      {botones}
+    </HudCard>
+  );
+}

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import RadarRounded from '@mui/icons-material/RadarRounded';
+import RadarOutlined from '@mui/icons-material/RadarOutlined';
+import EventRounded from '@mui/icons-material/EventRounded';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
+import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
+import AppsRounded from '@mui/icons-material/AppsRounded';
+import AppsOutlined from '@mui/icons-material/AppsOutlined';
+import { PESTANAS } from '../../controllers/shell_controller';
+import { Brand } from '../../core/theme';
+import { useApp } from '../contexto';
+import { useObservable } from '../hooks';
+import { HomeScreen } from './home_screen';
+import { MasScreen } from './mas_screen';
+
+const ALTO_BARRA = 68;
+
+const ICONOS: readonly [ReactNode, ReactNode][] = [
+  [<RadarOutlined key="o" />, <RadarRounded key="r" />],
+  [<EventOutlined key="o" />, <EventRounded key="r" />],
+  [<ReceiptLongOutlined key="o" />, <ReceiptLongRounded key="r" />],
+  [<SupportAgentOutlined key="o" />, <SupportAgentRounded key="r" />],
+  [<AppsOutlined key="o" />, <AppsRounded key="r" />],
+];
+
+/**
+ * The five-tab frame. All five screens are created with the shell and stay mounted while it
+ * lives, each in its own scrolling box, so a tab keeps its data, scroll position, timers and
+ * subscriptions while another one shows. The agenda, expenses and assistant tabs stay empty
+ * until their screens exist.
+ */
+export function HomeShell() {
+  const { services, shell } = useApp();
+  useObservable(shell);
+  const pantallas: ReactNode[] = [
+    <HomeScreen key="inicio" />,
+    <Box key="agenda" data-pantalla="agenda" />,
+    <Box key="gastos" data-pantalla="gastos" />,
+    <Box key="asistente" data-pantalla="asistente" />,
+    <MasScreen key="mas" settings={services.settings} auth={services.auth} />,
+  ];
+  return (
+    <Box data-shell sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: Brand.bg }}>
+      {pantallas.map((p, i) => (
+        <Box
+          key={i}
+          data-pestana={i}
+          aria-hidden={i !== shell.indice}
+          sx={{ display: i === shell.indice ? 'block' : 'none', flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
+          {p}
+        </Box>
+      ))}
+      <Paper component="nav" square elevation={0} sx={{ borderTop: `1px solid ${Brand.line}`, pb: 'env(safe-area-inset-bottom)' }}>
+        <BottomNavigation showLabels value={shell.indice} onChange={(_e, i: number) => shell.ir(i)} sx={{ height: ALTO_BARRA }}>
+          {PESTANAS.map((etiqueta, i) => (
+            <BottomNavigationAction
+              key={etiqueta}
+              label={etiqueta}
+              icon={ICONOS[i][i === shell.indice ? 1 : 0]}
+              onClick={() => {
+                // The bar reports no change for the open tab; its tap still resets the request.
+                if (i === shell.indice) shell.ir(i);
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
