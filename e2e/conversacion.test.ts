@@ -7,7 +7,7 @@ import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } fro
 /**
  * A fake Anthropic Messages service on 127.0.0.1. It answers by the conversation it is sent:
  * an instruction about the site meeting asks for the event tool (level X, so the app must ask
- * for a confirmation), one about a test expense asks for the expense tool (level E, undoable),
+ * for a confirmation), one about the test case asks for the expense tool (level E, undoable),
  * and any tool result is answered with a closing text.
  */
 interface Anthropic {
@@ -44,7 +44,7 @@ async function anthropicFalso(): Promise<Anthropic> {
         ],
       };
     }
-    if (pedido.includes('gasto de prueba')) {
+    if (pedido.includes('caso de prueba')) {
       return {
         ...base,
         stop_reason: 'tool_use',
@@ -118,7 +118,7 @@ describe('talking to the assistant in the browser', () => {
     await p.goto(`${servidor.url}?e2e=1`);
     await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
     await p.waitForSelector('[data-gate="shell"] [data-shell] [data-pestana="0"]:visible [data-pantalla="inicio"]');
-    expect(await p.locator('nav .Mui-selected').innerText()).toBe('Inicio');
+    expect(await p.locator('nav button.Mui-selected').innerText()).toBe('Inicio');
     await p.waitForSelector('[data-codigo="dia"]:has-text("¡Día tranquilo!")');
     await captura(p, 'inicio');
 
@@ -178,11 +178,11 @@ describe('talking to the assistant in the browser', () => {
     await hola.getByRole('button', { name: 'Opciones de la conversación' }).click();
     await p.getByRole('menuitem', { name: 'Repetir la instrucción' }).click();
     await p.waitForSelector(`${conversacion} [data-burbuja="usuario"]:has-text("hola")`);
-    await p.waitForSelector(`${conversacion}[data-fase="reposo"] [data-burbuja]:nth-child(2)`);
-    expect(await p.locator(`${conversacion} [data-burbuja]`).count()).toBe(2);
+    await p.waitForFunction((sel) => document.querySelectorAll(`${sel} [data-burbuja]`).length === 2, '[data-ruta="/conversacion"] [data-pantalla="conversacion"][data-fase="reposo"]');
+    expect(await p.locator(`${conversacion} [data-burbuja="usuario"]`).count()).toBe(1);
 
     // An undoable action: the expense the fake model asks for.
-    await escribirYEnviar(p, 'Registra el gasto de prueba');
+    await escribirYEnviar(p, 'Procesa el caso de prueba número siete');
     await p.waitForSelector(`${conversacion} [data-burbuja="quimel"]:has-text("registré el gasto")`);
     await atras(p);
     await p.waitForSelector(`${historial}`);

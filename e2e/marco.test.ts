@@ -163,7 +163,7 @@ describe('the app frame in the browser', () => {
     await tarjeta.click();
     await p.waitForTimeout(1500);
     await captura(p, 'depurar');
-    console.log(await p.evaluate(() => document.body.innerHTML.slice(0, 3000)));
+    console.log(nav.errores);
     await p.waitForSelector('[data-pantalla="editor-funcion"] [data-codigo-fila]');
     expect(await p.innerText('[data-codigo-fila]')).toBe('Código: proc_reporte_semanal_de_gastos');
     await p.getByRole('button', { name: 'Hora: 19:05' }).waitFor();

@@ -68,7 +68,7 @@ describe('Services registry', () => {
     return { dir, claves, s: await Services.crear(plataformaFalsa(dir, { claves }), opciones) };
   }
 
-  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'consumo', 'resumen', 'engine', 'ocr', 'images'];
+  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'consumo', 'resumen', 'engine', 'ocr', 'tareas', 'images'];
 
   it('builds every service in the fixed order, on a fresh and on an existing database', async () => {
     const orden: string[] = [];

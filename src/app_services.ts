@@ -13,6 +13,7 @@ import { Resumen } from './services/resumen';
 import { OcrService } from './services/ocr_service';
 import { ImageService } from './services/image_service';
 import { Aprendizaje } from './services/aprendizaje';
+import { Tareas } from './services/tareas';
 import { AgentEngine } from './agent/agent_engine';
 import { Registry, funcionesConIA } from './agent/registry';
 import { ToolError, type Notificador, type ResultadoTool, type ToolContext } from './agent/tool_def';
@@ -66,6 +67,7 @@ export class Services {
   engine!: AgentEngine;
   ocr!: OcrService;
   images!: ImageService;
+  tareas!: Tareas;
   /** While set, accepted wake-phrase detections go here instead of to the conversation. */
   alDetectarFrase: (() => void) | null = null;
   pedirPin: (() => Promise<string | null>) | null;
@@ -160,6 +162,9 @@ export class Services {
     s.ocr = new OcrService(plataforma.ocr);
     s.engine.ocr = s.ocr;
     paso('ocr');
+
+    s.tareas = new Tareas(db, s.engine, s.notif);
+    paso('tareas');
     paso('images');
     return s;
   }

@@ -1,4 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SelectorImagenFalso } from '../platform/fake/image';
+import { ArchivosNode } from '../platform/node/files';
+import { CompresorJpegNode } from '../platform/node/image';
+import { ImageService } from '../services/image_service';
 import { abrirAgendaPrueba, type AgendaPrueba } from '../test_helpers/agenda';
 import { ToolError } from './tool_def';
 import {
@@ -350,6 +357,28 @@ describe('recordatorio_crear', () => {
     expect(await p.db.q('SELECT tabla, fila_id, ruta FROM adjunto')).toEqual([
       { tabla: 'recordatorio', fila_id: r.recordatorio_id, ruta: '/fotos/oficio.jpg' },
     ]);
+  });
+
+  it('links a stored copy of the photo when the context has the photo service', async () => {
+    const p = await agenda();
+    const carpeta = mkdtempSync(join(tmpdir(), 'quimel-rec-'));
+    try {
+      const foto = join(carpeta, 'oficio.jpg');
+      writeFileSync(foto, new Uint8Array([1, 2, 3]));
+      const images = new ImageService({
+        selector: new SelectorImagenFalso(),
+        compresor: new CompresorJpegNode(),
+        archivos: new ArchivosNode(carpeta),
+        reloj: p.reloj,
+      });
+      const r = await toolRecordatorioCrear.ejecutar({ ...p.ctx, imagenRuta: foto, images }, nuevo('2026-05-12T09:00'));
+      const [fila] = await p.db.q('SELECT ruta FROM adjunto');
+      expect(String(fila.ruta)).toMatch(/adjuntos[\\/]adj_\d+\.jpg$/);
+      expect(new Uint8Array(readFileSync(String(fila.ruta)))).toEqual(new Uint8Array([1, 2, 3]));
+      expect(r.foto_adjunta).toBe(true);
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 });
 

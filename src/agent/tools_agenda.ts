@@ -723,11 +723,6 @@ async function cumplirPlazo(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   return { cumplido: fila.titulo };
 }
 
-/** What the reminder tool needs of the image service: a recompressed copy of an attached photo. */
-interface GuardaAdjuntos {
-  guardarAdjunto(ruta: string): Promise<string>;
-}
-
 async function crearRecordatorio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const textoRec = textoReq(input, 'texto');
   const cuando = Fmt.parseFechaHora(textoReq(input, 'fecha_hora'));
@@ -768,9 +763,9 @@ async function crearRecordatorio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   });
   let foto = false;
   if (ctx.imagenRuta) {
-    // The context has no image service yet; until it does, the attached path is linked as is.
-    const imagenes = (ctx as ToolContext & { images?: GuardaAdjuntos }).images;
-    const ruta = imagenes ? await imagenes.guardarAdjunto(ctx.imagenRuta) : ctx.imagenRuta;
+    // Where no photo service is at hand (a context without one), the attached path is linked as is.
+    const guardar = ctx.images?.guardarAdjunto?.bind(ctx.images);
+    const ruta = guardar ? await guardar(ctx.imagenRuta) : ctx.imagenRuta;
     await ctx.db.insertar('adjunto', { tabla: 'recordatorio', fila_id: id, ruta });
     foto = true;
   }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../platform/fetch_http';
+import type { Http, HttpPeticion } from '../platform/http';
 import { ClavesMemoria } from '../platform/node/key_store';
 import { AleatorioNode } from '../platform/node/random';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
+import { ANTHROPIC_TOOL_USE } from '../test_helpers/respuestas_ia';
 import { ClaudeClient, ClaudeException, type Mapa } from './claude_client';
 import { SecureStore } from './secure_store';
 
@@ -11,8 +13,8 @@ let claves: ClavesMemoria;
 let secure: SecureStore;
 let reloj: RelojApurado;
 
-function cliente(host = srv.base): ClaudeClient {
-  return new ClaudeClient(secure, new FetchHttp(), reloj, { host });
+function cliente(host = srv.base, http: Http = new FetchHttp()): ClaudeClient {
+  return new ClaudeClient(secure, http, reloj, { host });
 }
 
 async function fallo(p: Promise<unknown>): Promise<ClaudeException> {
@@ -120,6 +122,8 @@ describe('ClaudeClient.mensaje answers', () => {
     [403, 'x', 'La API key no tiene permiso para usar este modelo.'],
     [404, 'x', 'El modelo solicitado no existe o no está disponible: claude-x.'],
     [402, 'pago', 'Error de Claude (402): pago'],
+    // A detail that quotes the refused key must not carry it into the reply.
+    [400, 'bad key sk-ant-prueba', 'Solicitud rechazada por Claude: bad key ••••••'],
   ])('status %i with "%s" gives its Spanish message after one request', async (estado, detalle, mensaje) => {
     srv.responder({ estado, cuerpo: { type: 'error', error: { type: 'e', message: detalle } } });
     const e = await fallo(cliente().mensaje(10, hola, 'claude-x', [], 5000));
@@ -206,5 +210,64 @@ describe('ClaudeClient.probar', () => {
     expect(e.mensaje).toBe('La API key no es válida. Revísala en Ajustes.');
     expect(await secure.apiKey()).toBe(anterior);
     expect(claves.mapa.has('api_key')).toBe(anterior != null);
+  });
+});
+
+describe('ClaudeClient with a real-world answer', () => {
+  it('parses text, tool call and cache usage, and sends the tool round back unchanged', async () => {
+    srv.responder({ estado: 200, cuerpo: ANTHROPIC_TOOL_USE }, ok);
+    const c = cliente();
+    const r = await c.mensaje(1500, hola, 'claude-sonnet-5-5', sistema, 5000);
+    expect(r.texto).toBe('Reviso tu agenda de mañana.');
+    expect(r.motivoFin).toBe('tool_use');
+    expect(r.modelo).toBe('claude-sonnet-5-5');
+    expect([r.uso.entrada, r.uso.salida, r.uso.cacheLeidos, r.uso.cacheCreados]).toEqual([412, 71, 2650, 1320]);
+    const [uso] = r.usosDeHerramienta;
+    expect(uso).toEqual(ANTHROPIC_TOOL_USE.content[1]);
+
+    const resultado = { type: 'tool_result', tool_use_id: uso.id, content: '{"cantidad":0,"eventos":[]}' };
+    const ronda: Mapa[] = [...hola, { role: 'assistant', content: r.contenido }, { role: 'user', content: [resultado] }];
+    expect((await c.mensaje(1500, ronda, 'claude-sonnet-5-5', sistema, 5000)).texto).toBe('listo');
+    expect(JSON.parse(srv.recibidas[1].cuerpo).messages).toEqual(ronda);
+  });
+});
+
+describe('ClaudeClient.probar keeps the working key', () => {
+  /** The platform client, noting which key the store held when each request went out. */
+  function conTestigo(): { http: Http; guardadas: (string | null)[] } {
+    const real = new FetchHttp();
+    const guardadas: (string | null)[] = [];
+    return {
+      guardadas,
+      http: {
+        solicitar: async (p: HttpPeticion) => {
+          guardadas.push(await secure.apiKey());
+          return real.solicitar(p);
+        },
+      },
+    };
+  }
+
+  it.each([
+    ['a refused key', false],
+    ['a lost connection', true],
+  ])('the candidate is never stored during the test nor after %s', async (_n, cerrada) => {
+    await secure.guardarApiKey('sk-ant-buena');
+    srv.responder({ estado: 401, cuerpo: { error: { message: 'invalid x-api-key' } } });
+    const { http, guardadas } = conTestigo();
+    const host = cerrada ? await direccionCerrada() : srv.base;
+    await fallo(cliente(host, http).probar('m', 'sk-ant-candidata'));
+    expect(guardadas).toEqual(['sk-ant-buena']);
+    expect(await secure.apiKey()).toBe('sk-ant-buena');
+  });
+
+  it('stores the candidate only once the service accepted it', async () => {
+    await secure.guardarApiKey('sk-ant-buena');
+    srv.responder(ok);
+    const { http, guardadas } = conTestigo();
+    await cliente(srv.base, http).probar('m', 'sk-ant-candidata');
+    expect(guardadas).toEqual(['sk-ant-buena']);
+    expect(srv.recibidas[0].cabeceras['x-api-key']).toBe('sk-ant-candidata');
+    expect(await secure.apiKey()).toBe('sk-ant-candidata');
   });
 });

@@ -67,6 +67,17 @@ export class ClaudeException extends Error {
 
 export const SIN_CONEXION = 'Sin conexión a internet.';
 
+const FALTA_CLAVE = 'Falta la API key de Anthropic. Configúrala en Ajustes.';
+
+/**
+ * A service's error detail without the key: some services quote the key they refused, and the
+ * detail ends up in a message that is shown, spoken and stored as a reply.
+ */
+export function sinClave(detalle: string, clave: string): string {
+  // A very short value would blank ordinary words of the detail; real keys are far longer.
+  return clave.length >= 8 ? detalle.split(clave).join('••••••') : detalle;
+}
+
 /** Waits between attempts: before the second and before the third. */
 const ESPERAS_MS = [2000, 4000];
 
@@ -100,8 +111,20 @@ export class ClaudeClient {
     tiempoMs: number,
     opciones: { herramientas?: readonly Mapa[] | null } = {},
   ): Promise<ClaudeRespuesta> {
-    const clave = await this.secure.apiKey();
-    if (!clave) throw new ClaudeException('Falta la API key de Anthropic. Configúrala en Ajustes.');
+    return this._enviar(await this.secure.apiKey(), maxTokens, mensajes, modelo, sistema, tiempoMs, opciones);
+  }
+
+  /** One Messages exchange with the given key, whichever key is stored. */
+  private async _enviar(
+    clave: string | null,
+    maxTokens: number,
+    mensajes: readonly Mapa[],
+    modelo: string,
+    sistema: readonly Mapa[],
+    tiempoMs: number,
+    opciones: { herramientas?: readonly Mapa[] | null } = {},
+  ): Promise<ClaudeRespuesta> {
+    if (!clave) throw new ClaudeException(FALTA_CLAVE);
 
     const cuerpo: Mapa = { model: modelo, max_tokens: maxTokens, system: sistema, messages: ClaudeClient._limpiar(mensajes) };
     const { herramientas } = opciones;
@@ -137,7 +160,7 @@ export class ClaudeClient {
 
     if (r.estado !== 200) {
       const error = json.error;
-      const detalle = esMapa(error) && error.message != null ? String(error.message) : '';
+      const detalle = esMapa(error) && error.message != null ? sinClave(String(error.message), clave) : '';
       throw new ClaudeException(mensajeDeEstado(r.estado, detalle, modelo));
     }
 
@@ -155,18 +178,13 @@ export class ClaudeClient {
   }
 
   /**
-   * Checks a candidate key with a tiny call. The candidate is stored first, so a call started
-   * elsewhere meanwhile uses it; on failure the previous key comes back (or none).
+   * Checks a candidate key with a tiny call. The candidate stays in memory until the service
+   * accepted it and is stored only then, so a failed or interrupted test never loses the key
+   * that worked; a call started elsewhere meanwhile keeps using the stored one.
    */
   async probar(modelo: string, clave: string): Promise<void> {
-    const anterior = await this.secure.apiKey();
+    await this._enviar(clave, 8, [{ role: 'user', content: 'hola' }], modelo, [{ type: 'text', text: 'Responde solo: ok' }], 20_000);
     await this.secure.guardarApiKey(clave);
-    try {
-      await this.mensaje(8, [{ role: 'user', content: 'hola' }], modelo, [{ type: 'text', text: 'Responde solo: ok' }], 20_000);
-    } catch (e) {
-      await this.secure.guardarApiKey(anterior);
-      throw e;
-    }
   }
 
   /**

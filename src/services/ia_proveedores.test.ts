@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../platform/fetch_http';
+import { HttpSinConexion } from '../platform/http';
 import { ClavesMemoria } from '../platform/node/key_store';
 import { AleatorioNode } from '../platform/node/random';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
-import { IaProveedores, Modelos, ModelosIA, type ProveedorIA } from './ia_proveedores';
+import { DIRECCION_INSEGURA, IaProveedores, Modelos, ModelosIA, direccionAdmitida, type ProveedorIA } from './ia_proveedores';
 import { SecureStore } from './secure_store';
 import { Settings } from './settings';
 
@@ -123,6 +124,37 @@ describe('ModelosIA.listar', () => {
     srv.responder(null);
     const lenta = { solicitar: (q: Parameters<FetchHttp['solicitar']>[0]) => http.solicitar({ ...q, tiempoMs: 150 }) };
     await expect(ModelosIA.listar(lenta, p('otro'), 'k', srv.base)).rejects.toThrow('El servicio tardó demasiado en responder.');
+  });
+});
+
+describe('direccionAdmitida', () => {
+  it.each([
+    ['https://api.groq.com/openai/v1/', true],
+    ['  HTTPS://mi-servidor.example/v1 ', true],
+    ['http://127.0.0.1:11434/v1', true],
+    ['http://localhost:8080/', true],
+    ['http://[::1]:8080/', true],
+    ['http://192.168.1.20:11434/v1', false],
+    ['http://api.openai.com/v1/', false],
+    ['http://127.0.0.1.example/v1', false],
+    ['http://localhost@otro.example/v1', false],
+    ['ftp://modelos.example/', false],
+    ['api.openai.com/v1', false],
+    ['', false],
+  ])('%j may receive a key: %s', (url, ok) => {
+    expect(direccionAdmitida(url)).toBe(ok);
+  });
+
+  it('listar refuses an address that may not receive the key, before any request', async () => {
+    const pedidas: unknown[] = [];
+    const testigo = {
+      solicitar: async (q: unknown) => {
+        pedidas.push(q);
+        throw new HttpSinConexion();
+      },
+    };
+    await expect(ModelosIA.listar(testigo, p('otro'), 'k', 'http://10.1.2.3/v1')).rejects.toThrow(DIRECCION_INSEGURA);
+    expect(pedidas).toEqual([]);
   });
 });
 

@@ -103,6 +103,27 @@ const TODOS: readonly ProveedorIA[] = Object.freeze([
   new ProveedorIA('otro', 'Otro (compatible con OpenAI)', TipoApi.compatible, '', '', '', false, '', false),
 ]);
 
+export const DIRECCION_INSEGURA =
+  'La dirección del servicio debe empezar con https:// (http:// solo se acepta hacia este mismo equipo). Corrígela en Ajustes > IA.';
+
+/**
+ * Whether a base address may receive an API key: only over https, or over plain http to this
+ * same machine (a local model server). Anything else would send the key in the clear or to a
+ * place the user did not mean, so it gets `DIRECCION_INSEGURA` and no request.
+ */
+export function direccionAdmitida(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url.trim());
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  if (u.protocol !== 'http:') return false;
+  const h = u.hostname.toLowerCase();
+  return h === 'localhost' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
 /** The fixed provider catalogue, in display order. */
 export class IaProveedores {
   static readonly todos: readonly ProveedorIA[] = TODOS;
@@ -181,6 +202,7 @@ export class ModelosIA {
   static async listar(http: Http, p: ProveedorIA, clave: string, url?: string | null): Promise<string[]> {
     const base = (url ?? p.url).trim();
     if (!base) throw new Error('Falta la dirección del servicio.');
+    if (!direccionAdmitida(base)) throw new Error(DIRECCION_INSEGURA);
     const anthropic = p.tipo === TipoApi.anthropic;
     const direccion = (base.endsWith('/') ? base : base + '/') + 'models' + (anthropic ? '?limit=100' : '');
     const cabeceras: Record<string, string> = anthropic

@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp } from '../platform/fetch_http';
+import { HttpSinConexion, type Http, type HttpPeticion } from '../platform/http';
 import { ClavesMemoria } from '../platform/node/key_store';
 import { AleatorioNode } from '../platform/node/random';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
+import { OPENAI_TOOL_CALLS } from '../test_helpers/respuestas_ia';
 import { ClaudeException, type Mapa } from './claude_client';
-import { IaProveedores } from './ia_proveedores';
+import { DIRECCION_INSEGURA, IaProveedores } from './ia_proveedores';
 import { LibreClient } from './libre_client';
 import { SecureStore } from './secure_store';
 import { Settings } from './settings';
@@ -146,6 +148,32 @@ describe('LibreClient.respuestaDesdeOpenAi', () => {
     );
     const [, asistente] = LibreClient.mensajesAOpenAi([], [{ role: 'user', content: 'hola' }, { role: 'assistant', content: r.contenido }]);
     expect((asistente.tool_calls as Mapa[])[0].extra_content).toEqual({ f: 1 });
+  });
+});
+
+describe('LibreClient with a real-world answer', () => {
+  it('parses two tool calls without text and words the round back in the chat format', () => {
+    const r = LibreClient.respuestaDesdeOpenAi(OPENAI_TOOL_CALLS, 'gpt-4o-mini', 1);
+    expect(r.texto).toBe('');
+    expect(r.motivoFin).toBe('tool_use');
+    expect(r.modelo).toBe('gpt-4o-mini-2024-07-18');
+    expect([r.uso.entrada, r.uso.salida, r.uso.cacheLeidos, r.uso.cacheCreados]).toEqual([1117, 46, 0, 0]);
+    expect(r.contenido).toEqual([
+      { type: 'tool_use', id: 'call_Qx8bN2kS1pLr7uVw3yZt', name: 'agenda_consultar', input: { fecha_inicio: '2026-05-12' } },
+      { type: 'tool_use', id: 'call_Hm4cT9dE6fGj2kLp0qRs', name: 'cobro_consultar', input: {} },
+    ]);
+
+    const resultados = r.usosDeHerramienta.map((b) => ({ type: 'tool_result', tool_use_id: b.id, content: '{"cantidad":0}' }));
+    const ronda = LibreClient.mensajesAOpenAi([], [{ role: 'assistant', content: r.contenido }, { role: 'user', content: resultados }]);
+    expect(ronda).toEqual([
+      {
+        role: 'assistant',
+        content: null,
+        tool_calls: OPENAI_TOOL_CALLS.choices[0].message.tool_calls,
+      },
+      { role: 'tool', tool_call_id: 'call_Qx8bN2kS1pLr7uVw3yZt', content: '{"cantidad":0}' },
+      { role: 'tool', tool_call_id: 'call_Hm4cT9dE6fGj2kLp0qRs', content: '{"cantidad":0}' },
+    ]);
   });
 });
 
@@ -306,9 +334,11 @@ describe('LibreClient over HTTP', () => {
     [[{ estado: 400, cuerpo: [{ error: { message: 'mal' } }] }], 1, 'Error de DeepSeek (400): mal'],
     [[{ estado: 503, cuerpo: '<html>' }], 2, 'Respuesta inesperada de DeepSeek (código 503).'],
     [[{ estado: 200, cuerpo: '[]' }], 1, 'Respuesta inesperada de DeepSeek (código 200).'],
+    // A detail that quotes the key must not carry it into the reply.
+    [[{ estado: 400, cuerpo: { error: { message: 'key sk-deepseek-123 bloqueada' } } }], 1, 'Error de DeepSeek (400): key •••••• bloqueada'],
   ])('answers %j: %i requests, then %s', async (resp, n, mensaje) => {
     srv.responder(...resp);
-    const e = await fallo(cliente()._llamar(dp, 'k', 'deepseek-x', srv.base, 10, [], [], 5000));
+    const e = await fallo(cliente()._llamar(dp, 'sk-deepseek-123', 'deepseek-x', srv.base, 10, [], [], 5000));
     expect([e.mensaje, e.sinConexion]).toEqual([mensaje, false]);
     expect(srv.recibidas).toHaveLength(n);
     expect(reloj.esperas).toEqual(n === 2 ? [2000] : []);
@@ -330,4 +360,24 @@ describe('LibreClient over HTTP', () => {
     expect([e.mensaje, e.sinConexion]).toEqual([mensaje, true]);
     expect(reloj.esperas).toEqual([]);
   });
+  it.each(['http://10.0.0.8:8080/v1', 'ftp://modelos.example/v1', 'modelos.example/v1', 'http://127.0.0.1.example/v1'])(
+    'refuses to send the key to the typed address %s, with no request',
+    async (direccion) => {
+      await claves(['otro']);
+      await settings.setStr('ia_url_otro', direccion);
+      await settings.setStr('ia_modelo_otro', 'qwen');
+      const pedidas: HttpPeticion[] = [];
+      const testigo: Http = {
+        solicitar: async (q) => {
+          pedidas.push(q);
+          throw new HttpSinConexion();
+        },
+      };
+      const c = new LibreClient(secure, settings, testigo, reloj);
+      const e = await fallo(c.mensaje(10, [], [], 5000));
+      expect([e.mensaje, e.sinConexion]).toEqual([DIRECCION_INSEGURA, false]);
+      await fallo(c.probarProveedor(IaProveedores.porId('otro')!, 'k', 'qwen', direccion));
+      expect(pedidas).toEqual([]);
+    },
+  );
 });

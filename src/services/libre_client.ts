@@ -6,11 +6,12 @@ import {
   ClaudeUso,
   SIN_CONEXION,
   entero,
+  sinClave,
   esMapa,
   esperar,
   type Mapa,
 } from './claude_client';
-import { IaProveedores, TipoApi, type ProveedorIA } from './ia_proveedores';
+import { DIRECCION_INSEGURA, IaProveedores, TipoApi, direccionAdmitida, type ProveedorIA } from './ia_proveedores';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
 
@@ -123,6 +124,7 @@ export class LibreClient {
     opciones: { herramientas?: readonly Mapa[] | null } = {},
   ): Promise<ClaudeRespuesta> {
     if (!modelo.trim()) throw new ClaudeException(`Elige el modelo de ${p.nombre} en Ajustes > IA.`);
+    if (!direccionAdmitida(base)) throw new ClaudeException(DIRECCION_INSEGURA);
 
     const cuerpo: Mapa = { model: modelo, messages: LibreClient.mensajesAOpenAi(sistema, mensajes) };
     cuerpo[p.id === 'openai' ? 'max_completion_tokens' : 'max_tokens'] = Math.max(maxTokens, MIN_TOKENS);
@@ -171,7 +173,7 @@ export class LibreClient {
     // Some providers wrap the error object in a one-element list.
     const cont = esMapa(json) ? json : Array.isArray(json) && esMapa(json[0]) ? json[0] : {};
     const error = cont.error;
-    const detalle = esMapa(error) && error.message != null ? String(error.message) : '';
+    const detalle = esMapa(error) && error.message != null ? sinClave(String(error.message), clave) : '';
     switch (r.estado) {
       case 401:
       case 403:

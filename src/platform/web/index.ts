@@ -1,5 +1,5 @@
 import type { Plataforma } from '../platform';
-import { FetchHttp } from '../fetch_http';
+import { HttpWeb } from './http';
 import { SqlWeb } from './sql';
 import { RelojWeb } from './clock';
 import { AleatorioWeb } from './random';
@@ -19,7 +19,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     reloj: new RelojWeb(),
     aleatorio: new AleatorioWeb(),
     claves: new ClavesWeb(),
-    http: new FetchHttp(),
+    http: new HttpWeb(),
     biometria: new BiometriaWeb(),
     selectorImagen: new SelectorImagenWeb(archivos),
     compresorJpeg: new CompresorJpegWeb(),

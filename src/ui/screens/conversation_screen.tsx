@@ -257,7 +257,9 @@ export function TarjetaConfirmacion({ c }: { c: ConversationController }) {
           {`${c.segundos} s`}
         </Box>
       </Box>
-      <Typography variant="body2">{s.resumen}</Typography>
+      <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+        {s.resumen}
+      </Typography>
       <LinearProgress
         variant="determinate"
         value={Math.max(0, Math.min(100, (c.segundos / 15) * 100))}

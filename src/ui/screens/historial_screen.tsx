@@ -300,9 +300,8 @@ export function BitacoraTab({ datos }: { datos: HistorialDatos }) {
           <Chip
             key={valor}
             label={etiqueta}
-            color={filtro === valor ? 'primary' : 'default'}
-            variant={filtro === valor ? 'filled' : 'outlined'}
             aria-pressed={filtro === valor}
+            sx={filtro === valor ? { bgcolor: conAlfa(Brand.cian, 0.28), borderColor: Brand.cian, fontWeight: 600 } : undefined}
             onClick={() => setFiltro(valor)}
           />
         ))}

@@ -1,0 +1,18 @@
+import { FetchHttp } from '../fetch_http';
+import type { Http, HttpPeticion, HttpRespuesta } from '../http';
+
+/**
+ * The browser's HTTP client. Anthropic refuses requests that come straight from a web page
+ * unless they say so with a header of their own; requests to it are the ones that carry
+ * "anthropic-version" (messages and the model list). Only the browser adds it: the same
+ * request from Node or the phone needs nothing of the kind.
+ */
+export class HttpWeb implements Http {
+  constructor(private readonly base: Http = new FetchHttp()) {}
+
+  solicitar(p: HttpPeticion): Promise<HttpRespuesta> {
+    const c = p.cabeceras;
+    if (!c || !Object.keys(c).some((k) => k.toLowerCase() === 'anthropic-version')) return this.base.solicitar(p);
+    return this.base.solicitar({ ...p, cabeceras: { ...c, 'anthropic-dangerous-direct-browser-access': 'true' } });
+  }
+}
