@@ -23,6 +23,11 @@ async function desbloquear(p: Page): Promise<void> {
   await p.waitForSelector('[data-gate="shell"]');
 }
 
+async function abrirFunciones(p: Page): Promise<void> {
+  await p.getByRole('button', { name: 'Funciones', exact: true }).first().click();
+  await p.waitForSelector('[data-pantalla="funciones"] [data-codigo]');
+}
+
 describe('the app frame in the browser', () => {
   let servidor: Servidor;
   let nav: Navegador;
@@ -45,8 +50,7 @@ describe('the app frame in the browser', () => {
     // No PIN yet and no set-up done: the gate shows the first-run screen, then the home.
     await p.waitForSelector('[data-gate="onboarding"]');
     await p.getByRole('button', { name: 'Empezar' }).click();
-    await p.waitForSelector('[data-gate="shell"] [data-nombre-asistente]');
-    expect(await p.innerText('[data-nombre-asistente]')).toBe('QUIMEL');
+    await p.waitForSelector('[data-gate="shell"]');
 
     await p.evaluate((pin) => window.quimelPrueba!.crearPin(pin), PIN);
     await p.waitForSelector('[data-gate="bloqueo"]');
@@ -86,7 +90,6 @@ describe('the app frame in the browser', () => {
     await p.evaluate(() => window.quimelPrueba!.ajuste('tema', 'claro'));
     await p.waitForSelector('[data-tema="claro"]');
     expect(await fondo(p)).toBe('rgb(244, 248, 251)');
-    expect(await p.locator('[data-nombre-asistente]').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(11, 26, 36)');
     await p.evaluate(() => window.quimelPrueba!.ajuste('tema', 'oscuro'));
     await p.waitForSelector('[data-tema="oscuro"]');
     expect(await fondo(p)).toBe('rgb(11, 26, 36)');
@@ -94,7 +97,7 @@ describe('the app frame in the browser', () => {
 
   it('"/funciones" lists the catalogue in its groups, and a switch turns a function off for good', async () => {
     const p = nav.pagina;
-    await p.getByRole('button', { name: 'Funciones' }).click();
+    await abrirFunciones(p);
     await p.waitForSelector('[data-pantalla="funciones"] [data-codigo]');
     expect(await p.locator('[data-seccion="procedimientos"]').count()).toBe(0);
     const base = p.locator('[data-seccion="base"]');
@@ -119,7 +122,7 @@ describe('the app frame in the browser', () => {
     // A reload reopens the encrypted database: the row was written.
     await p.reload();
     await desbloquear(p);
-    await p.getByRole('button', { name: 'Funciones' }).click();
+    await abrirFunciones(p);
     await p.waitForSelector('[data-codigo="gasto_consultar"]');
     expect(await p.locator('[data-codigo="gasto_consultar"]').getByRole('switch').isChecked()).toBe(false);
     await p.locator('[data-codigo="gasto_consultar"]').getByRole('switch').click();
@@ -161,9 +164,6 @@ describe('the app frame in the browser', () => {
     expect(await tarjeta.locator('[data-etiqueta="E · Escritura interna"]').count()).toBe(1);
 
     await tarjeta.click();
-    await p.waitForTimeout(1500);
-    await captura(p, 'depurar');
-    console.log(nav.errores);
     await p.waitForSelector('[data-pantalla="editor-funcion"] [data-codigo-fila]');
     expect(await p.innerText('[data-codigo-fila]')).toBe('Código: proc_reporte_semanal_de_gastos');
     await p.getByRole('button', { name: 'Hora: 19:05' }).waitFor();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -469,7 +469,8 @@ function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string
   );
 }
 
-export function BurbujaView({ b }: { b: Burbuja }) {
+/** A bubble never changes once shown: only new ones render when the conversation grows. */
+export const BurbujaView = memo(function BurbujaView({ b }: { b: Burbuja }) {
   const foto = useImagenLocal(b.imagen);
   const usuario = b.rol === 'usuario';
   const sistema = b.rol === 'sistema';
@@ -503,4 +504,4 @@ export function BurbujaView({ b }: { b: Burbuja }) {
       </Box>
     </Box>
   );
-}
+});
