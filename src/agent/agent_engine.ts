@@ -14,7 +14,6 @@ import type { Settings } from '../services/settings';
 import { InterpreteLocal, type Accion, type Catalogos, type Pendiente } from './interprete_local';
 import { Registry } from './registry';
 import { conflictosDeLote } from './tools_agenda';
-import type { AlmacenComprobantes } from './tools_gastos';
 import {
   ToolError,
   textoDe,
@@ -26,6 +25,7 @@ import {
   type ResultadoTool,
   type RevisionGasto,
   type ToolContext,
+  type ImagenesContexto,
 } from './tool_def';
 
 /** The result of one instruction. */
@@ -472,7 +472,7 @@ export class AgentEngine {
   /** The two debug lines of the offline shortcuts; there is no log file, so they go to the console. */
   depurar: (linea: string) => void = (linea) => console.debug(linea);
   /** Where the receipt tool keeps the photo of a receipt it stores (the image service). */
-  comprobantes: AlmacenComprobantes | null = null;
+  comprobantes: ImagenesContexto | null = null;
 
   /**
    * The receipt photo read on the phone: recognised text, the receipt reader, the learned
@@ -738,6 +738,7 @@ export class AgentEngine {
       apps: this.apps,
       salidas: [],
       mensajeId,
+      images: this.comprobantes,
     };
   }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -164,7 +164,9 @@ export const InicioScreen = HomeScreen;
 function Inicio({ c }: { c: ConversationController }) {
   const { services, shell } = useApp();
   const settings = useObservable(services.settings);
-  useObservable(c);
+  // Only the phase and the status text show here; the conversation's other changes (each
+  // keystroke, each bubble) need no new home screen under the conversation page.
+  useSyncExternalStore(c.subscribe, () => `${c.fase}|${c.estado}`);
   useObservable(shell);
   const nivel = useNivelVoz();
   const reloj = services.plataforma.reloj;

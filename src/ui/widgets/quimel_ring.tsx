@@ -40,9 +40,14 @@ export function QuimelRing({ estado, nivel = 0, tamano, alTocar }: QuimelRingPro
     let cuadros = 0;
     let escala = 0;
     let lado = 0;
+    // A ring in a hidden tab or under another page keeps its clock but paints nothing.
+    let visible = true;
+    const observador = typeof IntersectionObserver === 'undefined' ? null : new IntersectionObserver((e) => (visible = e.some((x) => x.isIntersecting)));
+    observador?.observe(canvas);
     let id = requestAnimationFrame(function cuadro(t: number) {
       id = requestAnimationFrame(cuadro);
       if (inicio === null) inicio = t;
+      if (!visible) return;
       const { estado: e, nivel: n, tamano: tam } = actual.current;
       const dpr = window.devicePixelRatio || 1;
       if (dpr !== escala || tam !== lado) {
@@ -57,7 +62,10 @@ export function QuimelRing({ estado, nivel = 0, tamano, alTocar }: QuimelRingPro
       pintarRing(ctx, cuadroRing(progreso, e, Number.isFinite(v) ? v : 0, tam, colorRing(e)), tam);
       canvas.dataset.cuadros = String(++cuadros);
     });
-    return () => cancelAnimationFrame(id);
+    return () => {
+      cancelAnimationFrame(id);
+      observador?.disconnect();
+    };
   }, []);
 
   const pausa = estado === RingEstado.pausa;
