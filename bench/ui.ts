@@ -28,8 +28,8 @@ const FRASES = [
 
 /**
  * Runs in the page, as text so that no build helper of this script leaks into it: types the
- * phrase the way React sees typing, taps "Enviar" and resolves with the milliseconds until a
- * new reply bubble is in the document.
+ * phrase the way React sees typing, taps "Enviar" and resolves with the milliseconds from the tap to
+ * the new reply bubble in the document.
  */
 const MEDIR = `(sel, frase) => new Promise((listo, fallo) => {
   const raiz = document.querySelector(sel);
@@ -37,7 +37,7 @@ const MEDIR = `(sel, frase) => new Promise((listo, fallo) => {
   const respuestas = () => raiz.querySelectorAll('[data-burbuja="quimel"], [data-burbuja="sistema"]').length;
   const antes = respuestas();
   const fijar = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
-  const t0 = performance.now();
+  let t0 = 0;
   fijar.call(campo, frase);
   campo.dispatchEvent(new Event('input', { bubbles: true }));
   const tope = setTimeout(() => fallo(new Error('Sin respuesta en 10 s')), 10000);
@@ -49,7 +49,11 @@ const MEDIR = `(sel, frase) => new Promise((listo, fallo) => {
     }
   });
   obs.observe(raiz, { childList: true, subtree: true });
-  requestAnimationFrame(() => raiz.querySelector('button[aria-label="Enviar"]').click());
+  // The typed text is on screen first; the wait starts at the tap on "Enviar".
+  requestAnimationFrame(() => {
+    t0 = performance.now();
+    raiz.querySelector('button[aria-label="Enviar"]').click();
+  });
 })`;
 
 function percentil(xs: number[], p: number): number {

@@ -172,7 +172,7 @@ describe('the app frame in the browser', () => {
     expect(await p.inputValue('[data-campo="frases"]')).toBe('dame el reporte\nreporte semanal');
     expect(await p.getByRole('button', { name: 'Restaurar valores de fábrica' }).count()).toBe(0);
 
-    await p.getByRole('button', { name: 'Eliminar' }).click();
+    await p.getByRole('button', { name: 'Eliminar', exact: true }).click();
     await p.getByText('¿Eliminar "Reporte semanal de gastos"?').waitFor();
     await p.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
     await p.waitForSelector('[data-pantalla="funciones"]');

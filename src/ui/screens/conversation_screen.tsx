@@ -214,11 +214,7 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
 
       <Box ref={lista} data-mensajes sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5 }}>
         {c.burbujas.length > 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-            {c.burbujas.map((b, i) => (
-              <BurbujaView key={i} b={b} />
-            ))}
-          </Box>
+          <ListaBurbujas burbujas={c.burbujas} n={c.burbujas.length} />
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 2 }}>
             <QuimelRing estado={ringDeFase(f)} nivel={0} tamano={150} />
@@ -239,6 +235,17 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
     </Box>
   );
 }
+
+/** Bubbles are only appended: the list renders again only when their number or the conversation changes. */
+const ListaBurbujas = memo(function ListaBurbujas({ burbujas }: { burbujas: readonly Burbuja[]; n: number }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      {burbujas.map((b, i) => (
+        <BurbujaView key={i} b={b} />
+      ))}
+    </Box>
+  );
+});
 
 export function TarjetaConfirmacion({ c }: { c: ConversationController }) {
   const s = c.confirmacion;

@@ -164,11 +164,7 @@ export const InicioScreen = HomeScreen;
 function Inicio({ c }: { c: ConversationController }) {
   const { services, shell } = useApp();
   const settings = useObservable(services.settings);
-  // Only the phase and the status text show here; the conversation's other changes (each
-  // keystroke, each bubble) need no new home screen under the conversation page.
-  useSyncExternalStore(c.subscribe, () => `${c.fase}|${c.estado}`);
   useObservable(shell);
-  const nivel = useNivelVoz();
   const reloj = services.plataforma.reloj;
 
   const [carga, setCarga] = useState<Carga | null>(null);
@@ -234,9 +230,6 @@ function Inicio({ c }: { c: ConversationController }) {
     if (vivo.current) void cargar();
   };
 
-  const escuchaActiva = settings.escuchaActiva;
-  const f = c.fase;
-  const escucha = textoEscucha(escuchaActiva, estadoEscucha, settings.frase);
   const enCola = carga?.enCola ?? 0;
 
   return (
@@ -274,20 +267,7 @@ function Inicio({ c }: { c: ConversationController }) {
           />
         ) : null}
 
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
-          <QuimelRing estado={ringInicio(f, escuchaActiva, estadoEscucha)} nivel={nivel} tamano={236} alTocar={hablar} />
-          <Typography
-            variant="body2"
-            data-estado-inicio
-            sx={{ color: escuchaActiva && estadoEscucha === 'escuchando' ? Brand.cian : Brand.muted, textAlign: 'center' }}
-          >
-            {textoEstadoInicio(f, c.estado, escucha)}
-          </Typography>
-          <BotonMic tamano={76} activo={f === Fase.escuchando} alTocar={hablar} />
-          <Typography variant="caption" sx={{ color: Brand.muted }}>
-            Toca para hablar
-          </Typography>
-        </Box>
+        <EstadoAsistente c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
 
         <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
         <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} />
@@ -322,6 +302,30 @@ function Inicio({ c }: { c: ConversationController }) {
           ))}
         </Box>
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * The ring, the status text and the microphone: the only part of the home screen that follows
+ * the conversation. It re-renders alone, so a conversation running over the home screen (each
+ * keystroke, each bubble) does not redraw the rest of it.
+ */
+function EstadoAsistente({ c, escuchaActiva, frase, estadoEscucha, hablar }: { c: ConversationController; escuchaActiva: boolean; frase: string; estadoEscucha: string; hablar: () => void }) {
+  useSyncExternalStore(c.subscribe, () => `${c.fase}|${c.estado}`);
+  const nivel = useNivelVoz();
+  const f = c.fase;
+  const escucha = textoEscucha(escuchaActiva, estadoEscucha, frase);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
+      <QuimelRing estado={ringInicio(f, escuchaActiva, estadoEscucha)} nivel={nivel} tamano={236} alTocar={hablar} />
+      <Typography variant="body2" data-estado-inicio sx={{ color: escuchaActiva && estadoEscucha === 'escuchando' ? Brand.cian : Brand.muted, textAlign: 'center' }}>
+        {textoEstadoInicio(f, c.estado, escucha)}
+      </Typography>
+      <BotonMic tamano={76} activo={f === Fase.escuchando} alTocar={hablar} />
+      <Typography variant="caption" sx={{ color: Brand.muted }}>
+        Toca para hablar
+      </Typography>
     </Box>
   );
 }
