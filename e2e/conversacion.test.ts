@@ -93,6 +93,8 @@ describe('talking to the assistant in the browser', () => {
   let nav: Navegador;
   let ia: Anthropic;
   let p: Page;
+  /** While set, Anthropic cannot be reached, as without internet. */
+  let sinRed = false;
 
   beforeAll(async () => {
     servidor = await servirApp();
@@ -102,6 +104,7 @@ describe('talking to the assistant in the browser', () => {
     await p.setViewportSize({ width: 390, height: 844 });
     // The app speaks to Anthropic's address; the test's own server on 127.0.0.1 answers for it.
     await p.route('https://api.anthropic.com/**', async (route) => {
+      if (sinRed) return route.abort('internetdisconnected');
       const r = route.request();
       const respuesta = await route.fetch({ url: ia.base + new URL(r.url()).pathname });
       await route.fulfill({ response: respuesta, headers: { ...respuesta.headers(), 'access-control-allow-origin': '*' } });
@@ -197,6 +200,37 @@ describe('talking to the assistant in the browser', () => {
     expect(await primera.getAttribute('data-codigo')).toBe('deshacer_ultima');
     expect(await primera.locator('[data-subtitulo]').innerText()).toContain(' · exito');
     await captura(p, 'bitacora_deshecha');
+    expect(nav.errores).toEqual([]);
+  });
+
+  it('an instruction queued without internet stays queued when the queue dialog is dismissed, and goes when discarded', async () => {
+    sinRed = true;
+    await atras(p);
+    await p.locator('[data-pantalla="mas"]').getByRole('button', { name: /Guía de uso/ }).click();
+    // The guide's chip opens the conversation and sends the phrase in a new conversation.
+    await p.locator('[data-ruta="/guia"]:visible').getByRole('button', { name: 'Resume mis correos de hoy' }).click();
+    await p.waitForSelector(`${conversacion} [data-burbuja]:has-text("Guardé tu instrucción en cola")`);
+    expect(await p.locator(`${conversacion} [data-burbuja="usuario"]`).allInnerTexts()).toEqual([expect.stringContaining('Resume mis correos de hoy')]);
+    sinRed = false;
+    await atras(p);
+    await atras(p);
+    await p.locator('nav').getByRole('button', { name: 'Inicio' }).click();
+    const inicio = p.locator('[data-pantalla="inicio"]');
+    await inicio.getByRole('button', { name: 'Actualizar' }).click();
+    const aviso = inicio.getByRole('button', { name: /1 instrucción en cola/ });
+    await aviso.waitFor();
+
+    await aviso.click();
+    await p.waitForSelector('[data-dialogo="cola"] [role="dialog"]');
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('[data-dialogo="cola"]', { state: 'detached' });
+    await inicio.getByRole('button', { name: 'Actualizar' }).click();
+    await p.waitForTimeout(300);
+    expect(await aviso.count()).toBe(1);
+
+    await aviso.click();
+    await p.getByRole('dialog').getByRole('button', { name: 'Descartar' }).click();
+    await aviso.waitFor({ state: 'detached' });
     expect(nav.errores).toEqual([]);
   });
 });

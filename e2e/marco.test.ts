@@ -156,6 +156,7 @@ describe('the app frame in the browser', () => {
     await p.getByRole('button', { name: 'Hora: 19:05' }).waitFor();
     await p.getByRole('combobox', { name: 'Día' }).click();
     await p.getByRole('option', { name: 'Viernes' }).click();
+    await p.waitForSelector('[role="listbox"]', { state: 'detached' });
     await captura(p, 'editor_oscuro');
 
     await p.getByRole('button', { name: 'Guardar' }).click();

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { Services } from './app_services';
 import { plataformaFalsa } from './platform/fake/index';
+import { ReconocimientoFalso } from './platform/fake/ocr';
 import { ClavesMemoria } from './platform/node/key_store';
 
 describe('Services.crear', () => {
@@ -120,6 +121,22 @@ describe('Services registry', () => {
     expect(r._undo).toBeUndefined();
     expect(await s.db.sumaDouble('SELECT COALESCE(SUM(monto_total),0) FROM gasto')).toBe(45);
     expect(Number((await s.db.uno('SELECT count(*) AS n FROM bitacora'))?.n)).toBe(0);
+    await s.db.db.cerrar();
+  });
+
+  it('keeps the photo of a receipt sent to the agent in the receipts folder, with its record', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quimel-registro-'));
+    carpetas.push(dir);
+    const foto = join(dir, 'camara.jpg');
+    writeFileSync(foto, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const ocr = new ReconocimientoFalso({ [foto]: 'GRIFO SAN MARTIN E.I.R.L.\nRUC: 20512345678\nTOTAL S/ 45,00' });
+    const s = await Services.crear(plataformaFalsa(dir, { claves: new ClavesMemoria(), ocr }));
+    const conv = await s.db.insertar('conversacion', { titulo: 'x' });
+    await s.engine.procesar('', conv, 'texto', { imagenRuta: foto });
+    const fila = await s.db.uno('SELECT monto_total, revisado, imagen_ruta FROM gasto');
+    expect(fila).toMatchObject({ monto_total: 45, revisado: 0 });
+    expect(String(fila?.imagen_ruta)).toMatch(/documentos[/\\]comprobantes[/\\]comp_\d+\.jpg$/);
+    expect(existsSync(String(fila?.imagen_ruta))).toBe(true);
     await s.db.db.cerrar();
   });
 

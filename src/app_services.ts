@@ -165,6 +165,8 @@ export class Services {
 
     s.tareas = new Tareas(db, s.engine, s.notif);
     paso('tareas');
+    // Without it the agent's receipt tool has nowhere to keep the photo and refuses every one.
+    //TMP s.engine.comprobantes = s.images;
     paso('images');
     return s;
   }

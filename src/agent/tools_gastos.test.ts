@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { SelectorImagenFalso } from '../platform/fake/image';
+import { ArchivosNode } from '../platform/node/files';
+import { CompresorJpegNode } from '../platform/node/image';
+import { ImageService } from '../services/image_service';
 import { abrirAgendaPrueba, type AgendaPrueba } from '../test_helpers/agenda';
 import type { EntradaTool, ToolContext } from './tool_def';
 import { ToolError } from './tool_def';
-import { _guardarGasto, toolGastoConsultar, toolGastoDesdeImagen, type AlmacenComprobantes } from './tools_gastos';
+import { _guardarGasto, toolGastoConsultar, toolGastoDesdeImagen } from './tools_gastos';
 
 interface Aviso {
   id: number;
@@ -18,19 +23,9 @@ let p: AgendaPrueba;
 let avisos: Aviso[];
 let ctx: ToolContext;
 
-/** Receipt photos kept as real files in the test's own folder, the way the image service keeps them. */
-function almacen(carpeta: string): AlmacenComprobantes {
-  return {
-    async guardarComprobante(ruta) {
-      mkdirSync(join(carpeta, 'comprobantes'), { recursive: true });
-      const destino = join(carpeta, 'comprobantes', `comp_${Date.now()}.jpg`);
-      copyFileSync(ruta, destino);
-      return destino;
-    },
-    async borrar(ruta) {
-      rmSync(ruta);
-    },
-  };
+/** The app's own image service, keeping receipt photos under the test's folder on its fake clock. */
+function almacen(): ImageService {
+  return new ImageService({ selector: new SelectorImagenFalso(), compresor: new CompresorJpegNode(), archivos: new ArchivosNode(p.carpeta), reloj: p.reloj });
 }
 
 beforeEach(async () => {
@@ -42,7 +37,7 @@ beforeEach(async () => {
       avisos.push({ id, titulo, cuerpo, canal, payload });
     },
   };
-  ctx = { ...p.ctx, notif, images: almacen(p.carpeta) } as ToolContext;
+  ctx = { ...p.ctx, notif, images: almacen() } as ToolContext;
 });
 
 afterEach(async () => {
@@ -321,11 +316,15 @@ describe('gasto_consultar', () => {
 
 describe('gasto_desde_imagen', () => {
   let foto: string;
-  const comprobantes = () => (existsSync(join(p.carpeta, 'comprobantes')) ? readdirSync(join(p.carpeta, 'comprobantes')) : []);
+  const carpetaFotos = () => join(p.carpeta, 'documentos', 'comprobantes');
+  const comprobantes = () => (existsSync(carpetaFotos()) ? readdirSync(carpetaFotos()) : []);
 
   beforeEach(() => {
     foto = join(p.carpeta, 'camara.jpg');
-    writeFileSync(foto, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const ancho = 64;
+    const alto = 48;
+    const datos = new Uint8Array(ancho * alto * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 37) % 256));
+    writeFileSync(foto, jpeg.encode({ width: ancho, height: alto, data: datos }, 90).data);
   });
 
   const desdeImagen = (input: EntradaTool, extra: Partial<ToolContext> = {}) =>
@@ -351,7 +350,7 @@ describe('gasto_desde_imagen', () => {
     expect(vistos).toEqual([{ datos: { monto_total: 45, razon_social: 'Grifo San Martin', serie_numero: 'B002-0045', concepto: 'Grifo San Martin' }, imagen: foto }]);
     const g = await fila(r.gasto_id);
     expect(g).toMatchObject({ monto_total: 46.5, origen: 'foto', revisado: 1, comprobante: 'Boleta', concepto: 'Grifo San Martin', medio_pago: 'Yape/Plin' });
-    expect(String(g?.imagen_ruta)).toMatch(/comprobantes\/comp_\d+\.jpg$/);
+    expect(g?.imagen_ruta).toBe(join(carpetaFotos(), `comp_${p.reloj.ms}.jpg`));
     expect(existsSync(String(g?.imagen_ruta))).toBe(true);
   });
 

@@ -204,11 +204,23 @@ function ident(nombre: string): string {
   return nombre;
 }
 
+/**
+ * A table or column name inside double quotes. Names from outside data (snapshot keys,
+ * remote rows) are first matched against the table's real columns; quoting as well means
+ * that even a name that got past a check can only ever be a name, never SQL.
+ */
+function citado(nombre: string): string {
+  return `"${nombre.replace(/"/g, '""')}"`;
+}
+
 function listaSql(nombres: readonly string[]): string {
   return nombres.map((n) => `'${ident(n)}'`).join(',');
 }
 
 const EN_SINCRONIZADAS = listaSql(TABLAS_SINCRONIZADAS);
+
+/** Refusal of a snapshot whose profile list lacks row 1; the database is left untouched. */
+export const ERROR_SIN_PERFIL = 'La copia de datos no es válida: no incluye el perfil del usuario (fila 1 de «perfil»).';
 
 /** A queued change as the synchronisation reads and confirms it. */
 export interface EntradaCola {
@@ -750,12 +762,12 @@ export class QuimelDb {
               valores.set(c, c === 'id' ? id : valorSql(fila[c], `${tabla}.${c}`));
             }
             if (local) {
-              const previa = await tx.consultar(`SELECT ${local} FROM ${tabla} WHERE id = ?`, [id]);
+              const previa = await tx.consultar(`SELECT ${citado(local)} FROM ${citado(tabla)} WHERE id = ?`, [id]);
               if (previa.length > 0) valores.set(local, previa[0][local] ?? null);
             }
             const nombres = [...valores.keys()];
             await tx.ejecutar(
-              `INSERT OR REPLACE INTO ${tabla}(${nombres.join(', ')}) VALUES(${nombres.map(() => '?').join(', ')})`,
+              `INSERT OR REPLACE INTO ${citado(tabla)}(${nombres.map(citado).join(', ')}) VALUES(${nombres.map(() => '?').join(', ')})`,
               [...valores.values()],
             );
           }
@@ -765,8 +777,11 @@ export class QuimelDb {
           if (!Array.isArray(filas)) throw new Error(`Borrados remotos de ${tabla} no válidos.`);
           for (const fila of filas) {
             const { id, ts } = idDe(fila, tabla);
+            // Every start-up reads profile row 1; a remote deletion of it would lock the
+            // owner out of the app for good, so it is never applied.
+            if (tabla === 'perfil' && id === 1) continue;
             if (await localMasNueva(tabla, id, ts)) continue;
-            await tx.ejecutar(`DELETE FROM ${tabla} WHERE id = ?`, [id]);
+            await tx.ejecutar(`DELETE FROM ${citado(tabla)} WHERE id = ?`, [id]);
           }
         }
       } finally {
@@ -817,6 +832,15 @@ export class QuimelDb {
       throw new Error('La copia de datos no es válida.');
     }
     const presentes = TABLAS_EXPORTADAS.filter((t) => Object.prototype.hasOwnProperty.call(datos, t));
+    // Every start-up reads profile row 1: a snapshot that replaces `perfil` without it would
+    // leave an app that can never start again, so it is refused before anything changes.
+    const perfil = datos.perfil;
+    if (
+      Array.isArray(perfil) &&
+      !perfil.some((f) => f != null && typeof f === 'object' && !Array.isArray(f) && (f as Record<string, unknown>).id === 1)
+    ) {
+      throw new Error(ERROR_SIN_PERFIL);
+    }
     const columnas = new Map<string, Set<string>>();
     for (const t of presentes) columnas.set(t, new Set(await this.columnas(t)));
     await this.db.transaccion(async (tx) => {
@@ -824,7 +848,7 @@ export class QuimelDb {
         const filas = datos[tabla];
         if (!Array.isArray(filas)) throw new Error(`La copia de datos no es válida: «${tabla}» no es una lista.`);
         const cols = columnas.get(tabla)!;
-        await tx.ejecutar(`DELETE FROM ${tabla}`);
+        await tx.ejecutar(`DELETE FROM ${citado(tabla)}`);
         for (const fila of filas as unknown[]) {
           if (fila == null || typeof fila !== 'object' || Array.isArray(fila)) {
             throw new Error(`La copia de datos no es válida: una fila de «${tabla}» no es un registro.`);
@@ -834,11 +858,11 @@ export class QuimelDb {
             if (!cols.has(c)) throw new Error(`La copia de datos no es válida: «${tabla}» no tiene la columna «${c}».`);
           }
           if (entradas.length === 0) {
-            await tx.ejecutar(`INSERT OR REPLACE INTO ${tabla} DEFAULT VALUES`);
+            await tx.ejecutar(`INSERT OR REPLACE INTO ${citado(tabla)} DEFAULT VALUES`);
             continue;
           }
           await tx.ejecutar(
-            `INSERT OR REPLACE INTO ${tabla}(${entradas.map(([c]) => c).join(', ')}) VALUES(${entradas.map(() => '?').join(', ')})`,
+            `INSERT OR REPLACE INTO ${citado(tabla)}(${entradas.map(([c]) => citado(c)).join(', ')}) VALUES(${entradas.map(() => '?').join(', ')})`,
             entradas.map(([c, v]) => {
               if (v === null || typeof v === 'string' || esNumero(v)) return v;
               throw new Error(`La copia de datos no es válida: valor no admitido en «${tabla}.${c}».`);

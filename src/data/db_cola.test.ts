@@ -139,6 +139,12 @@ describe('applying remote changes', () => {
     expect(await db.todosAjustes()).toEqual({});
   });
 
+  it('never deletes profile row 1, which every start-up reads', async () => {
+    const db = await limpia();
+    await db.aplicarRemotos({}, { perfil: [{ id: 1, ts: 9e15 }] });
+    expect((await db.perfil()).id).toBe(1);
+  });
+
   it.each([
     ['a row without a numeric id', { nota: [{ id: 900, texto: 'bien' }, { id: 'x', texto: 'mal' }] }],
     ['a value that is no column value', { nota: [{ id: 900, texto: 'bien' }, { id: 901, texto: { a: 1 } }] }],

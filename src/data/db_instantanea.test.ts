@@ -85,6 +85,10 @@ describe('importing a snapshot', () => {
   it.each([
     ['a key that is no column', { gasto: [{ id: 1, monto_total: 3, columna_rara: 'x' }] }],
     ['a column name that carries SQL', { gasto: [{ 'id) VALUES(1); DROP TABLE nota; --': 1 }] }],
+    ['a column name that closes its quotes', { gasto: [{ 'monto_total", "concepto': 1 }] }],
+    ['a column name with a single quote', { nota: [{ "texto') ; DELETE FROM gasto; --": 'x' }] }],
+    ['a profile list without row 1', { perfil: [{ id: 2, nombre: 'Otra persona' }] }],
+    ['an empty profile list', { perfil: [] }],
     ['a table value that is no list', { gasto: { id: 1 } }],
     ['a row that is no map', { gasto: [[1, 2]] }],
     ['a value that is no column value', { gasto: [{ id: 1, monto_total: { a: 1 } }] }],

@@ -155,6 +155,11 @@ describe('ComprobanteLocal.interpretar on printed receipts', () => {
     ['29 February of a leap year is kept', 'FECHA: 29/02/2024', '2024-02-29'],
     ['two-digit years are of this century', 'EMITIDO 05/03/24', '2024-03-05'],
     [
+      'among several dates the one after «FECHA DE EMISIÓN» wins',
+      'GUÍA 28/02/2024\nFECHA DE EMISIÓN: 05/03/2024\nFECHA DE VENCIMIENTO: 07/03/2024\nTOTAL 5,00',
+      '2024-03-05',
+    ],
+    [
       'a date far from every keyword loses to the first one',
       `01/03/2024\n${'X'.repeat(60)}\nFECHA${' '.repeat(1)}${'Y'.repeat(45)} 04/03/2024`,
       '2024-03-01',

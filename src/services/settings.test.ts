@@ -73,6 +73,20 @@ describe('defaults with nothing stored', () => {
     ['syncUrl', (x) => x.syncUrl, URL_HOSTING_PREDETERMINADA],
     ['iaModelo', (x) => x.iaModelo({ id: 'groq', modelo: 'llama-x' }), 'llama-x'],
     ['pin_fallos', (x) => x.entero('pin_fallos', 0), 0],
+    ['pinBloqueoHasta', (x) => x.pinBloqueoHasta, 0],
+    ['localPrimero', (x) => x.localPrimero, true],
+    ['wakeSaludo', (x) => x.wakeSaludo, true],
+    ['confirmarAgendaVoz', (x) => x.confirmarAgendaVoz, false],
+    ['preguntarProyecto', (x) => x.preguntarProyecto, true],
+    ['preguntarDatosGasto', (x) => x.preguntarDatosGasto, true],
+    ['appMusica', (x) => x.appMusica, 'spotify'],
+    ['notifResumen', (x) => x.notifResumen, true],
+    ['vozRecordatorios', (x) => x.vozRecordatorios, true],
+    ['horaResumen', (x) => x.horaResumen, '06:45'],
+    ['horaPlazos', (x) => x.horaPlazos, '08:00'],
+    ['horaGastos', (x) => x.horaGastos, '18:00'],
+    ['respaldoAuto', (x) => x.respaldoAuto, true],
+    ['syncDesde', (x) => x.syncDesde, 0],
   ])('%s', (_n, leer, esperado) => {
     expect(leer(s())).toEqual(esperado);
   });
@@ -217,9 +231,37 @@ describe('writing through to the database', () => {
     expect([otra.tema, otra.bloqueoMin, otra.vozVelocidad, otra.escuchaActiva, otra.etapas]).toEqual(['claro', 10, 0.75, true, { voz: true }]);
   });
 
+  it.each<[number, 'entero' | 'decimal' | undefined, string, (x: Settings) => number]>([
+    [10, undefined, '10', (x) => x.entero('k', -1)],
+    [1, 'decimal', '1.0', (x) => x.decimal('k', -1)],
+    [-3, 'decimal', '-3.0', (x) => x.decimal('k', -1)],
+    [0.75, undefined, '0.75', (x) => x.decimal('k', -1)],
+    [1e21, 'entero', '1000000000000000000000', (x) => x.decimal('k', -1)],
+  ])('setNum(%d, %s) stores %j and reads back the same number after a reload', async (n, tipo, texto, leer) => {
+    const s = new Settings(prueba.db);
+    await s.setNum('k', n, tipo);
+    const otra = new Settings(prueba.db);
+    await otra.cargar();
+    expect([otra.str('k'), leer(otra)]).toEqual([texto, n]);
+  });
+
+  it('cargar picks up a change made directly in the database', async () => {
+    const s = new Settings(prueba.db);
+    await s.cargar();
+    await prueba.db.guardarAjuste('tema', 'sistema');
+    await prueba.db.actualizarPerfil({ sensibilidad: 'alta' });
+    expect([s.tema, s.sensibilidad]).not.toEqual(['sistema', 'alta']);
+    const c = contar(s);
+    await s.cargar();
+    expect([s.tema, s.sensibilidad, c.n]).toEqual(['sistema', 'alta', 1]);
+    await prueba.db.actualizarPerfil({ sensibilidad: 'media' });
+    await prueba.db.q("DELETE FROM ajustes WHERE clave IN ('tema', 'k')");
+  });
+
   it('setNum refuses a value that would not read back', async () => {
     const s = new Settings(prueba.db);
     await expect(s.setNum('bloqueo_min', Number.NaN)).rejects.toThrow(/no es un número válido/);
+    await expect(s.setNum('bloqueo_min', 2.5, 'entero')).rejects.toThrow(/no es un número entero/);
     expect(s.str('bloqueo_min', 'ninguno')).toBe('ninguno');
   });
 

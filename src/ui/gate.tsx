@@ -12,10 +12,23 @@ import { ConversationScreen } from './screens/conversation_screen';
 import { logoHorizontal } from './marca';
 import { mostrarMensaje } from './widgets/common';
 import { textoDeError } from './errores';
+import { subirEventosPendientes } from '../agent/tools_agenda';
 
 /** The registry as the gate's logic reads it; services not built yet are simply absent. */
 export function serviciosGate(s: Services): ServiciosGate {
-  return { settings: s.settings, auth: s.auth, db: s.db, tareas: s.tareas };
+  return {
+    settings: s.settings,
+    auth: s.auth,
+    db: s.db,
+    tareas: s.tareas,
+    notif: s.notif,
+    engine: s.engine,
+    // Set and cleared by the phrase tests of the settings while they listen: read it live.
+    get alDetectarFrase() {
+      return s.alDetectarFrase;
+    },
+    subirPendientesGoogle: () => subirEventosPendientes(s.db, s.google, s.settings),
+  };
 }
 
 /** The synchronisation's revision; 0 while the registry has no synchronisation. */

@@ -103,8 +103,8 @@ export interface NavegadorGate {
 }
 
 export interface NotificacionesGate {
-  alPulsar: ((payload: string) => void) | null | undefined;
-  payloadDeLanzamiento(): Promise<string | null | undefined>;
+  alPulsar?: ((payload: string) => void) | null;
+  payloadDeLanzamiento?(): Promise<string | null | undefined>;
   reprogramar(): Promise<void>;
 }
 
@@ -236,7 +236,7 @@ export class GateLogica {
     const s = this.s;
     try {
       if (s.wake && (await s.wake.activacionPendiente()) && this.onboarding) sinEsperar(this.o.controlador?.alActivarFrase());
-      const lanzamiento = await s.notif?.payloadDeLanzamiento();
+      const lanzamiento = await s.notif?.payloadDeLanzamiento?.();
       if (lanzamiento) this.abrirPayload(lanzamiento);
       await s.aplicarConfigEscucha?.();
       sinEsperar(s.sync?.tic({ forzar: true }));

@@ -44,7 +44,7 @@ import { AyudaCard, BotonMic, mostrarMensaje } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
 import { QuimelRing, type NivelRing } from '../widgets/quimel_ring';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
-import { botonesEntrada, nombreArchivo, nombreSeguro, ocupada, pieBurbuja, ringDeFase, textoBarraEstado } from './conversation_screen_logic';
+import { botonesEntrada, empezarSobreBloqueo, nombreArchivo, nombreSeguro, ocupada, pieBurbuja, ringDeFase, textoBarraEstado } from './conversation_screen_logic';
 
 export const EJEMPLOS_CONVERSACION = [
   '¿Qué tengo hoy?',
@@ -122,14 +122,7 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
   const vistas = useRef(0);
 
   useLayoutEffect(() => {
-    // A session opened over the lock starts from an empty conversation: what was open
-    // before the lock must not show to whoever holds the phone. A dictation that the wake
-    // phrase already started keeps its text.
-    if (sobreBloqueo && (c.burbujas.length > 0 || c.conversacionId !== null || c.imagen !== null || c.archivo !== null)) {
-      const dictado = c.fase === Fase.escuchando ? c.entrada.texto : null;
-      c.nuevaConversacion();
-      if (dictado) c.fijarEntrada(dictado);
-    }
+    if (sobreBloqueo) empezarSobreBloqueo(c);
     c.fijarPantallaAbierta(true);
     vistas.current = c.burbujas.length;
     const alCambiar = () => {
@@ -371,7 +364,8 @@ function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string
   const alTeclear = (e: KeyboardEvent) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
-      if (b.enviarHabilitado) void c.enviar().catch(() => undefined);
+      // The keyboard's send key always sends what was typed; the controller ignores it while busy.
+      void c.enviar().catch(() => undefined);
     }
   };
   const adjuntar = async () => {

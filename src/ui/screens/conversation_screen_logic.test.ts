@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Fase } from '../../controllers/conversation_controller';
 import { RingEstado } from '../widgets/ring_painter';
-import { botonesEntrada, nombreArchivo, nombreSeguro, pieBurbuja, ringDeFase, textoBarraEstado } from './conversation_screen_logic';
+import { botonesEntrada, empezarSobreBloqueo, nombreArchivo, nombreSeguro, pieBurbuja, ringDeFase, textoBarraEstado, type ConversacionReiniciable } from './conversation_screen_logic';
 
 describe('conversation input buttons', () => {
   it.each([
@@ -57,4 +57,49 @@ describe('status bar and bubbles', () => {
     ['informe final (v2).pdf', 'informe_final_v2_.pdf'],
     ['...', 'documento'],
   ])('a picked file name %j is stored as one safe segment %j', (n, seguro) => expect(nombreSeguro(n)).toBe(seguro));
+});
+
+describe('a session opened over the lock', () => {
+  function conversacion(o: Partial<ConversacionReiniciable>) {
+    const c = {
+      fase: Fase.reposo,
+      burbujas: [] as unknown[],
+      conversacionId: null as number | null,
+      imagen: null as string | null,
+      archivo: null as string | null,
+      entrada: { texto: '' },
+      nuevas: 0,
+      nuevaConversacion() {
+        this.nuevas++;
+        this.burbujas = [];
+        this.conversacionId = null;
+        this.imagen = null;
+        this.archivo = null;
+        this.entrada = { texto: '' };
+      },
+      fijarEntrada(t: string) {
+        this.entrada = { texto: t };
+      },
+      ...o,
+    };
+    return c;
+  }
+
+  it('starts from an empty conversation, never the one open before the lock', () => {
+    const c = conversacion({ burbujas: ['Gasté 45 soles', 'Listo'], conversacionId: 7, imagen: '/fotos/boleta.jpg' });
+    empezarSobreBloqueo(c);
+    expect([c.nuevas, c.burbujas.length, c.conversacionId, c.imagen]).toEqual([1, 0, null, null]);
+  });
+
+  it('keeps what the wake phrase is already dictating', () => {
+    const c = conversacion({ conversacionId: 3, fase: Fase.escuchando, entrada: { texto: '¿qué tengo' } });
+    empezarSobreBloqueo(c);
+    expect([c.nuevas, c.entrada.texto]).toEqual([1, '¿qué tengo']);
+  });
+
+  it('an empty conversation is left as it is', () => {
+    const c = conversacion({ fase: Fase.escuchando, entrada: { texto: 'hola' } });
+    empezarSobreBloqueo(c);
+    expect([c.nuevas, c.entrada.texto]).toEqual([0, 'hola']);
+  });
 });

@@ -79,3 +79,27 @@ export function nombreSeguro(nombre: string): string {
   const limpio = nombre.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+/, '');
   return limpio.slice(-80) || 'documento';
 }
+
+/** What the reset over the lock touches of the conversation controller. */
+export interface ConversacionReiniciable {
+  readonly fase: Fase;
+  readonly burbujas: readonly unknown[];
+  readonly conversacionId: number | null;
+  readonly imagen: string | null;
+  readonly archivo: string | null;
+  readonly entrada: { readonly texto: string };
+  nuevaConversacion(): void;
+  fijarEntrada(texto: string): void;
+}
+
+/**
+ * A session opened over the lock starts from an empty conversation: what was open before the
+ * lock (bubbles, the open conversation, attachments) must not show to whoever holds the phone.
+ * A dictation that the wake phrase already started keeps its text.
+ */
+export function empezarSobreBloqueo(c: ConversacionReiniciable): void {
+  if (c.burbujas.length === 0 && c.conversacionId === null && c.imagen === null && c.archivo === null) return;
+  const dictado = c.fase === Fase.escuchando ? c.entrada.texto : '';
+  c.nuevaConversacion();
+  if (dictado) c.fijarEntrada(dictado);
+}

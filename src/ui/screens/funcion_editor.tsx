@@ -65,6 +65,8 @@ export function EditorFuncion({ fila }: { fila: Fila | null }) {
   const [base, setBase] = useState<{ codigo: string; nombre: string }[]>([]);
   const [guardando, setGuardando] = useState(false);
   const enCurso = useRef(false);
+  // The row being saved: the one opened, or the procedure a failed save already created.
+  const destino = useRef<Fila | null>(fila);
 
   const deps: DepsEditor = { db: services.db, tareas: services.tareas, ahoraMs: () => Math.floor(services.plataforma.reloj.ahoraMicros() / 1000) };
   const cambiar = <K extends keyof EstadoEditor>(k: K, v: EstadoEditor[K]) => setE((x) => ({ ...x, [k]: v }));
@@ -96,7 +98,9 @@ export function EditorFuncion({ fila }: { fila: Fila | null }) {
     enCurso.current = true;
     setGuardando(true);
     try {
-      await guardarFuncion(deps, fila, e);
+      await guardarFuncion(deps, destino.current, e, (creada) => {
+        destino.current = creada;
+      });
       if (pagina.abierta()) pagina.cerrar(true);
     } catch (err) {
       // The user sees why and may try again: nothing half-saved is reported as done.

@@ -185,20 +185,25 @@ export interface DepsEditor {
   ahoraMs: () => number;
 }
 
-/** Writes the row (insert for a new procedure, update otherwise), then the schedule. */
-export async function guardarFuncion(d: DepsEditor, fila: Fila | null, e: EstadoEditor): Promise<string> {
+/**
+ * Writes the row (insert for a new procedure, update otherwise), then the schedule. A new
+ * row is announced through `alCrear` as soon as it exists, so that a retry after a failed
+ * schedule updates that row instead of creating a second procedure.
+ */
+export async function guardarFuncion(d: DepsEditor, fila: Fila | null, e: EstadoEditor, alCrear?: (f: Fila) => void): Promise<string> {
   const procedimiento = esProcedimiento(fila);
   const valores = valoresFila(e);
   let codigo: string;
   if (fila === null) {
     codigo = await codigoUnico(d.db, codigoDeNombre(e.nombre), d.ahoraMs());
-    await d.db.insertar('funcion', {
+    const id = await d.db.insertar('funcion', {
       ...valores,
       codigo,
       tipo: 'procedimiento',
       parametros: PARAMETROS_PROCEDIMIENTO,
       funciones_permitidas: JSON.stringify(e.permitidas),
     });
+    alCrear?.({ id, codigo, tipo: 'procedimiento' });
   } else {
     codigo = texto(fila.codigo);
     await d.db.actualizar('funcion', Number(fila.id), procedimiento ? { ...valores, funciones_permitidas: JSON.stringify(e.permitidas) } : valores);
