@@ -119,7 +119,8 @@ async function ritmos(): Promise<{ cifrada: Ritmo; plana: Ritmo }> {
 }
 
 function fmt(n: number): string {
-  return Math.round(n).toLocaleString('es-PE');
+  // Not toLocaleString: Intl for es-PE groups thousands with "," ("10,000"), which here reads as ten.
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
 async function main(): Promise<void> {

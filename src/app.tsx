@@ -157,6 +157,8 @@ export function QuimelApp({ services }: { services: Services }) {
   const [shell] = useState(() => new ShellController());
   // One conversation controller for the life of the registry.
   const [controlador] = useState(() => crearControladorConversacion(services));
+  // The controllers are the root view's own; the registry's services live on.
+  useEffect(() => () => controlador.dispose(), [controlador]);
   const contexto = useMemo<ContextoApp>(() => ({ services, shell, controlador }), [services, shell, controlador]);
   useMemo(() => navegador.declararRutas(rutas()), []);
 

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { Services } from './app_services';
 import { plataformaFalsa } from './platform/fake/index';
 import { ReconocimientoFalso } from './platform/fake/ocr';
+import { DetectorFraseFalso } from './platform/fake/wake';
+import { BiometriaFalsa } from './platform/fake/biometrics';
 import { ClavesMemoria } from './platform/node/key_store';
 
 describe('Services.crear', () => {
@@ -137,6 +139,41 @@ describe('Services registry', () => {
     expect(fila).toMatchObject({ monto_total: 45, revisado: 0 });
     expect(String(fila?.imagen_ruta)).toMatch(/documentos[/\\]comprobantes[/\\]comp_\d+\.jpg$/);
     expect(existsSync(String(fila?.imagen_ruta))).toBe(true);
+    await s.db.db.cerrar();
+  });
+
+  it('sends the listening configuration as the settings stand at each call', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quimel-registro-'));
+    carpetas.push(dir);
+    const detectorFrase = new DetectorFraseFalso();
+    const s = await Services.crear(plataformaFalsa(dir, { claves: new ClavesMemoria(), detectorFrase }));
+    await s.aplicarConfigEscucha();
+    await s.settings.setStr('horario_inicio', '06:30');
+    await s.settings.setFlag('wake_vad', false);
+    await s.aplicarConfigEscucha();
+    expect(detectorFrase.configuraciones).toEqual([
+      { frases: ['hey quimel', 'oye quimel'], sensibilidad: 'media', inicioMin: 420, finMin: 1200, vad: true },
+      { frases: ['hey quimel', 'oye quimel'], sensibilidad: 'media', inicioMin: 390, finMin: 1200, vad: false },
+    ]);
+    await s.db.db.cerrar();
+  });
+
+  it.each([
+    ['the fingerprint while it is on', '1', [], true, ['Desbloquea QUIMEL para continuar']],
+    ['the PIN instead while it is off', '0', ['123456'], true, []],
+    ['nothing when the PIN pad is dismissed', '0', [null], false, []],
+  ])('the screens\' unlock request uses %s', async (_n, biometria, pines: (string | null)[], ok, motivos) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quimel-registro-'));
+    carpetas.push(dir);
+    const bio = new BiometriaFalsa().responder(true);
+    const s = await Services.crear(plataformaFalsa(dir, { claves: new ClavesMemoria(), biometria: bio }), {
+      pedirPin: async () => pines.shift() ?? null,
+    });
+    await s.settings.setStr('biometria', biometria);
+    await s.auth.crearPin('123456');
+    s.auth.bloquear();
+    expect(await s.contexto().pedirDesbloqueo()).toBe(ok);
+    expect([s.auth.bloqueado, bio.motivos]).toEqual([!ok, motivos]);
     await s.db.db.cerrar();
   });
 

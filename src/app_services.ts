@@ -137,12 +137,8 @@ export class Services {
     s.resumen = new Resumen(db);
     paso('resumen');
 
-    s.images = new ImageService({
-      selector: plataforma.selectorImagen,
-      compresor: plataforma.compresorJpeg,
-      archivos: plataforma.archivos,
-      reloj: plataforma.reloj,
-    });
+    // The engine reaches the photo service only when an instruction runs, so that service is
+    // built at its own place further down.
     s.engine = new AgentEngine({
       db,
       settings: s.settings,
@@ -165,8 +161,14 @@ export class Services {
 
     s.tareas = new Tareas(db, s.engine, s.notif);
     paso('tareas');
+    s.images = new ImageService({
+      selector: plataforma.selectorImagen,
+      compresor: plataforma.compresorJpeg,
+      archivos: plataforma.archivos,
+      reloj: plataforma.reloj,
+    });
     // Without it the agent's receipt tool has nowhere to keep the photo and refuses every one.
-    //TMP s.engine.comprobantes = s.images;
+    s.engine.comprobantes = s.images;
     paso('images');
     return s;
   }
@@ -174,6 +176,21 @@ export class Services {
   /** Unlocked, or locked with a voice session open; a restricted session does not count. */
   desbloqueada(): boolean {
     return !this.auth.bloqueado || this.auth.sesionVoz;
+  }
+
+  /**
+   * Sends the wake-phrase configuration to the native detector. The values are read at the
+   * moment of the call, so every caller calls it after changing any of them.
+   */
+  aplicarConfigEscucha(): Promise<void> {
+    const s = this.settings;
+    return this.plataforma.detectorFrase.configurar({
+      frases: s.frasesActivacion,
+      sensibilidad: s.sensibilidad,
+      inicioMin: s.horarioInicioMin,
+      finMin: s.horarioFinMin,
+      vad: s.wakeCompuerta,
+    });
   }
 
   /** The tool context of actions started from screens. */

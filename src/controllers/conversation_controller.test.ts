@@ -403,6 +403,19 @@ describe('ConversationController: stored conversations and the offline queue', (
     expect(new Set(m.ctrl.burbujas.map(() => m.ctrl.conversacionId)).size).toBe(1);
   });
 
+  it('a photo queued without words is sent again with its photo, and a photo attached meanwhile stays', async () => {
+    const m = await montar({ solo_texto: '1' });
+    await m.db.insertar('cola', { texto: '', imagen_ruta: '/fotos/comp.jpg', origen: 'teclado', estado: 'pendiente' });
+    m.ctrl.imagen = '/fotos/otra.jpg';
+    await m.ctrl.procesarCola();
+    expect(await m.db.q("SELECT contenido, adjunto_ruta, origen FROM mensaje WHERE rol = 'usuario'")).toEqual([
+      { contenido: '', adjunto_ruta: '/fotos/comp.jpg', origen: 'cola' },
+    ]);
+    expect(m.ctrl.burbujas[0]).toMatchObject({ contenido: '📷 Foto enviada', imagen: '/fotos/comp.jpg' });
+    expect(await m.db.q('SELECT estado FROM cola')).toEqual([{ estado: 'procesada' }]);
+    expect(m.ctrl.imagen).toBe('/fotos/otra.jpg');
+  });
+
   it('discards every pending row at once', async () => {
     const m = await montar();
     await m.db.insertar('cola', { texto: 'uno', estado: 'pendiente' });

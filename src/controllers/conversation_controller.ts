@@ -398,9 +398,8 @@ export class ConversationController extends Observable {
     if (pantalla) auth.bloquear();
 
     if (auth.bloqueado) {
-      // Off unless the user turns it on: a full voice session without PIN or fingerprint
-      // would let anyone near a locked phone reach every function by saying the phrase.
-      if (this.s.flag('wake_sin_codigo', false)) {
+      // Off by default (see `Settings.wakeSinCodigo`): it opens every function without a PIN.
+      if (this.s.wakeSinCodigo) {
         auth.activarSesionVoz();
       } else if (this.s.responderBloqueado && pantalla) {
         auth.activarSesionRestringida();
@@ -646,8 +645,18 @@ export class ConversationController extends Observable {
     this.abrirConversacion();
     for (const f of filas) {
       const texto = f.texto == null ? '' : String(f.texto).trim();
-      // The text alone is sent again; a row without text has nothing to send.
-      const enviado = texto === '' || (await this.enviar({ texto, origen: 'cola' }));
+      // The photo goes again with its text: a photo queued without words is the whole
+      // instruction, and sending the empty text alone would drop it.
+      const foto = f.imagen_ruta == null ? '' : String(f.imagen_ruta);
+      if (texto === '' && foto === '') {
+        await this.d.db.actualizar('cola', Number(f.id), { estado: 'procesada' });
+        continue;
+      }
+      // A photo the user attached meanwhile stays attached, not replaced by the queued one.
+      const adjunta = this.imagen;
+      if (foto !== '') this.imagen = foto;
+      const enviado = await this.enviar({ texto, origen: 'cola' });
+      if (foto !== '') this.imagen = adjunta;
       if (enviado) await this.d.db.actualizar('cola', Number(f.id), { estado: 'procesada' });
     }
   }

@@ -18,9 +18,8 @@ export interface TextoReconocido {
 
 export interface ReconocedorTexto {
   /**
-   * Recognises the image at `ruta` (a file path of the app's own storage; on the web, a
-   * `blob:`/`data:` URL or a path of the app's own origin). Fails when the image cannot be
-   * read or recognised.
+   * Recognises the image at `ruta` (a file path of the app's own storage; on the web also a
+   * `blob:`/`data:` URL). Fails when the image cannot be read or recognised.
    */
   procesar(ruta: string): Promise<TextoReconocido>;
   /** Frees the recognizer; safe to call after a failure and more than once. */

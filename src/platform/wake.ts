@@ -1,3 +1,16 @@
+/** What the native detector is told to listen for; read from the settings at each call. */
+export interface ConfigEscucha {
+  /** Every wake phrase, the main one first. */
+  frases: string[];
+  /** "baja", "media" or "alta". */
+  sensibilidad: string;
+  /** Minutes after midnight (Lima) between which the detector listens. */
+  inicioMin: number;
+  finMin: number;
+  /** The voice-activity gate in front of the speech engine. */
+  vad: boolean;
+}
+
 /**
  * The native wake-phrase detector, as far as the conversation needs it while it uses the
  * microphone itself, and the state of the phone's own screen lock.
@@ -9,4 +22,6 @@ export interface DetectorFrase {
   reanudar(): Promise<void>;
   /** Whether the phone's own screen lock is on; false when the native side does not answer. */
   pantallaBloqueada(): Promise<boolean>;
+  /** Sends the listening configuration and waits for the answer; errors and a missing native side are absorbed. */
+  configurar(config: ConfigEscucha): Promise<void>;
 }

@@ -208,8 +208,12 @@ export class Settings extends Observable {
     return this.flag('wake_vad', true);
   }
 
+  /**
+   * Off unless the user turns it on: a full voice session without PIN or fingerprint lets
+   * anyone near the locked phone reach every function by saying the phrase.
+   */
   get wakeSinCodigo(): boolean {
-    return this.flag('wake_sin_codigo', true);
+    return this.flag('wake_sin_codigo', false);
   }
 
   get responderBloqueado(): boolean {

@@ -41,11 +41,26 @@ function aFila(f: Record<string, unknown>): Fila {
   return out;
 }
 
+/** Prepared statements kept per connection; the same texts come back in every loop. */
+const MAX_SENTENCIAS = 256;
+
 export class BrutoNode implements SqlBruto {
+  private sentencias = new Map<string, ReturnType<Bd['prepare']>>();
+
   constructor(readonly bd: Bd) {}
 
+  private preparar(sql: string): ReturnType<Bd['prepare']> {
+    let st = this.sentencias.get(sql);
+    if (!st) {
+      st = this.bd.prepare(sql);
+      if (this.sentencias.size >= MAX_SENTENCIAS) this.sentencias.clear();
+      this.sentencias.set(sql, st);
+    }
+    return st;
+  }
+
   async consultar(sql: string, args: readonly SqlValor[]): Promise<Fila[]> {
-    const st = this.bd.prepare(sql);
+    const st = this.preparar(sql);
     if (!st.reader) {
       st.run(...aValores(args));
       return [];
@@ -54,7 +69,7 @@ export class BrutoNode implements SqlBruto {
   }
 
   async ejecutar(sql: string, args: readonly SqlValor[]): Promise<SqlCambio> {
-    const st = this.bd.prepare(sql);
+    const st = this.preparar(sql);
     if (st.reader) {
       st.all(...aValores(args));
       return { cambios: 0, ultimoId: 0 };
@@ -68,6 +83,7 @@ export class BrutoNode implements SqlBruto {
   }
 
   async cerrar(): Promise<void> {
+    this.sentencias.clear();
     this.bd.close();
   }
 }

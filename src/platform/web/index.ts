@@ -24,7 +24,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     selectorImagen: new SelectorImagenWeb(archivos),
     compresorJpeg: new CompresorJpegWeb(),
     archivos,
-    ocr: new ReconocimientoWeb(),
+    ocr: new ReconocimientoWeb(undefined, archivos),
     voz: new VozWeb(),
     detectorFrase: new DetectorFraseWeb(),
     ...extra,

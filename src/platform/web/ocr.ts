@@ -1,11 +1,18 @@
 import Tesseract from 'tesseract.js';
+import type { Archivos } from '../files';
 import type { BloqueTexto, ReconocedorTexto, ReconocimientoTexto, TextoReconocido } from '../ocr';
 
 /**
- * Only the app's own images are read: a photo kept as a `blob:`/`data:` URL or a path of
- * this origin. Anything else would make recognition a way to reach other hosts.
+ * Only the app's own images are read: a `blob:`/`data:` URL, a file of the app's private
+ * storage (where the photo picker and the image service keep every photo) or, without that
+ * storage, a path of this origin. Anything else would make recognition a way to reach other
+ * hosts.
  */
-async function leerImagen(ruta: string): Promise<Blob> {
+async function leerImagen(ruta: string, archivos: Archivos | null): Promise<Blob> {
+  const esUrlLocal = /^(?:blob|data):/i.test(ruta);
+  // A photo path such as "/documentos/tmp/foto_1.jpg" names a file of the private storage,
+  // which no web server serves: fetching it would give a 404 or the app's own page.
+  if (!esUrlLocal && archivos) return new Blob([(await archivos.leer(ruta)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
   const url = new URL(ruta, location.href);
   const propia = url.protocol === 'blob:' || url.protocol === 'data:' || url.origin === location.origin;
   if (!propia) throw new Error('La imagen no es un archivo de la app.');
@@ -28,9 +35,12 @@ function bloquesDePagina(pagina: Tesseract.Page): BloqueTexto[] {
  */
 export class ReconocimientoWeb implements ReconocimientoTexto {
   private readonly carpeta: string;
+  private readonly archivos: Archivos | null;
 
-  constructor(carpeta: string = `${import.meta.env.BASE_URL}tesseract/`) {
+  /** `archivos`: the app's private storage, from which photo paths are read. */
+  constructor(carpeta: string = `${import.meta.env.BASE_URL}tesseract/`, archivos: Archivos | null = null) {
     this.carpeta = new URL(carpeta.endsWith('/') ? carpeta : `${carpeta}/`, location.href).href;
+    this.archivos = archivos;
   }
 
   async crear(): Promise<ReconocedorTexto> {
@@ -48,9 +58,10 @@ export class ReconocimientoWeb implements ReconocimientoTexto {
       },
     });
     let cerrado = false;
+    const archivos = this.archivos;
     return {
       async procesar(ruta: string): Promise<TextoReconocido> {
-        const imagen = await leerImagen(ruta);
+        const imagen = await leerImagen(ruta, archivos);
         try {
           const r = await worker.recognize(imagen, {}, { text: true, blocks: true });
           return { bloques: bloquesDePagina(r.data) };

@@ -1,4 +1,4 @@
-import type { DetectorFrase } from '../wake';
+import type { ConfigEscucha, DetectorFrase } from '../wake';
 
 /** A browser has no native detector and no screen lock of its own to report. */
 export class DetectorFraseWeb implements DetectorFrase {
@@ -7,4 +7,5 @@ export class DetectorFraseWeb implements DetectorFrase {
   async pantallaBloqueada(): Promise<boolean> {
     return false;
   }
+  async configurar(_config: ConfigEscucha): Promise<void> {}
 }

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, servirFuentes, type Navegador, type Servidor } from './browser';
+
+/**
+ * Receipt photos read in the browser: the recognition files come from the app's own server
+ * and the photo from the app's private storage, the way the agent's receipt shortcut gets it.
+ */
+let servidor: Servidor;
+let nav: Navegador;
+let p: Page;
+const pedidosAjenos: string[] = [];
+
+beforeAll(async () => {
+  servidor = await servirFuentes();
+  nav = await abrirNavegador();
+  p = nav.pagina;
+  nav.contexto.on('request', (r) => {
+    if (!r.url().startsWith(servidor.url) && !/^(blob|data):/.test(r.url())) pedidosAjenos.push(r.url());
+  });
+  await p.goto(`${servidor.url}e2e/paginas/ocr_web.html`);
+  await p.waitForFunction(() => window.listo === true);
+});
+
+afterAll(async () => {
+  await nav?.cerrar();
+  await servidor?.cerrar();
+});
+
+describe('receipt photos read in the browser', () => {
+  it('a photo kept in the private storage gives its total, date and tax number, with no outside request', async () => {
+    const r = await p.evaluate(() =>
+      window.ocr.leerBoleta(
+        [
+          'GRIFO SAN MARTIN E.I.R.L.',
+          'RUC: 20512345678',
+          'BOLETA DE VENTA ELECTRONICA',
+          'B002 - 00000045',
+          'FECHA DE EMISION: 04/03/2024',
+          'DIESEL B5 S-50        120,00',
+          'OP. GRAVADA           101,69',
+          'IGV 18%                18,31',
+          'TOTAL S/              120,00',
+        ],
+        '2024-03-10T12:00',
+      ),
+    );
+    expect(r.ruta).toBe('/documentos/tmp/foto_boleta.jpg');
+    expect(r.datos).toMatchObject({ ruc_proveedor: '20512345678', fecha: '2024-03-04', monto_total: 120, comprobante: 'Boleta' });
+    expect(pedidosAjenos).toEqual([]);
+  });
+
+  it('a path that is not in the private storage fails', async () => {
+    expect(await p.evaluate(() => window.ocr.leerAjena('/documentos/tmp/no_existe.jpg'))).not.toBe('leída');
+    expect(await p.evaluate(() => window.ocr.leerAjena('https://example.com/x.jpg'))).not.toBe('leída');
+    expect(pedidosAjenos).toEqual([]);
+  });
+});
