@@ -12,6 +12,8 @@ beforeAll(async () => {
   p = nav.pagina;
   await p.setViewportSize({ width: 390, height: 844 });
   await p.goto(`${servidor.url}e2e/paginas/form_sheet.html`);
+  // On a cold cache the dev server may reload the page once it has bundled new dependencies.
+  await p.waitForLoadState('networkidle');
   await p.waitForFunction(() => window.listo === true);
 });
 

@@ -8,6 +8,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Portal,
   Snackbar,
   SnackbarContent,
   TextField,
@@ -132,9 +133,15 @@ export function mostrarMensaje(texto: string, { error = false }: { error?: boole
   overlays.mostrar(texto, error);
 }
 
-/** The message bar drawn by the overlay host: a mark and the text, no action, standard display time. */
+/**
+ * The message bar drawn by the overlay host: a mark and the text, no action, standard display
+ * time. It is portalled to the end of the page so that an open sheet, which hides the rest of
+ * the page from assistive technology, does not hide its errors too.
+ */
 export function BarraMensaje({ mensaje }: { mensaje: Mensaje | null }) {
+  if (mensaje === null) return null;
   return (
+    <Portal>
     <Snackbar
       key={mensaje?.id ?? 0}
       open={mensaje !== null}
@@ -156,6 +163,7 @@ export function BarraMensaje({ mensaje }: { mensaje: Mensaje | null }) {
         }
       />
     </Snackbar>
+    </Portal>
   );
 }
 
