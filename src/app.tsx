@@ -192,7 +192,7 @@ export function QuimelApp({ services }: { services: Services }) {
       <Contexto.Provider value={contexto}>
         <Box data-estado="listo" data-tema={claro ? 'claro' : 'oscuro'}>
           <NavegadorHost inicio={<Gate />} cubierto={pantalla !== 'shell'} />
-          <OverlayHost visible={pantalla !== 'bloqueo'} barra={(m) => <BarraMensaje mensaje={m} />} />
+          <OverlayHost visible={pantalla !== 'bloqueo'} barra={(m, sobreHoja) => <BarraMensaje mensaje={m} sobreHoja={sobreHoja} />} />
         </Box>
       </Contexto.Provider>
     </ThemeProvider>

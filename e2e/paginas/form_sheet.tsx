@@ -31,7 +31,7 @@ window.pedir = () => pedirTexto('Nombre', { inicial: '  Ana ' });
 createRoot(document.getElementById('raiz')!).render(
   <ThemeProvider theme={temaMui(buildTheme())}>
     <CssBaseline />
-    <OverlayHost barra={(m) => <BarraMensaje mensaje={m} />} />
+    <OverlayHost barra={(m, sobreHoja) => <BarraMensaje mensaje={m} sobreHoja={sobreHoja} />} />
   </ThemeProvider>,
 );
 window.listo = true;

@@ -12,6 +12,7 @@ import { Aprendizaje } from '../services/aprendizaje';
 import { ComprobanteLocal } from '../services/comprobante_local';
 import type { Settings } from '../services/settings';
 import { InterpreteLocal, type Accion, type Catalogos, type Pendiente } from './interprete_local';
+import { Nlu } from './nlu_es';
 import { Registry } from './registry';
 import { conflictosDeLote } from './tools_agenda';
 import {
@@ -152,6 +153,25 @@ export const TEXTO_SIN_VISION =
 export const TEXTO_TIEMPO_AGOTADO =
   'Se superó el tiempo máximo de 60 segundos para esta instrucción. Lo dejé hasta aquí; dime si quieres que continúe.';
 export const TEXTO_LIMITE_PASOS = 'Llegué al límite de 8 pasos sin terminar. Dime cómo continuar.';
+/**
+ * What the user asked to be reminded of, as said (accents and capitals kept): the same reading
+ * as the folded rule, made on a folded copy of equal length so its positions cut the original.
+ */
+function textoDicho(texto: string): string | null {
+  const m = /(recuerdame\s+)([\s\S]+?)\s+a\s+las\s+\d{1,2}/.exec(Nlu.alinear(texto));
+  if (!m) return null;
+  const inicio = m.index + m[1].length;
+  const dicho = texto.slice(inicio, inicio + m[2].length).replace(/\s+/g, ' ').trim();
+  return dicho === '' ? null : dicho;
+}
+
+/** The connection dropped after some tools had already acted: nothing is queued, the user learns what was done. */
+export function textoConexionPerdida(hechas: readonly string[]): string {
+  return (
+    `Se perdió la conexión a internet a mitad de la instrucción. Ya hice: ${hechas.join(', ')}. ` +
+    'No la guardé en cola para no repetir lo que ya se hizo; cuando vuelva la conexión dime qué falta.'
+  );
+}
 export const TEXTO_GOOGLE_NO_VINCULADA = 'La cuenta de Google no está vinculada. Vincúlala en Ajustes > Google.';
 
 const AVISO_SIN_IA_BASE =
@@ -183,6 +203,21 @@ export function textoDeFallo(e: unknown): string {
 
 function bloqueResultado(id: string, contenido: string, error = false): Mapa {
   return { type: 'tool_result', tool_use_id: id, content: contenido, is_error: error };
+}
+
+/**
+ * The level of a `funcion` row as every rule reads it: a row the user saved without one is a
+ * plain read. One reading for the gate, the tool list and the shortcuts, so a row can never be
+ * allowed by one of them and refused by another.
+ */
+export function nivelDe(fila: Fila): string {
+  const n = fila.nivel == null ? '' : String(fila.nivel).trim();
+  return n === '' ? 'L' : n;
+}
+
+/** The lock rule: while restricted, only reads that the row allows while locked. */
+function permitidaBloqueada(fila: Fila): boolean {
+  return nivelDe(fila) === 'L' && Number(fila.permitida_bloqueado) === 1;
 }
 
 interface Uso {
@@ -267,13 +302,14 @@ export class AgentEngine {
       origen,
       adjunto_ruta: imagenRuta ?? archivoRuta,
     });
-    await this.db.actualizar('conversacion', conversacionId, {});
 
     let restringido = opciones.restringido ?? false;
     let modelo: string | null = null;
     const uso: Uso = { entrada: 0, salida: 0, cacheLeidos: 0, cacheCreados: 0 };
     let ctx: ToolContext | null = null;
     try {
+      // Inside the guard: once the user's message is stored, every failure becomes the reply.
+      await this.db.actualizar('conversacion', conversacionId, {});
       ctx = this._contexto(imagenRuta, archivoRuta, mensajeId, () => {
         restringido = false;
       });
@@ -326,6 +362,11 @@ export class AgentEngine {
       const subirModelo = async (pedido: string): Promise<void> => {
         if (!usarLibre && modelo !== null && this._rango(pedido) > this._rango(modelo)) modelo = pedido;
       };
+      // Names of the tools that already changed something in this instruction (levels E and X).
+      const hechas: string[] = [];
+      const alHacer = (nivel: string, nombreFila: string): void => {
+        if (nivel !== 'L' && !hechas.includes(nombreFila)) hechas.push(nombreFila);
+      };
 
       let respuesta: string | null = null;
       let error = false;
@@ -368,12 +409,17 @@ export class AgentEngine {
           uso.salida += r.uso.salida;
           uso.cacheLeidos += r.uso.cacheLeidos;
           uso.cacheCreados += r.uso.cacheCreados;
-          await this.consumo.registrar(r.modelo, r.uso);
+          try {
+            await this.consumo.registrar(r.modelo, r.uso);
+          } catch {
+            // The answer is already here and its tokens are in the reply's totals: losing one
+            // usage row must not throw the answer away (nor run its tools a second time).
+          }
           conversacion.push({ role: 'assistant', content: r.contenido });
 
           if (r.motivoFin === 'tool_use') {
             const resultados: Mapa[] = [];
-            for (const b of r.usosDeHerramienta) resultados.push(await this._ejecutar(b, ctx, restringido, subirModelo));
+            for (const b of r.usosDeHerramienta) resultados.push(await this._ejecutar(b, ctx, restringido, subirModelo, { alHacer }));
             conversacion.push({ role: 'user', content: resultados });
             if (empezoRestringido && !restringido) herramientas = await this._herramientas(false);
             continue;
@@ -383,6 +429,11 @@ export class AgentEngine {
         }
         if (respuesta === null) respuesta = TEXTO_LIMITE_PASOS;
       } catch (e) {
+        if (e instanceof ClaudeException && e.sinConexion && hechas.length > 0) {
+          // Replaying the instruction later (queue) or reading it again by keywords would repeat
+          // what already ran, so the user is told what was done instead.
+          return await this._guardarRespuesta(conversacionId, textoConexionPerdida(hechas), ctx.salidas, { error: true, modelo, uso });
+        }
         if (e instanceof ClaudeException && e.sinConexion) {
           const local = await this._local(texto, ctx, restringido);
           if (local !== null) return await this._guardarRespuesta(conversacionId, local, ctx.salidas, { local: true });
@@ -583,7 +634,7 @@ export class AgentEngine {
 
         if (restringido()) {
           const fila = await this.db.uno('SELECT nivel, permitida_bloqueado FROM funcion WHERE codigo = ?', [herramienta]);
-          const permitida = fila !== null && fila.nivel === 'L' && Number(fila.permitida_bloqueado) === 1;
+          const permitida = fila !== null && permitidaBloqueada(fila);
           if (!permitida && !(await ctx.pedirDesbloqueo())) {
             return await this._guardarRespuesta(conversacionId, TEXTO_DESBLOQUEO_LOCAL, ctx.salidas, { local: true });
           }
@@ -630,7 +681,7 @@ export class AgentEngine {
       const permitida = async (codigo: string): Promise<boolean> => {
         if (!restringido) return true;
         const fila = await this.db.uno('SELECT nivel, permitida_bloqueado FROM funcion WHERE codigo = ?', [codigo]);
-        return !!fila && fila.nivel === 'L' && Number(fila.permitida_bloqueado) === 1;
+        return !!fila && permitidaBloqueada(fila);
       };
       const handler = (codigo: string) => {
         const def = this.registry.porCodigo.get(codigo);
@@ -702,7 +753,7 @@ export class AgentEngine {
         let cuando = hoy + (hora * 60 + minuto) * 60_000;
         if (cuando < Fmt.aMs(ahora)) cuando += 86_400_000;
         const t = Fmt.deMs(cuando);
-        await this.db.insertar('recordatorio', { texto: m[1], fecha_hora: Fmt.isoCompleto(t), repetir: 'no', hecho: 0 });
+        await this.db.insertar('recordatorio', { texto: textoDicho(texto) ?? m[1], fecha_hora: Fmt.isoCompleto(t), repetir: 'no', hecho: 0 });
         void this.notif.reprogramar().catch(() => undefined); // the reminder is stored; its alarm follows
         return `Listo. Te lo recordaré el ${Fmt.fecha(t)} a las ${Fmt.hora(t)}.`;
       }
@@ -763,7 +814,11 @@ export class AgentEngine {
     ctx: ToolContext,
     restringido: boolean,
     subirModelo: (modelo: string) => Promise<void> | void,
-    opciones: { sinConfirmar?: boolean } = {},
+    opciones: {
+      sinConfirmar?: boolean;
+      /** Told the row's level and name after a handler succeeded. */
+      alHacer?: (nivel: string, nombre: string) => void;
+    } = {},
   ): Promise<Mapa> {
     const id = String(bloque.id ?? '');
     const nombre = String(bloque.name ?? '');
@@ -789,9 +844,9 @@ export class AgentEngine {
       await log('error', 'Función no disponible');
       return bloqueResultado(id, `La función ${nombre} no existe o está desactivada.`, true);
     }
-    const nivel = fila.nivel == null || fila.nivel === '' ? 'L' : String(fila.nivel);
+    const nivel = nivelDe(fila);
 
-    if (restringido && !(nivel === 'L' && Number(fila.permitida_bloqueado) === 1)) {
+    if (restringido && !permitidaBloqueada(fila)) {
       await log('error', 'Bloqueada por pantalla bloqueada (RN-08)');
       return bloqueResultado(id, 'El celular está bloqueado: esta función requiere desbloquear. Llama a solicitar_desbloqueo.', true);
     }
@@ -872,6 +927,7 @@ export class AgentEngine {
       const deshacer =
         nivel === 'E' && esMapa(undo) ? JSON.stringify({ tabla: undo.tabla ?? null, id: undo.id ?? null }) : null;
       await log('exito', this._detalle(resultado), confirmada, deshacer);
+      opciones.alHacer?.(nivel, nombreFila);
 
       if (nivel !== 'L') {
         this.alCambiarDatos?.();
@@ -1083,7 +1139,7 @@ export class AgentEngine {
     const lista: Mapa[] = [];
     for (const f of filas) {
       if (f.codigo === 'busqueda_web') continue;
-      if (restringido && !(f.nivel === 'L' && Number(f.permitida_bloqueado) === 1)) continue;
+      if (restringido && !permitidaBloqueada(f)) continue;
       const frases = QuimelDb.jsonDec(f.frases_ejemplo == null ? null : String(f.frases_ejemplo));
       const ejemplos = Array.isArray(frases) ? frases.map((x) => textoDe(x)) : [];
       const parteEjemplos = ejemplos.length > 0 ? ` Ejemplos: ${ejemplos.slice(0, 3).join(' | ')}` : '';

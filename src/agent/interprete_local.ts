@@ -1282,6 +1282,7 @@ export class InterpreteLocal {
           if (!fecha && !hora) return null;
           if (fecha) datos.fecha = fecha.iso;
           if (hora) datos.hora = hora.hhmm;
+          this._medianoche(datos, hora);
         }
       }
       return this._siguiente('evento', datos);
@@ -1295,6 +1296,7 @@ export class InterpreteLocal {
         datos.hora = hora.hhmm;
         delete datos.cuando;
         delete datos.horaAlt;
+        this._medianoche(datos, hora);
       }
       return this._siguiente('recordatorio', datos);
     }
@@ -1373,6 +1375,7 @@ export class InterpreteLocal {
         datos.fecha = Fmt.iso(rango.desde);
       }
       if (hora) datos.hora = hora.hhmm;
+      this._medianoche(datos, hora);
       if (p.tipo === 'evento' && vacio(datos.titulo)) this._tituloDeRespuesta(t, datos, 'titulo', 'Reunión');
     } else if ((p.tipo === 'evento' || p.tipo === 'recordatorio') && campo === 'hora') {
       const rango = Nlu.extraerRangoHoras(t);
@@ -1385,6 +1388,7 @@ export class InterpreteLocal {
       if (rango) datos.duracion = rango.duracionMin;
       const fecha = Nlu.extraerFecha(t, hoy);
       if (fecha) datos.fecha = fecha.iso;
+      this._medianoche(datos, h);
       if (p.tipo === 'evento' && vacio(datos.titulo)) this._tituloDeRespuesta(t, datos, 'titulo', 'Reunión');
       if (p.tipo === 'recordatorio' && vacio(datos.texto)) this._tituloDeRespuesta(t, datos, 'texto', null);
     } else if ((p.tipo === 'recordatorio' || p.tipo === 'bitacora') && campo === 'texto') {
@@ -1518,9 +1522,21 @@ export class InterpreteLocal {
       datos.esDiaSemana = fecha.esDiaSemana;
       t.tomar(/\b(?:el\s+)?(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)\b/);
     }
+    this._medianoche(datos, hora);
     if (parte) datos.parteDia = parte;
     const duracion = Nlu.extraerDuracion(t);
     if (duracion !== null) datos.duracion = duracion;
+  }
+
+  /**
+   * «a las 24» is midnight at the end of its day: 00:00 of the day after the slot's date (or
+   * after today when no date was said), so no tool is handed "24:00".
+   */
+  _medianoche(datos: Mapa, h: Hora | null): void {
+    if (!h?.diaSiguiente) return;
+    const base = Fmt.parseIso(texto(datos.fecha)) ?? Fmt.inicioDia(this.ahora());
+    datos.fecha = Fmt.iso(Fmt.masDias(base, 1));
+    datos.esDiaSemana = false;
   }
 
   _fechaHoraConAsunto(t: Texto, datos: Mapa, asunto: string | null): string | null {

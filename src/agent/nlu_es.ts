@@ -53,6 +53,14 @@ const valida = (ms: number): boolean => Number.isFinite(ms) && ms >= diaMs(1, 1,
 
 const dos = (n: number): string => String(n).padStart(2, '0');
 
+/**
+ * Length guards on digit runs: past these no count of days or minutes and no amount of money
+ * is meant, and a longer run would parse to a value beyond any calendar or exact number.
+ */
+const MAX_CIFRAS_CUENTA = 6;
+const MAX_CIFRAS_MONTO = 15;
+const cifras = (s: string): number => s.replace(/\D/g, '').length;
+
 /** Halves away from zero, as money and minutes are rounded when said aloud. */
 const redondear = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
@@ -86,13 +94,18 @@ export class RangoFechas {
 /** One time of day. */
 export class Hora {
   constructor(
-    /** 0..23; an hour said as 24 stays 24. */
+    /** 0..23 (only the end of a range of hours may be 24). */
     readonly hora: number,
     readonly minuto: number,
     /** The other half of the day, when nothing in the sentence fixed it. */
     readonly horaAlt: number | null = null,
     /** The word that fixed the half of the day, as folded: am, pm, manana, madrugada, tarde, noche. */
     readonly parte: string | null = null,
+    /**
+     * Said as hour 24 («a las 24»): midnight at the end of the day, so 00:00 of the day after
+     * the date it goes with. A tool never gets "24:00".
+     */
+    readonly diaSiguiente: boolean = false,
   ) {}
   get hhmm(): string {
     return `${dos(this.hora)}:${dos(this.minuto)}`;
@@ -236,7 +249,7 @@ function construirPatrones() {
   return {
     mesesRe,
     diasRe,
-    diaMesNombre: re(String.raw`\b(?:el\s+)?(?:dia\s+)?(\d{1,2})\s+de\s+(${mesesRe})(?:\s+(?:de|del)\s+(\d{4}))?\b`),
+    diaMesNombre: re(String.raw`\b(?:el\s+)?(?:dia\s+)?(\d{1,2})\s+de\s+(${mesesRe})(?:\s+(?:de|del)\s+(\d{4})|\s+del\s+ano\s+(pasado|anterior))?\b`),
     diaMesNum: /\b(\d{1,2})[/-](\d{1,2})(?:[/-](\d{2,4}))?\b/,
     pasadoManana: /\bpasado\s+manana\b/,
     anteayer: /\b(?:anteayer|antes\s+de\s+ayer|antier)\b/,
@@ -255,9 +268,12 @@ function construirPatrones() {
       /\b(?:el\s+)?mes\s+(?:pasado|anterior)\b/,
       /\b(?:el\s+)?mes\s+que\s+viene\b|\b(?:el\s+)?proximo\s+mes\b/,
       /\b(?:este|en\s+el)\s+mes\b|\bdel\s+mes\b/,
-      re(String.raw`\ben\s+(${mesesRe})\b`),
-      /\b(?:este\s+ano|en\s+el\s+ano|del\s+ano)\b/,
+      re(String.raw`\ben\s+(${mesesRe})(?:\s+del\s+ano\s+(pasado|anterior))?\b`),
+      /\b(?:este\s+ano|en\s+el\s+ano|del\s+ano)\b(?!\s+(?:pasado|anterior)\b)/,
     ],
+    // «del año pasado» would otherwise be read by «del año» as this year. Not after a day and
+    // month: «el 15 de marzo del año pasado» is one date, read by the date reader.
+    anioPasado: re(String.raw`(?<!\d\s+de\s+(?:${mesesRe})\s*)\b(?:el|del|en\s+el)\s+ano\s+(?:pasado|anterior)\b`),
     hora: /(?:\b(?:a|para|desde|hasta|hacia|de)\s+)?\b(?:las?)\s+(\d{1,2}|una)(?:(?:[:.]|h)(\d{2}))?(?=am\b|pm\b|[^a-z0-9]|$)(?:\s*(?:horas|hrs|hs)\b)?(?:\s+(y\s+media|y\s+cuarto|y\s+\d{1,2}|menos\s+cuarto|menos\s+\d{1,2}))?(?:\s+en\s+punto)?(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?/,
     horaDosPuntos: /\b([01]?\d|2[0-3]):([0-5]\d)(?=am\b|pm\b|[^a-z0-9]|$)(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?/,
     horaAmPm: /\b(\d{1,2})(?::(\d{2}))?\s*(am|pm)\b/,
@@ -280,9 +296,11 @@ function construirPatrones() {
     montoAntes: re(String.raw`(?:\bs\/\.?|\bsoles?\s+|\$\s*)\s*${N}`),
     montoDespues: re(String.raw`(?:\b(?:por|de|en|a)\s+)?${N}\s*(soles|sol|nuevos soles|dolares|dolar|usd|us\$|\$)(?![a-z])`),
     // The look-ahead after the number keeps it whole: a shorter reading that leaves digits or
-    // decimals behind («de 15 de marzo» read as 1) never counts.
+    // decimals behind («de 15 de marzo» read as 1) never counts. Every verb that opens an
+    // expense or an income is here, plural ones too: «gastamos 300 en cemento» must not be
+    // asked how much it was.
     montoVerbo: re(
-      String.raw`(?:\b(?:gaste|pague|compre|costo|cuesta|ingreso|cobre|recibi|abonaron|depositaron|pagaron|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
+      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|recibi|abonaron|depositaron|pagaron|transfirieron|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
     ),
     montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|dolares|dolar)?\s*$`),
   };
@@ -347,6 +365,22 @@ export class Nlu {
       let suma = 0;
       let total = 0;
       let p: number | null = null;
+      let inicio = tokens[i].ini;
+      // Digits said before «mil» («3 mil», «2 mil quinientos») are its thousands: left apart,
+      // «compramos 3 mil soles» would be read as 1000.
+      const antes = tokens[i - 1];
+      if (
+        tokens[i].t === 'mil' &&
+        antes !== undefined &&
+        antes.ini >= copiado &&
+        /^[1-9]\d{0,2}$/.test(antes.t) &&
+        blanco(antes.fin, tokens[i].ini) &&
+        !/[.,]/.test(f[antes.ini - 1] ?? '')
+      ) {
+        suma = Number(antes.t);
+        p = suma;
+        inicio = antes.ini;
+      }
       let j = i;
       while (j < tokens.length) {
         const tok = tokens[j];
@@ -371,7 +405,7 @@ export class Nlu {
         p = v;
         j++;
       }
-      out += s.slice(copiado, tokens[i].ini) + String(suma + total);
+      out += s.slice(copiado, inicio) + String(suma + total);
       copiado = tokens[j - 1].fin;
       i = j;
     }
@@ -395,8 +429,8 @@ export class Nlu {
     if (m) {
       const dia = Number(m[1]);
       const mes = MES.get(m[2])!;
-      const conAnio = m[3] !== undefined;
-      let anio = conAnio ? Number(m[3]) : h.anio;
+      const conAnio = m[3] !== undefined || m[4] !== undefined;
+      let anio = m[3] !== undefined ? Number(m[3]) : m[4] !== undefined ? h.anio - 1 : h.anio;
       let f = diaMs(anio, mes, dia);
       if (!conAnio && !pasado && f < hoy) f = diaMs(++anio, mes, dia);
       else if (!conAnio && pasado && f > hoy) f = diaMs(--anio, mes, dia);
@@ -408,7 +442,8 @@ export class Nlu {
     if (m) {
       const dia = Number(m[1]);
       const mes = Number(m[2]);
-      if (mes >= 1 && mes <= 12 && dia >= 1 && dia <= 31) {
+      // A year of three digits («15/3/202») is a slip, not the year 202.
+      if (mes >= 1 && mes <= 12 && dia >= 1 && dia <= 31 && m[3]?.length !== 3) {
         const conAnio = m[3] !== undefined;
         let anio = conAnio ? Number(m[3]) : h.anio;
         if (anio < 100) anio += 2000;
@@ -453,7 +488,7 @@ export class Nlu {
     if (m) {
       const n = Number(m[1]);
       const f = masDias(hoy, m[2].startsWith('s') ? 7 * n : n);
-      if (Number.isSafeInteger(n) && valida(f)) return r(f);
+      if (cifras(m[1]) <= MAX_CIFRAS_CUENTA && valida(f)) return r(f);
     }
 
     // 10. The bare day of the month: «el 15».
@@ -492,8 +527,10 @@ export class Nlu {
     const m = t.tomar(mesNombre);
     if (m) {
       const mes = MES.get(m[1])!;
+      if (m[2] !== undefined) return mesEntero(h.anio - 1, mes, `${m[1]} del año pasado`);
       return mesEntero(pasado && mes > h.mes ? h.anio - 1 : h.anio, mes, m[1]);
     }
+    if (t.tomar(P.anioPasado)) return rango(diaMs(h.anio - 1, 1, 1), diaMs(h.anio - 1, 12, 31), 'el año pasado');
     if (t.tomar(esteAnio)) return rango(diaMs(h.anio, 1, 1), diaMs(h.anio, 12, 31), 'este año');
     const f = Nlu.extraerFecha(t, hoy, { pasado });
     return f ? new RangoFechas(f.fecha, f.fecha, Fmt.diaLargo(f.fecha)) : null;
@@ -513,6 +550,11 @@ export class Nlu {
     if (hora >= 1 && hora <= 6) return new Hora(hora + 12, minuto, hora);
     if (hora >= 7 && hora <= 11) return new Hora(hora, minuto, hora + 12);
     return new Hora(hora, minuto);
+  }
+
+  /** Hour 24 is 00:00 of the next day: no tool input ever holds "24:00". */
+  private static _sin24(h: Hora): Hora {
+    return h.hora >= 24 ? new Hora(h.hora - 24, h.minuto, null, h.parte, true) : h;
   }
 
   static extraerHora(t: Texto, { suelto = false }: { suelto?: boolean } = {}): Hora | null {
@@ -540,7 +582,7 @@ export class Nlu {
           h = new Hora((((Math.floor(T / 60)) % 24) + 24) % 24, ((T % 60) + 60) % 60, alt, h.parte);
         }
         t.consumir(m);
-        return h;
+        return Nlu._sin24(h);
       }
     }
 
@@ -564,7 +606,7 @@ export class Nlu {
       const s = t.buscar(P.horaSuelta);
       if (s && Number(s[1]) <= 24) {
         t.consumir(s);
-        return Nlu._resolver(Number(s[1]), 0, s[3] ?? s[2]);
+        return Nlu._sin24(Nlu._resolver(Number(s[1]), 0, s[3] ?? s[2]));
       }
     }
     return null;
@@ -616,15 +658,11 @@ export class Nlu {
     if (t.tomar(horaYMedia)) return 90;
     if (t.tomar(mediaHora)) return 30;
     let m = t.tomar(horas);
-    if (m) {
-      const x = redondear(Number(m[1].replace(',', '.')) * 60) + (/y\s+media$/.test(m[0]) ? 30 : 0);
-      if (Number.isSafeInteger(x)) return x;
+    if (m && cifras(m[1]) <= MAX_CIFRAS_CUENTA) {
+      return redondear(Number(m[1].replace(',', '.')) * 60) + (/y\s+media$/.test(m[0]) ? 30 : 0);
     }
     m = t.tomar(minutos);
-    if (m) {
-      const x = Number(m[1]);
-      if (Number.isSafeInteger(x)) return x;
-    }
+    if (m && cifras(m[1]) <= MAX_CIFRAS_CUENTA) return Number(m[1]);
     if (t.tomar(unaHora)) return 60;
     return null;
   }
@@ -632,7 +670,7 @@ export class Nlu {
   /** «en 20 minutos», «dentro de una hora y media»: now plus that many minutes. */
   static extraerRelativoHora(t: Texto, ahora: FechaHora): FechaHora | null {
     const m = t.tomar(pat().relativo);
-    if (!m) return null;
+    if (!m || (m[1] !== undefined && cifras(m[1]) > MAX_CIFRAS_CUENTA)) return null;
     let x = m[1] !== undefined ? Number(m[1].replace(',', '.')) : /media/.test(m[0]) && !/(una|un)\s/.test(m[0]) ? 0.5 : 1;
     if (m[2].startsWith('h')) x = x * 60 + (/y\s+media$/.test(m[0]) ? 30 : 0);
     const ms = Fmt.aMs(ahora) + redondear(x) * MIN_MS;
@@ -643,6 +681,7 @@ export class Nlu {
 
   static _parseNumero(s: string): number | null {
     let x = s.trim();
+    if (cifras(x) > MAX_CIFRAS_MONTO) return null;
     if (/^\d{1,3}([.,\s]\d{3})+$/.test(x)) x = x.replace(/[.,\s]/g, '');
     else {
       x = x.replace(/\s/g, '');

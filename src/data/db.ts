@@ -490,6 +490,7 @@ export class QuimelDb {
     const t = this._now();
     const fila: Fila = { ...valores, creado_en: t, actualizado_en: t };
     const cols = Object.keys(fila).map(ident);
+    await this._soloColumnas(tabla, cols);
     const r = await this.db.ejecutar(
       `INSERT INTO ${ident(tabla)}(${cols.join(', ')}) VALUES(${cols.map(() => '?').join(', ')})`,
       cols.map((c) => fila[c]),
@@ -501,10 +502,26 @@ export class QuimelDb {
   async actualizar(tabla: string, id: number, valores: Fila): Promise<void> {
     const fila: Fila = { ...valores, actualizado_en: this._now() };
     const cols = Object.keys(fila).map(ident);
+    await this._soloColumnas(tabla, cols);
     await this.db.ejecutar(`UPDATE ${ident(tabla)} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
       ...cols.map((c) => fila[c]),
       id,
     ]);
+  }
+
+  /**
+   * Refuses a key that is not a column of the table, so a map that came from outside (a tool
+   * input, a form) can never name a column. The cached list is read again once before
+   * refusing, in case the schema changed since it was cached.
+   */
+  private async _soloColumnas(tabla: string, claves: readonly string[]): Promise<void> {
+    if (claves.every((c) => (this.cacheColumnas.get(tabla) ?? []).includes(c))) return;
+    this.cacheColumnas.delete(tabla);
+    const cols = await this.columnas(tabla);
+    const ajenas = claves.filter((c) => !cols.includes(c));
+    if (ajenas.length > 0) {
+      throw new Error(`La tabla «${tabla}» no tiene ${ajenas.length === 1 ? 'la columna' : 'las columnas'} ${ajenas.map((c) => `«${c}»`).join(', ')}.`);
+    }
   }
 
   async borrar(tabla: string, id: number): Promise<void> {

@@ -177,8 +177,9 @@ describe('importing random snapshots', () => {
       const snap = JSON.parse(JSON.stringify(await db.exportarTodo())) as Instantanea;
       for (const t of TABLAS_EXPORTADAS) if (siAzar(r, 0.3)) delete snap[t];
       if (Array.isArray(snap.nota)) {
-        snap.nota = (snap.nota as Record<string, unknown>[]).filter(() => siAzar(r, 0.7));
-        snap.nota.push({ id: 100 + ronda, texto: `restaurada ${ronda}`, etiquetas: null, creado_en: null, actualizado_en: null });
+        const notas = (snap.nota as Record<string, unknown>[]).filter(() => siAzar(r, 0.7));
+        snap.nota = notas;
+        notas.push({ id: 100 + ronda, texto: `restaurada ${ronda}`, etiquetas: null, creado_en: null, actualizado_en: null });
       }
       // Every other round is damaged, each kind of damage in turn, so that each is met.
       const dano = ronda % 2 === 1 ? danos[((ronda - 1) / 2) % danos.length] : null;

@@ -77,14 +77,14 @@ export function useOverlayVisible(): boolean {
 }
 
 /** Draws the stacked overlays and the message bar; mounted once by the root view. */
-export function OverlayHost({ visible = true, barra }: { visible?: boolean; barra: (m: Mensaje | null) => ReactNode }) {
+export function OverlayHost({ visible = true, barra }: { visible?: boolean; barra: (m: Mensaje | null, sobreHoja: boolean) => ReactNode }) {
   useSyncExternalStore(overlays.subscribe, overlays.getVersion);
   return (
     <OverlayVisible.Provider value={visible}>
       {overlays.entradas.map((e) => (
         <Capa key={e.id} entrada={e} />
       ))}
-      {visible ? barra(overlays.mensaje) : null}
+      {visible ? barra(overlays.mensaje, overlays.entradas.length > 0) : null}
     </OverlayVisible.Provider>
   );
 }

@@ -45,11 +45,11 @@ function aFila(f: Record<string, unknown>): Fila {
 const MAX_SENTENCIAS = 256;
 
 export class BrutoNode implements SqlBruto {
-  private sentencias = new Map<string, ReturnType<Bd['prepare']>>();
+  private sentencias = new Map<string, Database.Statement<unknown[]>>();
 
   constructor(readonly bd: Bd) {}
 
-  private preparar(sql: string): ReturnType<Bd['prepare']> {
+  private preparar(sql: string): Database.Statement<unknown[]> {
     let st = this.sentencias.get(sql);
     if (!st) {
       st = this.bd.prepare(sql);

@@ -138,7 +138,7 @@ export function mostrarMensaje(texto: string, { error = false }: { error?: boole
  * time. It is portalled to the end of the page so that an open sheet, which hides the rest of
  * the page from assistive technology, does not hide its errors too.
  */
-export function BarraMensaje({ mensaje }: { mensaje: Mensaje | null }) {
+export function BarraMensaje({ mensaje, sobreHoja = false }: { mensaje: Mensaje | null; sobreHoja?: boolean }) {
   if (mensaje === null) return null;
   return (
     <Portal>
@@ -150,7 +150,8 @@ export function BarraMensaje({ mensaje }: { mensaje: Mensaje | null }) {
         if (motivo !== 'clickaway' && mensaje) overlays.quitarMensaje(mensaje.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 16 } }}
+      // Over an open sheet it floats above the sheet's full-width button instead of covering it.
+      sx={{ bottom: { xs: sobreHoja ? 96 : 16 } }}
     >
       <SnackbarContent
         role="alert"
