@@ -4,6 +4,7 @@ import { Services } from './app_services';
 import type { Plataforma } from './platform/platform';
 import { plataformaWeb } from './platform/web/index';
 import { exponerGanchosDePrueba } from './ui/prueba';
+import { pedirPinDialogo } from './ui/widgets/pin_pad';
 
 /**
  * `?fallo=N` makes the key store refuse its first N reads, so the browser tests can see the
@@ -37,6 +38,7 @@ const plataforma = conFallosDeArranque(plataformaWeb(), Number(parametros.get('f
 
 const arrancar = async () => {
   const s = await Services.crear(plataforma);
+  s.pedirPin = async () => (await pedirPinDialogo()) ?? null;
   exponerGanchosDePrueba(s, parametros);
   return s;
 };

@@ -42,6 +42,10 @@ describe('Texto', () => {
     ['Llámame a las Nueve', 'Llámame a las 9'],
     ['ciento veinte mil soles', '120000 soles'],
     ['Una Reunión con Ñandú', 'Una Reunión con Ñandú'],
+    // Digits said before «mil» are its thousands.
+    ['compramos 3 mil soles', 'compramos 3000 soles'],
+    ['2 mil quinientos', '2500'],
+    ['15/3 mil', '15/3 1000'],
   ])('numerosADigitos(%s) = %s', (s, r) => expect(Nlu.numerosADigitos(s)).toBe(r));
 
   it.each([
@@ -64,6 +68,8 @@ describe('Nlu.extraerFecha', () => {
     ['day, month and year', 'el día 3 de setiembre del 2025', {}, LUNES, '2025-09-03'],
     ['numeric with a short year', '15/3/26', {}, LUNES, '2026-03-15'],
     ['numeric without year already gone', '15-03', {}, LUNES, '2026-03-15'],
+    ['a three-digit year is no date', '15/3/202', {}, LUNES, null],
+    ['day and month of last year', '15 de marzo del año pasado', {}, LUNES, '2024-03-15'],
     ['pasado mañana is not mañana', 'pasado mañana', {}, LUNES, '2025-06-04'],
     ['mañana', 'para mañana', {}, LUNES, '2025-06-03'],
     ['anteayer', 'antier', {}, LUNES, '2025-05-31'],
@@ -130,6 +136,10 @@ describe('Nlu.extraerRango', () => {
     ['en enero', {}, dia(2025, 3, 10), '2025-01-01', '2025-01-31', 'enero'],
     ['este año', {}, LUNES, '2025-01-01', '2025-12-31', 'este año'],
     ['hoy', {}, LUNES, '2025-06-02', '2025-06-02', 'lunes 2 de junio'],
+    ['gastos del año pasado', { pasado: true }, LUNES, '2024-01-01', '2024-12-31', 'el año pasado'],
+    ['el año anterior', {}, LUNES, '2024-01-01', '2024-12-31', 'el año pasado'],
+    ['en marzo del año pasado', { pasado: true }, LUNES, '2024-03-01', '2024-03-31', 'marzo del año pasado'],
+    ['el 15 de marzo del año pasado', { pasado: true }, LUNES, '2024-03-15', '2024-03-15', 'viernes 15 de marzo'],
   ])('«%s» %o', (frase, op, hoy, desde, hasta, etiqueta) => {
     const r = Nlu.extraerRango(new Texto(frase), hoy, op)!;
     expect([Fmt.iso(r.desde), Fmt.iso(r.hasta), r.etiqueta]).toEqual([desde, hasta, etiqueta]);
@@ -168,6 +178,21 @@ describe('Nlu hours', () => {
   ])('«%s» (suelto %s) is %s', (frase, suelto, hhmm, alt, parte) => {
     const h = Nlu.extraerHora(new Texto(frase), { suelto })!;
     expect([h.hhmm, h.horaAlt, h.parte]).toEqual([hhmm, alt, parte]);
+  });
+
+  it.each([
+    ['a las 24', false, '00:00'],
+    ['las 24:00', false, '00:00'],
+    ['a las 24 y media', false, '00:30'],
+    ['24', true, '00:00'],
+  ])('hour 24 «%s» is %s of the next day, never 24:00', (frase, suelto, hhmm) => {
+    const h = Nlu.extraerHora(new Texto(frase), { suelto })!;
+    expect([h.hhmm, h.diaSiguiente, h.horaAlt]).toEqual([hhmm, true, null]);
+  });
+
+  it('«las 24 menos cuarto» stays on its own day', () => {
+    const h = Nlu.extraerHora(new Texto('las 24 menos cuarto'))!;
+    expect([h.hhmm, h.diaSiguiente]).toEqual(['23:45', false]);
   });
 
   it.each([['a las 25'], ['5'], ['las 10 y 75'], ['las 10:75']])('«%s» is no hour', (frase) => {
@@ -218,6 +243,7 @@ describe('Nlu durations and relative times', () => {
     ['1,5 hrs', 90],
     ['una hora y media', 90],
     ['sin duración', null],
+    ['por 9999999 minutos', null],
   ])('«%s» lasts %s', (frase, min) => expect(Nlu.extraerDuracion(new Texto(frase))).toBe(min));
 
   it.each([
@@ -226,6 +252,7 @@ describe('Nlu durations and relative times', () => {
     ['en media hora', '2025-06-02T09:30'],
     ['en 1.5 horas', '2025-06-02T10:30'],
     ['en un minuto', '2025-06-02T09:01'],
+    ['en 99999999999999999999 minutos', null],
   ])('«%s» is %s', (frase, iso) => {
     const r = Nlu.extraerRelativoHora(new Texto(frase), LUNES);
     expect(r && Fmt.isoMinuto(r)).toBe(iso);
@@ -244,11 +271,16 @@ describe('Nlu amounts', () => {
     ['pagué un total de 120', 120, 'PEN'],
     ['30 usd', 30, 'USD'],
     ['gasté 1.234,50 soles', 1234.5, 'PEN'],
+    ['compramos 3 mil soles', 3000, 'PEN'],
+    ['compramos dos mil quinientos soles de fierro', 2500, 'PEN'],
+    ['me transfirieron 800', 800, 'PEN'],
+    ['gastamos 300 en cemento', 300, 'PEN'],
+    ['pagamos 120 de luz', 120, 'PEN'],
   ])('«%s» is %s %s', (frase, valor, moneda) => {
     expect(Nlu.extraerMonto(new Texto(frase))).toEqual({ valor, moneda });
   });
 
-  it.each([['por 15 minutos'], ['de 10:30'], ['de 15 de marzo'], ['taxi 15']])('«%s» is no amount', (frase) => {
+  it.each([['por 15 minutos'], ['de 10:30'], ['de 15 de marzo'], ['taxi 15'], ['gasté 1234567890123456789']])('«%s» is no amount', (frase) => {
     expect(Nlu.extraerMonto(new Texto(frase))).toBeNull();
   });
 

@@ -1,7 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase } from '@mui/material';
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Brand } from '../../core/theme';
+import { abrirOverlay, useOverlayVisible } from '../overlay';
 
 export type { PinResultado } from '../../services/auth_service';
 
@@ -131,5 +132,31 @@ function Tecla({ etiqueta, onClick, deshabilitado, children }: { etiqueta: strin
     >
       {children}
     </ButtonBase>
+  );
+}
+
+/**
+ * Asks for the PIN over whatever is on screen, for an unlock in the middle of an instruction
+ * while the fingerprint is off. The PIN typed, or undefined when the user dismisses it; the
+ * caller checks it, so the lock-out rules stay in one place.
+ */
+export function pedirPinDialogo(titulo = 'Ingresa tu PIN'): Promise<string | undefined> {
+  return abrirOverlay<string>((cerrar) => <DialogoPin titulo={titulo} cerrar={cerrar} />);
+}
+
+function DialogoPin({ titulo, cerrar }: { titulo: string; cerrar: (pin?: string) => void }) {
+  const visible = useOverlayVisible();
+  return (
+    <Dialog open={visible} keepMounted onClose={() => cerrar(undefined)} aria-labelledby="pin-titulo">
+      <DialogTitle id="pin-titulo">{titulo}</DialogTitle>
+      <DialogContent>
+        <PinPad alCompletar={(pin) => cerrar(pin)} />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => cerrar(undefined)}>
+          Cancelar
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
