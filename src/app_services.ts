@@ -87,7 +87,11 @@ export class Services {
     const secure = new SecureStore(plataforma.claves, plataforma.aleatorio);
     const clave = await secure.dbKey();
     const db = await QuimelDb.open(plataforma.sql, plataforma.reloj, clave);
-    return Services._construir(plataforma, db, secure, opciones);
+    const s = await Services._construir(plataforma, db, secure, opciones);
+    // Business time switches from the device clock to Lima's once the services are built; the
+    // notification start-up that will own this step does nothing before it either.
+    Fmt.cargarZonaLima();
+    return s;
   }
 
   /** Builds the services over the open database, each step finished before the next. */

@@ -21,6 +21,7 @@ import {
   TEXTO_SIN_INTERNET,
   TEXTO_SIN_VISION,
   TEXTO_TIEMPO_AGOTADO,
+  textoConexionPerdida,
   type SolicitudConfirmacion,
 } from './agent_engine';
 import { Pendiente } from './interprete_local';
@@ -31,6 +32,8 @@ import { ToolError, definirTool, obj, str, textoReq, type EntradaTool, type Tool
 let llamadas: { codigo: string; input: EntradaTool }[] = [];
 /** Run by `gasto_consultar` before it answers: lets a test move time or fail the tool. */
 let alConsultarGasto: () => unknown = () => undefined;
+/** Awaited by `nota_crear` once its note is stored: lets a test drop the connection mid-loop. */
+let alCrearNota: () => Promise<unknown> = async () => undefined;
 
 const registro = (codigo: string, input: EntradaTool) => llamadas.push({ codigo, input });
 
@@ -46,6 +49,7 @@ function registryPrueba(): Registry {
       ejecutar: async (ctx, input) => {
         registro('nota_crear', input);
         const id = await ctx.db.insertar('nota', { texto: textoReq(input, 'texto') });
+        await alCrearNota();
         return { guardada: true, _undo: { tabla: 'nota', id } };
       },
     }),
@@ -187,6 +191,7 @@ async function fixture(opciones: { anthropic?: string } = {}): Promise<Fixture> 
 beforeEach(async () => {
   llamadas = [];
   alConsultarGasto = () => undefined;
+  alCrearNota = async () => undefined;
   f = await fixture();
 });
 afterEach(() => f.cerrar());
@@ -298,6 +303,14 @@ describe('tool gate', () => {
     expect((await f.bitacora())[0]).toMatchObject({ resultado: 'exito', detalle: 'Procedimiento iniciado' });
   });
 
+  it.each([[''], ['  '], [null]])('reads a level of %j as a read: runs while locked, is offered, keeps no undo data', async (nivel) => {
+    await f.db.q("UPDATE funcion SET nivel = ?, permitida_bloqueado = 1 WHERE codigo = 'nota_crear'", [nivel]);
+    const r = await f.motor._ejecutar({ id: 'n', name: 'nota_crear', input: { texto: 'en bloqueo' } }, contexto(), true, nada);
+    expect(r.is_error).toBe(false);
+    expect((await f.bitacora())[0]).toMatchObject({ resultado: 'exito', deshacer_datos: null });
+    expect((await f.motor._herramientas(true)).map((h) => h.name)).toContain('nota_crear');
+  });
+
   it('runs the unlock tool outside the catalogue and logs its outcome', async () => {
     f.motor.pedirDesbloqueo = async () => false;
     const no = await f.motor._ejecutar({ id: 'u', name: 'solicitar_desbloqueo', input: {} }, contexto(), true, nada);
@@ -330,6 +343,24 @@ describe('confirmation', () => {
     expect(vistas[0].nombre).toBe('Registrar gasto');
     expect(vistas[0].resumen).toBe('Ejecutar: Registrar gasto\n• monto_total: 20\n• concepto: almuerzo');
     expect((await f.bitacora())[0]).toMatchObject({ resultado: 'exito', confirmada: 1, deshacer_datos: '{"tabla":"gasto","id":7}' });
+  });
+
+  it('takes a "no" as a cancellation: nothing runs and the row says so', async () => {
+    const vistas: SolicitudConfirmacion[] = [];
+    f.motor.pedirConfirmacion = async (s) => {
+      vistas.push(s);
+      return false;
+    };
+    const r = await f.motor._ejecutar({ id: 'x', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, contexto(), false, nada);
+    expect(r).toEqual({
+      type: 'tool_result',
+      tool_use_id: 'x',
+      content: JSON.stringify({ cancelado: true, mensaje: 'El usuario canceló o no respondió; la acción NO se ejecutó. Avísale brevemente.' }),
+      is_error: false,
+    });
+    expect(vistas.map((v) => [v.nombre, v.resumen])).toEqual([['Crear eventos', 'Agendar «Reunión»']]);
+    expect(llamadas).toEqual([]);
+    expect((await f.bitacora()).map((l) => [l.resultado, l.detalle, l.confirmada])).toEqual([['cancelado', 'El usuario canceló o no respondió en 15 s', 0]]);
   });
 
   it('skips the question only when told to, and refuses it in an unsupervised task', async () => {

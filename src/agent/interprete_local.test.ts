@@ -88,6 +88,10 @@ describe('event intent', () => {
     ['agéndame reunión el viernes a las 10 por dos horas', { titulo: 'Reunión', fecha: '2025-06-06', hora: '10:00', duracion_min: 120 }],
     ['oye quimel, por favor agenda una cita el jueves a las cuatro', { titulo: 'Cita', fecha: '2025-06-05', hora: '16:00', duracion_min: 60 }],
     ['tengo una inspección el 15 de junio a las 8 am', { titulo: 'Inspección', fecha: '2025-06-15', hora: '08:00', duracion_min: 60 }],
+    // Hour 24 is midnight at the end of the day said (or of today): never "24:00".
+    ['agéndame reunión hoy a las 24', { titulo: 'Reunión', fecha: '2025-06-03', hora: '00:00', duracion_min: 60 }],
+    ['agéndame reunión el viernes a las 24', { titulo: 'Reunión', fecha: '2025-06-07', hora: '00:00', duracion_min: 60 }],
+    ['agéndame reunión a las 24', { titulo: 'Reunión', fecha: '2025-06-03', hora: '00:00', duracion_min: 60 }],
   ])('«%s»', (frase, esperado) => {
     const a = interprete().i.interpretar(frase);
     expect(a?.herramienta).toBe('agenda_crear_evento');
@@ -244,6 +248,28 @@ describe('pending questions', () => {
     expect(evento(a)).toMatchObject(slots);
   });
 
+  it.each<[string, string, Mapa, Mapa]>([
+    ['fecha', 'el jueves a las 10 de la mañana', { titulo: 'Reunión' }, { fecha: '2025-06-05', hora: '10:00' }],
+    ['conflicto', 'el jueves a las 10 de la mañana', { titulo: 'Reunión', fecha: '2025-06-04', hora: '15:00', opciones_iso: [] }, { fecha: '2025-06-05', hora: '10:00' }],
+    ['hora', 'a las 10 de la mañana', { titulo: 'Reunión', fecha: '2025-06-04' }, { fecha: '2025-06-04', hora: '10:00' }],
+    ['hora', 'a las 24', { titulo: 'Reunión', fecha: '2025-06-04' }, { fecha: '2025-06-05', hora: '00:00' }],
+    ['conflicto', 'a las 24', { titulo: 'Reunión', fecha: '2025-06-04', hora: '15:00', opciones_iso: [] }, { fecha: '2025-06-05', hora: '00:00' }],
+  ])('a %s answer «%s» reads the hour (and its part of day) before the date', (campo, respuesta, datos, esperado) => {
+    const { i } = interprete();
+    const a = i.interpretar(respuesta, pend(i, 'evento', campo, datos));
+    expect(evento(a)).toMatchObject(esperado);
+    // «de la mañana» fixed the half of the day: no evening alternative is kept.
+    expect(a?.datos).not.toHaveProperty('horaAlt');
+  });
+
+  it.each([
+    ['recordatorio', 'hora', { texto: 'Llamar al residente' }, 'a las 24', '2025-06-03T00:00'],
+    ['recordatorio', 'conflicto_recordatorio', { texto: 'Llamar al residente', fecha: '2025-06-04', cuando: '2025-06-04T16:00' }, 'a las 24', '2025-06-05T00:00'],
+  ])('a reminder %s answer «%4$s» is midnight of the next day', (tipo, campo, datos, respuesta, fechaHora) => {
+    const { i } = interprete();
+    expect(i.interpretar(respuesta, pend(i, tipo, campo, datos))?.entrada.fecha_hora).toBe(fechaHora);
+  });
+
   it('fills the title with a subject', () => {
     const { i } = interprete();
     const a = i.interpretar('sobre el presupuesto', pend(i, 'evento', 'titulo', { fecha: '2025-06-05', hora: '10:00' }));
@@ -371,6 +397,33 @@ describe('names of projects, people and companies', () => {
   ])('%j in «%s»', (proyectos, frase, esperado) => {
     const { i } = interprete({ proyectos });
     expect(i._buscarProyecto(new Texto(frase).norm)).toBe(esperado);
+  });
+
+  describe('names holding pattern signs', () => {
+    // Names go into patterns escaped: none of these may throw or silence the interpreter.
+    const raros = ['Obra (Fase 2', 'Vía [Sur]*', 'C++ \\ sistema', 'Puente ?', 'R&Q $^|'];
+    const cat = {
+      proyectos: raros,
+      empresas: raros,
+      personas: ['Personal', ...raros],
+      categoriasGasto: [...raros, 'Combustible'],
+      categoriasIngreso: raros,
+      preguntarDatosGasto: false,
+      preguntarProyecto: false,
+    };
+    it.each<[string, string, Mapa]>([
+      ['gasté 50 soles en combustible para la obra (fase 2', 'gasto_registrar', { proyecto: 'Obra (Fase 2', categoria: 'Combustible' }],
+      ['gasté 20 soles en gasolina para c++ \\ sistema', 'gasto_registrar', { proyecto: 'C++ \\ sistema' }],
+      ['agéndame reunión de la obra (fase 2 mañana a las 10', 'agenda_crear_evento', {}],
+      ['¿cuánto gasté en vía [sur]* este mes?', 'gasto_consultar', { proyecto: 'Vía [Sur]*', periodo: 'mes' }],
+      ['anota en la bitácora que llegó el cemento a r&q $^|', 'bitacora_anotar', { proyecto: 'R&Q $^|' }],
+      ['¿qué tengo mañana en puente ?', 'agenda_consultar', { proyecto: 'Puente ?' }],
+      ['recuérdame mañana a las 4 llamar a puente ?', 'recordatorio_crear', {}],
+    ])('«%s»', (frase, herramienta, entrada) => {
+      const a = interprete(cat).i.interpretar(frase);
+      expect(a?.herramienta).toBe(herramienta);
+      expect(a?.entrada).toMatchObject(entrada);
+    });
   });
 
   it('blanks a project mentioned with leading zeros', () => {

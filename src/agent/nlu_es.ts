@@ -375,7 +375,8 @@ export class Nlu {
         antes.ini >= copiado &&
         /^[1-9]\d{0,2}$/.test(antes.t) &&
         blanco(antes.fin, tokens[i].ini) &&
-        !/[.,]/.test(f[antes.ini - 1] ?? '')
+        // Only a number standing alone or after a currency sign: not «1.5 mil» nor «15/3 mil».
+        /(?:^|\s|\$|\bs\/\.?)$/.test(f.slice(0, antes.ini))
       ) {
         suma = Number(antes.t);
         p = suma;
