@@ -61,7 +61,7 @@ function registryPrueba(): Registry {
       parametros: obj({ periodo: str('Periodo') }),
       ejecutar: async (_ctx, input) => {
         registro('gasto_consultar', input);
-        const r = alConsultarGasto();
+        const r = await alConsultarGasto();
         if (r instanceof Error) throw r;
         return { periodo: 'este mes', total: 'S/ 10,00', registros: 2, _undo: { tabla: 'gasto', id: 1 } };
       },
@@ -473,6 +473,45 @@ describe('AI loop', () => {
     pasos = [];
   });
 
+  it.each([
+    ['a write', 'anota revisar planos', 'nota_crear', { texto: 'revisar planos' }, ['Crear nota']],
+    ['only a read', 'revisa lo pendiente', 'gasto_consultar', {}, []],
+  ])('a connection lost after %s: queued only when nothing was changed yet', async (_caso, instruccion, codigo, input, hechas) => {
+    f.srv.responder(claudeDice([usa('t1', codigo, input), usa('t2', 'plazo_consultar', {})], 'tool_use'));
+    const cortar = () => f.srv.cerrar();
+    alCrearNota = cortar;
+    alConsultarGasto = cortar;
+    const r = await f.motor.procesar(instruccion, f.conv, 'voz');
+    expect(llamadas.map((l) => l.codigo)).toEqual([codigo, 'plazo_consultar']);
+    const cola = await f.db.q('SELECT texto FROM cola');
+    if (hechas.length > 0) {
+      expect(r).toMatchObject({ texto: textoConexionPerdida(hechas), error: true });
+      expect(cola).toEqual([]);
+      // Nor did the keyword reader store the note a second time.
+      expect(await f.db.q('SELECT texto FROM nota')).toEqual([{ texto: 'revisar planos' }]);
+    } else {
+      expect(r).toMatchObject({ texto: TEXTO_SIN_INTERNET, error: true });
+      expect(cola).toEqual([{ texto: instruccion }]);
+    }
+    expect(await f.bitacora()).toHaveLength(2);
+  });
+
+  it('keeps the answer when its usage cannot be recorded', async () => {
+    const motor = new AgentEngine({
+      ...opcionesDe(f.motor),
+      consumo: {
+        registrar: async () => {
+          throw new Error('database is locked');
+        },
+      },
+    });
+    f.srv.responder(claudeDice([usa('t1', 'nota_crear', { texto: 'uno' })], 'tool_use'), claudeDice([texto('Anotado.')]));
+    const r = await motor.procesar('anota uno', f.conv, 'teclado');
+    expect(r).toMatchObject({ texto: 'Anotado.', error: false, modelo: MODELO_HAIKU });
+    expect(await f.db.q('SELECT texto FROM nota')).toEqual([{ texto: 'uno' }]);
+    expect((await f.db.uno("SELECT tokens_entrada FROM mensaje WHERE rol = 'quimel'"))!.tokens_entrada).toBe(200);
+  });
+
   it('moves to the compatible provider when Anthropic rejects the call', async () => {
     await f.secure.guardarIaKey('gemini', 'k-gemini');
     await f.settings.setStr('ia_principal', 'claude');
@@ -522,6 +561,18 @@ describe('without a connection', () => {
       repetir: 'no',
       hecho: 0,
     });
+  });
+
+  it('keeps the reminder text as said, and takes an impossible time as no match', async () => {
+    const r = await f.motor.procesar('Recuérdame  pedir la señal al Ing. Muñoz a las 10:30', f.conv, 'voz');
+    expect(r.texto).toBe('Listo. Te lo recordaré el 17/03/2025 a las 10:30.');
+    expect((await f.db.uno('SELECT texto FROM recordatorio'))!.texto).toBe('pedir la señal al Ing. Muñoz');
+
+    for (const t of ['recuérdame pagar la luz a las 25', 'recuérdame pagar la luz a las 10:75']) {
+      expect((await f.motor.procesar(t, f.conv, 'voz')).texto).toBe(TEXTO_SIN_INTERNET);
+    }
+    expect(await f.db.q('SELECT id FROM recordatorio')).toHaveLength(1);
+    expect(await f.db.q('SELECT texto FROM cola')).toHaveLength(2);
   });
 
   it('queues what it cannot read, and a restricted instruction keeps the lock rule', async () => {

@@ -1378,9 +1378,12 @@ export class InterpreteLocal {
       this._medianoche(datos, hora);
       if (p.tipo === 'evento' && vacio(datos.titulo)) this._tituloDeRespuesta(t, datos, 'titulo', 'Reunión');
     } else if ((p.tipo === 'evento' || p.tipo === 'recordatorio') && campo === 'hora') {
+      // The hour before a part of day said apart: «a las 10 de la mañana» is one hour, and read
+      // the other way round it would keep an evening alternative of 22:00.
       const rango = Nlu.extraerRangoHoras(t);
+      const sola = rango ? null : Nlu.extraerHora(t, { suelto: true });
       const parte = Nlu.extraerParteDia(t);
-      const leida = rango?.desde ?? Nlu.extraerHora(t, { suelto: true });
+      const leida = rango?.desde ?? sola;
       if (!leida) return null;
       const h = Nlu.conParteDia(leida, parte);
       datos.hora = h.hhmm;

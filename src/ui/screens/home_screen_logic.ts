@@ -2,6 +2,7 @@ import { Fase } from '../../controllers/conversation_controller';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import type { DatosResumen } from '../../services/resumen';
 import { RingEstado } from '../widgets/ring_painter';
+import { ringDeFase } from './conversation_screen_logic';
 
 /*
  * What the home screen shows for its loaded data and the assistant's state, without the
@@ -10,18 +11,7 @@ import { RingEstado } from '../widgets/ring_painter';
 
 /** The ring: the conversation's phase first, then the wake-phrase detector. */
 export function ringInicio(f: Fase, escuchaActiva: boolean, estadoEscucha: string): RingEstado {
-  switch (f) {
-    case Fase.escuchando:
-      return RingEstado.escuchando;
-    case Fase.pensando:
-      return RingEstado.pensando;
-    case Fase.confirmando:
-      return RingEstado.confirmando;
-    case Fase.respondiendo:
-      return RingEstado.respondiendo;
-    default:
-      break;
-  }
+  if (f !== Fase.reposo) return ringDeFase(f);
   if (!escuchaActiva) return RingEstado.reposo;
   if (estadoEscucha === 'escuchando') return RingEstado.frase;
   if (estadoEscucha.startsWith('pausa')) return RingEstado.pausa;
