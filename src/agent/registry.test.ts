@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { Registry, ORDEN_HERRAMIENTAS, funcionesConIA } from './registry';
 import { definirTool, obj, str, type ToolDef, type ToolDefDatos } from './tool_def';
+import { toolsAgenda } from './tools_agenda';
+import { toolsDocs, toolsGenerales } from './tools_docs';
+import { toolsGastos } from './tools_gastos';
+import { toolsMemoria } from './tools_memoria';
 
 const tool = (codigo: string, extra: Partial<ToolDefDatos> = {}): ToolDef =>
   definirTool({
@@ -123,5 +127,102 @@ describe('Registry', () => {
       funciones_permitidas: '["nota_crear"]',
     });
     expect(await fila('proc_visita')).toEqual(proc);
+  });
+});
+
+// The catalogue of built-in tools: code, name, level, allowed while locked, model, active by default.
+const CATALOGO: readonly [string, string, string, boolean, string, boolean][] = [
+  ['agenda_consultar', 'Consultar agenda', 'L', true, 'auto', true],
+  ['agenda_buscar_espacio', 'Buscar espacio libre', 'L', true, 'auto', true],
+  ['agenda_crear_evento', 'Crear eventos', 'X', false, 'auto', true],
+  ['agenda_modificar_evento', 'Mover o editar evento', 'X', false, 'auto', true],
+  ['agenda_eliminar_evento', 'Eliminar evento', 'X', false, 'auto', true],
+  ['evento_desde_imagen', 'Evento desde foto', 'L', false, 'auto', true],
+  ['plazo_registrar', 'Registrar plazo', 'E', false, 'auto', true],
+  ['plazo_consultar', 'Consultar plazos', 'L', true, 'auto', true],
+  ['plazo_cumplir', 'Marcar plazo cumplido', 'E', false, 'auto', true],
+  ['recordatorio_crear', 'Crear recordatorio', 'E', false, 'auto', true],
+  ['gasto_registrar', 'Registrar gasto', 'E', false, 'auto', true],
+  ['ingreso_registrar', 'Registrar ingreso', 'E', false, 'auto', true],
+  ['gasto_desde_imagen', 'Gasto desde foto', 'E', false, 'sonnet', true],
+  ['gasto_consultar', 'Consultar ingresos y gastos', 'L', false, 'auto', true],
+  ['gasto_exportar_excel', 'Exportar ingresos y gastos a Excel', 'E', false, 'auto', true],
+  ['documento_buscar', 'Buscar documentos', 'L', false, 'auto', true],
+  ['documento_generar', 'Generar documento desde plantilla', 'E', false, 'sonnet', true],
+  ['documento_resumir', 'Resumir documento', 'L', false, 'sonnet', true],
+  ['nota_crear', 'Crear nota', 'E', false, 'auto', true],
+  ['nota_buscar', 'Buscar notas', 'L', false, 'auto', true],
+  ['correo_resumir', 'Resumir correos', 'L', false, 'auto', true],
+  ['correo_borrador', 'Crear borrador de correo', 'E', false, 'sonnet', true],
+  ['correo_enviar', 'Enviar correo', 'X', false, 'auto', true],
+  ['cobro_registrar', 'Registrar cobro', 'E', false, 'auto', true],
+  ['cobro_consultar', 'Consultar cobros', 'L', false, 'auto', true],
+  ['cobro_marcar_pagado', 'Marcar cobro pagado', 'E', false, 'auto', true],
+  ['resumen_diario', 'Resumen del día', 'L', true, 'auto', true],
+  ['bitacora_anotar', 'Anotar en la bitácora', 'E', false, 'auto', true],
+  ['bitacora_consultar', 'Consultar la bitácora', 'L', false, 'auto', true],
+  ['deshacer_ultima', 'Deshacer última acción', 'E', false, 'auto', true],
+  ['busqueda_web', 'Búsqueda web (opcional)', 'L', false, 'auto', false],
+  ['solicitar_desbloqueo', 'Solicitar desbloqueo', 'L', true, 'auto', true],
+  ['memoria_guardar', 'Recordar un dato', 'E', false, 'auto', true],
+  ['memoria_consultar', 'Qué he aprendido', 'L', false, 'auto', true],
+  ['memoria_olvidar', 'Olvidar un dato', 'E', false, 'auto', true],
+  ['app_abrir', 'Abrir una aplicación', 'E', false, 'auto', true],
+  ['musica_reproducir', 'Poner música o videos', 'E', false, 'auto', true],
+  ['contacto_buscar', 'Buscar en mis contactos', 'E', false, 'auto', true],
+  ['contacto_llamar', 'Llamar a un contacto', 'E', false, 'auto', true],
+  ['whatsapp_enviar', 'Escribir por WhatsApp', 'E', false, 'auto', true],
+  ['navegar_a', 'Llevarme a un lugar', 'E', false, 'auto', true],
+  ['temporizador_poner', 'Poner un temporizador', 'E', false, 'auto', true],
+  ['web_buscar_en_navegador', 'Buscar en Google', 'E', false, 'auto', true],
+];
+
+describe('the built-in definitions', () => {
+  const reales = () => new Registry([...toolsMemoria, ...toolsGastos, ...toolsGenerales, ...toolsDocs, ...toolsAgenda]);
+
+  it('follow the catalogue: order, name, level, lock, model and active flag; confirmation texts only on level X', () => {
+    expect(ORDEN_HERRAMIENTAS).toEqual(CATALOGO.map((c) => c[0]));
+    const r = reales();
+    const esperado = CATALOGO.filter(([codigo]) => r.porCodigo.has(codigo));
+    expect(r.todas.map((d) => [d.codigo, d.nombre, d.nivel, d.permitidaBloqueado, d.modelo, d.activa])).toEqual(esperado);
+    for (const d of r.todas) {
+      expect([d.codigo, d.resumen !== undefined]).toEqual([d.codigo, d.nivel === 'X']);
+      expect([d.codigo, d.interna]).toEqual([d.codigo, d.codigo === 'solicitar_desbloqueo']);
+      expect(d.parametros.type).toBe('object');
+    }
+  });
+
+  it('seed one row per stored definition on a fresh database and rewrite none at the next start', async () => {
+    const r = reales();
+    await r.sincronizar(p.db);
+    const filas = await p.db.q('SELECT * FROM funcion ORDER BY id');
+    expect(filas.map((f) => f.codigo)).toEqual(r.todas.filter((d) => !d.interna).map((d) => d.codigo));
+    for (const d of r.todas.filter((x) => !x.interna)) {
+      expect(await fila(d.codigo)).toMatchObject(Registry.valoresDeFabrica(d));
+    }
+    const cola = await p.db.q('SELECT * FROM sync_cola');
+    p.reloj.avanzar(60_000);
+    await reales().sincronizar(p.db);
+    expect(await p.db.q('SELECT * FROM funcion ORDER BY id')).toEqual(filas);
+    expect(await p.db.q('SELECT * FROM sync_cola')).toEqual(cola);
+  });
+
+  it("keep every column the user may change across a restart", async () => {
+    const r = reales();
+    await r.sincronizar(p.db);
+    const cambios = {
+      nombre: 'Mis gastos',
+      instrucciones: 'Siempre en soles',
+      frases_ejemplo: '["cuánto llevo"]',
+      nivel: 'E',
+      pide_confirmacion: 1,
+      permitida_bloqueado: 1,
+      modelo: 'opus',
+      activa: 0,
+      funciones_permitidas: '["nota_crear"]',
+    };
+    await p.db.actualizar('funcion', Number((await fila('gasto_consultar')).id), cambios);
+    await reales().sincronizar(p.db);
+    expect(await fila('gasto_consultar')).toMatchObject(cambios);
   });
 });

@@ -335,6 +335,16 @@ describe('row interface', () => {
     expect(await db.porId('nota', b)).toBeNull();
   });
 
+  it('refuses keys that are not columns of the table, writing nothing', async () => {
+    const { db } = await nueva();
+    const id = await db.insertar('nota', { texto: 'uno' });
+    await expect(db.insertar('nota', { texto: 'dos', rol: 'x' })).rejects.toThrow('La tabla «nota» no tiene la columna «rol».');
+    await expect(db.actualizar('nota', id, { texto: 'cambiado', creado: 1, hecho: 1 })).rejects.toThrow(
+      'La tabla «nota» no tiene las columnas «creado», «hecho».',
+    );
+    expect(await db.q('SELECT texto FROM nota')).toEqual([{ texto: 'uno' }]);
+  });
+
   it.each([
     ['micros kept', 1_736_935_230_123_456, -300, '2025-01-15T05:00:30.123456'],
     ['zero micros left out', 1_736_935_230_120_000, -300, '2025-01-15T05:00:30.120'],
