@@ -138,6 +138,12 @@ function construir() {
     igual: /\b(?:igual|de todos modos|aun asi|a pesar|no importa|forzar|forzalo|agendalo igual|dejalo igual|dejala igual)\b/,
     cancelar: /^\s*(?:(?:no|cancela|cancelalo|cancelar|olvidalo|olvida|dejalo|deja|nada|dejemoslo|gracias|por favor|ya no|no quiero|mejor no)\b[\s,.!]*)+$/,
     sobre: /[,;]?\s*\b(?:sobre|acerca\s+de|respecto\s+a|referente\s+a|para\s+tratar|para\s+ver|para\s+hablar\s+de|para\s+revisar|para\s+coordinar|con\s+el\s+(?:tema|asunto)(?:\s+de)?)\b\s*(.+)$/,
+    conApp: new RegExp(String.raw`\b${APP_MUSICA}\b`),
+    appNombrada: new RegExp(String.raw`\b(${APP_MUSICA})\b`),
+    entraApp: new RegExp(
+      String.raw`\b(?:entra|entrar|ingresa|abre|abrir|ve|ir|busca|buscame|encuentra)\s+(?:a|en|al)?\s*(?:la\s+app\s+de\s+|la\s+aplicacion\s+de\s+)?${APP_MUSICA}\b\s*(?:y|,)?`,
+    ),
+    enApp: new RegExp(String.raw`\b(?:en|por|desde|con|usando)\s+(?:la\s+app\s+de\s+)?${APP_MUSICA}\b`),
     verbosEvento:
       /^\s*(?:(?:quiero|necesito|quisiera|puedes|podrias|me\s+puedes|vamos\s+a|hay\s+que|tengo\s+que|favor\s+de|que|tengo)\s+)*(?:(?:agend(?:a|ame|ar|alo|ala|emos)|program(?:a|ame|ar|emos)|reserv(?:a|ame|ar)|separ(?:a|ame|ar)|cre(?:a|ar|ame|eme)|haz(?:me)?|hac(?:er|eme)|arm(?:ame)?|organiz(?:ame)?|prepar(?:a|ame|ar|arme)|pon(?:me|er)?|registr(?:a|ame|ar)|apunt(?:a|ame|ar)|anot(?:a|ame|ar)|coordin(?:a|ar)|hacer|armar|tener|realizar|organizar|fijar|concertar|pactar)\b\s*)?(?:(?:me|nos)\s+)?(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:(?:evento|agenda)\b\s*)?(?:de\s+)?/,
   };
@@ -247,6 +253,30 @@ export class InterpreteLocal {
     ));
   }
 
+  private _reNombresCache: ReturnType<InterpreteLocal['_construirConNombres']> | null = null;
+  /** The patterns that hold the assistant's names: built once for the life of this interpreter. */
+  private get _reNombres() {
+    return (this._reNombresCache ??= this._construirConNombres());
+  }
+
+  private _construirConNombres() {
+    const n = this.nombres;
+    const nuevo = (medio: string) =>
+      new RegExp(
+        String.raw`^\s*(?:oye\s+|hey\s+)?(?:(?:${n})\s+)?(?:agenda|agendame|agendar|recuerdame|${medio}busca|buscame|anota|apunta|cuanto|que\s+tengo|dame|dime|deshaz|quien\s+me|genera|exporta)\b`,
+      );
+    return {
+      relleno: new RegExp(
+        String.raw`^\s*(?:me\s+escuchas|me\s+escucha|me\s+oyes|escuchame|escucha|oye|hey|${n}|hola|buenos\s+dias|buenas\s+tardes|buenas\s+noches|por\s+favor|a\s+ver|bueno|entonces|mira)\b[\s,.!?¿¡]*`,
+      ),
+      nota: new RegExp(String.raw`^\s*(?:por favor\s*,?\s*)?(?:oye\s+|hey\s+|(?:${n})\s+)*(?:anota|apunta|toma nota|nota)\b\s*(?:que\s+|:)?[:,\s]*`),
+      tituloRellenos: new RegExp(String.raw`^\s*(?:(?:por favor|oye|hey|${n})[\s,]*)+`),
+      tituloRelleno: new RegExp(String.raw`^\s*(?:por favor|oye|hey|${n})[\s,]*`),
+      comandoNuevo: nuevo('gaste|pague|compre|ingreso|registra|'),
+      comandoNuevoDinero: nuevo(''),
+    };
+  }
+
   // ================================================================== entry
 
   interpretar(instruccion: string, pendiente: Pendiente | null = null): Accion | null {
@@ -265,9 +295,7 @@ export class InterpreteLocal {
 
   _nuevo(t: Texto): Accion | null {
     const entero = t.norm.replace(/\s+/g, ' ').trim();
-    const relleno = new RegExp(
-      String.raw`^\s*(?:me\s+escuchas|me\s+escucha|me\s+oyes|escuchame|escucha|oye|hey|${this.nombres}|hola|buenos\s+dias|buenas\s+tardes|buenas\s+noches|por\s+favor|a\s+ver|bueno|entonces|mira)\b[\s,.!?¿¡]*`,
-    );
+    const relleno = this._reNombres.relleno;
     let quitado = false;
     for (let m = t.buscar(relleno); m && m[0].trim() !== ''; m = t.buscar(relleno)) {
       t.consumir(m);
@@ -380,9 +408,7 @@ export class InterpreteLocal {
 
     // 22. Note.
     if (/^\s*(?:anota|apunta|toma nota|nota)\b[:,\s]*(.+)$/.test(c)) {
-      t.tomar(
-        new RegExp(String.raw`^\s*(?:por favor\s*,?\s*)?(?:oye\s+|hey\s+|(?:${this.nombres})\s+)*(?:anota|apunta|toma nota|nota)\b\s*(?:que\s+|:)?[:,\s]*`),
-      );
+      t.tomar(this._reNombres.nota);
       const resto = t.resto;
       if (resto !== '') return this._siguiente('nota', { texto: resto });
     }
@@ -1195,10 +1221,9 @@ export class InterpreteLocal {
   }
 
   _esComandoNuevo(norm: string, dinero: boolean): boolean {
-    const medio = dinero ? '' : 'gaste|pague|compre|ingreso|registra|';
-    return new RegExp(
-      String.raw`^\s*(?:oye\s+|hey\s+)?(?:(?:${this.nombres})\s+)?(?:agenda|agendame|agendar|recuerdame|${medio}busca|buscame|anota|apunta|cuanto|que\s+tengo|dame|dime|deshaz|quien\s+me|genera|exporta)\b`,
-    ).test(norm);
+    // Inside a money dialogue «pagué con yape» fills the expense instead of starting a new one.
+    const R = this._reNombres;
+    return (dinero ? R.comandoNuevoDinero : R.comandoNuevo).test(norm);
   }
 
   /**
@@ -1562,9 +1587,9 @@ export class InterpreteLocal {
   /** The title (or reminder text) left after the command words. */
   _limpiarTitulo(t: Texto, { prefijoCon = null }: { prefijoCon?: string | null } = {}): string {
     const R = re();
-    t.tomar(new RegExp(String.raw`^\s*(?:(?:por favor|oye|hey|${this.nombres})[\s,]*)+`));
+    t.tomar(this._reNombres.tituloRellenos);
     t.tomar(R.verbosEvento);
-    t.tomar(new RegExp(String.raw`^\s*(?:por favor|oye|hey|${this.nombres})[\s,]*`));
+    t.tomar(this._reNombres.tituloRelleno);
     t.tomar(/^\s*(?:para|sobre|es|se llama|se trata de|trata de|es para|seria)\s+/);
     t.tomar(/^\s*(?:(?:es\s+)?que\s+)?(?:voy a|vamos a|tengo que|debo|tendre que|tenemos que)\s+/);
     let s = prefijoCon && /^\s*con\s+\S/.test(t.norm) ? `${prefijoCon} ${t.resto}` : Nlu.sinArticulos(t.resto);
