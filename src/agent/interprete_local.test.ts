@@ -239,6 +239,14 @@ describe('pending questions', () => {
     expect(a?.herramienta).toBe('nota_crear');
   });
 
+  it('«pagué con yape» fills an expense, but inside an event dialogue starts a new one', () => {
+    const { i } = interprete({ preguntarDatosGasto: true });
+    const gasto = i.interpretar('pagué con yape', pend(i, 'movimiento', 'datos_gasto', { tipo: 'Gasto', monto: 20, concepto: 'Taxi', categoria: 'Transporte' }));
+    expect(gasto?.entrada).toMatchObject({ medio_pago: 'yape' });
+    const nuevo = i.interpretar('pagué con yape', pend(i, 'evento', 'hora', { titulo: 'Reunión', fecha: '2025-06-05' }));
+    expect([nuevo?.respuesta, nuevo?.pendiente?.tipo]).toEqual(['¿Qué gasto quieres registrar? Dime el monto y en qué fue.', 'movimiento']);
+  });
+
   it.each([
     ['fecha', 'el jueves a las 9 de la mañana', { fecha: '2025-06-05', hora: '09:00' }],
     ['conflicto', 'mejor a las 9 de la mañana', { fecha: '2025-06-04', hora: '09:00' }],

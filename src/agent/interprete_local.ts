@@ -420,8 +420,8 @@ export class InterpreteLocal {
   /** Phone apps: music, contacts, calls, messages, navigation, timers, web search, other apps. */
   _otrasApps(t: Texto): Accion | null {
     const c = t.norm.replace(/\s+/g, ' ').trim();
-    const APP = APP_MUSICA;
-    const conApp = new RegExp(String.raw`\b${APP}\b`);
+    const R = re();
+    const conApp = R.conApp;
 
     // Words of the assistant's own subjects go on to their intents unless an app is named.
     if (
@@ -433,18 +433,14 @@ export class InterpreteLocal {
     }
 
     // 1. Music.
-    const app = new RegExp(String.raw`\b(${APP})\b`).exec(c)?.[1] ?? null;
+    const app = R.appNombrada.exec(c)?.[1] ?? null;
     const verbo = /\b(?:ponme|pon|ponga|ponerme|reproduce|reproduceme|reproducir|toca|tocame|escuchar|escucha|oir)\b/.test(c);
     const musical = /\b(?:musica|cancion|canciones|playlist|album|video|videos|tema|temas|cantante|artista|algo de|un poco de)\b/.test(c);
     if ((verbo && (musical || app !== null)) || /\bquiero\s+(?:escuchar|oir)\b/.test(c) || (/^\s*(?:busca|buscame|encuentra)\b/.test(c) && app !== null)) {
       const u = new Texto(t.resto);
-      u.tomar(
-        new RegExp(
-          String.raw`\b(?:entra|entrar|ingresa|abre|abrir|ve|ir|busca|buscame|encuentra)\s+(?:a|en|al)?\s*(?:la\s+app\s+de\s+|la\s+aplicacion\s+de\s+)?${APP}\b\s*(?:y|,)?`,
-        ),
-      );
+      u.tomar(R.entraApp);
       u.tomar(/\b(?:ponme|pon|ponga|poner|ponerme|reproduce|reproduceme|reproducir|toca|tocame|quiero\s+escuchar|quiero\s+oir|escuchar|escucha|oir)\b/);
-      u.tomar(new RegExp(String.raw`\b(?:en|por|desde|con|usando)\s+(?:la\s+app\s+de\s+)?${APP}\b`));
+      u.tomar(R.enApp);
       u.tomar(conApp);
       const relleno =
         /\b(?:algo\s+de|un\s+poco\s+de|musica|canciones?|temas?|videos?|playlist|album|el\s+cantante|la\s+cantante|del\s+cantante|de\s+la\s+cantante|el\s+artista|del\s+artista|por\s+favor)\b/;
