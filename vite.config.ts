@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ocrRecursos } from './scripts/vite_ocr';
+import { ocrRecursos } from './scripts/vite_ocr.ts';
 
 // OPFS sync access handles need a cross-origin isolated page only for SharedArrayBuffer,
 // which the cooperative VFS does not use; the headers are kept so a future VFS can.
