@@ -10,7 +10,12 @@ async function teclear(p: Page, pin: string, forzar = false): Promise<void> {
 }
 
 const mensajePin = (p: Page) => p.locator('[data-mensaje-pin]');
-const fondo = (p: Page) => p.evaluate(() => getComputedStyle(document.body).backgroundColor);
+/** The body's and the page's own background (what shows past a short screen). */
+const fondo = async (p: Page) => {
+  const [cuerpo, pagina] = await p.evaluate(() => [getComputedStyle(document.body).backgroundColor, getComputedStyle(document.documentElement).backgroundColor]);
+  expect(pagina).toBe(cuerpo);
+  return cuerpo;
+};
 
 async function abrir(p: Page, url: string): Promise<void> {
   await p.goto(`${url}?e2e=1`);
@@ -144,6 +149,8 @@ describe('the app frame in the browser', () => {
     await p.fill('[data-campo="frases"]', '  dame el reporte  \n\n reporte semanal ');
     await p.fill('[data-campo="instrucciones"]', '1) Consultar los gastos de la semana. 2) Resumirlos.');
     await p.locator('[data-permitida="gasto_consultar"]').click();
+    // A selected chip is a tint of the primary colour, not a solid fill.
+    expect(await p.locator('[data-permitida="gasto_consultar"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(34, 199, 224, 0.28)');
     await p.getByRole('button', { name: 'Semanal' }).click();
     await p.getByRole('button', { name: /^Hora: 08:00$/ }).click();
     const selector = p.locator('[data-selector="hora"]');

@@ -171,6 +171,8 @@ export function QuimelApp({ services }: { services: Services }) {
     }
     meta.content = Brand.bg;
     document.documentElement.style.colorScheme = claro ? 'light' : 'dark';
+    // The page's own background shows past short screens and on overscroll: it follows the theme too.
+    document.documentElement.style.backgroundColor = Brand.bg;
   }, [claro]);
 
   useEffect(() => {

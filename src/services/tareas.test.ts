@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fmt } from '../core/fmt';
+import { abrirDbPrueba } from '../test_helpers/db';
 import { Tareas } from './tareas';
 
 describe('the next run of a schedule', () => {
@@ -20,5 +21,22 @@ describe('the next run of a schedule', () => {
   it('refuses an hour of another form and a weekday outside 1..7 instead of looping', () => {
     expect(() => Tareas.proxima('diaria', 'ocho', null, null)).toThrow();
     expect(() => Tareas.proxima('semanal', '08:00', null, 9)).toThrow();
+  });
+});
+
+describe('replacing a schedule', () => {
+  it('a schedule it refuses leaves the current one in place; "ninguna" deletes it', async () => {
+    const p = await abrirDbPrueba();
+    try {
+      Fmt.usarReloj(p.reloj);
+      const t = new Tareas(p.db, null, null);
+      await t.guardar('semanal', 'resumen_diario', '08:00', 'Ejecuta el procedimiento "Resumen".', { diaSemana: 5, diaMes: 1 });
+      await expect(t.guardar('semanal', 'resumen_diario', '09:00', 'x', { diaSemana: 9 })).rejects.toThrow();
+      expect(await t.deFuncion('resumen_diario')).toMatchObject({ frecuencia: 'semanal', hora: '08:00', dia_semana: 5, activa: 1 });
+      await t.guardar('ninguna', 'resumen_diario', '08:00', '');
+      expect(await t.deFuncion('resumen_diario')).toBeNull();
+    } finally {
+      await p.cerrar();
+    }
   });
 });

@@ -65,8 +65,11 @@ export class Tareas {
     instruccion: string,
     { diaSemana = null, diaMes = null }: { diaSemana?: number | null; diaMes?: number | null } = {},
   ): Promise<void> {
+    // The next run is worked out before anything is deleted: a schedule it refuses (a weekday
+    // outside 1..7) leaves the function's current schedule in place.
+    const proxima = frecuencia === 'ninguna' ? null : Tareas.proxima(frecuencia, hora, diaMes, diaSemana);
     await this.db.db.ejecutar('DELETE FROM tarea_programada WHERE funcion_codigo = ?', [funcionCodigo]);
-    if (frecuencia !== 'ninguna') {
+    if (proxima !== null) {
       await this.db.insertar('tarea_programada', {
         funcion_codigo: funcionCodigo,
         instruccion,
@@ -74,7 +77,7 @@ export class Tareas {
         hora,
         dia_semana: diaSemana,
         dia_mes: diaMes,
-        proxima_ejecucion: Fmt.isoCompleto(Tareas.proxima(frecuencia, hora, diaMes, diaSemana)),
+        proxima_ejecucion: Fmt.isoCompleto(proxima),
         activa: 1,
       });
     }

@@ -28,6 +28,7 @@ export function serviciosGate(s: Services): ServiciosGate {
       return s.alDetectarFrase;
     },
     subirPendientesGoogle: () => subirEventosPendientes(s.db, s.google, s.settings),
+    aplicarConfigEscucha: () => s.aplicarConfigEscucha(),
   };
 }
 

@@ -103,6 +103,12 @@ export function temaMui(t: TemaQuimel): Theme {
               border: `1px solid ${k.ficha.borde}`,
               borderRadius: k.ficha.radio,
               ...estilo(k.ficha.etiqueta),
+              // A selected chip is drawn as a filled primary one: a tint of the primary colour
+              // under the main text colour, not a solid primary fill.
+              '&.MuiChip-filled.MuiChip-colorPrimary, &.MuiChip-filled.MuiChip-colorPrimary:hover, &.MuiChip-filled.MuiChip-colorPrimary.Mui-focusVisible': {
+                backgroundColor: k.ficha.seleccionada,
+                color: k.ficha.etiqueta.color,
+              },
             },
           },
         },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent } from 'react';
 import {
   AppBar,
   Box,
@@ -231,9 +231,10 @@ function Inicio({ c }: { c: ConversationController }) {
   };
 
   const enCola = carga?.enCola ?? 0;
+  const tirar = useTirarParaCargar(() => void cargar());
 
   return (
-    <Box data-pantalla="inicio" sx={{ minHeight: '100%', bgcolor: Brand.bg }}>
+    <Box data-pantalla="inicio" {...tirar.eventos} sx={{ minHeight: '100%', bgcolor: Brand.bg }}>
       <AppBar position="sticky" component="header">
         <Toolbar sx={{ gap: 1 }}>
           <Box component="img" src={`${import.meta.env.BASE_URL}${GLIFO}`} alt="" sx={{ height: 26, width: 'auto' }} />
@@ -247,6 +248,7 @@ function Inicio({ c }: { c: ConversationController }) {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {tirar.indicador}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
         <Box>
           <Typography variant="h5" data-saludo sx={{ fontWeight: 700 }}>
@@ -304,6 +306,54 @@ function Inicio({ c }: { c: ConversationController }) {
       </Box>
     </Box>
   );
+}
+
+/** How far the list must be pulled down, from its top, to load again. */
+const TIRON_PX = 72;
+
+/** The nearest ancestor that scrolls, whose top decides whether a pull is a refresh. */
+function desplazable(el: HTMLElement | null): HTMLElement | null {
+  for (let e = el; e; e = e.parentElement) {
+    const o = getComputedStyle(e).overflowY;
+    if (o === 'auto' || o === 'scroll') return e;
+  }
+  return null;
+}
+
+/**
+ * Pull-to-refresh: a touch that starts while the list is at its top and moves down far
+ * enough runs the load when it ends. Any other touch (a scroll, a tap) does nothing.
+ */
+function useTirarParaCargar(alCargar: () => void) {
+  const inicio = useRef<number | null>(null);
+  const [tiron, setTiron] = useState(0);
+  const fin = () => {
+    if (inicio.current !== null && tiron >= TIRON_PX) alCargar();
+    inicio.current = null;
+    setTiron(0);
+  };
+  return {
+    eventos: {
+      onTouchStart: (e: TouchEvent) => {
+        const caja = desplazable(e.currentTarget as HTMLElement);
+        inicio.current = e.touches.length === 1 && (caja?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
+      },
+      onTouchMove: (e: TouchEvent) => {
+        if (inicio.current !== null) setTiron(Math.max(0, e.touches[0].clientY - inicio.current));
+      },
+      onTouchEnd: fin,
+      onTouchCancel: () => {
+        inicio.current = null;
+        setTiron(0);
+      },
+    },
+    indicador:
+      tiron > 0 ? (
+        <Box data-tiron sx={{ display: 'flex', justifyContent: 'center', height: Math.min(tiron, TIRON_PX) / 2, overflow: 'hidden', color: tiron >= TIRON_PX ? Brand.cian : Brand.muted }}>
+          <RefreshRounded sx={{ transform: `rotate(${Math.min(tiron, TIRON_PX) * 4}deg)` }} />
+        </Box>
+      ) : null,
+  };
 }
 
 /**
