@@ -150,7 +150,7 @@ describe('the app frame in the browser', () => {
     await p.fill('[data-campo="instrucciones"]', '1) Consultar los gastos de la semana. 2) Resumirlos.');
     await p.locator('[data-permitida="gasto_consultar"]').click();
     // A selected chip is a tint of the primary colour, not a solid fill.
-    expect(await p.locator('[data-permitida="gasto_consultar"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(34, 199, 224, 0.28)');
+    await p.waitForFunction(() => getComputedStyle(document.querySelector('[data-permitida="gasto_consultar"]')!).backgroundColor === 'rgba(34, 199, 224, 0.28)');
     await p.getByRole('button', { name: 'Semanal' }).click();
     await p.getByRole('button', { name: /^Hora: 08:00$/ }).click();
     const selector = p.locator('[data-selector="hora"]');

@@ -101,6 +101,13 @@ function useImagenLocal(ruta: string | null): string | null {
 }
 
 /**
+ * How many conversation screens are mounted. Over the lock the gate shows one while a pushed
+ * page may still hold another underneath; closing the first must not report the screen as
+ * closed, or the next `abrirConversacion` would push a second copy over the one left.
+ */
+let abiertas = 0;
+
+/**
  * The chat with the assistant. All conversation state is the controller's; this screen shows
  * it and calls it. Over the lock (`sobreBloqueo`) it has no way back.
  */
@@ -123,6 +130,7 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
 
   useLayoutEffect(() => {
     if (sobreBloqueo) empezarSobreBloqueo(c);
+    abiertas++;
     c.fijarPantallaAbierta(true);
     vistas.current = c.burbujas.length;
     const alCambiar = () => {
@@ -138,7 +146,8 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
     const baja = c.subscribe(alCambiar);
     return () => {
       baja();
-      c.fijarPantallaAbierta(false);
+      abiertas--;
+      c.fijarPantallaAbierta(abiertas > 0);
     };
   }, [c, sobreBloqueo]);
 

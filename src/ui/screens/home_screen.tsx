@@ -326,11 +326,17 @@ function desplazable(el: HTMLElement | null): HTMLElement | null {
  */
 function useTirarParaCargar(alCargar: () => void) {
   const inicio = useRef<number | null>(null);
+  // The distance is kept in a ref for the decision; the state only draws the indicator.
+  const distancia = useRef(0);
   const [tiron, setTiron] = useState(0);
+  const mover = (d: number) => {
+    distancia.current = d;
+    setTiron(d);
+  };
   const fin = () => {
-    if (inicio.current !== null && tiron >= TIRON_PX) alCargar();
+    if (inicio.current !== null && distancia.current >= TIRON_PX) alCargar();
     inicio.current = null;
-    setTiron(0);
+    mover(0);
   };
   return {
     eventos: {
@@ -339,12 +345,12 @@ function useTirarParaCargar(alCargar: () => void) {
         inicio.current = e.touches.length === 1 && (caja?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       },
       onTouchMove: (e: TouchEvent) => {
-        if (inicio.current !== null) setTiron(Math.max(0, e.touches[0].clientY - inicio.current));
+        if (inicio.current !== null) mover(Math.max(0, e.touches[0].clientY - inicio.current));
       },
       onTouchEnd: fin,
       onTouchCancel: () => {
         inicio.current = null;
-        setTiron(0);
+        mover(0);
       },
     },
     indicador:

@@ -50,7 +50,8 @@ export function HomeShell() {
           key={i}
           data-pestana={i}
           aria-hidden={i !== shell.indice}
-          sx={{ display: i === shell.indice ? 'block' : 'none', flex: 1, minHeight: 0, overflowY: 'auto' }}
+          // The browser's own pull-to-refresh would reload the whole app; the home screen has its own.
+          sx={{ display: i === shell.indice ? 'block' : 'none', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
           {p}
         </Box>
