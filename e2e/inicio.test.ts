@@ -12,7 +12,8 @@ beforeAll(async () => {
   p = nav.pagina;
   await p.setViewportSize({ width: 390, height: 844 });
   await p.goto(`${servidor.url}e2e/paginas/inicio.html`);
-  await p.waitForFunction(() => window.listo === true);
+  // The first visit of the dev server may prepare its dependencies and reload the page.
+  await p.waitForFunction(() => window.listo === true, undefined, { timeout: 90_000 });
 });
 
 afterAll(async () => {
