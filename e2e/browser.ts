@@ -146,3 +146,38 @@ export async function servirFuentes(): Promise<Servidor> {
   const dir = s.httpServer!.address() as AddressInfo;
   return { url: `http://127.0.0.1:${dir.port}/`, cerrar: () => s.close() };
 }
+
+export interface PaginaDePrueba {
+  servidor: Servidor;
+  nav: Navegador;
+  p: Page;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * Opens `e2e/paginas/<nombre>.html` from the dev server in a fresh browser and waits for the
+ * page's `window.listo`. On a cold cache the dev server may bundle new dependencies and reload
+ * the page once, so every page waits for the network to go quiet and gets a long first wait.
+ */
+export async function abrirPaginaDePrueba(
+  nombre: string,
+  o: { movil?: boolean; antes?: (nav: Navegador, servidor: Servidor) => void } = {},
+): Promise<PaginaDePrueba> {
+  const servidor = await servirFuentes();
+  const nav = await abrirNavegador();
+  const p = nav.pagina;
+  if (o.movil) await p.setViewportSize({ width: 390, height: 844 });
+  o.antes?.(nav, servidor);
+  await p.goto(`${servidor.url}e2e/paginas/${nombre}.html`);
+  await p.waitForLoadState('networkidle');
+  await p.waitForFunction(() => (window as unknown as { listo?: boolean }).listo === true, undefined, { timeout: 90_000 });
+  return {
+    servidor,
+    nav,
+    p,
+    cerrar: async () => {
+      await nav.cerrar();
+      await servidor.cerrar();
+    },
+  };
+}

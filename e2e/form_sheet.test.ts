@@ -1,25 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirFuentes, type Navegador, type Servidor } from './browser';
+import { type Navegador, type PaginaDePrueba, abrirPaginaDePrueba, captura } from './browser';
 
-let servidor: Servidor;
+let pagina: PaginaDePrueba;
 let nav: Navegador;
 let p: Page;
 
 beforeAll(async () => {
-  servidor = await servirFuentes();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  await p.setViewportSize({ width: 390, height: 844 });
-  await p.goto(`${servidor.url}e2e/paginas/form_sheet.html`);
-  // On a cold cache the dev server may reload the page once it has bundled new dependencies.
-  await p.waitForLoadState('networkidle');
-  await p.waitForFunction(() => window.listo === true);
+  pagina = await abrirPaginaDePrueba('form_sheet', { movil: true });
+  ({ nav, p } = pagina);
 });
 
 afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
+  await pagina?.cerrar();
 });
 
 describe('the form sheet and the common dialogs in the browser', () => {

@@ -1,27 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, servirFuentes, type Navegador, type Servidor } from './browser';
+import { type PaginaDePrueba, abrirPaginaDePrueba } from './browser';
 
 /**
  * Photos in the browser: the canvas compressor under the same minimum-size and byte-limit
  * rules as on the phone, files in the origin private file system, and the fingerprint
  * check where the browser has no platform authenticator.
  */
-let servidor: Servidor;
-let nav: Navegador;
+let pagina: PaginaDePrueba;
 let p: Page;
 
 beforeAll(async () => {
-  servidor = await servirFuentes();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  await p.goto(`${servidor.url}e2e/paginas/fotos_web.html`);
-  await p.waitForFunction(() => window.listo === true);
+  pagina = await abrirPaginaDePrueba('fotos_web');
+  p = pagina.p;
 });
 
 afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
+  await pagina?.cerrar();
 });
 
 describe('photos in the browser', () => {

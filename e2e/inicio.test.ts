@@ -1,24 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, servirFuentes, type Navegador, type Servidor } from './browser';
+import { type Navegador, type PaginaDePrueba, abrirPaginaDePrueba } from './browser';
 
-let servidor: Servidor;
+let pagina: PaginaDePrueba;
 let nav: Navegador;
 let p: Page;
 
 beforeAll(async () => {
-  servidor = await servirFuentes();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  await p.setViewportSize({ width: 390, height: 844 });
-  await p.goto(`${servidor.url}e2e/paginas/inicio.html`);
-  // The first visit of the dev server may prepare its dependencies and reload the page.
-  await p.waitForFunction(() => window.listo === true, undefined, { timeout: 90_000 });
+  pagina = await abrirPaginaDePrueba('inicio', { movil: true });
+  ({ nav, p } = pagina);
 });
 
 afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
+  await pagina?.cerrar();
 });
 
 const dia = '[data-codigo="dia"]';

@@ -1,30 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, servirFuentes, type Navegador, type Servidor } from './browser';
+import { type PaginaDePrueba, abrirPaginaDePrueba } from './browser';
 
 /**
  * Receipt photos read in the browser: the recognition files come from the app's own server
  * and the photo from the app's private storage, the way the agent's receipt shortcut gets it.
  */
-let servidor: Servidor;
-let nav: Navegador;
+let pagina: PaginaDePrueba;
 let p: Page;
 const pedidosAjenos: string[] = [];
 
 beforeAll(async () => {
-  servidor = await servirFuentes();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  nav.contexto.on('request', (r) => {
-    if (!r.url().startsWith(servidor.url) && !/^(blob|data):/.test(r.url())) pedidosAjenos.push(r.url());
+  pagina = await abrirPaginaDePrueba('ocr_web', {
+    antes: (nav, servidor) =>
+      nav.contexto.on('request', (r) => {
+        if (!r.url().startsWith(servidor.url) && !/^(blob|data):/.test(r.url())) pedidosAjenos.push(r.url());
+      }),
   });
-  await p.goto(`${servidor.url}e2e/paginas/ocr_web.html`);
-  await p.waitForFunction(() => window.listo === true);
+  p = pagina.p;
 });
 
 afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
+  await pagina?.cerrar();
 });
 
 describe('receipt photos read in the browser', () => {

@@ -1,27 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, leerOpfs, servirFuentes, type Navegador, type Servidor } from './browser';
+import { type PaginaDePrueba, abrirPaginaDePrueba, leerOpfs } from './browser';
 
 /**
  * The browser platform on its own, in a test page over the sources: the SQL driver's value
  * types, change counts, errors and re-opening (where the worker's binding differs from
  * Node), and the sealed key store.
  */
-let servidor: Servidor;
-let nav: Navegador;
+let pagina: PaginaDePrueba;
 let p: Page;
 
 beforeAll(async () => {
-  servidor = await servirFuentes();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  await p.goto(`${servidor.url}e2e/paginas/plataforma_web.html`);
-  await p.waitForFunction(() => window.listo === true);
+  pagina = await abrirPaginaDePrueba('plataforma_web');
+  p = pagina.p;
 });
 
 afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
+  await pagina?.cerrar();
 });
 
 describe('the browser SQL driver', () => {

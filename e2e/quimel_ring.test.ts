@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirFuentes, type Navegador, type Servidor } from './browser';
+import { type PaginaDePrueba, abrirPaginaDePrueba, captura } from './browser';
 import { RingEstado } from '../src/ui/widgets/ring_painter';
 
-let servidor: Servidor;
-let nav: Navegador;
+let pagina: PaginaDePrueba;
 let p: Page;
 
 beforeAll(async () => {
-  servidor = await servirFuentes();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  await p.setViewportSize({ width: 390, height: 844 });
-  await p.goto(`${servidor.url}e2e/paginas/quimel_ring.html`);
-  await p.waitForFunction(() => window.listo === true && !!document.querySelector('[data-ring] canvas[data-cuadros]'));
+  pagina = await abrirPaginaDePrueba('quimel_ring', { movil: true });
+  p = pagina.p;
+  await p.waitForSelector('[data-ring] canvas[data-cuadros]');
 });
 
 afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
+  await pagina?.cerrar();
 });
 
 const anillo = '[aria-label="Aro de QUIMEL"]';
