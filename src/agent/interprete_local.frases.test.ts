@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formaCorpus, interpreteCorpus, leerCorpus } from '../test_helpers/corpus';
+import { azarSembrado } from '../test_helpers/azar';
 
 /**
  * The corpus file: instructions as a user says or types them (with and without accents,
@@ -16,17 +17,6 @@ describe('the corpus of instructions', () => {
 });
 
 describe('random and mutated instructions', () => {
-  /** A small seeded generator, so a failure can be replayed. */
-  function azar(semilla: number): () => number {
-    let a = semilla >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
   const SIGNOS = [...'¿?¡!,.;:/-()[]{}*+\\$%&|^"\'0123456789ñÑáÉüİß😀\u0000\n\t '];
   const frases = casos.map((c) => c.frase);
 
@@ -49,7 +39,7 @@ describe('random and mutated instructions', () => {
   }
 
   it('never throw, never take more than 5 ms, and never hand a tool an impossible date or time', () => {
-    const r = azar(20250602);
+    const r = azarSembrado(20250602);
     const i = interpreteCorpus();
     for (let n = 0; n < 10_000; n++) {
       const frase = n % 4 === 0 ? Array.from({ length: Math.floor(r() * 30) }, () => SIGNOS[Math.floor(r() * SIGNOS.length)]).join('') : mutada(r);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Fmt, type FechaHora } from '../core/fmt';
 import { Accion, Catalogos, InterpreteLocal, Pendiente, type Mapa } from './interprete_local';
 import { Texto } from './nlu_es';
+import { azarSembrado } from '../test_helpers/azar';
 
 // Monday 2 June 2025, 09:00 in Lima.
 const INICIO = Fmt.crear(2025, 6, 2, 9, 0);
@@ -479,17 +480,6 @@ describe('names of projects, people and companies', () => {
 });
 
 describe('never throws', () => {
-  /** A small seeded generator, so a failure can be replayed. */
-  function mulberry32(semilla: number) {
-    let a = semilla >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
   const PALABRAS = (
     'agéndame reunión cita mañana hoy pasado el la de a las en por para con sobre proyecto obra número ' +
     'lunes martes miércoles domingo enero setiembre 15 de marzo 31/4 15/13 10:75 de 3 a 5 y media menos cuarto ' +
@@ -500,7 +490,7 @@ describe('never throws', () => {
   const RAROS = ['', ' ', '¿', '?', '¡', '!', ',', '.', ':', '/', '-', '(', ')', '[', '\\', '*', '+', 'İ', 'ß', '😀', '\u0000', '\n', 'ñ', 'Á'];
 
   it('on thousands of odd instructions, with and without a pending question', () => {
-    const azar = mulberry32(20250602);
+    const azar = azarSembrado(20250602);
     const elegir = <T>(xs: readonly T[]) => xs[Math.floor(azar() * xs.length)];
     const { i } = interprete({ proyectos: ['Puente Chaca', 'Proyecto 07 Vía'], personas: ['Personal', 'Noemia'], empresas: ['Sur'] }, { nombres: ['Lucy'] });
     const preguntas = [

@@ -1,5 +1,6 @@
 import type { Fila, SqlConexion, SqlDriver, SqlEjecutor, SqlValor } from '../platform/sql';
 import type { Reloj } from '../platform/clock';
+import { Fmt } from '../core/fmt';
 
 /** Schema version of a file this build writes. */
 export const VERSION_ESQUEMA = 5;
@@ -616,14 +617,7 @@ export class QuimelDb {
 
   /** Folding for catalogue names: lower case, no accents, only a–z, 0–9, "&" and single blanks. */
   static _norm(texto: string): string {
-    return texto
-      .toLowerCase()
-      .replace(/[áàäâ]/g, 'a')
-      .replace(/[éèëê]/g, 'e')
-      .replace(/[íìïî]/g, 'i')
-      .replace(/[óòöô]/g, 'o')
-      .replace(/[úùüû]/g, 'u')
-      .replace(/ñ/g, 'n')
+    return Fmt.normalizar(texto)
       .replace(/[^a-z0-9& ]/g, ' ')
       .replace(/\s+/g, ' ')
       .trim();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { TABLAS_EXPORTADAS, TABLAS_SINCRONIZADAS, type CambiosRemotos, type FilaRemota, type Instantanea, type QuimelDb } from './db';
+import { azarSembrado } from '../test_helpers/azar';
 
 /*
  * Remote rows and snapshots come from outside the phone, so their shapes are open-ended.
@@ -21,17 +22,6 @@ afterAll(async () => {
   await prueba.cerrar();
 });
 
-/** Small seeded generator (mulberry32). */
-function generador(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Azar = () => number;
 const elegir = <T,>(r: Azar, xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
@@ -81,7 +71,7 @@ function filaRemota(r: Azar, tabla: string, columnas: readonly string[], validos
 
 describe('applying random remote changes', () => {
   it('always ends in a clean result or a refusal that changes nothing, and queues nothing', async () => {
-    const r = generador(20260115);
+    const r = azarSembrado(20260115);
     const tablas = ['nota', 'gasto', 'empresa', 'evento', 'perfil', 'mensaje', 'ajustes', 'consumo', 'no_existe', 'nota; DROP TABLE gasto'];
     const columnas = new Map<string, string[]>();
     // A name that is no identifier has no columns to ask for; its rows only carry foreign keys.
@@ -161,7 +151,7 @@ describe('applying random remote changes', () => {
 
 describe('importing random snapshots', () => {
   it('restores exactly what a valid snapshot names and refuses a damaged one whole', async () => {
-    const r = generador(5150);
+    const r = azarSembrado(5150);
     for (let i = 0; i < 6; i++) await db.insertar('gasto', { monto_total: i * 3.5, concepto: `g${i}`, imagen_ruta: `/f${i}.jpg` });
     await db.guardarAjuste('tema', 'claro');
     const danos: readonly [string, (s: Instantanea) => void][] = [

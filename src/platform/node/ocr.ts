@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import Tesseract from 'tesseract.js';
-import type { BloqueTexto, ReconocedorTexto, ReconocimientoTexto, TextoReconocido } from '../ocr';
+import type { ReconocedorTexto, ReconocimientoTexto } from '../ocr';
+import { sesionTesseract } from '../tesseract_sesion';
 
 const require = createRequire(import.meta.url);
 
@@ -14,11 +15,6 @@ function carpetaIdioma(): string {
   return join(dirname(require.resolve('@tesseract.js-data/spa/package.json')), '4.0.0_best_int');
 }
 
-export function bloquesDePagina(pagina: Tesseract.Page): BloqueTexto[] {
-  return (pagina.blocks ?? []).map((b) => ({
-    lineas: b.paragraphs.flatMap((p) => p.lines.map((l) => l.text.replace(/\r?\n$/, ''))),
-  }));
-}
 
 /**
  * Text recognition in Node over tesseract.js: the engine runs in a worker thread, its core
@@ -40,22 +36,6 @@ export class ReconocimientoNode implements ReconocimientoTexto {
         fallo = e;
       },
     });
-    let cerrado = false;
-    return {
-      async procesar(ruta: string): Promise<TextoReconocido> {
-        const bytes = await readFile(ruta);
-        try {
-          const r = await worker.recognize(bytes, {}, { text: true, blocks: true });
-          return { bloques: bloquesDePagina(r.data) };
-        } catch (e) {
-          throw e instanceof Error ? e : new Error(String(fallo ?? e));
-        }
-      },
-      async cerrar(): Promise<void> {
-        if (cerrado) return;
-        cerrado = true;
-        await worker.terminate().catch(() => undefined);
-      },
-    };
+    return sesionTesseract(worker, (ruta) => readFile(ruta), () => fallo);
   }
 }

@@ -1,6 +1,7 @@
 import Tesseract from 'tesseract.js';
 import type { Archivos } from '../files';
-import type { BloqueTexto, ReconocedorTexto, ReconocimientoTexto, TextoReconocido } from '../ocr';
+import type { ReconocedorTexto, ReconocimientoTexto } from '../ocr';
+import { sesionTesseract } from '../tesseract_sesion';
 
 /**
  * Only the app's own images are read: a `blob:`/`data:` URL, a file of the app's private
@@ -21,11 +22,6 @@ async function leerImagen(ruta: string, archivos: Archivos | null): Promise<Blob
   return r.blob();
 }
 
-function bloquesDePagina(pagina: Tesseract.Page): BloqueTexto[] {
-  return (pagina.blocks ?? []).map((b) => ({
-    lineas: b.paragraphs.flatMap((p) => p.lines.map((l) => l.text.replace(/\r?\n$/, ''))),
-  }));
-}
 
 /**
  * Text recognition in the browser over tesseract.js. The worker script, the engine cores and
@@ -57,23 +53,7 @@ export class ReconocimientoWeb implements ReconocimientoTexto {
         fallo = e;
       },
     });
-    let cerrado = false;
     const archivos = this.archivos;
-    return {
-      async procesar(ruta: string): Promise<TextoReconocido> {
-        const imagen = await leerImagen(ruta, archivos);
-        try {
-          const r = await worker.recognize(imagen, {}, { text: true, blocks: true });
-          return { bloques: bloquesDePagina(r.data) };
-        } catch (e) {
-          throw e instanceof Error ? e : new Error(String(fallo ?? e));
-        }
-      },
-      async cerrar(): Promise<void> {
-        if (cerrado) return;
-        cerrado = true;
-        await worker.terminate().catch(() => undefined);
-      },
-    };
+    return sesionTesseract(worker, (ruta) => leerImagen(ruta, archivos), () => fallo);
   }
 }
