@@ -15,6 +15,7 @@ import { ImageService } from './services/image_service';
 import { Aprendizaje } from './services/aprendizaje';
 import { Tareas } from './services/tareas';
 import { AgentEngine } from './agent/agent_engine';
+import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
 import { Registry, funcionesConIA } from './agent/registry';
 import { ToolError, type Notificador, type ResultadoTool, type ToolContext } from './agent/tool_def';
 import { toolsAgenda } from './agent/tools_agenda';
@@ -23,7 +24,6 @@ import { toolsGastos } from './agent/tools_gastos';
 import { toolsMemoria } from './agent/tools_memoria';
 
 export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
-export const MOTIVO_DESBLOQUEO = 'Desbloquea QUIMEL para continuar';
 
 /**
  * Scheduled notifications do not exist yet: every caller still asks for a rebuild after a
@@ -208,7 +208,7 @@ export class Services {
       claude: this.claude,
       resumen: this.resumen,
       // The fingerprint only when the user keeps it on; otherwise the PIN, as everywhere else.
-      pedirDesbloqueo: () => this.auth.solicitarDesbloqueo(MOTIVO_DESBLOQUEO, this.pedirPin ?? undefined),
+      pedirDesbloqueo: () => this.auth.solicitarDesbloqueo(MOTIVO_DESBLOQUEO_INSTRUCCION, this.pedirPin ?? undefined),
       registrarConsumo: (modelo, uso) => this.consumo.registrar(modelo, uso),
       desbloqueada: () => this.desbloqueada(),
       imagenRuta: null,
