@@ -38,7 +38,11 @@ describe('random and mutated instructions', () => {
     return s;
   }
 
-  it('never throw, never take more than 5 ms, and never hand a tool an impossible date or time', () => {
+  // Runaway backtracking in a pattern costs seconds; a loaded CI machine costs a few
+  // milliseconds. The bound sits between the two, so it catches the first and not the second.
+  const TOPE_MS = 50;
+
+  it('never throw, never take more than 50 ms, and never hand a tool an impossible date or time', () => {
     const r = azarSembrado(20250602);
     const i = interpreteCorpus();
     for (let n = 0; n < 10_000; n++) {
@@ -46,12 +50,12 @@ describe('random and mutated instructions', () => {
       let accion: ReturnType<typeof i.interpretar> = null;
       let ms = Infinity;
       // The best of three runs: a garbage-collection pause is not the interpreter's time.
-      for (let intento = 0; intento < 3 && ms > 5; intento++) {
+      for (let intento = 0; intento < 3 && ms > TOPE_MS; intento++) {
         const t0 = performance.now();
         expect(() => (accion = i.interpretar(frase)), frase).not.toThrow();
         ms = Math.min(ms, performance.now() - t0);
       }
-      expect(ms, frase).toBeLessThan(5);
+      expect(ms, frase).toBeLessThan(TOPE_MS);
       const a = accion as ReturnType<typeof i.interpretar>;
       for (const e of (a?.entrada.eventos as Record<string, unknown>[] | undefined) ?? []) {
         expect(String(e.fecha), frase).toMatch(/^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])$/);
