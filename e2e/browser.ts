@@ -12,7 +12,7 @@ import { build, createServer, preview } from 'vite';
 
 export const RAIZ = resolve(__dirname, '..');
 /** Screenshots, traces and the app built for the tests; ignored by git. */
-export const SALIDA = join(RAIZ, '.e2e-out');
+export const SALIDA = process.env.QUIMEL_E2E_OUT ? resolve(process.env.QUIMEL_E2E_OUT) : join(RAIZ, '.e2e-out');
 export const APP_CONSTRUIDA = join(SALIDA, 'app');
 
 const NOMBRES = ['chromium', 'chromium-browser'];
@@ -140,6 +140,8 @@ export async function servirFuentes(): Promise<Servidor> {
   const s = await createServer({
     root: RAIZ,
     logLevel: 'warn',
+    // Separate output folders get separate dependency caches, so two runs never rebuild each other's.
+    ...(process.env.QUIMEL_E2E_OUT ? { cacheDir: join(SALIDA, 'vite-cache') } : {}),
     server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
   });
   await s.listen();
