@@ -18,4 +18,6 @@ export interface Archivos {
   copiar(origen: string, destino: string): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   borrar(ruta: string): Promise<void>;
+  /** Whether a file (not a folder) is at `ruta`; an unreadable or invalid path answers false. */
+  existe(ruta: string): Promise<boolean>;
 }

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, open, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Archivos } from '../files';
 
@@ -31,6 +31,13 @@ export class ArchivosNode implements Archivos {
   }
   async borrar(ruta: string): Promise<void> {
     await rm(ruta, { force: true });
+  }
+  async existe(ruta: string): Promise<boolean> {
+    try {
+      return (await stat(ruta)).isFile();
+    } catch {
+      return false;
+    }
   }
   async copiar(origen: string, destino: string): Promise<void> {
     await copyFile(origen, destino);

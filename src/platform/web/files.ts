@@ -59,6 +59,14 @@ export class ArchivosWeb implements Archivos {
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
     }
   }
+  async existe(ruta: string): Promise<boolean> {
+    try {
+      await this.archivo(ruta, false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
   /** A URL of the file for the page's own readers (image tags, text recognition); revoke it after use. */
   async url(ruta: string): Promise<string> {
     return URL.createObjectURL(await (await this.archivo(ruta, false)).getFile());
