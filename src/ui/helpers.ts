@@ -1,6 +1,9 @@
 import type { Archivo } from '../agent/tool_def';
 import type { Compartir } from '../platform/share';
+import { rutaPropia } from '../core/rutas';
 import { mostrarMensaje } from './widgets/common';
+
+export { rutaPropia };
 
 export const TEXTO_ENLACE_FALLIDO = 'No se pudo abrir el enlace.';
 export const TEXTO_ARCHIVO_NO_EXISTE = 'El archivo ya no existe.';
@@ -27,24 +30,6 @@ export function enlacePermitido(url: string): URL | null {
     return null;
   }
   return ESQUEMAS.has(u.protocol.toLowerCase()) ? u : null;
-}
-
-function segmentos(ruta: string): string[] | null {
-  const p = ruta.replace(/\\/g, '/').split('/').filter((x) => x !== '' && x !== '.');
-  return p.includes('..') ? null : p;
-}
-
-/**
- * Whether `ruta` lies inside one of `carpetas`, by whole path segments: "/documentos2/x" is
- * not inside "/documentos", and a path that climbs with ".." is never inside anything.
- */
-export function rutaPropia(ruta: string, carpetas: readonly string[]): boolean {
-  const r = segmentos(ruta);
-  if (!r || r.length === 0) return false;
-  return carpetas.some((c) => {
-    const base = segmentos(c);
-    return !!base && base.length > 0 && r.length > base.length && base.every((s, i) => r[i] === s);
-  });
 }
 
 /**
