@@ -14,12 +14,14 @@ export class FetchHttp implements Http {
         headers: p.cabeceras,
         body: p.cuerpo as BodyInit | undefined,
         signal: ctl.signal,
+        redirect: p.redirecciones === 'manual' ? 'manual' : p.redirecciones === 'error' ? 'error' : 'follow',
       });
       // The time-out covers the whole exchange, so the body is read under the same timer.
-      const cuerpo = await r.text();
+      const bytes = p.binario ? new Uint8Array(await r.arrayBuffer()) : undefined;
+      const cuerpo = bytes ? '' : await r.text();
       const cabeceras: Record<string, string> = {};
       r.headers.forEach((v, k) => (cabeceras[k.toLowerCase()] = v));
-      return { estado: r.status, cabeceras, cuerpo };
+      return bytes ? { estado: r.status, cabeceras, cuerpo, bytes } : { estado: r.status, cabeceras, cuerpo };
     } catch (e) {
       if (agotado) throw new HttpTiempoAgotado();
       throw new HttpSinConexion(e instanceof Error ? e.message : String(e));

@@ -7,6 +7,15 @@ export interface HttpPeticion {
   cuerpo?: string | Uint8Array;
   /** Whole exchange, from sending to the last byte of the answer. */
   tiempoMs?: number;
+  /**
+   * What a 3xx answer does: `seguir` (the default) follows it; `manual` hands the 3xx back as
+   * the answer, its `location` header readable, so the caller follows by hand; `error` fails
+   * with `HttpSinConexion`. A web page can never read a redirect's `location`, so the browser's
+   * client follows where `manual` was asked (301–303 turn a POST into a GET there).
+   */
+  redirecciones?: 'seguir' | 'manual' | 'error';
+  /** Keep the answer's body as bytes in `bytes` (then `cuerpo` is empty). */
+  binario?: boolean;
 }
 
 export interface HttpRespuesta {
@@ -14,6 +23,8 @@ export interface HttpRespuesta {
   /** Header names in lower case. */
   cabeceras: Record<string, string>;
   cuerpo: string;
+  /** The body's bytes, only when the request asked for `binario`. */
+  bytes?: Uint8Array;
 }
 
 /** The request did not reach the server, or the connection broke. */

@@ -11,6 +11,9 @@ export class HttpWeb implements Http {
   constructor(private readonly base: Http = new FetchHttp()) {}
 
   solicitar(p: HttpPeticion): Promise<HttpRespuesta> {
+    // A page only ever sees an opaque answer for a redirect it did not follow, so a manual
+    // redirect is left to the browser.
+    if (p.redirecciones === 'manual') p = { ...p, redirecciones: 'seguir' };
     const c = p.cabeceras;
     if (!c || !Object.keys(c).some((k) => k.toLowerCase() === 'anthropic-version')) return this.base.solicitar(p);
     return this.base.solicitar({ ...p, cabeceras: { ...c, 'anthropic-dangerous-direct-browser-access': 'true' } });
