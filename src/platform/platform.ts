@@ -9,6 +9,7 @@ import type { Archivos } from './files';
 import type { ReconocimientoTexto } from './ocr';
 import type { Voz } from './speech';
 import type { DetectorFrase } from './wake';
+import type { GoogleSignin } from './google_signin';
 
 /**
  * Everything the core needs of the platform, built once per runtime by
@@ -28,4 +29,6 @@ export interface Plataforma {
   ocr: ReconocimientoTexto;
   voz: Voz;
   detectorFrase: DetectorFrase;
+  /** The Google account sign-in of direct mode. */
+  googleSignin: GoogleSignin;
 }

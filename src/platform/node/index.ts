@@ -12,6 +12,7 @@ import { BiometriaFalsa } from '../fake/biometrics';
 import { SelectorImagenFalso } from '../fake/image';
 import { VozFalsa } from '../fake/speech';
 import { DetectorFraseFalso } from '../fake/wake';
+import { GoogleSigninFalso } from '../fake/google_signin';
 
 /**
  * The Node bundle (tests and benchmarks): databases as files in `carpeta`, secrets in memory,
@@ -32,6 +33,7 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     ocr: new ReconocimientoNode(),
     voz: new VozFalsa(),
     detectorFrase: new DetectorFraseFalso(),
+    googleSignin: new GoogleSigninFalso(),
     ...extra,
   };
 }

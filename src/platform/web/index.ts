@@ -10,6 +10,7 @@ import { CompresorJpegWeb, SelectorImagenWeb } from './image';
 import { ReconocimientoWeb } from './ocr';
 import { VozWeb } from './speech';
 import { DetectorFraseWeb } from './wake';
+import { GoogleSigninWeb } from './google_signin';
 
 /** The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB. */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
@@ -27,6 +28,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     ocr: new ReconocimientoWeb(undefined, archivos),
     voz: new VozWeb(),
     detectorFrase: new DetectorFraseWeb(),
+    googleSignin: new GoogleSigninWeb(),
     ...extra,
   };
 }
