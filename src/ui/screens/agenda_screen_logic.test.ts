@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Fmt } from '../../core/fmt';
+import { abrirAgendaPrueba, lima, type AgendaPrueba } from '../../test_helpers/agenda';
+import {
+  AgendaFiltro,
+  Turnos,
+  alertasDeFichas,
+  cabeceraPeriodo,
+  consultaEventos,
+  consultaPlazos,
+  consultaRecordatorios,
+  etiquetaCobro,
+  etiquetaPlazo,
+  hastaElDia,
+  horaPropuestaRecordatorio,
+  moverPeriodo,
+  muestraIrAHoy,
+  periodo,
+  textoPorCobrar,
+  valoresEvento,
+  valoresMovidos,
+} from './agenda_screen_logic';
+
+describe('the filter narrows events, deadlines and reminders on a real encrypted database', () => {
+  let a: AgendaPrueba;
+  beforeAll(async () => {
+    a = await abrirAgendaPrueba('2026-05-13T07:00');
+    const chaca = await a.db.insertar('proyecto', { nombre: 'Puente Chaca', estado: 'activo' });
+    const huanta = await a.db.insertar('proyecto', { nombre: 'Carretera Huanta', estado: 'activo' });
+    await a.evento('Obra Chaca', '2026-05-13T10:00:00.000', '2026-05-13T11:00:00.000', { proyecto_id: chaca });
+    await a.evento('Obra Huanta', '2026-05-13T12:00:00.000', '2026-05-13T13:00:00.000', { proyecto_id: huanta });
+    await a.evento('Dentista', '2026-05-13T16:00:00.000', '2026-05-13T17:00:00.000');
+    // Starts the day before and runs into the period: not part of it.
+    await a.evento('Guardia', '2026-05-12T23:00:00.000', '2026-05-13T01:00:00.000', { proyecto_id: chaca });
+    for (const [titulo, proyecto_id, estado] of [
+      ['Expediente', chaca, 'pendiente'],
+      ['Valorización', huanta, 'pendiente'],
+      ['Trámite', null, 'pendiente'],
+      ['Entrega antigua', chaca, 'cumplido'],
+    ] as const) {
+      await a.db.insertar('plazo', { titulo, proyecto_id, fecha_limite: '2026-05-20', estado, alertas_dias: '[7,3,1]' });
+    }
+    await a.db.insertar('recordatorio', { texto: 'Llamar', fecha_hora: '2026-05-13T09:00:00.000', repetir: 'no', hecho: 0, proyecto_id: chaca });
+    await a.db.insertar('recordatorio', { texto: 'Pagar luz', fecha_hora: '2026-05-13T08:00:00.000', repetir: 'no', hecho: 0 });
+  });
+  afterAll(() => a.cerrar());
+
+  const titulos = async (sql: { sql: string; args: unknown[] }, col = 'titulo') =>
+    (await a.db.q(sql.sql, sql.args as never)).map((f) => f[col]);
+
+  const { ini, fin } = periodo('dia', lima('2026-05-13'));
+  it.each([
+    ['Todos', new AgendaFiltro('proyecto', null), ['Obra Chaca', 'Obra Huanta'], ['Expediente', 'Valorización', 'Trámite'], ['Pagar luz', 'Llamar']],
+    ['Personal', new AgendaFiltro('personal', 'Puente Chaca'), ['Dentista'], ['Expediente', 'Valorización', 'Trámite'], ['Pagar luz', 'Llamar']],
+    ['one project', new AgendaFiltro('proyecto', 'Puente Chaca'), ['Obra Chaca'], ['Expediente'], ['Llamar']],
+  ])('%s', async (_n, filtro, eventos, plazos, recordatorios) => {
+    expect(await titulos(consultaEventos(filtro, ini, fin))).toEqual(eventos);
+    expect((await titulos(consultaPlazos(filtro, false))).sort()).toEqual([...plazos].sort());
+    expect(await titulos(consultaRecordatorios(filtro), 'texto')).toEqual(recordatorios);
+  });
+
+  it('the project name is bound, never part of the SQL text', async () => {
+    const raro = new AgendaFiltro('proyecto', "x' OR 1=1 --");
+    const c = consultaEventos(raro, ini, fin);
+    expect(c.sql).not.toContain('OR 1=1');
+    expect(await titulos(c)).toEqual([]);
+    expect(await titulos(consultaPlazos(raro, false))).toEqual([]);
+  });
+
+  it('completed deadlines are their own list', async () => {
+    expect(await titulos(consultaPlazos(AgendaFiltro.defecto, true))).toEqual(['Entrega antigua']);
+  });
+});
+
+describe('periods on the Lima calendar', () => {
+  it.each([
+    ['semana', '2026-05-17', '2026-05-11', '2026-05-18'],
+    ['semana', '2026-05-11', '2026-05-11', '2026-05-18'],
+    ['mes', '2026-12-15', '2026-12-01', '2027-01-01'],
+    ['dia', '2026-12-31', '2026-12-31', '2027-01-01'],
+  ] as const)('%s of %s runs from %s to before %s', (vista, f, i, e) => {
+    const p = periodo(vista, lima(f));
+    expect([Fmt.iso(p.ini), Fmt.iso(p.fin)]).toEqual([i, e]);
+  });
+
+  it.each([
+    ['mes', '2026-01-31', 1, '2026-02-01'],
+    ['mes', '2026-12-10', 1, '2027-01-01'],
+    ['mes', '2026-01-10', -1, '2025-12-01'],
+    ['dia', '2026-01-01', -1, '2025-12-31'],
+    ['semana', '2026-05-13', 1, '2026-05-20'],
+  ] as const)('%s from %s moved %i is %s', (vista, f, n, r) => {
+    expect(Fmt.iso(moverPeriodo(vista, lima(f), n))).toBe(r);
+  });
+
+  it('headers and "Ir a hoy"', () => {
+    const hoy = lima('2026-05-13');
+    expect(cabeceraPeriodo('semana', lima('2026-05-17'), hoy)).toEqual({ titulo: 'Semana del 11/05/2026', debajo: '17/05/2026' });
+    expect(cabeceraPeriodo('dia', hoy, hoy)).toEqual({ titulo: 'Miércoles 13 de mayo', debajo: 'Hoy' });
+    expect([muestraIrAHoy('dia', hoy, hoy), muestraIrAHoy('dia', lima('2026-05-14'), hoy), muestraIrAHoy('mes', lima('2026-06-01'), hoy)]).toEqual([false, true, false]);
+  });
+});
+
+describe('cards and forms', () => {
+  const hoy = lima('2026-05-13');
+  it.each([
+    ['2026-05-13', 'Vence hoy', 'ambar'],
+    ['2026-05-16', 'Faltan 3 d', 'ambar'],
+    ['2026-05-17', 'Faltan 4 d', 'cian'],
+    ['2026-05-11', 'Vencido hace 2 d', 'danger'],
+  ])('a deadline due %s reads "%s" in %s', (f, texto, color) => {
+    expect(etiquetaPlazo(f, hoy, false)).toEqual({ texto, color });
+  });
+
+  it('completed deadlines and receivables due today', () => {
+    expect(etiquetaPlazo('2026-05-01', hoy, true)).toEqual({ texto: 'Cumplido', color: 'ok' });
+    expect(etiquetaCobro('2026-05-13', hoy)).toEqual({ texto: 'Vence 13/05/2026', color: 'ambar', vencido: false });
+    expect(etiquetaCobro('2026-05-10', hoy)).toEqual({ texto: 'Vencido 10/05/2026', color: 'danger', vencido: true });
+  });
+
+  it('receivables are summed in cents per currency, in order of first appearance', () => {
+    expect(textoPorCobrar([{ monto: 1000, moneda: 'PEN' }, { monto: 3500, moneda: null }, { monto: 200, moneda: 'USD' }])).toBe(
+      'Por cobrar: S/ 4.500,00 y US$ 200,00',
+    );
+    // Ten times 0.1 adds up to 0.9999… in binary; cents give exactly one sol.
+    expect(textoPorCobrar(Array.from({ length: 10 }, () => ({ monto: 0.1, moneda: 'PEN' })))).toBe('Por cobrar: S/ 1,00');
+  });
+
+  it.each([
+    ['2026-05-13T10:25', '2026-05-13T11:00'],
+    ['2026-05-13T10:00', '2026-05-13T11:00'],
+    ['2026-05-13T23:40', '2026-05-14T00:00'],
+  ])('a new reminder at %s proposes %s', (ahora, r) => {
+    expect(Fmt.isoMinuto(horaPropuestaRecordatorio(lima(ahora)))).toBe(r);
+  });
+
+  it.each([
+    ['2026-05-13', '17/05/2026'],
+    ['2026-05-17', '17/05/2026'],
+    ['2026-05-18', '24/05/2026'],
+  ])('the free-slot search from %s runs until %s', (h, r) => {
+    expect(Fmt.fecha(hastaElDia(lima(h)))).toBe(r);
+  });
+
+  it('form values as the tools take them', () => {
+    expect(alertasDeFichas(['1', '7'])).toEqual([7, 1]);
+    expect(valoresEvento({ titulo: 'X', duracion_min: '', recordatorio_min: '', proyecto: null })).toEqual({ titulo: 'X', duracion_min: 60, recordatorio_min: 30 });
+    expect(valoresEvento({ duracion_min: 90.7, recordatorio_min: 0, proyecto: 'P' })).toEqual({ duracion_min: 90, recordatorio_min: 0, proyecto: 'P' });
+    expect(valoresMovidos({ titulo: 'X', fecha: '2026-05-13', hora: '10:00' }, 'mover:2026-05-14T11:30')).toEqual({ titulo: 'X', fecha: '2026-05-14', hora: '11:30' });
+  });
+
+  it('only the newest load may set the list', () => {
+    const t = new Turnos();
+    const viejo = t.nuevo();
+    const nuevo = t.nuevo();
+    expect([t.vigente(viejo), t.vigente(nuevo)]).toEqual([false, true]);
+    t.cerrar();
+    expect(t.vigente(nuevo)).toBe(false);
+  });
+});
