@@ -1,0 +1,12 @@
+/** Runtime permissions of the phone the app asks for. */
+export type Permiso = 'microfono' | 'notificaciones';
+
+export interface Permisos {
+  /** Whether the permission is granted now; never asks the user. */
+  concedido(permiso: Permiso): Promise<boolean>;
+  /**
+   * Asks the user when the answer is not known yet (answers at once when it is);
+   * true only when granted. Never fails: a platform failure counts as refused.
+   */
+  pedir(permiso: Permiso): Promise<boolean>;
+}
