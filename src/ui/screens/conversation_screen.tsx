@@ -43,6 +43,7 @@ import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { AyudaCard, BotonMic, mostrarMensaje } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
 import { QuimelRing, type NivelRing } from '../widgets/quimel_ring';
+import { useImagenLocal } from '../widgets/imagen_local';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
 import { botonesEntrada, empezarSobreBloqueo, nombreArchivo, nombreSeguro, ocupada, pieBurbuja, ringDeFase, textoBarraEstado } from './conversation_screen_logic';
 
@@ -67,37 +68,6 @@ export function useNivelVoz(): NivelRing {
     if (n && typeof n === 'object' && typeof (n as { valor?: unknown }).valor === 'number') return (n as { valor: number }).valor;
     return 0;
   };
-}
-
-/** A photo of the app's storage as an address the page can draw; null while unread or when the file is gone. */
-function useImagenLocal(ruta: string | null): string | null {
-  const { services } = useApp();
-  const archivos = servicioOpcional<Archivos>(services.plataforma, 'archivos');
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    setUrl(null);
-    if (!ruta) return;
-    if (/^(blob:|data:image\/|https?:)/.test(ruta)) {
-      setUrl(ruta);
-      return;
-    }
-    if (!archivos) return;
-    let vivo = true;
-    let creada: string | null = null;
-    archivos.leer(ruta).then(
-      (bytes) => {
-        if (!vivo) return;
-        creada = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-        setUrl(creada);
-      },
-      () => undefined, // a photo whose file is gone is left out
-    );
-    return () => {
-      vivo = false;
-      if (creada) URL.revokeObjectURL(creada);
-    };
-  }, [ruta, archivos]);
-  return url;
 }
 
 /**

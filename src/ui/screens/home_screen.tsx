@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -46,6 +46,7 @@ import { navegador } from '../navegador';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, mostrarMensaje } from '../widgets/common';
 import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
+import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
 import { useNivelVoz } from './conversation_screen';
 import {
@@ -306,60 +307,6 @@ function Inicio({ c }: { c: ConversationController }) {
       </Box>
     </Box>
   );
-}
-
-/** How far the list must be pulled down, from its top, to load again. */
-const TIRON_PX = 72;
-
-/** The nearest ancestor that scrolls, whose top decides whether a pull is a refresh. */
-function desplazable(el: HTMLElement | null): HTMLElement | null {
-  for (let e = el; e; e = e.parentElement) {
-    const o = getComputedStyle(e).overflowY;
-    if (o === 'auto' || o === 'scroll') return e;
-  }
-  return null;
-}
-
-/**
- * Pull-to-refresh: a touch that starts while the list is at its top and moves down far
- * enough runs the load when it ends. Any other touch (a scroll, a tap) does nothing.
- */
-function useTirarParaCargar(alCargar: () => void) {
-  const inicio = useRef<number | null>(null);
-  // The distance is kept in a ref for the decision; the state only draws the indicator.
-  const distancia = useRef(0);
-  const [tiron, setTiron] = useState(0);
-  const mover = (d: number) => {
-    distancia.current = d;
-    setTiron(d);
-  };
-  const fin = () => {
-    if (inicio.current !== null && distancia.current >= TIRON_PX) alCargar();
-    inicio.current = null;
-    mover(0);
-  };
-  return {
-    eventos: {
-      onTouchStart: (e: TouchEvent) => {
-        const caja = desplazable(e.currentTarget as HTMLElement);
-        inicio.current = e.touches.length === 1 && (caja?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-      },
-      onTouchMove: (e: TouchEvent) => {
-        if (inicio.current !== null) mover(Math.max(0, e.touches[0].clientY - inicio.current));
-      },
-      onTouchEnd: fin,
-      onTouchCancel: () => {
-        inicio.current = null;
-        mover(0);
-      },
-    },
-    indicador:
-      tiron > 0 ? (
-        <Box data-tiron sx={{ display: 'flex', justifyContent: 'center', height: Math.min(tiron, TIRON_PX) / 2, overflow: 'hidden', color: tiron >= TIRON_PX ? Brand.cian : Brand.muted }}>
-          <RefreshRounded sx={{ transform: `rotate(${Math.min(tiron, TIRON_PX) * 4}deg)` }} />
-        </Box>
-      ) : null,
-  };
 }
 
 /**
