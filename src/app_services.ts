@@ -7,7 +7,7 @@ import { AuthService } from './services/auth_service';
 import { ClaudeClient, type OpcionesClaude } from './services/claude_client';
 import { LibreClient, type OpcionesLibre } from './services/libre_client';
 import { IaProveedores } from './services/ia_proveedores';
-import { googleSinVincular, type GoogleService } from './services/google_service';
+import { GoogleService, type OpcionesGoogle } from './services/google_service';
 import { ConsumoService } from './services/consumo_service';
 import { Resumen } from './services/resumen';
 import { OcrService } from './services/ocr_service';
@@ -44,6 +44,8 @@ export interface OpcionesServicios {
   /** Overrides of the AI services' addresses, for a local test server. */
   claude?: OpcionesClaude;
   libre?: OpcionesLibre;
+  /** Overrides of Google's interface hosts, for a local test server. */
+  google?: OpcionesGoogle;
   /** Asks for the PIN when an instruction needs an unlock and the fingerprint is off; set by the screens. */
   pedirPin?: () => Promise<string | null>;
   /** Told the name of each service as it is built, in order. */
@@ -133,7 +135,12 @@ export class Services {
     }
     paso('migracion_ia');
 
-    s.google = googleSinVincular;
+    s.google = new GoogleService(
+      s.settings,
+      secure,
+      { http: plataforma.http, signin: plataforma.googleSignin, archivos: plataforma.archivos, reloj: plataforma.reloj },
+      opciones.google,
+    );
     paso('google');
     s.notif = sinNotificaciones;
     s.consumo = new ConsumoService(db, s.settings);

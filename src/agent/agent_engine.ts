@@ -4,7 +4,7 @@ import type { Reloj } from '../platform/clock';
 import type { Fila } from '../platform/sql';
 import { ClaudeException, ClaudeUso, esMapa, type ClaudeClient, type ClaudeRespuesta, type Mapa } from '../services/claude_client';
 import type { ConsumoService } from '../services/consumo_service';
-import { GoogleNoVinculada, type GoogleService } from '../services/google_service';
+import { GoogleNoVinculada, type CuentaGoogle } from '../services/google_service';
 import type { LibreClient } from '../services/libre_client';
 import { Resumen } from '../services/resumen';
 import type { OcrService } from '../services/ocr_service';
@@ -121,7 +121,7 @@ export interface OpcionesMotor {
   db: QuimelDb;
   desbloqueada: () => boolean;
   export: Exportador;
-  google: GoogleService;
+  google: CuentaGoogle;
   libre: LibreClient;
   notif: Notificador;
   settings: Settings;
@@ -238,7 +238,7 @@ export class AgentEngine {
   readonly settings: Settings;
   readonly claude: ClaudeClient;
   readonly libre: LibreClient;
-  readonly google: GoogleService;
+  readonly google: CuentaGoogle;
   readonly notif: Notificador;
   readonly export: Exportador;
   readonly consumo: Pick<ConsumoService, 'registrar'>;

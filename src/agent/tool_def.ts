@@ -3,7 +3,7 @@ import type { FechaHora } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
 import type { Fila } from '../platform/sql';
 import type { ClaudeClient, ClaudeUso } from '../services/claude_client';
-import type { GoogleService } from '../services/google_service';
+import type { CuentaGoogle } from '../services/google_service';
 import type { Resumen } from '../services/resumen';
 import type { Settings } from '../services/settings';
 
@@ -74,7 +74,7 @@ export type AppsTelefono = object;
 export interface ToolContext {
   readonly db: QuimelDb;
   readonly settings: Settings;
-  readonly google: GoogleService;
+  readonly google: CuentaGoogle;
   readonly notif: Notificador;
   readonly export: Exportador;
   readonly claude: ClaudeClient;

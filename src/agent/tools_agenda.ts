@@ -1,7 +1,7 @@
 import { Fmt, type FechaHora } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
 import { AgendaLogic, Intervalo } from '../services/agenda_logic';
-import type { GoogleService } from '../services/google_service';
+import type { CuentaGoogle } from '../services/google_service';
 import type { Settings } from '../services/settings';
 import {
   ToolError,
@@ -85,7 +85,7 @@ export function _rango(ini: FechaHora, fin: FechaHora): string {
 /** Copies the Google events of [desde, hasta) into `evento`; answers a warning when Google failed. */
 export async function sincronizarEventosDb(
   db: QuimelDb,
-  google: GoogleService,
+  google: CuentaGoogle,
   desde: FechaHora,
   hasta: FechaHora,
 ): Promise<string | null> {
@@ -144,7 +144,7 @@ let subiendo = false;
  * Uploads the events stored while Google was unreachable. One run at a time; the queue is
  * read again before it is written, so an id queued meanwhile is kept and none goes up twice.
  */
-export async function subirEventosPendientes(db: QuimelDb, google: GoogleService, settings: Settings): Promise<number> {
+export async function subirEventosPendientes(db: QuimelDb, google: CuentaGoogle, settings: Settings): Promise<number> {
   if (!google.vinculada || subiendo) return 0;
   const cola = pendientesGoogle(settings);
   if (cola.length === 0) return 0;

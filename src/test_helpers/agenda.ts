@@ -1,7 +1,7 @@
 import { Fmt, type FechaHora } from '../core/fmt';
 import type { ClaudeClient } from '../services/claude_client';
 import type { ToolContext } from '../agent/tool_def';
-import { googleSinVincular, type GoogleService } from '../services/google_service';
+import { googleSinVincular, type CuentaGoogle } from '../services/google_service';
 import { Resumen } from '../services/resumen';
 import { Settings } from '../services/settings';
 import { abrirDbPrueba, type DbPrueba } from './db';
@@ -26,7 +26,7 @@ export function lima(iso: string): FechaHora {
  * A real encrypted database with a tool context over it, on fake time set to a Lima wall
  * clock. No Google account is linked.
  */
-export async function abrirAgendaPrueba(ahora: string, google: GoogleService = googleSinVincular): Promise<AgendaPrueba> {
+export async function abrirAgendaPrueba(ahora: string, google: CuentaGoogle = googleSinVincular): Promise<AgendaPrueba> {
   const p = await abrirDbPrueba();
   Fmt.usarReloj(p.reloj);
   Fmt.cargarZonaLima(true);
