@@ -28,6 +28,7 @@ function conFallosDeArranque(p: Plataforma, fallos: number): Plataforma {
         return claves.leer(k);
       },
       escribir: (k, v) => claves.escribir(k, v),
+      crearSiFalta: (k, v) => claves.crearSiFalta(k, v),
       borrar: (k) => claves.borrar(k),
     },
   };

@@ -7,4 +7,9 @@ export interface AlmacenClaves {
   leer(clave: string): Promise<string | null>;
   escribir(clave: string, valor: string): Promise<void>;
   borrar(clave: string): Promise<void>;
+  /**
+   * The stored non-empty text, or `valor` written in its place when there is none, decided in
+   * one step of the store: two callers at once (two tabs starting together) get the same text.
+   */
+  crearSiFalta(clave: string, valor: string): Promise<string>;
 }

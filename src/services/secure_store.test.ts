@@ -17,6 +17,13 @@ describe('SecureStore', () => {
     expect(mem.mapa.get('db_key')).toBe(k);
   });
 
+  it('gives one database key to two starts at once, the one left in the store', async () => {
+    const mem = new ClavesMemoria();
+    const claves = await Promise.all([1, 2, 3].map(() => new SecureStore(mem, new AleatorioNode()).dbKey()));
+    expect(new Set(claves).size).toBe(1);
+    expect(mem.mapa.get('db_key')).toBe(claves[0]);
+  });
+
   it('replaces a stored empty database key', async () => {
     const { s, mem } = crear();
     mem.mapa.set('db_key', '');

@@ -40,9 +40,9 @@ export class SecureStore {
   async dbKey(): Promise<string> {
     const actual = await this._r('db_key');
     if (actual) return actual;
-    const nueva = base64Url(this.aleatorio.bytes(32));
-    await this._w('db_key', nueva);
-    return nueva;
+    // Create-if-absent in one step of the store: two starts at once (two tabs) must end with
+    // one key, the one the file is written under.
+    return this.almacen.crearSiFalta('db_key', base64Url(this.aleatorio.bytes(32)));
   }
 
   pinHash(): Promise<string | null> {

@@ -12,4 +12,10 @@ export class ClavesMemoria implements AlmacenClaves {
   async borrar(clave: string): Promise<void> {
     this.mapa.delete(clave);
   }
+  async crearSiFalta(clave: string, valor: string): Promise<string> {
+    const actual = this.mapa.get(clave);
+    if (actual) return actual;
+    this.mapa.set(clave, valor);
+    return valor;
+  }
 }

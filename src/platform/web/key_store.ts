@@ -19,6 +19,10 @@ function pedido<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+function mismoIv(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 function terminada(t: IDBTransaction): Promise<void> {
   return new Promise((ok, ko) => {
     t.oncomplete = () => ok();
@@ -82,11 +86,18 @@ export class ClavesWeb implements AlmacenClaves {
     return this.maestra;
   }
 
-  async leer(clave: string): Promise<string | null> {
-    const k = await this.claveMaestra();
-    const bd = await this.abrirBd();
-    const s = (await pedido(bd.transaction(VALORES).objectStore(VALORES).get(clave))) as Sellado | undefined;
-    if (!s) return null;
+  private async sellar(k: CryptoKey, clave: string, valor: string): Promise<Sellado> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const datos = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(clave) },
+      k,
+      new TextEncoder().encode(valor),
+    );
+    return { iv, datos };
+  }
+
+  /** The clear text of a seal; null when it does not open (a lost entry, as when the platform resets its store). */
+  private async abrirSello(k: CryptoKey, clave: string, s: Sellado): Promise<string | null> {
     try {
       const claro = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: s.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(clave) },
@@ -95,24 +106,50 @@ export class ClavesWeb implements AlmacenClaves {
       );
       return new TextDecoder().decode(claro);
     } catch {
-      // A seal that does not open is a lost entry, as when the platform resets its store.
       return null;
     }
   }
 
+  async leer(clave: string): Promise<string | null> {
+    const k = await this.claveMaestra();
+    const bd = await this.abrirBd();
+    const s = (await pedido(bd.transaction(VALORES).objectStore(VALORES).get(clave))) as Sellado | undefined;
+    return s ? this.abrirSello(k, clave, s) : null;
+  }
+
   async escribir(clave: string, valor: string): Promise<void> {
     const k = await this.claveMaestra();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const datos = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(clave) },
-      k,
-      new TextEncoder().encode(valor),
-    );
+    const sello = await this.sellar(k, clave, valor);
     const bd = await this.abrirBd();
     const t = bd.transaction(VALORES, 'readwrite');
     const fin = terminada(t);
-    t.objectStore(VALORES).put({ iv, datos } satisfies Sellado, clave);
+    t.objectStore(VALORES).put(sello, clave);
     await fin;
+  }
+
+  async crearSiFalta(clave: string, valor: string): Promise<string> {
+    const k = await this.claveMaestra();
+    // Sealed beforehand: a transaction that waits on WebCrypto commits on its own, so the
+    // check and the write below must touch only IndexedDB.
+    const sello = await this.sellar(k, clave, valor);
+    const bd = await this.abrirBd();
+    // An entry that does not open (or opens empty) counts as absent, but is replaced only
+    // while it is still that same entry: another tab may have just written a good one.
+    let descartado: Uint8Array | null = null;
+    for (let intento = 0; intento < 4; intento++) {
+      const t = bd.transaction(VALORES, 'readwrite');
+      const fin = terminada(t);
+      const almacen = t.objectStore(VALORES);
+      const previo = (await pedido(almacen.get(clave))) as Sellado | undefined;
+      const reemplazar = !previo || (descartado !== null && mismoIv(previo.iv, descartado));
+      if (reemplazar) almacen.put(sello, clave);
+      await fin;
+      if (reemplazar) return valor;
+      const claro = await this.abrirSello(k, clave, previo!);
+      if (claro) return claro;
+      descartado = previo!.iv;
+    }
+    throw new Error('No se pudo guardar la clave en el almacén de claves.');
   }
 
   async borrar(clave: string): Promise<void> {
