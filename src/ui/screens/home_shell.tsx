@@ -16,6 +16,7 @@ import { useApp } from '../contexto';
 import { useObservable } from '../hooks';
 import { HomeScreen } from './home_screen';
 import { MasScreen } from './mas_screen';
+import { AgendaScreen } from './agenda_screen';
 
 const ALTO_BARRA = 68;
 
@@ -30,15 +31,15 @@ const ICONOS: readonly [ReactNode, ReactNode][] = [
 /**
  * The five-tab frame. All five screens are created with the shell and stay mounted while it
  * lives, each in its own scrolling box, so a tab keeps its data, scroll position, timers and
- * subscriptions while another one shows. The agenda, expenses and assistant tabs stay empty
- * until their screens exist.
+ * subscriptions while another one shows. The expenses and assistant tabs stay empty until
+ * their screens exist.
  */
 export function HomeShell() {
   const { services, shell } = useApp();
   useObservable(shell);
   const pantallas: ReactNode[] = [
     <HomeScreen key="inicio" />,
-    <Box key="agenda" data-pantalla="agenda" />,
+    <AgendaScreen key="agenda" />,
     <Box key="gastos" data-pantalla="gastos" />,
     <Box key="asistente" data-pantalla="asistente" />,
     <MasScreen key="mas" settings={services.settings} auth={services.auth} />,

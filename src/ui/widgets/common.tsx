@@ -42,7 +42,7 @@ function DialogoConfirmar(p: { titulo: string; mensaje: string; si: string; no: 
     <Dialog open={visible} keepMounted onClose={() => p.cerrar(false)} aria-labelledby="confirmar-titulo" fullWidth maxWidth="xs">
       <DialogTitle id="confirmar-titulo">{p.titulo}</DialogTitle>
       <DialogContent>
-        <Typography variant="body2">{p.mensaje}</Typography>
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>{p.mensaje}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button variant="text" onClick={() => p.cerrar(false)}>
@@ -237,7 +237,7 @@ export function EstadoVacio({ icono, titulo, texto, boton }: { icono: ReactNode;
       <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
         {titulo}
       </Typography>
-      <Typography variant="body2" sx={{ color: Brand.muted }}>
+      <Typography variant="body2" sx={{ color: Brand.muted, whiteSpace: 'pre-line' }}>
         {texto}
       </Typography>
       {boton ? <Box sx={{ mt: 1 }}>{boton}</Box> : null}

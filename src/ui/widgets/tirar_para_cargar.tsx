@@ -7,7 +7,7 @@ import { Brand } from '../../core/theme';
 const TIRON_PX = 72;
 
 /** The nearest ancestor that scrolls, whose top decides whether a pull is a refresh. */
-function desplazable(el: HTMLElement | null): HTMLElement | null {
+export function desplazable(el: HTMLElement | null): HTMLElement | null {
   for (let e = el; e; e = e.parentElement) {
     const o = getComputedStyle(e).overflowY;
     if (o === 'auto' || o === 'scroll') return e;
