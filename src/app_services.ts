@@ -9,6 +9,7 @@ import { LibreClient, type OpcionesLibre } from './services/libre_client';
 import { IaProveedores } from './services/ia_proveedores';
 import { GoogleService, type OpcionesGoogle } from './services/google_service';
 import { ConsumoService } from './services/consumo_service';
+import { NormativaService } from './services/normativa_service';
 import { Resumen } from './services/resumen';
 import { OcrService } from './services/ocr_service';
 import { ImageService } from './services/image_service';
@@ -70,6 +71,7 @@ export class Services {
   ocr!: OcrService;
   images!: ImageService;
   tareas!: Tareas;
+  normativas!: NormativaService;
   /** While set, accepted wake-phrase detections go here instead of to the conversation. */
   alDetectarFrase: (() => void) | null = null;
   pedirPin: (() => Promise<string | null>) | null;
@@ -181,6 +183,8 @@ export class Services {
     // Without it the agent's receipt tool has nowhere to keep the photo and refuses every one.
     s.engine.comprobantes = s.images;
     paso('images');
+    s.normativas = new NormativaService(db, s.settings, s.claude, s.libre, s.consumo, plataforma.pdf);
+    paso('normativas');
     return s;
   }
 

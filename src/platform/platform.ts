@@ -9,6 +9,9 @@ import type { Archivos } from './files';
 import type { ReconocimientoTexto } from './ocr';
 import type { Voz } from './speech';
 import type { DetectorFrase } from './wake';
+import type { LectorPdf } from './pdf';
+import type { SelectorArchivo } from './file_picker';
+import type { Portapapeles } from './clipboard';
 import type { GoogleSignin } from './google_signin';
 
 /**
@@ -31,4 +34,8 @@ export interface Plataforma {
   detectorFrase: DetectorFrase;
   /** The Google account sign-in of direct mode. */
   googleSignin: GoogleSignin;
+  /** Page texts of a PDF, read off the interface thread. */
+  pdf: LectorPdf;
+  selectorArchivo: SelectorArchivo;
+  portapapeles: Portapapeles;
 }

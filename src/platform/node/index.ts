@@ -13,6 +13,9 @@ import { SelectorImagenFalso } from '../fake/image';
 import { VozFalsa } from '../fake/speech';
 import { DetectorFraseFalso } from '../fake/wake';
 import { GoogleSigninFalso } from '../fake/google_signin';
+import { LectorPdfNode } from './pdf';
+import { SelectorArchivoFalso } from '../fake/file_picker';
+import { PortapapelesFalso } from '../fake/clipboard';
 
 /**
  * The Node bundle (tests and benchmarks): databases as files in `carpeta`, secrets in memory,
@@ -34,6 +37,9 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     voz: new VozFalsa(),
     detectorFrase: new DetectorFraseFalso(),
     googleSignin: new GoogleSigninFalso(),
+    pdf: new LectorPdfNode(),
+    selectorArchivo: new SelectorArchivoFalso(),
+    portapapeles: new PortapapelesFalso(),
     ...extra,
   };
 }

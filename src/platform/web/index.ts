@@ -11,6 +11,9 @@ import { ReconocimientoWeb } from './ocr';
 import { VozWeb } from './speech';
 import { DetectorFraseWeb } from './wake';
 import { GoogleSigninWeb } from './google_signin';
+import { LectorPdfWeb } from './pdf';
+import { SelectorArchivoWeb } from './file_picker';
+import { PortapapelesWeb } from './clipboard';
 
 /** The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB. */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
@@ -29,6 +32,9 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     voz: new VozWeb(),
     detectorFrase: new DetectorFraseWeb(),
     googleSignin: new GoogleSigninWeb(),
+    pdf: new LectorPdfWeb(),
+    selectorArchivo: new SelectorArchivoWeb(),
+    portapapeles: new PortapapelesWeb(),
     ...extra,
   };
 }
