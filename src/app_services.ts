@@ -15,6 +15,10 @@ import { OcrService } from './services/ocr_service';
 import { ImageService } from './services/image_service';
 import { Aprendizaje } from './services/aprendizaje';
 import { Tareas } from './services/tareas';
+import { NotificationService } from './services/notification_service';
+import { AlarmaVoz } from './services/alarma_voz';
+import { VoiceService } from './services/voice_service';
+import { SinManejador, type CanalMetodos, type Canales } from './platform/channels';
 import { AgentEngine } from './agent/agent_engine';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
 import { Registry, funcionesConIA } from './agent/registry';
@@ -26,11 +30,17 @@ import { toolsMemoria } from './agent/tools_memoria';
 
 export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
 
-/**
- * Scheduled notifications do not exist yet: every caller still asks for a rebuild after a
- * change, and this answers it with nothing to rebuild.
- */
-const sinNotificaciones: Notificador = { reprogramar: async () => undefined };
+/** The alarm speaker's channel; where the platform has no channels, one that no side answers. */
+function canalAlarma(plataforma: Plataforma): CanalMetodos {
+  const canales = (plataforma as Plataforma & { canales?: Canales }).canales;
+  if (canales) return canales.metodos(AlarmaVoz.CANAL);
+  return {
+    nombre: AlarmaVoz.CANAL,
+    invocar: async (metodo) => {
+      throw new SinManejador(AlarmaVoz.CANAL, metodo);
+    },
+  };
+}
 
 let catalogoListo = false;
 
@@ -64,7 +74,7 @@ export class Services {
   claude!: ClaudeClient;
   libre!: LibreClient;
   google!: GoogleService;
-  notif!: Notificador;
+  notif!: NotificationService;
   consumo!: ConsumoService;
   resumen!: Resumen;
   engine!: AgentEngine;
@@ -92,9 +102,8 @@ export class Services {
     const clave = await secure.dbKey();
     const db = await QuimelDb.open(plataforma.sql, plataforma.reloj, clave);
     const s = await Services._construir(plataforma, db, secure, opciones);
-    // Business time switches from the device clock to Lima's once the services are built; the
-    // notification start-up that will own this step does nothing before it either.
-    Fmt.cargarZonaLima();
+    // Business time switches from the device clock to Lima's here, before the interface starts.
+    await s.notif.iniciar();
     return s;
   }
 
@@ -144,7 +153,18 @@ export class Services {
       opciones.google,
     );
     paso('google');
-    s.notif = sinNotificaciones;
+    s.notif = new NotificationService({
+      db,
+      settings: s.settings,
+      notificaciones: plataforma.notificaciones,
+      archivos: plataforma.archivos,
+      alarma: new AlarmaVoz(canalAlarma(plataforma)),
+      ajustarVoz: (estilo, genero, nombrada, velocidad, tono) => {
+        const [pitch, rate] = VoiceService.ajustarVoz(estilo, genero, nombrada, velocidad, tono);
+        return { pitch, rate };
+      },
+    });
+    paso('notif');
     s.consumo = new ConsumoService(db, s.settings);
     paso('consumo');
     s.resumen = new Resumen(db);

@@ -289,7 +289,7 @@ export class AgentEngine {
     texto: string,
     conversacionId: number,
     origen: string,
-    opciones: { archivoRuta?: string | null; imagenRuta?: string | null; restringido?: boolean } = {},
+    opciones: { archivoRuta?: string | null; imagenRuta?: string | null; restringido?: boolean; sinSupervision?: boolean } = {},
   ): Promise<AgenteResultado> {
     const imagenRuta = opciones.imagenRuta || null;
     const archivoRuta = opciones.archivoRuta || null;
@@ -313,6 +313,9 @@ export class AgentEngine {
       ctx = this._contexto(imagenRuta, archivoRuta, mensajeId, () => {
         restringido = false;
       });
+      // Unattended belongs to this instruction alone: the user's own instructions running
+      // beside a scheduled task keep their confirmations.
+      if (opciones.sinSupervision) ctx = { ...ctx, sinSupervision: true };
 
       if (imagenRuta && this.ocr && this._pideComprobante(texto)) {
         const r = await this._comprobanteLocal(imagenRuta, ctx, conversacionId, restringido);
@@ -894,7 +897,7 @@ export class AgentEngine {
     let confirmada = false;
     try {
       if (pideConfirmacion) {
-        if (this.sinSupervision) {
+        if (this.sinSupervision || ctx.sinSupervision) {
           await log('cancelado', 'Tarea automática: requiere confirmación de una persona');
           return bloqueResultado(
             id,

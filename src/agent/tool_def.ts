@@ -94,6 +94,8 @@ export interface ToolContext {
   readonly mensajeId?: number | null;
   /** Absent where no photo service exists; photo tools then refuse with their own message. */
   readonly images?: ImagenesContexto | null;
+  /** The instruction runs without a person (a scheduled task): confirmations are refused, not asked. */
+  readonly sinSupervision?: boolean;
 }
 
 /** One built-in tool. Immutable; built by `definirTool`. */

@@ -13,6 +13,7 @@ import type { LectorPdf } from './pdf';
 import type { SelectorArchivo } from './file_picker';
 import type { Portapapeles } from './clipboard';
 import type { GoogleSignin } from './google_signin';
+import type { NotificacionesLocales } from './notifications';
 
 /**
  * Everything the core needs of the platform, built once per runtime by
@@ -34,6 +35,8 @@ export interface Plataforma {
   detectorFrase: DetectorFrase;
   /** The Google account sign-in of direct mode. */
   googleSignin: GoogleSignin;
+  /** Local notifications: channels, scheduled by id, shown now, tapped. */
+  notificaciones: NotificacionesLocales;
   /** Page texts of a PDF, read off the interface thread. */
   pdf: LectorPdf;
   selectorArchivo: SelectorArchivo;

@@ -123,7 +123,9 @@ export interface ActualizacionGate extends Suscribible {
 
 export interface TareasGate {
   ejecutarVencidas(ocupado: () => boolean): Promise<number>;
-  ejecutar(fila: Fila): Promise<void>;
+  ejecutar(fila: Fila): Promise<unknown>;
+  /** Runs the task of a tapped prompt when its occurrence is still due; false when nothing ran. */
+  ejecutarDesdeAviso?(id: number): Promise<boolean>;
 }
 
 /**
@@ -360,6 +362,11 @@ export class GateLogica {
   private async _ejecutarTarea(id: number): Promise<void> {
     const tareas = this.s.tareas;
     if (!tareas) return;
+    if (tareas.ejecutarDesdeAviso) {
+      // An old prompt (already run by the tick, switched off or deleted) shows what happened instead.
+      if (!(await tareas.ejecutarDesdeAviso(id))) await this.o.nav.push('/historial');
+      return;
+    }
     const fila = await this.s.db.porId('tarea_programada', id);
     // A task the user switched off (or deleted) does not run from an old notification.
     if (!fila || Number(fila.activa) !== 1) return;

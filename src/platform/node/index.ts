@@ -13,6 +13,7 @@ import { SelectorImagenFalso } from '../fake/image';
 import { VozFalsa } from '../fake/speech';
 import { DetectorFraseFalso } from '../fake/wake';
 import { GoogleSigninFalso } from '../fake/google_signin';
+import { NotificacionesFalsas } from '../fake/notifications';
 import { LectorPdfNode } from './pdf';
 import { SelectorArchivoFalso } from '../fake/file_picker';
 import { PortapapelesFalso } from '../fake/clipboard';
@@ -37,6 +38,7 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     voz: new VozFalsa(),
     detectorFrase: new DetectorFraseFalso(),
     googleSignin: new GoogleSigninFalso(),
+    notificaciones: new NotificacionesFalsas(),
     pdf: new LectorPdfNode(),
     selectorArchivo: new SelectorArchivoFalso(),
     portapapeles: new PortapapelesFalso(),

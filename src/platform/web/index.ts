@@ -11,6 +11,7 @@ import { ReconocimientoWeb } from './ocr';
 import { VozWeb } from './speech';
 import { DetectorFraseWeb } from './wake';
 import { GoogleSigninWeb } from './google_signin';
+import { NotificacionesWeb } from './notifications';
 import { LectorPdfWeb } from './pdf';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
@@ -32,6 +33,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     voz: new VozWeb(),
     detectorFrase: new DetectorFraseWeb(),
     googleSignin: new GoogleSigninWeb(),
+    notificaciones: new NotificacionesWeb({ archivos }),
     pdf: new LectorPdfWeb(),
     selectorArchivo: new SelectorArchivoWeb(),
     portapapeles: new PortapapelesWeb(),

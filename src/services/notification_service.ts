@@ -1,0 +1,415 @@
+import { Fmt, type FechaHora } from '../core/fmt';
+import { Brand } from '../core/theme';
+import { QuimelDb } from '../data/db';
+import type { Archivos } from '../platform/files';
+import type {
+  CanalNotif,
+  DetallesNotif,
+  NotificacionesLocales,
+  RepeticionNotif,
+  SolicitudNotif,
+} from '../platform/notifications';
+import { AlarmaVoz, AvisoVoz } from './alarma_voz';
+import { Resumen } from './resumen';
+import type { Settings } from './settings';
+
+export const CANALES: readonly { id: string; nombre: string }[] = [
+  { id: 'quimel_recordatorios', nombre: 'Recordatorios' },
+  { id: 'quimel_plazos', nombre: 'Plazos contractuales' },
+  { id: 'quimel_resumen', nombre: 'Resumen diario' },
+  { id: 'quimel_cobros', nombre: 'Cobros' },
+  { id: 'quimel_gastos', nombre: 'Gastos pendientes' },
+  { id: 'quimel_general', nombre: 'Avisos de QUIMEL' },
+];
+
+export const ICONO_NOTIFICACION = 'ic_stat_quimel';
+
+/** The kinds of item a notification id is derived from. */
+export type TipoAviso = 'recordatorio' | 'plazo' | 'cobro' | 'evento' | 'tarea' | 'tarea_resultado';
+
+/**
+ * Each kind's block of ids: base + step × row id + k, valid while the row id stays below
+ * `limite`. Beyond it the ranges would overlap (and deadlines would leave 32 bits), so such
+ * items get an id from the reserved block instead.
+ */
+const RANGOS: Record<TipoAviso, { base: number; paso: number; limite: number }> = {
+  recordatorio: { base: 100_000, paso: 1, limite: 100_000 },
+  plazo: { base: 200_000, paso: 10, limite: 10_000 },
+  cobro: { base: 300_000, paso: 1, limite: 100_000 },
+  evento: { base: 400_000, paso: 1, limite: 100_000 },
+  tarea: { base: 700_000, paso: 1, limite: 1_000 },
+  tarea_resultado: { base: 701_000, paso: 1, limite: 1_000 },
+};
+
+/** Ids handed out for items outside their range: far above every fixed range, below 2^31. */
+export const BLOQUE_RESERVADO = 1_000_000_000;
+
+const MAX_ALERTAS_PLAZO = 9;
+const EVENTOS_MAX = 60;
+const DIAS_RESUMEN = 14;
+const DIAS_GASTOS = 7;
+
+/** A rebuilt request before it is handed to the platform. */
+interface Pedido {
+  id: number;
+  fecha: FechaHora;
+  titulo: string;
+  cuerpo: string;
+  canal: string;
+  payload: string;
+  repetir: RepeticionNotif;
+  foto: string | null;
+  grupo: string | null;
+}
+
+/** What one rebuild decided; read entirely before anything pending is touched. */
+export interface PlanAvisos {
+  notificaciones: Pedido[];
+  avisos: AvisoVoz[];
+  tareas: Pedido[];
+}
+
+const REPETICION: Record<string, RepeticionNotif> = { diario: 'diaria', semanal: 'semanal', mensual: 'mensual' };
+
+/** Pitch and rate of the spoken alarms from the voice settings. */
+export type AjusteVoz = (estilo: string, genero: string, vozNombrada: boolean, velocidad: number, tono: number) => { pitch: number; rate: number };
+
+export interface OpcionesNotificaciones {
+  db: QuimelDb;
+  settings: Settings;
+  notificaciones: NotificacionesLocales;
+  archivos: Pick<Archivos, 'existe'>;
+  alarma: AlarmaVoz;
+  ajustarVoz: AjusteVoz;
+}
+
+/**
+ * The one place that talks to the phone's notifications. `reprogramar` rebuilds the whole
+ * pending set (and the spoken alarms) from the database: no incremental scheduling, so every
+ * writer of agenda, expense or task data calls it after its change.
+ */
+export class NotificationService {
+  readonly db: QuimelDb;
+  readonly settings: Settings;
+  readonly resumen: Resumen;
+  readonly notificaciones: NotificacionesLocales;
+  alPulsar: ((payload: string) => void) | null = null;
+  listo = false;
+
+  private readonly archivos: Pick<Archivos, 'existe'>;
+  private readonly alarma: AlarmaVoz;
+  private readonly ajustarVoz: AjusteVoz;
+  private enCurso: Promise<void> | null = null;
+  private otraVuelta: Promise<void> | null = null;
+
+  constructor(o: OpcionesNotificaciones) {
+    this.db = o.db;
+    this.settings = o.settings;
+    this.resumen = new Resumen(o.db);
+    this.notificaciones = o.notificaciones;
+    this.archivos = o.archivos;
+    this.alarma = o.alarma;
+    this.ajustarVoz = o.ajustarVoz;
+  }
+
+  async iniciar(): Promise<void> {
+    // Lima's clock from here on: business time is computed in Lima whatever the device's zone.
+    Fmt.cargarZonaLima();
+    await this.notificaciones.iniciar(ICONO_NOTIFICACION, (payload) => {
+      if (payload !== '' && this.alPulsar) this.alPulsar(payload);
+    });
+    for (const c of CANALES) {
+      const canal: CanalNotif = { id: c.id, nombre: c.nombre, importanciaAlta: true, sonido: true, vibracion: true, luces: false, insignia: true };
+      await this.notificaciones.crearCanal(canal);
+    }
+    // Local on purpose: the ids of items outside their range are this device's business only.
+    await this.db.db.ejecutarScript(
+      'CREATE TABLE IF NOT EXISTS notif_id_local (n INTEGER PRIMARY KEY AUTOINCREMENT, tipo TEXT NOT NULL, fila INTEGER NOT NULL, k INTEGER NOT NULL, UNIQUE(tipo, fila, k))',
+    );
+    this.listo = true;
+  }
+
+  /**
+   * The notification id of an item: its kind's fixed range while the row id fits, else a stable
+   * id from the reserved block. The spoken alarm of a reminder or event uses the same id.
+   */
+  async idDe(tipo: TipoAviso, fila: number, k = 0): Promise<number> {
+    const r = RANGOS[tipo];
+    if (Number.isInteger(fila) && fila >= 0 && fila < r.limite) return r.base + r.paso * fila + k;
+    await this.db.db.ejecutar('INSERT OR IGNORE INTO notif_id_local (tipo, fila, k) VALUES (?, ?, ?)', [tipo, fila, k]);
+    const f = await this.db.uno('SELECT n FROM notif_id_local WHERE tipo = ? AND fila = ? AND k = ?', [tipo, fila, k]);
+    return BLOQUE_RESERVADO + Number(f!.n);
+  }
+
+  _detalles(canal: string, texto: string, foto: string | null = null): DetallesNotif {
+    return {
+      canal,
+      nombreCanal: CANALES.find((c) => c.id === canal)?.nombre ?? 'QUIMEL',
+      texto,
+      foto,
+      color: Brand.cian,
+      icono: ICONO_NOTIFICACION,
+    };
+  }
+
+  async programar(
+    id: number,
+    fecha: FechaHora,
+    titulo: string,
+    cuerpo: string,
+    canal: string,
+    payload: string,
+    { repetir = 'ninguna', foto = null, grupo = null }: { repetir?: RepeticionNotif; foto?: string | null; grupo?: string | null } = {},
+  ): Promise<void> {
+    if (!this.listo) return;
+    const p = Fmt.partes(fecha);
+    const minuto = Fmt.crear(p.anio, p.mes, p.dia, p.hora, p.minuto);
+    if (repetir === 'ninguna' && minuto.ms < Fmt.ahora().ms) return;
+    const exacta = await this.exactasPermitidas();
+    const s: SolicitudNotif = {
+      id,
+      titulo,
+      cuerpo,
+      payload,
+      detalles: this._detalles(canal, cuerpo, foto),
+      instante: Fmt.limaAUtc(minuto),
+      repetir,
+      exacta,
+      grupo,
+    };
+    await this.notificaciones.programar(s);
+  }
+
+  async mostrar(id: number, titulo: string, cuerpo: string, canal: string, payload: string): Promise<void> {
+    if (!this.listo) return;
+    await this.notificaciones.mostrar({ id, titulo, cuerpo, payload, detalles: this._detalles(canal, cuerpo) });
+  }
+
+  async cancelarTodas(): Promise<void> {
+    if (!this.listo) return;
+    for (const p of await this.notificaciones.pendientes()) await this.notificaciones.cancelar(p.id);
+  }
+
+  async exactasPermitidas(): Promise<boolean> {
+    if (!this.listo) return false;
+    return (await this.notificaciones.exactasPermitidas()) ?? false;
+  }
+
+  async pedirAlarmasExactas(): Promise<void> {
+    if (!this.listo) return;
+    await this.notificaciones.pedirAlarmasExactas();
+  }
+
+  async payloadDeLanzamiento(): Promise<string | null> {
+    if (!this.listo) return null;
+    return this.notificaciones.payloadDeLanzamiento();
+  }
+
+  /**
+   * Rebuilds everything. Single-flight: one instruction asks for two or three rebuilds, so a call
+   * while one runs marks exactly one more run (which reads the data as they are by then) and
+   * waits for it; further calls meanwhile share that same run.
+   */
+  reprogramar(): Promise<void> {
+    if (!this.listo) return Promise.resolve();
+    if (!this.enCurso) {
+      const run = this._reconstruir().finally(() => {
+        if (this.enCurso === run) this.enCurso = null;
+      });
+      this.enCurso = run;
+      return run;
+    }
+    if (!this.otraVuelta) {
+      const siguiente = this.enCurso
+        .catch(() => undefined)
+        .then(() => {
+          this.otraVuelta = null;
+          return this.reprogramar();
+        });
+      this.otraVuelta = siguiente;
+    }
+    return this.otraVuelta;
+  }
+
+  private async _reconstruir(): Promise<void> {
+    // Everything is read first: a read that fails (an unreadable hour setting, a database error)
+    // leaves the previous set in place instead of a half-cancelled one.
+    const plan = await this.planificar(Fmt.ahora());
+    await this.cancelarTodas();
+    for (const n of plan.notificaciones) await this._programarPedido(n);
+    await this.alarma.programar(plan.avisos);
+    for (const t of plan.tareas) await this._programarPedido(t);
+  }
+
+  private _programarPedido(n: Pedido): Promise<void> {
+    return this.programar(n.id, n.fecha, n.titulo, n.cuerpo, n.canal, n.payload, { repetir: n.repetir, foto: n.foto, grupo: n.grupo });
+  }
+
+  /** The whole set as a rebuild at `ahora` would schedule it, in scheduling order; reads only (and the local id table). */
+  async planificar(ahora: FechaHora): Promise<PlanAvisos> {
+    const s = this.settings;
+    const notificaciones: Pedido[] = [];
+    const avisos: AvisoVoz[] = [];
+    const tareas: Pedido[] = [];
+    const pedido = (id: number, fecha: FechaHora, titulo: string, cuerpo: string, canal: string, payload: string, extra: Partial<Pedido> = {}): Pedido => ({
+      id,
+      fecha,
+      titulo,
+      cuerpo,
+      canal,
+      payload,
+      repetir: 'ninguna',
+      foto: null,
+      grupo: null,
+      ...extra,
+    });
+    // A one-off already past is dropped here too, so the plan is what the platform will hold.
+    const vigente = (p: Pedido): boolean => p.repetir !== 'ninguna' || Fmt.crear(...partesMinuto(p.fecha)).ms >= ahora.ms;
+    const agregar = (lista: Pedido[], p: Pedido): void => {
+      if (vigente(p)) lista.push(p);
+    };
+
+    const voz = s.flag('voz_recordatorios', true);
+    const { pitch, rate } = this.ajustarVoz(s.vozEstilo, s.vozGenero, s.vozNombre !== '', s.vozVelocidad, s.vozTono);
+    const nombreVoz = s.vozNombre;
+
+    // Hour settings are read up front so that a malformed one fails before anything is touched.
+    const mPlazos = s.flag('notif_plazos', true) || s.flag('notif_cobros', true) ? Fmt.horaAMinutos(s.str('hora_plazos', '08:00')) : 0;
+    const mResumen = s.flag('notif_resumen', true) ? Fmt.horaAMinutos(s.str('hora_resumen', '06:45')) : 0;
+    const mGastos = s.flag('notif_gastos', true) ? Fmt.horaAMinutos(s.str('hora_gastos', '18:00')) : 0;
+
+    for (const r of await this.db.q('SELECT * FROM recordatorio WHERE hecho = 0')) {
+      const fecha = Fmt.parseIso(texto(r.fecha_hora));
+      if (!fecha) continue;
+      const rep = r.repetir == null ? 'no' : String(r.repetir);
+      const repetir = REPETICION[rep] ?? 'ninguna';
+      if (repetir === 'ninguna' && fecha.ms < ahora.ms) continue;
+      const filaId = Number(r.id);
+      const adj = await this.db.uno("SELECT ruta FROM adjunto WHERE tabla = 'recordatorio' AND fila_id = ? ORDER BY id LIMIT 1", [filaId]);
+      const ruta = adj?.ruta == null ? null : String(adj.ruta);
+      const foto = ruta !== null && (await this.archivos.existe(ruta).catch(() => false)) ? ruta : null;
+      const id = await this.idDe('recordatorio', filaId);
+      agregar(notificaciones, pedido(id, fecha, 'Recordatorio', texto(r.texto), 'quimel_recordatorios', `recordatorio:${filaId}`, { repetir, foto }));
+      if (voz) {
+        const t = AlarmaVoz.proxima(fecha, rep, ahora);
+        if (t) avisos.push(new AvisoVoz(id, t, `Recordatorio. ${texto(r.texto)}`, rep, rate, pitch, nombreVoz));
+      }
+    }
+
+    if (s.flag('notif_plazos', true)) {
+      const filas = await this.db.q(
+        "SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente'",
+      );
+      for (const p of filas) {
+        const vence = Fmt.parseIso(texto(p.fecha_limite));
+        if (!vence) continue;
+        const dias = diasDeAlerta(p.alertas_dias);
+        const filaId = Number(p.id);
+        const dia = Fmt.inicioDia(vence);
+        for (let k = 0; k < Math.min(dias.length, MAX_ALERTAS_PLAZO); k++) {
+          const n = dias[k];
+          const cuando = Fmt.masMinutos(Fmt.masDias(dia, -n), mPlazos);
+          const titulo = texto(p.titulo);
+          const proyecto = p.proyecto == null || p.proyecto === '' ? '' : ` (${String(p.proyecto)})`;
+          const plazo = n === 0 ? 'hoy' : n === 1 ? 'mañana' : `en ${n} días`;
+          const cuerpo = `${titulo}${proyecto} vence ${plazo}: ${Fmt.fecha(vence)}.`;
+          const ped = pedido(0, cuando, `Plazo: ${titulo}`, cuerpo, 'quimel_plazos', `plazo:${filaId}`);
+          if (!vigente(ped)) continue;
+          ped.id = await this.idDe('plazo', filaId, k);
+          notificaciones.push(ped);
+        }
+      }
+    }
+
+    if (s.flag('notif_cobros', true)) {
+      for (const c of await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente'")) {
+        const vence = Fmt.parseIso(texto(c.vencimiento));
+        if (!vence) continue;
+        const cuando = Fmt.masMinutos(Fmt.inicioDia(vence), mPlazos);
+        const monto = Number(c.monto);
+        const cuerpo = `${c.concepto == null ? '' : String(c.concepto)} · ${Fmt.dinero(Number.isFinite(monto) ? monto : 0, c.moneda === 'USD' ? 'USD' : 'PEN')}`;
+        const filaId = Number(c.id);
+        const ped = pedido(0, cuando, `Cobro vence hoy: ${texto(c.cliente)}`, cuerpo, 'quimel_cobros', `cobro:${filaId}`);
+        if (!vigente(ped)) continue;
+        ped.id = await this.idDe('cobro', filaId);
+        notificaciones.push(ped);
+      }
+    }
+
+    const eventos = await this.db.q('SELECT * FROM evento WHERE inicio >= ? ORDER BY inicio LIMIT ?', [Fmt.isoCompleto(ahora), EVENTOS_MAX]);
+    for (const e of eventos) {
+      const inicio = Fmt.parseIso(texto(e.inicio));
+      if (!inicio) continue;
+      const min = e.recordatorio_min == null ? 30 : Number(e.recordatorio_min);
+      const cuando = Fmt.masMinutos(inicio, -min);
+      const lugar = e.lugar == null ? '' : String(e.lugar);
+      const titulo = texto(e.titulo);
+      const filaId = Number(e.id);
+      const ped = pedido(0, cuando, titulo, `${Fmt.hora(inicio)}${lugar !== '' ? ` · ${lugar}` : ''}`, 'quimel_recordatorios', `evento:${filaId}`);
+      const hablar = voz && cuando.ms > ahora.ms;
+      if (!vigente(ped) && !hablar) continue;
+      const id = await this.idDe('evento', filaId);
+      ped.id = id;
+      if (vigente(ped)) notificaciones.push(ped);
+      if (hablar) {
+        const antes = min < 1 ? 'Ahora' : `En ${min} minutos`;
+        const donde = lugar !== '' ? `, en ${lugar}` : '';
+        avisos.push(new AvisoVoz(id, cuando, `${antes}: ${titulo}, a las ${Fmt.hora(inicio)}${donde}.`, 'no', rate, pitch, nombreVoz));
+      }
+    }
+
+    if (s.flag('notif_resumen', true)) {
+      const hoy = Fmt.inicioDia(ahora);
+      for (let i = 0; i < DIAS_RESUMEN; i++) {
+        const dia = Fmt.masDias(hoy, i);
+        const hora = Fmt.masMinutos(dia, mResumen);
+        if (hora.ms < ahora.ms) continue;
+        const datos = await this.resumen.deldia(dia);
+        const titulo = `${Fmt.saludo(hora)}, ${s.nombreCorto}`;
+        notificaciones.push(pedido(500_000 + i, hora, titulo, this.resumen.aTexto(datos, dia), 'quimel_resumen', 'resumen', { grupo: 'resumen' }));
+      }
+    }
+
+    if (s.flag('notif_gastos', true)) {
+      const f = await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
+      const n = f ? Number(f.n) : 0;
+      if (n > 0) {
+        const hoy = Fmt.inicioDia(ahora);
+        const cuerpo = n === 1 ? `Tienes ${n} gasto pendiente de revisión.` : `Tienes ${n} gastos pendientes de revisión.`;
+        for (let i = 0; i < DIAS_GASTOS; i++) {
+          agregar(notificaciones, pedido(600_000 + i, Fmt.masMinutos(Fmt.masDias(hoy, i), mGastos), 'Gastos sin revisar', cuerpo, 'quimel_gastos', 'gastos', { grupo: 'gastos' }));
+        }
+      }
+    }
+
+    for (const t of await this.db.q('SELECT * FROM tarea_programada WHERE activa = 1')) {
+      const cuando = Fmt.parseIso(texto(t.proxima_ejecucion));
+      if (!cuando || cuando.ms < ahora.ms) continue;
+      const filaId = Number(t.id);
+      const cuerpo = `Toca para ejecutar: ${t.instruccion == null ? texto(t.funcion_codigo) : String(t.instruccion)}`;
+      const ped = pedido(0, cuando, 'QUIMEL: tarea programada', cuerpo, 'quimel_general', `tarea:${filaId}`);
+      if (!vigente(ped)) continue;
+      ped.id = await this.idDe('tarea', filaId);
+      tareas.push(ped);
+    }
+
+    return { notificaciones, avisos, tareas };
+  }
+}
+
+function texto(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+function partesMinuto(t: FechaHora): [number, number, number, number, number] {
+  const p = Fmt.partes(t);
+  return [p.anio, p.mes, p.dia, p.hora, p.minuto];
+}
+
+/** The alert days of a deadline: a JSON list of numbers, each cut to a whole number; [7, 3, 1] otherwise. */
+function diasDeAlerta(columna: unknown): number[] {
+  const v = QuimelDb.jsonDec(columna == null ? null : String(columna));
+  if (!Array.isArray(v)) return [7, 3, 1];
+  // Entries that are not numbers are left out rather than turned into a date far away.
+  return v.filter((x): x is number => typeof x === 'number' && Number.isFinite(x)).map((x) => Math.trunc(x));
+}
