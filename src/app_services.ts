@@ -9,6 +9,7 @@ import { LibreClient, type OpcionesLibre } from './services/libre_client';
 import { IaProveedores } from './services/ia_proveedores';
 import { GoogleService, type OpcionesGoogle } from './services/google_service';
 import { ConsumoService } from './services/consumo_service';
+import { ExportService } from './services/export_service';
 import { NormativaService } from './services/normativa_service';
 import { Resumen } from './services/resumen';
 import { OcrService } from './services/ocr_service';
@@ -22,7 +23,7 @@ import { SinManejador, type CanalMetodos, type Canales } from './platform/channe
 import { AgentEngine } from './agent/agent_engine';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
 import { Registry, funcionesConIA } from './agent/registry';
-import { ToolError, type Notificador, type ResultadoTool, type ToolContext } from './agent/tool_def';
+import { ToolError, correrTool, type Notificador, type ResultadoTool, type ToolContext } from './agent/tool_def';
 import { toolsAgenda } from './agent/tools_agenda';
 import { toolsDocs, toolsGenerales } from './agent/tools_docs';
 import { toolsGastos } from './agent/tools_gastos';
@@ -75,6 +76,7 @@ export class Services {
   libre!: LibreClient;
   google!: GoogleService;
   notif!: NotificationService;
+  export!: ExportService;
   consumo!: ConsumoService;
   resumen!: Resumen;
   engine!: AgentEngine;
@@ -165,6 +167,8 @@ export class Services {
       },
     });
     paso('notif');
+    s.export = new ExportService(db, plataforma.archivos, plataforma.recursos);
+    paso('export');
     s.consumo = new ConsumoService(db, s.settings);
     paso('consumo');
     s.resumen = new Resumen(db);
@@ -179,7 +183,7 @@ export class Services {
       libre: s.libre,
       google: s.google,
       notif: s.notif,
-      export: {},
+      export: s.export,
       consumo: s.consumo,
       desbloqueada: () => s.desbloqueada(),
       tiempo: plataforma.reloj,
@@ -202,6 +206,7 @@ export class Services {
     });
     // Without it the agent's receipt tool has nowhere to keep the photo and refuses every one.
     s.engine.comprobantes = s.images;
+    s.engine.archivos = plataforma.archivos;
     paso('images');
     s.normativas = new NormativaService(db, s.settings, s.claude, s.libre, s.consumo, plataforma.pdf);
     paso('normativas');
@@ -235,7 +240,7 @@ export class Services {
       settings: this.settings,
       google: this.google,
       notif: this.notif,
-      export: {},
+      export: this.export,
       claude: this.claude,
       resumen: this.resumen,
       // The fingerprint only when the user keeps it on; otherwise the PIN, as everywhere else.
@@ -248,6 +253,7 @@ export class Services {
       salidas: [],
       mensajeId: null,
       images: this.images,
+      archivos: this.plataforma.archivos,
     } as ToolContext;
   }
 
@@ -261,7 +267,8 @@ export class Services {
     if (this.settings.str('modo_ia', 'sin') !== 'con' && funcionesConIA.has(codigo)) {
       throw new ToolError(TEXTO_SOLO_CON_IA);
     }
-    const resultado = { ...(await def.ejecutar(this.contexto(), args)) };
+    // The same writer queue as the agent's tool calls: a form and an instruction never interleave.
+    const resultado = { ...(await correrTool(def, this.contexto(), args)) };
     delete resultado._undo;
     await this.notif.reprogramar();
     return resultado;

@@ -14,6 +14,7 @@ import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import {
   AgentEngine,
+  Cronometro,
   MODELO_HAIKU,
   MODELO_OPUS,
   MODELO_SONNET,
@@ -26,7 +27,7 @@ import {
 } from './agent_engine';
 import { Pendiente } from './interprete_local';
 import { Registry } from './registry';
-import { ToolError, definirTool, obj, str, textoReq, type EntradaTool, type ToolContext } from './tool_def';
+import { ToolError, definirTool, exportadorAusente, obj, str, textoReq, type EntradaTool, type ToolContext } from './tool_def';
 
 /** What the fixture's tools saw, in call order. */
 let llamadas: { codigo: string; input: EntradaTool }[] = [];
@@ -163,7 +164,7 @@ async function fixture(opciones: { anthropic?: string } = {}): Promise<Fixture> 
     consumo: new ConsumoService(p.db, settings),
     db: p.db,
     desbloqueada: () => true,
-    export: {},
+    export: exportadorAusente,
     google: googleSinVincular,
     notif: { reprogramar: async () => undefined },
     settings,
@@ -392,10 +393,10 @@ describe('confirmation', () => {
     };
     const motor = f.motor;
     // A running instruction's stopwatch, as the AI loop would have it.
-    const { Cronometro } = await import('./agent_engine');
-    motor.reloj = new Cronometro(f.reloj);
-    motor.reloj.iniciar();
-    const promesa = motor._ejecutar({ id: 'x', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, contexto(), false, nada);
+    const ctx = contexto();
+    const reloj = ctx.cronometro as Cronometro;
+    reloj.iniciar();
+    const promesa = motor._ejecutar({ id: 'x', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, ctx, false, nada);
     await new Promise((r) => setTimeout(r, 50));
     expect(solicitud.resumen).toBe('Agendar «Reunión»');
     f.reloj.avanzar(89_000);
@@ -403,8 +404,8 @@ describe('confirmation', () => {
     f.reloj.avanzar(1_000);
     const r = await promesa;
     expect(JSON.parse(String(r.content))).toEqual({ cancelado: true, mensaje: 'El usuario canceló o no respondió; la acción NO se ejecutó. Avísale brevemente.' });
-    expect(motor.reloj.transcurridoMs).toBe(0);
-    expect(motor.reloj.corriendo).toBe(true);
+    expect(reloj.transcurridoMs).toBe(0);
+    expect(reloj.corriendo).toBe(true);
     solicitud.responder(true);
     expect(llamadas).toHaveLength(0);
     expect((await f.bitacora()).map((l) => [l.resultado, l.detalle])).toEqual([['cancelado', 'El usuario canceló o no respondió en 15 s']]);
@@ -471,6 +472,33 @@ describe('AI loop', () => {
     expect(t).toMatchObject({ texto: TEXTO_TIEMPO_AGOTADO, error: true });
     expect(JSON.parse(f.srv.recibidas[1].cuerpo).max_tokens).toBe(1500);
     pasos = [];
+  });
+
+  it('times each instruction on its own stopwatch: one waiting for a confirmation is not timed by another', async () => {
+    let solicitud!: SolicitudConfirmacion;
+    let pedida!: () => void;
+    const hayPregunta = new Promise<void>((r) => (pedida = r));
+    f.motor.pedirConfirmacion = (s) => {
+      solicitud = s;
+      pedida();
+      return s.completer;
+    };
+    f.srv.responder(
+      claudeDice([usa('a1', 'agenda_crear_evento', { titulo: 'Obra' })], 'tool_use'),
+      claudeDice([usa('b1', 'gasto_consultar', {})], 'tool_use'),
+      claudeDice([texto('B listo.')]),
+      claudeDice([texto('A listo.')]),
+    );
+    const a = f.motor.procesar('agenda obra', f.conv, 'teclado');
+    await hayPregunta;
+    // The second instruction spends 50 s of its own budget while the first waits for the user,
+    // who thinks 30 s more before answering: thinking time is free for the first.
+    alConsultarGasto = () => f.reloj.avanzar(50_000);
+    const b = await f.motor.procesar('cuánto gasté', f.conv, 'teclado');
+    expect(b.texto).toBe('B listo.');
+    f.reloj.avanzar(30_000);
+    solicitud.responder(true);
+    expect((await a).texto).toBe('A listo.');
   });
 
   it.each([

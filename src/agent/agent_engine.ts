@@ -1,6 +1,7 @@
 import { Fmt } from '../core/fmt';
 import { INSTRUCCIONES_BASE, QuimelDb } from '../data/db';
 import type { Reloj } from '../platform/clock';
+import type { Archivos } from '../platform/files';
 import type { Fila } from '../platform/sql';
 import { ClaudeException, ClaudeUso, esMapa, type ClaudeClient, type ClaudeRespuesta, type Mapa } from '../services/claude_client';
 import type { ConsumoService } from '../services/consumo_service';
@@ -17,6 +18,7 @@ import { Registry } from './registry';
 import { conflictosDeLote } from './tools_agenda';
 import {
   ToolError,
+  correrTool,
   textoDe,
   type AppsTelefono,
   type Archivo,
@@ -27,6 +29,7 @@ import {
   type RevisionGasto,
   type ToolContext,
   type ImagenesContexto,
+  type Pausable,
 } from './tool_def';
 
 /** The result of one instruction. */
@@ -251,7 +254,7 @@ export class AgentEngine {
   alCambiarDatos?: () => void;
   apps: AppsTelefono | null = null;
   ocr: Pick<OcrService, 'leer'> | null = null;
-  /** Stopwatch of the running AI loop; absent before the first one. */
+  /** Stopwatch of the latest AI loop, for inspection; each instruction keeps its own in its context. */
   reloj: Cronometro | null = null;
   /** A scheduled task runs without a person: confirmations are refused, not asked. */
   sinSupervision = false;
@@ -360,8 +363,11 @@ export class AgentEngine {
       }
       conversacion.push({ role: 'user', content: bloques });
 
-      this.reloj = new Cronometro(this.tiempo);
-      this.reloj.iniciar();
+      // The instruction's own stopwatch: another instruction waiting for the user beside this
+      // one must neither pause it nor be timed by it.
+      const reloj = ctx.cronometro instanceof Cronometro ? ctx.cronometro : new Cronometro(this.tiempo);
+      reloj.iniciar();
+      this.reloj = reloj;
       const subirModelo = async (pedido: string): Promise<void> => {
         if (!usarLibre && modelo !== null && this._rango(pedido) > this._rango(modelo)) modelo = pedido;
       };
@@ -375,7 +381,7 @@ export class AgentEngine {
       let error = false;
       try {
         for (let i = 0; i < MAX_LLAMADAS && respuesta === null; i++) {
-          const restante = PRESUPUESTO_S - Math.floor(this.reloj.transcurridoMs / 1000);
+          const restante = PRESUPUESTO_S - Math.floor(reloj.transcurridoMs / 1000);
           if (restante <= 2) {
             respuesta = TEXTO_TIEMPO_AGOTADO;
             error = true;
@@ -527,6 +533,8 @@ export class AgentEngine {
   depurar: (linea: string) => void = (linea) => console.debug(linea);
   /** Where the receipt tool keeps the photo of a receipt it stores (the image service). */
   comprobantes: ImagenesContexto | null = null;
+  /** The app's file storage, for tools that read what another tool wrote (an export to upload). */
+  archivos: Archivos | null = null;
 
   /**
    * The receipt photo read on the phone: recognised text, the receipt reader, the learned
@@ -689,7 +697,7 @@ export class AgentEngine {
       const handler = (codigo: string) => {
         const def = this.registry.porCodigo.get(codigo);
         if (!def) throw new Error(`Sin implementación: ${codigo}`);
-        return (input: EntradaTool) => def.ejecutar(ctx, input);
+        return (input: EntradaTool) => correrTool(def, ctx, input);
       };
 
       if (/^(anota|apunta|nota)\b[:,\s]*([\s\S]+)$/.test(f) && (await permitida('nota_crear'))) {
@@ -770,6 +778,7 @@ export class AgentEngine {
 
   _contexto(imagenRuta: string | null, archivoRuta: string | null, mensajeId: number, alDesbloquear: () => void): ToolContext {
     const revisar = this.revisarGasto;
+    const cronometro = new Cronometro(this.tiempo);
     return {
       db: this.db,
       settings: this.settings,
@@ -780,11 +789,11 @@ export class AgentEngine {
       resumen: this.resumen,
       pedirDesbloqueo: async () => {
         const pedir = this.pedirDesbloqueo;
-        const si = pedir ? await this._esperandoUsuario(() => pedir()) : false;
+        const si = pedir ? await this._esperandoUsuario(() => pedir(), cronometro) : false;
         if (si) alDesbloquear();
         return si;
       },
-      ...(revisar ? { revisarGasto: (r: RevisionGasto) => this._esperandoUsuario(() => revisar(r)) } : {}),
+      ...(revisar ? { revisarGasto: (r: RevisionGasto) => this._esperandoUsuario(() => revisar(r), cronometro) } : {}),
       registrarConsumo: (modelo: string, uso: ClaudeUso) => this.consumo.registrar(modelo, uso),
       desbloqueada: this.desbloqueada,
       imagenRuta,
@@ -793,12 +802,13 @@ export class AgentEngine {
       salidas: [],
       mensajeId,
       images: this.comprobantes,
+      archivos: this.archivos,
+      cronometro,
     };
   }
 
   /** Waits for the user with the instruction's stopwatch paused, so thinking time is free. */
-  async _esperandoUsuario<T>(accion: () => Promise<T>): Promise<T> {
-    const reloj = this.reloj;
+  async _esperandoUsuario<T>(accion: () => Promise<T>, reloj: Pausable | undefined): Promise<T> {
     const corria = reloj?.corriendo ?? false;
     if (corria) reloj!.pausar();
     try {
@@ -912,7 +922,7 @@ export class AgentEngine {
         this.estado?.('Esperando confirmación…');
         const solicitud = new SolicitudConfirmacion(nombreFila, resumen);
         const pedir = this.pedirConfirmacion;
-        if (pedir) confirmada = await this._esperandoUsuario(() => this._conLimite(solicitud, pedir));
+        if (pedir) confirmada = await this._esperandoUsuario(() => this._conLimite(solicitud, pedir), ctx.cronometro);
         if (!confirmada) {
           await log('cancelado', 'El usuario canceló o no respondió en 15 s');
           return bloqueResultado(
@@ -923,7 +933,7 @@ export class AgentEngine {
       }
 
       this.estado?.(`Ejecutando: ${nombreFila}…`);
-      const crudo = await def.ejecutar(ctx, input);
+      const crudo = await correrTool(def, ctx, input);
       const resultado: ResultadoTool = esMapa(crudo) ? { ...crudo } : {};
       const undo = resultado._undo;
       delete resultado._undo;

@@ -2,6 +2,7 @@ import { Fmt } from '../core/fmt';
 import type { FechaHora } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
 import type { Fila } from '../platform/sql';
+import type { Archivos } from '../platform/files';
 import type { ClaudeClient, ClaudeUso } from '../services/claude_client';
 import type { CuentaGoogle } from '../services/google_service';
 import type { Resumen } from '../services/resumen';
@@ -65,7 +66,15 @@ export interface ImagenesContexto {
 }
 
 /** The yearly workbook builder; tools that export reach it through the context. */
-export type Exportador = object;
+export interface Exportador {
+  /** Writes the workbook of one year; the path, the rows written and the soles totals. */
+  libroExcel(anio: number): Promise<{ archivo: string; filas: number; totales: { Ingresos: number; Gastos: number } }>;
+}
+
+/** For contexts that never export (tests of other tools); asking it fails plainly. */
+export const exportadorAusente: Exportador = {
+  libroExcel: () => Promise.reject(new ToolError('La exportación a Excel no está disponible.')),
+};
 
 /** The phone-apps service; only the phone-app tools use it. */
 export type AppsTelefono = object;
@@ -89,6 +98,8 @@ export interface ToolContext {
   readonly imagenRuta?: string | null;
   readonly archivoRuta?: string | null;
   readonly apps?: AppsTelefono | null;
+  /** The app's private file storage; absent in contexts that touch no file. */
+  readonly archivos?: Archivos | null;
   /** The only field handlers change: outputs appended here are shown under the reply. */
   readonly salidas: Archivo[];
   readonly mensajeId?: number | null;
@@ -96,6 +107,15 @@ export interface ToolContext {
   readonly images?: ImagenesContexto | null;
   /** The instruction runs without a person (a scheduled task): confirmations are refused, not asked. */
   readonly sinSupervision?: boolean;
+  /** The instruction's own stopwatch, paused while the user is asked something. */
+  readonly cronometro?: Pausable;
+}
+
+/** A stopwatch as the waits for the user see it. */
+export interface Pausable {
+  pausar(): void;
+  reanudar(): void;
+  readonly corriendo: boolean;
 }
 
 /** One built-in tool. Immutable; built by `definirTool`. */
@@ -140,6 +160,78 @@ export function definirTool(d: ToolDefDatos): ToolDef {
     interna: d.interna ?? false,
   };
   return Object.freeze(def);
+}
+
+// ---------------------------------------------------------------- one writer at a time
+
+/**
+ * A first-come queue of writers. A tool reads, decides and writes in several awaits (a clash
+ * check, then the insert; a budget total, then the alert): two of them interleaved would both
+ * pass their check. Holding the turn across the whole handler makes each one atomic with
+ * respect to every other writer of the same database.
+ */
+export class TurnoEscritura {
+  private cola: Promise<void> = Promise.resolve();
+
+  /** Waits for every earlier holder; the function returned lets the next one in (once). */
+  tomar(): Promise<() => void> {
+    let abrir!: () => void;
+    const libre = new Promise<void>((r) => (abrir = r));
+    const antes = this.cola;
+    this.cola = antes.then(() => libre);
+    return antes.then(() => {
+      let hecho = false;
+      return () => {
+        if (hecho) return;
+        hecho = true;
+        abrir();
+      };
+    });
+  }
+
+  /**
+   * Runs `fn` holding the turn. `ceder` gives the turn up while `espera` runs (the user thinking
+   * over a review must not hold every other writer back) and takes it back after.
+   */
+  async en<T>(fn: (ceder: <U>(espera: () => Promise<U>) => Promise<U>) => Promise<T>): Promise<T> {
+    let soltar = await this.tomar();
+    try {
+      return await fn(async (espera) => {
+        soltar();
+        try {
+          return await espera();
+        } finally {
+          soltar = await this.tomar();
+        }
+      });
+    } finally {
+      soltar();
+    }
+  }
+
+  /** Resolves once every writer queued so far has finished. */
+  async vaciar(): Promise<void> {
+    (await this.tomar())();
+  }
+}
+
+const turnos = new WeakMap<object, TurnoEscritura>();
+
+/** The one writer queue of a database, shared by the engine, the screens and the scheduled tasks. */
+export function turnoDe(db: object): TurnoEscritura {
+  let t = turnos.get(db);
+  if (!t) turnos.set(db, (t = new TurnoEscritura()));
+  return t;
+}
+
+/** Runs a tool's handler: a read at once, anything that writes after every earlier writer has finished. */
+export function correrTool(def: Pick<ToolDef, 'nivel' | 'ejecutar'>, ctx: ToolContext, input: EntradaTool): Promise<ResultadoTool> {
+  if (def.nivel === 'L') return def.ejecutar(ctx, input);
+  return turnoDe(ctx.db).en((ceder) => {
+    const revisar = ctx.revisarGasto;
+    const c: ToolContext = revisar ? { ...ctx, revisarGasto: (r) => ceder(() => revisar(r)) } : ctx;
+    return def.ejecutar(c, input);
+  });
 }
 
 /** A tool's refusal or failure; its text form is the Spanish sentence itself. */

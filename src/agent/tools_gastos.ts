@@ -5,6 +5,7 @@ import type { Fila, SqlValor } from '../platform/sql';
 import {
   bool,
   definirTool,
+  int,
   num,
   numOpt,
   numReq,
@@ -565,5 +566,49 @@ export const toolGastoConsultar = definirTool({
   ejecutar: gastoConsultar,
 });
 
-/** The finance tools of this module, in catalogue order (the workbook export comes with the export service). */
-export const toolsGastos: readonly ToolDef[] = [toolGastoRegistrar, toolIngresoRegistrar, toolGastoDesdeImagen, toolGastoConsultar];
+const MIME_XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+async function gastoExportarExcel(ctx: ToolContext, input: EntradaTool): Promise<ResultadoTool> {
+  const dado = numOpt(input, 'anio');
+  const anio = dado === null ? Fmt.partes(Fmt.ahora()).anio : Math.trunc(dado);
+  if (anio < 1900 || anio > 9999) throw new ToolError('El año debe estar entre 1900 y 9999.');
+  const libro = await ctx.export.libroExcel(anio);
+  const nombre = libro.archivo.split(/[\\/]/).pop() ?? libro.archivo;
+  let enlace: string | null = null;
+  let aviso: string | null = null;
+  if (ctx.google.vinculada) {
+    try {
+      const carpeta = await ctx.google.asegurarCarpeta(['Reportes']);
+      if (!ctx.archivos) throw new Error('no se pudo leer el archivo generado.');
+      const bytes = await ctx.archivos.leer(libro.archivo);
+      enlace = (await ctx.google.subirArchivo(nombre, bytes, MIME_XLSX, carpeta)).enlace;
+    } catch (e) {
+      aviso = `El Excel se generó en el celular, pero no se pudo subir a Drive: ${e instanceof Error ? e.message : String(e)}`;
+    }
+  }
+  ctx.salidas.push({ ruta: libro.archivo, etiqueta: `Excel de ingresos y gastos · ${anio}`, esEnlace: false });
+  if (enlace) ctx.salidas.push({ ruta: enlace, etiqueta: 'Abrir en Drive', esEnlace: true });
+  const r: ResultadoTool = {
+    archivo: nombre,
+    ruta: libro.archivo,
+    filas: libro.filas,
+    totales: { Ingresos: Fmt.dinero(libro.totales.Ingresos), Gastos: Fmt.dinero(libro.totales.Gastos) },
+  };
+  if (enlace !== null) r.enlace_drive = enlace;
+  if (aviso !== null) r.aviso = aviso;
+  return r;
+}
+
+export const toolGastoExportar = definirTool({
+  codigo: 'gasto_exportar_excel',
+  nombre: 'Exportar ingresos y gastos a Excel',
+  descripcion:
+    'Genera el libro Excel (.xlsx) Control_Ingresos_Gastos con todos los registros del año (hoja Registro, listas y un Dashboard con filtros y gráficos que se actualiza al abrirlo). Devuelve la ruta del archivo para adjuntarlo a un correo.',
+  nivel: 'E',
+  parametros: obj({ anio: int('Año a exportar (por defecto el actual)') }),
+  frases: ['Genera el Excel de ingresos y gastos'],
+  ejecutar: gastoExportarExcel,
+});
+
+/** The finance tools of this module, in catalogue order. */
+export const toolsGastos: readonly ToolDef[] = [toolGastoRegistrar, toolIngresoRegistrar, toolGastoDesdeImagen, toolGastoConsultar, toolGastoExportar];

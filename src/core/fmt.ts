@@ -347,6 +347,21 @@ export class Fmt {
   }
 
   /**
+   * A number as the shortest decimal text that reads back as the same number, always with a
+   * point and never grouped or in exponent form: 45 → "45.0", 1250.5 → "1250.5". The workbook
+   * and the budget fields show numbers this way.
+   */
+  static numeroTexto(n: number): string {
+    if (!Number.isFinite(n)) return '0.0';
+    let t = String(n);
+    if (/e/i.test(t)) {
+      // Exponent form only for very large or tiny values: widen to plain digits, then trim.
+      t = Math.abs(n) >= 1 ? BigInt(Math.round(n)).toString() : n.toFixed(20).replace(/0+$/, '');
+    }
+    return t.includes('.') ? t : `${t}.0`;
+  }
+
+  /**
    * A decimal amount as cents, half away from zero. The product is first cut to 15 significant
    * digits so that 1.005 (stored in binary as 1.00499…) becomes 101 cents, as written.
    */

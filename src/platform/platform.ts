@@ -12,6 +12,7 @@ import type { DetectorFrase } from './wake';
 import type { LectorPdf } from './pdf';
 import type { SelectorArchivo } from './file_picker';
 import type { Portapapeles } from './clipboard';
+import type { Recursos } from './recursos';
 import type { GoogleSignin } from './google_signin';
 import type { NotificacionesLocales } from './notifications';
 
@@ -41,4 +42,6 @@ export interface Plataforma {
   pdf: LectorPdf;
   selectorArchivo: SelectorArchivo;
   portapapeles: Portapapeles;
+  /** The app's bundled assets (the spreadsheet template). */
+  recursos: Recursos;
 }

@@ -1,6 +1,6 @@
 import { Fmt, type FechaHora } from '../core/fmt';
 import type { ClaudeClient } from '../services/claude_client';
-import type { ToolContext } from '../agent/tool_def';
+import { exportadorAusente, type ToolContext } from '../agent/tool_def';
 import { googleSinVincular, type CuentaGoogle } from '../services/google_service';
 import { Resumen } from '../services/resumen';
 import { Settings } from '../services/settings';
@@ -39,7 +39,7 @@ export async function abrirAgendaPrueba(ahora: string, google: CuentaGoogle = go
     settings,
     google,
     notif: { reprogramar: async () => undefined },
-    export: {},
+    export: exportadorAusente,
     claude: null as unknown as ClaudeClient,
     resumen: new Resumen(p.db),
     pedirDesbloqueo: async () => true,

@@ -1,5 +1,6 @@
 import { AgentEngine, type AtajosLocales } from '../agent/agent_engine';
 import type { Registry } from '../agent/registry';
+import { exportadorAusente } from '../agent/tool_def';
 import { Fmt } from '../core/fmt';
 import { FetchHttp } from '../platform/fetch_http';
 import { ClavesMemoria } from '../platform/node/key_store';
@@ -31,7 +32,7 @@ export async function montarMotor(
     consumo: { registrar: async () => undefined },
     db: p.db,
     desbloqueada: o.desbloqueada ?? (() => true),
-    export: {},
+    export: exportadorAusente,
     google: googleSinVincular,
     libre: new LibreClient(secure, settings, http, p.reloj),
     notif: { reprogramar: async () => undefined },

@@ -17,6 +17,7 @@ import { NotificacionesFalsas } from '../fake/notifications';
 import { LectorPdfNode } from './pdf';
 import { SelectorArchivoFalso } from '../fake/file_picker';
 import { PortapapelesFalso } from '../fake/clipboard';
+import { RecursosNode } from './recursos';
 
 /**
  * The Node bundle (tests and benchmarks): databases as files in `carpeta`, secrets in memory,
@@ -42,6 +43,7 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     pdf: new LectorPdfNode(),
     selectorArchivo: new SelectorArchivoFalso(),
     portapapeles: new PortapapelesFalso(),
+    recursos: new RecursosNode(),
     ...extra,
   };
 }

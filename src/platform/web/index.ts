@@ -15,6 +15,7 @@ import { NotificacionesWeb } from './notifications';
 import { LectorPdfWeb } from './pdf';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
+import { RecursosWeb } from './recursos';
 
 /** The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB. */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
@@ -37,6 +38,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     pdf: new LectorPdfWeb(),
     selectorArchivo: new SelectorArchivoWeb(),
     portapapeles: new PortapapelesWeb(),
+    recursos: new RecursosWeb(),
     ...extra,
   };
 }
