@@ -242,6 +242,37 @@ export type Exclusiones = ReadonlyMap<string, Iterable<number>> | Readonly<Recor
 /** A whole-database snapshot: "version", "fecha" and one list of rows per exported table. */
 export type Instantanea = Record<string, unknown>;
 
+/**
+ * Unique names of synchronised tables (the schema's UNIQUE columns, and a catalogue entry
+ * within its list): two phones that create the same one must end with one row.
+ */
+const CLAVES_UNICAS: Readonly<Record<string, readonly string[]>> = {
+  funcion: ['codigo'],
+  empresa: ['nombre'],
+  categoria: ['nombre'],
+  proyecto: ['nombre'],
+  plantilla: ['nombre'],
+  catalogo: ['lista', 'nombre'],
+};
+
+/** The columns of synchronised tables that hold another synchronised row's id. */
+const REFERENCIAS: Readonly<Record<string, readonly (readonly [tabla: string, columna: string])[]>> = {
+  conversacion: [['mensaje', 'conversacion_id']],
+  mensaje: [['bitacora', 'mensaje_id']],
+  empresa: [
+    ['gasto', 'empresa_id'],
+    ['proyecto', 'empresa_id'],
+  ],
+  categoria: [['gasto', 'categoria_id']],
+  proyecto: [
+    ['gasto', 'proyecto_id'],
+    ['plazo', 'proyecto_id'],
+    ['recordatorio', 'proyecto_id'],
+    ['evento', 'proyecto_id'],
+    ['diario', 'proyecto_id'],
+  ],
+};
+
 type Ejecutor = SqlEjecutor;
 
 function esNumero(v: unknown): v is number {
@@ -737,8 +768,15 @@ export class QuimelDb {
    * Applies rows and deletions from the server, all or nothing, with the triggers off so
    * nothing comes back into the queue. A row whose local change is not older than the
    * remote one is skipped: the local change wins and stays queued.
+   *
+   * A remote row whose unique name another local row holds would make INSERT OR REPLACE
+   * drop that row silently, with whatever points at it. The two are merged instead: the row
+   * with the lower id keeps the name (every phone picks the same one, so two phones merging
+   * at once agree), the references to the other move to it and are queued, and the other
+   * goes; its removal is queued when it was a local row. In the first download after a log-in
+   * (`inicial`), the account's profile replaces the local one except where it is empty.
    */
-  async aplicarRemotos(cambios: CambiosRemotos, borrados: CambiosRemotos): Promise<void> {
+  async aplicarRemotos(cambios: CambiosRemotos, borrados: CambiosRemotos, opciones: { inicial?: boolean } = {}): Promise<void> {
     // Column names must be at hand before the transaction: inside it the connection is
     // held, and a query issued outside the transaction object would wait forever.
     const columnas = new Map<string, string[]>();
@@ -758,6 +796,33 @@ export class QuimelDb {
         const e = await tx.consultar('SELECT ts FROM sync_cola WHERE tabla = ? AND fila_id = ?', [tabla, id]);
         return e.length > 0 && Number(e[0].ts) >= ts;
       };
+      // The triggers are off here, so every local change of the merge is queued by hand.
+      const encolar = (tabla: string, id: number) =>
+        tx.ejecutar(`INSERT OR REPLACE INTO sync_cola(tabla, fila_id, ts) VALUES(?, ?, ${EXPR_TS})`, [tabla, id]);
+      const fusiones: [tabla: string, de: number, a: number][] = [];
+      /** Merges rows that hold the remote row's unique name; false when the remote row is not written. */
+      const fusionar = async (tabla: string, id: number, valores: Map<string, SqlValor>): Promise<boolean> => {
+        const clave = CLAVES_UNICAS[tabla];
+        if (!clave || !clave.every((c) => valores.get(c) != null)) return true;
+        const otras = await tx.consultar(
+          `SELECT id FROM ${citado(tabla)} WHERE ${clave.map((c) => `${citado(c)} = ?`).join(' AND ')} AND id != ?`,
+          [...clave.map((c) => valores.get(c)!), id],
+        );
+        if (otras.length === 0) return true;
+        const ids = otras.map((f) => Number(f.id));
+        const queda = Math.min(id, ...ids);
+        for (const otra of ids) {
+          if (otra === queda) continue;
+          fusiones.push([tabla, otra, queda]);
+          await tx.ejecutar(`DELETE FROM ${citado(tabla)} WHERE id = ?`, [otra]);
+          await encolar(tabla, otra);
+        }
+        if (queda === id) return true;
+        // The local row keeps the name; the remote one is folded into it. Its owner phone
+        // makes the same merge when it receives the local row, and removes it there.
+        fusiones.push([tabla, id, queda]);
+        return false;
+      };
       try {
         for (const [tabla, filas] of Object.entries(cambios)) {
           const cols = columnas.get(tabla);
@@ -776,6 +841,14 @@ export class QuimelDb {
               const previa = await tx.consultar(`SELECT ${citado(local)} FROM ${citado(tabla)} WHERE id = ?`, [id]);
               if (previa.length > 0) valores.set(local, previa[0][local] ?? null);
             }
+            if (opciones.inicial && tabla === 'perfil') {
+              const previa = (await tx.consultar('SELECT * FROM perfil WHERE id = ?', [id]))[0];
+              for (const c of cols) {
+                const v = valores.get(c);
+                if ((v == null || v === '') && previa && previa[c] != null && previa[c] !== '') valores.set(c, previa[c]);
+              }
+            }
+            if (!(await fusionar(tabla, id, valores))) continue;
             const nombres = [...valores.keys()];
             await tx.ejecutar(
               `INSERT OR REPLACE INTO ${citado(tabla)}(${nombres.map(citado).join(', ')}) VALUES(${nombres.map(() => '?').join(', ')})`,
@@ -795,6 +868,16 @@ export class QuimelDb {
             await tx.ejecutar(`DELETE FROM ${citado(tabla)} WHERE id = ?`, [id]);
           }
         }
+        // After every row is written, so that remote rows of this same batch that point at
+        // a merged-away row move too.
+        for (const [tabla, de, a] of fusiones) {
+          for (const [ref, col] of REFERENCIAS[tabla] ?? []) {
+            const filas = await tx.consultar(`SELECT id FROM ${citado(ref)} WHERE ${citado(col)} = ?`, [de]);
+            if (filas.length === 0) continue;
+            await tx.ejecutar(`UPDATE ${citado(ref)} SET ${citado(col)} = ? WHERE ${citado(col)} = ?`, [a, de]);
+            for (const f of filas) await encolar(ref, Number(f.id));
+          }
+        }
       } finally {
         // On failure the rollback restores the flag anyway; setting it here keeps the
         // connection sane even if the rollback itself fails.
@@ -805,6 +888,38 @@ export class QuimelDb {
 
   async vaciarCola(): Promise<void> {
     await this.db.ejecutar('DELETE FROM sync_cola');
+  }
+
+  /**
+   * Moves every row of the synchronised tables (but the profile) whose id lies below device
+   * n's block into it, with the references to it, and queues them: rows made on a phone
+   * before its first log-in would otherwise share ids with the account's rows, and the first
+   * download would overwrite them. One transaction; the triggers queue the moved rows.
+   */
+  async moverAlBloque(n: number): Promise<void> {
+    const base = (Math.trunc(n) - 1) * BLOQUE_IDS;
+    if (!(base > 0)) return;
+    await this.db.transaccion(async (tx) => {
+      for (const tabla of TABLAS_SINCRONIZADAS) {
+        if (tabla === 'perfil') continue;
+        // Every source id is below the block and every target inside it: no two collide.
+        await tx.ejecutar(`UPDATE ${tabla} SET id = id + ? WHERE id < ?`, [base, base]);
+        for (const [ref, col] of REFERENCIAS[tabla] ?? []) {
+          await tx.ejecutar(`UPDATE ${ref} SET ${col} = ${col} + ? WHERE ${col} > 0 AND ${col} < ?`, [base, base]);
+        }
+        await tx.ejecutar('UPDATE adjunto SET fila_id = fila_id + ? WHERE tabla = ? AND fila_id > 0 AND fila_id < ?', [base, tabla, base]);
+      }
+      // Events still waiting for their upload to Google are named by id in a setting.
+      const pend = await tx.consultar("SELECT valor FROM ajustes WHERE clave = 'pendientes_google'");
+      const texto = pend[0]?.valor;
+      if (typeof texto === 'string' && texto !== '') {
+        const movidos = texto.split(',').map((p) => {
+          const id = Number(p.trim());
+          return Number.isInteger(id) && id > 0 && id < base ? String(id + base) : p;
+        });
+        await tx.ejecutar("UPDATE ajustes SET valor = ? WHERE clave = 'pendientes_google'", [movidos.join(',')]);
+      }
+    });
   }
 
   /**

@@ -118,13 +118,13 @@ describe('applying remote changes', () => {
     expect(await db.q('SELECT v FROM sync_ctl')).toEqual([{ v: '0' }]);
   });
 
-  it('replaces a local row that holds the same unique name', async () => {
+  it('folds a remote row into the lower-id local row that holds the same unique name', async () => {
     const db = await limpia();
     await db.aplicarRemotos({ empresa: [{ id: 50, nombre: 'OLTAVEN', activa: 1 }] }, {});
     expect((await db.empresas()).map((e) => [e.id, e.nombre])).toEqual([
       [1, 'R&Q Varduzco Roderudeze'],
+      [2, 'OLTAVEN'],
       [3, 'Personal'],
-      [50, 'OLTAVEN'],
     ]);
   });
 

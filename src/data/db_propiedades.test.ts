@@ -41,7 +41,9 @@ async function estado(): Promise<string> {
 
 async function colaYEsquema(): Promise<string> {
   return JSON.stringify([
-    await db.q('SELECT * FROM sync_cola ORDER BY tabla, fila_id'),
+    // A remote company whose name another local row holds is merged, and the merge queues its
+    // own changes (the removed company, the rows that pointed at it); nothing else is queued.
+    await db.q("SELECT * FROM sync_cola WHERE tabla NOT IN ('empresa', 'proyecto', 'gasto') ORDER BY tabla, fila_id"),
     await db.q('SELECT * FROM sync_ctl'),
     await db.q('SELECT type, name, sql FROM sqlite_master ORDER BY name'),
   ]);

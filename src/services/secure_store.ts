@@ -60,6 +60,10 @@ export class SecureStore {
   syncToken(): Promise<string | null> {
     return this._r('sync_token');
   }
+  /** The hosting address that the stored `sync_token` was issued for. */
+  syncTokenUrl(): Promise<string | null> {
+    return this._r('sync_token_url');
+  }
   puenteToken(): Promise<string | null> {
     return this._r('puente_token');
   }
@@ -82,6 +86,9 @@ export class SecureStore {
   }
   guardarSyncToken(valor: string | null | undefined): Promise<void> {
     return this._w('sync_token', valor);
+  }
+  guardarSyncTokenUrl(valor: string | null | undefined): Promise<void> {
+    return this._w('sync_token_url', valor);
   }
   guardarPuenteToken(valor: string | null | undefined): Promise<void> {
     return this._w('puente_token', valor);
