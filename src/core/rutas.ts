@@ -16,8 +16,8 @@ export function rutaPropia(ruta: string, carpetas: readonly string[]): boolean {
   });
 }
 
-/** The last component of a path, with either separator. */
+/** The last component of a "/"-separated path (a backslash is part of a name on the phone). */
 export function nombreBase(ruta: string): string {
-  const p = ruta.replace(/\\/g, '/').split('/').filter((x) => x !== '');
+  const p = ruta.split('/').filter((x) => x !== '');
   return p.length ? p[p.length - 1] : '';
 }
