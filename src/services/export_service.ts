@@ -269,7 +269,8 @@ export class ExportService {
     xml = xml.replace('<calcPr ', '<calcPr fullCalcOnLoad="1" ');
     salida['xl/workbook.xml'] = strToU8(xml);
     if (!salida['xl/worksheets/sheet2.xml']) throw new PlantillaInvalida('falta la hoja de registros');
-    return zipSync(Object.fromEntries(Object.entries(salida).map(([n, d]) => [n, [d, { level: 6 }]])));
+    // Level 1: the record sheet is most of the file; it compresses nearly as well, several times faster.
+    return zipSync(Object.fromEntries(Object.entries(salida).map(([n, d]) => [n, [d, { level: 1 }]])));
   }
 
   /** The exports folder inside the documents folder, created when missing. */
