@@ -91,6 +91,15 @@ describe('AuthService: PIN', () => {
     expect(await tras.auth.verificarPin('123456')).toBe('ok');
   });
 
+  it('twelve checks at once are taken one at a time: the lock-out comes after the fifth, and holds for the right PIN', async () => {
+    const m = await conPin();
+    const pines = [...Array(11).fill('999999'), '123456'];
+    const r = await Promise.all(pines.map((p) => m.auth.verificarPin(p)));
+    expect(r).toEqual([...Array(4).fill('incorrecto'), ...Array(8).fill('bloqueado')]);
+    expect(m.auth.bloqueado).toBe(true);
+    expect(m.settings.str('pin_bloqueo_hasta')).toBe(String(m.reloj.ms + 60_000));
+  });
+
   it('a missing salt answers incorrecto without counting', async () => {
     const m = await conPin();
     m.claves.mapa.delete('pin_salt');

@@ -245,7 +245,22 @@ export class AuthService extends Observable {
     return s < 1 ? 0 : s;
   }
 
-  async verificarPin(pin: string): Promise<PinResultado> {
+  /**
+   * Checks run one at a time, in the order asked: a check reads the count of failures, waits
+   * for the hash and writes the count back, so checks running together would each see the
+   * same count and get past the lock-out.
+   */
+  verificarPin(pin: string): Promise<PinResultado> {
+    const r = this._colaPin.then(() => this._verificarPin(pin));
+    this._colaPin = r.then(
+      () => undefined,
+      () => undefined,
+    );
+    return r;
+  }
+  private _colaPin: Promise<void> = Promise.resolve();
+
+  private async _verificarPin(pin: string): Promise<PinResultado> {
     if (this.segundosEspera > 0) return 'bloqueado';
     const hash = await this.secure.pinHash();
     const sal = await this.secure.pinSalt();
