@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrRecursos } from './scripts/vite_ocr.ts';
+import { pdfRecursos } from './scripts/vite_pdf.ts';
 
 // OPFS sync access handles need a cross-origin isolated page only for SharedArrayBuffer,
 // which the cooperative VFS does not use; the headers are kept so a future VFS can.
@@ -10,7 +11,7 @@ const cabeceras = {
 };
 
 export default defineConfig({
-  plugins: [react(), ocrRecursos()],
+  plugins: [react(), ocrRecursos(), pdfRecursos()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   server: { headers: cabeceras },

@@ -9,6 +9,7 @@ const CON_FRASE = new Set([
   'ActualizacionError',
   'ErrorFormatoHora',
   'DeshacerError',
+  'NormativaError',
 ]);
 
 export const TEXTO_ERROR_GENERICO = 'Algo salió mal. Intenta de nuevo.';

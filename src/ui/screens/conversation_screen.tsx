@@ -35,6 +35,7 @@ import { Fase, type Burbuja, type ConversationController } from '../../controlle
 import { Fmt } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import type { Archivos } from '../../platform/files';
+import type { SelectorArchivo } from '../../platform/file_picker';
 import { Modelos } from '../../services/ia_proveedores';
 import { useApp } from '../contexto';
 import { abrirSalida } from '../helpers';
@@ -304,29 +305,19 @@ function HojaAdjunto({ cerrar }: { cerrar: (v?: EleccionAdjunto) => void }) {
 }
 
 /** The platform file picker: one pdf, txt, md or csv file, copied into the app's folder. */
-function elegirDocumento(archivos: Archivos | null, ahoraMs: number): Promise<string | null> {
-  return new Promise((listo) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.pdf,.txt,.md,.csv';
-    input.onchange = async () => {
-      const f = input.files?.[0];
-      if (!f || !archivos) return listo(null);
-      if (!/\.(pdf|txt|md|csv)$/i.test(f.name)) return listo(null);
-      try {
-        const base = archivos.unir(await archivos.documentos(), 'adjuntos');
-        await archivos.crearCarpeta(base);
-        const ruta = archivos.unir(base, `doc_${ahoraMs}_${nombreSeguro(f.name)}`);
-        await archivos.escribir(ruta, new Uint8Array(await f.arrayBuffer()));
-        listo(ruta);
-      } catch {
-        mostrarMensaje('No se pudo adjuntar el archivo.', { error: true });
-        listo(null);
-      }
-    };
-    input.oncancel = () => listo(null);
-    input.click();
-  });
+async function elegirDocumento(selector: SelectorArchivo, archivos: Archivos | null, ahoraMs: number): Promise<string | null> {
+  const f = await selector.elegir(['pdf', 'txt', 'md', 'csv']);
+  if (!f || !archivos) return null;
+  try {
+    const base = archivos.unir(await archivos.documentos(), 'adjuntos');
+    await archivos.crearCarpeta(base);
+    const ruta = archivos.unir(base, `doc_${ahoraMs}_${nombreSeguro(f.nombre)}`);
+    await archivos.escribir(ruta, await f.bytes());
+    return ruta;
+  } catch {
+    mostrarMensaje('No se pudo adjuntar el archivo.', { error: true });
+    return null;
+  }
 }
 
 function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string }) {
@@ -352,7 +343,7 @@ function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string
     if (v === 'camara' || v === 'galeria') {
       await c.adjuntarFoto(v === 'camara').catch(() => mostrarMensaje('No se pudo adjuntar la foto.', { error: true }));
     } else if (v === 'archivo') {
-      const ruta = await elegirDocumento(archivos, Date.now());
+      const ruta = await elegirDocumento(services.plataforma.selectorArchivo, archivos, Date.now());
       if (ruta) c.adjuntarArchivo(ruta);
     }
   };

@@ -16,6 +16,7 @@ import { useApp } from '../contexto';
 import { useObservable } from '../hooks';
 import { HomeScreen } from './home_screen';
 import { MasScreen } from './mas_screen';
+import { AsistenteScreen } from './asistente_screen';
 import { AgendaScreen } from './agenda_screen';
 
 const ALTO_BARRA = 68;
@@ -41,7 +42,7 @@ export function HomeShell() {
     <HomeScreen key="inicio" />,
     <AgendaScreen key="agenda" />,
     <Box key="gastos" data-pantalla="gastos" />,
-    <Box key="asistente" data-pantalla="asistente" />,
+    <AsistenteScreen key="asistente" />,
     <MasScreen key="mas" settings={services.settings} auth={services.auth} />,
   ];
   return (
