@@ -1,7 +1,7 @@
 import { Fmt, type FechaHora } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
 import { AgendaLogic, Intervalo } from '../services/agenda_logic';
-import type { CuentaGoogle } from '../services/google_service';
+import { yaNoExiste, type CuentaGoogle } from '../services/google_service';
 import type { Settings } from '../services/settings';
 import {
   ToolError,
@@ -88,14 +88,18 @@ export async function sincronizarEventosDb(
   google: CuentaGoogle,
   desde: FechaHora,
   hasta: FechaHora,
+  settings?: Settings,
 ): Promise<string | null> {
   if (!google.vinculada) return null;
   try {
-    const lista = await google.eventos(desde, hasta);
+    const { eventos: lista, completa } = await google.eventosRango(desde, hasta);
     const vistos = new Set<string>();
+    // An event deleted here whose deletion has not reached Google yet must not come back.
+    const borrando = settings ? new Set(borradosPendientesGoogle(settings)) : new Set<string>();
     for (const g of lista) {
       if (!g.google_id) continue;
       vistos.add(g.google_id);
+      if (borrando.has(g.google_id)) continue;
       const valores = {
         titulo: g.titulo || '(sin título)',
         inicio: g.inicio,
@@ -108,6 +112,8 @@ export async function sincronizarEventosDb(
       if (!fila) await db.insertar('evento', { ...valores, recordatorio_min: 30 });
       else await db.actualizar('evento', Number(fila.id), valores);
     }
+    // Only a whole listing proves that an event is gone; a cut one keeps every local copy.
+    if (!completa) return null;
     const locales = await db.q(
       'SELECT id, google_id FROM evento WHERE google_id IS NOT NULL AND inicio >= ? AND inicio < ?',
       [isoGuardado(desde), isoGuardado(hasta)],
@@ -120,7 +126,7 @@ export async function sincronizarEventosDb(
 }
 
 export function sincronizarEventos(ctx: ToolContext, desde: FechaHora, hasta: FechaHora): Promise<string | null> {
-  return sincronizarEventosDb(ctx.db, ctx.google, desde, hasta);
+  return sincronizarEventosDb(ctx.db, ctx.google, desde, hasta, ctx.settings);
 }
 
 /** The queued event ids of `pendientes_google`, in queue order; damaged pieces are dropped. */
@@ -138,6 +144,44 @@ export async function _marcarPendienteGoogle(settings: Settings, id: number): Pr
   await settings.setStr('pendientes_google', [...pendientesGoogle(settings), id].join(','));
 }
 
+/**
+ * Google ids of events deleted in the app whose deletion Google has not confirmed, kept on
+ * this device beside the pending uploads (a JSON list: bridge ids may hold any character).
+ */
+export function borradosPendientesGoogle(settings: Settings): string[] {
+  try {
+    const v: unknown = JSON.parse(settings.str('pendientes_google_borrar') || '[]');
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function _marcarBorradoGoogle(settings: Settings, googleId: string): Promise<void> {
+  const l = borradosPendientesGoogle(settings);
+  if (!l.includes(googleId)) l.push(googleId);
+  await settings.setStr('pendientes_google_borrar', JSON.stringify(l));
+}
+
+/** Retries the queued deletions in order; "already gone" counts as done. Answers how many were done. */
+async function borrarPendientesGoogle(google: CuentaGoogle, settings: Settings): Promise<number> {
+  const cola = borradosPendientesGoogle(settings);
+  if (cola.length === 0) return 0;
+  const hechos = new Set<string>();
+  for (const gid of cola) {
+    try {
+      await google.eliminarEvento(gid);
+    } catch (e) {
+      if (!yaNoExiste(e)) break;
+    }
+    hechos.add(gid);
+  }
+  if (hechos.size) {
+    await settings.setStr('pendientes_google_borrar', JSON.stringify(borradosPendientesGoogle(settings).filter((g) => !hechos.has(g))));
+  }
+  return hechos.size;
+}
+
 let subiendo = false;
 
 /**
@@ -146,8 +190,16 @@ let subiendo = false;
  */
 export async function subirEventosPendientes(db: QuimelDb, google: CuentaGoogle, settings: Settings): Promise<number> {
   if (!google.vinculada || subiendo) return 0;
+  subiendo = true;
+  try {
+    await borrarPendientesGoogle(google, settings);
+  } catch {
+    // the deletions wait for the next run
+  } finally {
+    subiendo = false;
+  }
   const cola = pendientesGoogle(settings);
-  if (cola.length === 0) return 0;
+  if (cola.length === 0 || subiendo) return 0;
   subiendo = true;
   let subidos = 0;
   const resueltos = new Set<number>();
@@ -601,14 +653,19 @@ async function eliminarEvento(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const fila = await _evento(ctx, input);
   let aviso: string | null = null;
   const gid = fila.google_id == null ? '' : texto(fila.google_id);
+  let reintentar = false;
   if (gid && ctx.google.vinculada) {
     try {
       await ctx.google.eliminarEvento(gid);
     } catch (e) {
-      aviso = `No se pudo eliminar en Google Calendar: ${textoError(e)}`;
+      if (!yaNoExiste(e)) {
+        reintentar = true;
+        aviso = `No se pudo eliminar en Google Calendar ahora (${textoError(e)}). Se borró en QUIMEL y se eliminará de Google cuando haya conexión.`;
+      }
     }
   }
   await ctx.db.borrar('evento', Number(fila.id));
+  if (reintentar) await _marcarBorradoGoogle(ctx.settings, gid);
   const r: Mapa = { eliminado: fila.titulo };
   if (aviso) r.aviso = aviso;
   return r;
