@@ -517,12 +517,52 @@ export class QuimelDb {
     return micro === 0 ? base : base + p(micro, 3);
   }
 
-  /** Inserts a copy of `valores` with both stamps set to now; returns the new id. */
+  /** Start of this device's id block once it joined a hosting account; null before. */
+  private _bloque: number | null | undefined = undefined;
+
+  private async _baseBloque(): Promise<number | null> {
+    if (this._bloque === undefined) {
+      const f = await this.db.consultar("SELECT v FROM sync_ctl WHERE k = 'bloque'");
+      const n = f.length > 0 ? Number(f[0].v) : NaN;
+      this._bloque = Number.isSafeInteger(n) && n >= 0 ? n : null;
+    }
+    return this._bloque;
+  }
+
+  /**
+   * Inserts a copy of `valores` with both stamps set to now; returns the new id.
+   *
+   * Once the phone has an id block, a synchronised row takes the next id inside it. The
+   * table's own counter cannot be trusted for that: rows from other phones arrive with ids
+   * of their blocks, and SQLite always counts on from the largest id present, so the next
+   * local row would take an id of another phone's block and clash with its next row. The
+   * block's highest id ever given is kept in `sync_ctl` (and a table counter inside the block is
+   * honoured), so a deleted id is never reused.
+   */
   async insertar(tabla: string, valores: Fila): Promise<number> {
     const t = this._now();
     const fila: Fila = { ...valores, creado_en: t, actualizado_en: t };
     const cols = Object.keys(fila).map(ident);
     await this._soloColumnas(tabla, cols);
+    const base = SINCRONIZADAS.has(tabla) && tabla !== 'perfil' && !cols.includes('id') ? await this._baseBloque() : null;
+    if (base !== null) {
+      const tope = base + BLOQUE_IDS;
+      const clave = `ultimo_${tabla}`;
+      const siguiente =
+        `(SELECT max(COALESCE((SELECT MAX(id) FROM ${tabla} WHERE id > ? AND id <= ?), ?), ` +
+        `COALESCE((SELECT CAST(v AS INTEGER) FROM sync_ctl WHERE k = ? AND CAST(v AS INTEGER) > ? AND CAST(v AS INTEGER) <= ?), ?), ` +
+        `COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ? AND seq > ? AND seq <= ?), ?)) + 1)`;
+      const r = await this.db.ejecutar(
+        `INSERT INTO ${ident(tabla)}(id, ${cols.join(', ')}) VALUES(${siguiente}, ${cols.map(() => '?').join(', ')})`,
+        [base, tope, base, clave, base, tope, base, tabla, base, tope, base, ...cols.map((c) => fila[c])],
+      );
+      await this.db.ejecutar(
+        'INSERT INTO sync_ctl(k, v) VALUES(?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v ' +
+          'WHERE NOT (CAST(v AS INTEGER) > ? AND CAST(v AS INTEGER) <= ? AND CAST(v AS INTEGER) >= CAST(excluded.v AS INTEGER))',
+        [clave, String(r.ultimoId), base, tope],
+      );
+      return r.ultimoId;
+    }
     const r = await this.db.ejecutar(
       `INSERT INTO ${ident(tabla)}(${cols.join(', ')}) VALUES(${cols.map(() => '?').join(', ')})`,
       cols.map((c) => fila[c]),
@@ -843,10 +883,16 @@ export class QuimelDb {
             }
             if (opciones.inicial && tabla === 'perfil') {
               const previa = (await tx.consultar('SELECT * FROM perfil WHERE id = ?', [id]))[0];
+              let conservados = false;
               for (const c of cols) {
                 const v = valores.get(c);
-                if ((v == null || v === '') && previa && previa[c] != null && previa[c] !== '') valores.set(c, previa[c]);
+                if ((v == null || v === '') && previa && previa[c] != null && previa[c] !== '') {
+                  valores.set(c, previa[c]);
+                  conservados = true;
+                }
               }
+              // What this phone kept goes up, so that every phone ends with the same profile.
+              if (conservados) await encolar(tabla, id);
             }
             if (!(await fusionar(tabla, id, valores))) continue;
             const nombres = [...valores.keys()];
@@ -909,6 +955,11 @@ export class QuimelDb {
         }
         await tx.ejecutar('UPDATE adjunto SET fila_id = fila_id + ? WHERE tabla = ? AND fila_id > 0 AND fila_id < ?', [base, tabla, base]);
       }
+      // Moving a reference before its own row queued that row under its old id; sent, the
+      // entry would read as a deletion of whatever row of the account has that id.
+      for (const tabla of TABLAS_SINCRONIZADAS) {
+        if (tabla !== 'perfil') await tx.ejecutar('DELETE FROM sync_cola WHERE tabla = ? AND fila_id < ?', [tabla, base]);
+      }
       // Events still waiting for their upload to Google are named by id in a setting.
       const pend = await tx.consultar("SELECT valor FROM ajustes WHERE clave = 'pendientes_google'");
       const texto = pend[0]?.valor;
@@ -928,6 +979,10 @@ export class QuimelDb {
    */
   async fijarRangoIds(n: number): Promise<void> {
     const base = (Math.trunc(n) - 1) * BLOQUE_IDS;
+    if (Number.isFinite(base) && base >= 0) {
+      await this.db.ejecutar("INSERT OR REPLACE INTO sync_ctl(k, v) VALUES('bloque', ?)", [String(base)]);
+      this._bloque = base;
+    }
     if (!(base > 0)) return;
     for (const tabla of TABLAS_SINCRONIZADAS) {
       if (tabla === 'perfil') continue;

@@ -1,13 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
+import { celularSync, quieto, type CelularSync } from '../test_helpers/celular_sync';
 import { hostingFalso, type FallaHosting, type HostingFalso } from '../test_helpers/hosting_falso';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
-import { FetchHttp } from '../platform/fetch_http';
-import type { Http, HttpPeticion } from '../platform/http';
-import { ClavesMemoria } from '../platform/node/key_store';
-import { AleatorioNode } from '../platform/node/random';
-import { SecureStore } from './secure_store';
-import { Settings } from './settings';
 import {
   SyncEstado,
   SyncException,
@@ -20,51 +14,17 @@ import {
   textoNoEsApi,
 } from './sync_service';
 
-/** The platform's HTTP client, remembering what each request asked for. */
-class HttpAnotado implements Http {
-  readonly pedidas: HttpPeticion[] = [];
-  private readonly real = new FetchHttp();
-  solicitar(p: HttpPeticion) {
-    this.pedidas.push(p);
-    return this.real.solicitar(p);
-  }
-}
-
-export interface Celular {
-  prueba: DbPrueba;
-  settings: Settings;
-  secure: SecureStore;
-  claves: ClavesMemoria;
-  http: HttpAnotado;
-  sync: SyncService;
-}
-
+type Celular = CelularSync;
 const abiertos: Celular[] = [];
 
-/** A phone: a fresh encrypted database on fake time, its settings, secrets and sync. */
-export async function celular(): Promise<Celular> {
-  const prueba = await abrirDbPrueba();
-  const settings = new Settings(prueba.db);
-  await settings.cargar();
-  const claves = new ClavesMemoria();
-  const secure = new SecureStore(claves, new AleatorioNode());
-  const http = new HttpAnotado();
-  const sync = new SyncService(prueba.db, settings, secure, { http, reloj: prueba.reloj });
-  const c = { prueba, settings, secure, claves, http, sync };
+async function celular(): Promise<Celular> {
+  const c = await celularSync();
   abiertos.push(c);
   return c;
 }
 
-/** Until the run the service started on its own (after a log-in) has ended. */
-export async function quieto(s: SyncService): Promise<void> {
-  while (s.corriendo) await new Promise((r) => setTimeout(r, 5));
-}
-
 async function cerrarTodos(): Promise<void> {
-  for (const c of abiertos.splice(0)) {
-    c.sync.dispose();
-    await c.prueba.cerrar();
-  }
+  for (const c of abiertos.splice(0)) await c.cerrar();
 }
 
 async function fallo(p: Promise<unknown>): Promise<SyncException> {
@@ -337,7 +297,7 @@ describe('a run against the fake hosting', () => {
     expect([descarga.desde, descarga.cambios]).toEqual([0, {}]);
     const subidas = subida.cambios as Record<string, { id: number }[]>;
     expect(subidas.nota).toBeUndefined();
-    expect(subidas.empresa.map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(subidas.empresa.map((e) => e.id).sort()).toEqual([1, 2, 3]);
     expect(subidas.perfil.map((e) => e.id)).toEqual([1]);
     expect((await c.prueba.db.porId('nota', 5))?.texto).toBe('del hosting');
     expect(await c.prueba.db.pendientesSync()).toBe(0);
