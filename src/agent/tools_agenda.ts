@@ -96,6 +96,18 @@ export async function sincronizarEventosDb(
     const vistos = new Set<string>();
     // An event deleted here whose deletion has not reached Google yet must not come back.
     const borrando = settings ? new Set(borradosPendientesGoogle(settings)) : new Set<string>();
+    // One lookup for the stored copies, and a write only where something changed: an agenda
+    // read must not restamp (and queue for the hosting) every event of the range.
+    const guardadas = new Map<string, Record<string, unknown>>();
+    const ids = [...new Set(lista.map((g) => g.google_id).filter((x) => !!x))];
+    for (let i = 0; i < ids.length; i += 500) {
+      const trozo = ids.slice(i, i + 500);
+      const filas = await db.q(
+        `SELECT id, google_id, titulo, inicio, fin, lugar, origen FROM evento WHERE google_id IN (${trozo.map(() => '?').join(',')})`,
+        trozo,
+      );
+      for (const f of filas) if (!guardadas.has(texto(f.google_id))) guardadas.set(texto(f.google_id), f);
+    }
     for (const g of lista) {
       if (!g.google_id) continue;
       vistos.add(g.google_id);
@@ -108,9 +120,14 @@ export async function sincronizarEventosDb(
         google_id: g.google_id,
         origen: 'google',
       };
-      const fila = await db.uno('SELECT id FROM evento WHERE google_id = ?', [g.google_id]);
-      if (!fila) await db.insertar('evento', { ...valores, recordatorio_min: 30 });
-      else await db.actualizar('evento', Number(fila.id), valores);
+      const fila = guardadas.get(g.google_id);
+      if (!fila) {
+        const id = await db.insertar('evento', { ...valores, recordatorio_min: 30 });
+        guardadas.set(g.google_id, { id, ...valores });
+      } else if ((['titulo', 'inicio', 'fin', 'lugar', 'origen'] as const).some((k) => texto(fila[k]) !== valores[k])) {
+        await db.actualizar('evento', Number(fila.id), valores);
+        Object.assign(fila, valores);
+      }
     }
     // Only a whole listing proves that an event is gone; a cut one keeps every local copy.
     if (!completa) return null;
