@@ -64,6 +64,19 @@ describe('the calendar mirror over the bridge', () => {
     expect(despues.find((f) => f.titulo === 'Obra')!.id).toBe(antes.find((f) => f.titulo === 'Obra')!.id);
   });
 
+  it('a read that finds nothing changed writes nothing', async () => {
+    await abrir('puente');
+    g.falso.agregarEvento({ inicioMs: OCHO_NOCHE, titulo: 'Obra', lugar: 'Huanta' });
+    await consultarHoy();
+    const sellos = () => p.db.q('SELECT actualizado_en FROM evento');
+    const antes = await sellos();
+    await p.db.q('DELETE FROM sync_cola');
+    p.reloj.avanzar(60_000);
+    await consultarHoy();
+    expect(await sellos()).toEqual(antes);
+    expect(await p.db.q('SELECT * FROM sync_cola')).toEqual([]);
+  });
+
   it('a delete that fails in Google is queued, never brought back by the mirror, and done at the next tick', async () => {
     await abrir('puente');
     await toolAgendaCrear.ejecutar(p.ctx, { eventos: [{ titulo: 'Reunión', fecha: '2026-05-11', hora: '20:00' }] });
