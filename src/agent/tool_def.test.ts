@@ -5,9 +5,12 @@ import {
   ToolError,
   arr,
   bool,
+  enteroEnRango,
   fechaReq,
   int,
   num,
+  montoOpt,
+  montoReq,
   numOpt,
   numReq,
   obj,
@@ -80,6 +83,40 @@ describe('number readers', () => {
       expect(fallo(() => numReq({ monto: v }, 'monto'))).toBe('Falta o es inválido el monto: monto.');
     },
   );
+
+  it.each([
+    ['1e300', 'El monto monto es demasiado grande: debe ser menor que 1.000.000.000.000.'],
+    [1e12, 'El monto monto es demasiado grande: debe ser menor que 1.000.000.000.000.'],
+    [2 ** 53 / 100 + 1, 'El monto monto es demasiado grande: debe ser menor que 1.000.000.000.000.'],
+    [0.001, 'Falta o es inválido el monto: monto.'],
+    ['1.234,50', 'Falta o es inválido el monto: monto.'],
+  ])('montoReq refuses the amount %j with its own message', (v, mensaje) => {
+    expect(fallo(() => montoReq({ monto: v }, 'monto'))).toBe(mensaje);
+  });
+
+  it.each([
+    [1234.565, 1234.57],
+    [-1234.565, -1234.57],
+    [1.005, 1.01],
+    [0.004, 0],
+    [999_999_999_999.99, 999_999_999_999.99],
+  ])('amounts are kept to the céntimo, half away from zero: %j → %j', (v, esperado) => {
+    expect(montoOpt({ igv: v }, 'igv')).toBe(esperado);
+    if (v > 0.005) expect(montoReq({ monto: v }, 'monto')).toBe(esperado);
+  });
+
+  it.each([
+    [5, 0, 10, 5],
+    [7.9, 0, 10, 7],
+    ['5', 0, 10, null],
+    [undefined, 0, 10, null],
+  ])('enteroEnRango(%j, %j, %j) → %j', (v, min, max, esperado) => {
+    expect(enteroEnRango(v, min, max, 'La duración')).toBe(esperado);
+  });
+
+  it.each([[-1], [11], [1e12], [-1e308], [Number.NaN]])('enteroEnRango refuses %j', (v) => {
+    expect(fallo(() => enteroEnRango(v, 0, 10, 'La duración'))).toBe('La duración debe ser un número entero entre 0 y 10.');
+  });
 
   it.each([
     [{ igv: 'abc' }, null],

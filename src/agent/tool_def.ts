@@ -320,10 +320,53 @@ function leerDecimal(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** A positive amount; a text may use "," as decimal mark, but never thousands marks. */
+/** Amounts stay below this: past it neither the céntimos nor the sums of a double are exact. */
+export const MONTO_TOPE = 1e12;
+
+/**
+ * An amount as it is stored: rounded to the céntimo, half away from zero as `Fmt` shows it, so
+ * a sum never depends on where it was rounded; 10^12 or more is refused.
+ */
+export function montoValido(n: number, clave: string): number {
+  if (!Number.isFinite(n) || Math.abs(n) >= MONTO_TOPE) {
+    throw new ToolError(`El monto ${clave} es demasiado grande: debe ser menor que 1.000.000.000.000.`);
+  }
+  return Fmt.aCentimos(n) / 100;
+}
+
+/**
+ * A positive decimal below 10^12. A text may use "," as decimal mark, but never thousands
+ * marks: «1.234,50» is refused rather than guessed.
+ */
 export function numReq(input: EntradaTool, clave: string): number {
   const n = leerDecimal(input[clave]);
   if (n === null || !(n > 0)) throw new ToolError(`Falta o es inválido el monto: ${clave}.`);
+  montoValido(n, clave);
+  return n;
+}
+
+/** A positive amount of money, as `numReq` reads it, rounded to the céntimo; one that rounds to nothing is refused. */
+export function montoReq(input: EntradaTool, clave: string): number {
+  const m = montoValido(numReq(input, clave), clave);
+  if (!(m > 0)) throw new ToolError(`Falta o es inválido el monto: ${clave}.`);
+  return m;
+}
+
+/** An optional amount (zero and negatives included), rounded to the céntimo; null when missing or unreadable. */
+export function montoOpt(input: EntradaTool, clave: string): number | null {
+  const n = numOpt(input, clave);
+  return n === null ? null : montoValido(n, clave);
+}
+
+/**
+ * A whole number within its range, cut towards zero: null when absent or not a JSON number
+ * (the caller's default applies); out of range it is refused, since a value past any sensible
+ * range would only produce a date that does not exist.
+ */
+export function enteroEnRango(v: unknown, min: number, max: number, nombre: string): number | null {
+  if (typeof v !== 'number') return null;
+  const n = Number.isFinite(v) ? Math.trunc(v) : NaN;
+  if (!(n >= min && n <= max)) throw new ToolError(`${nombre} debe ser un número entero entre ${min} y ${max}.`);
   return n;
 }
 

@@ -8,6 +8,7 @@ import {
   arr,
   bool,
   definirTool,
+  enteroEnRango,
   fechaReq,
   int,
   obj,
@@ -29,8 +30,27 @@ const deMs = (n: number): FechaHora => Fmt.deMs(n);
 const masMin = Fmt.masMinutos;
 const medianoche = Fmt.inicioDia;
 const masDias = Fmt.masDias;
-/** The stored form of an agenda time: wall-clock ISO text with seconds and milliseconds. */
-const isoGuardado = (t: FechaHora): string => Fmt.isoCompleto(t);
+/** Years that a stored agenda time may have: anything else would not read back as a date. */
+const ANIO_MIN = 1;
+const ANIO_MAX = 9999;
+
+/**
+ * The stored form of an agenda time: wall-clock ISO text with seconds and milliseconds. A time
+ * that would not format (beyond the years of four digits) is refused, never written.
+ */
+function isoGuardado(t: FechaHora): string {
+  const anio = Number.isFinite(t.ms) ? Fmt.partes(t).anio : NaN;
+  if (!(anio >= ANIO_MIN && anio <= ANIO_MAX)) throw new ToolError('La fecha u hora resultante no es válida.');
+  return Fmt.isoCompleto(t);
+}
+
+/** Ranges of the numeric arguments; out of them the tool refuses instead of computing a date that does not exist. */
+const DURACION = 'La duración en minutos (duracion_min)';
+const DURACION_MAX = 7 * 24 * 60;
+const AVISO = 'El aviso en minutos antes (recordatorio_min)';
+const AVISO_MAX = 30 * 24 * 60;
+const duracionDe = (v: unknown, min = 0): number | null => enteroEnRango(v, min, DURACION_MAX, DURACION);
+const avisoDe = (v: unknown): number | null => enteroEnRango(v, 0, AVISO_MAX, AVISO);
 
 /** A flag counts only when it is the boolean true. */
 const siEs = (v: unknown): boolean => v === true;
@@ -362,7 +382,7 @@ export function _parseEvento(e: Mapa): EventoPedido {
   const hora = textoReq(e, 'hora', 'hora de inicio');
   const ini = Fmt.parseFechaHora(fecha, hora);
   if (!ini) throw new ToolError(`La fecha u hora del evento "${titulo}" no tiene formato válido (AAAA-MM-DD y HH:MM).`);
-  const dur = entero(e.duracion_min);
+  const dur = duracionDe(e.duracion_min);
   const duracion = dur != null && dur > 0 ? dur : 60;
   return {
     titulo,
@@ -372,7 +392,7 @@ export function _parseEvento(e: Mapa): EventoPedido {
     descripcion: textoOpt(e, 'descripcion') ?? null,
     proyecto: textoOpt(e, 'proyecto') ?? null,
     persona: textoOpt(e, 'persona') ?? null,
-    recordatorio: entero(e.recordatorio_min) ?? 30,
+    recordatorio: avisoDe(e.recordatorio_min) ?? 30,
   };
 }
 
@@ -392,7 +412,7 @@ export function _nuevo(fila: Record<string, unknown>, input: Mapa): CambioEvento
   if (!ini) throw new ToolError('La fecha u hora del evento no tiene formato válido (AAAA-MM-DD y HH:MM).');
   // A length of 0 or less would end the event before it starts: it falls back to the
   // creation default, as a new event does.
-  const dur = entero(input.duracion_min);
+  const dur = duracionDe(input.duracion_min);
   let largo: number;
   if (dur != null) largo = dur > 0 ? dur : 60;
   else if (iniGuardado && finGuardado) largo = Math.trunc((ms(finGuardado) - ms(iniGuardado)) / MIN);
@@ -532,7 +552,7 @@ async function prepararCambio(ctx: ToolContext, input: Mapa): Promise<CambioPrep
   if (proyecto) extras.proyecto_id = await resolverProyecto(ctx, proyecto, false);
   if (textoOpt(input, 'persona')) extras.persona = await _personaValida(ctx, input);
   if ('descripcion' in input) extras.descripcion = textoOpt(input, 'descripcion') ?? null;
-  const rec = entero(input.recordatorio_min);
+  const rec = avisoDe(input.recordatorio_min);
   if (rec != null) extras.recordatorio_min = rec;
   if (!siEs(input.forzar)) {
     const conflictos = await conflictosDeLote(ctx, [{ ini: cambio.ini, fin: cambio.fin, titulo: cambio.titulo }], {
@@ -633,7 +653,7 @@ async function consultarAgenda(ctx: ToolContext, input: Mapa): Promise<Mapa> {
 async function buscarEspacio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const desde = medianoche(fechaReq(input, 'fecha_inicio'));
   const hasta = typeof input.fecha_fin === 'string' ? medianoche(fechaReq(input, 'fecha_fin')) : masDias(desde, 6);
-  const duracion = entero(input.duracion_min) ?? ctx.settings.agendaDuracionMin;
+  const duracion = duracionDe(input.duracion_min, 1) ?? ctx.settings.agendaDuracionMin;
   const preferencia = textoOpt(input, 'preferencia');
   let jornada = ctx.settings.jornada;
   if (siEs(input.incluir_domingo)) jornada = jornada.conDia(7);
@@ -724,7 +744,9 @@ async function registrarPlazo(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const titulo = textoReq(input, 'titulo');
   const limite = fechaReq(input, 'fecha_limite');
   const proyectoId = await resolverProyecto(ctx, textoOpt(input, 'proyecto') ?? null, siEs(input.nuevo_proyecto));
-  const dadas = Array.isArray(input.alertas_dias) ? input.alertas_dias.map(entero).filter((n): n is number => n != null) : [];
+  const dadas = Array.isArray(input.alertas_dias)
+    ? input.alertas_dias.map((v) => enteroEnRango(v, 0, 365, 'Cada alerta en días antes (alertas_dias)')).filter((n): n is number => n != null)
+    : [];
   const alertas = dadas.length ? dadas : [7, 3, 1];
   const id = await ctx.db.insertar('plazo', {
     titulo,
@@ -754,7 +776,7 @@ async function consultarPlazos(ctx: ToolContext, input: Mapa): Promise<Mapa> {
     condiciones.push("p.estado = 'pendiente' AND p.fecha_limite < ?");
     args.push(hoy);
   } else if (estado === 'cumplido') condiciones.push("p.estado = 'cumplido'");
-  const dias = entero(input.dias);
+  const dias = enteroEnRango(input.dias, 0, 36_500, 'Los días (dias)');
   if (dias != null) {
     condiciones.push('p.fecha_limite <= ?');
     args.push(Fmt.iso(masDias(ahora, dias)));

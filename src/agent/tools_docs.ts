@@ -1,5 +1,5 @@
 import { Fmt } from '../core/fmt';
-import { ToolError, definirTool, fechaReq, int, num, numReq, obj, str, textoOpt, textoReq, type ToolContext, type ToolDef } from './tool_def';
+import { ToolError, definirTool, fechaReq, int, montoReq, num, obj, str, textoOpt, textoReq, type ToolContext, type ToolDef } from './tool_def';
 
 type Mapa = Record<string, unknown>;
 
@@ -11,7 +11,7 @@ const texto = (v: unknown): string => (v == null ? '' : String(v));
 async function registrarCobro(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const cliente = textoReq(input, 'cliente');
   const concepto = textoOpt(input, 'concepto') ?? null;
-  const monto = numReq(input, 'monto');
+  const monto = montoReq(input, 'monto');
   const moneda = (textoOpt(input, 'moneda') ?? 'PEN').toUpperCase() === 'USD' ? 'USD' : 'PEN';
   const vence = fechaReq(input, 'vencimiento');
   const id = await ctx.db.insertar('cobro', {

@@ -58,6 +58,35 @@ async function fallo(promesa: Promise<unknown>): Promise<string> {
   throw new Error('se esperaba un fallo');
 }
 
+describe('amounts from outside', () => {
+  it.each<[unknown, number | string]>([
+    [1e300, 'El monto monto_total es demasiado grande: debe ser menor que 1.000.000.000.000.'],
+    ['1e300', 'El monto monto_total es demasiado grande: debe ser menor que 1.000.000.000.000.'],
+    [1e12, 'El monto monto_total es demasiado grande: debe ser menor que 1.000.000.000.000.'],
+    [0.001, 'Falta o es inválido el monto: monto_total.'],
+    ['1.234,50', 'Falta o es inválido el monto: monto_total.'],
+    [1234.565, 1234.57],
+    ['1234,565', 1234.57],
+    [999_999_999_999.99, 999_999_999_999.99],
+  ])('%j is stored as %j or refused with that message, and nothing else is stored', async (monto, esperado) => {
+    const antes = await p.cuenta('gasto');
+    if (typeof esperado === 'string') {
+      expect(await fallo(gasto({ monto_total: monto, concepto: 'Cemento' }))).toBe(esperado);
+      expect(await p.cuenta('gasto')).toBe(antes);
+      return;
+    }
+    const r = await gasto({ monto_total: monto, concepto: 'Cemento', igv: 0.125 });
+    expect(await fila(r.gasto_id)).toMatchObject({ monto_total: esperado, igv: 0.13 });
+  });
+
+  it('two amounts finer than a céntimo sum as they are shown', async () => {
+    await gasto({ monto_total: 0.005, concepto: 'a', categoria: 'Alimento' });
+    await gasto({ monto_total: 0.005, concepto: 'b', categoria: 'Alimento' });
+    const s = await p.db.uno("SELECT SUM(monto_total) AS s FROM gasto WHERE concepto IN ('a', 'b')");
+    expect(s!.s).toBe(0.02);
+  });
+});
+
 describe('_guardarGasto refusals, in step order', () => {
   it.each<[string, EntradaTool, string]>([
     ['no amount', { concepto: 'x' }, 'Falta o es inválido el monto: monto_total.'],

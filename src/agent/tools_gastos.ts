@@ -7,8 +7,9 @@ import {
   definirTool,
   int,
   num,
+  montoOpt,
+  montoReq,
   numOpt,
-  numReq,
   obj,
   resolverCategoria,
   resolverEmpresa,
@@ -169,7 +170,7 @@ export async function _guardarGasto(ctx: ToolContext, input: EntradaTool, origen
   const esGasto = tipo === 'Gasto';
 
   // 2–4. Amount, currency, concept.
-  const monto = numReq(input, 'monto_total');
+  const monto = montoReq(input, 'monto_total');
   const moneda = (textoOpt(input, 'moneda') ?? 'PEN').toUpperCase() === 'USD' ? 'USD' : 'PEN';
   const concepto = textoReq(input, 'concepto');
 
@@ -197,7 +198,7 @@ export async function _guardarGasto(ctx: ToolContext, input: EntradaTool, origen
   }
 
   // 9. Tax, only when it reads.
-  const igv = numOpt(input, 'igv');
+  const igv = montoOpt(input, 'igv');
 
   const supuestos: string[] = [];
 
