@@ -12,7 +12,6 @@ import {
   RespuestaGoogleInvalida,
   TEXTO_GOOGLE_LENTO,
   TEXTO_SIN_CONEXION,
-  sinSecreto,
   type AccionPuente,
 } from './puente_google';
 import type { SecureStore } from './secure_store';
@@ -1005,8 +1004,3 @@ export class GoogleService extends Observable implements CuentaGoogle {
   }
 }
 
-/** A failure's text without the bridge key, for warnings that are stored or shown. */
-export function textoFalloGoogle(e: unknown, clave?: string | null): string {
-  const t = e instanceof Error ? e.message : String(e);
-  return sinSecreto(t, clave);
-}
