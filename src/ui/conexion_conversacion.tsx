@@ -2,6 +2,7 @@ import type { Services } from '../app_services';
 import { ConversationController } from '../controllers/conversation_controller';
 import { navegador } from './navegador';
 import { ConversationScreen } from './screens/conversation_screen';
+import { RevisionGastoSheet } from './widgets/revision_gasto_sheet';
 
 export const RUTA_CONVERSACION = '/conversacion';
 
@@ -37,6 +38,7 @@ export function crearControladorConversacion(s: Services): ConversationControlle
       disponible: () => true,
       abrirConversacion: () => void navegador.pushPagina(() => <ConversationScreen />, RUTA_CONVERSACION),
       despuesDelCuadro,
+      revisarGasto: (g) => RevisionGastoSheet.mostrar(s, g),
       pedirPin: s.pedirPin ?? undefined,
     },
     imagenes: { tomarFoto: () => s.images.tomarFoto(), elegirDeGaleria: () => s.images.elegirDeGaleria() },

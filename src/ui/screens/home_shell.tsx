@@ -18,6 +18,7 @@ import { HomeScreen } from './home_screen';
 import { MasScreen } from './mas_screen';
 import { AsistenteScreen } from './asistente_screen';
 import { AgendaScreen } from './agenda_screen';
+import { GastosScreen } from './gastos_screen';
 
 const ALTO_BARRA = 68;
 
@@ -32,8 +33,7 @@ const ICONOS: readonly [ReactNode, ReactNode][] = [
 /**
  * The five-tab frame. All five screens are created with the shell and stay mounted while it
  * lives, each in its own scrolling box, so a tab keeps its data, scroll position, timers and
- * subscriptions while another one shows. The expenses and assistant tabs stay empty until
- * their screens exist.
+ * subscriptions while another one shows.
  */
 export function HomeShell() {
   const { services, shell } = useApp();
@@ -41,7 +41,7 @@ export function HomeShell() {
   const pantallas: ReactNode[] = [
     <HomeScreen key="inicio" />,
     <AgendaScreen key="agenda" />,
-    <Box key="gastos" data-pantalla="gastos" />,
+    <GastosScreen key="gastos" />,
     <AsistenteScreen key="asistente" />,
     <MasScreen key="mas" settings={services.settings} auth={services.auth} />,
   ];

@@ -1,0 +1,744 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Drawer,
+  Fab,
+  IconButton,
+  MenuItem,
+  Tab,
+  Tabs,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import SavingsRounded from '@mui/icons-material/SavingsRounded';
+import TableViewRounded from '@mui/icons-material/TableViewRounded';
+import FilterAltRounded from '@mui/icons-material/FilterAltRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
+import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
+import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import RateReviewRounded from '@mui/icons-material/RateReviewRounded';
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import type { Services } from '../../app_services';
+import { Aprendizaje } from '../../services/aprendizaje';
+import { Fmt } from '../../core/fmt';
+import { Brand, conAlfa } from '../../core/theme';
+import { FiltroFin, type FilaFin } from '../../services/finanzas';
+import { useApp } from '../contexto';
+import { useObservable } from '../hooks';
+import { textoDeError } from '../errores';
+import { compartirArchivo } from '../helpers';
+import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { confirmarDialogo, EstadoVacio, Etiqueta, HudCard, mostrarMensaje } from '../widgets/common';
+import { CampoForm, formSheet } from '../widgets/form_sheet';
+import { ListaVirtual } from '../widgets/lista_virtual';
+import { useImagenLocal } from '../widgets/imagen_local';
+import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
+import { useConversacion } from './acceso_servicios';
+import {
+  FILTRO_ABIERTO,
+  MESES,
+  SQL_MOVIMIENTOS,
+  TEXTO_SIN_REGISTROS,
+  TEXTO_VACIO_REGISTRO,
+  aniosDe,
+  esIngreso,
+  esPorRevisar,
+  filtroDelAnio,
+  leerPresupuesto,
+  lineaDos,
+  lineaTres,
+  monedaDe,
+  montoTarjeta,
+  porRevisar,
+  resumenFiltros,
+  sumasRegistro,
+  textoPresupuesto,
+  visibles,
+  type TipoVista,
+} from './gastos_screen_logic';
+
+// The charts library is large; the dashboard loads the first time its tab is opened.
+const DashboardTab = lazy(() => import('./gastos_dashboard'));
+
+/** What the dashboard reads of the screen. */
+export interface DatosGastos {
+  movimientos: FilaFin[];
+  filtro: FiltroFin;
+  cargando: boolean;
+  personas: string[];
+  medios: string[];
+  comprobantes: string[];
+  categoriasGasto: string[];
+  categoriasIngreso: string[];
+}
+
+const VACIO: DatosGastos = {
+  movimientos: [],
+  filtro: new FiltroFin(),
+  cargando: true,
+  personas: [],
+  medios: [],
+  comprobantes: [],
+  categoriasGasto: [],
+  categoriasIngreso: [],
+};
+
+function anioActual(): number {
+  return Fmt.partes(Fmt.ahora()).anio;
+}
+
+/**
+ * "Ingresos y gastos", the third tab of the shell: the register of every movement, the
+ * dashboard, the shared filter, the "+" menu, the budgets and the yearly workbook. Every row is
+ * read at each load and filtered in memory; only the newest load may replace what is shown, so
+ * a slow older one (a reload after a save racing a pull) never puts back stale rows.
+ */
+export function GastosScreen() {
+  const { services: s, shell } = useApp();
+  useObservable(shell);
+  const c = useConversacion();
+  const [d, setD] = useState<DatosGastos>(() => {
+    const p = Fmt.partes(Fmt.ahora());
+    return { ...VACIO, filtro: filtroDelAnio(p.anio, p.mes) };
+  });
+  const [anios, setAnios] = useState<number[]>([]);
+  const [tipoVista, setTipoVista] = useState<TipoVista>('Todos');
+  const [soloRevisar, setSoloRevisar] = useState(false);
+  const [fallo, setFallo] = useState(false);
+  const [tab, setTab] = useState(0);
+  const filtroShell = useRef(0);
+  const vivo = useRef(true);
+  const turno = useRef(0);
+
+  const cargar = useCallback(async () => {
+    const mio = ++turno.current;
+    const vigente = () => vivo.current && mio === turno.current;
+    setD((x) => ({ ...x, cargando: true }));
+    setFallo(false);
+    try {
+      await s.db.db.ejecutar("UPDATE gasto SET igv = NULL WHERE typeof(igv) = 'text'");
+      const movimientos = await s.db.q(SQL_MOVIMIENTOS);
+      const [personas, medios, comprobantes] = [await s.db.lista('persona'), await s.db.lista('medio'), await s.db.lista('comprobante')];
+      const nombres = (fs: readonly FilaFin[]) => fs.map((f) => String(f.nombre ?? ''));
+      const categoriasGasto = nombres(await s.db.categoriasDe('Gasto'));
+      const categoriasIngreso = nombres(await s.db.categoriasDe('Ingreso'));
+      if (!vigente()) return;
+      setAnios(aniosDe(movimientos, anioActual()));
+      setD((x) => ({ ...x, movimientos, personas, medios, comprobantes, categoriasGasto, categoriasIngreso, cargando: false }));
+    } catch {
+      if (vigente()) setFallo(true);
+    }
+  }, [s]);
+
+  useEffect(() => {
+    vivo.current = true;
+    void cargar(); // a failure shows «Reintentar»
+    return () => {
+      vivo.current = false;
+    };
+  }, [cargar]);
+
+  // The shell's request (the home card's review link, a notification) is taken over once per change.
+  useEffect(() => {
+    if (shell.indice === 2 && shell.filtro !== filtroShell.current) {
+      filtroShell.current = shell.filtro;
+      setSoloRevisar(shell.filtro === 1);
+      setD((x) => ({ ...x, filtro: FILTRO_ABIERTO }));
+      const id = requestAnimationFrame(() => void cargar());
+      return () => cancelAnimationFrame(id);
+    }
+  });
+
+  const exportar = async () => {
+    const anio = d.filtro.anio ?? anioActual();
+    try {
+      const r = await s.export.libroExcel(anio);
+      if (!vivo.current) return;
+      mostrarMensaje(`Excel generado: ${r.filas} registros de ${anio}.`);
+      await compartirArchivo(r.archivo, `Control de ingresos y gastos ${anio}`);
+    } catch (e) {
+      if (vivo.current) mostrarMensaje(`No se pudo generar el Excel: ${textoDeError(e)}`, { error: true });
+    }
+  };
+
+  const porVoz = () => {
+    if (!c) return;
+    c.abrirConversacion();
+    void c.alternarMicrofono().catch(() => undefined); // dictation failures become bubbles
+  };
+  const porFoto = async () => {
+    if (!c) return;
+    await c.adjuntarFoto(true).catch(() => undefined);
+    if (c.imagen === null) return;
+    c.abrirConversacion();
+    await c.enviar({ texto: 'Registra este comprobante.', nueva: true }).catch(() => undefined);
+    if (vivo.current) await cargar();
+  };
+  const form = async (g: FilaFin | null, tipo: 'Gasto' | 'Ingreso') => {
+    if (await formGasto(s, d, g, tipo, () => vivo.current)) await cargar();
+  };
+
+  return (
+    <Box data-pantalla="gastos" sx={{ minHeight: '100%', bgcolor: Brand.bg, position: 'relative' }}>
+      <AppBar position="sticky" component="header">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Ingresos y gastos
+          </Typography>
+          <Tooltip title="Presupuestos">
+            <IconButton aria-label="Presupuestos" onClick={() => void presupuestos(s, () => vivo.current)}>
+              <SavingsRounded />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Exportar a Excel">
+            <span>
+              <IconButton aria-label="Exportar a Excel" disabled={d.movimientos.length === 0} onClick={() => void exportar()}>
+                <TableViewRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+        <Tabs value={tab} onChange={(_e, i: number) => setTab(i)} variant="fullWidth" sx={{ minHeight: 44 }}>
+          <Tab label="Registro" sx={{ minHeight: 44 }} />
+          <Tab label="Dashboard" sx={{ minHeight: 44 }} />
+        </Tabs>
+      </AppBar>
+      {fallo ? (
+        <Box data-fallo-carga sx={{ p: 3, textAlign: 'center' }}>
+          <Typography sx={{ mb: 2 }}>No se pudieron cargar los movimientos.</Typography>
+          <Button variant="contained" onClick={() => void cargar()}>
+            Reintentar
+          </Button>
+        </Box>
+      ) : tab === 0 ? (
+        <Registro
+          d={d}
+          tipoVista={tipoVista}
+          soloRevisar={soloRevisar}
+          anios={anios}
+          alTipo={setTipoVista}
+          alRevisar={() => setSoloRevisar((v) => !v)}
+          alFiltro={(f) => setD((x) => ({ ...x, filtro: f }))}
+          alCargar={cargar}
+          alDetalle={(g) => void detalle(s, g, () => vivo.current, (row) => form(row, row.tipo === 'Ingreso' ? 'Ingreso' : 'Gasto'), cargar)}
+        />
+      ) : (
+        <Suspense fallback={<Progreso />}>
+          <DashboardTab d={d} barra={<BarraFiltros d={d} anios={anios} alFiltro={(f) => setD((x) => ({ ...x, filtro: f }))} />} />
+        </Suspense>
+      )}
+      <Acciones alVoz={porVoz} alFoto={() => void porFoto()} alGasto={() => void form(null, 'Gasto')} alIngreso={() => void form(null, 'Ingreso')} />
+    </Box>
+  );
+}
+
+export function Progreso() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- register
+
+function Registro(p: {
+  d: DatosGastos;
+  tipoVista: TipoVista;
+  soloRevisar: boolean;
+  anios: number[];
+  alTipo: (t: TipoVista) => void;
+  alRevisar: () => void;
+  alFiltro: (f: FiltroFin) => void;
+  alCargar: () => Promise<void>;
+  alDetalle: (g: FilaFin) => void;
+}) {
+  const { d } = p;
+  const filas = visibles(d.movimientos, d.filtro, p.tipoVista, p.soloRevisar);
+  const sumas = sumasRegistro(filas);
+  const n = porRevisar(d.movimientos);
+  const tirar = useTirarParaCargar(() => void p.alCargar());
+  return (
+    <Box data-registro {...tirar.eventos} sx={{ px: 2, pt: 1.5, pb: 20 }}>
+      {tirar.indicador}
+      <BarraFiltros d={d} anios={p.anios} alFiltro={p.alFiltro} />
+      <Box sx={{ display: 'flex', gap: 1, my: 1.5 }}>
+        <Kpi etiqueta="INGRESOS" valor={Fmt.dineroSolo(sumas.ingresos / 100)} color={Brand.ok} />
+        <Kpi etiqueta="GASTOS" valor={Fmt.dineroSolo(sumas.gastos / 100)} color={Brand.ambar} />
+        <Kpi etiqueta="SALDO" valor={Fmt.dineroSolo(sumas.saldo / 100)} color={sumas.saldo >= 0 ? Brand.cian : Brand.danger} />
+      </Box>
+      <ToggleButtonGroup exclusive fullWidth size="small" value={p.tipoVista} onChange={(_e, v: TipoVista | null) => v && p.alTipo(v)} sx={{ mb: 1.5 }}>
+        {(['Todos', 'Ingresos', 'Gastos'] as const).map((t) => (
+          <ToggleButton key={t} value={t} sx={{ minHeight: 48 }}>
+            {t}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      {n > 0 ? (
+        <ButtonBase
+          data-por-revisar
+          onClick={p.alRevisar}
+          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, borderRadius: 2, border: `1px solid ${Brand.ambar}`, textAlign: 'left' }}
+        >
+          <RateReviewRounded sx={{ color: Brand.ambar }} />
+          <Typography sx={{ flex: 1 }}>
+            {n} por revisar{p.soloRevisar ? ' (mostrando solo estos)' : ''}
+          </Typography>
+          <Typography sx={{ color: Brand.cian, fontWeight: 700 }}>{p.soloRevisar ? 'Ver todos' : 'Filtrar'}</Typography>
+        </ButtonBase>
+      ) : null}
+      {d.cargando && d.movimientos.length === 0 ? (
+        <Progreso />
+      ) : filas.length === 0 ? (
+        <EstadoVacio icono={<ReceiptLongRounded />} titulo={TEXTO_SIN_REGISTROS} texto={TEXTO_VACIO_REGISTRO} />
+      ) : (
+        <ListaVirtual items={filas} clave={(m) => Number(m.id)} alto={92} hueco={8} render={(m) => <Tarjeta m={m} alTocar={() => p.alDetalle(m)} />} />
+      )}
+    </Box>
+  );
+}
+
+function Kpi({ etiqueta, valor, color }: { etiqueta: string; valor: string; color: string }) {
+  return (
+    <Box data-kpi={etiqueta} sx={{ flex: 1, minWidth: 0 }}>
+      <HudCard relleno={12}>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: Brand.muted }}>{etiqueta}</Typography>
+        <Typography data-valor sx={{ fontSize: 17, fontWeight: 800, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {valor}
+        </Typography>
+      </HudCard>
+    </Box>
+  );
+}
+
+function Tarjeta({ m, alTocar }: { m: FilaFin; alTocar: () => void }) {
+  const ing = esIngreso(m);
+  const color = ing ? Brand.ok : Brand.ambar;
+  const linea = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+  return (
+    <ButtonBase
+      data-movimiento={Number(m.id)}
+      onClick={alTocar}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, bgcolor: Brand.surface, border: `1px solid ${Brand.line}`, textAlign: 'left' }}
+    >
+      <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: conAlfa(color, 0.15), flexShrink: 0 }}>
+        {ing ? <SouthWestRounded sx={{ color }} /> : <NorthEastRounded sx={{ color }} />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, ...linea }}>{String(m.concepto ?? '')}</Typography>
+        <Typography variant="body2" sx={{ color: Brand.muted, ...linea }}>
+          {lineaDos(m)}
+        </Typography>
+        <Typography variant="body2" sx={{ color: Brand.muted, ...linea }}>
+          {lineaTres(m)}
+        </Typography>
+        {esPorRevisar(m) ? <Etiqueta texto="Por revisar" color={Brand.ambar} /> : null}
+      </Box>
+      <Typography data-monto sx={{ fontWeight: 700, color: ing ? Brand.ok : Brand.blanco, whiteSpace: 'nowrap' }}>
+        {montoTarjeta(m)}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+// ---------------------------------------------------------------- filter
+
+export function BarraFiltros({ d, anios, alFiltro }: { d: DatosGastos; anios: number[]; alFiltro: (f: FiltroFin) => void }) {
+  return (
+    <ButtonBase
+      data-barra-filtros
+      onClick={async () => {
+        const f = await abrirFiltros(d, anios);
+        if (f) alFiltro(f);
+      }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, border: `1px solid ${Brand.line}`, textAlign: 'left', minHeight: 48 }}
+    >
+      <FilterAltRounded sx={{ color: Brand.cian }} />
+      <Typography data-resumen sx={{ flex: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {resumenFiltros(d.filtro)}
+      </Typography>
+      <TuneRounded sx={{ color: Brand.muted }} />
+    </ButtonBase>
+  );
+}
+
+function abrirFiltros(d: DatosGastos, anios: number[]): Promise<FiltroFin | undefined> {
+  return abrirOverlay<FiltroFin>((cerrar) => <HojaFiltros d={d} anios={anios} cerrar={cerrar} />);
+}
+
+function HojaFiltros({ d, anios, cerrar }: { d: DatosGastos; anios: number[]; cerrar: (f?: FiltroFin) => void }) {
+  const visible = useOverlayVisible();
+  const [f, setF] = useState(d.filtro);
+  const TODAS = '__todas__';
+  const select = (etiqueta: string, valor: string, opciones: Array<[string, string]>, al: (v: string) => void, sx?: object) => (
+    <TextField select label={etiqueta} value={valor} onChange={(e) => al(e.target.value)} sx={sx} fullWidth>
+      {opciones.map(([v, t]) => (
+        <MenuItem key={v} value={v}>
+          {t}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+  const lista = (todas: string, xs: readonly string[]): Array<[string, string]> => [[TODAS, todas], ...xs.map((x): [string, string] => [x, x])];
+  return (
+    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Filtros' } as object }}>
+      <Box data-hoja-filtros sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
+        <Typography variant="h6" component="h2">
+          Filtros
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          {select('Año', f.anio === null ? TODAS : String(f.anio), [[TODAS, 'Todos'], ...anios.map((a): [string, string] => [String(a), String(a)])], (v) =>
+            setF(v === TODAS ? f.copiar({ todosAnios: true }) : f.copiar({ anio: Number(v) })),
+          )}
+          {select('Mes', String(f.mes), [['0', 'Todos'], ...MESES.map((m, i): [string, string] => [String(i + 1), m])], (v) => setF(f.copiar({ mes: Number(v) })))}
+        </Box>
+        {select('Semana del año (lunes a domingo)', String(f.semana), [['0', 'Todas'], ...Array.from({ length: 54 }, (_, i): [string, string] => [String(i + 1), `Semana ${i + 1}`])], (v) =>
+          setF(f.copiar({ semana: Number(v) })),
+        )}
+        {select('Categoría', f.categoria ?? TODAS, lista('Todas', [...d.categoriasIngreso, ...d.categoriasGasto]), (v) => setF(v === TODAS ? f.copiar({ sinCategoria: true }) : f.copiar({ categoria: v })))}
+        {select('Para quién', f.persona ?? TODAS, lista('Todas', d.personas), (v) => setF(v === TODAS ? f.copiar({ sinPersona: true }) : f.copiar({ persona: v })))}
+        {select('Medio de pago', f.medio ?? TODAS, lista('Todos', d.medios), (v) => setF(v === TODAS ? f.copiar({ sinMedio: true }) : f.copiar({ medio: v })))}
+        {select('Comprobante', f.comprobante ?? TODAS, lista('Todos', d.comprobantes), (v) => setF(v === TODAS ? f.copiar({ sinComprobante: true }) : f.copiar({ comprobante: v })))}
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => setF(filtroDelAnio(anioActual()))}>
+            Limpiar
+          </Button>
+          <Button variant="contained" sx={{ flex: 2 }} onClick={() => cerrar(f)}>
+            Aplicar
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+// ---------------------------------------------------------------- "+" menu
+
+function Acciones(p: { alVoz: () => void; alFoto: () => void; alGasto: () => void; alIngreso: () => void }) {
+  const [abierto, setAbierto] = useState(false);
+  const accion = (fn: () => void) => () => {
+    setAbierto(false);
+    fn();
+  };
+  const boton = (texto: string, icono: ReactNode, fn: () => void) => (
+    <Button key={texto} variant="contained" color="secondary" startIcon={icono} onClick={accion(fn)} sx={{ borderRadius: 6, minHeight: 48, boxShadow: 3 }}>
+      {texto}
+    </Button>
+  );
+  return (
+    <Box data-acciones sx={{ position: 'fixed', right: 16, bottom: 'calc(84px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1, zIndex: 5 }}>
+      {abierto
+        ? [
+            boton('Por voz', <MicRounded />, p.alVoz),
+            boton('Foto de boleta', <PhotoCameraRounded />, p.alFoto),
+            boton('Ingreso manual', <SouthWestRounded />, p.alIngreso),
+            boton('Gasto manual', <NorthEastRounded />, p.alGasto),
+          ]
+        : null}
+      <Fab color="primary" aria-label={abierto ? 'Cerrar' : 'Agregar movimiento'} aria-expanded={abierto} onClick={() => setAbierto((v) => !v)}>
+        {abierto ? <CloseRounded /> : <AddRounded />}
+      </Fab>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- detail, form, delete
+
+function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') => void }) {
+  const visible = useOverlayVisible();
+  const ing = esIngreso(g);
+  const foto = useImagenLocal(typeof g.imagen_ruta === 'string' && g.imagen_ruta !== '' ? g.imagen_ruta : null);
+  const moneda = monedaDe(g);
+  const vacio = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
+  const fecha = Fmt.parseIso(typeof g.fecha === 'string' ? g.fecha : null);
+  const lineas: Array<[string, string]> = [
+    ['Tipo', ing ? 'Ingreso' : 'Gasto'],
+    ['Fecha', fecha ? Fmt.fecha(fecha) : '—'],
+    ['Categoría', vacio(g.categoria)],
+    ['Para quién', vacio(g.para_quien)],
+    ['Medio de pago', vacio(g.medio_pago)],
+    ['Comprobante', vacio(g.comprobante)],
+  ];
+  if (g.empresa) lineas.push(['Empresa', String(g.empresa)]);
+  if (g.proyecto) lineas.push(['Proyecto', String(g.proyecto)]);
+  if (typeof g.igv === 'number') lineas.push(['IGV', Fmt.dinero(g.igv, moneda)]);
+  if (g.ruc_proveedor) lineas.push(['RUC', String(g.ruc_proveedor)]);
+  if (g.razon_social) lineas.push(['Razón social', String(g.razon_social)]);
+  if (g.serie_numero) lineas.push(['Serie-Número', String(g.serie_numero)]);
+  lineas.push(['Origen', g.origen === 'foto' ? 'Foto del comprobante' : 'Voz o manual']);
+  lineas.push(['Estado', Number(g.revisado) === 1 ? 'Revisado' : 'Pendiente de revisión']);
+  return (
+    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': String(g.concepto ?? 'Movimiento') } as object }}>
+      <Box data-detalle-gasto sx={{ p: 2.5, overflowY: 'auto', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'baseline', mb: 2 }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 800, overflowWrap: 'anywhere' }}>
+            {String(g.concepto ?? '')}
+          </Typography>
+          <Typography sx={{ fontWeight: 800, color: ing ? Brand.ok : Brand.ambar, whiteSpace: 'nowrap' }}>
+            {ing ? '+' : '-'} {Fmt.dinero(Number(g.monto_total) || 0, moneda)}
+          </Typography>
+        </Box>
+        {lineas.map(([k, v]) => (
+          <Box key={k} sx={{ display: 'flex', gap: 2, py: 0.5 }}>
+            <Typography variant="body2" sx={{ color: Brand.muted, width: 120, flexShrink: 0 }}>
+              {k}
+            </Typography>
+            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+              {v}
+            </Typography>
+          </Box>
+        ))}
+        {foto ? <Box component="img" src={foto} alt="Foto del comprobante" sx={{ width: '100%', mt: 2, borderRadius: 2 }} /> : null}
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
+          <Button variant="outlined" startIcon={<DeleteRounded />} onClick={() => cerrar('borrar')} sx={{ flex: 1, color: Brand.danger, borderColor: Brand.danger }}>
+            Eliminar
+          </Button>
+          <Button variant="contained" startIcon={<EditRounded />} onClick={() => cerrar('editar')} sx={{ flex: 1 }}>
+            Editar
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+async function detalle(s: Services, g: FilaFin, vivo: () => boolean, editar: (g: FilaFin) => Promise<void>, recargar: () => Promise<void>): Promise<void> {
+  const r = await abrirOverlay<'borrar' | 'editar'>((cerrar) => <Detalle g={g} cerrar={cerrar} />);
+  if (r === 'editar') {
+    await editar(g);
+    return;
+  }
+  if (r !== 'borrar' || !vivo()) return;
+  const monto = Fmt.dinero(Number(g.monto_total) || 0, monedaDe(g));
+  if (!(await confirmarDialogo('Eliminar registro', `¿Eliminar "${String(g.concepto ?? '')}" por ${monto}?`, 'Eliminar', { peligro: true }))) return;
+  try {
+    await s.db.borrar('gasto', Number(g.id));
+    await s.notif.reprogramar();
+  } catch (e) {
+    if (vivo()) mostrarMensaje(textoDeError(e), { error: true });
+  }
+  if (vivo()) await recargar();
+}
+
+/** The catalogue row of a typed company or project: found, to be created (`id` null), or none. */
+async function buscarCatalogoTecleado(s: Services, tabla: 'empresa' | 'proyecto', nombre: unknown): Promise<{ id: number | null; nombre: string } | null> {
+  const t = typeof nombre === 'string' ? nombre.trim() : '';
+  if (t === '') return null;
+  const f = await s.db.buscarCatalogo(tabla, t);
+  return f ? { id: Number(f.id), nombre: String(f.nombre ?? t) } : { id: null, nombre: t };
+}
+
+/** New movements go through the recording tools; edits are written here in one transaction. Resolves true when something was saved. */
+async function formGasto(s: Services, d: DatosGastos, g: FilaFin | null, tipoPedido: 'Gasto' | 'Ingreso', vivo: () => boolean): Promise<boolean> {
+  const tipo = g ? (g.tipo === 'Ingreso' ? 'Ingreso' : 'Gasto') : tipoPedido;
+  const ing = tipo === 'Ingreso';
+  let empresas: string[];
+  let proyectos: string[];
+  try {
+    empresas = (await s.db.empresas()).map((f) => String(f.nombre ?? ''));
+    proyectos = (await s.db.proyectos()).map((f) => String(f.nombre ?? ''));
+  } catch (e) {
+    mostrarMensaje(textoDeError(e), { error: true });
+    return false;
+  }
+  if (!vivo()) return false;
+  const defCat = ing ? 'Otros ingresos' : 'Otros';
+  const hoy = Fmt.iso(Fmt.ahora());
+  const campos: CampoForm[] = [
+    CampoForm('fecha', 'Fecha', 'fecha', { valor: g ? String(g.fecha ?? '').slice(0, 10) : hoy, requerido: true }),
+    CampoForm('monto_total', 'Monto', 'numero', { valor: g ? g.monto_total : undefined, requerido: true }),
+    CampoForm('moneda', 'Moneda', 'opcion', { valor: g ? monedaDe(g) : 'PEN', opciones: ['PEN', 'USD'] }),
+    CampoForm('concepto', 'Descripción', 'texto', { valor: g ? g.concepto : undefined, requerido: true }),
+    CampoForm('categoria', 'Categoría', 'opcion', { valor: (g?.categoria as string | null | undefined) ?? defCat, opciones: ing ? d.categoriasIngreso : d.categoriasGasto }),
+    ...(ing ? [] : [CampoForm('para_quien', 'Para quién', 'opcion', { valor: (g?.para_quien as string | null | undefined) ?? 'Personal', opciones: d.personas, requerido: true })]),
+    CampoForm('medio_pago', 'Medio de pago', 'opcion', { valor: g && g.medio_pago ? g.medio_pago : undefined, opciones: d.medios, requerido: true }),
+    CampoForm('comprobante', 'Comprobante', 'opcion', { valor: (g?.comprobante as string | null | undefined) ?? 'Sin comprobante', opciones: d.comprobantes, requerido: true }),
+    CampoForm('empresa', 'Empresa (opcional)', 'opcionLibre', { valor: g?.empresa ?? '', opciones: empresas, ayuda: 'Elige una de la lista o escribe una nueva.' }),
+    CampoForm('proyecto', 'Proyecto (opcional)', 'opcionLibre', { valor: g?.proyecto ?? '', opciones: proyectos, ayuda: 'Son los mismos proyectos de la Agenda. Escribe uno nuevo para crearlo.' }),
+    CampoForm('igv', 'IGV (solo si figura en el comprobante)', 'numero', { valor: g && typeof g.igv === 'number' ? g.igv : undefined }),
+    ...(g ? [CampoForm('revisado', 'Revisado', 'interruptor', { valor: Number(g.revisado) === 1 })] : []),
+  ];
+  const titulo = g ? (ing ? 'Editar ingreso' : 'Editar gasto') : ing ? 'Registrar ingreso' : 'Registrar gasto';
+  const v = await formSheet(titulo, campos, {
+    ayuda: 'Empresa y proyecto son opcionales: se puede registrar con o sin ellos (sirven para cargar un gasto de obra a un proyecto). Si no eliges categoría se guarda como Otros.',
+  });
+  if (!v) return false;
+  try {
+    if (!g) {
+      const norm = (x: string) => Fmt.normalizar(x);
+      const nuevo = (valor: unknown, lista: string[]) => {
+        const t = String(valor ?? '').trim();
+        return t !== '' && !lista.some((n) => norm(n) === norm(t));
+      };
+      const args: Record<string, unknown> = { ...v, tipo };
+      if (nuevo(v.empresa, empresas)) args.nueva_empresa = true;
+      if (nuevo(v.proyecto, proyectos)) args.nuevo_proyecto = true;
+      await s.ejecutar(ing ? 'ingreso_registrar' : 'gasto_registrar', args);
+    } else {
+      // One transaction: a new company or project, the update and nothing half-written between them.
+      const monto = typeof v.monto_total === 'number' ? v.monto_total : Number(String(v.monto_total).replace(',', '.'));
+      if (!Number.isFinite(monto) || monto <= 0 || monto >= 1e12) throw new Error('El monto debe ser un número mayor que cero.');
+      const igvN = typeof v.igv === 'number' ? v.igv : Number(String(v.igv ?? '').replace(',', '.'));
+      const categoria = await s.db.buscarCatalogo('categoria', String(v.categoria ?? ''));
+      const empresaLeida = await buscarCatalogoTecleado(s, 'empresa', v.empresa);
+      const proyectoLeido = await buscarCatalogoTecleado(s, 'proyecto', v.proyecto);
+      const id = Number(g.id);
+      await s.db.db.transaccion(async (tx) => {
+        const ahora = s.db._now();
+        // Everything inside goes through the transaction: a new company or project and the update commit together.
+        const idDe = async (c: { id: number | null; nombre: string } | null, tabla: 'empresa' | 'proyecto'): Promise<number | null> => {
+          if (!c) return null;
+          if (c.id !== null) return c.id;
+          const extra = tabla === 'empresa' ? ['activa', 1] : ['estado', 'activo'];
+          await tx.ejecutar(`INSERT INTO ${tabla}(nombre, ${extra[0]}, creado_en, actualizado_en) VALUES(?, ?, ?, ?)`, [c.nombre, extra[1], ahora, ahora]);
+          return Number((await tx.consultar('SELECT last_insert_rowid() AS id'))[0]?.id);
+        };
+        const empresa = { id: await idDe(empresaLeida, 'empresa') };
+        const proyecto = { id: await idDe(proyectoLeido, 'proyecto') };
+        await tx.ejecutar(
+          'UPDATE gasto SET monto_total = ?, moneda = ?, concepto = ?, categoria_id = ?, para_quien = ?, medio_pago = ?, comprobante = ?, empresa_id = ?, proyecto_id = ?, fecha = ?, igv = ?, revisado = ?, actualizado_en = ? WHERE id = ?',
+          [
+            Fmt.aCentimos(monto) / 100,
+            String(v.moneda ?? 'PEN'),
+            String(v.concepto ?? ''),
+            categoria ? Number(categoria.id) : null,
+            ing ? ((g.para_quien as string | null) ?? null) : String(v.para_quien ?? g.para_quien ?? ''),
+            String(v.medio_pago ?? ''),
+            String(v.comprobante ?? ''),
+            empresa?.id ?? null,
+            proyecto?.id ?? null,
+            String(v.fecha ?? g.fecha ?? ''),
+            Number.isFinite(igvN) && String(v.igv ?? '').trim() !== '' ? igvN : null,
+            v.revisado ? 1 : 0,
+            ahora,
+            id,
+          ],
+        );
+      }, 'immediate');
+      await s.notif.reprogramar();
+      await Aprendizaje.desdeMovimiento(s.db, {
+        categoria: v.categoria as string,
+        comprobante: v.comprobante as string,
+        concepto: String(v.concepto ?? ''),
+        medio: v.medio_pago as string,
+        tipo,
+      });
+    }
+    if (vivo()) mostrarMensaje(ing ? 'Ingreso guardado.' : 'Gasto guardado.');
+    return true;
+  } catch (e) {
+    if (vivo()) mostrarMensaje(textoDeError(e), { error: true });
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------- budgets
+
+interface EntradaPresupuesto {
+  tabla: 'categoria' | 'proyecto';
+  id: number;
+  nombre: string;
+  texto: string;
+}
+
+async function presupuestos(s: Services, vivo: () => boolean): Promise<void> {
+  let entradas: EntradaPresupuesto[];
+  try {
+    const cats = await s.db.categoriasDe('Gasto');
+    const proys = await s.db.proyectos();
+    entradas = [
+      ...cats.map((c): EntradaPresupuesto => ({ tabla: 'categoria', id: Number(c.id), nombre: String(c.nombre ?? ''), texto: textoPresupuesto(c.presupuesto_mensual) })),
+      ...proys.map((p): EntradaPresupuesto => ({ tabla: 'proyecto', id: Number(p.id), nombre: String(p.nombre ?? ''), texto: textoPresupuesto(p.presupuesto) })),
+    ];
+  } catch (e) {
+    mostrarMensaje(textoDeError(e), { error: true });
+    return;
+  }
+  if (!vivo()) return;
+  const guardado = await abrirOverlay<boolean>((cerrar) => <HojaPresupuestos s={s} entradas={entradas} cerrar={cerrar} />);
+  if (guardado && vivo()) mostrarMensaje('Presupuestos guardados.');
+}
+
+function HojaPresupuestos({ s, entradas, cerrar }: { s: Services; entradas: EntradaPresupuesto[]; cerrar: (v?: boolean) => void }) {
+  const visible = useOverlayVisible();
+  const [textos, setTextos] = useState(() => entradas.map((e) => e.texto));
+  const [guardando, setGuardando] = useState(false);
+  const guardar = async () => {
+    const valores: Array<number | null> = [];
+    for (const [i, e] of entradas.entries()) {
+      const r = leerPresupuesto(textos[i], `${e.nombre} (S/ al mes)`);
+      if (!r.ok) {
+        mostrarMensaje(r.error, { error: true });
+        return;
+      }
+      valores.push(r.valor);
+    }
+    setGuardando(true);
+    try {
+      // All budgets or none: a failure halfway would leave a mix the user never saw.
+      await s.db.db.transaccion(async (tx) => {
+        const ahora = s.db._now();
+        for (const [i, e] of entradas.entries()) {
+          const col = e.tabla === 'categoria' ? 'presupuesto_mensual' : 'presupuesto';
+          await tx.ejecutar(`UPDATE ${e.tabla} SET ${col} = ?, actualizado_en = ? WHERE id = ?`, [valores[i], ahora, e.id]);
+        }
+      }, 'immediate');
+      cerrar(true);
+    } catch (e) {
+      setGuardando(false);
+      mostrarMensaje(textoDeError(e, 'No se pudieron guardar los presupuestos.'), { error: true });
+    }
+  };
+  const campo = (e: EntradaPresupuesto, i: number) => (
+    <TextField
+      key={`${e.tabla}-${e.id}`}
+      label={`${e.nombre} (S/ al mes)`}
+      value={textos[i]}
+      onChange={(ev) => setTextos((t) => t.map((x, j) => (j === i ? ev.target.value : x)))}
+      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      fullWidth
+    />
+  );
+  const titulo = (t: string) => (
+    <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: Brand.muted, mt: 1 }}>{t}</Typography>
+  );
+  return (
+    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Presupuestos mensuales' } as object }}>
+      <Box data-hoja-presupuestos sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
+        <Box sx={{ px: 2.5, pt: 2 }}>
+          <Typography variant="h6" component="h2">
+            Presupuestos mensuales
+          </Typography>
+          <Typography variant="body2" sx={{ color: Brand.muted }}>
+            Te aviso al llegar al 80 % y al 100 % (en soles). Deja en blanco para no controlar.
+          </Typography>
+        </Box>
+        <Box sx={{ overflowY: 'auto', px: 2.5, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {titulo('POR CATEGORÍA DE GASTO')}
+          {entradas.map((e, i) => (e.tabla === 'categoria' ? campo(e, i) : null))}
+          {titulo('POR PROYECTO')}
+          {entradas.map((e, i) => (e.tabla === 'proyecto' ? campo(e, i) : null))}
+        </Box>
+        <Box sx={{ px: 2.5, pb: 2, pt: 1 }}>
+          <Button variant="contained" fullWidth disabled={guardando} onClick={() => void guardar()}>
+            Guardar presupuestos
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
