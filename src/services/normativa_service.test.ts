@@ -3,6 +3,8 @@ import { FetchHttp } from '../platform/fetch_http';
 import { ClavesMemoria } from '../platform/node/key_store';
 import { LectorPdfNode } from '../platform/node/pdf';
 import { AleatorioNode } from '../platform/node/random';
+import { Fmt } from '../core/fmt';
+import { azarSembrado } from '../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import { pdfConContrasena, pdfDeTextos, pdfEscaneado, pdfTruncado, textosDeLey } from '../test_helpers/pdf';
@@ -103,6 +105,56 @@ describe('ranking', () => {
     expect(r).toHaveLength(8);
     expect(r[0]).toBe(9);
     expect(NormativaService.ordenar('plazo', [])).toEqual([]);
+  });
+});
+
+/**
+ * The ranking written as literally as the rules read: fold each text, tokenise, score every
+ * fragment term by term, sort. The service prepares and indexes fragments its own way; both
+ * must give the same positions and the same scores.
+ */
+const PARADAS_REF = 'de la el en y a los las del se por un una con para que es al lo como mas o sus su este esta son ser sea cual cuales cuando donde quien segun sobre entre hay tiene tienen puede pueden debe deben si no ya les le me te mi tu'.split(' ');
+function terminosRef(texto: string): string[] {
+  return Fmt.normalizar(texto)
+    .replace(/[^a-z0-9 ]/g, ' ')
+    .split(/\s+/)
+    .filter((t) => t !== '' && !PARADAS_REF.includes(t) && (t.length >= 3 || /^\d+$/.test(t)))
+    .map((t) => (/^\d+$/.test(t) ? t : t.length > 6 ? t.slice(0, 6) : t.length >= 4 && t.endsWith('s') ? t.slice(0, -1) : t));
+}
+function puntosRef(pregunta: string, textos: string[]): { i: number; p: number }[] {
+  const q = terminosRef(pregunta);
+  if (q.length === 0 || textos.length === 0) return [];
+  const docs = textos.map(terminosRef);
+  const n = docs.length;
+  const avgdl = docs.reduce((a, d) => a + d.length, 0) / n;
+  const arts = new Set([...Fmt.normalizar(pregunta).matchAll(/art(?:iculo)?\.?\s*(\d+)/gi)].map((m) => m[1]));
+  const r = docs.map((d, j) => {
+    let p = 0;
+    for (const t of new Set(q)) {
+      const tf = d.filter((x) => x === t).length;
+      if (tf === 0) continue;
+      const df = docs.filter((x) => x.includes(t)).length;
+      const idf = Math.log((n - df + 0.5) / (df + 0.5) + 1);
+      p += (idf * tf * 2.5) / (tf + 1.5 * (0.25 + (0.75 * d.length) / (avgdl === 0 ? 1 : avgdl)));
+    }
+    for (const a of arts) if (new RegExp(`articulo\\s+${a}\\b`).test(Fmt.normalizar(textos[j]))) p += 6;
+    return { i: j, p };
+  });
+  return r.filter((x) => x.p > 0).sort((a, b) => b.p - a.p).slice(0, 8);
+}
+
+describe('ranking as the rules read', () => {
+  const PIEZAS = ['Artículo', 'ARTÍCULO', 'artículo', 'art.', 'Art', 'articulo', 'árticulo', ' ', '  ', '\t', '\n', '.', '-', ',', '¿', '?', '34', '345', '5', '12', 'ñ', 'Ñ', 'plazo', 'PLAZOS', 'obras', 'adicionales', 'año', 'ejecución', 'ÉXITO', 'İ', '\u212a', '_', 'x', 'de', 'la', 'sobre', 'mes', 've', 'Ü', 'pingüino', 'résumé'];
+  const azar = azarSembrado(20);
+  const texto = (largo: number) => Array.from({ length: largo }, () => PIEZAS[Math.floor(azar() * PIEZAS.length)]).join(azar() < 0.5 ? '' : ' ');
+
+  it('gives the same terms, positions and scores for random texts', () => {
+    for (let vuelta = 0; vuelta < 300; vuelta++) {
+      const textos = Array.from({ length: 1 + Math.floor(azar() * 12) }, () => texto(Math.floor(azar() * 30)));
+      const pregunta = texto(1 + Math.floor(azar() * 8));
+      for (const t of [pregunta, ...textos]) expect(NormativaService._terminos(t)).toEqual(terminosRef(t));
+      expect(NormativaService._puntos(pregunta, textos)).toEqual(puntosRef(pregunta, textos));
+    }
   });
 });
 

@@ -35,6 +35,8 @@ const MAX_TOKENS = 1800;
 const TIEMPO_IA_MS = 90_000;
 const LIMITE_HISTORIAL = 60;
 const MAX_RESULTADOS = 8;
+/** Scopes whose index is kept: the whole library and a few regulations. */
+const INDICES_GUARDADOS = 4;
 const BONO_ARTICULO = 6;
 const K1 = 1.5;
 const B = 0.75;
@@ -63,7 +65,7 @@ export interface ConsultaResultado {
 }
 
 /** A fragment of the question's scope, as `consultar` loads it. */
-interface FragmentoAlcance {
+export interface FragmentoAlcance {
   id: number;
   pagina: number;
   texto: string;
@@ -71,13 +73,20 @@ interface FragmentoAlcance {
   normativaId: number;
 }
 
-/** What the ranking needs of one fragment: its term counts, its length and its folded text. */
+/** What the ranking needs of one fragment: its term counts, its length and the articles it spells out. */
 interface Documento {
   tf: Map<string, number>;
   dl: number;
-  plegado: string;
-  /** Numbers that the fragment spells out as "articulo <n>", followed by a word boundary. */
-  articulos: Set<string>;
+  /** Numbers that the fragment writes as "articulo <n>" (folded) followed by a word boundary. */
+  articulos: string[];
+}
+
+/** The fragments of one scope turned around: for each term, the fragments that hold it and how often. */
+interface Indice {
+  docs: readonly Documento[];
+  avgdl: number;
+  terminos: Map<string, { docs: number[]; tfs: number[] }>;
+  articulos: Map<string, number[]>;
 }
 
 const PARADAS = new Set([
@@ -89,7 +98,13 @@ const PARADAS = new Set([
 
 const DIGITOS = /^\d+$/;
 const ARTICULO_PEDIDO = /art(?:iculo)?\.?\s*(\d+)/gi;
-const ARTICULO_ESCRITO = /articulo\s+(\d+)\b/g;
+/**
+ * A spelled-out article: on the folded text, "articulo", whitespace, the number and a word
+ * boundary. Written here for the text as it is, so no fragment has to be folded whole: every
+ * spelling that folds to "articulo", and after the number no character that folds or
+ * lower-cases into a letter, digit or "_" (among them "İ" and the Kelvin sign).
+ */
+const ARTICULO_ESCRITO_CRUDO = /[aáàäâ]rt[iíìïî]cul[oóòöô]\s+(\d+)(?![a-z0-9_áàäâéèëêíìïîóòöôúùüûñ\u0130\u212a])/gi;
 
 /** The largest piece of a long page kept whole, and the size of the slices of a run without breaks. */
 const MAX_PIEZA = 1200;
@@ -97,51 +112,85 @@ const MAX_PIEZA = 1200;
 const MAX_PAGINA_ENTERA = 1400;
 const MIN_PAGINA = 25;
 
+/** The folded letter of each lower-case accented vowel and of "ñ", as the text folding does it. */
+const PLIEGUE: Record<string, string> = {};
+for (const [desde, hacia] of [['áàäâ', 'a'], ['éèëê', 'e'], ['íìïî', 'i'], ['óòöô', 'o'], ['úùüû', 'u'], ['ñ', 'n']] as const) {
+  for (const c of desde) PLIEGUE[c] = hacia;
+}
+const ACENTOS = /[áàäâéèëêíìïîóòöôúùüûñ]/g;
+const CON_ACENTO = /[áàäâéèëêíìïîóòöôúùüûñ]/;
+/** After folding, a term is a run of these; everything else only separates. */
+const TOKEN = /[a-z0-9]+/g;
+
 function documento(texto: string): Documento {
   const terms = NormativaService._terminos(texto);
   const tf = new Map<string, number>();
   for (const t of terms) tf.set(t, (tf.get(t) ?? 0) + 1);
-  const plegado = Fmt.normalizar(texto);
   const articulos = new Set<string>();
-  for (const m of plegado.matchAll(ARTICULO_ESCRITO)) articulos.add(m[1]);
-  return { tf, dl: terms.length, plegado, articulos };
+  for (const m of texto.matchAll(ARTICULO_ESCRITO_CRUDO)) articulos.add(m[1]);
+  return { tf, dl: terms.length, articulos: [...articulos] };
+}
+
+function indexar(docs: readonly Documento[]): Indice {
+  const terminos = new Map<string, { docs: number[]; tfs: number[] }>();
+  const articulos = new Map<string, number[]>();
+  let total = 0;
+  docs.forEach((d, i) => {
+    total += d.dl;
+    for (const [t, tf] of d.tf) {
+      let l = terminos.get(t);
+      if (!l) terminos.set(t, (l = { docs: [], tfs: [] }));
+      l.docs.push(i);
+      l.tfs.push(tf);
+    }
+    for (const a of d.articulos) {
+      const l = articulos.get(a);
+      if (l) l.push(i);
+      else articulos.set(a, [i]);
+    }
+  });
+  return { docs, avgdl: docs.length === 0 ? 0 : total / docs.length, terminos, articulos };
 }
 
 /**
- * The ranking over prepared fragments; `ordenar` prepares them fresh each time and `consultar`
- * keeps them between questions, and both come here so their results are the same.
+ * The ranking: BM25 over the question's distinct terms, then the article bonus, each
+ * fragment's score summed in that order. `ordenar` builds the index fresh each time and
+ * `consultar` keeps it between questions; both come here, so their results are the same.
  */
-function puntuar(pregunta: string, docs: readonly Documento[]): { i: number; p: number }[] {
+function puntuar(pregunta: string, ix: Indice): { i: number; p: number }[] {
   const terminos = NormativaService._terminos(pregunta);
-  if (terminos.length === 0 || docs.length === 0) return [];
-  const n = docs.length;
-  let total = 0;
-  for (const d of docs) total += d.dl;
-  const avgdl = total / n;
-  const distintos = [...new Set(terminos)];
-  const idf = new Map<string, number>();
-  for (const t of distintos) {
-    let df = 0;
-    for (const d of docs) if (d.tf.has(t)) df++;
-    idf.set(t, Math.log((n - df + 0.5) / (df + 0.5) + 1));
+  const n = ix.docs.length;
+  if (terminos.length === 0 || n === 0) return [];
+  const puntos = new Float64Array(n);
+  const divisor = ix.avgdl === 0 ? 1 : ix.avgdl;
+  for (const t of new Set(terminos)) {
+    const l = ix.terminos.get(t);
+    if (!l) continue;
+    const df = l.docs.length;
+    const idf = Math.log((n - df + 0.5) / (df + 0.5) + 1);
+    for (let k = 0; k < df; k++) {
+      const j = l.docs[k];
+      const tf = l.tfs[k];
+      // In the formula's own order (0.75 × dl, then ÷ avgdl), so no score differs in its last digit.
+      puntos[j] += (idf * tf * (K1 + 1)) / (tf + K1 * (1 - B + (B * ix.docs[j].dl) / divisor));
+    }
   }
   const pedidos = new Set<string>();
   for (const m of Fmt.normalizar(pregunta).matchAll(ARTICULO_PEDIDO)) pedidos.add(m[1]);
+  for (const a of pedidos) for (const j of ix.articulos.get(a) ?? []) puntos[j] += BONO_ARTICULO;
 
-  const puntos: { i: number; p: number }[] = [];
-  docs.forEach((d, i) => {
-    let p = 0;
-    const norma = d.dl / (avgdl === 0 ? 1 : avgdl);
-    for (const t of distintos) {
-      const tf = d.tf.get(t) ?? 0;
-      if (tf > 0) p += (idf.get(t)! * tf * (K1 + 1)) / (tf + K1 * (1 - B + B * norma));
-    }
-    for (const a of pedidos) if (d.articulos.has(a)) p += BONO_ARTICULO;
-    if (p > 0) puntos.push({ i, p });
-  });
-  // A stable sort: equal scores keep the library order.
-  puntos.sort((x, y) => y.p - x.p);
-  return puntos.slice(0, MAX_RESULTADOS);
+  // The best 8, highest first; equal scores keep the library order.
+  const mejores: { i: number; p: number }[] = [];
+  for (let j = 0; j < n; j++) {
+    const p = puntos[j];
+    if (!(p > 0)) continue;
+    if (mejores.length === MAX_RESULTADOS && p <= mejores[MAX_RESULTADOS - 1].p) continue;
+    let k = mejores.length;
+    while (k > 0 && mejores[k - 1].p < p) k--;
+    mejores.splice(k, 0, { i: j, p });
+    if (mejores.length > MAX_RESULTADOS) mejores.pop();
+  }
+  return mejores;
 }
 
 /** Page extraction for the import, with the page limit applied as soon as the document opens. */
@@ -165,6 +214,8 @@ export class NormativaService {
    * or re-used id is prepared again; nothing of it is stored.
    */
   private readonly preparados = new Map<number, { texto: string; doc: Documento }>();
+  /** Indexes of the latest scopes, newest first. */
+  private indices: Indice[] = [];
 
   constructor(
     readonly db: QuimelDb,
@@ -276,20 +327,25 @@ export class NormativaService {
 
   /** Positions of the fragments most related to the question, best first, at most 8. */
   static ordenar(pregunta: string, textos: readonly string[]): number[] {
-    return puntuar(pregunta, textos.map(documento)).map((x) => x.i);
+    return puntuar(pregunta, indexar(textos.map(documento))).map((x) => x.i);
   }
 
   /** `ordenar` with each chosen fragment's score, for checking the figures. */
   static _puntos(pregunta: string, textos: readonly string[]): { i: number; p: number }[] {
-    return puntuar(pregunta, textos.map(documento));
+    return puntuar(pregunta, indexar(textos.map(documento)));
   }
 
-  /** The terms of a text in order, repeats included. */
+  /**
+   * The terms of a text in order, repeats included: the runs of a–z and 0–9 of the folded
+   * text, without stop words and short words. One pass over the characters instead of the
+   * folding's chain of replacements: the library's fragments go through here by the thousand.
+   */
   static _terminos(texto: string): string[] {
+    let s = texto.toLowerCase();
+    if (CON_ACENTO.test(s)) s = s.replace(ACENTOS, (c) => PLIEGUE[c]);
     const out: string[] = [];
-    for (const token of Fmt.normalizar(texto).replace(/[^a-z0-9 ]/g, ' ').split(/\s+/)) {
-      if (token === '' || PARADAS.has(token)) continue;
-      if (token.length < 3 && !DIGITOS.test(token)) continue;
+    for (const token of s.match(TOKEN) ?? []) {
+      if (PARADAS.has(token) || (token.length < 3 && !DIGITOS.test(token))) continue;
       out.push(NormativaService._raiz(token));
     }
     return out;
@@ -302,21 +358,31 @@ export class NormativaService {
     return palabra;
   }
 
-  private _ordenarFragmentos(pregunta: string, fragmentos: readonly FragmentoAlcance[]): number[] {
-    const vistos = new Set<number>();
+  /**
+   * `ordenar` over a scope's fragments, with what it prepares kept in memory: each fragment's
+   * terms by id (used again only while its text is the same) and the index of the last few
+   * scopes (used again only while they hold exactly the same fragments). `todaLaBiblioteca`
+   * says the list is every stored fragment, so entries missing from it belong to deleted ones.
+   */
+  _ordenarFragmentos(pregunta: string, fragmentos: readonly FragmentoAlcance[], todaLaBiblioteca = false): number[] {
     const docs = fragmentos.map((f) => {
-      vistos.add(f.id);
       const previo = this.preparados.get(f.id);
       if (previo && previo.texto === f.texto) return previo.doc;
       const doc = documento(f.texto);
       this.preparados.set(f.id, { texto: f.texto, doc });
       return doc;
     });
-    // Entries of deleted regulations go once the whole library is loaded again.
-    if (fragmentos.length > 0 && this.preparados.size > vistos.size * 2) {
-      for (const id of this.preparados.keys()) if (!vistos.has(id)) this.preparados.delete(id);
+    if (todaLaBiblioteca && this.preparados.size > fragmentos.length) {
+      const vivos = new Set(fragmentos.map((f) => f.id));
+      for (const id of this.preparados.keys()) if (!vivos.has(id)) this.preparados.delete(id);
     }
-    return puntuar(pregunta, docs).map((x) => x.i);
+    let ix = this.indices.find((i) => i.docs.length === docs.length && i.docs.every((d, k) => d === docs[k]));
+    if (!ix) {
+      ix = indexar(docs);
+      this.indices.unshift(ix);
+      this.indices.length = Math.min(this.indices.length, INDICES_GUARDADOS);
+    }
+    return puntuar(pregunta, ix).map((x) => x.i);
   }
 
   // ------------------------------------------------------------------ questions
@@ -351,7 +417,7 @@ export class NormativaService {
       .join('\n\n');
     const busqueda = previas.length > 0 && pregunta.split(' ').length <= 6 ? `${String(previas[0].pregunta ?? '')} ${pregunta}` : pregunta;
 
-    const elegidos = this._ordenarFragmentos(busqueda, fragmentos).map((i) => fragmentos[i]);
+    const elegidos = this._ordenarFragmentos(busqueda, fragmentos, normativaId == null).map((i) => fragmentos[i]);
     if (elegidos.length === 0) {
       await this._guardar(normativaId, pregunta, TEXTO_NADA_RELACIONADO, [], 'local');
       return { sinInternet: false };
