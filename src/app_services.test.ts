@@ -71,7 +71,7 @@ describe('Services registry', () => {
     return { dir, claves, s: await Services.crear(plataformaFalsa(dir, { claves }), opciones) };
   }
 
-  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'notif', 'export', 'consumo', 'resumen', 'engine', 'ocr', 'tareas', 'images', 'normativas'];
+  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'notif', 'export', 'consumo', 'resumen', 'engine', 'ocr', 'tareas', 'images', 'normativas', 'sync'];
 
   it('builds every service in the fixed order, on a fresh and on an existing database', async () => {
     const orden: string[] = [];
@@ -86,6 +86,17 @@ describe('Services registry', () => {
     const funciones = await s2.db.uno('SELECT count(*) AS n FROM funcion');
     expect(Number(funciones?.n)).toBeGreaterThan(0);
     await s2.db.db.cerrar();
+  });
+
+  it('starts the synchronisation before answering, and remote changes rebuild the notifications', async () => {
+    const { s } = await nuevo();
+    expect([s.sync.estado, s.sync.timer !== null]).toEqual(['apagada', true]);
+    let reconstrucciones = 0;
+    s.notif.reprogramar = async () => void reconstrucciones++;
+    await s.sync.alCambiarRemoto?.();
+    expect(reconstrucciones).toBe(1);
+    s.sync.dispose();
+    await s.db.db.cerrar();
   });
 
   it('ends the construction at the first failing step with its error', async () => {

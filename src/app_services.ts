@@ -11,6 +11,7 @@ import { GoogleService, type OpcionesGoogle } from './services/google_service';
 import { ConsumoService } from './services/consumo_service';
 import { ExportService } from './services/export_service';
 import { NormativaService } from './services/normativa_service';
+import { SyncService } from './services/sync_service';
 import { Resumen } from './services/resumen';
 import { OcrService } from './services/ocr_service';
 import { ImageService } from './services/image_service';
@@ -84,6 +85,7 @@ export class Services {
   images!: ImageService;
   tareas!: Tareas;
   normativas!: NormativaService;
+  sync!: SyncService;
   /** While set, accepted wake-phrase detections go here instead of to the conversation. */
   alDetectarFrase: (() => void) | null = null;
   pedirPin: (() => Promise<string | null>) | null;
@@ -106,6 +108,7 @@ export class Services {
     const s = await Services._construir(plataforma, db, secure, opciones);
     // Business time switches from the device clock to Lima's here, before the interface starts.
     await s.notif.iniciar();
+    await s.sync.iniciar();
     return s;
   }
 
@@ -210,6 +213,10 @@ export class Services {
     paso('images');
     s.normativas = new NormativaService(db, s.settings, s.claude, s.libre, s.consumo, plataforma.pdf);
     paso('normativas');
+    s.sync = new SyncService(db, s.settings, secure, { http: plataforma.http, reloj: plataforma.reloj });
+    paso('sync');
+    // Every application of other phones' changes rebuilds all scheduled notifications.
+    s.sync.alCambiarRemoto = () => s.notif.reprogramar();
     return s;
   }
 

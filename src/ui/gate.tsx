@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { Brand } from '../core/theme';
 import type { Services } from '../app_services';
@@ -23,6 +23,7 @@ export function serviciosGate(s: Services): ServiciosGate {
     tareas: s.tareas,
     notif: s.notif,
     engine: s.engine,
+    sync: s.sync,
     // Set and cleared by the phrase tests of the settings while they listen: read it live.
     get alDetectarFrase() {
       return s.alDetectarFrase;
@@ -32,10 +33,15 @@ export function serviciosGate(s: Services): ServiciosGate {
   };
 }
 
-/** The synchronisation's revision; 0 while the registry has no synchronisation. */
-function revisionSync(s: Services): number {
-  const sync = (s as unknown as { sync?: { revision?: number } | null }).sync;
-  return sync?.revision ?? 0;
+const sinSuscripcion = () => () => {};
+
+/**
+ * The synchronisation's revision (0 while the registry has no synchronisation), watched on
+ * its own: the gate redraws when remote changes were applied, not on every status change.
+ */
+function useRevisionSync(s: Services): number {
+  const sync = (s as { sync?: Services['sync'] | null }).sync;
+  return useSyncExternalStore(sync ? sync.subscribe : sinSuscripcion, () => sync?.revision ?? 0);
 }
 
 function despuesDelCuadro(fn: () => void): void {
@@ -50,6 +56,7 @@ export function Gate() {
   const { services, shell, controlador } = useApp();
   const settings = useObservable(services.settings);
   const auth = useObservable(services.auth);
+  const revision = useRevisionSync(services);
   const logica = useMemo(
     () =>
       new GateLogica({
@@ -92,7 +99,7 @@ export function Gate() {
         <Bienvenida />
       ) : (
         // A synchronisation that applies remote rows raises the revision: a new key, a new shell.
-        <HomeShell key={`shell${revisionSync(services)}`} />
+        <HomeShell key={`shell${revision}`} />
       )}
     </Box>
   );

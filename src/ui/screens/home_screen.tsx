@@ -45,6 +45,7 @@ import { useObservable } from '../hooks';
 import { navegador } from '../navegador';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, mostrarMensaje } from '../widgets/common';
+import { EstadoSync } from '../widgets/estado_sync';
 import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
@@ -259,6 +260,8 @@ function Inicio({ c }: { c: ConversationController }) {
             {`${Fmt.capitalizar(Fmt.diaLargo(ahora))} · ${Fmt.hora(ahora)}`}
           </Typography>
         </Box>
+
+        {services.sync ? <EstadoSync sync={services.sync} /> : null}
 
         {enCola > 0 ? (
           <Aviso
