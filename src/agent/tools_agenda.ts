@@ -228,19 +228,16 @@ let subiendo = false;
 export async function subirEventosPendientes(db: QuimelDb, google: CuentaGoogle, settings: Settings): Promise<number> {
   if (!google.vinculada || subiendo) return 0;
   subiendo = true;
-  try {
-    await borrarPendientesGoogle(google, settings);
-  } catch {
-    // the deletions wait for the next run
-  } finally {
-    subiendo = false;
-  }
-  const cola = pendientesGoogle(settings);
-  if (cola.length === 0 || subiendo) return 0;
-  subiendo = true;
   let subidos = 0;
   const resueltos = new Set<number>();
   try {
+    try {
+      await borrarPendientesGoogle(google, settings);
+    } catch {
+      // the deletions wait for the next run
+    }
+    const cola = pendientesGoogle(settings);
+    if (cola.length === 0) return 0;
     for (const id of cola) {
       const fila = await db.porId('evento', id);
       if (!fila || fila.google_id) {
