@@ -1,8 +1,18 @@
 import type { Services } from '../app_services';
+import type { SqlValor } from '../platform/sql';
 
 declare global {
   interface Window {
-    quimelPrueba?: { crearPin(pin: string): Promise<void>; ajuste(clave: string, valor: string): Promise<void>; claveClaude(clave: string): Promise<void> };
+    quimelPrueba?: {
+      crearPin(pin: string): Promise<void>;
+      ajuste(clave: string, valor: string): Promise<void>;
+      claveClaude(clave: string): Promise<void>;
+      sembrar(filas: Record<string, Record<string, SqlValor>[]>): Promise<Record<string, number[]>>;
+      consultar(sql: string, args?: SqlValor[]): Promise<Record<string, SqlValor>[]>;
+      borrarArchivo(ruta: string): Promise<void>;
+      /** Rebuilds the scheduled notifications, as a screen does after writing the database. */
+      reprogramar?(): Promise<void>;
+    };
   }
 }
 
@@ -22,5 +32,22 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     ajuste: (clave, valor) => s.settings.setStr(clave, valor),
     // The Anthropic key, which only the settings screen would otherwise store.
     claveClaude: (clave) => s.secure.guardarApiKey(clave),
+    // Rows that only many screen actions would create (a month of events, a thousand completed
+    // deadlines), stored through the row interface so stamps and the sync queue are as usual.
+    async sembrar(filas) {
+      const ids: Record<string, number[]> = {};
+      for (const [tabla, lista] of Object.entries(filas)) {
+        ids[tabla] = [];
+        for (const f of lista) ids[tabla].push(await s.db.insertar(tabla, f));
+      }
+      return ids;
+    },
+    // Reads only: a statement that is not a SELECT is refused.
+    async consultar(sql, args = []) {
+      if (!/^\s*select\b/i.test(sql)) throw new Error('Solo consultas SELECT.');
+      return s.db.q(sql, args);
+    },
+    borrarArchivo: (ruta) => s.plataforma.archivos.borrar(ruta),
+    reprogramar: () => s.notif.reprogramar(),
   };
 }

@@ -229,10 +229,11 @@ function VisorFoto({ ruta, cerrar }: { ruta: string; cerrar: () => void }) {
             sx={{ maxWidth: '100%', maxHeight: '100%', transform: `translate(${vista.x}px, ${vista.y}px) scale(${vista.escala})`, userSelect: 'none' }}
           />
         ) : null}
-        <IconButton aria-label="Cerrar" onClick={() => cerrar()} sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8, color: '#FFFFFF' }}>
-          <CloseRounded />
-        </IconButton>
       </Box>
+      {/* Outside the gesture area: a captured pointer would send the button's click to the area. */}
+      <IconButton aria-label="Cerrar" onClick={() => cerrar()} sx={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', right: 8, color: '#FFFFFF' }}>
+        <CloseRounded />
+      </IconButton>
     </Dialog>
   );
 }
