@@ -27,7 +27,6 @@ import MicRounded from '@mui/icons-material/MicRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import type { Services } from '../../app_services';
-import { sincronizarEventosDb } from '../../agent/tools_agenda';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import type { Fila } from '../../platform/sql';
@@ -45,16 +44,13 @@ import {
   FECHA_MAX,
   FECHA_MIN,
   cabeceraPeriodo,
-  consultaEventos,
-  consultaPlazosMes,
+  cargarPeriodo,
   duracionDeFila,
   enteroODefecto,
-  eventosPorDia,
   hastaElDia,
   hoyLima,
   moverPeriodo,
   muestraIrAHoy,
-  periodo,
   valoresEvento,
   valoresMovidos,
   type Vista,
@@ -69,38 +65,6 @@ interface Choque {
   se_cruza_con?: string[];
   opciones_libres?: string[];
   opciones_iso?: string[];
-}
-
-interface CargaEventos {
-  vista: Vista;
-  fecha: FechaHora;
-  eventos: Fila[];
-  porDia: Map<number, number>;
-  diasPlazo: Set<number>;
-  aviso: string | null;
-}
-
-async function leerPeriodo(s: Services, filtro: FiltroAgenda, vista: Vista, fecha: FechaHora): Promise<CargaEventos> {
-  const { ini, fin } = periodo(vista, fecha);
-  const aviso = await sincronizarEventosDb(s.db, s.google, ini, fin);
-  const f = filtro.valor;
-  const c = consultaEventos(f, ini, fin);
-  const filas = await s.db.q(c.sql, c.args);
-  const porDia = eventosPorDia(filas);
-  let eventos = filas;
-  const diasPlazo = new Set<number>();
-  if (vista === 'mes') {
-    const cp = consultaPlazosMes(f, ini, fin);
-    for (const p of await s.db.q(cp.sql, cp.args)) {
-      const d = Fmt.parseIso(txt(p.fecha_limite));
-      if (d) diasPlazo.add(Fmt.partes(d).dia);
-    }
-    eventos = filas.filter((e) => {
-      const t = Fmt.parseIso(txt(e.inicio));
-      return t !== null && Fmt.mismoDia(t, fecha);
-    });
-  }
-  return { vista, fecha, eventos, porDia, diasPlazo, aviso };
 }
 
 /** Speaks through the voice service when the registry has one, else through the platform's speech. */
@@ -122,7 +86,7 @@ export function EventosTab({ filtro, alGestionarProyectos }: { filtro: FiltroAge
   const [fecha, setFecha] = useState<FechaHora>(() => hoyLima());
   // Loads read the period chosen when they start; the state only draws it.
   const per = useRef({ vista, fecha });
-  const lista = useListaAgenda(() => leerPeriodo(s, filtro, per.current.vista, per.current.fecha), filtro);
+  const lista = useListaAgenda(() => cargarPeriodo(s.db, s.google, filtro.valor, per.current.vista, per.current.fecha), filtro);
   const vivo = useRef(true);
   useEffect(() => {
     vivo.current = true;

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../../core/fmt';
+import { googleSinVincular } from '../../services/google_service';
 import { abrirAgendaPrueba, lima, type AgendaPrueba } from '../../test_helpers/agenda';
 import {
   AgendaFiltro,
   Turnos,
   alertasDeFichas,
   cabeceraPeriodo,
+  cargarPeriodo,
   consultaEventos,
   consultaPlazos,
   consultaRecordatorios,
@@ -65,6 +67,14 @@ describe('the filter narrows events, deadlines and reminders on a real encrypted
     expect(c.sql).not.toContain('OR 1=1');
     expect(await titulos(c)).toEqual([]);
     expect(await titulos(consultaPlazos(raro, false))).toEqual([]);
+  });
+
+  it('a month load counts events per day, marks pending deadlines and lists the selected day', async () => {
+    const r = await cargarPeriodo(a.db, googleSinVincular, AgendaFiltro.defecto, 'mes', lima('2026-05-13'));
+    expect([...r.porDia]).toEqual([[12, 1], [13, 2]]);
+    expect([...r.diasPlazo]).toEqual([20]);
+    expect(r.eventos.map((e) => e.titulo)).toEqual(['Obra Chaca', 'Obra Huanta']);
+    expect(r.aviso).toBeNull();
   });
 
   it('completed deadlines are their own list', async () => {

@@ -1,5 +1,8 @@
 import { Fmt, type Centimos, type FechaHora } from '../../core/fmt';
-import type { SqlValor } from '../../platform/sql';
+import { sincronizarEventosDb } from '../../agent/tools_agenda';
+import type { QuimelDb } from '../../data/db';
+import type { Fila, SqlValor } from '../../platform/sql';
+import type { GoogleService } from '../../services/google_service';
 
 /*
  * The agenda screen's rules that need no screen: the group filter and its SQL conditions, the
@@ -148,6 +151,44 @@ export function eventosPorDia(filas: readonly Record<string, unknown>[]): Map<nu
     m.set(d, (m.get(d) ?? 0) + 1);
   }
   return m;
+}
+
+const txt = (v: unknown): string => (v == null ? '' : String(v));
+
+export interface CargaEventos {
+  vista: Vista;
+  fecha: FechaHora;
+  eventos: Fila[];
+  porDia: Map<number, number>;
+  diasPlazo: Set<number>;
+  aviso: string | null;
+}
+
+/**
+ * One load of the events tab: the Google mirror of the period first (it never fails; a
+ * warning comes back instead), then the period's events under the filter and, in month
+ * view, the days with a pending deadline; the list of a month is the selected day's events.
+ */
+export async function cargarPeriodo(db: QuimelDb, google: GoogleService, f: AgendaFiltro, vista: Vista, fecha: FechaHora): Promise<CargaEventos> {
+  const { ini, fin } = periodo(vista, fecha);
+  const aviso = await sincronizarEventosDb(db, google, ini, fin);
+  const c = consultaEventos(f, ini, fin);
+  const filas = await db.q(c.sql, c.args);
+  const porDia = eventosPorDia(filas);
+  let eventos = filas;
+  const diasPlazo = new Set<number>();
+  if (vista === 'mes') {
+    const cp = consultaPlazosMes(f, ini, fin);
+    for (const p of await db.q(cp.sql, cp.args)) {
+      const d = Fmt.parseIso(txt(p.fecha_limite));
+      if (d) diasPlazo.add(Fmt.partes(d).dia);
+    }
+    eventos = filas.filter((e) => {
+      const t = Fmt.parseIso(txt(e.inicio));
+      return t !== null && Fmt.mismoDia(t, fecha);
+    });
+  }
+  return { vista, fecha, eventos, porDia, diasPlazo, aviso };
 }
 
 // ------------------------------------------------------------------ cards
