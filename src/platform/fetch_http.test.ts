@@ -47,6 +47,15 @@ describe('FetchHttp redirects and bytes', () => {
     expect([r.estado, r.cuerpo]).toEqual([200, 'GET destino']);
   });
 
+  it('the browser client declares a body as plain text where the server answers no preflight', async () => {
+    const pedidas: RequestInit[] = [];
+    const f = (async (_u: unknown, i?: RequestInit) => (pedidas.push(i!), new Response('{}'))) as typeof fetch;
+    const p = { metodo: 'POST', url: base, cabeceras: { 'Content-Type': 'application/json' }, cuerpo: '{}', sinPreflight: true } as const;
+    await new HttpWeb(new FetchHttp(f)).solicitar(p);
+    await new FetchHttp(f).solicitar(p);
+    expect(pedidas.map((i) => i.headers)).toEqual([{ 'content-type': 'text/plain;charset=utf-8' }, { 'Content-Type': 'application/json' }]);
+  });
+
   it('keeps every byte value of a binary body', async () => {
     const r = await new FetchHttp().solicitar({ metodo: 'GET', url: base + '/bytes', binario: true });
     expect(r.bytes).toEqual(bytes);

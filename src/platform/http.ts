@@ -16,6 +16,12 @@ export interface HttpPeticion {
   redirecciones?: 'seguir' | 'manual' | 'error';
   /** Keep the answer's body as bytes in `bytes` (then `cuerpo` is empty). */
   binario?: boolean;
+  /**
+   * The server answers no CORS preflight (the script host of the Google bridge): where the
+   * runtime enforces CORS, the body is declared as plain text so that the request needs none.
+   * The body itself is sent unchanged.
+   */
+  sinPreflight?: boolean;
 }
 
 export interface HttpRespuesta {

@@ -118,6 +118,7 @@ export class PuenteGoogle {
       cuerpo: new TextEncoder().encode(JSON.stringify(sobre)),
       tiempoMs: limite,
       redirecciones: 'manual',
+      sinPreflight: true,
     });
     for (let i = 0; i < MAX_REDIRECCIONES; i++) {
       const destino = r.cabeceras.location;

@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
  *   the reply, as the script host does; the key is checked and the 18 actions are answered;
  * - the Calendar, Gmail and Drive REST paths with a Bearer check, page tokens and multipart;
  * - the OAuth authorisation page and the profile endpoint of the browser token flow.
- * Every answer carries CORS headers and preflights are answered, so a page can use it too.
+ * Every answer carries CORS headers and REST preflights are answered, so a page can use it
+ * too; the bridge, like the real script host, answers none.
  * Each request is logged in `log`, in arrival order.
  */
 
@@ -759,6 +760,13 @@ export async function googleFalso(o: { clave?: string; token?: string; correo?: 
         cuerpo: bytes.toString('utf8'),
         bytes,
       };
+      // Like the real script host, the bridge answers no preflight: a page reaches it only
+      // with a simple request.
+      if (p.metodo === 'OPTIONS' && p.ruta.startsWith('/macros/')) {
+        res.writeHead(405);
+        res.end();
+        return;
+      }
       if (p.metodo === 'OPTIONS') {
         res.writeHead(204, {
           'access-control-allow-origin': '*',

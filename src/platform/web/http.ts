@@ -14,6 +14,10 @@ export class HttpWeb implements Http {
     // A page only ever sees an opaque answer for a redirect it did not follow, so a manual
     // redirect is left to the browser.
     if (p.redirecciones === 'manual') p = { ...p, redirecciones: 'seguir' };
+    if (p.sinPreflight) {
+      const sinTipo = Object.fromEntries(Object.entries(p.cabeceras ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
+      p = { ...p, cabeceras: { ...sinTipo, 'content-type': 'text/plain;charset=utf-8' } };
+    }
     const c = p.cabeceras;
     if (!c || !Object.keys(c).some((k) => k.toLowerCase() === 'anthropic-version')) return this.base.solicitar(p);
     return this.base.solicitar({ ...p, cabeceras: { ...c, 'anthropic-dangerous-direct-browser-access': 'true' } });
