@@ -294,6 +294,23 @@ function valorSql(v: unknown, donde: string): SqlValor {
   throw new Error(`Valor no válido en ${donde}.`);
 }
 
+/**
+ * The two fields the finance tools and the dashboard read as codes, as the tools write them:
+ * `moneda` "USD" or else "PEN", `tipo` "Ingreso" for anything that starts with "i" or else
+ * "Gasto". A remote row with another spelling would otherwise be counted by one reader and
+ * not by the other.
+ */
+function normalizarRemota(tabla: string, valores: Map<string, SqlValor>): void {
+  if (tabla === 'gasto' || tabla === 'cobro') {
+    const m = valores.get('moneda');
+    valores.set('moneda', typeof m === 'string' && m.trim().toUpperCase() === 'USD' ? 'USD' : 'PEN');
+  }
+  if (tabla === 'gasto' || (tabla === 'categoria' && valores.has('tipo'))) {
+    const t = valores.get('tipo');
+    valores.set('tipo', typeof t === 'string' && t.trim().toLowerCase().startsWith('i') ? 'Ingreso' : 'Gasto');
+  }
+}
+
 export class QuimelDbCampos {
   /** A JSON list column: its decoded value, or an empty list when missing or malformed. */
   static decodificar(texto: string | null | undefined): unknown {
@@ -520,9 +537,9 @@ export class QuimelDb {
   /** Start of this device's id block once it joined a hosting account; null before. */
   private _bloque: number | null | undefined = undefined;
 
-  private async _baseBloque(): Promise<number | null> {
+  private async _baseBloque(ej: Pick<SqlEjecutor, 'consultar'> = this.db): Promise<number | null> {
     if (this._bloque === undefined) {
-      const f = await this.db.consultar("SELECT v FROM sync_ctl WHERE k = 'bloque'");
+      const f = await ej.consultar("SELECT v FROM sync_ctl WHERE k = 'bloque'");
       const n = f.length > 0 ? Number(f[0].v) : NaN;
       this._bloque = Number.isSafeInteger(n) && n >= 0 ? n : null;
     }
@@ -537,14 +554,14 @@ export class QuimelDb {
    * of their blocks, and SQLite always counts on from the largest id present, so the next
    * local row would take an id of another phone's block and clash with its next row. The
    * block's highest id ever given is kept in `sync_ctl` (and a table counter inside the block is
-   * honoured), so a deleted id is never reused.
+   * honoured), so a deleted id is never reused. Inside a transaction, pass its executor.
    */
-  async insertar(tabla: string, valores: Fila): Promise<number> {
+  async insertar(tabla: string, valores: Fila, ej: SqlEjecutor = this.db): Promise<number> {
     const t = this._now();
     const fila: Fila = { ...valores, creado_en: t, actualizado_en: t };
     const cols = Object.keys(fila).map(ident);
-    await this._soloColumnas(tabla, cols);
-    const base = SINCRONIZADAS.has(tabla) && tabla !== 'perfil' && !cols.includes('id') ? await this._baseBloque() : null;
+    await this._soloColumnas(tabla, cols, ej);
+    const base = SINCRONIZADAS.has(tabla) && tabla !== 'perfil' && !cols.includes('id') ? await this._baseBloque(ej) : null;
     if (base !== null) {
       const tope = base + BLOQUE_IDS;
       const clave = `ultimo_${tabla}`;
@@ -552,18 +569,18 @@ export class QuimelDb {
         `(SELECT max(COALESCE((SELECT MAX(id) FROM ${tabla} WHERE id > ? AND id <= ?), ?), ` +
         `COALESCE((SELECT CAST(v AS INTEGER) FROM sync_ctl WHERE k = ? AND CAST(v AS INTEGER) > ? AND CAST(v AS INTEGER) <= ?), ?), ` +
         `COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ? AND seq > ? AND seq <= ?), ?)) + 1)`;
-      const r = await this.db.ejecutar(
+      const r = await ej.ejecutar(
         `INSERT INTO ${ident(tabla)}(id, ${cols.join(', ')}) VALUES(${siguiente}, ${cols.map(() => '?').join(', ')})`,
         [base, tope, base, clave, base, tope, base, tabla, base, tope, base, ...cols.map((c) => fila[c])],
       );
-      await this.db.ejecutar(
+      await ej.ejecutar(
         'INSERT INTO sync_ctl(k, v) VALUES(?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v ' +
           'WHERE NOT (CAST(v AS INTEGER) > ? AND CAST(v AS INTEGER) <= ? AND CAST(v AS INTEGER) >= CAST(excluded.v AS INTEGER))',
         [clave, String(r.ultimoId), base, tope],
       );
       return r.ultimoId;
     }
-    const r = await this.db.ejecutar(
+    const r = await ej.ejecutar(
       `INSERT INTO ${ident(tabla)}(${cols.join(', ')}) VALUES(${cols.map(() => '?').join(', ')})`,
       cols.map((c) => fila[c]),
     );
@@ -586,10 +603,10 @@ export class QuimelDb {
    * input, a form) can never name a column. The cached list is read again once before
    * refusing, in case the schema changed since it was cached.
    */
-  private async _soloColumnas(tabla: string, claves: readonly string[]): Promise<void> {
+  private async _soloColumnas(tabla: string, claves: readonly string[], ej: Pick<SqlEjecutor, 'consultar'> = this.db): Promise<void> {
     if (claves.every((c) => (this.cacheColumnas.get(tabla) ?? []).includes(c))) return;
     this.cacheColumnas.delete(tabla);
-    const cols = await this.columnas(tabla);
+    const cols = await this.columnas(tabla, ej);
     const ajenas = claves.filter((c) => !cols.includes(c));
     if (ajenas.length > 0) {
       throw new Error(`La tabla «${tabla}» no tiene ${ajenas.length === 1 ? 'la columna' : 'las columnas'} ${ajenas.map((c) => `«${c}»`).join(', ')}.`);
@@ -621,10 +638,10 @@ export class QuimelDb {
   }
 
   /** Column names in table order; a table that does not exist gives an empty list. */
-  async columnas(tabla: string): Promise<string[]> {
+  async columnas(tabla: string, ej: Pick<SqlEjecutor, 'consultar'> = this.db): Promise<string[]> {
     const ya = this.cacheColumnas.get(tabla);
     if (ya) return ya;
-    const info = await this.db.consultar(`PRAGMA table_info(${ident(tabla)})`);
+    const info = await ej.consultar(`PRAGMA table_info(${ident(tabla)})`);
     const nombres = info.map((f) => String(f.name));
     this.cacheColumnas.set(tabla, nombres);
     return nombres;
@@ -648,7 +665,8 @@ export class QuimelDb {
 
   async todosAjustes(): Promise<Record<string, string>> {
     const filas = await this.db.consultar('SELECT clave, valor FROM ajustes');
-    const out: Record<string, string> = {};
+    // Null prototype: a key such as "__proto__" is a setting like any other, not the map's prototype.
+    const out: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const f of filas) out[String(f.clave)] = f.valor == null ? '' : String(f.valor);
     return out;
   }
@@ -894,6 +912,7 @@ export class QuimelDb {
               // What this phone kept goes up, so that every phone ends with the same profile.
               if (conservados) await encolar(tabla, id);
             }
+            normalizarRemota(tabla, valores);
             if (!(await fusionar(tabla, id, valores))) continue;
             const nombres = [...valores.keys()];
             await tx.ejecutar(

@@ -118,6 +118,19 @@ describe('applying remote changes', () => {
     expect(await db.q('SELECT v FROM sync_ctl')).toEqual([{ v: '0' }]);
   });
 
+  it.each<[string, Record<string, unknown>, { moneda: string; tipo: string }]>([
+    ['a lower-case dollar', { moneda: 'usd', tipo: 'Gasto' }, { moneda: 'USD', tipo: 'Gasto' }],
+    ['an unknown currency', { moneda: 'EUR', tipo: 'Ingreso' }, { moneda: 'PEN', tipo: 'Ingreso' }],
+    ['no currency and an empty type', { moneda: null, tipo: '' }, { moneda: 'PEN', tipo: 'Gasto' }],
+    ['an income in small letters', { moneda: ' PEN ', tipo: 'ingreso' }, { moneda: 'PEN', tipo: 'Ingreso' }],
+    ['no type at all', { moneda: 'USD' }, { moneda: 'USD', tipo: 'Gasto' }],
+  ])('a remote expense with %s is stored with the codes the finance readers use', async (_caso, campos, esperado) => {
+    const db = await limpia();
+    await db.aplicarRemotos({ gasto: [{ id: 900, monto_total: 5, ...campos }], cobro: [{ id: 900, monto: 5, moneda: campos.moneda }] }, {});
+    expect(await db.uno('SELECT moneda, tipo FROM gasto WHERE id = 900')).toEqual(esperado);
+    expect((await db.uno('SELECT moneda FROM cobro WHERE id = 900'))!.moneda).toBe(esperado.moneda);
+  });
+
   it('folds a remote row into the lower-id local row that holds the same unique name', async () => {
     const db = await limpia();
     await db.aplicarRemotos({ empresa: [{ id: 50, nombre: 'OLTAVEN', activa: 1 }] }, {});

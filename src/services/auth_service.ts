@@ -163,7 +163,7 @@ export class AuthService extends Observable {
     const pausada = this.pausadaEn;
     this.pausadaEn = null;
     if (pausada === null || this.bloqueado || !this.tienePin) return;
-    if (this._ahora() - pausada > this.settings.entero('bloqueo_min', 5) * 60_000) this.bloquear();
+    if (this._ahora() - pausada > this.settings.bloqueoMin * 60_000) this.bloquear();
   }
 
   bloquear(): void {

@@ -48,6 +48,16 @@ function minutos(texto: string): number {
   return m;
 }
 
+/** Minutes after midnight of a stored clock time, or null when it is not one. */
+function horaDelDia(texto: string): number | null {
+  try {
+    const m = Fmt.horaAMinutos(texto);
+    return Number.isInteger(m) && m >= 0 && m <= 24 * 60 ? m : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The user's settings (table `ajustes`, key → text) and profile (row 1 of `perfil`), kept in
  * memory so that readers answer at once. Defaults live here at the readers, never in the table.
@@ -127,6 +137,12 @@ export class Settings extends Observable {
     return v === undefined ? porDefecto : (leerEntero(v) ?? porDefecto);
   }
 
+  /** `entero` kept to a range: a stored value outside it reads as the default. */
+  enteroEn(clave: string, porDefecto: number, min: number, max: number): number {
+    const n = this.entero(clave, porDefecto);
+    return n >= min && n <= max ? n : porDefecto;
+  }
+
   decimal(clave: string, porDefecto: number): number {
     const v = this._valor(clave);
     return v === undefined ? porDefecto : (leerDecimal(v) ?? porDefecto);
@@ -186,8 +202,9 @@ export class Settings extends Observable {
     return this.flag('biometria', true);
   }
 
+  /** Up to a day; a negative or absurd value would lock at every tick or never, so it reads as the default. */
   get bloqueoMin(): number {
-    return this.entero('bloqueo_min', 5);
+    return this.enteroEn('bloqueo_min', 5, 0, 24 * 60);
   }
 
   // ------------------------------------------------------------------ voice and wake phrase
@@ -308,20 +325,25 @@ export class Settings extends Observable {
 
   // ------------------------------------------------------------------ agenda
 
-  /** Throws when `agenda_inicio` or `agenda_fin` is not "HH" or "HH:mm". */
+  /**
+   * The working day. A start or end that is not a clock time ("HH" or "HH:mm" up to 24:00)
+   * reads as its default, and so does a day that would end before it starts: a stored value
+   * from another phone or an old version must not make every agenda tool fail.
+   */
   get jornada(): Jornada {
-    const inicio = Fmt.horaAMinutos(this.str('agenda_inicio', '08:00'));
-    const fin = Fmt.horaAMinutos(this.str('agenda_fin', '18:00'));
+    let inicio = horaDelDia(this.str('agenda_inicio', '08:00')) ?? 8 * 60;
+    let fin = horaDelDia(this.str('agenda_fin', '18:00')) ?? 18 * 60;
+    if (fin <= inicio) [inicio, fin] = [8 * 60, 18 * 60];
     const dias = new Set<number>();
     for (const p of this.str('agenda_dias', '1,2,3,4,5,6').split(',')) {
       const n = leerEntero(p.trim());
       if (n !== null) dias.add(n);
     }
-    return new Jornada(inicio, fin, dias, this.entero('agenda_margen', 15));
+    return new Jornada(inicio, fin, dias, this.enteroEn('agenda_margen', 15, 0, 240));
   }
 
   get agendaDuracionMin(): number {
-    return this.entero('agenda_duracion', 60);
+    return this.enteroEn('agenda_duracion', 60, 1, 24 * 60);
   }
 
   // ------------------------------------------------------------------ AI
