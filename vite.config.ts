@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ocrRecursos } from './scripts/vite_ocr.ts';
+import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
 
 // OPFS sync access handles need a cross-origin isolated page only for SharedArrayBuffer,
@@ -11,7 +12,7 @@ const cabeceras = {
 };
 
 export default defineConfig({
-  plugins: [react(), ocrRecursos(), pdfRecursos()],
+  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   server: { headers: cabeceras },

@@ -159,13 +159,18 @@ export class NotificationService {
     cuerpo: string,
     canal: string,
     payload: string,
-    { repetir = 'ninguna', foto = null, grupo = null }: { repetir?: RepeticionNotif; foto?: string | null; grupo?: string | null } = {},
+    {
+      repetir = 'ninguna',
+      foto = null,
+      grupo = null,
+      exacta,
+    }: { repetir?: RepeticionNotif; foto?: string | null; grupo?: string | null; exacta?: boolean } = {},
   ): Promise<void> {
     if (!this.listo) return;
     const p = Fmt.partes(fecha);
     const minuto = Fmt.crear(p.anio, p.mes, p.dia, p.hora, p.minuto);
     if (repetir === 'ninguna' && minuto.ms < Fmt.ahora().ms) return;
-    const exacta = await this.exactasPermitidas();
+    exacta ??= await this.exactasPermitidas();
     const s: SolicitudNotif = {
       id,
       titulo,
@@ -236,13 +241,15 @@ export class NotificationService {
     // leaves the previous set in place instead of a half-cancelled one.
     const plan = await this.planificar(Fmt.ahora());
     await this.cancelarTodas();
-    for (const n of plan.notificaciones) await this._programarPedido(n);
+    // Asked once per rebuild: the answer does not change between two notifications of one run.
+    const exacta = await this.exactasPermitidas();
+    for (const n of plan.notificaciones) await this._programarPedido(n, exacta);
     await this.alarma.programar(plan.avisos);
-    for (const t of plan.tareas) await this._programarPedido(t);
+    for (const t of plan.tareas) await this._programarPedido(t, exacta);
   }
 
-  private _programarPedido(n: Pedido): Promise<void> {
-    return this.programar(n.id, n.fecha, n.titulo, n.cuerpo, n.canal, n.payload, { repetir: n.repetir, foto: n.foto, grupo: n.grupo });
+  private _programarPedido(n: Pedido, exacta: boolean): Promise<void> {
+    return this.programar(n.id, n.fecha, n.titulo, n.cuerpo, n.canal, n.payload, { repetir: n.repetir, foto: n.foto, grupo: n.grupo, exacta });
   }
 
   /** The whole set as a rebuild at `ahora` would schedule it, in scheduling order; reads only (and the local id table). */
@@ -278,6 +285,12 @@ export class NotificationService {
     const mResumen = s.flag('notif_resumen', true) ? Fmt.horaAMinutos(s.str('hora_resumen', '06:45')) : 0;
     const mGastos = s.flag('notif_gastos', true) ? Fmt.horaAMinutos(s.str('hora_gastos', '18:00')) : 0;
 
+    // The first picture of every reminder in one query, instead of one query per reminder.
+    const fotos = new Map<number, string>();
+    for (const f of await this.db.q("SELECT fila_id, ruta FROM adjunto WHERE tabla = 'recordatorio' AND ruta IS NOT NULL ORDER BY id")) {
+      const fid = Number(f.fila_id);
+      if (!fotos.has(fid)) fotos.set(fid, String(f.ruta));
+    }
     for (const r of await this.db.q('SELECT * FROM recordatorio WHERE hecho = 0')) {
       const fecha = Fmt.parseIso(texto(r.fecha_hora));
       if (!fecha) continue;
@@ -285,8 +298,7 @@ export class NotificationService {
       const repetir = REPETICION[rep] ?? 'ninguna';
       if (repetir === 'ninguna' && fecha.ms < ahora.ms) continue;
       const filaId = Number(r.id);
-      const adj = await this.db.uno("SELECT ruta FROM adjunto WHERE tabla = 'recordatorio' AND fila_id = ? ORDER BY id LIMIT 1", [filaId]);
-      const ruta = adj?.ruta == null ? null : String(adj.ruta);
+      const ruta = fotos.get(filaId) ?? null;
       const foto = ruta !== null && (await this.archivos.existe(ruta).catch(() => false)) ? ruta : null;
       const id = await this.idDe('recordatorio', filaId);
       agregar(notificaciones, pedido(id, fecha, 'Recordatorio', texto(r.texto), 'quimel_recordatorios', `recordatorio:${filaId}`, { repetir, foto }));

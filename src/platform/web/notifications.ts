@@ -34,6 +34,8 @@ const GRACIA_MS = 60_000;
 
 /** The service worker's message of a tapped notification. */
 export const MENSAJE_TOQUE = 'quimel-toque';
+/** Tells a waiting worker of a new build to take over. */
+export const MENSAJE_SALTAR = 'quimel-saltar-espera';
 
 interface Entrada {
   s: SolicitudNotif;
@@ -84,6 +86,8 @@ export class NotificacionesWeb implements NotificacionesLocales {
   private registro: Promise<ServiceWorkerRegistration | null> | null = null;
   private cargado: Promise<void> | null = null;
   private lanzamiento: string | null | undefined;
+  /** Whether the app is idle enough to switch to a new build; the interface sets it. */
+  puedeActualizar: () => boolean = () => true;
 
   constructor(o: OpcionesNotificacionesWeb) {
     this.archivos = o.archivos;
@@ -97,7 +101,8 @@ export class NotificacionesWeb implements NotificacionesLocales {
     this.registro ??= (async () => {
       if (typeof navigator === 'undefined' || !navigator.serviceWorker) return null;
       try {
-        await navigator.serviceWorker.register(this.urlWorker, { scope: '/', type: 'module' });
+        const reg = await navigator.serviceWorker.register(this.urlWorker, { scope: '/' });
+        this.vigilarActualizacion(reg);
         return await navigator.serviceWorker.ready;
       } catch {
         return null;
@@ -106,12 +111,40 @@ export class NotificacionesWeb implements NotificacionesLocales {
     return this.registro;
   }
 
+  /**
+   * A new build installs in the background and waits. It takes over only while the page is
+   * hidden and idle, and the page then reloads on the new files; a conversation in progress
+   * keeps the build it started with.
+   */
+  private vigilarActualizacion(reg: ServiceWorkerRegistration): void {
+    const intentar = () => {
+      const espera = reg.waiting;
+      if (!espera || !navigator.serviceWorker.controller) return;
+      if (document.visibilityState !== 'hidden' || !this.puedeActualizar()) return;
+      espera.postMessage({ tipo: MENSAJE_SALTAR });
+    };
+    reg.addEventListener('updatefound', () => {
+      const nuevo = reg.installing;
+      nuevo?.addEventListener('statechange', () => {
+        if (nuevo.state === 'installed') intentar();
+      });
+    });
+    document.addEventListener('visibilitychange', intentar);
+    let recargando = false;
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (recargando || document.visibilityState !== 'hidden') return;
+      recargando = true;
+      location.reload();
+    });
+  }
+
   async iniciar(_icono: string, alPulsar: (payload: string) => void): Promise<void> {
     this.leerLanzamiento();
     navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
       const d = e.data as { tipo?: unknown; payload?: unknown } | null;
       if (d && d.tipo === MENSAJE_TOQUE && typeof d.payload === 'string') alPulsar(d.payload);
     });
+    navigator.serviceWorker?.startMessages();
     void this.worker();
     await this.cargar();
     if (typeof BroadcastChannel !== 'undefined') {
