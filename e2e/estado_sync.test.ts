@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirPaginaDePrueba, captura, type PaginaDePrueba } from './browser';
+import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
+
+let pagina: PaginaDePrueba;
+let p: Page;
+let h: HostingFalso;
+
+beforeAll(async () => {
+  h = await hostingFalso();
+  h.crearCuenta('ana@obra.pe', 'clave-123');
+  pagina = await abrirPaginaDePrueba('estado_sync', { movil: true });
+  ({ p } = pagina);
+});
+
+afterAll(async () => {
+  await pagina?.cerrar();
+  await h?.cerrar();
+});
+
+const linea = '[data-estado-sync]';
+
+describe('the synchronisation line in the browser', () => {
+  it('is hidden while off, and reads the last run after a log-in to a hosting on another origin', async () => {
+    expect(await p.locator(linea).count()).toBe(0);
+    await p.evaluate((url) => window.prueba.ingresar(url), h.url);
+    await p.evaluate(() => window.prueba.quieto());
+    await p.waitForSelector(`${linea}[data-estado-sync="sincronizada"]`);
+    expect(await p.innerText(linea)).toMatch(/^Sincronizado a las \d\d:\d\d$/);
+    // The seeded rows of this phone reached the hosting through the browser's cross-origin fetch.
+    expect(h.tabla('empresa').size).toBe(3);
+    expect(pagina.nav.errores).toEqual([]);
+  });
+
+  it('after a reload counts the queued changes, and a tap sends them now', async () => {
+    await p.evaluate(() => window.prueba.notas(3));
+    await p.reload();
+    await p.waitForFunction(() => window.listo === true);
+    await p.waitForSelector(`${linea}[data-estado-sync="pendiente"]`);
+    expect(await p.innerText(linea)).toBe('3 cambios por enviar');
+    await captura(p, 'estado_sync_pendiente');
+    await p.click(linea);
+    await p.waitForSelector(`${linea}[data-estado-sync="sincronizada"]`);
+    expect([...h.tabla('nota').values()].map((n) => n.texto).sort()).toEqual(['nota 0', 'nota 1', 'nota 2']);
+  });
+
+  it('a dropped connection and a refusal show in their colours, and the line never says it synchronised', async () => {
+    await p.evaluate(() => window.prueba.notas(1));
+    h.fallar('cortar');
+    await p.click(linea);
+    await p.waitForSelector(`${linea}[data-estado-sync="sinConexion"]`);
+    expect(await p.innerText(linea)).toBe('Sin internet · 1 cambio guardado en el celular');
+    h.fallar('html404');
+    await p.click(linea);
+    await p.waitForSelector(`${linea}[data-estado-sync="error"]`);
+    expect(await p.innerText(linea)).toContain('no es la API de QUIMEL (código 404)');
+    const color = await p.$eval(`${linea} p`, (e) => getComputedStyle(e).color);
+    const colorOk = await p.evaluate(() => getComputedStyle(document.body).color);
+    expect(color).not.toBe(colorOk);
+    await captura(p, 'estado_sync_error');
+    h.fallar(null);
+  });
+});
