@@ -603,9 +603,7 @@ async function formGasto(s: Services, d: DatosGastos, g: FilaFin | null, tipoPed
         const idDe = async (c: { id: number | null; nombre: string } | null, tabla: 'empresa' | 'proyecto'): Promise<number | null> => {
           if (!c) return null;
           if (c.id !== null) return c.id;
-          const extra = tabla === 'empresa' ? ['activa', 1] : ['estado', 'activo'];
-          await tx.ejecutar(`INSERT INTO ${tabla}(nombre, ${extra[0]}, creado_en, actualizado_en) VALUES(?, ?, ?, ?)`, [c.nombre, extra[1], ahora, ahora]);
-          return Number((await tx.consultar('SELECT last_insert_rowid() AS id'))[0]?.id);
+          return s.db.insertar(tabla, tabla === 'empresa' ? { nombre: c.nombre, activa: 1 } : { nombre: c.nombre, estado: 'activo' }, tx);
         };
         const empresa = { id: await idDe(empresaLeida, 'empresa') };
         const proyecto = { id: await idDe(proyectoLeido, 'proyecto') };
