@@ -580,6 +580,13 @@ describe('without a connection', () => {
     f = await fixture({ anthropic: await direccionCerrada() });
   });
 
+  it('a statement of spending goes to the queue, never answered with the month total', async () => {
+    const r = await f.motor.procesar('gasté 50 soles en combustible', f.conv, 'voz');
+    expect(r).toMatchObject({ texto: TEXTO_SIN_INTERNET, error: true });
+    expect(llamadas).toEqual([]);
+    expect(await f.db.q('SELECT texto, estado FROM cola')).toEqual([{ texto: 'gasté 50 soles en combustible', estado: 'pendiente' }]);
+  });
+
   it('keeps a note through the keyword reader and queues nothing', async () => {
     const r = await f.motor.procesar('Anota: revisar planos', f.conv, 'voz');
     expect(r).toMatchObject({ texto: 'Nota guardada.', local: true, error: false });

@@ -623,10 +623,11 @@ export class AgentEngine {
       this.conversacionPendiente = null;
       let accion: Accion | null = interprete.interpretar(texto, pendiente);
       if (!accion) return null;
+      const aviso = accion.aviso;
 
       for (let paso = 0; paso < PASOS_LOCALES; paso++) {
         const herramienta = accion.herramienta;
-        if (!herramienta) return await this._responderLocal(conversacionId, accion, ctx, false);
+        if (!herramienta) return await this._responderLocal(conversacionId, accion, ctx, false, aviso);
 
         if (accion.revisarCruce) {
           const eventos = Array.isArray(accion.entrada.eventos) ? accion.entrada.eventos : [];
@@ -664,7 +665,7 @@ export class AgentEngine {
         }
         accion = interprete.narrar(accion, mapa, mapa?.cancelado === true, fallo ? contenido || 'No se pudo completar.' : null);
         this.alCambiarDatos?.();
-        return await this._responderLocal(conversacionId, accion, ctx, fallo);
+        return await this._responderLocal(conversacionId, accion, ctx, fallo, aviso);
       }
       return null;
     } catch (e) {
@@ -674,10 +675,11 @@ export class AgentEngine {
   }
 
   /** Keeps the action's question for this conversation and stores its reply as a local one. */
-  private _responderLocal(conversacionId: number, accion: Accion, ctx: ToolContext, error: boolean): Promise<AgenteResultado> {
+  private _responderLocal(conversacionId: number, accion: Accion, ctx: ToolContext, error: boolean, aviso: string | null = null): Promise<AgenteResultado> {
     this.pendiente = accion.pendiente;
     this.conversacionPendiente = accion.pendiente ? conversacionId : null;
-    return this._guardarRespuesta(conversacionId, accion.respuesta || 'Listo.', ctx.salidas, { local: true, error });
+    const respuesta = accion.respuesta || 'Listo.';
+    return this._guardarRespuesta(conversacionId, aviso ? `${aviso} ${respuesta}` : respuesta, ctx.salidas, { local: true, error });
   }
 
   // ---------------------------------------------------------------- keyword fallback
@@ -708,7 +710,9 @@ export class AgentEngine {
         }
       }
 
-      if (f.includes('gast') && /cuanto|total|gaste/.test(f) && (await permitida('gasto_consultar'))) {
+      // Only a question about spending: «gasté 50 soles en combustible» is a record to make, and
+      // answering it with the month's total would lose it (it goes to the queue instead).
+      if (f.includes('gast') && /\b(?:cuanto|cuantos|total)\b/.test(f) && (await permitida('gasto_consultar'))) {
         const periodo = f.includes('hoy')
           ? 'hoy'
           : f.includes('semana')
@@ -750,7 +754,7 @@ export class AgentEngine {
       if (/que tengo|mi dia|resumen/.test(f) && (await permitida('resumen_diario'))) {
         let dia = Fmt.ahora();
         if (f.includes('manana')) dia = Fmt.deMs(Fmt.aMs(dia) + 86_400_000);
-        return this.resumen.aTexto(await this.resumen.deldia(dia), dia);
+        return this.resumen.aTexto(await this.resumen.deldia(dia), dia, Fmt.ahora());
       }
 
       const m = /recuerdame (.+?) a las (\d{1,2})(?::(\d{2}))?/.exec(f);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { formaCorpus, interpreteCorpus, leerCorpus } from '../test_helpers/corpus';
 import { azarSembrado } from '../test_helpers/azar';
+import { Fmt } from '../core/fmt';
+import { Pendiente } from './interprete_local';
+import { Texto } from './nlu_es';
+
+/** What a long text may cost one call: the aim is 20 ms; the rest is room for a loaded machine. */
+const TOPE_LARGO_MS = 50;
 
 /**
  * The corpus file: instructions as a user says or types them (with and without accents,
@@ -62,6 +68,64 @@ describe('random and mutated instructions', () => {
         expect(String(e.hora), frase).toMatch(/^(?:[01]\d|2[0-3]):[0-5]\d$/);
       }
       if (typeof a?.entrada.fecha_hora === 'string') expect(a.entrada.fecha_hora, frase).toMatch(/^\d{4}-\d{2}-\d{2}T(?:[01]\d|2[0-3]):[0-5]\d$/);
+    }
+  });
+});
+
+describe('very long texts', () => {
+  const TROZOS = [
+    '1', ' ', 'quimel ', 'oye ', 'por favor ', 'sobre ', 'para ver ', '5 ', '555 ', '1.200,50 ', 'soles ', 'de ', 'la ', 'y ', 'a las ',
+    'el 15 de ', 'tengo que ', 'que tengo ', 'gasté 5 de 5 en ', 'agéndame reunión el lunes a las 9 y ', 'recuérdame ', 'ñ¿', '\n', 'mil ', 'dos ',
+  ];
+  const PENDIENTES = [
+    null,
+    ...(
+      [
+        ['movimiento', 'monto'],
+        ['movimiento', 'datos_gasto'],
+        ['evento', 'fecha'],
+        ['evento', 'hora'],
+        ['evento', 'titulo'],
+        ['evento', 'conflicto'],
+        ['recordatorio', 'texto'],
+        ['espacio', 'espacio'],
+        ['musica', 'consulta'],
+        ['temporizador', 'minutos'],
+      ] as const
+    ).map(([tipo, campo]) => new Pendiente(tipo, campo, { tipo: 'Gasto', concepto: 'Almuerzo', opciones_iso: ['2025-06-05T10:00'], opciones: [{}] }, Fmt.crear(2025, 6, 3, 9, 0))),
+  ];
+  const largo = (trozo: string, n: number) => trozo.repeat(Math.ceil(n / trozo.length)).slice(0, n);
+  /** The best of up to three runs: a garbage-collection pause is not the interpreter's time. */
+  const mejorDeTres = (f: () => unknown, tope: number): number => {
+    let ms = Infinity;
+    for (let k = 0; k < 3 && ms >= tope; k++) {
+      const t0 = performance.now();
+      f();
+      ms = Math.min(ms, performance.now() - t0);
+    }
+    return ms;
+  };
+
+  it('of 100,000 characters are answered within the bound, with or without a pending question', () => {
+    const i = interpreteCorpus();
+    for (const trozo of TROZOS) {
+      for (const p of PENDIENTES) {
+        const frase = largo(trozo, 100_000);
+        expect(mejorDeTres(() => i.interpretar(frase, p), TOPE_LARGO_MS), `${JSON.stringify(trozo)} ${p?.tipo}/${p?.campo}`).toBeLessThan(TOPE_LARGO_MS);
+      }
+    }
+  });
+
+  // The reading itself, below the length guard, must stay linear: a pattern retried from every
+  // position of a long text took seconds here, a linear reading a small fraction of one.
+  it('are read in linear time past the length guard too', { timeout: 120_000 }, () => {
+    const i = interpreteCorpus();
+    for (const trozo of TROZOS) {
+      for (const p of PENDIENTES) {
+        const frase = largo(trozo, 100_000);
+        const leer = () => (p ? i._responderPendiente(p, new Texto(frase), frase) : i._nuevo(new Texto(frase)));
+        expect(mejorDeTres(leer, 1_000), `${JSON.stringify(trozo)} ${p?.tipo}/${p?.campo}`).toBeLessThan(1_000);
+      }
     }
   });
 });

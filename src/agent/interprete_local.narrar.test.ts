@@ -68,7 +68,8 @@ describe('narrar', () => {
     ['learned, five of each', 'memoria_consulta', {}, { datos: ['a', 'b', 'c', 'd', 'e', 'f'], costumbres: ['taxi → Transporte'] }, 'Me pediste recordar: a; b; c; d; e. Y he aprendido tus costumbres: taxi → Transporte.'],
     ['only habits', 'memoria_consulta', {}, { costumbres: ['taxi → Yape'] }, 'Y he aprendido tus costumbres: taxi → Yape.'],
     ['only facts', 'memoria_consulta', {}, { datos: ['a'] }, 'Me pediste recordar: a.'],
-    ['undo', 'deshacer', {}, { deshecho: 'el gasto de S/ 45,00' }, 'Listo, deshice el gasto de S/ 45,00.'],
+    // The function's name, never its code.
+    ['undo', 'deshacer', {}, { deshecho: 'recordatorio_crear', deshecho_nombre: 'Crear recordatorio' }, 'Listo, deshice «Crear recordatorio».'],
     ['undo without text', 'deshacer', {}, {}, 'Listo, deshice lo último.'],
     ['spreadsheet', 'excel', { anio: 2025 }, {}, 'Listo, generé tu libro de ingresos y gastos de 2025. Lo tienes aquí en el chat para abrirlo o compartirlo.'],
     ['daily summary', 'resumen', {}, { resumen_en_texto: 'Hoy tienes 2 eventos.' }, 'Hoy tienes 2 eventos.'],

@@ -1,5 +1,5 @@
 import { Fmt, type FechaHora } from '../core/fmt';
-import { Nlu, RangoFechas, Texto, type Hora } from './nlu_es';
+import { Nlu, RangoFechas, Texto, type Coincidencia, type Hora } from './nlu_es';
 
 /**
  * The offline interpreter: one Spanish instruction becomes one action without any network —
@@ -87,6 +87,9 @@ export class Accion {
     readonly revisarCruce: boolean,
   ) {}
 
+  /** A sentence the engine puts before the worded result of the tool (a dropped record, say). */
+  aviso: string | null = null;
+
   static decir(texto: string, pendiente: Pendiente | null = null): Accion {
     return new Accion(texto, null, {}, '', {}, pendiente, false);
   }
@@ -108,6 +111,12 @@ export interface Conflicto {
 // Fixed texts and patterns
 
 const SEGUNDOS_PENDIENTE = 300;
+
+/**
+ * The longest instruction the assistant takes: well above a minute of dictation (about a
+ * thousand characters). The conversation refuses longer texts before they reach the engine.
+ */
+export const LARGO_MAXIMO_INSTRUCCION = 2000;
 
 const AYUDA =
   'Sin conexión a una IA puedo hacer esto por voz: agendar eventos, buscar un espacio libre, crear recordatorios, registrar gastos e ingresos, anotar en la bitácora, registrar plazos, y consultar tu agenda, tus gastos, tus plazos y tus cobros. Por ejemplo: "agéndame reunión con la entidad el jueves a las 10", "gasté 50 soles en combustible" o "recuérdame a las 4 llamar al residente".';
@@ -137,7 +146,9 @@ function construir() {
     si: /^\s*(?:si|sii|claro|ok|okay|dale|listo|de acuerdo|correcto|esa|esa misma|perfecto|afirmativo|por favor|agendalo|agendala|ponlo|ponla|hazlo|adelante)\b/,
     igual: /\b(?:igual|de todos modos|aun asi|a pesar|no importa|forzar|forzalo|agendalo igual|dejalo igual|dejala igual)\b/,
     cancelar: /^\s*(?:(?:no|cancela|cancelalo|cancelar|olvidalo|olvida|dejalo|deja|nada|dejemoslo|gracias|por favor|ya no|no quiero|mejor no)\b[\s,.!]*)+$/,
-    sobre: /[,;]?\s*\b(?:sobre|acerca\s+de|respecto\s+a|referente\s+a|para\s+tratar|para\s+ver|para\s+hablar\s+de|para\s+revisar|para\s+coordinar|con\s+el\s+(?:tema|asunto)(?:\s+de)?)\b\s*(.+)$/,
+    // The subject's lead word alone; `_dividirAsunto` extends the match by hand, so a long text
+    // full of these words is read in one pass instead of trying every position to the end.
+    sobre: /\b(?:sobre|acerca\s+de|respecto\s+a|referente\s+a|para\s+tratar|para\s+ver|para\s+hablar\s+de|para\s+revisar|para\s+coordinar|con\s+el\s+(?:tema|asunto)(?:\s+de)?)\b/g,
     conApp: new RegExp(String.raw`\b${APP_MUSICA}\b`),
     appNombrada: new RegExp(String.raw`\b(${APP_MUSICA})\b`),
     entraApp: new RegExp(
@@ -162,6 +173,11 @@ const DIA_MS = 86_400_000;
 
 /** The music apps the phone-app intent recognises by name. */
 const APP_MUSICA = String.raw`(?:you\s?tube\s+music|yt\s+music|spotify|you\s?tube)`;
+
+/** The expense and income intents of the cascade. */
+const RE_GASTO = /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto)\b/;
+const RE_INGRESO =
+  /\b(?:ingreso de|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|registra(?:r|me)?\s+(?:un\s+|el\s+)?ingreso|tuve un ingreso)\b/;
 
 /** Command words of an expense or income, taken in this order, each once, before the concept is read. */
 const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
@@ -263,11 +279,14 @@ export class InterpreteLocal {
     const n = this.nombres;
     const nuevo = (medio: string) =>
       new RegExp(
-        String.raw`^\s*(?:oye\s+|hey\s+)?(?:(?:${n})\s+)?(?:agenda|agendame|agendar|recuerdame|${medio}busca|buscame|anota|apunta|cuanto|que\s+tengo|dame|dime|deshaz|quien\s+me|genera|exporta)\b`,
+        // Opening «¿» and «¡» are skipped: «¿cuánto gasté este mes?» is a question, not an answer.
+        String.raw`^[\s¿¡]*(?:oye\s+|hey\s+)?(?:(?:${n})\s+)?(?:agenda|agendame|agendar|recuerdame|${medio}busca|buscame|anota|apunta|cuanto|que\s+tengo|dame|dime|deshaz|quien\s+me|genera|exporta)\b`,
       );
     return {
+      // The whole leading run of fillers in one match: stripping them one by one re-copied the
+      // text for each, which a long run of «oye» made quadratic.
       relleno: new RegExp(
-        String.raw`^\s*(?:me\s+escuchas|me\s+escucha|me\s+oyes|escuchame|escucha|oye|hey|${n}|hola|buenos\s+dias|buenas\s+tardes|buenas\s+noches|por\s+favor|a\s+ver|bueno|entonces|mira)\b[\s,.!?¿¡]*`,
+        String.raw`^(?:\s*(?:me\s+escuchas|me\s+escucha|me\s+oyes|escuchame|escucha|oye|hey|${n}|hola|buenos\s+dias|buenas\s+tardes|buenas\s+noches|por\s+favor|a\s+ver|bueno|entonces|mira)\b[\s,.!?¿¡]*)+`,
       ),
       nota: new RegExp(String.raw`^\s*(?:por favor\s*,?\s*)?(?:oye\s+|hey\s+|(?:${n})\s+)*(?:anota|apunta|toma nota|nota)\b\s*(?:que\s+|:)?[:,\s]*`),
       tituloRellenos: new RegExp(String.raw`^\s*(?:(?:por favor|oye|hey|${n})[\s,]*)+`),
@@ -280,12 +299,54 @@ export class InterpreteLocal {
   // ================================================================== entry
 
   interpretar(instruccion: string, pendiente: Pendiente | null = null): Accion | null {
+    // Nobody dictates pages: a text this long is no spoken instruction, and reading it would
+    // only hold up the app's one thread.
+    if ((instruccion ?? '').length > LARGO_MAXIMO_INSTRUCCION) return null;
     const t = new Texto(instruccion ?? '');
-    if (pendiente && Fmt.comparar(pendiente.expira, this.ahora()) > 0) {
+    const vigente = pendiente !== null && Fmt.comparar(pendiente.expira, this.ahora()) > 0;
+    if (pendiente && vigente) {
       const a = this._responderPendiente(pendiente, t, instruccion ?? '');
       if (a) return a;
     }
-    return this._nuevo(new Texto(instruccion ?? ''));
+    const nueva = this._nuevo(new Texto(instruccion ?? ''));
+    if (nueva && pendiente && vigente && pendiente.tipo === 'movimiento' && this._esMovimientoNuevo(instruccion ?? '', pendiente)) {
+      // The unfinished record is dropped, never mixed with the new one, and the user is told.
+      const aviso = this._avisoDescartado(pendiente.datos);
+      if (nueva.herramienta === null) return Accion.decir(`${aviso} ${nueva.respuesta ?? ''}`.trim(), nueva.pendiente);
+      nueva.aviso = aviso;
+    }
+    return nueva;
+  }
+
+  /**
+   * A statement with its own money verb and amount, said while a money question is pending, is
+   * a new record. Only a bare «gasté 35» to the amount question is still the answer.
+   */
+  _esMovimientoNuevo(crudo: string, p: Pendiente): boolean {
+    const t = new Texto(crudo);
+    const n = t.norm;
+    const gasto = RE_GASTO.test(n) && !/\bcuanto\b/.test(n);
+    const ingreso = RE_INGRESO.test(n);
+    if (!gasto && !ingreso) return false;
+    if (Nlu.extraerMonto(new Texto(crudo)) === null) return false;
+    if (p.campo === 'monto' && vacio(p.datos.monto)) {
+      const mismo = (p.datos.tipo === 'Ingreso') === (ingreso && !gasto);
+      const leido: Mapa = { tipo: p.datos.tipo };
+      this._llenarMovimiento(t, leido);
+      if (mismo && vacio(leido.concepto) && vacio(leido.categoria)) return false;
+    }
+    return true;
+  }
+
+  /** What the user is told about a pending money record that was left unrecorded. */
+  _avisoDescartado(d: Mapa): string {
+    const clase = d.tipo === 'Ingreso' ? 'ingreso' : 'gasto';
+    const partes: string[] = [];
+    if (typeof d.monto === 'number' && Number.isFinite(d.monto)) partes.push(Fmt.dinero(d.monto, d.moneda === 'USD' ? 'USD' : 'PEN'));
+    const concepto = texto(d.concepto);
+    if (concepto) partes.push(concepto);
+    const cual = partes.length > 0 ? ` (${partes.join(', ')})` : '';
+    return `No registré el ${clase} anterior${cual}: quedó incompleto; si lo quieres, dímelo completo otra vez.`;
   }
 
   private _saludo(): string {
@@ -296,11 +357,9 @@ export class InterpreteLocal {
   _nuevo(t: Texto): Accion | null {
     const entero = t.norm.replace(/\s+/g, ' ').trim();
     const relleno = this._reNombres.relleno;
-    let quitado = false;
-    for (let m = t.buscar(relleno); m && m[0].trim() !== ''; m = t.buscar(relleno)) {
-      t.consumir(m);
-      quitado = true;
-    }
+    const m = t.buscar(relleno);
+    const quitado = m !== null && m[0].trim() !== '';
+    if (m && quitado) t.consumir(m);
     const c = t.norm.replace(/\s+/g, ' ').trim();
     if (c === '') {
       if (!quitado) return null;
@@ -326,7 +385,10 @@ export class InterpreteLocal {
     }
 
     // 6. What have you learned.
-    if (/\b(?:que|cuales)\b.*\b(?:has aprendido|aprendiste|sabes de mi|recuerdas de mi|recuerdas|sabes sobre mi)\b/.test(c)) {
+    // The question word, then the verb anywhere after it; one pattern with «.*» between them
+    // retried the whole rest from every «que» of a long text.
+    const que = /\b(?:que|cuales)\b/.exec(c);
+    if (que && /\b(?:has aprendido|aprendiste|sabes de mi|recuerdas de mi|recuerdas|sabes sobre mi)\b/.test(c.slice(que.index + que[0].length))) {
       return Accion.llamar('memoria_consultar', {}, 'memoria_consulta', {});
     }
 
@@ -369,12 +431,10 @@ export class InterpreteLocal {
     }
 
     // 14–15. Expense and income.
-    if (/\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto)\b/.test(c) && !/\bcuanto\b/.test(c)) {
+    if (RE_GASTO.test(c) && !/\bcuanto\b/.test(c)) {
       return this._movimiento(t, 'Gasto');
     }
-    if (
-      /\b(?:ingreso de|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|registra(?:r|me)?\s+(?:un\s+|el\s+)?ingreso|tuve un ingreso)\b/.test(c)
-    ) {
+    if (RE_INGRESO.test(c)) {
       return this._movimiento(t, 'Ingreso');
     }
 
@@ -402,6 +462,10 @@ export class InterpreteLocal {
 
     // 20. Create an event.
     if (this._esCrearEvento(c)) return this._evento(t);
+
+    // «tengo que» and a verb is something to do, not a question about the agenda: with a date
+    // it is a deadline, without one nothing here reads it.
+    if (/^\s*(?:yo\s+)?tengo\s+que\s+[a-z]+(?:ar|er|ir)(?:lo|la|le|los|las|les|me|te|se|nos)?\b/.test(c)) return this._obligacion(t);
 
     // 21. Agenda question.
     if (this._esConsultaAgenda(c)) return this._agenda(t);
@@ -727,6 +791,7 @@ export class InterpreteLocal {
 
   /** The learned value of the longest word of the text that the map knows; the earlier word on a tie. */
   _aprendido(mapa: Record<string, string>, norm: string): string | null {
+    if (Object.keys(mapa).length === 0) return null;
     let mejor: string | null = null;
     let largo = 0;
     for (const w of Fmt.normalizar(norm).split(/[^a-z0-9]+/)) {
@@ -913,6 +978,23 @@ export class InterpreteLocal {
     return this._siguientePlazo(datos);
   }
 
+  /** «tengo que entregar el informe el 30 de diciembre»: a deadline when a date is said. */
+  _obligacion(t: Texto): Accion | null {
+    const fecha = Nlu.extraerFecha(t, this.ahora(), { diaMes: true, pasado: false });
+    if (!fecha) return null;
+    const datos: Mapa = { fecha: fecha.iso };
+    const proyecto = this._buscarProyecto(t.norm);
+    if (proyecto) {
+      datos.proyecto = proyecto;
+      this._quitarProyecto(t, proyecto);
+    }
+    t.tomar(/^\s*(?:yo\s+)?tengo\s+que\s+/);
+    t.tomar(/\b(?:el\s+dia|el|para el|hasta el|antes del?)\s*$/);
+    const titulo = Nlu.sinArticulos(t.resto);
+    if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
+    return this._siguientePlazo(datos);
+  }
+
   /** The slot order of a deadline: title, due date, project, then the tool call. */
   _siguientePlazo(datos: Mapa): Accion {
     const titulo = texto(datos.titulo);
@@ -1013,18 +1095,19 @@ export class InterpreteLocal {
     switch (accion.tipo) {
       case 'evento': {
         const conflictos = Array.isArray(r.conflictos) ? r.conflictos.filter(esMapaNarrable) : [];
+        const varios = Array.isArray(d.eventos) ? mapas(d.eventos) : null;
+        if (varios) {
+          if (conflictos.length > 0) {
+            // The clash question holds one event; with two, neither was stored and they go one by one.
+            const c = conflictos[0];
+            return decir(
+              `"${textoDe(c.evento)}" se cruza con ${listaTextos(c.se_cruza_con).join(' y ')}. No agendé ninguno de los dos: dímelos de uno en uno y te ofrezco horas libres.`,
+            );
+          }
+          return decir(`Listo. Agendé ${varios.map((e) => this._fraseEvento(e)).join(' y ')}.`);
+        }
         if (conflictos.length > 0) return this.conflicto(accion, conflictos as Conflicto[]);
-        const titulo = textoDe(d.titulo);
-        const inicio = this._fechaHora(d);
-        // A start that cannot be read still gets a reply: the event is stored by now, and a
-        // failure here would send the instruction on to be carried out a second time.
-        if (!inicio) return decir(`Listo. Agendé ${titulo}.`);
-        const duracion = typeof d.duracion === 'number' && Number.isFinite(d.duracion) ? Math.round(d.duracion) : this.catalogos.duracionAgenda;
-        const fin = Fmt.masMinutos(inicio, duracion);
-        const lugar = texto(d.lugar) ? `, en ${d.lugar}` : '';
-        const sobre = texto(d.descripcion) ? `, sobre ${String(d.descripcion).toLowerCase()}` : '';
-        const proyecto = texto(d.proyecto) ? `, del proyecto ${d.proyecto}` : '';
-        return decir(`Listo. Agendé ${titulo} ${this._cuando(inicio)} de ${Fmt.hora(inicio)} a ${Fmt.hora(fin)}${lugar}${sobre}${proyecto}.`);
+        return decir(`Listo. Agendé ${this._fraseEvento(d)}.`);
       }
       case 'recordatorio': {
         if (r.creado === false) {
@@ -1079,8 +1162,10 @@ export class InterpreteLocal {
         const b = h.length > 0 ? `Y he aprendido tus costumbres: ${h.slice(0, 5).join('; ')}.` : '';
         return decir((a + b).trim());
       }
-      case 'deshacer':
-        return decir(`Listo, deshice ${texto(r.deshecho) ?? 'lo último'}.`);
+      case 'deshacer': {
+        const nombre = texto(r.deshecho_nombre);
+        return decir(nombre ? `Listo, deshice «${nombre}».` : 'Listo, deshice lo último.');
+      }
       case 'excel':
         return decir(`Listo, generé tu libro de ingresos y gastos de ${textoDe(d.anio)}. Lo tienes aquí en el chat para abrirlo o compartirlo.`);
       case 'resumen':
@@ -1162,6 +1247,21 @@ export class InterpreteLocal {
     });
     const n = eventos.length;
     return `Tienes ${n} ${n === 1 ? 'evento' : 'eventos'}${filtro} ${l}: ${partes.join('. ')}.`.replaceAll('  ', ' ');
+  }
+
+  /** One created event as the reply says it: title, day, hours, place, subject, project. */
+  _fraseEvento(d: Mapa): string {
+    const titulo = textoDe(d.titulo);
+    const inicio = this._fechaHora(d);
+    // A start that cannot be read still gets a reply: the event is stored by now, and a
+    // failure here would send the instruction on to be carried out a second time.
+    if (!inicio) return titulo;
+    const duracion = typeof d.duracion === 'number' && Number.isFinite(d.duracion) ? Math.round(d.duracion) : this.catalogos.duracionAgenda;
+    const fin = Fmt.masMinutos(inicio, duracion);
+    const lugar = texto(d.lugar) ? `, en ${d.lugar}` : '';
+    const sobre = texto(d.descripcion) ? `, sobre ${String(d.descripcion).toLowerCase()}` : '';
+    const proyecto = texto(d.proyecto) ? `, del proyecto ${d.proyecto}` : '';
+    return `${titulo} ${this._cuando(inicio)} de ${Fmt.hora(inicio)} a ${Fmt.hora(fin)}${lugar}${sobre}${proyecto}`;
   }
 
   /** A date as said relative to today: hoy, mañana, pasado mañana, else «el jueves 5 de junio». */
@@ -1342,6 +1442,7 @@ export class InterpreteLocal {
     }
 
     if (this._esComandoNuevo(r, p.tipo === 'movimiento')) return null;
+    if (p.tipo === 'movimiento' && this._esMovimientoNuevo(crudo, p)) return null;
 
     const campo = p.campo;
     if (p.tipo === 'movimiento' && (campo === 'monto' || campo === 'concepto' || campo === 'datos_gasto')) {
@@ -1486,6 +1587,46 @@ export class InterpreteLocal {
   }
 
   _evento(t: Texto): Accion {
+    return this._dosEventos(t) ?? this._siguienteEvento(this._leerEvento(t));
+  }
+
+  /**
+   * «reunión el lunes a las 9 y visita a obra el martes a las 7»: two items joined by «y», each
+   * with its own day or time, are two events. Both must be complete; otherwise the user is
+   * asked to say them one at a time rather than getting a guess.
+   */
+  _dosEventos(t: Texto): Accion | null {
+    const norm = t.norm;
+    const ahora = this.ahora();
+    const tieneCuando = (s: string): boolean => {
+      const u = new Texto(s);
+      return Nlu.extraerRangoHoras(u) !== null || Nlu.extraerHora(u) !== null || Nlu.extraerFecha(u, ahora) !== null;
+    };
+    const cortes: [string, string][] = [];
+    const y = /\s+y\s+/g;
+    for (let m = y.exec(norm); m; m = y.exec(norm)) {
+      const izq = t.texto.slice(0, m.index);
+      const der = t.texto.slice(m.index + m[0].length);
+      // A «y» inside a subject («sobre costos y plazos del martes») joins no events.
+      re().sobre.lastIndex = 0;
+      if (re().sobre.test(norm.slice(0, m.index))) break;
+      if (tieneCuando(izq) && tieneCuando(der)) cortes.push([izq, der]);
+      if (cortes.length > 1) break;
+    }
+    if (cortes.length === 0) return null;
+    const UNO_A_UNO = 'Entendí más de un evento en la misma frase. Dímelos de uno en uno, cada uno con su día y su hora, y los agendo.';
+    if (cortes.length > 1) return Accion.decir(UNO_A_UNO);
+    const acciones = cortes[0].map((parte) => this._siguienteEvento(this._leerEvento(new Texto(parte))));
+    if (acciones.some((a) => a.herramienta !== 'agenda_crear_evento')) return Accion.decir(UNO_A_UNO);
+    const eventos = acciones.flatMap((a) => (Array.isArray(a.entrada.eventos) ? (a.entrada.eventos as Mapa[]) : []));
+    const entrada: Mapa = { eventos };
+    if (acciones.some((a) => a.entrada.nuevo_proyecto === true)) entrada.nuevo_proyecto = true;
+    // The tool checks both against the agenda (and each other) before it stores either.
+    return Accion.llamar('agenda_crear_evento', entrada, 'evento', { eventos: acciones.map((a) => a.datos) });
+  }
+
+  /** The slots of one event read from the text, consuming what it reads. */
+  _leerEvento(t: Texto): Mapa {
     const datos: Mapa = {};
     const asunto = this._dividirAsunto(t);
     const desc = this._fechaHoraConAsunto(t, datos, asunto);
@@ -1516,16 +1657,34 @@ export class InterpreteLocal {
     const titulo = this._limpiarTitulo(new Texto(resto), { prefijoCon: 'Reunión' });
     if (titulo.length >= 3) datos.titulo = titulo;
     else if (datos.descripcion) datos.titulo = 'Reunión';
-    return this._siguienteEvento(datos);
+    return datos;
   }
 
   /** Takes the subject («sobre …») out of the text, to the end of the instruction. */
   _dividirAsunto(t: Texto): string | null {
-    const m = t.buscar(re().sobre);
-    if (!m) return null;
-    const s = t.tramo(m);
-    t.consumir(m);
-    return s;
+    // The subject runs from its lead word to the end of the instruction, on one line: the first
+    // lead word whose rest (after blanks) crosses no line break. An optional comma or semicolon
+    // and the blanks before the lead word go with it.
+    const norm = t.norm;
+    const ultimaLinea = norm.lastIndexOf('\n') + 1;
+    const R = re().sobre;
+    R.lastIndex = 0;
+    for (let k = R.exec(norm); k; k = R.exec(norm)) {
+      const fin = k.index + k[0].length;
+      if (fin >= norm.length) break;
+      let g = fin;
+      while (g < norm.length && /\s/.test(norm[g])) g++;
+      if (g === norm.length) g = norm.length - 1;
+      if (g < ultimaLinea || norm[g] === '\n') continue;
+      let ini = k.index;
+      while (ini > 0 && /\s/.test(norm[ini - 1])) ini--;
+      if (ini > 0 && (norm[ini - 1] === ',' || norm[ini - 1] === ';')) ini--;
+      const s = t.texto.slice(g);
+      const m = Object.assign([norm.slice(ini), norm.slice(g)], { index: ini, input: norm }) as unknown as Coincidencia;
+      t.consumir(m);
+      return s;
+    }
+    return null;
   }
 
   /** Time, alternative hour, length, date, weekday flag and part of day into `datos`. */
@@ -1559,8 +1718,16 @@ export class InterpreteLocal {
   _medianoche(datos: Mapa, h: Hora | null): void {
     if (!h?.diaSiguiente) return;
     const base = Fmt.parseIso(texto(datos.fecha)) ?? Fmt.inicioDia(this.ahora());
-    datos.fecha = Fmt.iso(Fmt.masDias(base, 1));
+    const siguiente = Fmt.masDias(base, 1);
     datos.esDiaSemana = false;
+    if (Fmt.partes(siguiente).anio > 9999) {
+      // There is no day after 31 December 9999: the date and the hour are asked again.
+      delete datos.fecha;
+      delete datos.hora;
+      delete datos.horaAlt;
+      return;
+    }
+    datos.fecha = Fmt.iso(siguiente);
   }
 
   _fechaHoraConAsunto(t: Texto, datos: Mapa, asunto: string | null): string | null {

@@ -235,6 +235,8 @@ const SIN_ACENTO = 'aaaaeeeeiiiioooouuuunaaaaeeeeiiiioooouuuun';
 
 /** The number pattern of every amount. */
 const N = String.raw`(\d{1,3}(?:[.,\s]\d{3})+(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)`;
+/** The same number with bounded runs (up to 18 digits), for patterns that are tried at every position. */
+const NB = String.raw`(\d{1,3}(?:[.,\s]\d{3}){1,5}(?:[.,]\d{1,2})?|\d{1,18}(?:[.,]\d{1,2})?)`;
 
 let _pat: ReturnType<typeof construirPatrones> | null = null;
 /** Built once, at first use. */
@@ -294,7 +296,9 @@ function construirPatrones() {
     ],
     relativo: /\b(?:en|dentro de)\s+(?:(\d+(?:[.,]5)?)|una|un|media)\s*(minutos?|mins?|horas?|hrs?|hora)\b(?:\s+y\s+media)?/,
     montoAntes: re(String.raw`(?:\bs\/\.?|\bsoles?\s+|\$\s*)\s*${N}`),
-    montoDespues: re(String.raw`(?:\b(?:por|de|en|a)\s+)?${N}\s*(soles|sol|nuevos soles|dolares|dolar|usd|us\$|\$)(?![a-z])`),
+    // Only from the first digit of a number, and with bounded runs: without the left edge every
+    // digit of a long run of digits started a scan to its end.
+    montoDespues: re(String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])${NB}\s*(soles|sol|nuevos soles|dolares|dolar|usd|us\$|\$)(?![a-z])`),
     // The look-ahead after the number keeps it whole: a shorter reading that leaves digits or
     // decimals behind («de 15 de marzo» read as 1) never counts. Every verb that opens an
     // expense or an income is here, plural ones too: «gastamos 300 en cemento» must not be
@@ -327,20 +331,18 @@ export class Nlu {
 
   /** Accents folded and letters lower-cased, position for position. */
   static alinear(s: string): string {
-    let r = '';
-    for (let i = 0; i < s.length; i++) {
-      const c = s[i];
+    // Character by character, as before, but plain lower-case letters, digits and common signs
+    // are left as they are without a call each: a long text is folded in one quick pass.
+    const r = s.replace(/[^a-z0-9 .,;:!?¿¡()/$%-]/g, (c) => {
       const k = CON_ACENTO.indexOf(c);
-      r += k >= 0 ? SIN_ACENTO[k] : c.toLowerCase();
-    }
+      return k >= 0 ? SIN_ACENTO[k] : c.toLowerCase();
+    });
     return r.length === s.length ? r : s;
   }
 
   static sinArticulos(s: string): string {
-    const re = /^(?:en|de|del|por|para|a|al|el|la|los|las|un|una|que|sobre|con)\s+/i;
-    let r = s.trim();
-    while (re.test(r)) r = r.replace(re, '');
-    return r.trim();
+    // The whole leading run at once: removing one word per pass re-copied a long text per word.
+    return s.trim().replace(/^(?:(?:en|de|del|por|para|a|al|el|la|los|las|un|una|que|sobre|con)\s+)+/i, '').trim();
   }
 
   static capitalizar(s: string): string {
@@ -376,7 +378,8 @@ export class Nlu {
         /^[1-9]\d{0,2}$/.test(antes.t) &&
         blanco(antes.fin, tokens[i].ini) &&
         // Only a number standing alone or after a currency sign: not «1.5 mil» nor «15/3 mil».
-        /(?:^|\s|\$|\bs\/\.?)$/.test(f.slice(0, antes.ini))
+        // (Only the few signs before it are read: the whole text before it each time was slow.)
+        (antes.ini === 0 || /(?:\s|\$|\bs\/\.?)$/.test(f.slice(Math.max(0, antes.ini - 6), antes.ini)))
       ) {
         suma = Number(antes.t);
         p = suma;

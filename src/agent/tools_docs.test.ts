@@ -127,7 +127,9 @@ describe('cobro_marcar_pagado', () => {
 describe('resumen_diario', () => {
   it.each([
     [{}, 'lunes 11 de mayo 11/05/2026', 'Tienes 1 evento: 10:00 Comité.'],
-    [{ fecha: '2026-05-12T18:30' }, 'martes 12 de mayo 12/05/2026', 'No tienes eventos hoy.'],
+    // The empty day is named as asked: the clock stands on Monday the 11th.
+    [{ fecha: '2026-05-12T18:30' }, 'martes 12 de mayo 12/05/2026', 'No tienes eventos mañana.'],
+    [{ fecha: '2026-12-31' }, 'jueves 31 de diciembre 31/12/2026', 'No tienes eventos el jueves 31 de diciembre.'],
   ])('summarises the day of %j', async (input, fecha, texto) => {
     const p = await agenda();
     await p.evento('Comité', '2026-05-11T10:00', '2026-05-11T11:00');

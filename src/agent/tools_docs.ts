@@ -146,7 +146,7 @@ async function resumenDiario(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const datos = await ctx.resumen.deldia(d);
   return {
     fecha: `${Fmt.diaLargo(d)} ${Fmt.fecha(d)}`,
-    resumen_en_texto: ctx.resumen.aTexto(datos, d),
+    resumen_en_texto: ctx.resumen.aTexto(datos, d, Fmt.ahora()),
     datos,
   };
 }
@@ -239,7 +239,10 @@ async function deshacerUltima(ctx: ToolContext): Promise<Mapa> {
   // One column only: the log row keeps its stamp, and its change goes to the queue as it is.
   await ctx.db.db.ejecutar('UPDATE bitacora SET deshecho = 1 WHERE id = ?', [Number(fila.id)]);
   const codigo = texto(fila.funcion_codigo);
-  return { deshecho: codigo, detalle: `Se eliminó el registro de ${tabla} creado por ${codigo}.` };
+  // The reply names the function as the user knows it, never by its code.
+  const funcion = await ctx.db.uno('SELECT nombre FROM funcion WHERE codigo = ?', [codigo]);
+  const nombre = texto(funcion?.nombre).trim() || codigo;
+  return { deshecho: codigo, deshecho_nombre: nombre, detalle: `Se eliminó el registro de ${tabla} creado por ${nombre}.` };
 }
 
 export const toolDeshacer = definirTool({

@@ -32,7 +32,8 @@ describe('deshacer_ultima', () => {
     m.reloj.avanzar(9 * 60_000);
     expect(await m.deshacer()).toEqual({
       deshecho: 'cobro_registrar',
-      detalle: 'Se eliminó el registro de cobro creado por cobro_registrar.',
+      deshecho_nombre: 'Registrar cobro',
+      detalle: 'Se eliminó el registro de cobro creado por Registrar cobro.',
     });
     expect(await m.clientes()).toEqual([]);
     const despues = await m.db.uno('SELECT deshecho, actualizado_en FROM bitacora WHERE id = ?', [Number(antes!.id)]);

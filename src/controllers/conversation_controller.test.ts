@@ -155,6 +155,17 @@ describe('ConversationController: sending', () => {
     expect(await m.ctrl.enviar({ texto: 'hola' })).toBe(false);
     expect(await m.mensajes()).toEqual([]);
   });
+
+  it('refuses a text longer than any dictated instruction, keeping it in the field', async () => {
+    const m = await montar();
+    const largo = 'anota '.repeat(400);
+    m.ctrl.fijarEntrada(largo);
+    expect(await m.ctrl.enviar()).toBe(false);
+    expect(m.ctrl.aviso).toBe('Tu instrucción es demasiado larga (2399 caracteres). Acórtala a 2000 caracteres como máximo y vuelve a enviarla.');
+    expect([m.ctrl.entrada.texto, m.ctrl.burbujas, await m.mensajes()]).toEqual([largo, [], []]);
+    // Right at the limit it goes through.
+    expect(await m.ctrl.enviar({ texto: `anota ${'x'.repeat(1994)}` })).toBe(true);
+  });
 });
 
 describe('ConversationController: voice turns', () => {

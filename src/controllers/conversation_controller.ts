@@ -1,5 +1,6 @@
 import type { AgentEngine, SolicitudConfirmacion } from '../agent/agent_engine';
 import { textoDeFallo } from '../agent/agent_engine';
+import { LARGO_MAXIMO_INSTRUCCION } from '../agent/interprete_local';
 import type { Archivo, RevisionGasto } from '../agent/tool_def';
 import { Fmt, type FechaHora } from '../core/fmt';
 import { Observable } from '../core/observable';
@@ -142,6 +143,8 @@ export class ConversationController extends Observable {
   /** Device time (Unix ms) of the last accepted wake phrase. */
   ultimaFrase: number | null = null;
   esperaDesbloqueo = false;
+  /** A refusal of the last send that the screen shows in its message bar, then clears. */
+  aviso: string | null = null;
 
   private temporizadorConfirmacion: Cancelar | null = null;
   private temporizadorAutoEnvio: Cancelar | null = null;
@@ -210,6 +213,13 @@ export class ConversationController extends Observable {
     }
     const t = (o.texto ?? this.entrada.texto).trim();
     if ((t === '' && this.imagen === null && this.archivo === null) || this.fase === Fase.pensando || this.fase === Fase.confirmando) {
+      return false;
+    }
+    if (t.length > LARGO_MAXIMO_INSTRUCCION) {
+      // Refused before the engine: the text stays in the field for the user to shorten.
+      this.entrada.fijar(o.texto ?? this.entrada.texto);
+      this.aviso = `Tu instrucción es demasiado larga (${t.length} caracteres). Acórtala a ${LARGO_MAXIMO_INSTRUCCION} caracteres como máximo y vuelve a enviarla.`;
+      this.notificar();
       return false;
     }
 

@@ -52,13 +52,14 @@ export class Resumen {
   }
 
   /**
-   * The summary sentence of a `deldia` map. The event sentence always says "hoy": the
-   * notification of a later day is shown on that day.
+   * The summary sentence of a `deldia` map. Without `hoy` the empty-day sentence says "hoy":
+   * the notification of a later day is shown on that day. A reply to a question gives `hoy`,
+   * and the sentence then names the day asked («mañana», «el jueves 31 de diciembre»).
    */
-  aTexto(datos: DatosResumen, dia: FechaHora): string {
+  aTexto(datos: DatosResumen, dia: FechaHora, hoy: FechaHora = dia): string {
     const frases: string[] = [];
     const ev = datos.eventos;
-    if (ev.length === 0) frases.push('No tienes eventos hoy.');
+    if (ev.length === 0) frases.push(`No tienes eventos ${nombreDelDia(dia, hoy)}.`);
     else {
       const lista = ev
         .slice(0, 3)
@@ -93,6 +94,14 @@ export class Resumen {
     if (n > 0) frases.push(`Tienes ${n} ${n === 1 ? 'gasto' : 'gastos'} sin revisar.`);
     return frases.join(' ');
   }
+}
+
+/** The day as said from `hoy`: «hoy», «mañana», else «el jueves 31 de diciembre». */
+function nombreDelDia(dia: FechaHora, hoy: FechaHora): string {
+  const dias = Math.round((Fmt.aMs(Fmt.inicioDia(dia)) - Fmt.aMs(Fmt.inicioDia(hoy))) / 86_400_000);
+  if (dias === 0) return 'hoy';
+  if (dias === 1) return 'mañana';
+  return `el ${Fmt.diaLargo(dia)}`;
 }
 
 function texto(v: unknown): string {

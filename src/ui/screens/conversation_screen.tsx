@@ -122,6 +122,14 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
     };
   }, [c, sobreBloqueo]);
 
+  // A send the controller refused (a text too long) is shown once in the message bar.
+  const aviso = c.aviso;
+  useEffect(() => {
+    if (aviso === null) return;
+    c.aviso = null;
+    mostrarMensaje(aviso, { error: true });
+  }, [c, aviso]);
+
   const f = c.fase;
   const busy = ocupada(f);
   const soloTexto = settings.flag('solo_texto');
