@@ -28,7 +28,7 @@ afterAll(async () => {
   await falso?.cerrar();
 });
 
-type Firma = { s: { iniciar(id: string): Promise<void>; ingresar(): Promise<string>; autorizar(s: string[]): Promise<void>; cabeceras(s: string[], p: boolean): Promise<unknown>; salir(): Promise<void> } };
+type Firma = { s: { iniciar(id: string): Promise<void>; ingresar(s?: string[]): Promise<string>; autorizar(s: string[]): Promise<void>; cabeceras(s: string[], p: boolean): Promise<unknown>; salir(): Promise<void> } };
 
 /** Runs a step that opens the popup and presses `boton` in it; answers the step's result or error text. */
 async function conVentana(paso: string, boton: '#permitir' | '#cancelar', scopes: readonly string[] = []) {
@@ -37,7 +37,7 @@ async function conVentana(paso: string, boton: '#permitir' | '#cancelar', scopes
     async ({ paso, scopes }) => {
       const { s } = window as unknown as Firma;
       try {
-        const r = paso === 'ingresar' ? await s.ingresar() : await s.autorizar(scopes);
+        const r = paso === 'ingresar' ? await s.ingresar(scopes) : await s.autorizar(scopes);
         return { ok: r ?? null };
       } catch (e) {
         return { error: String(e) };
@@ -57,21 +57,21 @@ describe('Google sign-in in the browser', () => {
     await p.evaluate(() => (window as unknown as Firma).s.iniciar('cliente-web.apps.googleusercontent.com'));
     expect(await p.evaluate(() => (window as unknown as Firma).s.cabeceras(['x'], false))).toBeNull();
 
-    expect(await conVentana('ingresar', '#permitir')).toEqual({ ok: 'ing.varduzco@example.com' });
-    const pedido = falso.log.find((x) => x.ruta === '/o/oauth2/v2/auth')!;
+    expect(await conVentana('ingresar', '#permitir', SCOPES_GOOGLE)).toEqual({ ok: 'ing.varduzco@example.com' });
+    const [pedido] = falso.log.filter((x) => x.ruta === '/o/oauth2/v2/auth');
     expect(pedido.consulta).toMatchObject({
       client_id: 'cliente-web.apps.googleusercontent.com',
       response_type: 'token',
       redirect_uri: new URL('/oauth.html', pagina.servidor.url).href,
       prompt: 'select_account',
     });
+    expect(pedido.consulta.scope.split(' ')).toEqual(['openid', 'email', ...SCOPES_GOOGLE]);
     expect(pedido.consulta.state).toMatch(/^[0-9a-f]{32}$/);
     expect(falso.log.find((x) => x.ruta === '/oauth2/v3/userinfo')!.cabeceras.authorization).toBe(`Bearer ${falso.token}`);
 
-    expect(await conVentana('autorizar', '#permitir', SCOPES_GOOGLE)).toEqual({ ok: null });
-    const segundo = falso.log.filter((x) => x.ruta === '/o/oauth2/v2/auth')[1];
-    expect(segundo.consulta.scope.split(' ')).toEqual(expect.arrayContaining([...SCOPES_GOOGLE]));
-    expect(segundo.consulta.login_hint).toBe('ing.varduzco@example.com');
+    // Granted with the sign-in: authorising asks nothing more.
+    await p.evaluate((s) => (window as unknown as Firma).s.autorizar(s), [...SCOPES_GOOGLE]);
+    expect(falso.log.filter((x) => x.ruta === '/o/oauth2/v2/auth')).toHaveLength(1);
 
     const cabeceras = await p.evaluate((s) => (window as unknown as Firma).s.cabeceras(s, false), [...SCOPES_GOOGLE]);
     expect(cabeceras).toEqual({ Authorization: `Bearer ${falso.token}` });
@@ -83,7 +83,27 @@ describe('Google sign-in in the browser', () => {
     expect(await p.evaluate((s) => (window as unknown as Firma).s.cabeceras(s, false), [...SCOPES_GOOGLE])).toBeNull();
   }, 60_000);
 
-  it('a cancelled consent fails with its own sentence', async () => {
+  it('the page reaches the script bridge with a simple request and the browser following its redirect', async () => {
+    const sobre = JSON.stringify({ accion: 'ping', token: falso.clave });
+    const r = await pagina.p.evaluate(
+      ({ url, sobre }) =>
+        new window.HttpWeb().solicitar({
+          metodo: 'POST',
+          url,
+          cabeceras: { 'content-type': 'application/json; charset=utf-8' },
+          cuerpo: new TextEncoder().encode(sobre),
+          redirecciones: 'manual',
+          sinPreflight: true,
+        }),
+      { url: falso.puenteUrl, sobre },
+    );
+    expect(JSON.parse(r.cuerpo)).toEqual({ ok: true, datos: { correo: 'ing.varduzco@example.com' } });
+    expect(falso.log.filter((x) => x.ruta.startsWith('/macros/')).map((x) => x.metodo)).toEqual(['POST', 'GET']);
+  }, 60_000);
+
+  it('after signing out, a cancelled consent fails with its own sentence', async () => {
     expect(await conVentana('autorizar', '#cancelar', SCOPES_GOOGLE)).toEqual({ error: 'Se canceló el inicio de sesión con Google.' });
+    const ultimo = falso.log.filter((x) => x.ruta === '/o/oauth2/v2/auth').at(-1)!;
+    expect(ultimo.consulta.login_hint).toBeUndefined();
   }, 60_000);
 });

@@ -6,9 +6,12 @@
 export interface GoogleSignin {
   /** Prepares the sign-in with the OAuth client id of type web application; called once per process. */
   iniciar(clientId: string): Promise<void>;
-  /** The interactive sign-in (account chooser); answers the chosen account's e-mail. */
-  ingresar(): Promise<string>;
-  /** Asks the signed-in account to grant `scopes`; may show the consent screen. */
+  /**
+   * The interactive sign-in (account chooser); answers the chosen account's e-mail. `scopes`
+   * may be asked for in the same step, so that the user sees one screen instead of two.
+   */
+  ingresar(scopes?: readonly string[]): Promise<string>;
+  /** Asks the signed-in account to grant `scopes` (nothing is shown when they are granted already). */
   autorizar(scopes: readonly string[]): Promise<void>;
   /**
    * The authorisation headers for `scopes`. With `preguntar` false nothing is shown and a

@@ -325,7 +325,7 @@ export class GoogleService extends Observable implements CuentaGoogle {
 
   async vincular(): Promise<string> {
     await this._iniciar();
-    const correo = await this.signin.ingresar();
+    const correo = await this.signin.ingresar(SCOPES_GOOGLE);
     await this.signin.autorizar(SCOPES_GOOGLE);
     await this.settings.setStr('google_email', correo);
     this.notificar();

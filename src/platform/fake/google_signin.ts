@@ -21,7 +21,7 @@ export class GoogleSigninFalso implements GoogleSignin {
     if (this.fallarInicio) throw this.fallarInicio;
     this.clientId = clientId;
   }
-  async ingresar(): Promise<string> {
+  async ingresar(_scopes?: readonly string[]): Promise<string> {
     this.llamadas.push('ingresar');
     if (this.cancelar) throw new GoogleSigninCancelado();
     this.dentro = true;

@@ -99,8 +99,10 @@ export class GoogleSigninWeb implements GoogleSignin {
     }
   }
 
-  async ingresar(): Promise<string> {
-    const c = await this.pedir(IDENTIDAD, { prompt: 'select_account' });
+  // One popup for the account and the scopes together: a second window opened after the
+  // first one's answer would come without a user gesture and be blocked.
+  async ingresar(scopes: readonly string[] = []): Promise<string> {
+    const c = await this.pedir([...IDENTIDAD, ...scopes], { prompt: 'select_account' });
     let r: Response;
     try {
       r = await fetch(this.perfil, { headers: { Authorization: `Bearer ${c.token}` } });
@@ -116,6 +118,7 @@ export class GoogleSigninWeb implements GoogleSignin {
   }
 
   async autorizar(scopes: readonly string[]): Promise<void> {
+    if (this.vigente(scopes)) return;
     const extra: Record<string, string> = this.correo ? { login_hint: this.correo } : {};
     this.concesion = await this.pedir([...IDENTIDAD, ...scopes], extra);
   }
