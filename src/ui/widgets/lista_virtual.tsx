@@ -1,5 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { desplazable } from './tirar_para_cargar';
 
@@ -49,18 +48,25 @@ export function ListaVirtual<T>({ items, clave, render, alto = 120, hueco = 12 }
     scrollMargin: margen,
   });
 
+  // Plain elements with inline styles: a styled box per position would mint a new style rule
+  // for every offset while scrolling.
   return (
-    <Box ref={raiz} data-lista-virtual={items.length} sx={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
+    <div ref={raiz} data-lista-virtual={items.length} style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((it) => (
-        <Box
+        <div
           key={it.key}
           data-index={it.index}
           ref={v.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${it.start - margen}px)` }}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${it.start - margen}px)` }}
         >
-          {render(items[it.index], it.index)}
-        </Box>
+          <Elemento item={items[it.index]} indice={it.index} render={render as (item: unknown, i: number) => ReactNode} />
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
+
+/** An item drawn once: scrolling moves it without drawing it again. */
+const Elemento = memo(function Elemento({ item, indice, render }: { item: unknown; indice: number; render: (item: unknown, i: number) => ReactNode }) {
+  return <>{render(item, indice)}</>;
+});
