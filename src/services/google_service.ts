@@ -898,7 +898,8 @@ export class GoogleService extends Observable implements CuentaGoogle {
   }
 
   async asegurarCarpeta(subcarpetas: readonly string[]): Promise<string> {
-    const ruta = [this.settings.str('carpeta_drive', 'QUIMEL') || 'QUIMEL', ...subcarpetas];
+    // A blank stored name would make a nameless folder at the root: it counts as the default.
+    const ruta = [this.settings.carpetaDrive.trim() || 'QUIMEL', ...subcarpetas];
     if (this.usaPuente) return textoReq(mapa(await this.llamar('drive_carpeta', { ruta }), 'drive_carpeta').id, 'id de la carpeta');
     const c = await this._cliente();
     let padre: string | null = null;
