@@ -100,7 +100,7 @@ describe('what the bridge answers', () => {
 
   it('an error text that repeats the key shows it masked', async () => {
     t.falso.ajustes.interceptar = () => ({ estado: 200, cuerpo: { ok: false, error: `token ${t.falso.clave} no vale` } });
-    const e = await t.google.eliminarArchivo('x').catch((x: unknown) => x as Error);
+    const e = (await t.google.eliminarArchivo('x').catch((x: unknown) => x)) as Error;
     expect(e).toBeInstanceOf(PuenteException);
     expect(e.message).not.toContain(t.falso.clave);
   });
@@ -113,7 +113,7 @@ describe('what the bridge answers', () => {
     ['a redirect without location is taken as the final body', { sinLocation: true }, TEXTO_PUENTE_NO_RESPONDE],
     ['a login page instead of JSON', { cuerpoFinal: '<html>Iniciar sesión</html>' }, TEXTO_PUENTE_NO_RESPONDE],
     ['a JSON list instead of an object', { cuerpoFinal: '[1,2]' }, TEXTO_PUENTE_NO_RESPONDE],
-  ])('%s', async (_n, ajustes, error) => {
+  ] as [string, { saltos?: number; sinLocation?: boolean }, string | null][])('%s', async (_n, ajustes, error) => {
     Object.assign(t.falso.ajustes, ajustes);
     const r = t.google.puente.llamar('ping');
     if (error) await expect(r).rejects.toThrow(new PuenteException(error));
@@ -122,9 +122,15 @@ describe('what the bridge answers', () => {
     expect(t.falso.log.length).toBe(1 + Math.min(ajustes.sinLocation ? 0 : (ajustes.saltos ?? 1), 4));
   });
 
-  it('a reply of the wrong shape is a format failure, not a bridge one', async () => {
-    t.falso.ajustes.interceptar = (p) => (p.metodo === 'GET' ? { estado: 200, cuerpo: { ok: true, datos: { id: 42 } } } : null);
-    await expect(t.google.crearEvento('x', lima('2026-01-02T10:00'), lima('2026-01-02T11:00'), null)).rejects.toBeInstanceOf(RespuestaGoogleInvalida);
+  it.each([
+    ['a numeric event id', { id: 42 }, (g: GoogleService) => g.crearEvento('x', lima('2026-01-02T10:00'), lima('2026-01-02T11:00'), null)],
+    ['a listing that is not a list', { eventos: [] }, (g: GoogleService) => g.eventos(lima('2026-01-02T00:00'), lima('2026-01-03T00:00'))],
+    ['an event without numeric times', [{ google_id: 'a', inicio_ms: '1', fin_ms: 2 }], (g: GoogleService) => g.eventos(lima('2026-01-02T00:00'), lima('2026-01-03T00:00'))],
+    ['a download without base64 text', { base64: null }, (g: GoogleService) => g.descargar('x', 'application/pdf')],
+    ['a folder listing with a text date', [{ id: 'a', nombre: 'b', fecha_ms: 'ayer' }], (g: GoogleService) => g.listarCarpeta('c')],
+  ])('%s is a format failure, not a bridge one', async (_n, datos, op) => {
+    t.falso.ajustes.interceptar = (p) => (p.metodo === 'GET' ? { estado: 200, cuerpo: { ok: true, datos } } : null);
+    await expect(op(t.google)).rejects.toBeInstanceOf(RespuestaGoogleInvalida);
   });
 
   it('a request slower than its time-out fails as slow; no server at all as no connection', async () => {
