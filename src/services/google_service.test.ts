@@ -306,6 +306,23 @@ describe('Drive', () => {
     expect(t.falso.log[1].consulta.q).toContain("name contains 'O\\'Brien'");
   });
 
+  it('directly: a folder of 60 lists its 50 newest; a name takes the latest change; a new main folder name makes a new folder', async () => {
+    t = await abrirGooglePrueba('directo');
+    const c = t.falso.agregarArchivo({ nombre: 'Respaldos', tipo: 'application/vnd.google-apps.folder' });
+    for (let i = 0; i < 60; i++) t.falso.agregarArchivo({ nombre: `r${i}.qbk`, padres: [c.id], creadoMs: Date.UTC(2026, 0, 1) + i * H, modificadoMs: i });
+    const l = await t.google.listarCarpeta(c.id);
+    expect(l.map((f) => f.nombre)).toEqual(Array.from({ length: 50 }, (_, i) => `r${59 - i}.qbk`));
+    // Created 59 hours after 1 January 00:00 UTC: 3 January 06:00 on the phone, whose zone is UTC−5 here.
+    expect(Fmt.isoCompleto(l[0].fecha)).toBe('2026-01-03T06:00:00.000');
+    expect((await t.google.buscarPorNombre('.qbk'))?.nombre).toBe('r59.qbk');
+    const a = await t.google.asegurarCarpeta([]);
+    await t.settings.setStr('carpeta_drive', 'Obras 2026');
+    const b = await t.google.asegurarCarpeta([]);
+    expect(a).not.toBe(b);
+    expect(t.falso.archivos.get(b)!.nombre).toBe('Obras 2026');
+    expect(t.falso.archivos.has(a)).toBe(true);
+  });
+
   it('exports native files and downloads others as stored', async () => {
     t = await abrirGooglePrueba('directo');
     const hoja = t.falso.agregarArchivo({ nombre: 'h', tipo: 'application/vnd.google-apps.spreadsheet', contenido: Buffer.from('1,2') });
