@@ -63,7 +63,7 @@ beforeAll(async () => {
     [dos, 200],
   ] as const) {
     const p = await c.prueba.db.insertar('proyecto', { nombre: 'Obra Norte', estado: 'activo' });
-    await c.prueba.db.insertar('gasto', { monto_total: monto, concepto: `cemento ${monto}`, proyecto_id: p, imagen_ruta: `/fotos/${monto}.jpg` });
+    await c.prueba.db.insertar('gasto', { monto_total: monto, moneda: 'PEN', concepto: `cemento ${monto}`, proyecto_id: p, imagen_ruta: `/fotos/${monto}.jpg` });
   }
   await dos.prueba.db.insertar('nota', { texto: 'hecha antes de ingresar' });
   await uno.prueba.db.actualizarPerfil({ cargo: '' });
@@ -110,9 +110,9 @@ describe('two phones on one hosting', () => {
 
   it('notes and expenses made on each reach the other, with ids that never clash', async () => {
     const n1 = await uno.prueba.db.insertar('nota', { texto: 'de uno' });
-    const g1 = await uno.prueba.db.insertar('gasto', { monto_total: 15, concepto: 'taxi' });
+    const g1 = await uno.prueba.db.insertar('gasto', { monto_total: 15, moneda: 'PEN', concepto: 'taxi' });
     const n2 = await dos.prueba.db.insertar('nota', { texto: 'de dos' });
-    const g2 = await dos.prueba.db.insertar('gasto', { monto_total: 25, concepto: 'almuerzo' });
+    const g2 = await dos.prueba.db.insertar('gasto', { monto_total: 25, moneda: 'USD', concepto: 'almuerzo' });
     const e2 = await dos.prueba.db.insertar('evento', { titulo: 'Visita', inicio: '2026-01-20T10:00:00.000' });
     expect(Math.max(n1, g1)).toBeLessThan(10_000_000);
     expect(Math.min(n2, g2, e2)).toBeGreaterThan(10_000_000);
@@ -141,6 +141,11 @@ describe('two phones on one hosting', () => {
     await correr(uno);
     expect([uno.sync.revision, reprogramados.uno]).toEqual([r1 + 1, p1 + 1]);
     expect(reprogramados).toEqual({ uno: uno.sync.revision, dos: dos.sync.revision });
+    // An expense edited on the other phone keeps the photo path of this one.
+    const gasto = await uno.prueba.db.uno('SELECT id FROM gasto WHERE monto_total = 100');
+    await dos.prueba.db.actualizar('gasto', Number(gasto?.id), { concepto: 'cemento revisado' });
+    await converger();
+    expect(await uno.prueba.db.porId('gasto', Number(gasto?.id))).toMatchObject({ concepto: 'cemento revisado', imagen_ruta: '/fotos/100.jpg' });
   });
 
   it('the later change wins on both phones, whichever sends first; on a tie both keep one of them', async () => {
