@@ -10,6 +10,7 @@ declare global {
       sembrar(filas: Record<string, Record<string, SqlValor>[]>): Promise<Record<string, number[]>>;
       consultar(sql: string, args?: SqlValor[]): Promise<Record<string, SqlValor>[]>;
       borrarArchivo(ruta: string): Promise<void>;
+      borrarFila(tabla: string, id: number): Promise<void>;
       /** Rebuilds the scheduled notifications, as a screen does after writing the database. */
       reprogramar?(): Promise<void>;
     };
@@ -48,6 +49,8 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
       return s.db.q(sql, args);
     },
     borrarArchivo: (ruta) => s.plataforma.archivos.borrar(ruta),
+    // A row gone behind a screen's back, as another tab or a synchronisation would leave it.
+    borrarFila: (tabla, id) => s.db.borrar(tabla, id),
     reprogramar: () => s.notif.reprogramar(),
   };
 }
