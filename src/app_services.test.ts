@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { Services } from './app_services';
 import { plataformaFalsa } from './platform/fake/index';
 import { ReconocimientoFalso } from './platform/fake/ocr';
-import { DetectorFraseFalso } from './platform/fake/wake';
+import { CanalesFalsos } from './platform/fake/channels';
 import { BiometriaFalsa } from './platform/fake/biometrics';
 import { ClavesMemoria } from './platform/node/key_store';
 
@@ -71,7 +71,7 @@ describe('Services registry', () => {
     return { dir, claves, s: await Services.crear(plataformaFalsa(dir, { claves }), opciones) };
   }
 
-  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'notif', 'export', 'consumo', 'resumen', 'engine', 'ocr', 'tareas', 'images', 'normativas', 'sync'];
+  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'notif', 'export', 'consumo', 'resumen', 'engine', 'ocr', 'apps', 'tareas', 'voice', 'wake', 'images', 'normativas', 'sync'];
 
   it('builds every service in the fixed order, on a fresh and on an existing database', async () => {
     const orden: string[] = [];
@@ -156,15 +156,16 @@ describe('Services registry', () => {
   it('sends the listening configuration as the settings stand at each call', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quimel-registro-'));
     carpetas.push(dir);
-    const detectorFrase = new DetectorFraseFalso();
-    const s = await Services.crear(plataformaFalsa(dir, { claves: new ClavesMemoria(), detectorFrase }));
+    const canales = new CanalesFalsos();
+    canales.registrar('quimel/wake', () => null);
+    const s = await Services.crear(plataformaFalsa(dir, { claves: new ClavesMemoria(), canales }));
     await s.aplicarConfigEscucha();
     await s.settings.setStr('horario_inicio', '06:30');
     await s.settings.setFlag('wake_vad', false);
     await s.aplicarConfigEscucha();
-    expect(detectorFrase.configuraciones).toEqual([
-      { frases: ['hey quimel', 'oye quimel'], sensibilidad: 'media', inicioMin: 420, finMin: 1200, vad: true },
-      { frases: ['hey quimel', 'oye quimel'], sensibilidad: 'media', inicioMin: 390, finMin: 1200, vad: false },
+    expect(canales.de('quimel/wake', 'configure').map((l) => l.args)).toEqual([
+      { phrases: ['hey quimel', 'oye quimel'], sensitivity: 'media', startMin: 420, endMin: 1200, vad: true },
+      { phrases: ['hey quimel', 'oye quimel'], sensitivity: 'media', startMin: 390, endMin: 1200, vad: false },
     ]);
     await s.db.db.cerrar();
   });

@@ -20,6 +20,9 @@ import { Tareas } from './services/tareas';
 import { NotificationService } from './services/notification_service';
 import { AlarmaVoz } from './services/alarma_voz';
 import { VoiceService } from './services/voice_service';
+import { WakeChannel } from './services/wake_channel';
+import { AppsService, CANAL_APPS } from './services/apps_service';
+import type { Voz } from './platform/speech';
 import { SinManejador, type CanalMetodos, type Canales } from './platform/channels';
 import { AgentEngine } from './agent/agent_engine';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
@@ -29,6 +32,7 @@ import { toolsAgenda } from './agent/tools_agenda';
 import { toolsDocs, toolsGenerales } from './agent/tools_docs';
 import { toolsGastos } from './agent/tools_gastos';
 import { toolsMemoria } from './agent/tools_memoria';
+import { toolsApps } from './agent/tools_apps';
 
 export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
 
@@ -50,7 +54,7 @@ let catalogoListo = false;
 function registrarHerramientas(): void {
   if (catalogoListo) return;
   catalogoListo = true;
-  Registry.registrar([...toolsAgenda, ...toolsDocs, ...toolsGenerales, ...toolsGastos, ...toolsMemoria]);
+  Registry.registrar([...toolsAgenda, ...toolsDocs, ...toolsGenerales, ...toolsGastos, ...toolsMemoria, ...toolsApps]);
 }
 
 export interface OpcionesServicios {
@@ -84,8 +88,12 @@ export class Services {
   ocr!: OcrService;
   images!: ImageService;
   tareas!: Tareas;
+  apps!: AppsService;
+  voice!: VoiceService;
+  wake!: WakeChannel;
   normativas!: NormativaService;
   sync!: SyncService;
+  private _voz: Voz | null = null;
   /** While set, accepted wake-phrase detections go here instead of to the conversation. */
   alDetectarFrase: (() => void) | null = null;
   pedirPin: (() => Promise<string | null>) | null;
@@ -198,9 +206,21 @@ export class Services {
     s.ocr = new OcrService(plataforma.ocr);
     s.engine.ocr = s.ocr;
     paso('ocr');
+    const canalApps = plataforma.canales.metodos(CANAL_APPS);
+    s.apps = new AppsService(
+      (metodo, args) => canalApps.invocar(metodo, args),
+      () => plataforma.permisos.pedir('contactos'),
+    );
+    s.engine.apps = s.apps;
+    paso('apps');
 
     s.tareas = new Tareas(db, s.engine, s.notif);
     paso('tareas');
+    s.voice = new VoiceService(s.settings, plataforma.reconocedor, plataforma.sintetizador, plataforma.reloj);
+    paso('voice');
+    s.wake = new WakeChannel(plataforma.canales);
+    s.wake.escuchar();
+    paso('wake');
     s.images = new ImageService({
       selector: plataforma.selectorImagen,
       compresor: plataforma.compresorJpeg,
@@ -231,12 +251,21 @@ export class Services {
    */
   aplicarConfigEscucha(): Promise<void> {
     const s = this.settings;
-    return this.plataforma.detectorFrase.configurar({
-      frases: s.frasesActivacion,
-      sensibilidad: s.sensibilidad,
-      inicioMin: s.horarioInicioMin,
-      finMin: s.horarioFinMin,
-      vad: s.wakeCompuerta,
+    return this.wake.configurar(s.frasesActivacion, s.sensibilidad, s.horarioInicioMin, s.horarioFinMin, s.wakeCompuerta);
+  }
+
+  /** Dictation and speech for screens, in the shape they call: the voice service and the microphone permission. */
+  get voz(): Voz {
+    // One object for the process: screens memoise on it.
+    if (this._voz) return this._voz;
+    const v = this.voice;
+    return (this._voz = {
+      dictar: (o) => v.dictar(o),
+      hablar: (texto, velocidad, tono) => v.hablar(texto, { velocidad, tono }),
+      callar: () => v.callar(),
+      cancelarEscucha: () => v.cancelarEscucha(),
+      detenerEscucha: () => v.detenerEscucha(),
+      permisoMicrofono: () => this.plataforma.permisos.pedir('microfono'),
     });
   }
 

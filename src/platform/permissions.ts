@@ -1,5 +1,6 @@
 /** Runtime permissions of the phone the app asks for. */
-export type Permiso = 'microfono' | 'notificaciones';
+/** "contactos": reading the phone's contacts (where the platform can). */
+export type Permiso = 'microfono' | 'notificaciones' | 'contactos';
 
 export interface Permisos {
   /** Whether the permission is granted now; never asks the user. */

@@ -7,8 +7,10 @@ import type { Biometria } from './biometrics';
 import type { CompresorJpeg, SelectorImagen } from './image';
 import type { Archivos } from './files';
 import type { ReconocimientoTexto } from './ocr';
-import type { Voz } from './speech';
-import type { DetectorFrase } from './wake';
+import type { Canales } from './channels';
+import type { ReconocedorVoz } from './speech_recognizer';
+import type { SintetizadorVoz } from './speech_synthesizer';
+import type { Permisos } from './permissions';
 import type { LectorPdf } from './pdf';
 import type { SelectorArchivo } from './file_picker';
 import type { Portapapeles } from './clipboard';
@@ -32,8 +34,12 @@ export interface Plataforma {
   /** The app's private folders for photos and documents. */
   archivos: Archivos;
   ocr: ReconocimientoTexto;
-  voz: Voz;
-  detectorFrase: DetectorFrase;
+  /** The native side's method and event channels ("quimel/wake", "quimel/apps", …). */
+  canales: Canales;
+  /** The process-wide speech recognizer, one session at a time. */
+  reconocedor: ReconocedorVoz;
+  sintetizador: SintetizadorVoz;
+  permisos: Permisos;
   /** The Google account sign-in of direct mode. */
   googleSignin: GoogleSignin;
   /** Local notifications: channels, scheduled by id, shown now, tapped. */

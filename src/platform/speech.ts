@@ -1,7 +1,8 @@
 /**
- * Speech of the platform: dictation with partial results, speech output, and the
- * microphone permission. The voice service of the app sits on top of this; until it does,
- * its callers may use an implementation of this contract directly.
+ * Dictation and speech as their callers see them. The platform's own capabilities are the
+ * recognizer (`speech_recognizer.ts`) and the synthesizer (`speech_synthesizer.ts`); the
+ * voice service (`services/voice_service.ts`) builds dictation and speech on them, and the
+ * registry hands callers that service in this shape.
  */
 
 export const TEXTO_VOZ_NO_DISPONIBLE = 'El reconocimiento de voz no está disponible en este celular.';
@@ -13,7 +14,7 @@ export interface OpcionesDictado {
   hastaParar?: boolean;
   /** Longest dictation (default 60 s). */
   maxEscuchaMs?: number;
-  /** The pause that ends a phrase (default 2800 ms). */
+  /** The pause that closes a recognition session (default 2800 ms). */
   silencioMs?: number;
   /** Receives the text heard so far, each time it changes. */
   onParcial?: (texto: string) => void;

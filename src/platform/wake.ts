@@ -12,8 +12,9 @@ export interface ConfigEscucha {
 }
 
 /**
- * The native wake-phrase detector, as far as the conversation needs it while it uses the
- * microphone itself, and the state of the phone's own screen lock.
+ * The wake-phrase detector as the conversation sees it while it uses the microphone itself,
+ * and the state of the phone's own screen lock. The registry hands it the wake-phrase
+ * channel (`services/wake_channel.ts`) in this shape.
  */
 export interface DetectorFrase {
   /** Pauses the detector; errors and a missing native side are ignored. */

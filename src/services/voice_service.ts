@@ -1,6 +1,7 @@
 import { Fmt } from '../core/fmt';
 import { Observable } from '../core/observable';
 import { ahoraMs, type Cancelar, type Reloj } from '../platform/clock';
+import type { OpcionesDictado } from '../platform/speech';
 import type { ReconocedorVoz } from '../platform/speech_recognizer';
 import type { SintetizadorVoz, VozSintesis } from '../platform/speech_synthesizer';
 
@@ -16,18 +17,7 @@ export interface AjustesVoz {
   readonly vozGenero: string;
 }
 
-export interface OpcionesDictado {
-  /** More than one recognition session (default true). */
-  continuo?: boolean;
-  /** Listens through silences until the time is up or the caller stops it (default false). */
-  hastaParar?: boolean;
-  /** Whole listening time (default 60 s). */
-  maxEscuchaMs?: number;
-  /** The pause that closes a session (default 2800 ms). */
-  silencioMs?: number;
-  /** The whole text so far, on every recognition result. */
-  onParcial?: (texto: string) => void;
-}
+export type { OpcionesDictado };
 
 /** One installed Spanish voice for the voice picker. */
 export interface VozInstalada {

@@ -1,5 +1,6 @@
 import type { Services } from '../app_services';
 import { ConversationController } from '../controllers/conversation_controller';
+import { VoiceService } from '../services/voice_service';
 import { navegador } from './navegador';
 import { ConversationScreen } from './screens/conversation_screen';
 import { RevisionGastoSheet } from './widgets/revision_gasto_sheet';
@@ -12,12 +13,11 @@ function despuesDelCuadro(fn: () => void): void {
 
 /**
  * The one conversation controller of the process, over the registry and the app's navigator:
- * it pushes the conversation screen as a page of its own. Until the voice service exists the
- * platform's speech serves it directly, and a spoken yes or no is left undecided, so the
- * confirmation card and its countdown decide.
+ * it pushes the conversation screen as a page of its own. Speech goes through the voice
+ * service, the detector's pause and resume through the wake-phrase channel.
  */
 export function crearControladorConversacion(s: Services): ConversationController {
-  const voz = s.plataforma.voz;
+  const voz = s.voice;
   return new ConversationController({
     db: s.db,
     settings: s.settings,
@@ -25,15 +25,20 @@ export function crearControladorConversacion(s: Services): ConversationControlle
     engine: s.engine,
     voz: {
       dictar: (o) => voz.dictar(o),
-      hablar: (t, v, p) => voz.hablar(t, v, p),
+      hablar: (t, v, p) => voz.hablar(t, { velocidad: v, tono: p }),
       callar: () => voz.callar(),
       cancelarEscucha: () => voz.cancelarEscucha(),
       detenerEscucha: () => voz.detenerEscucha(),
-      interpretarSiNo: () => null,
+      interpretarSiNo: (t) => VoiceService.interpretarSiNo(t),
     },
-    wake: s.plataforma.detectorFrase,
+    wake: {
+      pausar: () => s.wake.pausar(),
+      reanudar: () => s.wake.reanudar(),
+      pantallaBloqueada: () => s.wake.pantallaBloqueada(),
+      configurar: () => s.aplicarConfigEscucha(),
+    },
     reloj: s.plataforma.reloj,
-    permisoMic: () => voz.permisoMicrofono(),
+    permisoMic: () => s.plataforma.permisos.pedir('microfono'),
     navegacion: {
       disponible: () => true,
       abrirConversacion: () => void navegador.pushPagina(() => <ConversationScreen />, RUTA_CONVERSACION),

@@ -22,6 +22,7 @@ export function serviciosGate(s: Services): ServiciosGate {
     db: s.db,
     tareas: s.tareas,
     notif: s.notif,
+    wake: s.wake,
     engine: s.engine,
     sync: s.sync,
     // Set and cleared by the phrase tests of the settings while they listen: read it live.

@@ -10,8 +10,10 @@ import { ReconocimientoNode } from './ocr';
 import { FetchHttp } from '../fetch_http';
 import { BiometriaFalsa } from '../fake/biometrics';
 import { SelectorImagenFalso } from '../fake/image';
-import { VozFalsa } from '../fake/speech';
-import { DetectorFraseFalso } from '../fake/wake';
+import { CanalesFalsos } from '../fake/channels';
+import { ReconocedorFalso } from '../fake/speech_recognizer';
+import { SintetizadorFalso } from '../fake/speech_synthesizer';
+import { PermisosFalsos } from '../fake/permissions';
 import { GoogleSigninFalso } from '../fake/google_signin';
 import { NotificacionesFalsas } from '../fake/notifications';
 import { LectorPdfNode } from './pdf';
@@ -25,9 +27,10 @@ import { RecursosNode } from './recursos';
  * wake detector, so those are the scriptable stand-ins.
  */
 export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {}): Plataforma {
+  const reloj = extra.reloj ?? new RelojNode();
   return {
     sql: new SqlNode(carpeta),
-    reloj: new RelojNode(),
+    reloj,
     aleatorio: new AleatorioNode(),
     claves: new ClavesMemoria(),
     http: new FetchHttp(),
@@ -36,8 +39,11 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     compresorJpeg: new CompresorJpegNode(),
     archivos: new ArchivosNode(join(carpeta, 'archivos')),
     ocr: new ReconocimientoNode(),
-    voz: new VozFalsa(),
-    detectorFrase: new DetectorFraseFalso(),
+    // No native side: every channel answers that nothing handles it, until a test registers one.
+    canales: new CanalesFalsos(),
+    reconocedor: new ReconocedorFalso(reloj),
+    sintetizador: new SintetizadorFalso(),
+    permisos: new PermisosFalsos(),
     googleSignin: new GoogleSigninFalso(),
     notificaciones: new NotificacionesFalsas(),
     pdf: new LectorPdfNode(),

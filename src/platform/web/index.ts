@@ -8,10 +8,16 @@ import { BiometriaWeb } from './biometrics';
 import { ArchivosWeb } from './files';
 import { CompresorJpegWeb, SelectorImagenWeb } from './image';
 import { ReconocimientoWeb } from './ocr';
-import { VozWeb } from './speech';
-import { DetectorFraseWeb } from './wake';
+import { CanalesLocales } from '../canal_local';
+import { MicrofonoWeb } from './microfono';
+import { ReconocedorWeb } from './speech_recognizer';
+import { SintetizadorWeb } from './speech_synthesizer';
+import { PermisosWeb } from './permissions';
+import { CANAL_WAKE, CANAL_WAKE_EVENTOS, DetectorWeb } from './wake';
+import { CANAL_APPS, manejadorAppsWeb } from './apps';
 import { GoogleSigninWeb } from './google_signin';
 import { NotificacionesWeb } from './notifications';
+import { AlarmaVozWeb, CANAL_ALARMA } from './alarm';
 import { LectorPdfWeb } from './pdf';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
@@ -20,6 +26,21 @@ import { RecursosWeb } from './recursos';
 /** The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB. */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
   const archivos = new ArchivosWeb();
+  // The browser plays the native side: the channels are answered inside the page.
+  const canales = new CanalesLocales();
+  const microfono = new MicrofonoWeb();
+  const sintetizador = new SintetizadorWeb();
+  canales.registrar(CANAL_WAKE, new DetectorWeb(microfono, archivos, canales.emisor(CANAL_WAKE_EVENTOS)).manejar);
+  canales.registrar(
+    CANAL_APPS,
+    manejadorAppsWeb({
+      hablar: async (t) => {
+        await sintetizador.fijarIdioma('es-PE');
+        await sintetizador.hablar(t);
+      },
+    }),
+  );
+  canales.registrar(CANAL_ALARMA, new AlarmaVozWeb().manejador);
   return {
     sql: new SqlWeb(),
     reloj: new RelojWeb(),
@@ -31,8 +52,10 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     compresorJpeg: new CompresorJpegWeb(),
     archivos,
     ocr: new ReconocimientoWeb(undefined, archivos),
-    voz: new VozWeb(),
-    detectorFrase: new DetectorFraseWeb(),
+    canales,
+    reconocedor: new ReconocedorWeb(microfono),
+    sintetizador,
+    permisos: new PermisosWeb(),
     googleSignin: new GoogleSigninWeb(),
     notificaciones: new NotificacionesWeb({ archivos }),
     pdf: new LectorPdfWeb(),

@@ -72,7 +72,7 @@ async function decir(s: Services, frase: string): Promise<void> {
   const voz = servicioOpcional<{ hablar?: (t: string) => Promise<void> }>(s, 'voice');
   try {
     if (voz?.hablar) await voz.hablar(frase);
-    else await s.plataforma.voz.hablar(Fmt.paraVoz(frase), s.settings.vozVelocidad, s.settings.vozTono);
+    else await s.voz.hablar(Fmt.paraVoz(frase), s.settings.vozVelocidad, s.settings.vozTono);
   } catch {
     // speech is best effort; the phrase stays on the sheet
   }

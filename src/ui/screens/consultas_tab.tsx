@@ -59,8 +59,8 @@ export function ConsultasTab() {
   const { services } = useApp();
   const { normativas: servicio, plataforma, settings } = services;
   const lectura = useMemo(
-    () => new LecturaVoz(plataforma.voz, () => ({ velocidad: settings.vozVelocidad, tono: settings.vozTono })),
-    [plataforma.voz, settings],
+    () => new LecturaVoz(services.voz, () => ({ velocidad: settings.vozVelocidad, tono: settings.vozTono })),
+    [services.voz, settings],
   );
   useObservable(lectura);
 
@@ -173,7 +173,7 @@ export function ConsultasTab() {
   };
 
   const dictar = async () => {
-    const voz = plataforma.voz;
+    const voz = services.voz;
     if (dictandoRef.current) {
       await voz.detenerEscucha().catch(() => undefined);
       return;
@@ -184,7 +184,7 @@ export function ConsultasTab() {
       return;
     }
     const pausado = settings.flag('escucha_activa');
-    if (pausado) await plataforma.detectorFrase.pausar().catch(() => undefined);
+    if (pausado) await services.wake.pausar().catch(() => undefined);
     dictandoRef.current = true;
     setDictando(true);
     try {
@@ -197,7 +197,7 @@ export function ConsultasTab() {
     } catch (e) {
       mostrarMensaje(sinPrefijo(e instanceof Error && e.message ? e.message : textoDeError(e)), { error: true });
     } finally {
-      if (pausado) await plataforma.detectorFrase.reanudar().catch(() => undefined);
+      if (pausado) await services.wake.reanudar().catch(() => undefined);
       dictandoRef.current = false;
       if (vivo.current) setDictando(false);
     }

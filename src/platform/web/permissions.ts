@@ -1,0 +1,39 @@
+import type { Permiso, Permisos } from '../permissions';
+
+function hayContactos(): boolean {
+  const n = navigator as unknown as { contacts?: { select?: unknown } };
+  return typeof n.contacts?.select === 'function';
+}
+
+/**
+ * Browser permissions. The contacts "permission" is the Contact Picker itself: where it
+ * exists the user chooses the contacts each time; elsewhere it counts as refused.
+ */
+export class PermisosWeb implements Permisos {
+  async concedido(p: Permiso): Promise<boolean> {
+    try {
+      if (p === 'notificaciones') return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+      if (p === 'contactos') return hayContactos();
+      const r = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+      return r.state === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async pedir(p: Permiso): Promise<boolean> {
+    try {
+      if (p === 'notificaciones') {
+        if (typeof Notification === 'undefined') return false;
+        if (Notification.permission !== 'default') return Notification.permission === 'granted';
+        return (await Notification.requestPermission()) === 'granted';
+      }
+      if (p === 'contactos') return hayContactos();
+      const s = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const t of s.getTracks()) t.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
