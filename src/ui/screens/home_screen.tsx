@@ -10,6 +10,7 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  Switch,
   Toolbar,
   Tooltip,
   Typography,
@@ -35,6 +36,9 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import HearingRounded from '@mui/icons-material/HearingRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import type { WakeChannel } from '../../services/wake_channel';
 import { Fase, type ConversationController } from '../../controllers/conversation_controller';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
@@ -44,7 +48,7 @@ import { textoDeError } from '../errores';
 import { useObservable } from '../hooks';
 import { navegador } from '../navegador';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
-import { BotonMic, HudCard, SeccionTitulo, mostrarMensaje } from '../widgets/common';
+import { BotonMic, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { EstadoSync } from '../widgets/estado_sync';
 import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
@@ -74,6 +78,8 @@ export const SUGERENCIAS_INICIO = [
 ];
 
 export const TEXTO_FALLO_CARGA = 'No se pudieron cargar los datos de hoy.';
+export const TEXTO_SIN_MIC_ESCUCHA = 'Concede el permiso del micrófono para activar la escucha.';
+export const TEXTO_ESCUCHA_NO_INICIA = 'Android no permitió iniciar la escucha. Abre QUIMEL y vuelve a intentarlo.';
 
 const REFRESCO_RELOJ_MS = 30_000;
 
@@ -172,8 +178,9 @@ function Inicio({ c }: { c: ConversationController }) {
   const [carga, setCarga] = useState<Carga | null>(null);
   const [fallo, setFallo] = useState<string | null>(null);
   const [ahora, setAhora] = useState(() => Fmt.ahora());
-  // Nothing reports the detector's state yet; the listening text reads "reposo".
-  const estadoEscucha: string = 'reposo';
+  const wake = servicioOpcional<WakeChannel>(services, 'wake');
+  const [estadoEscucha, setEstadoEscucha] = useState('reposo');
+  const [faltaSobreApps, setFaltaSobreApps] = useState(false);
   const vivo = useRef(true);
 
   const cargar = useCallback(async () => {
@@ -182,16 +189,60 @@ function Inicio({ c }: { c: ConversationController }) {
       const dia = await (servicioOpcional<Resumen>(services, 'resumen') ?? new Resumen(services.db)).deldia(t);
       const diarioSrv = servicioOpcional<DiarioInicio>(services, 'diario');
       const diario = diarioSrv ? await diarioSrv.dia(t) : null;
+      const estado = wake ? await wake.estado() : 'reposo';
+      const falta = wake && services.settings.escuchaActiva ? !(await wake.puedeMostrarSobreApps()) : false;
       const enCola = await c.pendientesEnCola();
       if (!vivo.current) return;
       // The values of one load are applied together, so the last load to finish wins.
       setCarga({ dia, diario, enCola });
+      setEstadoEscucha(estado);
+      setFaltaSobreApps(falta);
       setFallo(null);
     } catch (e) {
       // A later failure keeps the previous data; only a first load shows that it failed.
       if (vivo.current) setFallo(textoDeError(e, TEXTO_FALLO_CARGA));
     }
-  }, [services, c]);
+  }, [services, c, wake]);
+
+  useEffect(() => {
+    if (!wake) return;
+    return wake.eventos.subscribe((e) => {
+      if (e.event === 'state' && vivo.current) setEstadoEscucha(typeof e.state === 'string' ? e.state : 'reposo');
+    });
+  }, [wake]);
+
+  const alternarEscucha = async (valor: boolean) => {
+    if (!wake) return;
+    const permisos = services.plataforma.permisos;
+    if (valor) {
+      if (!(await permisos.pedir('microfono'))) {
+        mostrarMensaje(TEXTO_SIN_MIC_ESCUCHA, { error: true });
+        return;
+      }
+      await permisos.pedir('notificaciones');
+      await services.aplicarConfigEscucha();
+      if (!(await wake.iniciar().catch(() => false))) {
+        mostrarMensaje(TEXTO_ESCUCHA_NO_INICIA, { error: true });
+        return;
+      }
+      await services.settings.setFlag('escucha_activa', true);
+      if (!(await wake.puedeMostrarSobreApps()) && vivo.current) {
+        const abrir = await confirmarDialogo(
+          'Un permiso más',
+          'Para que QUIMEL se abra solo al decir la frase cuando tienes otra app en pantalla, activa "Mostrar sobre otras apps" para QUIMEL.',
+          'Abrir ajuste',
+          { no: 'Más tarde' },
+        );
+        if (abrir) await wake.abrirAjusteSuperposicion();
+      }
+    } else {
+      await wake.detener();
+      await services.settings.setFlag('escucha_activa', false);
+    }
+    await new Promise<void>((r) => reloj.despues(500, r));
+    const estado = await wake.estado();
+    if (vivo.current) setEstadoEscucha(estado);
+  };
 
   useEffect(() => {
     vivo.current = true;
@@ -273,7 +324,40 @@ function Inicio({ c }: { c: ConversationController }) {
           />
         ) : null}
 
+        {faltaSobreApps && wake ? (
+          <Aviso
+            icono={<OpenInNewRounded />}
+            color={Brand.ambar}
+            titulo={'Falta "Mostrar sobre otras apps"'}
+            texto="Sin este permiso la frase no puede abrir QUIMEL desde otra app. Toca para activarlo."
+            alTocar={() => void wake.abrirAjusteSuperposicion()}
+          />
+        ) : null}
+
         <EstadoAsistente c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
+
+        {wake ? (
+          <HudCard relleno={12} data-tarjeta="escucha">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <HearingRounded sx={{ color: settings.escuchaActiva ? Brand.cian : Brand.muted }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="body1" sx={{ fontWeight: 600 }} id="escucha-titulo">
+                  Escuchar la frase de activación
+                </Typography>
+                <Typography variant="body2" sx={{ color: Brand.muted }}>
+                  {settings.escuchaActiva
+                    ? `Di "${settings.frase}" y ${settings.nombreAsistente} se abre. Verás un aviso permanente mientras escucha.`
+                    : 'Actívalo para abrir la app con tu voz, sin tocar el celular.'}
+                </Typography>
+              </Box>
+              <Switch
+                checked={settings.escuchaActiva}
+                onChange={(_e, v) => void alternarEscucha(v).catch((e) => mostrarMensaje(textoDeError(e, TEXTO_ESCUCHA_NO_INICIA), { error: true }))}
+                slotProps={{ input: { 'aria-labelledby': 'escucha-titulo' } }}
+              />
+            </Box>
+          </HudCard>
+        ) : null}
 
         <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
         <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} />
