@@ -1,7 +1,7 @@
 import { Fmt, type FechaHora } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
 import { AgendaLogic, Intervalo } from '../services/agenda_logic';
-import { yaNoExiste, type CuentaGoogle } from '../services/google_service';
+import { GoogleService, yaNoExiste, type CuentaGoogle } from '../services/google_service';
 import type { Settings } from '../services/settings';
 import {
   ToolError,
@@ -115,7 +115,9 @@ export async function sincronizarEventosDb(
     const { eventos: lista, completa } = await google.eventosRango(desde, hasta);
     const vistos = new Set<string>();
     // An event deleted here whose deletion has not reached Google yet must not come back.
-    const borrando = settings ? new Set(borradosPendientesGoogle(settings)) : new Set<string>();
+    // The account service carries the device's settings, so callers that pass none are covered too.
+    const ajustes = settings ?? (google instanceof GoogleService ? google.settings : undefined);
+    const borrando = ajustes ? new Set(borradosPendientesGoogle(ajustes)) : new Set<string>();
     // One lookup for the stored copies, and a write only where something changed: an agenda
     // read must not restamp (and queue for the hosting) every event of the range.
     const guardadas = new Map<string, Record<string, unknown>>();

@@ -2,7 +2,7 @@ import { Fmt, type Centimos, type FechaHora } from '../../core/fmt';
 import { sincronizarEventosDb } from '../../agent/tools_agenda';
 import type { QuimelDb } from '../../data/db';
 import type { Fila, SqlValor } from '../../platform/sql';
-import type { GoogleService } from '../../services/google_service';
+import type { CuentaGoogle } from '../../services/google_service';
 
 /*
  * The agenda screen's rules that need no screen: the group filter and its SQL conditions, the
@@ -169,7 +169,7 @@ export interface CargaEventos {
  * warning comes back instead), then the period's events under the filter and, in month
  * view, the days with a pending deadline; the list of a month is the selected day's events.
  */
-export async function cargarPeriodo(db: QuimelDb, google: GoogleService, f: AgendaFiltro, vista: Vista, fecha: FechaHora): Promise<CargaEventos> {
+export async function cargarPeriodo(db: QuimelDb, google: CuentaGoogle, f: AgendaFiltro, vista: Vista, fecha: FechaHora): Promise<CargaEventos> {
   const { ini, fin } = periodo(vista, fecha);
   const aviso = await sincronizarEventosDb(db, google, ini, fin);
   const c = consultaEventos(f, ini, fin);
