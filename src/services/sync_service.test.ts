@@ -60,6 +60,7 @@ describe('the hosting envelope', () => {
 
   it.each<[string, FallaHosting, string, boolean, boolean]>([
     ['a dropped connection', 'cortar', 'Sin conexión a internet.', true, false],
+    ['a refused connection', 'rechazar', 'Sin conexión a internet.', true, false],
     ['an HTML page with 404', 'html404', textoNoEsApi(404), false, false],
     ['a body that is not JSON', 'noJson', textoNoEsApi(200), false, false],
     ['500 without error', 'error500', 'Error del servidor (500).', false, false],
@@ -279,6 +280,7 @@ describe('a run against the fake hosting', () => {
   });
   afterEach(() => {
     h.fallar(null);
+    h.retraso = 0;
     h.tamanoPagina = 1000;
   });
 
@@ -413,6 +415,23 @@ describe('a run against the fake hosting', () => {
     reloj.avanzar(2_000);
     await sync.tic();
     expect(h.peticiones.length).toBe(antes + 1);
+  });
+
+  it('logging out drops the token and keeps the address, e-mail and cursor; a run out at that moment ends off', async () => {
+    const c = await conectado();
+    const { sync, settings, secure } = c;
+    const cursor = settings.str('sync_desde');
+    h.retraso = 300;
+    const run = sync.tic({ forzar: true });
+    await sync.cerrarSesion();
+    h.retraso = 0;
+    await run;
+    expect([sync.estado, sync.configurada, sync.resumenEstado]).toEqual([SyncEstado.apagada, false, 'Sincronización con el hosting desactivada']);
+    expect([await secure.syncToken(), settings.str('sync_email'), settings.str('sync_url')]).toEqual([null, 'ana@obra.pe', h.url]);
+    expect(Number(settings.str('sync_desde'))).toBeGreaterThanOrEqual(Number(cursor));
+    const antes = h.peticiones.length;
+    await sync.tic({ forzar: true });
+    expect(h.peticiones.length).toBe(antes);
   });
 
   it('an error survives an unforced tic with nothing to do, so it never reads as synchronised', async () => {

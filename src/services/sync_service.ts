@@ -476,6 +476,8 @@ export class SyncService extends Observable {
         await this.settings.cargar().catch(() => undefined);
         await Promise.resolve(this.alCambiarRemoto?.()).catch(() => undefined);
       }
+      // A log-out while the run was out keeps the line off, whatever the run ended in.
+      if (!this.configurada) this.estado = SyncEstado.apagada;
       this.notificar();
     }
   }

@@ -12,6 +12,7 @@ export interface PeticionHosting {
 
 /**
  * Ways the fake can fail, to reach every branch of the client's failure mapping:
+ * - `rechazar`: closes every new connection at once, as a refused one (nothing is logged);
  * - `cortar`: drops the connection without answering;
  * - `cortarTrasAplicar`: a "sync" applies the upload, then drops the connection;
  * - `html404`: an HTML page with status 404;
@@ -19,7 +20,7 @@ export interface PeticionHosting {
  * - `ok403`, `ok401`: `{"ok": true}` with status 403 or 401;
  * - `noJson`: status 200 with a body that is not JSON.
  */
-export type FallaHosting = 'cortar' | 'cortarTrasAplicar' | 'html404' | 'error500' | 'ok403' | 'ok401' | 'noJson';
+export type FallaHosting = 'rechazar' | 'cortar' | 'cortarTrasAplicar' | 'html404' | 'error500' | 'ok403' | 'ok401' | 'noJson';
 
 interface Cuenta {
   email: string;
@@ -223,7 +224,13 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
     }
     const accion = typeof cuerpo.accion === 'string' ? cuerpo.accion : '';
     let modo: FallaHosting | null = null;
-    if (falla && veces > 0) {
+    // A kept-alive connection was accepted before the refusal began: it is refused here instead.
+    if (falla === 'rechazar' && veces > 0 && despuesDe === 0) {
+      veces--;
+      req.socket.destroy();
+      return;
+    }
+    if (falla && falla !== 'rechazar' && veces > 0) {
       if (despuesDe > 0) despuesDe--;
       else {
         modo = falla;
@@ -282,6 +289,14 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
         responder(req, res, texto);
       }
     });
+  });
+  server.on('connection', (s) => {
+    if (falla !== 'rechazar' || veces <= 0) return;
+    if (despuesDe > 0) despuesDe--;
+    else {
+      veces--;
+      s.destroy();
+    }
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
