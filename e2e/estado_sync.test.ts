@@ -24,8 +24,8 @@ const linea = '[data-estado-sync]';
 describe('the synchronisation line in the browser', () => {
   it('is hidden while off, and reads the last run after a log-in to a hosting on another origin', async () => {
     expect(await p.locator(linea).count()).toBe(0);
-    await p.evaluate((url) => window.prueba.ingresar(url), h.url);
-    await p.evaluate(() => window.prueba.quieto());
+    await p.evaluate((url) => window.pruebaSync.ingresar(url), h.url);
+    await p.evaluate(() => window.pruebaSync.quieto());
     await p.waitForSelector(`${linea}[data-estado-sync="sincronizada"]`);
     expect(await p.innerText(linea)).toMatch(/^Sincronizado a las \d\d:\d\d$/);
     // The seeded rows of this phone reached the hosting through the browser's cross-origin fetch.
@@ -34,7 +34,7 @@ describe('the synchronisation line in the browser', () => {
   });
 
   it('after a reload counts the queued changes, and a tap sends them now', async () => {
-    await p.evaluate(() => window.prueba.notas(3));
+    await p.evaluate(() => window.pruebaSync.notas(3));
     await p.reload();
     await p.waitForFunction(() => window.listo === true);
     await p.waitForSelector(`${linea}[data-estado-sync="pendiente"]`);
@@ -46,7 +46,7 @@ describe('the synchronisation line in the browser', () => {
   });
 
   it('a dropped connection and a refusal show in their colours, and the line never says it synchronised', async () => {
-    await p.evaluate(() => window.prueba.notas(1));
+    await p.evaluate(() => window.pruebaSync.notas(1));
     h.fallar('cortar');
     await p.click(linea);
     await p.waitForSelector(`${linea}[data-estado-sync="sinConexion"]`);

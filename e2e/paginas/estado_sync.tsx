@@ -18,7 +18,7 @@ import { EstadoSync } from '../../src/ui/widgets/estado_sync';
 declare global {
   interface Window {
     listo: boolean;
-    prueba: {
+    pruebaSync: {
       ingresar(url: string): Promise<void>;
       notas(n: number): Promise<void>;
       quieto(): Promise<void>;
@@ -33,7 +33,7 @@ async function montar(): Promise<void> {
   await settings.cargar();
   const sync = new SyncService(db, settings, new SecureStore(new ClavesWeb(), new AleatorioWeb()), { http: new HttpWeb(), reloj });
   await sync.iniciar();
-  window.prueba = {
+  window.pruebaSync = {
     ingresar: (url) => sync.ingresar('ana@obra.pe', 'clave-123', url),
     async notas(n) {
       for (let i = 0; i < n; i++) await db.insertar('nota', { texto: `nota ${i}` });
