@@ -574,6 +574,18 @@ describe('AI loop', () => {
   });
 });
 
+describe('a request that can never leave', () => {
+  it('a stored key with a pasted en dash is an error reply, not «no internet», and nothing is queued', async () => {
+    await f.secure._w('api_key', 'sk-ant–prueba');
+    const r = await f.motor.procesar('gasté 50 soles en combustible', f.conv, 'voz');
+    expect(r.error).toBe(true);
+    expect(r.texto).not.toBe(TEXTO_SIN_INTERNET);
+    expect(r.texto).toMatch(/guion largo/);
+    expect(f.srv.recibidas).toHaveLength(0);
+    expect(await f.db.q('SELECT * FROM cola')).toEqual([]);
+  });
+});
+
 describe('without a connection', () => {
   beforeEach(async () => {
     await f.cerrar();

@@ -2,11 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttp } from './fetch_http';
-import { HttpSinConexion } from './http';
+import { HttpPeticionInvalida, HttpRedirigida, HttpSinConexion } from './http';
 import { HttpWeb } from './web/http';
 
 let server: Server;
 let base = '';
+let pedidasDestino = 0;
 const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
 
 beforeAll(async () => {
@@ -18,6 +19,7 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.end(Buffer.from(bytes));
     } else {
+      if (req.url === '/destino') pedidasDestino++;
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end(`${req.method} destino`);
     }
@@ -38,8 +40,33 @@ describe('FetchHttp redirects and bytes', () => {
     expect(r.cabeceras.location).toBe(location && base + location);
   });
 
-  it('error: a redirect fails as no connection', async () => {
-    await expect(new FetchHttp().solicitar({ metodo: 'GET', url: base + '/salto', redirecciones: 'error' })).rejects.toBeInstanceOf(HttpSinConexion);
+  it('error: a redirect fails as such (a kind of no connection), and the other address is never asked', async () => {
+    const antes = pedidasDestino;
+    const e = await new FetchHttp().solicitar({ metodo: 'POST', url: base + '/salto', cuerpo: '{}', redirecciones: 'error' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpRedirigida);
+    expect(e).toBeInstanceOf(HttpSinConexion);
+    expect((e as HttpRedirigida).estado).toBe(302);
+    expect(pedidasDestino).toBe(antes);
+  });
+
+  it.each([
+    ['a header value HTTP cannot carry', { url: '/x', cabeceras: { 'x-api-key': 'sk–ant' } }],
+    ['an address that does not parse', { url: 'no es una dirección', cabeceras: {} }],
+  ])('%s fails as a request that cannot be built, not as no connection', async (_caso, p) => {
+    const e = await new FetchHttp()
+      .solicitar({ metodo: 'GET', url: p.url.startsWith('/') ? base + p.url : p.url, cabeceras: p.cabeceras })
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpPeticionInvalida);
+    expect(e).not.toBeInstanceOf(HttpSinConexion);
+  });
+
+  it('a request on a connection of its own opens a new socket each time', async () => {
+    const sockets = new Set<unknown>();
+    const contar = (req: { socket: unknown }) => sockets.add(req.socket);
+    server.on('request', contar);
+    for (let i = 0; i < 3; i++) await new FetchHttp().solicitar({ metodo: 'POST', url: base + '/x', cuerpo: '{}', conexionPropia: true });
+    server.off('request', contar);
+    expect(sockets.size).toBe(3);
   });
 
   it('the browser client follows a manual redirect itself, since a page cannot read location', async () => {

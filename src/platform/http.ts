@@ -10,12 +10,18 @@ export interface HttpPeticion {
   /**
    * What a 3xx answer does: `seguir` (the default) follows it; `manual` hands the 3xx back as
    * the answer, its `location` header readable, so the caller follows by hand; `error` fails
-   * with `HttpSinConexion`. A web page can never read a redirect's `location`, so the browser's
+   * with `HttpRedirigida` (a kind of `HttpSinConexion`) and nothing goes to the other address. A web page can never read a redirect's `location`, so the browser's
    * client follows where `manual` was asked (301–303 turn a POST into a GET there).
    */
   redirecciones?: 'seguir' | 'manual' | 'error';
   /** Keep the answer's body as bytes in `bytes` (then `cuerpo` is empty). */
   binario?: boolean;
+  /**
+   * This request on a connection of its own, closed after the answer (an attempt that is
+   * retried must not ride the connection of the one that failed). Runtimes that manage their
+   * connections themselves (the browser) ignore it.
+   */
+  conexionPropia?: boolean;
   /**
    * The server answers no CORS preflight (the script host of the Google bridge): where the
    * runtime enforces CORS, the body is declared as plain text so that the request needs none.
@@ -41,6 +47,30 @@ export class HttpSinConexion extends Error {
   }
 }
 
+/**
+ * The server answered with a redirect and the request asked for `error`. A kind of
+ * `HttpSinConexion` for callers that treat both alike; those that must tell the user apart
+ * (a redirect is not a lost connection) test for this class first.
+ */
+export class HttpRedirigida extends HttpSinConexion {
+  constructor(readonly estado: number) {
+    super(estado > 0 ? `redirección ${estado}` : 'redirección');
+    this.name = 'HttpRedirigida';
+  }
+}
+
+/**
+ * The request could not even be built: an address that does not parse, or a header value with
+ * a character that HTTP cannot carry (a pasted "–" in a key). Nothing was sent; trying again
+ * changes nothing, so this is never a lost connection.
+ */
+export class HttpPeticionInvalida extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'HttpPeticionInvalida';
+  }
+}
+
 /** The exchange took longer than `tiempoMs`. */
 export class HttpTiempoAgotado extends Error {
   constructor(mensaje = 'tiempo agotado') {
@@ -50,6 +80,6 @@ export class HttpTiempoAgotado extends Error {
 }
 
 export interface Http {
-  /** Resolves with any status (4xx and 5xx included); rejects only with the two errors above. */
+  /** Resolves with any status (4xx and 5xx included); rejects only with the errors above. */
   solicitar(p: HttpPeticion): Promise<HttpRespuesta>;
 }

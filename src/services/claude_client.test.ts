@@ -5,7 +5,7 @@ import { ClavesMemoria } from '../platform/node/key_store';
 import { AleatorioNode } from '../platform/node/random';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import { ANTHROPIC_TOOL_USE } from '../test_helpers/respuestas_ia';
-import { ClaudeClient, ClaudeException, type Mapa } from './claude_client';
+import { ClaudeClient, ClaudeException, idOriginal, idParaAnthropic, type Mapa } from './claude_client';
 import { SecureStore } from './secure_store';
 
 let srv: ServidorFalso;
@@ -182,6 +182,75 @@ describe('ClaudeClient.mensaje retries', () => {
     expect(e.mensaje).toBe('Claude tardó demasiado en responder.');
     expect(e.sinConexion).toBe(true);
     expect(srv.recibidas).toHaveLength(1);
+  });
+});
+
+describe('ClaudeClient outside the happy path', () => {
+  it.each([301, 302, 303, 307, 308])('a %i redirect is a clear error: the key never reaches the other origin and nothing is retried', async (estado) => {
+    const otro = await servidorFalso();
+    try {
+      srv.responder({ estado, cuerpo: '', cabeceras: { location: `${otro.base}/v1/messages` } });
+      otro.responder(ok);
+      const e = await fallo(cliente().mensaje(10, hola, 'm', [], 5000));
+      expect(e.mensaje).toBe(
+        `Claude respondió con una redirección a otra dirección (código ${estado}); por seguridad no la seguí ni envié tu clave allí. Revisa la dirección del servicio.`,
+      );
+      expect(e.sinConexion).toBe(false);
+      expect(otro.recibidas).toHaveLength(0);
+      expect(srv.recibidas).toHaveLength(1);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
+  it('a stored key with a character headers cannot carry is an error before any request, never a lost connection', async () => {
+    await claves.escribir('api_key', 'sk-ant–prueba');
+    const e = await fallo(cliente().mensaje(10, hola, 'm', [], 5000));
+    expect(e.sinConexion).toBe(false);
+    expect(e.mensaje).toMatch(/guion largo/);
+    expect(srv.recibidas).toHaveLength(0);
+  });
+
+  it('each attempt of a retried call goes on a connection of its own, with the same body', async () => {
+    srv.responder({ estado: 503, cuerpo: {} }, { estado: 529, cuerpo: {} }, ok);
+    expect((await cliente().mensaje(10, hola, 'm', [], 5000)).texto).toBe('listo');
+    expect(srv.recibidas).toHaveLength(3);
+    expect(srv.conexiones).toBe(3);
+    expect(new Set(srv.recibidas.map((r) => r.cuerpo)).size).toBe(1);
+  });
+
+  it.each([
+    ['a longer retry-after is honoured', '9', 10_000, [9000], 2],
+    ['a shorter one keeps our own wait', '1', 5000, [2000], 2],
+    ['one past the call time gives up with the limit message', '120', 5000, [], 1],
+  ])('%s', async (_caso, espera, tiempo, esperas, pedidas) => {
+    srv.responder({ estado: 429, cuerpo: {}, cabeceras: { 'retry-after': espera } }, ok);
+    const r = await cliente()
+      .mensaje(10, hola, 'm', [], tiempo)
+      .then((x) => x.texto, (x: ClaudeException) => x.mensaje);
+    expect(r).toBe(pedidas === 2 ? 'listo' : 'Se superó el límite de uso de la API. Intenta en un momento.');
+    expect(reloj.esperas).toEqual(esperas);
+    expect(srv.recibidas).toHaveLength(pedidas);
+  });
+
+  it('tool-call ids of another provider go in the form Anthropic accepts, one-to-one and back', async () => {
+    const ids = ['functions.plazo_consultar:0', 'call_abc-1', 'qx_abc', 'ñ:ü', 'functions.plazo_consultar_0'];
+    const mapeados = ids.map(idParaAnthropic);
+    expect(mapeados.every((m) => /^[A-Za-z0-9_-]+$/.test(m))).toBe(true);
+    expect(new Set(mapeados).size).toBe(ids.length);
+    expect(mapeados[1]).toBe('call_abc-1');
+    expect(mapeados.map(idOriginal)).toEqual(ids);
+
+    srv.responder(ok);
+    const id = 'functions.plazo_consultar:0';
+    await cliente().mensaje(10, [
+      { role: 'user', content: 'plazos' },
+      { role: 'assistant', content: [{ type: 'tool_use', id, name: 'plazo_consultar', input: {} }] },
+      { role: 'user', content: [{ type: 'tool_result', tool_use_id: id, content: '{}' }] },
+    ], 'm', [], 5000);
+    const enviados = (JSON.parse(srv.recibidas[0].cuerpo) as { messages: { content: Mapa[] | string }[] }).messages;
+    expect((enviados[1].content as Mapa[])[0].id).toBe(idParaAnthropic(id));
+    expect((enviados[2].content as Mapa[])[0].tool_use_id).toBe(idParaAnthropic(id));
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Reloj } from '../platform/clock';
 import { HttpSinConexion, HttpTiempoAgotado, type Http, type HttpRespuesta } from '../platform/http';
-import { HOST_ANTHROPIC } from './ia_proveedores';
-import type { SecureStore } from './secure_store';
+import { HOST_ANTHROPIC, textoFalloPeticion } from './ia_proveedores';
+import { TEXTO_CLAVE_NO_ENVIABLE, claveEnviable, type SecureStore } from './secure_store';
 
 /**
  * A block, message or tool of the conversation format, in Anthropic's shape: both AI clients
@@ -69,6 +69,42 @@ export const SIN_CONEXION = 'Sin conexión a internet.';
 
 const FALTA_CLAVE = 'Falta la API key de Anthropic. Configúrala en Ajustes.';
 
+
+/**
+ * Anthropic's pattern for tool-call ids. Ids made by another provider ("functions.x:0") are
+ * carried in an escaped form: a valid id stays as it is, any other (or one that already looks
+ * escaped) becomes the prefix and its UTF-8 in base64url, so the mapping is one-to-one and
+ * `idOriginal` gives the id back.
+ */
+const ID_VALIDO = /^[A-Za-z0-9_-]+$/;
+const PREFIJO_ID = 'qx_';
+
+export function idParaAnthropic(id: string): string {
+  if (ID_VALIDO.test(id) && !id.startsWith(PREFIJO_ID)) return id;
+  let b = '';
+  for (const x of new TextEncoder().encode(id)) b += String.fromCharCode(x);
+  return PREFIJO_ID + btoa(b).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export function idOriginal(id: string): string {
+  if (!id.startsWith(PREFIJO_ID)) return id;
+  try {
+    const b = atob(id.slice(PREFIJO_ID.length).replace(/-/g, '+').replace(/_/g, '/'));
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(b, (c) => c.charCodeAt(0)));
+  } catch {
+    return id;
+  }
+}
+
+/** A `retry-after` header in milliseconds (seconds or an HTTP date), or null when absent or unreadable. */
+function esperaPedida(cabeceras: Record<string, string>, ahoraMs: number): number | null {
+  const v = (cabeceras['retry-after'] ?? '').trim();
+  if (v === '') return null;
+  if (/^\d+(\.\d+)?$/.test(v)) return Math.ceil(Number(v) * 1000);
+  const fecha = Date.parse(v);
+  return Number.isFinite(fecha) ? Math.max(0, fecha - ahoraMs) : null;
+}
+
 /**
  * A service's error detail without the key: some services quote the key they refused, and the
  * detail ends up in a message that is shown, spoken and stored as a reply.
@@ -125,6 +161,7 @@ export class ClaudeClient {
     opciones: { herramientas?: readonly Mapa[] | null } = {},
   ): Promise<ClaudeRespuesta> {
     if (!clave) throw new ClaudeException(FALTA_CLAVE);
+    if (!claveEnviable(clave)) throw new ClaudeException(TEXTO_CLAVE_NO_ENVIABLE);
 
     const cuerpo: Mapa = { model: modelo, max_tokens: maxTokens, system: sistema, messages: ClaudeClient._limpiar(mensajes) };
     const { herramientas } = opciones;
@@ -133,16 +170,29 @@ export class ClaudeClient {
 
     let r!: HttpRespuesta;
     for (let intento = 0; intento < 3; intento++) {
-      if (intento > 0) await esperar(this.reloj, ESPERAS_MS[intento - 1]);
+      if (intento > 0) {
+        // The service may ask for a longer pause than ours; it is honoured while it fits in
+        // this call's time, otherwise a retry would only be refused again.
+        const base = ESPERAS_MS[intento - 1];
+        const pedida = esperaPedida(r.cabeceras, this.reloj.ahoraMicros() / 1000);
+        if (pedida !== null && pedida > base && pedida > tiempoMs) break;
+        await esperar(this.reloj, pedida !== null && pedida > base ? pedida : base);
+      }
       try {
         r = await this.http.solicitar({
           metodo: 'POST',
           url: this.host + '/v1/messages',
           cabeceras: { 'x-api-key': clave, 'anthropic-version': '2023-06-01', 'content-type': 'application/json' },
-          cuerpo: bytes,
+          // A copy per attempt: a body that the runtime consumed (or detached) cannot be sent twice.
+          cuerpo: bytes.slice(),
           tiempoMs,
+          // The key must never follow a redirect to another origin, nor its answer pass as the model's.
+          redirecciones: 'error',
+          conexionPropia: true,
         });
       } catch (e) {
+        const fallo = textoFalloPeticion(e, 'Claude');
+        if (fallo !== null) throw new ClaudeException(fallo);
         if (e instanceof HttpTiempoAgotado) throw new ClaudeException('Claude tardó demasiado en responder.', true);
         if (e instanceof HttpSinConexion) throw new ClaudeException(SIN_CONEXION, true);
         throw e;
@@ -189,15 +239,23 @@ export class ClaudeClient {
 
   /**
    * A copy of the messages without the keys that begin with "_" in their blocks: the
-   * OpenAI-compatible client keeps provider data there, which Anthropic would reject.
+   * OpenAI-compatible client keeps provider data there, which Anthropic would reject. Tool-call
+   * ids outside Anthropic's pattern go in their escaped form (`idParaAnthropic`).
    * Only the top level of a block is cleaned; the caller's list is left untouched.
    */
   static _limpiar(mensajes: readonly Mapa[]): Mapa[] {
     return mensajes.map((m) => {
       if (!Array.isArray(m.content)) return m;
       const content = m.content.map((b: unknown) => {
-        if (!esMapa(b) || !Object.keys(b).some((k) => k.startsWith('_'))) return b;
-        return Object.fromEntries(Object.entries(b).filter(([k]) => !k.startsWith('_')));
+        if (!esMapa(b)) return b;
+        let c: Mapa = b;
+        if (Object.keys(b).some((k) => k.startsWith('_'))) c = Object.fromEntries(Object.entries(b).filter(([k]) => !k.startsWith('_')));
+        // Ids another provider gave to earlier tool calls, in the form Anthropic accepts.
+        if (c.type === 'tool_use' && typeof c.id === 'string' && idParaAnthropic(c.id) !== c.id) c = { ...c, id: idParaAnthropic(c.id) };
+        if (c.type === 'tool_result' && typeof c.tool_use_id === 'string' && idParaAnthropic(c.tool_use_id) !== c.tool_use_id) {
+          c = { ...c, tool_use_id: idParaAnthropic(c.tool_use_id) };
+        }
+        return c;
       });
       return { ...m, content };
     });

@@ -1,6 +1,20 @@
-import { HttpSinConexion, HttpTiempoAgotado, type Http } from '../platform/http';
+import { HttpPeticionInvalida, HttpRedirigida, HttpSinConexion, HttpTiempoAgotado, type Http } from '../platform/http';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
+
+/**
+ * The text of a request to an AI service that never reached it for a reason other than the
+ * network: a refused redirect or a request that cannot be built. Not a lost connection, so the
+ * instruction is not queued to fail again at every replay.
+ */
+export function textoFalloPeticion(e: unknown, servicio: string): string | null {
+  if (e instanceof HttpRedirigida) {
+    const codigo = e.estado > 0 ? ` (código ${e.estado})` : '';
+    return `${servicio} respondió con una redirección a otra dirección${codigo}; por seguridad no la seguí ni envié tu clave allí. Revisa la dirección del servicio.`;
+  }
+  if (e instanceof HttpPeticionInvalida) return `No se pudo armar la solicitud a ${servicio}: ${e.message}`;
+  return null;
+}
 
 /** Which wire format a provider speaks. */
 export const TipoApi = {
@@ -210,8 +224,10 @@ export class ModelosIA {
       : { authorization: 'Bearer ' + clave };
     let r;
     try {
-      r = await http.solicitar({ metodo: 'GET', url: direccion, cabeceras, tiempoMs: 25_000 });
+      r = await http.solicitar({ metodo: 'GET', url: direccion, cabeceras, tiempoMs: 25_000, redirecciones: 'error' });
     } catch (e) {
+      const fallo = textoFalloPeticion(e, p.nombre);
+      if (fallo !== null) throw new Error(fallo);
       if (e instanceof HttpTiempoAgotado) throw new Error('El servicio tardó demasiado en responder.');
       if (e instanceof HttpSinConexion) throw new Error('Sin conexión a internet.');
       throw e;

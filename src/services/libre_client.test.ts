@@ -344,6 +344,24 @@ describe('LibreClient over HTTP', () => {
     expect(reloj.esperas).toEqual(n === 2 ? [2000] : []);
   });
 
+  it('a redirect or a key a header cannot carry is a clear error, never a lost connection, and the key stays here', async () => {
+    const otro = await servidorFalso();
+    try {
+      srv.responder({ estado: 307, cuerpo: '', cabeceras: { location: `${otro.base}/chat/completions` } });
+      const e = await fallo(cliente()._llamar(dp, 'k', 'deepseek-x', srv.base, 10, [], [], 5000));
+      expect([e.mensaje, e.sinConexion]).toEqual([
+        'DeepSeek respondió con una redirección a otra dirección (código 307); por seguridad no la seguí ni envié tu clave allí. Revisa la dirección del servicio.',
+        false,
+      ]);
+      expect(otro.recibidas).toHaveLength(0);
+      const g = await fallo(cliente()._llamar(dp, 'k–1', 'deepseek-x', srv.base, 10, [], [], 5000));
+      expect(g.sinConexion).toBe(false);
+      expect(srv.recibidas).toHaveLength(1);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+
   it('retries a 500 once and returns the second answer', async () => {
     srv.responder({ estado: 500, cuerpo: {} }, respuesta);
     const r = await cliente()._llamar(dp, 'k', 'deepseek-x', srv.base, 10, [], [], 5000);

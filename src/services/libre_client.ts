@@ -11,8 +11,8 @@ import {
   esperar,
   type Mapa,
 } from './claude_client';
-import { DIRECCION_INSEGURA, IaProveedores, TipoApi, direccionAdmitida, type ProveedorIA } from './ia_proveedores';
-import type { SecureStore } from './secure_store';
+import { DIRECCION_INSEGURA, IaProveedores, TipoApi, direccionAdmitida, textoFalloPeticion, type ProveedorIA } from './ia_proveedores';
+import { TEXTO_CLAVE_NO_ENVIABLE, claveEnviable, type SecureStore } from './secure_store';
 import type { Settings } from './settings';
 
 /** Order in which the configured providers are tried after the preferred one. */
@@ -125,6 +125,7 @@ export class LibreClient {
   ): Promise<ClaudeRespuesta> {
     if (!modelo.trim()) throw new ClaudeException(`Elige el modelo de ${p.nombre} en Ajustes > IA.`);
     if (!direccionAdmitida(base)) throw new ClaudeException(DIRECCION_INSEGURA);
+    if (!claveEnviable(clave)) throw new ClaudeException(TEXTO_CLAVE_NO_ENVIABLE);
 
     const cuerpo: Mapa = { model: modelo, messages: LibreClient.mensajesAOpenAi(sistema, mensajes) };
     cuerpo[p.id === 'openai' ? 'max_completion_tokens' : 'max_tokens'] = Math.max(maxTokens, MIN_TOKENS);
@@ -146,10 +147,16 @@ export class LibreClient {
           metodo: 'POST',
           url,
           cabeceras: { authorization: 'Bearer ' + clave, 'content-type': 'application/json' },
-          cuerpo: bytes,
+          // A copy per attempt: a body the runtime consumed cannot be sent twice.
+          cuerpo: bytes.slice(),
           tiempoMs,
+          // The key never follows a redirect to another origin.
+          redirecciones: 'error',
+          conexionPropia: true,
         });
       } catch (e) {
+        const fallo = textoFalloPeticion(e, p.nombre);
+        if (fallo !== null) throw new ClaudeException(fallo);
         if (e instanceof HttpTiempoAgotado) throw new ClaudeException(`${p.nombre} tardó demasiado en responder.`, true);
         if (e instanceof HttpSinConexion) throw new ClaudeException(SIN_CONEXION, true);
         throw e;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SecureStore, base64Url } from './secure_store';
+import { ClaveNoValida, SecureStore, TEXTO_CLAVE_NO_ENVIABLE, base64Url } from './secure_store';
 import { ClavesMemoria } from '../platform/node/key_store';
 import { AleatorioNode } from '../platform/node/random';
 
@@ -39,6 +39,16 @@ describe('SecureStore', () => {
     await s.guardarIaKey('gemini', 'g-1');
     expect(mem.mapa.get('ia_key_gemini')).toBe('g-1');
     expect(await s.iaKey('gemini')).toBe('g-1');
+  });
+
+  it.each([['claude'], ['gemini']])('refuses to save a %s key that a request header cannot carry, keeping the one stored', async (proveedor) => {
+    const { s } = crear();
+    await s.guardarIaKey(proveedor, 'sk-buena');
+    for (const mala of ['sk-ant–pegada', 'sk ant', 'sk-ant\n']) {
+      await expect(s.guardarIaKey(proveedor, mala)).rejects.toThrow(TEXTO_CLAVE_NO_ENVIABLE);
+    }
+    await expect(s.guardarApiKey('sk–x')).rejects.toBeInstanceOf(ClaveNoValida);
+    expect(await s.iaKey(proveedor)).toBe('sk-buena');
   });
 
   it('deletes a key when a writer is given nothing', async () => {

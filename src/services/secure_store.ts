@@ -17,6 +17,29 @@ export function base64Url(bytes: Uint8Array): string {
   return out;
 }
 
+/** Visible ASCII only: what an HTTP header can carry, and what every real provider key is made of. */
+const CLAVE_ENVIABLE = /^[\x21-\x7e]+$/;
+
+/** A key pasted with a character a header cannot carry (a "–" from a word processor, a blank). */
+export const TEXTO_CLAVE_NO_ENVIABLE =
+  'La API key tiene caracteres que no pueden enviarse (por ejemplo un guion largo «–» o espacios pegados). Vuelve a copiarla desde la consola del proveedor.';
+
+/** Whether an AI key can go in a request header as it is. */
+export function claveEnviable(clave: string): boolean {
+  return CLAVE_ENVIABLE.test(clave);
+}
+
+/** An AI key refused when it is saved: every request with it would fail before leaving the phone. */
+export class ClaveNoValida extends Error {
+  constructor() {
+    super(TEXTO_CLAVE_NO_ENVIABLE);
+    this.name = 'ClaveNoValida';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /**
  * Every secret of the system, kept in the platform's secure key store and nowhere else.
  * Each writer given nothing deletes its key.
@@ -79,9 +102,10 @@ export class SecureStore {
   }
 
   guardarApiKey(valor: string | null | undefined): Promise<void> {
-    return this._w('api_key', valor);
+    return this.guardarIaKey('claude', valor);
   }
-  guardarIaKey(proveedor: string, valor: string | null | undefined): Promise<void> {
+  async guardarIaKey(proveedor: string, valor: string | null | undefined): Promise<void> {
+    if (valor != null && valor !== '' && !claveEnviable(valor)) throw new ClaveNoValida();
     return this._w(SecureStore.claveIa(proveedor), valor);
   }
   guardarSyncToken(valor: string | null | undefined): Promise<void> {

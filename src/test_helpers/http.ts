@@ -12,12 +12,14 @@ export interface PeticionRecibida {
 }
 
 /** What the fake server answers; `null` holds the request open (for time-outs). */
-export type Respuesta = { estado: number; cuerpo: unknown; tipo?: string } | null;
+export type Respuesta = { estado: number; cuerpo: unknown; tipo?: string; cabeceras?: Record<string, string> } | null;
 
 export interface ServidorFalso {
   /** "http://127.0.0.1:<port>" */
   base: string;
   recibidas: PeticionRecibida[];
+  /** TCP connections accepted so far. */
+  readonly conexiones: number;
   /** Queues the answers of the next requests, in order; the last one repeats. */
   responder(...r: Respuesta[]): void;
   cerrar(): Promise<void>;
@@ -47,15 +49,20 @@ export async function servidorFalso(): Promise<ServidorFalso> {
         return;
       }
       const texto = typeof r.cuerpo === 'string' ? r.cuerpo : JSON.stringify(r.cuerpo);
-      res.writeHead(r.estado, { 'content-type': r.tipo ?? 'application/json' });
+      res.writeHead(r.estado, { 'content-type': r.tipo ?? 'application/json', ...r.cabeceras });
       res.end(texto);
     });
   });
+  let conexiones = 0;
+  server.on('connection', () => conexiones++);
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return {
     base: `http://127.0.0.1:${port}`,
     recibidas,
+    get conexiones() {
+      return conexiones;
+    },
     responder: (...r) => {
       guion = r;
     },

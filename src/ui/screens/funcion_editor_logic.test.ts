@@ -104,6 +104,17 @@ describe('saving against the database', () => {
     expect([c2, c3]).toEqual(['proc_reporte_semanal_de_gastos_42', 'proc_reporte_semanal_de_gastos_43']);
   });
 
+  it('a very long name gives codes of at most 64 characters that compatible providers take, suffix kept whole', async () => {
+    const nombre = 'Revisión mensual de valorizaciones '.repeat(5);
+    p.reloj.fijar(1_700_000_000_042);
+    const codigos = [];
+    for (let i = 0; i < 3; i++) codigos.push(await guardarFuncion(deps, null, receta(nombre)));
+    expect(codigos.every((c) => /^[a-zA-Z0-9_-]{1,64}$/.test(c))).toBe(true);
+    expect(new Set(codigos).size).toBe(3);
+    expect(codigos[1]).toMatch(/^proc_revision_mensual_de_valorizaciones_revision[a-z_]*[a-z]_42$/);
+    expect(codigos[2].endsWith('_43')).toBe(true);
+  });
+
   it('saving a built-in tool writes its editable columns only, and the schedule reads "Ejecuta el procedimiento"', async () => {
     const antes = await filaDe('agenda_consultar');
     const e = { ...estadoDeFila(antes), desc: 'Otra descripción', permitidas: ['x'], frecuencia: 'semanal' as const, hora: '19:05', diaSemana: 5 };

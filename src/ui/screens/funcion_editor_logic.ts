@@ -136,12 +136,21 @@ export function valoresFila(e: EstadoEditor): Fila {
   };
 }
 
-/** "proc_" and the name folded to a to z, 0 to 9 and single "_" between them. */
+/** Compatible AI providers take function names of at most 64 characters; a longer code would fail every instruction. */
+export const LARGO_CODIGO = 64;
+
+/** `codigo` cut so that `resto` still fits after it, without a "_" left dangling at the cut. */
+function recortar(codigo: string, resto = ''): string {
+  const cabe = codigo.slice(0, LARGO_CODIGO - resto.length);
+  return (cabe.length < codigo.length ? cabe.replace(/_+$/, '') : cabe) + resto;
+}
+
+/** "proc_" and the name folded to a to z, 0 to 9 and single "_" between them, at most 64 characters. */
 export function codigoDeNombre(nombre: string): string {
   const slug = Fmt.normalizar(nombre)
     .replace(/[^a-z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '');
-  return `proc_${slug}`;
+  return recortar(`proc_${slug}`);
 }
 
 export function instruccionTarea(nombre: string): string {
@@ -170,13 +179,15 @@ async function libre(db: DbEditor, codigo: string): Promise<boolean> {
  * numbers are tried until one is free.
  */
 export async function codigoUnico(db: DbEditor, base: string, ahoraMs: number): Promise<string> {
+  base = recortar(base);
   if (await libre(db, base)) return base;
   const inicio = ((ahoraMs % 1000) + 1000) % 1000;
   for (let i = 0; i < 1000; i++) {
-    const c = `${base}_${(inicio + i) % 1000}`;
+    // The suffix is kept whole; the name gives way to it.
+    const c = recortar(base, `_${(inicio + i) % 1000}`);
     if (await libre(db, c)) return c;
   }
-  return `${base}_${ahoraMs}`;
+  return recortar(base, `_${ahoraMs}`);
 }
 
 export interface DepsEditor {
