@@ -418,7 +418,13 @@ describe('the agenda tab on the built app', () => {
     await p.getByRole('textbox', { name: 'Editar proyecto' }).fill('Obra Norte II');
     await p.getByRole('dialog').filter({ hasText: 'Editar proyecto' }).getByRole('button', { name: 'Guardar' }).click();
     await g.locator('[data-proyecto="Obra Norte II"]').waitFor();
+    await g.getByRole('button', { name: 'Cerrar' }).click();
+    // The chosen project's name is gone: the filter falls back to "Todos" and the chips follow.
+    await agenda().getByRole('button', { name: 'Todos' }).and(p.locator('[aria-pressed="true"]')).waitFor();
+    await agenda().getByRole('button', { name: 'Obra Norte II' }).click();
+    await subtab(0).getByText('Sin eventos', { exact: true }).waitFor();
 
+    await agenda().locator('[data-gestionar]').click();
     await g.locator('[data-proyecto="Obra Norte II"]').getByRole('button', { name: 'Quitar' }).click();
     const d = p.getByRole('dialog').filter({ hasText: 'Quitar «Obra Norte II»' });
     expect(await d.innerText()).toContain('Tiene 1 registro (eventos, gastos, plazos…).');
