@@ -15,6 +15,7 @@ import {
   etiquetaPlazo,
   hastaElDia,
   horaPropuestaRecordatorio,
+  lineaRecordatorio,
   moverPeriodo,
   muestraIrAHoy,
   periodo,
@@ -150,6 +151,14 @@ describe('cards and forms', () => {
     ['2026-05-18', '24/05/2026'],
   ])('the free-slot search from %s runs until %s', (h, r) => {
     expect(Fmt.fecha(hastaElDia(lima(h)))).toBe(r);
+  });
+
+  it.each([
+    ['no', '2026-05-13T06:00:00.000', '13/05/2026 06:00 · ya pasó'],
+    ['diario', '2026-05-13T06:00:00.000', '13/05/2026 06:00 · se repite diario'],
+    ['no', '2026-05-13T09:00:00.000', '13/05/2026 09:00'],
+  ])('a reminder repeating "%s" at %s reads "%s"', (repetir, fecha_hora, linea) => {
+    expect(lineaRecordatorio({ repetir, fecha_hora }, lima('2026-05-13T07:00'))).toBe(linea);
   });
 
   it('form values as the tools take them', () => {
