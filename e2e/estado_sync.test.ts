@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirPaginaDePrueba, captura, type PaginaDePrueba } from './browser';
+import { abrirNavegador, abrirPaginaDePrueba, captura, servirApp, type Navegador, type PaginaDePrueba, type Servidor } from './browser';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 
 let pagina: PaginaDePrueba;
@@ -60,5 +60,48 @@ describe('the synchronisation line in the browser', () => {
     expect(color).not.toBe(colorOk);
     await captura(p, 'estado_sync_error');
     h.fallar(null);
+  });
+});
+
+describe('the synchronisation in the app', () => {
+  let servidor: Servidor;
+  let nav: Navegador;
+  let otro: HostingFalso;
+
+  beforeAll(async () => {
+    otro = await hostingFalso();
+    otro.crearCuenta('ana@obra.pe', 'clave-123');
+    servidor = await servirApp();
+    nav = await abrirNavegador();
+  });
+
+  afterAll(async () => {
+    await nav?.cerrar();
+    await servidor?.cerrar();
+    await otro?.cerrar();
+  });
+
+  it('the home shows the line once logged in, and the shell is rebuilt when another phone\'s rows arrive', async () => {
+    const q = nav.pagina;
+    await q.goto(`${servidor.url}?e2e=1`);
+    await q.waitForSelector('[data-gate="onboarding"]', { timeout: 60000 });
+    await q.getByRole('button', { name: 'Empezar' }).click();
+    await q.waitForSelector('[data-gate="shell"]');
+    expect(await q.locator(linea).count()).toBe(0);
+
+    await q.evaluate((url) => window.quimelPrueba!.ingresarHosting!('ana@obra.pe', 'clave-123', url), otro.url);
+    await q.waitForSelector(`[data-gate="shell"] ${linea}[data-estado-sync="sincronizada"]`);
+    expect(await q.innerText(linea)).toMatch(/^Sincronizado a las \d\d:\d\d$/);
+
+    // A row from another phone: the forced run applies it and the gate builds a new shell.
+    await q.evaluate(() => document.querySelector('[data-gate="shell"] > *')!.setAttribute('data-shell-anterior', '1'));
+    otro.sembrar('nota', { id: 777, texto: 'de otro celular' });
+    await q.click(linea);
+    await q.waitForFunction(() => document.querySelector('[data-shell-anterior]') === null);
+    await q.waitForSelector(`${linea}[data-estado-sync="sincronizada"]`);
+    const notas = await q.evaluate(() => window.quimelPrueba!.consultar('SELECT texto FROM nota WHERE id = 777'));
+    expect(notas).toEqual([{ texto: 'de otro celular' }]);
+    await captura(q, 'inicio_sincronizado');
+    expect(nav.errores).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ declare global {
       borrarFila(tabla: string, id: number): Promise<void>;
       /** Rebuilds the scheduled notifications, as a screen does after writing the database. */
       reprogramar?(): Promise<void>;
+      /** Logs in to a hosting, as the settings' hosting section will. */
+      ingresarHosting?(email: string, clave: string, url: string): Promise<void>;
     };
   }
 }
@@ -52,5 +54,6 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     // A row gone behind a screen's back, as another tab or a synchronisation would leave it.
     borrarFila: (tabla, id) => s.db.borrar(tabla, id),
     reprogramar: () => s.notif.reprogramar(),
+    ingresarHosting: (email, clave, url) => s.sync.ingresar(email, clave, url),
   };
 }
