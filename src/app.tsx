@@ -22,6 +22,7 @@ import { BarraMensaje } from './ui/widgets/common';
 import { FuncionesScreen } from './ui/screens/funciones_screen';
 import { HistorialScreen } from './ui/screens/historial_screen';
 import { GuiaScreen } from './ui/screens/guia_screen';
+import { DiagnosticoVozScreen } from './ui/screens/diagnostico_voz_screen';
 import { useConversacion } from './ui/screens/acceso_servicios';
 import { crearControladorConversacion } from './ui/conexion_conversacion';
 
@@ -128,7 +129,12 @@ function RutaGuia() {
 
 /** Routes of the screens that exist; the home, shown without a route, is the gate. */
 function rutas(): Record<string, () => ReactNode> {
-  return { '/funciones': () => <FuncionesScreen />, '/historial': () => <HistorialScreen />, '/guia': () => <RutaGuia /> };
+  return {
+    '/funciones': () => <FuncionesScreen />,
+    '/historial': () => <HistorialScreen />,
+    '/guia': () => <RutaGuia />,
+    '/diagnostico-voz': () => <DiagnosticoVozScreen />,
+  };
 }
 
 usarCompartir(new CompartirWeb());

@@ -46,12 +46,15 @@ export class SintetizadorWeb implements SintetizadorVoz {
     return typeof speechSynthesis === 'undefined' ? null : speechSynthesis;
   }
 
+  private esperaVoces: Promise<void> | null = null;
+
   private async listaVoces(): Promise<SpeechSynthesisVoice[]> {
     const s = this.s;
     if (!s) return [];
     const v = s.getVoices();
     if (v.length > 0) return v;
-    await new Promise<void>((r) => {
+    // Waited for once: a browser without voices must not make every question wait again.
+    this.esperaVoces ??= new Promise<void>((r) => {
       const t = setTimeout(r, ESPERA_VOCES_MS);
       s.addEventListener(
         'voiceschanged',
@@ -62,6 +65,7 @@ export class SintetizadorWeb implements SintetizadorVoz {
         { once: true },
       );
     });
+    await this.esperaVoces;
     return s.getVoices();
   }
 
