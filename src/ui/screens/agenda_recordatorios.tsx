@@ -142,7 +142,7 @@ export function RecordatoriosTab({ filtro }: { filtro: FiltroAgenda }) {
                 {fotos.length ? (
                   <Box data-fotos={fotos.length} sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1 }}>
                     {fotos.map((r) => (
-                      <Miniatura key={r} ruta={r} lado={64} alTocar={() => void verFoto(r)} />
+                      <Miniatura key={r} ruta={r} lado={64} decodificar={160} alTocar={() => void verFoto(r)} />
                     ))}
                   </Box>
                 ) : null}
@@ -158,8 +158,9 @@ export function RecordatoriosTab({ filtro }: { filtro: FiltroAgenda }) {
   );
 }
 
-function Miniatura({ ruta, lado, alTocar }: { ruta: string; lado: number; alTocar?: () => void }) {
-  const url = useImagenLocal(ruta);
+/** A square thumbnail; `decodificar` is the width the photo is decoded at, sharp on a phone and far below the photo's own. */
+function Miniatura({ ruta, lado, decodificar, alTocar }: { ruta: string; lado: number; decodificar: number; alTocar?: () => void }) {
+  const url = useImagenLocal(ruta, decodificar);
   const img = url ? <Box component="img" src={url} alt="" sx={{ width: lado, height: lado, objectFit: 'cover', display: 'block' }} /> : null;
   const caja = { width: lado, height: lado, borderRadius: '12px', overflow: 'hidden', flexShrink: 0, bgcolor: Brand.surface2 };
   if (!alTocar) return <Box sx={caja}>{img}</Box>;
@@ -355,7 +356,7 @@ export function FormRecordatorio({ servicios, proyectos, proyectoInicial, cerrar
               <Box data-fotos-form={fotos.length} sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1 }}>
                 {fotos.map((r, i) => (
                   <Box key={`${r}-${i}`} sx={{ position: 'relative' }}>
-                    <Miniatura ruta={r} lado={76} />
+                    <Miniatura ruta={r} lado={76} decodificar={200} />
                     <IconButton
                       aria-label="Quitar foto"
                       size="small"
