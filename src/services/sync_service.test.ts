@@ -11,6 +11,7 @@ import {
   TEXTO_DIRECCION_NO_VALIDA,
   TEXTO_FALTA_SESION,
   TEXTO_INGRESO_NO_VALIDO,
+  TEXTO_REDIRIGE,
   textoNoEsApi,
 } from './sync_service';
 
@@ -69,6 +70,18 @@ describe('the hosting envelope', () => {
     h.fallar(modo);
     const e = await fallo(c.sync._post(h.url, { accion: 'ping' }));
     expect([e.mensaje, e.sinConexion, e.sesionInvalida, String(e)]).toEqual([mensaje, sinConexion, sesionInvalida, mensaje]);
+  });
+
+  it('a redirect is refused, so the body never follows it to another address', async () => {
+    const otro = await servidorFalso();
+    try {
+      otro.responder({ estado: 307, cuerpo: '', tipo: 'text/plain', cabeceras: { location: `${otro.base}/otra` } });
+      const e = await fallo(c.sync.ingresar('ana@obra.pe', 'clave-123', otro.base));
+      expect([e.mensaje, e.sinConexion]).toEqual([TEXTO_REDIRIGE, false]);
+      expect(otro.recibidas).toHaveLength(1);
+    } finally {
+      await otro.cerrar();
+    }
   });
 
   it('403 with ok true is a success; a refused token reads the server error with the session flag', async () => {

@@ -9,7 +9,7 @@ import {
   type QuimelDb,
 } from '../data/db';
 import { ahoraMs, type Cancelar, type Reloj } from '../platform/clock';
-import { HttpSinConexion, HttpTiempoAgotado, type Http } from '../platform/http';
+import { HttpRedirigida, HttpSinConexion, HttpTiempoAgotado, type Http } from '../platform/http';
 import { direccionAdmitida } from './ia_proveedores';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
@@ -44,6 +44,7 @@ export const TEXTO_DIRECCION_NO_VALIDA = 'La dirección del hosting no es válid
 export const TEXTO_DIRECCION_INSEGURA =
   'La dirección del hosting debe empezar con https:// (http:// solo para una dirección de este mismo equipo).';
 export const TEXTO_SIN_CONEXION = 'Sin conexión a internet.';
+export const TEXTO_REDIRIGE = 'La dirección del hosting redirige a otra; escribe la dirección final de la API.';
 export const TEXTO_TARDO = 'El servidor tardó demasiado en responder.';
 export const TEXTO_SESION_NO_VALIDA = 'Sesión no válida.';
 export const TEXTO_FALTA_SESION = 'Falta iniciar sesión en el hosting.';
@@ -189,8 +190,12 @@ export class SyncService extends Observable {
         cabeceras: { 'content-type': 'application/json; charset=utf-8' },
         cuerpo: JSON.stringify(cuerpo),
         tiempoMs,
+        // A redirect would carry the password, the installation key or the token to an
+        // address the user never set.
+        redirecciones: 'error',
       });
     } catch (e) {
+      if (e instanceof HttpRedirigida) throw new SyncException(TEXTO_REDIRIGE);
       if (e instanceof HttpTiempoAgotado) throw new SyncException(TEXTO_TARDO, true);
       if (e instanceof HttpSinConexion) throw new SyncException(TEXTO_SIN_CONEXION, true);
       throw e;
