@@ -100,7 +100,7 @@ export default function DashboardTab({ d, barra }: { d: DatosGastos; barra: Reac
               {
                 data: f.semanas.map((s) => s.semana - 1),
                 valueFormatter: (x: number) => `S${x + 1}`,
-                tickInterval: (x: number) => x % 9 === 0,
+                tickInterval: [0, 9, 18, 27, 36, 45],
                 tickLabelStyle: { fontSize: 10.5, fill: Brand.muted },
                 height: 22,
               },
