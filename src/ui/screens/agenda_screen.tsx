@@ -31,12 +31,13 @@ export function AgendaScreen() {
   const subAplicado = useRef(0);
   const [proyectos, setProyectos] = useState<string[]>([]);
 
-  // The shell's sub-tab request is applied once per change; a change by hand is not reported back.
+  // The shell's sub-tab request is applied once per change, after the frame that shows the
+  // tab; a change by hand is not reported back. The frame is not cancelled by a re-render in
+  // between: the request is already marked as applied and would otherwise be lost.
   useEffect(() => {
     if (shell.indice === 1 && shell.sub !== subAplicado.current) {
       subAplicado.current = shell.sub;
-      const id = requestAnimationFrame(() => setTab(subAplicado.current));
-      return () => cancelAnimationFrame(id);
+      requestAnimationFrame(() => setTab(subAplicado.current));
     }
   });
 
