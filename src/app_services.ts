@@ -23,7 +23,6 @@ import { VoiceService } from './services/voice_service';
 import { WakeChannel } from './services/wake_channel';
 import { AppsService, CANAL_APPS } from './services/apps_service';
 import type { Voz } from './platform/speech';
-import { SinManejador, type CanalMetodos, type Canales } from './platform/channels';
 import { AgentEngine } from './agent/agent_engine';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
 import { Registry, funcionesConIA } from './agent/registry';
@@ -35,18 +34,6 @@ import { toolsMemoria } from './agent/tools_memoria';
 import { toolsApps } from './agent/tools_apps';
 
 export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
-
-/** The alarm speaker's channel; where the platform has no channels, one that no side answers. */
-function canalAlarma(plataforma: Plataforma): CanalMetodos {
-  const canales = (plataforma as Plataforma & { canales?: Canales }).canales;
-  if (canales) return canales.metodos(AlarmaVoz.CANAL);
-  return {
-    nombre: AlarmaVoz.CANAL,
-    invocar: async (metodo) => {
-      throw new SinManejador(AlarmaVoz.CANAL, metodo);
-    },
-  };
-}
 
 let catalogoListo = false;
 
@@ -171,7 +158,7 @@ export class Services {
       settings: s.settings,
       notificaciones: plataforma.notificaciones,
       archivos: plataforma.archivos,
-      alarma: new AlarmaVoz(canalAlarma(plataforma)),
+      alarma: new AlarmaVoz(plataforma.canales.metodos(AlarmaVoz.CANAL)),
       ajustarVoz: (estilo, genero, nombrada, velocidad, tono) => {
         const [pitch, rate] = VoiceService.ajustarVoz(estilo, genero, nombrada, velocidad, tono);
         return { pitch, rate };

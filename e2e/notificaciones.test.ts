@@ -1,0 +1,203 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+
+/*
+ * Notifications and spoken alarms with the built app's real service worker. The page's
+ * speech is scripted (recorded, never played) and every shown notification is counted in
+ * localStorage, so that a count survives a closed tab and adds up across two tabs.
+ */
+
+const conversacion = '[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"]';
+
+function guion(): void {
+  const leer = (k: string): unknown[] => JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[];
+  const anotar = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify([...leer(k), v]));
+  const s = window.speechSynthesis;
+  if (s) {
+    s.speak = (u: SpeechSynthesisUtterance) => anotar('e2e_dichos', { texto: u.text, rate: u.rate, pitch: u.pitch });
+    s.cancel = () => undefined;
+  }
+  const original = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (titulo: string, o?: NotificationOptions) {
+    anotar('e2e_mostradas', { titulo, tag: o?.tag, data: o?.data, timestamp: (o as { timestamp?: number } | undefined)?.timestamp });
+    return original.call(this, titulo, o);
+  };
+}
+
+async function preparar(nav: Navegador, url: string): Promise<void> {
+  await nav.contexto.grantPermissions(['notifications'], { origin: new URL(url).origin });
+  await nav.contexto.addInitScript(guion);
+}
+
+async function entrar(p: Page, url: string, sufijo = ''): Promise<void> {
+  await p.goto(`${url}?e2e=1${sufijo}`);
+  await p.waitForSelector('[data-gate]', { timeout: 60000 });
+  if ((await p.locator('[data-gate="onboarding"]').count()) > 0) await p.getByRole('button', { name: 'Empezar' }).click();
+  await p.waitForSelector('[data-gate="shell"]', { timeout: 60000 });
+  await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+const mostradas = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('e2e_mostradas') ?? '[]') as { titulo: string; tag: string; data: { payload: string }; timestamp: number }[]);
+const dichos = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('e2e_dichos') ?? '[]') as { texto: string; rate: number }[]);
+/** Stores a reminder through the page's own services and rebuilds the notifications, as a screen would. */
+async function recordatorio(p: Page, texto: string, fechaHora: string): Promise<number> {
+  return p.evaluate(
+    async ([t, f]) => {
+      const ids = await window.quimelPrueba!.sembrar({ recordatorio: [{ texto: t, fecha_hora: f, repetir: 'no', hecho: 0 }] });
+      await window.quimelPrueba!.reprogramar!();
+      return ids.recordatorio[0];
+    },
+    [texto, fechaHora],
+  );
+}
+
+/** The Lima wall-clock text of an instant, as the agenda stores it. */
+const limaIso = (ms: number) => new Date(ms - 5 * 3_600_000).toISOString().replace('Z', '');
+
+describe('notifications with the service worker', () => {
+  let servidor: Servidor;
+  let nav: Navegador;
+
+  beforeAll(async () => {
+    servidor = await servirApp();
+  });
+  afterAll(async () => {
+    await servidor?.cerrar();
+  });
+  afterEach(async () => {
+    await nav?.cerrar();
+  });
+
+  it('«recuérdame a las 4» is notified at 16:00 with its tag and payload and spoken once the page had a gesture; its payload opens «Recordatorios»', async () => {
+    nav = await abrirNavegador();
+    await preparar(nav, servidor.url);
+    const p = nav.pagina;
+    // 15:59:30 in Lima.
+    await p.clock.install({ time: new Date('2026-05-13T20:59:30Z') });
+    await entrar(p, servidor.url);
+    await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Hablar con QUIMEL' }).click();
+    await p.waitForSelector(`${conversacion} [data-burbuja="sistema"]`);
+    await p.locator(conversacion).getByRole('button', { name: 'Solo texto' }).click();
+    await p.locator(`${conversacion} textarea[aria-label="Escribe o habla…"]`).fill('recuérdame a las 4 llamar al residente');
+    await p.locator(conversacion).getByRole('button', { name: 'Enviar' }).click();
+    await p.waitForSelector(`${conversacion} [data-burbuja="quimel"]`);
+    const [fila] = await p.evaluate(() => window.quimelPrueba!.consultar('SELECT id, fecha_hora FROM recordatorio'));
+    expect(fila.fecha_hora).toMatch(/^2026-05-13T16:00/);
+
+    await p.clock.fastForward('00:40');
+    const tag = String(100000 + Number(fila.id));
+    const enSistema = () =>
+      p.evaluate(async (t) => {
+        const x = (await (await navigator.serviceWorker.ready).getNotifications()).find((y) => y.tag === t);
+        return x ? { tag: x.tag, titulo: x.title, cuerpo: x.body, data: x.data as { payload: string } } : null;
+      }, tag);
+    await expect.poll(enSistema, { timeout: 20000 }).not.toBeNull();
+    const n = await enSistema();
+    expect(n).toEqual({ tag, titulo: 'Recordatorio', cuerpo: 'Llamar al residente', data: expect.objectContaining({ payload: `recordatorio:${fila.id}` }) });
+    await p.waitForFunction(() => (localStorage.getItem('e2e_dichos') ?? '').includes('Recordatorio. Llamar al residente'));
+    expect((await dichos(p)).filter((d) => d.texto === 'Recordatorio. Llamar al residente')).toHaveLength(1);
+    await captura(p, 'notificacion_recordatorio');
+
+    // A tap that launched the app: the worker opens it with the payload in the address.
+    await entrar(p, servidor.url, `&notif=${encodeURIComponent(`recordatorio:${fila.id}`)}`);
+    await p.waitForSelector('[data-pantalla="agenda"] [role="tab"][aria-selected="true"]:has-text("Recordatorios")');
+    expect(p.url()).not.toContain('notif=');
+  });
+
+  it('a reminder that fell due while the app was closed is shown once when it opens again, with its own time', async () => {
+    nav = await abrirNavegador();
+    await preparar(nav, servidor.url);
+    let p = nav.pagina;
+    await entrar(p, servidor.url);
+    // The next whole minute at least a few seconds away: reminders are kept to the minute.
+    const vence = Math.ceil((Date.now() + 8000) / 60000) * 60000;
+    const id = await recordatorio(p, 'Revisar metrados', limaIso(vence));
+    await p.close();
+    await new Promise((r) => setTimeout(r, Math.max(0, vence - Date.now()) + 1500));
+    p = await nav.contexto.newPage();
+    await entrar(p, servidor.url);
+    await p.waitForFunction((tag) => (localStorage.getItem('e2e_mostradas') ?? '').includes(`"tag":"${tag}"`), String(100000 + id));
+    await p.reload();
+    await p.waitForSelector('[data-gate="shell"]');
+    await new Promise((r) => setTimeout(r, 1500));
+    const suyas = (await mostradas(p)).filter((m) => m.tag === String(100000 + id));
+    expect(suyas).toEqual([expect.objectContaining({ titulo: 'Recordatorio', timestamp: vence, data: expect.objectContaining({ payload: `recordatorio:${id}` }) })]);
+    // Nothing is spoken late: its notification covers it.
+    expect((await dichos(p)).some((d) => d.texto.includes('Revisar metrados'))).toBe(false);
+  }, 180_000);
+
+  it('with two tabs open a reminder gives one notification and one spoken alarm', async () => {
+    nav = await abrirNavegador();
+    await preparar(nav, servidor.url);
+    const a = nav.pagina;
+    await entrar(a, servidor.url);
+    const b = await nav.contexto.newPage();
+    await b.goto(`${servidor.url}?e2e=1`);
+    await b.waitForSelector('[data-gate]', { timeout: 60000 });
+    // Both pages have had a gesture, so either could speak.
+    await a.mouse.click(5, 5);
+    await b.mouse.click(5, 5);
+    const vence = Math.ceil((Date.now() + 4000) / 1000) * 1000;
+    const id = await recordatorio(a, 'Llamar a la supervisión', limaIso(Math.ceil(vence / 60000) * 60000));
+    const cuando = Math.ceil(vence / 60000) * 60000;
+    await new Promise((r) => setTimeout(r, Math.max(0, cuando - Date.now()) + 3000));
+    await a.waitForFunction((tag) => (localStorage.getItem('e2e_mostradas') ?? '').includes(`"tag":"${tag}"`), String(100000 + id), { timeout: 20000 });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await mostradas(a)).filter((m) => m.tag === String(100000 + id))).toHaveLength(1);
+    expect((await dichos(a)).filter((d) => d.texto === 'Recordatorio. Llamar a la supervisión')).toHaveLength(1);
+  }, 180_000);
+});
+
+describe('the app without any network', () => {
+  let servidor: Servidor;
+  let nav: Navegador;
+  let contexto: BrowserContext;
+
+  beforeAll(async () => {
+    servidor = await servirApp();
+    nav = await abrirNavegador();
+    contexto = nav.contexto;
+  });
+  afterAll(async () => {
+    await nav?.cerrar();
+    await servidor?.cerrar();
+  });
+
+  it('served once, then offline: it reloads, unlocks and records «gasté 20 soles en taxi»; manifest and worker are found', async () => {
+    const p = nav.pagina;
+    await entrar(p, servidor.url);
+    await p.evaluate(async () => {
+      await window.quimelPrueba!.ajuste('preguntar_datos_gasto', '0');
+      await window.quimelPrueba!.crearPin('246810');
+    });
+    // Every built file is in the worker's cache before the network goes.
+    await p.waitForFunction(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return !!r?.active && (await caches.keys()).length > 0;
+    });
+    await contexto.setOffline(true);
+    await p.reload();
+    await p.waitForSelector('[data-gate="bloqueo"]', { timeout: 60000 });
+    for (const d of '246810') await p.getByRole('button', { name: d, exact: true }).click();
+    await p.waitForSelector('[data-gate="shell"]');
+    expect(await p.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const manifiesto = await p.evaluate(async () => {
+      const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href');
+      return href ? ((await (await fetch(href)).json()) as { name: string; short_name: string; display: string; lang: string; icons: unknown[] }) : null;
+    });
+    expect(manifiesto).toMatchObject({ name: 'QUIMEL', short_name: 'QUIMEL', display: 'standalone', lang: 'es-PE' });
+    expect(manifiesto!.icons.length).toBeGreaterThan(0);
+
+    await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Hablar con QUIMEL' }).click();
+    await p.waitForSelector(`${conversacion} [data-burbuja="sistema"]`);
+    await p.locator(conversacion).getByRole('button', { name: 'Solo texto' }).click();
+    await p.locator(`${conversacion} textarea[aria-label="Escribe o habla…"]`).fill('gasté 20 soles en taxi');
+    await p.locator(conversacion).getByRole('button', { name: 'Enviar' }).click();
+    await p.waitForSelector(`${conversacion} [data-burbuja="quimel"]:has-text("S/ 20,00")`);
+    const [g] = await p.evaluate(() => window.quimelPrueba!.consultar('SELECT monto_total, concepto FROM gasto'));
+    expect(g).toMatchObject({ monto_total: 20 });
+    await captura(p, 'sin_red');
+    await contexto.setOffline(false);
+  });
+});
