@@ -28,6 +28,13 @@ import { crearControladorConversacion } from './ui/conexion_conversacion';
 
 export const TITULO_FALLO = 'No se pudo iniciar QUIMEL';
 export const BOTON_REINTENTAR = 'Reintentar';
+export const TEXTO_OTRA_PESTANA = 'QUIMEL ya está abierto en otra pestaña.';
+export const BOTON_USAR_AQUI = 'Usar aquí';
+
+/** The start-up that found the database held by another tab (the web platform's own error). */
+function esOtraPestana(e: unknown): boolean {
+  return e instanceof Error && e.name === 'PestanaOcupada';
+}
 
 /** The text form of a failure: the message of an error, never its stack or class name. */
 export function textoDeFallo(e: unknown): string {
@@ -55,10 +62,30 @@ type Estado = { fase: 'esperando' } | { fase: 'listo'; services: Services } | { 
  * answer of a replaced run is ignored. A fresh process is always dark here: the user's
  * theme applies only once the registry exists.
  */
-export function QuimelBootstrap({ arrancar, Listo = QuimelApp }: { arrancar: () => Promise<Services>; Listo?: (p: { services: Services }) => ReactNode }) {
+export function QuimelBootstrap({
+  arrancar,
+  Listo = QuimelApp,
+  usarAqui,
+  alCeder,
+}: {
+  arrancar: () => Promise<Services>;
+  Listo?: (p: { services: Services }) => ReactNode;
+  /** Asks the tab that holds the database to let go, and waits until it did. */
+  usarAqui?: () => Promise<void>;
+  /** Given the function this view runs when another tab took the database from this one. */
+  alCeder?: (cedida: (error: Error) => void) => void;
+}) {
   const [corrida, setCorrida] = useState(() => ({ n: 0, p: arrancar() }));
   const [estado, setEstado] = useState<Estado>({ fase: 'esperando' });
+  const [pidiendo, setPidiendo] = useState(false);
   const tema = useMemo(() => temaMui(buildTheme()), []);
+
+  useEffect(() => {
+    alCeder?.((error) => {
+      setCorrida((c) => ({ n: c.n + 1, p: Promise.reject(error) }));
+      setEstado({ fase: 'fallo', error });
+    });
+  }, [alCeder]);
 
   useEffect(() => {
     let vigente = true;
@@ -78,8 +105,35 @@ export function QuimelBootstrap({ arrancar, Listo = QuimelApp }: { arrancar: () 
 
   if (estado.fase === 'listo') return <Listo services={estado.services} />;
 
+  const usar = async () => {
+    if (!usarAqui) return reintentar();
+    setPidiendo(true);
+    try {
+      await usarAqui();
+    } finally {
+      setPidiendo(false);
+    }
+    reintentar();
+  };
+
   let vista: ReactNode;
-  if (estado.fase === 'fallo') {
+  if (estado.fase === 'fallo' && esOtraPestana(estado.error)) {
+    vista = (
+      <Centro estado="otra_pestana">
+        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(280px, 70vw)', height: 'auto' }} />
+        <Typography variant="h6" component="h1">
+          {TEXTO_OTRA_PESTANA}
+        </Typography>
+        {pidiendo ? (
+          <CircularProgress aria-label="Esperando a la otra pestaña" />
+        ) : (
+          <Button variant="contained" onClick={() => void usar()}>
+            {BOTON_USAR_AQUI}
+          </Button>
+        )}
+      </Centro>
+    );
+  } else if (estado.fase === 'fallo') {
     vista = (
       <Centro estado="fallo">
         <ErrorOutlineRounded sx={{ fontSize: 64, color: Brand.danger }} />

@@ -5,6 +5,8 @@ import type { Plataforma } from './platform/platform';
 import { plataformaWeb } from './platform/web/index';
 import { exponerGanchosDePrueba } from './ui/prueba';
 import { pedirPinDialogo } from './ui/widgets/pin_pad';
+import { PestanaOcupada, TurnoBdWeb } from './platform/web/turno_bd';
+import { cerrarParaOtraPestana, vigilarInstrucciones } from './ui/pestana_unica';
 
 /**
  * `?fallo=N` makes the key store refuse its first N reads, so the browser tests can see the
@@ -37,11 +39,35 @@ function conFallosDeArranque(p: Plataforma, fallos: number): Plataforma {
 const parametros = new URLSearchParams(location.search);
 const plataforma = conFallosDeArranque(plataformaWeb(), Number(parametros.get('fallo') ?? 0));
 
+// One tab owns the database: the lock is taken before the key is read or the file opened,
+// and held until this tab closes the database for another one.
+const turno = new TurnoBdWeb();
+let avisarCedida: ((error: Error) => void) | null = null;
+
 const arrancar = async () => {
-  const s = await Services.crear(plataforma);
+  if (!(await turno.tomar())) throw new PestanaOcupada();
+  let s: Services;
+  try {
+    s = await Services.crear(plataforma);
+  } catch (e) {
+    turno.soltar();
+    throw e;
+  }
   s.pedirPin = async () => (await pedirPinDialogo()) ?? null;
   exponerGanchosDePrueba(s, parametros);
+  const terminadas = vigilarInstrucciones(s);
+  turno.alPedir(async () => {
+    avisarCedida?.(new PestanaOcupada());
+    await cerrarParaOtraPestana(s, terminadas);
+  });
   return s;
 };
 
-createRoot(document.getElementById('raiz')!).render(<QuimelBootstrap arrancar={arrancar} Listo={parametros.get('vista') === 'base' ? VistaLista : undefined} />);
+createRoot(document.getElementById('raiz')!).render(
+  <QuimelBootstrap
+    arrancar={arrancar}
+    Listo={parametros.get('vista') === 'base' ? VistaLista : undefined}
+    usarAqui={() => turno.pedir()}
+    alCeder={(f) => (avisarCedida = f)}
+  />,
+);
