@@ -591,7 +591,8 @@ async function formGasto(s: Services, d: DatosGastos, g: FilaFin | null, tipoPed
     } else {
       // One transaction: a new company or project, the update and nothing half-written between them.
       const monto = typeof v.monto_total === 'number' ? v.monto_total : Number(String(v.monto_total).replace(',', '.'));
-      if (!Number.isFinite(monto) || monto <= 0 || monto >= 1e12) throw new Error('El monto debe ser un número mayor que cero.');
+      // Kept to the céntimo, as the tools store it: an amount that rounds to nothing is no amount.
+      if (!Number.isFinite(monto) || Fmt.aCentimos(monto) <= 0 || monto >= 1e12) throw new Error('El monto debe ser un número mayor que cero.');
       const igvN = typeof v.igv === 'number' ? v.igv : Number(String(v.igv ?? '').replace(',', '.'));
       const categoria = await s.db.buscarCatalogo('categoria', String(v.categoria ?? ''));
       const empresaLeida = await buscarCatalogoTecleado(s, 'empresa', v.empresa);
@@ -620,7 +621,7 @@ async function formGasto(s: Services, d: DatosGastos, g: FilaFin | null, tipoPed
             empresa?.id ?? null,
             proyecto?.id ?? null,
             String(v.fecha ?? g.fecha ?? ''),
-            Number.isFinite(igvN) && String(v.igv ?? '').trim() !== '' ? igvN : null,
+            Number.isFinite(igvN) && Math.abs(igvN) < 1e12 && String(v.igv ?? '').trim() !== '' ? Fmt.aCentimos(igvN) / 100 : null,
             v.revisado ? 1 : 0,
             ahora,
             id,
