@@ -32,6 +32,8 @@ import { toolsDocs, toolsGenerales } from './agent/tools_docs';
 import { toolsGastos } from './agent/tools_gastos';
 import { toolsMemoria } from './agent/tools_memoria';
 import { toolsApps } from './agent/tools_apps';
+import { toolsBitacora } from './agent/tools_bitacora';
+import { Diario } from './services/diario_service';
 
 export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
 
@@ -41,7 +43,7 @@ let catalogoListo = false;
 function registrarHerramientas(): void {
   if (catalogoListo) return;
   catalogoListo = true;
-  Registry.registrar([...toolsAgenda, ...toolsDocs, ...toolsGenerales, ...toolsGastos, ...toolsMemoria, ...toolsApps]);
+  Registry.registrar([...toolsAgenda, ...toolsDocs, ...toolsGenerales, ...toolsGastos, ...toolsMemoria, ...toolsApps, ...toolsBitacora]);
 }
 
 export interface OpcionesServicios {
@@ -71,6 +73,7 @@ export class Services {
   export!: ExportService;
   consumo!: ConsumoService;
   resumen!: Resumen;
+  diario!: Diario;
   engine!: AgentEngine;
   ocr!: OcrService;
   images!: ImageService;
@@ -171,6 +174,8 @@ export class Services {
     paso('consumo');
     s.resumen = new Resumen(db);
     paso('resumen');
+    s.diario = new Diario(db);
+    paso('diario');
 
     // The engine reaches the photo service only when an instruction runs, so that service is
     // built at its own place further down.
@@ -184,6 +189,7 @@ export class Services {
       export: s.export,
       consumo: s.consumo,
       desbloqueada: () => s.desbloqueada(),
+      bloqueada: () => s.auth.bloqueado,
       tiempo: plataforma.reloj,
       imagenes: { paraClaude: (ruta) => s.images.paraClaudeBase64(ruta) },
       memoria: { paraIA: () => Aprendizaje.paraIA(db) },
@@ -270,6 +276,7 @@ export class Services {
       pedirDesbloqueo: () => this.auth.solicitarDesbloqueo(MOTIVO_DESBLOQUEO_INSTRUCCION, this.pedirPin ?? undefined),
       registrarConsumo: (modelo, uso) => this.consumo.registrar(modelo, uso),
       desbloqueada: () => this.desbloqueada(),
+      bloqueada: () => this.auth.bloqueado,
       imagenRuta: null,
       archivoRuta: null,
       apps: null,

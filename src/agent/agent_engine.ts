@@ -123,6 +123,8 @@ export interface OpcionesMotor {
   consumo: Pick<ConsumoService, 'registrar'>;
   db: QuimelDb;
   desbloqueada: () => boolean;
+  /** The app itself is locked (a voice session open or not); absent, whatever is not `desbloqueada` counts as locked. */
+  bloqueada?: () => boolean;
   export: Exportador;
   google: CuentaGoogle;
   libre: LibreClient;
@@ -247,6 +249,7 @@ export class AgentEngine {
   readonly consumo: Pick<ConsumoService, 'registrar'>;
   readonly resumen: Resumen;
   readonly desbloqueada: () => boolean;
+  readonly bloqueada: () => boolean;
   pedirConfirmacion?: (s: SolicitudConfirmacion) => Promise<boolean>;
   revisarGasto?: (r: RevisionGasto) => Promise<Record<string, unknown> | null>;
   pedirDesbloqueo?: () => Promise<boolean>;
@@ -279,6 +282,7 @@ export class AgentEngine {
     this.consumo = o.consumo;
     this.resumen = new Resumen(o.db);
     this.desbloqueada = o.desbloqueada;
+    this.bloqueada = o.bloqueada ?? (() => !o.desbloqueada());
     this.tiempo = o.tiempo;
     this.registry = o.registry ?? Registry.global;
     this.imagenes = o.imagenes;
@@ -800,6 +804,7 @@ export class AgentEngine {
       ...(revisar ? { revisarGasto: (r: RevisionGasto) => this._esperandoUsuario(() => revisar(r), cronometro) } : {}),
       registrarConsumo: (modelo: string, uso: ClaudeUso) => this.consumo.registrar(modelo, uso),
       desbloqueada: this.desbloqueada,
+      bloqueada: this.bloqueada,
       imagenRuta,
       archivoRuta,
       apps: this.apps,

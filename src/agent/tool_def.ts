@@ -95,6 +95,8 @@ export interface ToolContext {
   readonly registrarConsumo: (modelo: string, uso: ClaudeUso) => Promise<void>;
   /** The app is unlocked, or locked with a voice session open. */
   readonly desbloqueada: () => boolean;
+  /** The app itself is locked, voice session or not; absent, a context that is not `desbloqueada` counts as locked. */
+  readonly bloqueada?: () => boolean;
   readonly imagenRuta?: string | null;
   readonly archivoRuta?: string | null;
   readonly apps?: AppsTelefono | null;

@@ -14,7 +14,6 @@ function diario(o: Partial<DiaBitacoraInicio> = {}): DiaBitacoraInicio {
     eventos: [],
     movimientos: [],
     anotaciones: [],
-    dinero: (filas) => filas.map((f) => Fmt.dinero(Number(f.monto_total), String(f.moneda ?? 'PEN'))).join(' y '),
     ...o,
   };
 }
@@ -97,6 +96,8 @@ describe('day card rows', () => {
       eventos: [{ cumplido: true }, { cumplido: false }],
       movimientos: [
         { tipo: 'Gasto', monto_total: 45, moneda: 'PEN' },
+        { tipo: null, monto_total: 0.1, moneda: 'USD' },
+        { tipo: 'Gasto', monto_total: 0.2, moneda: null },
         { tipo: 'Ingreso', monto_total: 800, moneda: 'PEN' },
       ],
       anotaciones: [
@@ -107,7 +108,7 @@ describe('day card rows', () => {
     });
     expect(filasDia(vacio(), d, hoy).map((f) => f.texto)).toEqual([
       '1 evento cumplido hoy',
-      'Gastos de hoy: S/ 45,00',
+      'Gastos de hoy: S/ 45,20 y US$ 0,10',
       'Ingresos de hoy: S/ 800,00',
       '  Tercera',
       '10:00  Segunda · Huanta',

@@ -1,6 +1,7 @@
 import { Fase } from '../../controllers/conversation_controller';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import type { DatosResumen } from '../../services/resumen';
+import { DiaBitacora } from '../../services/diario_service';
 import { RingEstado } from '../widgets/ring_painter';
 import { ringDeFase } from './conversation_screen_logic';
 
@@ -59,13 +60,11 @@ export interface FilaDia {
   destino: DestinoFila;
 }
 
-/** The work-log record of one day, as far as the home screen reads it. */
+/** The work-log record of one day (`DiaBitacora`), as far as the home screen reads it. */
 export interface DiaBitacoraInicio {
   eventos: readonly Record<string, unknown>[];
   movimientos: readonly Record<string, unknown>[];
   anotaciones: readonly Record<string, unknown>[];
-  /** The totals of some rows per currency as money texts joined by " y "; "" when none. */
-  dinero(filas: readonly Record<string, unknown>[]): string;
 }
 
 export const TEXTO_DIA_TRANQUILO = 'Sin eventos, plazos ni anotaciones para hoy. ¡Día tranquilo!';
@@ -121,9 +120,9 @@ export function filasDia(dia: DatosResumen, diario: DiaBitacoraInicio | null, ho
         destino: { ruta: '/bitacora' },
       });
     }
-    const gastos = diario.dinero(diario.movimientos.filter((m) => m.tipo !== 'Ingreso'));
+    const gastos = DiaBitacora.dinero(DiaBitacora.totalPorMoneda(diario.movimientos.filter((m) => m.tipo !== 'Ingreso')));
     if (gastos) filas.push({ icono: 'gasto', color: 'danger', texto: `Gastos de hoy: ${gastos}`, destino: { tab: 2 } });
-    const ingresos = diario.dinero(diario.movimientos.filter((m) => m.tipo === 'Ingreso'));
+    const ingresos = DiaBitacora.dinero(DiaBitacora.totalPorMoneda(diario.movimientos.filter((m) => m.tipo === 'Ingreso')));
     if (ingresos) filas.push({ icono: 'ingreso', color: 'ok', texto: `Ingresos de hoy: ${ingresos}`, destino: { tab: 2 } });
     for (const a of diario.anotaciones.slice(-2).reverse()) {
       const proyecto = t(a.proyecto);
