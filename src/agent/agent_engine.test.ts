@@ -566,6 +566,31 @@ describe('AI loop', () => {
     expect(estados[0]).not.toBe('Consultando a la IA…');
   });
 
+  it('falls back to Anthropic mid-loop with the other provider\'s tool-call ids in the form Anthropic accepts', async () => {
+    await f.secure.guardarIaKey('gemini', 'k-gemini');
+    const id = 'functions.plazo_consultar:0';
+    f.srv.responder(
+      {
+        estado: 200,
+        cuerpo: {
+          model: 'gemini-2.5-flash',
+          choices: [{ message: { content: null, tool_calls: [{ id, type: 'function', function: { name: 'plazo_consultar', arguments: '{}' } }] }, finish_reason: 'tool_calls' }],
+        },
+      },
+      { estado: 401, cuerpo: { error: { message: 'bad key' } } },
+      claudeDice([texto('Tienes un plazo.')]),
+    );
+    const r = await f.motor.procesar('redacta una carta sobre mis plazos', f.conv, 'teclado');
+    expect(r).toMatchObject({ texto: 'Tienes un plazo.', error: false });
+    const claude = f.srv.recibidas.filter((x) => x.ruta === '/v1/messages').map((x) => JSON.parse(x.cuerpo) as { messages: { content: unknown }[] });
+    expect(claude).toHaveLength(1);
+    const bloques = claude[0].messages.flatMap((m) => (Array.isArray(m.content) ? (m.content as Mapa[]) : []));
+    const ids = bloques.filter((b) => b.type === 'tool_use' || b.type === 'tool_result').map((b) => String(b.id ?? b.tool_use_id));
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).toMatch(/^[A-Za-z0-9_-]+$/);
+  });
+
   it('stores the AI error as a system reply when no other provider is usable', async () => {
     f.srv.responder({ estado: 401, cuerpo: { error: { message: 'invalid' } } });
     const r = await f.motor.procesar('hola', f.conv, 'teclado');
