@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   Box,
   Button,
@@ -36,7 +36,6 @@ import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { AyudaCard, EstadoVacio, confirmarDialogo, mostrarMensaje, pedirTexto } from '../widgets/common';
 import {
   ESTADO_CONSULTANDO,
-  LecturaVoz,
   TEXTO_AVISO_SIN_INTERNET,
   TEXTO_NORMATIVA_CARGADA,
   TEXTO_RESPUESTA_COPIADA,
@@ -57,12 +56,9 @@ const error = (e: unknown) => mostrarMensaje(sinPrefijo(textoDeError(e)), { erro
 /** Questions to the regulations library: the scope chips, the stored answers and the question row. */
 export function ConsultasTab() {
   const { services } = useApp();
-  const { normativas: servicio, plataforma, settings } = services;
-  const lectura = useMemo(
-    () => new LecturaVoz(services.voz, () => ({ velocidad: settings.vozVelocidad, tono: settings.vozTono })),
-    [services.voz, settings],
-  );
-  useObservable(lectura);
+  const { normativas: servicio, plataforma, settings, voice } = services;
+  // One reading at a time across the app: every card follows the voice service's mark.
+  const leyendo = useObservable(voice.leyendo).valor;
 
   const [normas, setNormas] = useState<Fila[]>([]);
   const [consultas, setConsultas] = useState<Fila[]>([]);
@@ -119,9 +115,8 @@ export function ConsultasTab() {
     void cargar().catch(error);
     return () => {
       vivo.current = false;
-      void lectura.callar();
     };
-  }, [cargar, lectura]);
+  }, [cargar]);
 
   const recargar = (bajar = false) => void cargar(bajar).catch(error);
 
@@ -173,13 +168,12 @@ export function ConsultasTab() {
   };
 
   const dictar = async () => {
-    const voz = services.voz;
     if (dictandoRef.current) {
-      await voz.detenerEscucha().catch(() => undefined);
+      await voice.detenerEscucha().catch(() => undefined);
       return;
     }
     if (ocupadoRef.current) return;
-    if (!(await voz.permisoMicrofono().catch(() => false))) {
+    if (!(await plataforma.permisos.pedir('microfono').catch(() => false))) {
       mostrarMensaje(TEXTO_SIN_PERMISO_MIC, { error: true });
       return;
     }
@@ -188,7 +182,7 @@ export function ConsultasTab() {
     dictandoRef.current = true;
     setDictando(true);
     try {
-      const t = await voz.dictar({
+      const t = await voice.dictar({
         onParcial: (p) => {
           if (vivo.current) ponerEntrada(p);
         },
@@ -229,7 +223,7 @@ export function ConsultasTab() {
   const borrar = async (fila: Fila) => {
     const clave = 'consulta' + String(fila.id);
     try {
-      if (lectura.leyendo === clave) await lectura.callar();
+      if (voice.leyendo.valor === clave) await voice.callar();
       await servicio.borrarConsulta(Number(fila.id));
     } catch (e) {
       error(e);
@@ -311,8 +305,8 @@ export function ConsultasTab() {
             <Par
               key={String(c.id)}
               fila={c}
-              leyendo={lectura.leyendo === 'consulta' + String(c.id)}
-              alLeer={() => void lectura.alternar('consulta' + String(c.id), String(c.respuesta ?? ''))}
+              leyendo={leyendo === 'consulta' + String(c.id)}
+              alLeer={() => void voice.alternarLectura('consulta' + String(c.id), String(c.respuesta ?? '')).catch(() => undefined)}
               alCopiar={() => void copiar(String(c.respuesta ?? ''))}
               alBorrar={() => void borrar(c)}
             />

@@ -1,6 +1,4 @@
 import { Fmt } from '../../core/fmt';
-import { Observable } from '../../core/observable';
-import type { Voz } from '../../platform/speech';
 
 export const TEXTO_RESPUESTA_COPIADA = 'Respuesta copiada.';
 export const TEXTO_SIN_PERMISO_MIC = 'Falta el permiso del micrófono.';
@@ -50,50 +48,4 @@ export function etiquetasConsulta(fila: { citas?: unknown; norma?: unknown; moto
 /** A failure's text for the error bar, without a leading "Exception: ". */
 export function sinPrefijo(texto: string): string {
   return texto.replace(/^Exception: /, '');
-}
-
-/**
- * Reading answers aloud, one at a time: `leyendo` holds the key of the answer being read, so
- * every card can show whether it is the one and only one shows the stop button.
- */
-export class LecturaVoz extends Observable {
-  leyendo: string | null = null;
-
-  constructor(
-    private readonly voz: Voz,
-    private readonly ajustes: () => { velocidad: number; tono: number },
-  ) {
-    super();
-  }
-
-  /** Stops the reading of `clave`, or starts it, stopping any other reading first. */
-  async alternar(clave: string, texto: string): Promise<void> {
-    if (this.leyendo === clave) {
-      await this.callar();
-      return;
-    }
-    if (this.leyendo !== null) await this.voz.callar().catch(() => undefined);
-    this.leyendo = clave;
-    this.notificar();
-    const { velocidad, tono } = this.ajustes();
-    try {
-      await this.voz.hablar(Fmt.paraVoz(texto), velocidad, tono);
-    } catch {
-      // speech that fails simply ends
-    } finally {
-      // A newer reading that started meanwhile keeps its mark.
-      if (this.leyendo === clave) {
-        this.leyendo = null;
-        this.notificar();
-      }
-    }
-  }
-
-  async callar(): Promise<void> {
-    await this.voz.callar().catch(() => undefined);
-    if (this.leyendo !== null) {
-      this.leyendo = null;
-      this.notificar();
-    }
-  }
 }
