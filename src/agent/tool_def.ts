@@ -230,8 +230,13 @@ export function turnoDe(db: object): TurnoEscritura {
 export function correrTool(def: Pick<ToolDef, 'nivel' | 'ejecutar'>, ctx: ToolContext, input: EntradaTool): Promise<ResultadoTool> {
   if (def.nivel === 'L') return def.ejecutar(ctx, input);
   return turnoDe(ctx.db).en((ceder) => {
+    // Waits for the user give the turn up: nobody else's write should wait on a person.
     const revisar = ctx.revisarGasto;
-    const c: ToolContext = revisar ? { ...ctx, revisarGasto: (r) => ceder(() => revisar(r)) } : ctx;
+    const c: ToolContext = {
+      ...ctx,
+      pedirDesbloqueo: () => ceder(() => ctx.pedirDesbloqueo()),
+      ...(revisar ? { revisarGasto: (r: RevisionGasto) => ceder(() => revisar(r)) } : {}),
+    };
     return def.ejecutar(c, input);
   });
 }
