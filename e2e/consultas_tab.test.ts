@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pdfDeTextos } from '../src/test_helpers/pdf';
+import { pdfConContrasena, pdfDeTextos, pdfTruncado } from '../src/test_helpers/pdf';
 import { abrirPaginaDePrueba, type PaginaDePrueba } from './browser';
 
 let pagina: PaginaDePrueba;
@@ -43,6 +43,14 @@ describe('the consultations tab', () => {
     expect(await p.evaluate(() => window.prueba.selector.bytesLeidos)).toBe(leidos);
     expect(await p.getByRole('dialog').count()).toBe(0);
     expect(await p.locator(`${tab} .MuiChip-filled`).innerText()).toBe('Ley 32069');
+
+    for (const malo of [await pdfTruncado(), await pdfConContrasena()]) {
+      await poner('dañado.pdf', malo);
+      await pulsar('Subir PDF');
+      await p.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
+      await mensaje('No pude leer ese PDF (¿tiene contraseña o está dañado?).', 'error');
+    }
+    expect(await p.locator(`${tab} .MuiChip-root`).allInnerTexts()).toEqual(['Todas', 'Ley 32069', 'Subir PDF']);
 
     await campo().fill('   ');
     await campo().press('Enter');

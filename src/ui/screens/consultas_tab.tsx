@@ -91,12 +91,15 @@ export function ConsultasTab() {
     setEstado(texto);
   };
 
+  const cargas = useRef(0);
   const cargar = useCallback(
     async (bajar = false) => {
+      // Two quick taps on the chips start two loads; only the newest may fill the lists.
+      const mia = ++cargas.current;
       const filas = await servicio.normativas();
       if (selRef.current != null && !filas.some((f) => Number(f.id) === selRef.current)) selRef.current = null;
       const historial = await servicio.historial(selRef.current);
-      if (!vivo.current) return;
+      if (!vivo.current || mia !== cargas.current) return;
       setSel(selRef.current);
       setNormas(filas);
       setConsultas([...historial].reverse());
