@@ -224,6 +224,14 @@ TOTAL S/             120,00</pre></body>`,
     await expect
       .poll(async () => (await consultar("SELECT monto_total, origen, medio_pago, imagen_ruta FROM gasto WHERE concepto = 'Diésel'"))[0] ?? null, { timeout: 30_000 })
       .toMatchObject({ monto_total: 120, origen: 'foto', medio_pago: 'Efectivo' });
+
+    // The conversation the photo opened: the workbook asked for offline comes back as a chip.
+    const conv = '[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"]';
+    await p.waitForSelector(`[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"][data-fase="reposo"]`, { timeout: 30_000 });
+    await p.locator(`${conv} textarea[aria-label="Escribe o habla…"]`).fill('Genera el excel');
+    // The message bar of the refused save may still cover the button on this fixed clock.
+    await p.locator(conv).getByRole('button', { name: 'Enviar' }).dispatchEvent('click');
+    await p.locator(conv).getByRole('button', { name: 'Excel de ingresos y gastos · 2026' }).waitFor({ timeout: 30_000 });
   });
 
   it('a thousand movements scroll to the oldest with few cards drawn', async () => {
