@@ -136,7 +136,7 @@ export class Services {
     await s.auth.iniciar();
     paso('auth');
 
-    s.claude = new ClaudeClient(secure, plataforma.http, plataforma.reloj, opciones.claude);
+    s.claude = new ClaudeClient(secure, plataforma.http, plataforma.reloj, { ajustes: s.settings, ...opciones.claude });
     paso('claude');
     s.libre = new LibreClient(secure, s.settings, plataforma.http, plataforma.reloj, opciones.libre);
     paso('libre');

@@ -39,6 +39,20 @@ beforeEach(async () => {
 });
 afterEach(() => srv.cerrar());
 
+describe('ClaudeClient address', () => {
+  it('posts under the address setting when it holds one, and refuses an insecure one unsent', async () => {
+    const ajustes = new Map<string, string>();
+    const c = new ClaudeClient(secure, new FetchHttp(), reloj, { host: 'https://api.anthropic.invalid', ajustes: { str: (k, d = '') => ajustes.get(k) ?? d } });
+    srv.responder(ok);
+    ajustes.set('ia_url_claude', srv.base + '/otra/v1/');
+    await c.mensaje(10, hola, 'claude-sonnet-5-5', sistema, 5000);
+    expect(srv.recibidas.map((p) => p.ruta)).toEqual(['/otra/v1/messages']);
+    ajustes.set('ia_url_claude', 'http://example.com/v1/');
+    expect((await fallo(c.mensaje(10, hola, 'claude-sonnet-5-5', sistema, 5000))).mensaje).toMatch(/^La dirección del servicio debe empezar con https/);
+    expect(srv.recibidas).toHaveLength(1);
+  });
+});
+
 describe('ClaudeClient.mensaje request', () => {
   it('posts the Messages body in key order with the Anthropic headers', async () => {
     srv.responder(ok);

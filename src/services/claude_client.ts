@@ -1,6 +1,6 @@
 import type { Reloj } from '../platform/clock';
 import { HttpSinConexion, HttpTiempoAgotado, type Http, type HttpRespuesta } from '../platform/http';
-import { HOST_ANTHROPIC, textoFalloPeticion } from './ia_proveedores';
+import { DIRECCION_INSEGURA, HOST_ANTHROPIC, direccionAdmitida, textoFalloPeticion, type AjustesDireccion } from './ia_proveedores';
 import { TEXTO_CLAVE_NO_ENVIABLE, claveEnviable, type SecureStore } from './secure_store';
 
 /**
@@ -120,11 +120,14 @@ const ESPERAS_MS = [2000, 4000];
 export interface OpcionesClaude {
   /** Host of the service; the default is Anthropic's. */
   host?: string;
+  /** Where the setting `ia_url_claude` is read at each call; when set it replaces the host. */
+  ajustes?: AjustesDireccion;
 }
 
 /** Messages client for Anthropic with the user's own key. Keeps no state between calls. */
 export class ClaudeClient {
   private readonly host: string;
+  private readonly ajustes: AjustesDireccion | null;
 
   constructor(
     private readonly secure: SecureStore,
@@ -133,6 +136,14 @@ export class ClaudeClient {
     opciones: OpcionesClaude = {},
   ) {
     this.host = (opciones.host ?? HOST_ANTHROPIC).replace(/\/+$/, '');
+    this.ajustes = opciones.ajustes ?? null;
+  }
+
+  /** The Messages address: under `ia_url_claude` when set (a base ending in "/v1/"), else under the host. */
+  private _direccion(): string {
+    const propia = this.ajustes?.str('ia_url_claude', '').trim() ?? '';
+    if (!propia) return this.host + '/v1/messages';
+    return (propia.endsWith('/') ? propia : propia + '/') + 'messages';
   }
 
   async configurado(): Promise<boolean> {
@@ -167,6 +178,8 @@ export class ClaudeClient {
     const { herramientas } = opciones;
     if (herramientas && herramientas.length) cuerpo.tools = herramientas;
     const bytes = new TextEncoder().encode(JSON.stringify(cuerpo));
+    const direccion = this._direccion();
+    if (!direccionAdmitida(direccion)) throw new ClaudeException(DIRECCION_INSEGURA);
 
     let r!: HttpRespuesta;
     for (let intento = 0; intento < 3; intento++) {
@@ -181,7 +194,7 @@ export class ClaudeClient {
       try {
         r = await this.http.solicitar({
           metodo: 'POST',
-          url: this.host + '/v1/messages',
+          url: direccion,
           cabeceras: { 'x-api-key': clave, 'anthropic-version': '2023-06-01', 'content-type': 'application/json' },
           // A copy per attempt: a body that the runtime consumed (or detached) cannot be sent twice.
           cuerpo: bytes.slice(),

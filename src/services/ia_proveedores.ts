@@ -138,6 +138,20 @@ export function direccionAdmitida(url: string): boolean {
   return h === 'localhost' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
+/** What the address rule needs of the settings. */
+export interface AjustesDireccion {
+  str(clave: string, porDefecto?: string): string;
+}
+
+/**
+ * The base address a provider is reached at, read at each call: the setting `ia_url_<id>`
+ * when it holds one (it always does for "otro"), else the catalogue's.
+ */
+export function direccionDe(p: ProveedorIA, ajustes: AjustesDireccion | null | undefined): string {
+  const propia = ajustes?.str('ia_url_' + p.id, '').trim() ?? '';
+  return propia || p.url;
+}
+
 /** The fixed provider catalogue, in display order. */
 export class IaProveedores {
   static readonly todos: readonly ProveedorIA[] = TODOS;
@@ -211,10 +225,11 @@ export class ModelosIA {
 
   /**
    * The chat models that provider `p` offers to `clave`. `url` replaces the provider's base
-   * address (the typed address of "otro"). Fails with a plain error whose message is Spanish.
+   * address (the typed address of "otro"); without it the address comes from `ajustes`
+   * (`direccionDe`). Fails with a plain error whose message is Spanish.
    */
-  static async listar(http: Http, p: ProveedorIA, clave: string, url?: string | null): Promise<string[]> {
-    const base = (url ?? p.url).trim();
+  static async listar(http: Http, p: ProveedorIA, clave: string, url?: string | null, ajustes?: AjustesDireccion | null): Promise<string[]> {
+    const base = (url ?? direccionDe(p, ajustes)).trim();
     if (!base) throw new Error('Falta la dirección del servicio.');
     if (!direccionAdmitida(base)) throw new Error(DIRECCION_INSEGURA);
     const anthropic = p.tipo === TipoApi.anthropic;

@@ -7,7 +7,7 @@ import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import { OPENAI_TOOL_CALLS } from '../test_helpers/respuestas_ia';
 import { ClaudeException, type Mapa } from './claude_client';
-import { DIRECCION_INSEGURA, IaProveedores } from './ia_proveedores';
+import { DIRECCION_INSEGURA, IaProveedores, ModelosIA } from './ia_proveedores';
 import { LibreClient } from './libre_client';
 import { SecureStore } from './secure_store';
 import { Settings } from './settings';
@@ -269,6 +269,23 @@ describe('LibreClient over HTTP', () => {
     expect((await c._resolver({ vision }))?.id ?? null).toBe(esperado);
     expect(await c.configurado({ vision })).toBe(esperado != null);
     expect(c.modelo).toBe(esperado ? settings.iaModelo(IaProveedores.porId(esperado)!) : '');
+  });
+
+  it('reaches a provider at its address setting, read at each call, and lists its models there', async () => {
+    await claves(['openai']);
+    await settings.setStr('ia_principal', 'openai');
+    const c = new LibreClient(secure, settings, new FetchHttp(), reloj);
+    srv.responder(respuesta);
+    await settings.setStr('ia_url_openai', srv.base + '/propia/v1/');
+    await c.mensaje(100, [{ role: 'user', content: 'hola' }], sistema, 5000);
+    srv.responder({ estado: 200, cuerpo: { data: [{ id: 'gpt-4o' }] } });
+    expect(await ModelosIA.listar(new FetchHttp(), IaProveedores.porId('openai')!, 'k', undefined, settings)).toEqual(['gpt-4o']);
+    expect(srv.recibidas.map((q) => q.ruta)).toEqual(['/propia/v1/chat/completions', '/propia/v1/models']);
+
+    await settings.setStr('ia_url_openai', 'http://example.com/v1/');
+    expect((await fallo(c.mensaje(100, [], sistema, 5000))).mensaje).toBe(DIRECCION_INSEGURA);
+    await expect(ModelosIA.listar(new FetchHttp(), IaProveedores.porId('openai')!, 'k', undefined, settings)).rejects.toThrow(DIRECCION_INSEGURA);
+    expect(srv.recibidas).toHaveLength(2);
   });
 
   it('fails with the missing-key message and no request when no provider fits', async () => {

@@ -60,8 +60,10 @@ export class LibreClient {
     return (await this._resolver({ vision: opciones.vision ?? false })) != null;
   }
 
+  /** The address setting of the provider first, then the client's override, then the catalogue's. */
   urlDe(p: ProveedorIA): string {
-    if (p.id === 'otro') return this.settings.str('ia_url_otro', '');
+    const propia = this.settings.str('ia_url_' + p.id, '').trim();
+    if (propia || p.id === 'otro') return propia;
     return this.urls[p.id] ?? p.url;
   }
 

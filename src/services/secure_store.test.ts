@@ -75,7 +75,9 @@ describe('SecureStore', () => {
     ['', 'No configurada'],
     ['a', '••••••'],
     ['0123456789', '••••••'],
-    ['0123456789A', '0123456…789A'],
+    ['0123456789A', '••••••'],
+    ['0123456789abcdefghi', '••••••'],
+    ['0123456789abcdefghij', '0123456…ghij'],
     ['sk-ant-api03-abcdefgh', 'sk-ant-…efgh'],
   ])('masks %j as %j', (v, esperado) => {
     expect(SecureStore.enmascarar(v)).toBe(esperado);

@@ -130,10 +130,14 @@ export class SecureStore {
     await this._w('pin_salt', sal);
   }
 
+  /**
+   * What a screen may show of a secret. Under 20 characters the first 7 and last 4 would
+   * leave almost nothing hidden (an 11-character key showed whole), so it is dots alone.
+   */
   static enmascarar(valor: string | null | undefined): string {
     if (!valor) return 'No configurada';
     const c = Array.from(valor);
-    if (c.length < 11) return '••••••';
+    if (c.length < 20) return '••••••';
     return c.slice(0, 7).join('') + '…' + c.slice(-4).join('');
   }
 }

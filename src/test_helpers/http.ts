@@ -34,6 +34,20 @@ export async function servidorFalso(): Promise<ServidorFalso> {
   let guion: Respuesta[] = [{ estado: 200, cuerpo: {} }];
   const abiertas = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
+    // A page on another origin (the app in Chromium) may call it: preflights are answered and
+    // not recorded, and every answer may be read by any origin.
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('access-control-allow-private-network', 'true');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? 'authorization, content-type'),
+        'access-control-max-age': '600',
+      });
+      res.end();
+      req.resume();
+      return;
+    }
     const trozos: Buffer[] = [];
     req.on('data', (c: Buffer) => trozos.push(c));
     req.on('end', () => {
