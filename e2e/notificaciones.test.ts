@@ -12,7 +12,10 @@ const conversacion = '[data-ruta="/conversacion"]:visible [data-pantalla="conver
 
 function guion(): void {
   const leer = (k: string): unknown[] => JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[];
-  const anotar = (k: string, v: unknown) => localStorage.setItem(k, JSON.stringify([...leer(k), v]));
+  // Which tab did it: one id per tab, kept across its reloads.
+  const quien = sessionStorage.getItem('e2e_tab') ?? String(Math.random());
+  sessionStorage.setItem('e2e_tab', quien);
+  const anotar = (k: string, v: object) => localStorage.setItem(k, JSON.stringify([...leer(k), { ...v, quien }]));
   const s = window.speechSynthesis;
   if (s) {
     s.speak = (u: SpeechSynthesisUtterance) => anotar('e2e_dichos', { texto: u.text, rate: u.rate, pitch: u.pitch });
@@ -38,8 +41,10 @@ async function entrar(p: Page, url: string, sufijo = ''): Promise<void> {
   await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
-const mostradas = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('e2e_mostradas') ?? '[]') as { titulo: string; tag: string; data: { payload: string }; timestamp: number }[]);
-const dichos = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('e2e_dichos') ?? '[]') as { texto: string; rate: number }[]);
+const mostradas = (p: Page) =>
+  p.evaluate(() => JSON.parse(localStorage.getItem('e2e_mostradas') ?? '[]') as { titulo: string; tag: string; data: { payload: string }; timestamp: number; quien: string }[]);
+const dichos = (p: Page) => p.evaluate(() => JSON.parse(localStorage.getItem('e2e_dichos') ?? '[]') as { texto: string; rate: number; quien: string }[]);
+const tab = (p: Page) => p.evaluate(() => sessionStorage.getItem('e2e_tab'));
 /** Stores a reminder through the page's own services and rebuilds the notifications, as a screen would. */
 async function recordatorio(p: Page, texto: string, fechaHora: string): Promise<number> {
   return p.evaluate(
@@ -127,25 +132,27 @@ describe('notifications with the service worker', () => {
     expect((await dichos(p)).some((d) => d.texto.includes('Revisar metrados'))).toBe(false);
   }, 180_000);
 
-  it('with two tabs open a reminder gives one notification and one spoken alarm', async () => {
+  it('with two tabs open a reminder gives one notification and one spoken alarm, also after «Usar aquí» moves the app', async () => {
     nav = await abrirNavegador();
     await preparar(nav, servidor.url);
     const a = nav.pagina;
     await entrar(a, servidor.url);
     const b = await nav.contexto.newPage();
     await b.goto(`${servidor.url}?e2e=1`);
-    await b.waitForSelector('[data-gate]', { timeout: 60000 });
-    // Both pages have had a gesture, so either could speak.
-    await a.mouse.click(5, 5);
-    await b.mouse.click(5, 5);
-    const vence = Math.ceil((Date.now() + 4000) / 1000) * 1000;
-    const id = await recordatorio(a, 'Llamar a la supervisión', limaIso(Math.ceil(vence / 60000) * 60000));
-    const cuando = Math.ceil(vence / 60000) * 60000;
+    const usarAqui = b.getByRole('button', { name: 'Usar aquí' });
+    await usarAqui.waitFor({ timeout: 60000 });
+    const cuando = Math.ceil((Date.now() + 15000) / 60000) * 60000;
+    const id = await recordatorio(a, 'Llamar a la supervisión', limaIso(cuando));
+    // The second tab takes the app over (a gesture there too) before the reminder is due.
+    await usarAqui.click();
+    await b.waitForSelector('[data-gate="shell"]', { timeout: 60000 });
     await new Promise((r) => setTimeout(r, Math.max(0, cuando - Date.now()) + 3000));
-    await a.waitForFunction((tag) => (localStorage.getItem('e2e_mostradas') ?? '').includes(`"tag":"${tag}"`), String(100000 + id), { timeout: 20000 });
+    await b.waitForFunction((tag) => (localStorage.getItem('e2e_mostradas') ?? '').includes(`"tag":"${tag}"`), String(100000 + id), { timeout: 20000 });
     await new Promise((r) => setTimeout(r, 1500));
-    expect((await mostradas(a)).filter((m) => m.tag === String(100000 + id))).toHaveLength(1);
-    expect((await dichos(a)).filter((d) => d.texto === 'Recordatorio. Llamar a la supervisión')).toHaveLength(1);
+    // Shown and spoken once, by the tab that holds the app now.
+    const quien = await tab(b);
+    expect((await mostradas(b)).filter((m) => m.tag === String(100000 + id)).map((m) => m.quien)).toEqual([quien]);
+    expect((await dichos(b)).filter((d) => d.texto === 'Recordatorio. Llamar a la supervisión').map((d) => d.quien)).toEqual([quien]);
   }, 180_000);
 });
 

@@ -73,6 +73,8 @@ export interface NotificacionesLocales {
   pedirAlarmasExactas(): Promise<void>;
   /** The payload of the notification whose tap launched the app, once; null otherwise. */
   payloadDeLanzamiento(): Promise<string | null>;
+  /** Stops keeping time in this process (the app hands over to another tab); optional. */
+  detener?(): void;
 }
 
 const DIA_MS = 86_400_000;

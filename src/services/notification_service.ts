@@ -129,6 +129,12 @@ export class NotificationService {
     this.listo = true;
   }
 
+  /** This process stops scheduling (another tab takes the database over). */
+  dispose(): void {
+    this.listo = false;
+    this.notificaciones.detener?.();
+  }
+
   /**
    * The notification id of an item: its kind's fixed range while the row id fits, else a stable
    * id from the reserved block. The spoken alarm of a reminder or event uses the same id.

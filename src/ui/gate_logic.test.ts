@@ -182,6 +182,16 @@ describe('the gate over a real registry on fake time', () => {
     expect(tareasCorridas).toEqual([]);
   });
 
+  it('a tapped prompt whose occurrence already ran opens the history instead', async () => {
+    const pedidos: number[] = [];
+    servicios.tareas = { ejecutarVencidas: async () => 0, ejecutar: async () => undefined, ejecutarDesdeAviso: async (id) => (pedidos.push(id), id === 7) };
+    gate.abrirPayload('tarea:7');
+    gate.abrirPayload('tarea:8');
+    await esperar();
+    expect(pedidos).toEqual([7, 8]);
+    expect(rutas).toEqual(['/historial']);
+  });
+
   it('runs a tapped task only with the conversation idle and the row active; a busy one runs when idle', async () => {
     const id = await s.db.insertar('tarea_programada', { funcion_codigo: 'resumen_diario', frecuencia: 'diaria', hora: '08:00', activa: 1 });
     const apagada = await s.db.insertar('tarea_programada', { funcion_codigo: 'gasto_consultar', frecuencia: 'diaria', hora: '08:00', activa: 0 });

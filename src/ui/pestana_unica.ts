@@ -46,6 +46,8 @@ export async function cerrarParaOtraPestana(s: Services, instruccionesTerminadas
   await instruccionesTerminadas();
   await turnoDe(s.db).vaciar();
   s.auth.dispose();
+  // Scheduled notifications and spoken alarms move to the tab that takes over.
+  s.notif.dispose();
   (s as unknown as { sync?: { dispose?: () => void } | null }).sync?.dispose?.();
   await s.db.db.cerrar();
 }

@@ -26,6 +26,10 @@ export class NotificacionesFalsas implements NotificacionesLocales {
   /** The exact-alarm answer; null is a platform that gives none. */
   exactas: boolean | null = true;
   pedidasExactas = 0;
+  /** The user's notification permission: without it nothing is shown (scheduling still works). */
+  concedido = true;
+  /** What asking for the permission answers. */
+  concederAlPedir = true;
   lanzamiento: string | null = null;
   /** The next `programar` fails with this error. */
   fallarProgramar: Error | null = null;
@@ -60,7 +64,7 @@ export class NotificacionesFalsas implements NotificacionesLocales {
   }
 
   async mostrar(n: NotificacionLocal): Promise<void> {
-    this.mostradas.push(n);
+    if (this.concedido) this.mostradas.push(n);
   }
 
   async pendientes(): Promise<{ id: number }[]> {
@@ -79,6 +83,7 @@ export class NotificacionesFalsas implements NotificacionesLocales {
 
   async pedirAlarmasExactas(): Promise<void> {
     this.pedidasExactas++;
+    this.concedido ||= this.concederAlPedir;
   }
 
   async payloadDeLanzamiento(): Promise<string | null> {
@@ -95,6 +100,7 @@ export class NotificacionesFalsas implements NotificacionesLocales {
   /** Every firing from `desde` (exclusive) to `hasta` (inclusive), repeats included, in time order. */
   disparosHasta(hasta: number, desde = -Infinity): Disparo[] {
     const r: Disparo[] = [];
+    if (!this.concedido) return r;
     for (const s of this.programadas.values()) {
       let t = siguienteOcurrencia(s.instante, s.repetir, desde === -Infinity ? s.instante - 1 : desde);
       while (t !== null && t <= hasta) {

@@ -61,7 +61,7 @@ export class AlarmaVozWeb {
     this.ahora = o.ahora ?? (() => Date.now());
     this.hablar = o.hablar ?? hablarEnNavegador;
     this.gestoHecho = o.gestoHecho ?? (() => typeof navigator === 'undefined' || navigator.userActivation?.hasBeenActive !== false);
-    turnoAvisos.alObtener(() => this.armar());
+    turnoAvisos.alCambiar(() => this.armar());
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', () => this.armar());
     }

@@ -162,7 +162,8 @@ export class NotificacionesWeb implements NotificacionesLocales {
     });
     document.addEventListener('resume', () => this.alVolver());
     window.addEventListener('pagehide', () => this.guardarYa());
-    turnoAvisos.alObtener(() => this.alVolver());
+    turnoAvisos.alCambiar(() => (turnoAvisos.duena ? this.alVolver() : this.armar()));
+    turnoAvisos.pedir();
   }
 
   private leerLanzamiento(): void {
@@ -244,6 +245,14 @@ export class NotificacionesWeb implements NotificacionesLocales {
     await this.cargar();
     if (this.entradas.delete(id)) this.guardar();
     this.armar();
+  }
+
+  /** This tab hands the database to another: it stops keeping time, and the other takes over. */
+  detener(): void {
+    this.guardarYa();
+    if (this.temporizador !== null) clearTimeout(this.temporizador);
+    this.temporizador = null;
+    turnoAvisos.soltar();
   }
 
   /** Browsers keep no exact alarms: the page's own timer is as close as it gets. */
