@@ -132,6 +132,30 @@ describe('notifications with the service worker', () => {
     expect((await dichos(p)).some((d) => d.texto.includes('Revisar metrados'))).toBe(false);
   }, 180_000);
 
+  it('daily summaries and review reminders that piled up while closed show only the newest, and only if it is today\'s', async () => {
+    nav = await abrirNavegador();
+    await preparar(nav, servidor.url);
+    let p = nav.pagina;
+    // Wednesday 13 May 2026, 06:00 in Lima: today's summary (06:45) is still to come.
+    await p.clock.install({ time: new Date('2026-05-13T11:00:00Z') });
+    await entrar(p, servidor.url);
+    await p.evaluate(async () => {
+      await window.quimelPrueba!.sembrar({ gasto: [{ fecha: '2026-05-12', monto_total: 20, concepto: 'Taxi', revisado: 0 }] });
+      await window.quimelPrueba!.reprogramar!();
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    await p.close();
+    // Three days later at 07:00: four summaries and three review reminders fell due meanwhile.
+    p = await nav.contexto.newPage();
+    await p.clock.setSystemTime(new Date('2026-05-16T12:00:00Z'));
+    await entrar(p, servidor.url);
+    await expect.poll(async () => (await mostradas(p)).filter((m) => m.data?.payload === 'resumen').length, { timeout: 20000 }).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 1500));
+    const vistas = await mostradas(p);
+    expect(vistas.filter((m) => m.data?.payload === 'resumen').map((m) => [m.tag, m.timestamp])).toEqual([['500003', Date.parse('2026-05-16T11:45:00Z')]]);
+    expect(vistas.filter((m) => m.data?.payload === 'gastos')).toEqual([]);
+  }, 120_000);
+
   it('with two tabs open a reminder gives one notification and one spoken alarm, also after «Usar aquí» moves the app', async () => {
     nav = await abrirNavegador();
     await preparar(nav, servidor.url);
