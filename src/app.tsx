@@ -9,6 +9,8 @@ import type { Services } from './app_services';
 import { Brand, buildTheme } from './core/theme';
 import { ShellController } from './controllers/shell_controller';
 import { CompartirWeb } from './platform/web/share';
+import { NotificacionesWeb } from './platform/web/notifications';
+import { Fase } from './controllers/conversation_controller';
 import { Contexto, type ContextoApp } from './ui/contexto';
 import { elegirPantalla } from './ui/gate_logic';
 import { Gate } from './ui/gate';
@@ -219,6 +221,11 @@ export function QuimelApp({ services }: { services: Services }) {
   const [controlador] = useState(() => crearControladorConversacion(services));
   // The controllers are the root view's own; the registry's services live on.
   useEffect(() => () => controlador.dispose(), [controlador]);
+  // A new build of the app takes over only while the conversation is idle.
+  useEffect(() => {
+    const n = services.plataforma.notificaciones;
+    if (n instanceof NotificacionesWeb) n.puedeActualizar = () => controlador.fase === Fase.reposo;
+  }, [services, controlador]);
   const contexto = useMemo<ContextoApp>(() => ({ services, shell, controlador }), [services, shell, controlador]);
   useMemo(() => navegador.declararRutas(rutas()), []);
 
