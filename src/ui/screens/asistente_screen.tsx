@@ -3,6 +3,9 @@ import { Box, Tab, Tabs } from '@mui/material';
 import { Brand } from '../../core/theme';
 import { BarraPantalla } from '../widgets/barra_pantalla';
 import { ConsultasTab } from './consultas_tab';
+import { BuscarTab, CorreoTab, NotasLista, PlantillasTab } from './asistente_pestanas';
+
+export { _ordenar, NotasLista } from './asistente_pestanas';
 
 export const PESTANAS_ASISTENTE = ['Consultas', 'Buscar', 'Plantillas', 'Notas', 'Correo'] as const;
 
@@ -12,8 +15,13 @@ export const PESTANAS_ASISTENTE = ['Consultas', 'Buscar', 'Plantillas', 'Notas',
  */
 export function AsistenteScreen() {
   const [indice, setIndice] = useState(0);
-  // Bodies that do not exist yet stay empty.
-  const cuerpos: ReactNode[] = [<ConsultasTab key="consultas" />, null, null, null, null];
+  const cuerpos: ReactNode[] = [
+    <ConsultasTab key="consultas" />,
+    <BuscarTab key="buscar" />,
+    <PlantillasTab key="plantillas" />,
+    <NotasLista key="notas" />,
+    <CorreoTab key="correo" />,
+  ];
   return (
     <Box data-pantalla="asistente" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <BarraPantalla titulo="Asistente" />
