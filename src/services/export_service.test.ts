@@ -18,7 +18,7 @@ const parte = (libro: Uint8Array, nombre: string) => strFromU8(unzipSync(libro)[
 
 const listasVacias: ListasLibro = { categoriasIngreso: [], categoriasGasto: [], personas: [], medios: [], comprobantes: [] };
 
-function registro(d: Partial<RegistroLibro> & { fecha: string }): RegistroLibro {
+function registro(d: Partial<Omit<RegistroLibro, 'fecha'>> & { fecha: string }): RegistroLibro {
   return {
     tipo: 'Gasto',
     categoria: 'Otros',
@@ -103,7 +103,7 @@ describe('generarLibro', () => {
     const libro = ExportService.generarLibro(plantilla, [registro({ fecha: '2026-02-01T00:00', concepto: 'Taxi\u0001 <norte>\uFFFF\uD800' })], listasVacias, 2026);
     expect(parte(libro, 'xl/worksheets/sheet2.xml')).toContain('Taxi &lt;norte&gt;</t>');
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(Buffer.from(libro));
+    await wb.xlsx.load(libro.buffer as ArrayBuffer);
     expect(wb.getWorksheet('Registro')!.getCell('D5').value).toBe('Taxi <norte>');
   });
 
@@ -226,7 +226,7 @@ describe.skipIf(!soffice)('a spreadsheet program opens and recalculates the expo
     }
     // Read back by a workbook library too: dates, formats, formulas and names survive.
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(Buffer.from(readFileSync(entrada)));
+    await wb.xlsx.load(new Uint8Array(readFileSync(entrada)).buffer);
     const hoja = wb.getWorksheet('Registro')!;
     expect(hoja.getCell('A5').numFmt).toBe('dd/mm/yyyy');
     expect((hoja.getCell('I5').value as { formula: string }).formula).toBe('IF(B5="Ingreso",H5,0)');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Fila } from '../../platform/sql';
 import { abrirAgendaPrueba, type AgendaPrueba } from '../../test_helpers/agenda';
 import { LISTAS, TEXTO_CATEGORIA_EN_USO, TEXTO_OBLIGATORIO, agregarORenombrar, cargarLista, quitar, usos } from './catalogos_screen_logic';
 
@@ -8,8 +9,8 @@ beforeEach(async () => {
 });
 afterEach(() => p.cerrar());
 
-const nombres = async (l: keyof typeof LISTAS) => (await cargarLista(p.db, LISTAS[l])).map((f) => f.nombre);
-const fila = async (tabla: string, nombre: string) => (await p.db.uno(`SELECT * FROM ${tabla} WHERE nombre = ?`, [nombre]))!;
+const nombres = async (l: keyof typeof LISTAS): Promise<unknown[]> => (await cargarLista(p.db, LISTAS[l])).map((f) => f.nombre);
+const fila = async (tabla: string, nombre: string): Promise<Fila> => (await p.db.uno(`SELECT * FROM ${tabla} WHERE nombre = ?`, [nombre]))!;
 
 describe('catalogues on a real database', () => {
   it('renaming a person renames it in the movements, in one step, and nowhere else', async () => {
@@ -23,9 +24,9 @@ describe('catalogues on a real database', () => {
   });
 
   it.each([
-    ['a project under another letter case, archived', 'proyectos', async () => p.db.insertar('proyecto', { nombre: 'Puente Chaca', estado: 'archivado' }), 'puente chaca'],
-    ['a hidden company', 'empresas', async () => p.db.insertar('empresa', { nombre: 'Acme', activa: 0 }), 'Acme'],
-    ['an income category named like an expense one', 'ingresos', async () => 0, 'Materiales'],
+    ['a project under another letter case, archived', 'proyectos', async (): Promise<number> => p.db.insertar('proyecto', { nombre: 'Puente Chaca', estado: 'archivado' }), 'puente chaca'],
+    ['a hidden company', 'empresas', async (): Promise<number> => p.db.insertar('empresa', { nombre: 'Acme', activa: 0 }), 'Acme'],
+    ['an income category named like an expense one', 'ingresos', async (): Promise<number> => 0, 'Materiales'],
   ] as const)('refuses %s with «Ya existe»', async (_n, lista, antes, texto) => {
     await antes();
     expect(await agregarORenombrar(p.db, LISTAS[lista], texto, null)).toBe(`Ya existe "${texto}".`);
