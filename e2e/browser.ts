@@ -100,7 +100,11 @@ export interface Servidor {
   cerrar(): Promise<void>;
 }
 
-/** Serves the built app on 127.0.0.1 and a free port; `vite preview` sends the configured headers. */
+/**
+ * Serves the built app on 127.0.0.1 and a free port, opened as `localhost`: browsers refuse
+ * WebAuthn on a bare IP address, so only there the fingerprint is what a user gets; `vite
+ * preview` sends the configured headers.
+ */
 export async function servirApp(): Promise<Servidor> {
   const s = await preview({
     root: RAIZ,
@@ -110,7 +114,7 @@ export async function servirApp(): Promise<Servidor> {
   });
   const dir = s.httpServer.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${dir.port}/`,
+    url: `http://localhost:${dir.port}/`,
     cerrar: () => s.close(),
   };
 }
@@ -146,7 +150,7 @@ export async function servirFuentes(): Promise<Servidor> {
   });
   await s.listen();
   const dir = s.httpServer!.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${dir.port}/`, cerrar: () => s.close() };
+  return { url: `http://localhost:${dir.port}/`, cerrar: () => s.close() };
 }
 
 export interface PaginaDePrueba {

@@ -90,5 +90,6 @@ servidor.on('error', (e) => {
     process.exit(1);
   }
 });
-servidor.on('listening', () => console.log(`QUIMEL en http://127.0.0.1:${puerto}/`));
+// Opened as localhost: on a bare IP address browsers refuse WebAuthn, and the fingerprint with it.
+servidor.on('listening', () => console.log(`QUIMEL en http://localhost:${puerto}/`));
 servidor.listen(puerto, '127.0.0.1');

@@ -1,6 +1,10 @@
 /** Runtime permissions of the phone the app asks for. */
-/** "contactos": reading the phone's contacts (where the platform can). */
-export type Permiso = 'microfono' | 'notificaciones' | 'contactos';
+/**
+ * "contactos": reading the phone's contacts (where the platform can). "camara": taking photos.
+ * "bateria": running without the system's battery optimisation (a platform without such a
+ * thing counts it as granted).
+ */
+export type Permiso = 'microfono' | 'notificaciones' | 'contactos' | 'camara' | 'bateria';
 
 export interface Permisos {
   /** Whether the permission is granted now; never asks the user. */

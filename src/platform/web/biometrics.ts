@@ -49,13 +49,22 @@ function codigoDe(e: unknown): CodigoErrorBiometria {
  * check creates the credential, which verifies the user too.
  */
 export class BiometriaWeb implements Biometria {
+  /**
+   * Only a platform authenticator that verifies the user counts as a fingerprint reader. Any
+   * browser with WebAuthn would otherwise count, and the prompt would then ask for a security
+   * key or a phone nearby (or, headless, wait with no way to answer it) instead of a finger.
+   */
   async dispositivoCompatible(): Promise<boolean> {
-    return typeof PublicKeyCredential !== 'undefined' && !!navigator.credentials;
+    if (typeof PublicKeyCredential === 'undefined' || !navigator.credentials) return false;
+    try {
+      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    } catch {
+      return false;
+    }
   }
 
   async puedeVerificar(): Promise<boolean> {
-    if (!(await this.dispositivoCompatible())) return false;
-    return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    return this.dispositivoCompatible();
   }
 
   async registradas(): Promise<string[]> {

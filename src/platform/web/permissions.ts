@@ -7,14 +7,16 @@ function hayContactos(): boolean {
 
 /**
  * Browser permissions. The contacts "permission" is the Contact Picker itself: where it
- * exists the user chooses the contacts each time; elsewhere it counts as refused.
+ * exists the user chooses the contacts each time; elsewhere it counts as refused. A browser
+ * has no battery optimisation to be exempted from, so that one is always granted.
  */
 export class PermisosWeb implements Permisos {
   async concedido(p: Permiso): Promise<boolean> {
     try {
       if (p === 'notificaciones') return typeof Notification !== 'undefined' && Notification.permission === 'granted';
       if (p === 'contactos') return hayContactos();
-      const r = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+      if (p === 'bateria') return true;
+      const r = await navigator.permissions.query({ name: (p === 'camara' ? 'camera' : 'microphone') as PermissionName });
       return r.state === 'granted';
     } catch {
       return false;
@@ -29,7 +31,8 @@ export class PermisosWeb implements Permisos {
         return (await Notification.requestPermission()) === 'granted';
       }
       if (p === 'contactos') return hayContactos();
-      const s = await navigator.mediaDevices.getUserMedia({ audio: true });
+      if (p === 'bateria') return true;
+      const s = await navigator.mediaDevices.getUserMedia(p === 'camara' ? { video: true } : { audio: true });
       for (const t of s.getTracks()) t.stop();
       return true;
     } catch {

@@ -69,6 +69,8 @@ export interface OpcionesPedirTexto {
   lineas?: number;
   oculto?: boolean;
   tipo?: TipoTeclado;
+  /** Gives the text exactly as typed: a password's blanks are part of it. */
+  sinRecortar?: boolean;
 }
 
 /** A one-field dialog; "Guardar" gives the trimmed text (maybe empty), any dismissal gives undefined. */
@@ -81,6 +83,7 @@ function DialogoTexto({ titulo, o, cerrar }: { titulo: string; o: OpcionesPedirT
   const [texto, setTexto] = useState(o.inicial ?? '');
   const lineas = Math.max(1, o.lineas ?? 1);
   const varias = !o.oculto && lineas > 1;
+  const valor = () => (o.sinRecortar ? texto : texto.trim());
   return (
     <Dialog open={visible} keepMounted onClose={() => cerrar(undefined)} aria-labelledby="texto-titulo" fullWidth maxWidth="xs">
       <DialogTitle id="texto-titulo">{titulo}</DialogTitle>
@@ -105,13 +108,15 @@ function DialogoTexto({ titulo, o, cerrar }: { titulo: string; o: OpcionesPedirT
               autoCapitalize: o.oculto ? 'off' : undefined,
               autoCorrect: o.oculto ? 'off' : undefined,
               spellCheck: o.oculto ? false : undefined,
+              // A hidden field holds a secret: the browser must neither offer nor keep it.
+              autoComplete: o.oculto ? 'off' : undefined,
               'aria-label': titulo,
             },
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !varias) {
               e.preventDefault();
-              cerrar(texto.trim());
+              cerrar(valor());
             }
           }}
         />
@@ -120,7 +125,7 @@ function DialogoTexto({ titulo, o, cerrar }: { titulo: string; o: OpcionesPedirT
         <Button variant="text" onClick={() => cerrar(undefined)}>
           Cancelar
         </Button>
-        <Button variant="contained" onClick={() => cerrar(texto.trim())}>
+        <Button variant="contained" onClick={() => cerrar(valor())}>
           Guardar
         </Button>
       </DialogActions>
