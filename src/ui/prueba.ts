@@ -1,5 +1,6 @@
 import type { Services } from '../app_services';
 import type { SqlValor } from '../platform/sql';
+import { navegador } from './navegador';
 
 declare global {
   interface Window {
@@ -13,6 +14,8 @@ declare global {
       borrarFila(tabla: string, id: number): Promise<void>;
       /** Rebuilds the scheduled notifications, as a screen does after writing the database. */
       reprogramar?(): Promise<void>;
+      /** Opens a named route that no screen links to yet. */
+      abrirRuta?(ruta: string): void;
       /** Logs in to a hosting, as the settings' hosting section will. */
       ingresarHosting?(email: string, clave: string, url: string): Promise<void>;
     };
@@ -54,6 +57,7 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     // A row gone behind a screen's back, as another tab or a synchronisation would leave it.
     borrarFila: (tabla, id) => s.db.borrar(tabla, id),
     reprogramar: () => s.notif.reprogramar(),
+    abrirRuta: (ruta) => void navegador.push(ruta),
     ingresarHosting: (email, clave, url) => s.sync.ingresar(email, clave, url),
   };
 }

@@ -209,7 +209,7 @@ export class DetectorWeb {
 
   private rechazar(error: string): false {
     this.error = error;
-    this.publicarDiag();
+    this.publicarDiag(true);
     return false;
   }
 
@@ -322,6 +322,8 @@ export class DetectorWeb {
     }, ACTIVADO_MAX_MS);
     this.eventos.emitir({ event: 'wake' });
     this.publicar();
+    // The last live data before the recognizer is handed over carries this activation.
+    this.publicarDiag(true);
     // Correct activations are kept too while someone is looking at the diagnostics.
     if (this.diagIntervalo) void this.grabar('activacion').catch(() => undefined);
   }
@@ -337,9 +339,11 @@ export class DetectorWeb {
     this.diagIntervalo = on ? setInterval(() => this.publicarDiag(), DIAG_CADA_MS) : null;
   }
 
-  private publicarDiag(): void {
+  /** Live data only while the detector has the microphone; a refusal is told once at any time. */
+  private publicarDiag(siempre = false): void {
     if (!this.diagIntervalo) return;
     const escuchando = this.estado() === 'escuchando';
+    if (!escuchando && !siempre) return;
     this.eventos.emitir({
       event: 'diag',
       nivel: escuchando ? this.nivel : 0,

@@ -1,0 +1,320 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+
+/**
+ * Put in the page before the app loads. The browser's real recognizer sends audio to a
+ * server and the headless microphone is silent, so the test plays both: a scripted
+ * `SpeechRecognition` whose sessions the test speaks into (`__voz.decir`), a microphone that is
+ * a steady tone, a speech synthesizer that writes down what it says, and one phone contact.
+ */
+function guionDelNavegador(): void {
+  type Rec = {
+    lang: string;
+    continuous: boolean;
+    interimResults: boolean;
+    processLocally?: boolean;
+    activo: boolean;
+    onresult: ((e: unknown) => void) | null;
+    onend: (() => void) | null;
+    onerror: ((e: unknown) => void) | null;
+    onstart: (() => void) | null;
+  };
+  const recs: Rec[] = [];
+  class Reconocimiento {
+    lang = '';
+    continuous = false;
+    interimResults = false;
+    processLocally = false;
+    activo = false;
+    onresult: ((e: unknown) => void) | null = null;
+    onend: (() => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onstart: (() => void) | null = null;
+    static async available(): Promise<string> {
+      return 'available';
+    }
+    start(): void {
+      if (recs.some((r) => r.activo)) throw new DOMException('ocupado', 'InvalidStateError');
+      this.activo = true;
+      recs.push(this as Rec);
+      setTimeout(() => this.onstart?.(), 0);
+    }
+    stop(): void {
+      this.fin();
+    }
+    abort(): void {
+      this.fin();
+    }
+    private fin(): void {
+      if (!this.activo) return;
+      this.activo = false;
+      setTimeout(() => this.onend?.(), 0);
+    }
+  }
+  const w = window as unknown as Record<string, unknown>;
+  w.SpeechRecognition = Reconocimiento;
+  w.webkitSpeechRecognition = Reconocimiento;
+  const activo = (local: boolean) => recs.find((r) => r.activo && !!r.processLocally === local);
+  w.__voz = {
+    /** Which session listens: "detector" (on the device only), "dictado", or none. */
+    quien: () => (activo(true) ? 'detector' : activo(false) ? 'dictado' : null),
+    sesiones: () => recs.map((r) => (r.processLocally ? 'detector' : 'dictado')),
+    decir(texto: string): boolean {
+      const r = recs.find((x) => x.activo);
+      if (!r) return false;
+      const res = Object.assign([{ transcript: texto }], { isFinal: true });
+      r.onresult?.({ resultIndex: 0, results: [res] });
+      return true;
+    },
+  };
+
+  // Playwright runs every evaluate as if the user had just tapped, which would let the page
+  // open other apps at a spoken word; here only a real pointer press counts as a gesture.
+  let toque = -Infinity;
+  addEventListener('pointerdown', (e) => e.isTrusted && (toque = performance.now()), true);
+  Object.defineProperty(navigator, 'userActivation', {
+    configurable: true,
+    value: {
+      get isActive() {
+        return performance.now() - toque < 5000;
+      },
+      hasBeenActive: true,
+    },
+  });
+  const abiertas: string[] = [];
+  w.__abiertas = abiertas;
+  window.open = (u?: string | URL) => {
+    abiertas.push(String(u));
+    return null;
+  };
+  const dichos: string[] = [];
+  w.__dichos = dichos;
+  Object.defineProperty(window, 'speechSynthesis', {
+    configurable: true,
+    value: {
+      speak(u: SpeechSynthesisUtterance) {
+        dichos.push(u.text);
+        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 20);
+      },
+      cancel() {},
+      getVoices: () => [],
+      addEventListener() {},
+    },
+  });
+
+  navigator.mediaDevices.getUserMedia = async () => {
+    const ctx = new AudioContext();
+    const tono = ctx.createOscillator();
+    const destino = ctx.createMediaStreamDestination();
+    tono.connect(destino);
+    tono.start();
+    return destino.stream;
+  };
+  Object.defineProperty(navigator, 'contacts', {
+    configurable: true,
+    value: { select: async () => [{ name: ['Noemia Quispe'], tel: ['987 654 321'] }] },
+  });
+}
+
+const conversacion = '[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"]';
+
+async function quien(p: Page, esperado: string | null): Promise<void> {
+  await p.waitForFunction((e) => (window as unknown as { __voz: { quien(): string | null } }).__voz.quien() === e, esperado, { timeout: 20_000 });
+}
+
+async function decir(p: Page, texto: string): Promise<void> {
+  expect(await p.evaluate((t) => (window as unknown as { __voz: { decir(t: string): boolean } }).__voz.decir(t), texto)).toBe(true);
+}
+
+describe('voice in the browser', () => {
+  let servidor: Servidor;
+  let nav: Navegador;
+  let p: Page;
+
+  beforeAll(async () => {
+    servidor = await servirApp();
+    nav = await abrirNavegador();
+    p = nav.pagina;
+    await nav.contexto.addInitScript(guionDelNavegador);
+    await p.goto(`${servidor.url}?e2e=1`);
+    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
+    await p.waitForSelector('[data-pantalla="inicio"]:visible');
+    await p.evaluate(async () => {
+      const q = window.quimelPrueba!;
+      // Listening all day, so the run does not depend on the hour; a level X action asks by voice.
+      await q.ajuste('horario_inicio', '00:00');
+      await q.ajuste('horario_fin', '00:00');
+      await q.ajuste('confirmar_agenda_voz', '1');
+    });
+  });
+
+  afterAll(async () => {
+    await nav?.cerrar();
+    await servidor?.cerrar();
+  });
+
+  it('«oye kimel» opens the conversation listening; the dictated WhatsApp is answered; a spoken «sí» confirms', async () => {
+    const inicio = p.locator('[data-pantalla="inicio"]');
+    await inicio.getByRole('switch').click();
+    await p.waitForSelector('[data-estado-inicio]:has-text("Escuchando \\"hey quimel\\"")');
+    await quien(p, 'detector');
+    // The switch's tap still counts as a user gesture for a few seconds; a wake comes without one.
+    await p.waitForFunction(() => !(navigator as unknown as { userActivation: { isActive: boolean } }).userActivation.isActive, undefined, { timeout: 15_000 });
+
+    await decir(p, 'oye kimel');
+    await p.waitForSelector(`${conversacion}[data-fase="escuchando"]`);
+    await quien(p, 'dictado');
+    await decir(p, 'mándale un WhatsApp a Noemia diciendo que llego en 10 minutos');
+    const respuesta = p.locator(`${conversacion} [data-burbuja="quimel"]`).last();
+    await p.waitForSelector(`${conversacion} [data-burbuja="quimel"]:has-text("Abrí el chat de WhatsApp con Noemia Quispe")`, { timeout: 30_000 });
+    // No tap started this: the page may not open WhatsApp itself, so the reply offers the link.
+    const chip = respuesta.getByRole('button', { name: 'Abrir' });
+    await chip.waitFor();
+    const abiertas = () => p.evaluate(() => (window as unknown as { __abiertas: string[] }).__abiertas);
+    expect(await abiertas()).toEqual([]);
+    // A tap on the chip is a gesture: now the chat opens, with the message written.
+    await nav.contexto.route('https://wa.me/**', (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'chat' }));
+    const [chat] = await Promise.all([nav.contexto.waitForEvent('page'), chip.click()]);
+    await chat.waitForLoadState();
+    expect(chat.url()).toMatch(/^https:\/\/wa\.me\/51987654321\?text=.*llego%20en%2010%20minutos$/);
+    await chat.close();
+    expect(await p.evaluate(() => (window as unknown as { __dichos: string[] }).__dichos)).toEqual(
+      expect.arrayContaining(['Te escucho.', expect.stringContaining('Abrí el chat de WhatsApp con Noemia Quispe')]),
+    );
+    await captura(p, 'voz_whatsapp');
+
+    // The session ended: the detector has the recognizer back.
+    await p.waitForSelector(`${conversacion}[data-fase="reposo"]`);
+    await quien(p, 'detector');
+    await p.waitForTimeout(3200); // a second wake within 3 s counts as the same one
+    await decir(p, 'hey quimel');
+    await quien(p, 'dictado');
+    await decir(p, 'agéndame una reunión personal mañana a las 10');
+    await p.waitForSelector(`${conversacion}[data-fase="confirmando"]`, { timeout: 30_000 });
+    await quien(p, 'dictado');
+    await decir(p, 'Sí.');
+    await p.waitForSelector(`${conversacion}[data-fase="reposo"]`, { timeout: 30_000 });
+    const eventos = await p.evaluate(() => window.quimelPrueba!.consultar('SELECT titulo, inicio FROM evento'));
+    expect(eventos).toHaveLength(1);
+    expect(String(eventos[0].inicio)).toMatch(/T10:00:00/);
+    expect(nav.errores).toEqual([]);
+  });
+
+  it('locked, with the default settings, a wake opens no session and nothing is written', async () => {
+    await quien(p, 'detector');
+    await p.evaluate(() => window.quimelPrueba!.crearPin('482916'));
+    await p.waitForSelector('[data-gate="bloqueo"]');
+    await p.waitForTimeout(3200);
+    await decir(p, 'oye quimel');
+    await p.waitForTimeout(1500);
+    expect(await p.evaluate(() => (window as unknown as { __voz: { quien(): string | null } }).__voz.quien())).toBeNull();
+    expect(await p.locator('[data-pantalla="conversacion"]:visible').count()).toBe(0);
+    expect(await p.locator('[data-gate="bloqueo"]').count()).toBe(1);
+    expect(await p.evaluate(() => window.quimelPrueba!.consultar('SELECT COUNT(*) AS n FROM evento'))).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('voice-activation diagnostics in the browser', () => {
+  let servidor: Servidor;
+  let nav: Navegador;
+  let p: Page;
+
+  beforeAll(async () => {
+    servidor = await servirApp();
+    nav = await abrirNavegador();
+    p = nav.pagina;
+    await nav.contexto.addInitScript(guionDelNavegador);
+    await p.goto(`${servidor.url}?e2e=1`);
+    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
+    await p.waitForSelector('[data-pantalla="inicio"]:visible');
+    await p.evaluate(async () => {
+      const q = window.quimelPrueba!;
+      await q.ajuste('horario_inicio', '00:00');
+      await q.ajuste('horario_fin', '00:00');
+      await q.ajuste('frases_extra', 'oye quimel, hola quimél');
+    });
+  });
+
+  afterAll(async () => {
+    await nav?.cerrar();
+    await servidor?.cerrar();
+  });
+
+  it('shows the detector live, goes stale after 3 s, saves samples and shares them with the summary', async () => {
+    await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/diagnostico-voz'));
+    const d = p.locator('[data-ruta="/diagnostico-voz"]:visible [data-pantalla="diagnostico-voz"]');
+    await d.waitFor();
+    expect(await d.locator('[data-linea-muestras]').innerText()).toMatch(/^0 muestras guardadas \(0 KB\)\./);
+    expect(await d.getByRole('button', { name: 'Compartir muestras' }).isDisabled()).toBe(true);
+
+    await d.getByRole('button', { name: 'Dije la frase y NO respondió' }).click();
+    await p.waitForSelector('[data-mensaje="error"]:has-text("La escucha no está activa")');
+
+    await d.getByRole('button', { name: 'Iniciar escucha' }).click();
+    await d.locator('[data-fila="Escucha activa"][data-ok="1"]').waitFor();
+    await d.locator('[data-en-vivo="1"]').waitFor();
+    await decir(p, 'probando el micrófono');
+    await d.locator('[data-oido]:has-text("probando el micrófono")').waitFor();
+
+    // The wake phrase opens the conversation over the screen, and its dictation holds the
+    // microphone: the detector sends nothing, and after 3 s the card underneath is not live.
+    await decir(p, 'hola quimel');
+    await p.waitForSelector(`${conversacion}[data-fase="escuchando"]`);
+    const oculta = p.locator('[data-ruta="/diagnostico-voz"] [data-pantalla="diagnostico-voz"]');
+    await oculta.locator('[data-en-vivo="0"]').waitFor({ state: 'attached', timeout: 7000 });
+    expect(await oculta.locator('[data-linea-vivo]').textContent()).toBe('Sin datos: esperando audio…');
+    expect(await oculta.locator('[data-oido]').textContent()).toBe('—');
+    expect(await oculta.locator('[data-nivel]').getAttribute('data-nivel')).toBe('0');
+    expect(await oculta.textContent()).toContain('Activaciones desde que se inició: 1');
+    await p.locator('[data-ruta="/conversacion"]:visible').getByRole('button', { name: 'Atrás' }).click();
+    await d.waitFor();
+    // Once the dictation gives the microphone back, the detector is live again.
+    await d.locator('[data-en-vivo="1"]').waitFor({ timeout: 20_000 });
+    await captura(p, 'diagnostico_voz');
+  });
+
+  it('the samples line counts kilobytes and the ZIP holds the samples, then resumen.txt in Latin-1', async () => {
+    const d = p.locator('[data-ruta="/diagnostico-voz"]:visible [data-pantalla="diagnostico-voz"]');
+    await d.getByRole('button', { name: 'Se activó sin que yo la dijera' }).click();
+    await p.waitForSelector('[data-mensaje="ok"]:has-text("Guardado: audio de \\"falsa activación\\".")');
+    const linea = await d.locator('[data-linea-muestras]').innerText();
+    const m = /^(\d+) muestras? guardadas? \((\d+) KB\)\./.exec(linea);
+    expect(m).not.toBeNull();
+    const n = Number(m![1]);
+    expect(n).toBeGreaterThanOrEqual(1);
+
+    const [descarga] = await Promise.all([p.waitForEvent('download'), d.getByRole('button', { name: 'Compartir muestras' }).click()]);
+    expect(descarga.suggestedFilename()).toBe('muestras_quimel.zip');
+    const zip = unzipSync(new Uint8Array(readFileSync((await descarga.path())!)));
+    const nombres = Object.keys(zip);
+    expect(nombres).toHaveLength(n + 1);
+    expect(nombres[nombres.length - 1]).toBe('resumen.txt');
+    expect(nombres.slice(0, -1).every((x) => /\.wav$/.test(x))).toBe(true);
+    const wav = zip[nombres.find((x) => x.startsWith('falsa_'))!];
+    expect(Buffer.from(wav.subarray(0, 4)).toString('latin1')).toBe('RIFF');
+    const kb = Math.floor(nombres.slice(0, -1).reduce((s, x) => s + zip[x].length, 0) / 1024 + 0.5);
+    expect(Number(m![2])).toBe(kb);
+
+    const resumen = Buffer.from(zip['resumen.txt']);
+    expect(resumen.toString('latin1')).toBe(
+      [
+        'Equipo: ',
+        'Frases: hey quimel | oye quimel | hola quimél',
+        'Motor: Vosk',
+        'Sensibilidad: media',
+        'Compuerta: true',
+        'Batería sin restricción: false',
+        'Sobre otras apps: true',
+        'Motores activos: reconocimiento del navegador (en el dispositivo)',
+        '',
+      ].join('\n'),
+    );
+    // One byte per character: «é» and «í» are single Latin-1 bytes, not UTF-8 pairs.
+    expect(resumen.includes(Buffer.from([0xe9]))).toBe(true);
+    expect(resumen.includes(Buffer.from('é', 'utf8'))).toBe(false);
+    expect(nav.errores).toEqual([]);
+  });
+});
