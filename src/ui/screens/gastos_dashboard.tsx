@@ -125,9 +125,9 @@ export default function DashboardTab({ d, barra }: { d: DatosGastos; barra: Reac
       <Titulo texto="6. Por comprobante" />
       <Ranking items={f.porComprobante} nombre="comprobante" />
       <Titulo texto="7. Categoría por mes" sub="Solo gastos (S/)" />
-      <TablaMes filas={filasMes(f.matrizMes)} />
+      <Tabla nombre="mes" cabeceras={MESES_CORTOS} filas={filasMes(f.matrizMes)} />
       <Titulo texto="8. Categoría por persona" sub="Solo gastos (S/)" />
-      <TablaPersona filas={filasPersona(f.matrizPersona, f.personas)} personas={f.personas} />
+      <Tabla nombre="persona" cabeceras={f.personas} filas={filasPersona(f.matrizPersona, f.personas)} />
     </Box>
   );
 }
@@ -190,49 +190,16 @@ function Ranking({ items, conIngreso = false, nombre }: { items: readonly ItemFi
 const celda = { fontSize: 13, whiteSpace: 'nowrap', px: 1, py: 0.75 } as const;
 const cabecera = { fontSize: 12.5, fontWeight: 800, whiteSpace: 'nowrap', height: 38, px: 1 } as const;
 
-function TablaMes({ filas }: { filas: ReturnType<typeof filasMes> }) {
+/** One of the two category tables: a header row, one row per category, sideways scroll when wide. */
+function Tabla({ nombre, cabeceras, filas }: { nombre: string; cabeceras: readonly string[]; filas: ReadonlyArray<{ categoria: string; valores: readonly string[]; total: string }> }) {
   if (filas.length === 0) return <SinGastos />;
   return (
     <HudCard relleno={0}>
-      <Box data-tabla="mes" sx={{ overflowX: 'auto' }}>
+      <Box data-tabla={nombre} sx={{ overflowX: 'auto' }}>
         <Table size="small">
           <TableHead>
             <TableRow>
-              {['Categoría', ...MESES_CORTOS, 'Total'].map((h) => (
-                <TableCell key={h} sx={cabecera}>
-                  {h}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {filas.map((f) => (
-              <TableRow key={f.categoria}>
-                <TableCell sx={{ ...celda, fontWeight: 700 }}>{f.categoria}</TableCell>
-                {f.meses.map((m, i) => (
-                  <TableCell key={i} sx={celda}>
-                    {m}
-                  </TableCell>
-                ))}
-                <TableCell sx={celda}>{f.total}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </Box>
-    </HudCard>
-  );
-}
-
-function TablaPersona({ filas, personas }: { filas: ReturnType<typeof filasPersona>; personas: readonly string[] }) {
-  if (filas.length === 0) return <SinGastos />;
-  return (
-    <HudCard relleno={0}>
-      <Box data-tabla="persona" sx={{ overflowX: 'auto' }}>
-        <Table size="small">
-          <TableHead>
-            <TableRow>
-              {['Categoría', ...personas, 'Total'].map((h) => (
+              {['Categoría', ...cabeceras, 'Total'].map((h) => (
                 <TableCell key={h} sx={cabecera}>
                   {h}
                 </TableCell>

@@ -117,7 +117,7 @@ describe('dashboard texts', () => {
       ['Materiales', [0, 100.5, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
       ['Ocio', new Array(12).fill(0)],
     ]);
-    expect(filasMes(meses)).toEqual([{ categoria: 'Materiales', meses: ['–', '100,50', ...new Array(10).fill('–')], total: '100,50' }]);
+    expect(filasMes(meses)).toEqual([{ categoria: 'Materiales', valores: ['–', '100,50', ...new Array(10).fill('–')], total: '100,50' }]);
     const personas = new Map([
       ['Materiales', new Map([['Personal', 10], ['Fuera', 5]])],
       ['Ocio', new Map([['Fuera', 0]])],

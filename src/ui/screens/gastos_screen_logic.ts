@@ -171,12 +171,12 @@ export function celdaMonto(v: number | undefined): string {
   return !v ? '–' : Fmt.dineroSolo(v);
 }
 
-export function filasMes(matriz: ReadonlyMap<string, readonly number[]>): Array<{ categoria: string; meses: string[]; total: string }> {
-  const out: Array<{ categoria: string; meses: string[]; total: string }> = [];
+export function filasMes(matriz: ReadonlyMap<string, readonly number[]>): Array<{ categoria: string; valores: string[]; total: string }> {
+  const out: Array<{ categoria: string; valores: string[]; total: string }> = [];
   for (const [categoria, valores] of matriz) {
     if (valores.every((v) => v === 0)) continue;
     const total = valores.reduce((s, v) => s + Fmt.aCentimos(v), 0) / 100;
-    out.push({ categoria, meses: valores.map(celdaMonto), total: Fmt.dineroSolo(total) });
+    out.push({ categoria, valores: valores.map(celdaMonto), total: Fmt.dineroSolo(total) });
   }
   return out;
 }
