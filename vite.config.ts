@@ -3,6 +3,10 @@ import react from '@vitejs/plugin-react';
 import { ocrRecursos } from './scripts/vite_ocr.ts';
 import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
+import { readFileSync } from 'node:fs';
+
+// The installed version that the self-update compares with the published one.
+const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // OPFS sync access handles need a cross-origin isolated page only for SharedArrayBuffer,
 // which the cooperative VFS does not use; the headers are kept so a future VFS can.
@@ -13,6 +17,7 @@ const cabeceras = {
 
 export default defineConfig({
   plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos()],
+  define: { __QUIMEL_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   server: { headers: cabeceras },

@@ -4,9 +4,14 @@ import {
   HttpSinConexion,
   HttpTiempoAgotado,
   type Http,
+  type HttpFlujo,
   type HttpPeticion,
   type HttpRespuesta,
+  type PeticionFlujo,
 } from './http';
+
+const ESPERA_CABECERAS_MS = 30_000;
+const INACTIVIDAD_MS = 40_000;
 
 /** `fetch` is the same in Node 20 and the browser, so both runtimes share this client. */
 export class FetchHttp implements Http {
@@ -52,5 +57,66 @@ export class FetchHttp implements Http {
     } finally {
       if (t) clearTimeout(t);
     }
+  }
+
+  async flujo(p: PeticionFlujo): Promise<HttpFlujo> {
+    try {
+      new URL(p.url);
+      new Headers(p.cabeceras);
+    } catch (e) {
+      throw new HttpPeticionInvalida(e instanceof Error ? e.message : String(e));
+    }
+    const ctl = new AbortController();
+    let agotado = false;
+    let t: ReturnType<typeof setTimeout> | undefined = setTimeout(() => ((agotado = true), ctl.abort()), p.esperaCabecerasMs ?? ESPERA_CABECERAS_MS);
+    const parar = () => {
+      if (t) clearTimeout(t);
+      t = undefined;
+    };
+    let r: Response;
+    try {
+      r = await this.f(p.url, { method: 'GET', headers: p.cabeceras, signal: ctl.signal, redirect: 'follow' });
+    } catch (e) {
+      parar();
+      if (agotado) throw new HttpTiempoAgotado();
+      throw new HttpSinConexion(e instanceof Error ? e.message : String(e));
+    }
+    parar();
+    const cabeceras: Record<string, string> = {};
+    r.headers.forEach((v, k) => (cabeceras[k.toLowerCase()] = v));
+    const lector = r.body?.getReader() ?? null;
+    const inactividad = p.inactividadMs ?? INACTIVIDAD_MS;
+    let cerrado = lector === null;
+    return {
+      estado: r.status,
+      cabeceras,
+      leer: async () => {
+        if (cerrado || !lector) return null;
+        // The idle limit restarts with every read: a slow but living download is never cut.
+        agotado = false;
+        t = setTimeout(() => ((agotado = true), ctl.abort()), inactividad);
+        try {
+          const { done, value } = await lector.read();
+          if (done) {
+            cerrado = true;
+            return null;
+          }
+          return value;
+        } catch (e) {
+          cerrado = true;
+          if (agotado) throw new HttpTiempoAgotado();
+          throw new HttpSinConexion(e instanceof Error ? e.message : String(e));
+        } finally {
+          parar();
+        }
+      },
+      cancelar: async () => {
+        if (cerrado) return;
+        cerrado = true;
+        parar();
+        await lector?.cancel().catch(() => undefined);
+        ctl.abort();
+      },
+    };
   }
 }

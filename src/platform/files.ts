@@ -20,4 +20,26 @@ export interface Archivos {
   borrar(ruta: string): Promise<void>;
   /** Whether a file (not a folder) is at `ruta`; an unreadable or invalid path answers false. */
   existe(ruta: string): Promise<boolean>;
+  /** Names of the regular files directly inside `carpeta` (no folders, no recursion); none when it is missing. */
+  listar(carpeta: string): Promise<string[]>;
+  /** The app's folder for files that may be lost (downloads in progress), created when missing. */
+  temporal(): Promise<string>;
+  /** A new empty file at `ruta` (replacing one there), written piece by piece. */
+  abrirEscritura(ruta: string): Promise<EscritorArchivo>;
+  /** The file read piece by piece; fails when it is missing. */
+  abrirLectura(ruta: string): Promise<LectorArchivo>;
+  /** Moves the file `origen` to `destino`, replacing a file there. */
+  renombrar(origen: string, destino: string): Promise<void>;
+}
+
+export interface EscritorArchivo {
+  escribir(bytes: Uint8Array): Promise<void>;
+  /** Flushes what was written to storage and closes the file. */
+  cerrar(): Promise<void>;
+}
+
+export interface LectorArchivo {
+  /** The next piece, `null` at the end. */
+  leer(): Promise<Uint8Array | null>;
+  cerrar(): Promise<void>;
 }

@@ -79,7 +79,36 @@ export class HttpTiempoAgotado extends Error {
   }
 }
 
+/** A GET whose body is read piece by piece (a download too large to hold whole). */
+export interface PeticionFlujo {
+  url: string;
+  cabeceras?: Record<string, string>;
+  /** Longest wait for the status and headers; 30 s when absent. */
+  esperaCabecerasMs?: number;
+  /** Longest wait for the next piece of the body; 40 s when absent. */
+  inactividadMs?: number;
+}
+
+export interface HttpFlujo {
+  estado: number;
+  /** Header names in lower case. */
+  cabeceras: Record<string, string>;
+  /**
+   * The next piece of the body, `null` at its end. Rejects with `HttpTiempoAgotado` after the
+   * idle limit without data and with `HttpSinConexion` when the connection breaks; either way
+   * the connection is closed.
+   */
+  leer(): Promise<Uint8Array | null>;
+  /** Closes the connection without reading the rest. */
+  cancelar(): Promise<void>;
+}
+
 export interface Http {
   /** Resolves with any status (4xx and 5xx included); rejects only with the errors above. */
   solicitar(p: HttpPeticion): Promise<HttpRespuesta>;
+  /**
+   * A streamed GET: resolves once the headers arrived (any status), rejects with the errors
+   * above. Clients that only wrap another for plain requests may lack it.
+   */
+  flujo?(p: PeticionFlujo): Promise<HttpFlujo>;
 }

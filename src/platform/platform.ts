@@ -17,6 +17,7 @@ import type { Portapapeles } from './clipboard';
 import type { Recursos } from './recursos';
 import type { GoogleSignin } from './google_signin';
 import type { NotificacionesLocales } from './notifications';
+import type { InfoPaquete } from './package_info';
 
 /**
  * Everything the core needs of the platform, built once per runtime by
@@ -50,4 +51,6 @@ export interface Plataforma {
   portapapeles: Portapapeles;
   /** The app's bundled assets (the spreadsheet template). */
   recursos: Recursos;
+  /** The installed build: its number and version name. */
+  paquete: InfoPaquete;
 }

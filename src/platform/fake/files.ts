@@ -1,4 +1,4 @@
-import type { Archivos } from '../files';
+import type { Archivos, EscritorArchivo, LectorArchivo } from '../files';
 
 function normal(ruta: string): string {
   const p = ruta.split('/').filter((x) => x !== '' && x !== '.');
@@ -59,4 +59,56 @@ export class ArchivosMemoria implements Archivos {
       return false;
     }
   }
+  async listar(carpeta: string): Promise<string[]> {
+    this.revisar();
+    const base = normal(carpeta) + '/';
+    return [...this.contenido.keys()].filter((k) => k.startsWith(base) && !k.slice(base.length).includes('/')).map((k) => k.slice(base.length));
+  }
+  async temporal(): Promise<string> {
+    this.revisar();
+    this.carpetas.add('/temporal');
+    return '/temporal';
+  }
+  async abrirEscritura(ruta: string): Promise<EscritorArchivo> {
+    this.revisar();
+    const r = normal(ruta);
+    const trozos: Uint8Array[] = [];
+    this.contenido.set(r, new Uint8Array());
+    return {
+      escribir: async (bytes) => {
+        this.revisar();
+        trozos.push(bytes.slice());
+      },
+      cerrar: async () => {
+        this.contenido.set(r, unir(trozos));
+      },
+    };
+  }
+  async abrirLectura(ruta: string): Promise<LectorArchivo> {
+    const todo = await this.leer(ruta);
+    let hecho = false;
+    return {
+      leer: async () => {
+        if (hecho) return null;
+        hecho = true;
+        return todo;
+      },
+      cerrar: async () => {},
+    };
+  }
+  async renombrar(origen: string, destino: string): Promise<void> {
+    const b = await this.leer(origen);
+    this.contenido.set(normal(destino), b);
+    this.contenido.delete(normal(origen));
+  }
+}
+
+function unir(trozos: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(trozos.reduce((n, t) => n + t.length, 0));
+  let i = 0;
+  for (const t of trozos) {
+    out.set(t, i);
+    i += t.length;
+  }
+  return out;
 }

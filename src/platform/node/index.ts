@@ -20,6 +20,7 @@ import { LectorPdfNode } from './pdf';
 import { SelectorArchivoFalso } from '../fake/file_picker';
 import { PortapapelesFalso } from '../fake/clipboard';
 import { RecursosNode } from './recursos';
+import { InfoPaqueteFalsa } from '../fake/package_info';
 
 /**
  * The Node bundle (tests and benchmarks): databases as files in `carpeta`, secrets in memory,
@@ -50,6 +51,7 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     selectorArchivo: new SelectorArchivoFalso(),
     portapapeles: new PortapapelesFalso(),
     recursos: new RecursosNode(),
+    paquete: new InfoPaqueteFalsa(),
     ...extra,
   };
 }

@@ -1,6 +1,8 @@
-import type { Archivos } from '../files';
+import type { Archivos, EscritorArchivo, LectorArchivo } from '../files';
 
 const RAIZ_DOCUMENTOS = '/documentos';
+const RAIZ_TEMPORAL = '/temporal';
+const TROZO = 1024 * 1024;
 
 function partes(ruta: string): string[] {
   const p = ruta.split('/').filter((x) => x !== '' && x !== '.');
@@ -70,5 +72,63 @@ export class ArchivosWeb implements Archivos {
   /** A URL of the file for the page's own readers (image tags, text recognition); revoke it after use. */
   async url(ruta: string): Promise<string> {
     return URL.createObjectURL(await (await this.archivo(ruta, false)).getFile());
+  }
+  async listar(carpeta: string): Promise<string[]> {
+    let d: FileSystemDirectoryHandle;
+    try {
+      d = await this.carpeta(partes(carpeta), false);
+    } catch (e) {
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) return [];
+      throw e;
+    }
+    const nombres: string[] = [];
+    // The async iterator of a directory handle is not in every TypeScript DOM library yet.
+    for await (const [nombre, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (h.kind === 'file') nombres.push(nombre);
+    }
+    return nombres;
+  }
+  async temporal(): Promise<string> {
+    await this.carpeta(partes(RAIZ_TEMPORAL), true);
+    return RAIZ_TEMPORAL;
+  }
+  async abrirEscritura(ruta: string): Promise<EscritorArchivo> {
+    const w = await (await this.archivo(ruta, true)).createWritable();
+    let cerrado = false;
+    return {
+      escribir: async (bytes) => {
+        await w.write(bytes as Uint8Array<ArrayBuffer>);
+      },
+      cerrar: async () => {
+        if (cerrado) return;
+        cerrado = true;
+        await w.close();
+      },
+    };
+  }
+  async abrirLectura(ruta: string): Promise<LectorArchivo> {
+    const f = await (await this.archivo(ruta, false)).getFile();
+    let pos = 0;
+    return {
+      leer: async () => {
+        if (pos >= f.size) return null;
+        const b = new Uint8Array(await f.slice(pos, pos + TROZO).arrayBuffer());
+        pos += b.length;
+        return b;
+      },
+      cerrar: async () => {},
+    };
+  }
+  async renombrar(origen: string, destino: string): Promise<void> {
+    // OPFS can move a file in Chromium, not everywhere: a copy by pieces then a delete does the same.
+    const lector = await this.abrirLectura(origen);
+    const escritor = await this.abrirEscritura(destino);
+    try {
+      for (let b = await lector.leer(); b; b = await lector.leer()) await escritor.escribir(b);
+    } finally {
+      await escritor.cerrar();
+      await lector.cerrar();
+    }
+    await this.borrar(origen);
   }
 }

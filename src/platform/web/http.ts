@@ -1,5 +1,5 @@
 import { FetchHttp } from '../fetch_http';
-import type { Http, HttpPeticion, HttpRespuesta } from '../http';
+import type { Http, HttpFlujo, HttpPeticion, HttpRespuesta, PeticionFlujo } from '../http';
 
 /**
  * The browser's HTTP client. Anthropic refuses requests that come straight from a web page
@@ -9,6 +9,11 @@ import type { Http, HttpPeticion, HttpRespuesta } from '../http';
  */
 export class HttpWeb implements Http {
   constructor(private readonly base: Http = new FetchHttp()) {}
+
+  flujo(p: PeticionFlujo): Promise<HttpFlujo> {
+    if (!this.base.flujo) throw new Error('Este cliente no descarga por partes.');
+    return this.base.flujo(p);
+  }
 
   solicitar(p: HttpPeticion): Promise<HttpRespuesta> {
     // A page only ever sees an opaque answer for a redirect it did not follow, so a manual

@@ -22,6 +22,7 @@ import { LectorPdfWeb } from './pdf';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
 import { RecursosWeb } from './recursos';
+import { InfoPaqueteWeb } from './package_info';
 
 /** The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB. */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
@@ -62,6 +63,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     selectorArchivo: new SelectorArchivoWeb(),
     portapapeles: new PortapapelesWeb(),
     recursos: new RecursosWeb(),
+    paquete: new InfoPaqueteWeb(),
     ...extra,
   };
 }
