@@ -535,3 +535,15 @@ describe('never throws', () => {
     }
   });
 });
+
+describe('the last day there is', () => {
+  it.each([
+    ['agéndame reunión el 31 de diciembre de 9999 a las 24', '¿Para qué día es "Reunión"?'],
+    ['recuérdame el 31 de diciembre de 9999 a las 24 pagar la luz', '¿A qué hora te lo recuerdo?'],
+  ])('«%s» past 31/12/9999 has no date: it asks again', (frase, pregunta) => {
+    const { i } = interprete();
+    const a = i.interpretar(frase);
+    expect([a?.herramienta, a?.respuesta]).toEqual([null, pregunta]);
+    expect(JSON.stringify(a?.pendiente?.datos)).not.toMatch(/10000/);
+  });
+});

@@ -219,7 +219,7 @@ describe('ConversationController: voice turns', () => {
   });
 
   it.each([
-    ['no microphone permission', () => undefined, 'Falta el permiso del micrófono. Actívalo en Ajustes > Permisos.', false],
+    ['no microphone permission', () => undefined, 'Falta el permiso del micrófono. Actívalo en los permisos del sitio de tu navegador (el ícono junto a la dirección) y vuelve a intentarlo.', false],
     ['nothing heard', null, 'No te escuché. Toca el micrófono para intentarlo de nuevo.', true],
     ['recognition unavailable', new Error('Exception: El reconocimiento de voz no está disponible en este celular.'), 'El reconocimiento de voz no está disponible en este celular.', true],
   ])('%s ends the session with a notice', async (_n, dictado, aviso, permiso) => {

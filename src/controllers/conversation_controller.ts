@@ -20,7 +20,9 @@ export enum Fase {
   respondiendo = 4,
 }
 
-export const TEXTO_SIN_PERMISO_MIC = 'Falta el permiso del micrófono. Actívalo en Ajustes > Permisos.';
+// The permission is the browser's: it is granted in the site's permissions, next to the address.
+export const TEXTO_SIN_PERMISO_MIC =
+  'Falta el permiso del micrófono. Actívalo en los permisos del sitio de tu navegador (el ícono junto a la dirección) y vuelve a intentarlo.';
 export const TEXTO_NO_TE_ESCUCHE = 'No te escuché. Toca el micrófono para intentarlo de nuevo.';
 export const MOTIVO_DESBLOQUEO_INSTRUCCION = 'Desbloquea QUIMEL para continuar';
 

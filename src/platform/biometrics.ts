@@ -45,4 +45,9 @@ export interface Biometria {
    * ended without recognition; a platform error is thrown as `ErrorAutenticacion`.
    */
   autenticar(motivo: string): Promise<boolean>;
+  /**
+   * Ends a prompt that is showing (the user went for the PIN instead); its `autenticar` then
+   * ends as not recognised or with a cancellation error. Nothing happens when none shows.
+   */
+  cancelar?(): void;
 }

@@ -337,6 +337,15 @@ export class AuthService extends Observable {
     return (await this.probarBiometria(motivo)) === null;
   }
 
+  /** Ends a fingerprint prompt that is showing; the PIN pad calls it at its first tap. */
+  cancelarBiometria(): void {
+    try {
+      this.autenticador.cancelar?.();
+    } catch {
+      // A prompt that cannot be ended ends by itself; the PIN works meanwhile.
+    }
+  }
+
   async desbloquearConBiometria(): Promise<boolean> {
     if (!this.settings.biometria || !(await this.biometriaDisponible())) return false;
     const ok = await this.autenticarBiometria();

@@ -1,6 +1,9 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { Observable } from '../core/observable';
+import { mostrarMensaje } from './widgets/common';
+
+export const TEXTO_PANTALLA_NO_DISPONIBLE = 'Esta pantalla aún no está disponible.';
 
 /** What a page may do with itself: close with a result, and ask whether it is still shown. */
 export interface ControlPagina {
@@ -30,6 +33,9 @@ export class Navegador extends Observable {
   /** Pops of ours that moved the history back; their popstate events are not user backs. */
   private retrocesosPropios = 0;
   private historial: History | null = null;
+  private ventana: Window | null = null;
+  /** The window's scroll of each covered page (0 is the home view), taken when it was covered. */
+  private readonly desplazamientos = new Map<number, number>();
 
   /** The named routes; a route not in the table is not pushed. */
   declararRutas(rutas: Readonly<Record<string, () => ReactNode>>): void {
@@ -40,9 +46,16 @@ export class Navegador extends Observable {
     return Object.prototype.hasOwnProperty.call(this.rutas, ruta);
   }
 
+  /** Told of a route that is not in the table (the host shows a message bar). */
+  alRutaDesconocida: ((ruta: string) => void) | null = null;
+
   /** Opens a named route; resolves with its result when it closes (undefined for an unknown route). */
   push<T = unknown>(ruta: string): Promise<T | undefined> {
-    if (!this.tieneRuta(ruta)) return Promise.resolve(undefined);
+    if (!this.tieneRuta(ruta)) {
+      // A tap that did nothing looked broken: the user is told, and the app stays as it was.
+      this.alRutaDesconocida?.(ruta);
+      return Promise.resolve(undefined);
+    }
     const crear = this.rutas[ruta];
     return this.pushPagina<T>(() => crear(), ruta);
   }
@@ -69,6 +82,7 @@ export class Navegador extends Observable {
         abierta = false;
         resolver(undefined);
       };
+      if (this.ventana) this.desplazamientos.set(this.pila[this.pila.length - 1]?.id ?? 0, this.ventana.scrollY);
       this.pila = [...this.pila, { id, ruta, render, control, descartar }];
       this.historial?.pushState({ quimel: this.pila.length }, '');
       this.notificar();
@@ -92,7 +106,13 @@ export class Navegador extends Observable {
     return this.pila.length;
   }
 
+  /** Where the window stood on the page `id` when it was covered; 0 for a page never covered. */
+  desplazamientoDe(id: number): number {
+    return this.desplazamientos.get(id) ?? 0;
+  }
+
   private _quitar(id: number): void {
+    this.desplazamientos.delete(id);
     this.pila = this.pila.filter((p) => p.id !== id);
     this.notificar();
   }
@@ -106,6 +126,7 @@ export class Navegador extends Observable {
   /** Connects the stack to the browser history; returns the disconnection. */
   conectarHistorial(ventana: Window): () => void {
     this.historial = ventana.history;
+    this.ventana = ventana;
     const alRetroceder = () => {
       if (this.retrocesosPropios > 0) {
         this.retrocesosPropios--;
@@ -118,6 +139,7 @@ export class Navegador extends Observable {
     return () => {
       ventana.removeEventListener('popstate', alRetroceder);
       this.historial = null;
+      this.ventana = null;
     };
   }
 }
@@ -140,7 +162,22 @@ export function usePagina(): ControlPagina {
 export function NavegadorHost({ inicio, cubierto }: { inicio: ReactNode; cubierto: boolean }) {
   useSyncExternalStore(navegador.subscribe, navegador.getVersion);
   useEffect(() => navegador.conectarHistorial(window), []);
+  useEffect(() => {
+    navegador.alRutaDesconocida = () => mostrarMensaje(TEXTO_PANTALLA_NO_DISPONIBLE, { error: true });
+    return () => {
+      navegador.alRutaDesconocida = null;
+    };
+  }, []);
   const pila = navegador.pila;
+  const tope = pila.length > 0 ? pila[pila.length - 1].id : 0;
+  // The window scrolls the shown page. A page pushed on top starts at the top, not at the
+  // scroll of the page below it; going back restores the position the uncovered page had.
+  const anterior = useRef(tope);
+  useLayoutEffect(() => {
+    if (anterior.current === tope) return;
+    anterior.current = tope;
+    window.scrollTo(0, navegador.desplazamientoDe(tope));
+  }, [tope]);
   const visibleInicio = cubierto || pila.length === 0;
   return (
     <>

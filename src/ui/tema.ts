@@ -96,9 +96,29 @@ export function temaMui(t: TemaQuimel): Theme {
             text: { ...estilo(k.botonTexto.fuente), color: k.botonTexto.texto },
           },
         },
+        // Every control keeps its drawn size (a 32 px chip, a 40 px icon button) but takes a
+        // finger's 48 px: an invisible box centred on it, part of the control, catches the touch.
+        MuiButtonBase: {
+          styleOverrides: {
+            root: {
+              '&::after': {
+                content: '""',
+                position: 'absolute',
+                left: '50%',
+                top: '50%',
+                width: 'max(100%, 48px)',
+                height: 'max(100%, 48px)',
+                transform: 'translate(-50%, -50%)',
+              },
+            },
+          },
+        },
+        // Fixed tabs would clip their tabs' touch boxes.
+        MuiTabs: { styleOverrides: { root: { overflow: 'visible' }, fixed: { overflow: 'visible !important' } } },
         MuiChip: {
           styleOverrides: {
             root: {
+              '&.MuiChip-clickable': { overflow: 'visible' },
               backgroundColor: k.ficha.fondo,
               border: `1px solid ${k.ficha.borde}`,
               borderRadius: k.ficha.radio,
@@ -114,6 +134,8 @@ export function temaMui(t: TemaQuimel): Theme {
         },
         MuiSwitch: {
           styleOverrides: {
+            // Drawn 38 px high, touched over 48.
+            root: { position: 'relative', overflow: 'visible', '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -5, bottom: -5 } },
             switchBase: { color: k.interruptor.pulgarOff, '&.Mui-checked': { color: k.interruptor.pulgarOn } },
             track: {
               backgroundColor: k.interruptor.pistaOff,

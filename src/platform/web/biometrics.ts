@@ -49,6 +49,14 @@ function codigoDe(e: unknown): CodigoErrorBiometria {
  * check creates the credential, which verifies the user too.
  */
 export class BiometriaWeb implements Biometria {
+  /** The prompt that is showing, to end it when the user types the PIN instead. */
+  private enCurso: AbortController | null = null;
+
+  cancelar(): void {
+    this.enCurso?.abort();
+    this.enCurso = null;
+  }
+
   /**
    * Only a platform authenticator that verifies the user counts as a fingerprint reader. Any
    * browser with WebAuthn would otherwise count, and the prompt would then ask for a security
@@ -73,10 +81,14 @@ export class BiometriaWeb implements Biometria {
 
   async autenticar(_motivo: string): Promise<boolean> {
     if (!(await this.dispositivoCompatible())) throw new ErrorAutenticacion('sin_hardware', 'WebAuthn no disponible');
+    const control = new AbortController();
+    this.enCurso?.abort();
+    this.enCurso = control;
     try {
       const guardada = localStorage.getItem(CLAVE_CREDENCIAL);
-      if (!guardada) return await this._crear();
+      if (!guardada) return await this._crear(control.signal);
       const cred = (await navigator.credentials.get({
+        signal: control.signal,
         publicKey: {
           challenge: aleatorios(32),
           allowCredentials: [{ type: 'public-key', id: deBase64(guardada), transports: ['internal'] }],
@@ -90,11 +102,14 @@ export class BiometriaWeb implements Biometria {
     } catch (e) {
       if (e instanceof ErrorAutenticacion) throw e;
       throw new ErrorAutenticacion(codigoDe(e), e instanceof Error ? e.message : String(e));
+    } finally {
+      if (this.enCurso === control) this.enCurso = null;
     }
   }
 
-  private async _crear(): Promise<boolean> {
+  private async _crear(signal: AbortSignal): Promise<boolean> {
     const cred = (await navigator.credentials.create({
+      signal,
       publicKey: {
         challenge: aleatorios(32),
         rp: { name: 'QUIMEL' },

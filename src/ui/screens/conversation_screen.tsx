@@ -104,14 +104,18 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
     abiertas++;
     c.fijarPantallaAbierta(true);
     vistas.current = c.burbujas.length;
+    // A reopened conversation opens at its newest bubble, not at its oldest.
+    if (lista.current) lista.current.scrollTop = lista.current.scrollHeight;
     const alCambiar = () => {
       const n = c.burbujas.length;
       if (n === vistas.current) return;
+      // A whole conversation loaded at once jumps to its end; one new bubble glides into view.
+      const deGolpe = n - vistas.current > 2 || vistas.current === 0;
       vistas.current = n;
       requestAnimationFrame(() => {
         const el = lista.current;
         if (!el) return;
-        el.scrollTo({ top: el.scrollHeight - el.clientHeight + 200, behavior: 'smooth' });
+        el.scrollTo({ top: el.scrollHeight - el.clientHeight + 200, behavior: deGolpe ? 'instant' : 'smooth' });
       });
     };
     const baja = c.subscribe(alCambiar);

@@ -5,6 +5,7 @@ import {
   AccordionSummary,
   Box,
   Button,
+  ButtonBase,
   Chip,
   IconButton,
   InputAdornment,
@@ -37,6 +38,7 @@ import { BarraPantalla } from '../widgets/barra_pantalla';
 import { EstadoVacio, Etiqueta, HudCard, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { elegirRango } from '../widgets/rango_fechas';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
+import { NotasLista } from './asistente_pestanas';
 
 const PRIMER_DIA = Fmt.crear(2024, 1, 1);
 const ULTIMO_DIA = Fmt.crear(2100, 1, 1);
@@ -80,8 +82,11 @@ export function HistorialScreen() {
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
         {pestana === 0 ? <ConversacionesTab datos={datos} conversacion={conversacion} /> : null}
         {pestana === 1 ? <BitacoraTab datos={datos} /> : null}
-        {/* The notes list joins with the notes screens; until then the tab is empty. */}
-        {pestana === 2 ? <Box data-pestana="notas" /> : null}
+        {pestana === 2 ? (
+          <Box data-pestana="notas">
+            <NotasLista />
+          </Box>
+        ) : null}
       </Box>
     </Box>
   );
@@ -163,6 +168,8 @@ export function ConversacionesTab({ datos, conversacion }: { datos: HistorialDat
           placeholder="Buscar por palabra…"
           size="small"
           hiddenLabel
+          // Compact, but still a finger's 48 px high.
+          sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
             htmlInput: { 'aria-label': 'Buscar por palabra…', enterKeyHint: 'search' },
@@ -195,9 +202,11 @@ export function ConversacionesTab({ datos, conversacion }: { datos: HistorialDat
         />
       ) : (
         filas.map((f) => (
-          <HudCard key={f.id} alTocar={() => void abrir(f)} relleno={12} data-codigo={`conversacion-${f.id}`}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+          // Two targets side by side, never a button inside a button: the card's text opens the
+          // conversation, the menu button its options (keyboards and screen readers reach both).
+          <HudCard key={f.id} relleno={0} data-codigo={`conversacion-${f.id}`}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 0.5 }}>
+              <ButtonBase onClick={() => void abrir(f)} sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', p: '12px' }}>
                 <Typography
                   variant="subtitle1"
                   sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
@@ -207,15 +216,8 @@ export function ConversacionesTab({ datos, conversacion }: { datos: HistorialDat
                 <Typography variant="body2" sx={{ color: Brand.muted }}>
                   {`${fechaHoraDe(f.actualizado_en)} · ${f.n} mensajes`}
                 </Typography>
-              </Box>
-              <IconButton
-                aria-label="Opciones de la conversación"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  setMenu({ ancla: e.currentTarget, fila: f });
-                }}
-                onMouseDown={(e) => e.stopPropagation()}
-              >
+              </ButtonBase>
+              <IconButton aria-label="Opciones de la conversación" onClick={(e) => setMenu({ ancla: e.currentTarget, fila: f })}>
                 <MoreVertRounded />
               </IconButton>
             </Box>

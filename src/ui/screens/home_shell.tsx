@@ -46,7 +46,7 @@ export function HomeShell() {
     <MasScreen key="mas" settings={services.settings} auth={services.auth} />,
   ];
   return (
-    <Box data-shell sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: Brand.bg }}>
+    <Box data-shell sx={{ height: '100dvh', width: '100%', minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: Brand.bg }}>
       {pantallas.map((p, i) => (
         <Box
           key={i}
@@ -64,6 +64,8 @@ export function HomeShell() {
             <BottomNavigationAction
               key={etiqueta}
               label={etiqueta}
+              // The bar's own 80 px minimum per item made five items wider than a 390 px phone.
+              sx={{ minWidth: 0, flex: 1, px: 0.25 }}
               icon={ICONOS[i][i === shell.indice ? 1 : 0]}
               onClick={() => {
                 // The bar reports no change for the open tab; its tap still resets the request.

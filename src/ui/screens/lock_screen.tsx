@@ -27,6 +27,8 @@ export function LockScreen({ auth, settings }: { auth: AuthService; settings: Se
   const [, setTic] = useState(0);
   const mensajeRef = useRef(mensaje);
   mensajeRef.current = mensaje;
+  /** The user started on the pad: the automatic fingerprint prompt is not shown any more. */
+  const tocado = useRef(false);
 
   useEffect(() => {
     let vivo = true;
@@ -49,7 +51,7 @@ export function LockScreen({ auth, settings }: { auth: AuthService; settings: Se
       // The automatic prompt runs once per screen, even when the user cancels it.
       if (disponible) {
         temporizador = setTimeout(() => {
-          if (vivo) void auth.desbloquearConBiometria();
+          if (vivo && !tocado.current) void auth.desbloquearConBiometria();
         }, ESPERA_HUELLA_MS);
       }
     })();
@@ -97,20 +99,29 @@ export function LockScreen({ auth, settings }: { auth: AuthService; settings: Se
       <Typography data-mensaje-pin variant="subtitle1" role="status" sx={{ color: error ? Brand.danger : Brand.blanco, minHeight: 24, textAlign: 'center' }}>
         {mensaje}
       </Typography>
-      <PinPad
-        ref={pad}
-        alCompletar={(pin) => void alPin(pin)}
-        deshabilitado={enEspera}
-        botonExtra={
-          huella ? (
-            <Tooltip title="Usar huella">
-              <IconButton aria-label="Usar huella" onClick={() => void auth.desbloquearConBiometria()} sx={{ width: 72, height: 72, color: Brand.cian }}>
-                <FingerprintRounded sx={{ fontSize: 36 }} />
-              </IconButton>
-            </Tooltip>
-          ) : undefined
-        }
-      />
+      {/* A tap on the pad ends a fingerprint prompt that is showing: the pad always works. */}
+      <Box
+        onPointerDownCapture={(e) => {
+          if ((e.target as Element).closest('[aria-label="Usar huella"]')) return;
+          tocado.current = true;
+          auth.cancelarBiometria();
+        }}
+      >
+        <PinPad
+          ref={pad}
+          alCompletar={(pin) => void alPin(pin)}
+          deshabilitado={enEspera}
+          botonExtra={
+            huella ? (
+              <Tooltip title="Usar huella">
+                <IconButton aria-label="Usar huella" onClick={() => void auth.desbloquearConBiometria()} sx={{ width: 72, height: 72, color: Brand.cian }}>
+                  <FingerprintRounded sx={{ fontSize: 36 }} />
+                </IconButton>
+              </Tooltip>
+            ) : undefined
+          }
+        />
+      </Box>
       <Typography variant="body2" sx={{ color: Brand.muted, textAlign: 'center' }}>
         Tus datos permanecen cifrados en este celular.
       </Typography>

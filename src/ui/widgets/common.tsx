@@ -195,6 +195,14 @@ export function HudCard({ contenido, relleno = 16, alTocar, color, children, ...
   );
 }
 
+/**
+ * The phrase a help example sends: what comes before two blanks and a parenthesis, which
+ * explains the example to the reader and is no part of what the user would say.
+ */
+export function fraseDeEjemplo(ejemplo: string): string {
+  return ejemplo.split(/\s{2,}\(/)[0].trim();
+}
+
 /** A help box explaining a screen, optionally with example phrases as chips. */
 export function AyudaCard({ titulo, texto, icono, ejemplos = [], alElegir }: {
   titulo: string;
@@ -225,7 +233,9 @@ export function AyudaCard({ titulo, texto, icono, ejemplos = [], alElegir }: {
               icon={<MicRounded sx={{ fontSize: 16 }} />}
               label={e}
               disabled={!alElegir}
-              onClick={alElegir ? () => alElegir(e) : undefined}
+              onClick={alElegir ? () => alElegir(fraseDeEjemplo(e)) : undefined}
+              // A long example wraps onto more lines instead of being cut with "…".
+              sx={{ height: 'auto', minHeight: 32, py: 0.5, maxWidth: '100%', '& .MuiChip-label': { whiteSpace: 'normal', overflow: 'visible' } }}
             />
           ))}
         </Box>
