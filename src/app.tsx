@@ -23,6 +23,7 @@ import { claroDeTema, temaMui } from './ui/tema';
 import { BarraMensaje } from './ui/widgets/common';
 import { FuncionesScreen } from './ui/screens/funciones_screen';
 import { HistorialScreen } from './ui/screens/historial_screen';
+import { BitacoraScreen } from './ui/screens/bitacora_screen';
 import { GuiaScreen } from './ui/screens/guia_screen';
 import { DiagnosticoVozScreen } from './ui/screens/diagnostico_voz_screen';
 import { useConversacion } from './ui/screens/acceso_servicios';
@@ -188,6 +189,7 @@ function rutas(): Record<string, () => ReactNode> {
   return {
     '/funciones': () => <FuncionesScreen />,
     '/historial': () => <HistorialScreen />,
+    '/bitacora': () => <BitacoraScreen />,
     '/guia': () => <RutaGuia />,
     '/diagnostico-voz': () => <DiagnosticoVozScreen />,
   };

@@ -53,6 +53,9 @@ import { EstadoSync } from '../widgets/estado_sync';
 import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
+import { Diario } from '../../services/diario_service';
+import { mostrarAnotacion } from './bitacora_screen';
+import NoteAddRounded from '@mui/icons-material/NoteAddRounded';
 import { useNivelVoz } from './conversation_screen';
 import {
   TEXTO_DIA_TRANQUILO,
@@ -82,11 +85,6 @@ export const TEXTO_SIN_MIC_ESCUCHA = 'Concede el permiso del micrófono para act
 export const TEXTO_ESCUCHA_NO_INICIA = 'Android no permitió iniciar la escucha. Abre QUIMEL y vuelve a intentarlo.';
 
 const REFRESCO_RELOJ_MS = 30_000;
-
-/** The work-log service of a later part, as far as the home screen reads it. */
-interface DiarioInicio {
-  dia(t: FechaHora): Promise<DiaBitacoraInicio>;
-}
 
 interface Carga {
   dia: DatosResumen;
@@ -187,8 +185,7 @@ function Inicio({ c }: { c: ConversationController }) {
     const t = Fmt.ahora();
     try {
       const dia = await (servicioOpcional<Resumen>(services, 'resumen') ?? new Resumen(services.db)).deldia(t);
-      const diarioSrv = servicioOpcional<DiarioInicio>(services, 'diario');
-      const diario = diarioSrv ? await diarioSrv.dia(t) : null;
+      const diario = await (servicioOpcional<Diario>(services, 'diario') ?? new Diario(services.db)).dia(t);
       const estado = wake ? await wake.estado() : 'reposo';
       const falta = wake && services.settings.escuchaActiva ? !(await wake.puedeMostrarSobreApps()) : false;
       const enCola = await c.pendientesEnCola();
@@ -360,7 +357,7 @@ function Inicio({ c }: { c: ConversationController }) {
         ) : null}
 
         <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
-        <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} />
+        <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} anotar={() => void mostrarAnotacion(services, { vigente: () => vivo.current }).then((si) => (si ? cargar() : undefined))} />
 
         <SeccionTitulo texto="Accesos rápidos" icono={<GridViewRounded />} />
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
@@ -420,9 +417,12 @@ function EstadoAsistente({ c, escuchaActiva, frase, estadoEscucha, hablar }: { c
   );
 }
 
-function TarjetaDia({ carga, fallo, hoy, ir, enviar }: { carga: Carga | null; fallo: string | null; hoy: FechaHora; ir: (d: DestinoFila) => void; enviar: (t: string) => void }) {
+function TarjetaDia({ carga, fallo, hoy, ir, enviar, anotar }: { carga: Carga | null; fallo: string | null; hoy: FechaHora; ir: (d: DestinoFila) => void; enviar: (t: string) => void; anotar: () => void }) {
   const botones = (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+      <Button variant="contained" startIcon={<NoteAddRounded />} onClick={anotar}>
+        Anotar
+      </Button>
       {navegador.tieneRuta('/bitacora') ? (
         <Button variant="outlined" startIcon={<EditNoteRounded />} onClick={() => ir({ ruta: '/bitacora' })}>
           Ver bitácora
