@@ -114,23 +114,26 @@ describe('notifications with the service worker', () => {
     nav = await abrirNavegador();
     await preparar(nav, servidor.url);
     let p = nav.pagina;
+    // 10:00 in Lima; the reminder is for 10:30 and the app is closed until 11:00.
+    await p.clock.install({ time: new Date('2026-05-13T15:00:00Z') });
     await entrar(p, servidor.url);
-    // The next whole minute at least a few seconds away: reminders are kept to the minute.
-    const vence = Math.ceil((Date.now() + 8000) / 60000) * 60000;
+    const vence = Date.parse('2026-05-13T15:30:00Z');
     const id = await recordatorio(p, 'Revisar metrados', limaIso(vence));
+    await new Promise((r) => setTimeout(r, 1000));
     await p.close();
-    await new Promise((r) => setTimeout(r, Math.max(0, vence - Date.now()) + 1500));
     p = await nav.contexto.newPage();
+    await p.clock.setSystemTime(new Date('2026-05-13T16:00:00Z'));
     await entrar(p, servidor.url);
-    await p.waitForFunction((tag) => (localStorage.getItem('e2e_mostradas') ?? '').includes(`"tag":"${tag}"`), String(100000 + id));
+    await expect.poll(async () => (await mostradas(p)).some((m) => m.tag === String(100000 + id)), { timeout: 20000 }).toBe(true);
+    // A reload (and the rebuild it runs) does not show it again.
     await p.reload();
-    await p.waitForSelector('[data-gate="shell"]');
+    await p.waitForSelector('[data-gate="shell"]', { timeout: 60000 });
     await new Promise((r) => setTimeout(r, 1500));
     const suyas = (await mostradas(p)).filter((m) => m.tag === String(100000 + id));
     expect(suyas).toEqual([expect.objectContaining({ titulo: 'Recordatorio', timestamp: vence, data: expect.objectContaining({ payload: `recordatorio:${id}` }) })]);
     // Nothing is spoken late: its notification covers it.
     expect((await dichos(p)).some((d) => d.texto.includes('Revisar metrados'))).toBe(false);
-  }, 180_000);
+  });
 
   it('daily summaries and review reminders that piled up while closed show only the newest, and only if it is today\'s', async () => {
     nav = await abrirNavegador();
