@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CanalesFalsos } from '../platform/fake/channels';
 import type { MapaCanal, ValorCanal } from '../platform/channels';
-import { AppsService, CANAL_APPS, Contacto } from '../services/apps_service';
+import { AppsService, CANAL_APPS, Contacto, normalizarNombre } from '../services/apps_service';
+import { Fmt } from '../core/fmt';
+import { azarSembrado } from '../test_helpers/azar';
 import { Settings } from '../services/settings';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { ToolError, type Archivo, type ToolContext } from './tool_def';
@@ -317,5 +319,16 @@ describe('AppsService', () => {
   it('limpiarNumero keeps a leading "+" only', () => {
     expect(AppsService.limpiarNumero(' +51 987-654-321 ')).toBe('+51987654321');
     expect(AppsService.limpiarNumero('98+7')).toBe('987');
+  });
+});
+
+describe('contact name folding', () => {
+  it('is the general folding', () => {
+    const azar = azarSembrado(3);
+    const letras = ['a', 'Á', 'à', 'Ñ', 'ñ', 'ü', 'Ê', ' ', '  ', '\t', '\u00a0', 'x', 'Z', '1', '.', 'ç', 'ő'];
+    for (let i = 0; i < 2000; i++) {
+      const t = Array.from({ length: Math.floor(azar() * 12) }, () => letras[Math.floor(azar() * letras.length)]).join('');
+      expect(normalizarNombre(t), JSON.stringify(t)).toBe(Fmt.normalizar(t));
+    }
   });
 });

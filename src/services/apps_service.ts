@@ -74,6 +74,45 @@ export class Contacto {
 /** Sends one method on the phone-apps channel and answers the native answer. */
 export type InvocarApps = (metodo: string, args?: MapaCanal) => Promise<ValorCanal>;
 
+const PLIEGUE: Readonly<Record<string, string>> = {
+  á: 'a', à: 'a', ä: 'a', â: 'a',
+  é: 'e', è: 'e', ë: 'e', ê: 'e',
+  í: 'i', ì: 'i', ï: 'i', î: 'i',
+  ó: 'o', ò: 'o', ö: 'o', ô: 'o',
+  ú: 'u', ù: 'u', ü: 'u', û: 'u',
+  ñ: 'n',
+};
+const ACENTUADA = /[áàäâéèëêíìïîóòöôúùüûñ]/g;
+/** Anything the blank collapse would change: a run, an edge, a blank other than " ". */
+const BLANCOS_RAROS = /\s\s|^\s|\s$|[^\S ]/;
+
+/**
+ * `Fmt.normalizar` with one pass for the accents: a whole phone book is folded on every
+ * search, and the seven replacements of the general folding cost more than the search.
+ * Folded names are remembered (bounded), since each search reads the same contacts again.
+ */
+export function normalizarNombre(texto: string): string {
+  const hecho = plegados.get(texto);
+  if (hecho !== undefined) return hecho;
+  const r = plegar(texto);
+  // The same phone book is searched again and again; a bounded memory of its folded names.
+  if (plegados.size >= MAX_PLEGADOS) plegados.clear();
+  plegados.set(texto, r);
+  return r;
+}
+
+const MAX_PLEGADOS = 20_000;
+const plegados = new Map<string, string>();
+
+function plegar(texto: string): string {
+  let t = texto.toLowerCase();
+  if (ACENTUADA.test(t)) {
+    ACENTUADA.lastIndex = 0;
+    t = t.replace(ACENTUADA, (c) => PLIEGUE[c]);
+  }
+  return BLANCOS_RAROS.test(t) ? t.replace(/\s+/g, ' ').trim() : t;
+}
+
 /** E(x): trimmed and percent-encoded as a URI component. */
 function e(x: string): string {
   return encodeURIComponent(x.trim());
@@ -202,7 +241,7 @@ export class AppsService {
     const prefijo = palabras.join(' ');
     const hallados: { c: Contacto; primero: boolean }[] = [];
     for (const c of contactos) {
-      const n = Fmt.normalizar(c.nombre);
+      const n = normalizarNombre(c.nombre);
       if (palabras.every((w) => n.includes(w))) hallados.push({ c, primero: n.startsWith(prefijo) });
     }
     hallados.sort((a, b) => {
