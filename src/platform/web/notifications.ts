@@ -86,6 +86,8 @@ export class NotificacionesWeb implements NotificacionesLocales {
   private registro: Promise<ServiceWorkerRegistration | null> | null = null;
   private cargado: Promise<void> | null = null;
   private lanzamiento: string | null | undefined;
+  private alPulsar: ((payload: string) => void) | null = null;
+  private escuchando = false;
   /** Whether the app is idle enough to switch to a new build; the interface sets it. */
   puedeActualizar: () => boolean = () => true;
 
@@ -139,30 +141,37 @@ export class NotificacionesWeb implements NotificacionesLocales {
   }
 
   async iniciar(_icono: string, alPulsar: (payload: string) => void): Promise<void> {
+    this.alPulsar = alPulsar;
     this.leerLanzamiento();
-    navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
-      const d = e.data as { tipo?: unknown; payload?: unknown } | null;
-      if (d && d.tipo === MENSAJE_TOQUE && typeof d.payload === 'string') alPulsar(d.payload);
-    });
-    navigator.serviceWorker?.startMessages();
+    // A start-up that is retried, or the app taken back from another tab, starts again: the
+    // listeners stay the ones of the first start, the set is read afresh and the turn asked again.
+    this.cargado = null;
+    if (!this.escuchando) {
+      this.escuchando = true;
+      navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+        const d = e.data as { tipo?: unknown; payload?: unknown } | null;
+        if (d && d.tipo === MENSAJE_TOQUE && typeof d.payload === 'string') this.alPulsar?.(d.payload);
+      });
+      navigator.serviceWorker?.startMessages();
+      if (typeof BroadcastChannel !== 'undefined') {
+        this.cambios = new BroadcastChannel(CANAL_CAMBIOS);
+        // Another tab rewrote the set: the holder of the turn reloads it before keeping time.
+        this.cambios.onmessage = () => {
+          if (!turnoAvisos.duena) return;
+          this.cargado = null;
+          void this.cargar().then(() => this.alVolver());
+        };
+      }
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') this.alVolver();
+        else this.guardarYa();
+      });
+      document.addEventListener('resume', () => this.alVolver());
+      window.addEventListener('pagehide', () => this.guardarYa());
+      turnoAvisos.alCambiar(() => (turnoAvisos.duena ? this.alVolver() : this.armar()));
+    }
     void this.worker();
     await this.cargar();
-    if (typeof BroadcastChannel !== 'undefined') {
-      this.cambios = new BroadcastChannel(CANAL_CAMBIOS);
-      // Another tab rewrote the set: the holder of the turn reloads it before keeping time.
-      this.cambios.onmessage = () => {
-        if (!turnoAvisos.duena) return;
-        this.cargado = null;
-        void this.cargar().then(() => this.alVolver());
-      };
-    }
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') this.alVolver();
-      else this.guardarYa();
-    });
-    document.addEventListener('resume', () => this.alVolver());
-    window.addEventListener('pagehide', () => this.guardarYa());
-    turnoAvisos.alCambiar(() => (turnoAvisos.duena ? this.alVolver() : this.armar()));
     turnoAvisos.pedir();
   }
 
