@@ -163,17 +163,19 @@ describe('notifications with the service worker', () => {
     nav = await abrirNavegador();
     await preparar(nav, servidor.url);
     const a = nav.pagina;
+    // 10:00 in Lima, on the page clock shared by both tabs.
+    await a.clock.install({ time: new Date('2026-05-13T15:00:00Z') });
     await entrar(a, servidor.url);
     const b = await nav.contexto.newPage();
     await b.goto(`${servidor.url}?e2e=1`);
     const usarAqui = b.getByRole('button', { name: 'Usar aquí' });
     await usarAqui.waitFor({ timeout: 60000 });
-    const cuando = Math.ceil((Date.now() + 15000) / 60000) * 60000;
-    const id = await recordatorio(a, 'Llamar a la supervisión', limaIso(cuando));
+    const id = await recordatorio(a, 'Llamar a la supervisión', '2026-05-13T10:05:00.000');
     // The second tab takes the app over (a gesture there too) before the reminder is due.
     await usarAqui.click();
     await b.waitForSelector('[data-gate="shell"]', { timeout: 60000 });
-    await new Promise((r) => setTimeout(r, Math.max(0, cuando - Date.now()) + 3000));
+    await new Promise((r) => setTimeout(r, 1000));
+    await b.clock.fastForward('06:00');
     await b.waitForFunction((tag) => (localStorage.getItem('e2e_mostradas') ?? '').includes(`"tag":"${tag}"`), String(100000 + id), { timeout: 20000 });
     await new Promise((r) => setTimeout(r, 1500));
     // Shown and spoken once, by the tab that holds the app now.
