@@ -1,0 +1,289 @@
+import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { Fmt } from '../core/fmt';
+import { TABLAS_EXPORTADAS } from '../data/db';
+import { AleatorioNode } from '../platform/node/random';
+import { abrirGooglePrueba, type GooglePrueba } from '../test_helpers/google';
+import {
+  BackupService,
+  CLAVE_INCORRECTA,
+  NO_ES_RESPALDO,
+  RESPALDO_DANADO,
+  SIN_CLAVE_RESPALDO,
+  SIN_CUENTA_RESPALDO,
+  SIN_DATOS,
+} from './backup_service';
+
+const abiertos: GooglePrueba[] = [];
+
+/** The bridge envelope of a request, read before the fake handles it. */
+function sobre(p: { cuerpo: string }): Record<string, unknown> {
+  try {
+    return JSON.parse(p.cuerpo) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+afterEach(async () => {
+  for (const t of abiertos.splice(0)) await t.cerrar();
+});
+
+async function telefono(modo: 'puente' | 'directo' | 'ninguno', maxDescomprimido?: number) {
+  const t = await abrirGooglePrueba(modo);
+  abiertos.push(t);
+  Fmt.usarReloj(t.reloj);
+  Fmt.cargarZonaLima(true);
+  const backup = new BackupService(t.db, t.google, t.secure, t.settings, { archivos: t.archivos, aleatorio: new AleatorioNode(), maxDescomprimido });
+  const fotos = join(t.documentos, 'comprobantes');
+  mkdirSync(fotos, { recursive: true });
+  return { ...t, backup, fotos };
+}
+
+beforeEach(() => Fmt.cargarZonaLima(true));
+
+/** An `Aleatorio` that hands out the given byte strings in order. */
+const fijo = (...partes: Uint8Array[]) => ({ bytes: (n: number) => { const b = partes.shift()!; expect(b.length).toBe(n); return b; } });
+
+const SAL = Uint8Array.from({ length: 16 }, (_, i) => i);
+const NONCE = Uint8Array.from({ length: 12 }, (_, i) => 200 + i);
+
+/** The file as another program would write it, with node's own crypto. */
+function cifrarConNode(zip: Uint8Array, clave: string): Uint8Array {
+  const sal = randomBytes(16);
+  const nonce = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', pbkdf2Sync(clave, sal, 60_000, 32, 'sha256'), nonce);
+  const cifrado = Buffer.concat([c.update(zip), c.final()]);
+  return new Uint8Array(Buffer.concat([Buffer.from('QML1'), sal, nonce, c.getAuthTag(), cifrado]));
+}
+
+describe('the file format', () => {
+  it('lays out magic, salt, nonce, tag and ciphertext, readable by node:crypto', async () => {
+    const t = await telefono('ninguno');
+    const b = new BackupService(t.db, t.google, t.secure, t.settings, { archivos: t.archivos, aleatorio: fijo(SAL, NONCE) });
+    const zip = strToU8('contenido del zip, de cualquier largo');
+    const f = await b._cifrar(zip, 'contraseña segura');
+    expect(f.length).toBe(48 + zip.length);
+    expect(Buffer.from(f.subarray(0, 4)).toString('latin1')).toBe('QML1');
+    expect([...f.subarray(4, 20)]).toEqual([...SAL]);
+    expect([...f.subarray(20, 32)]).toEqual([...NONCE]);
+    const d = createDecipheriv('aes-256-gcm', pbkdf2Sync(Buffer.from('contraseña segura', 'utf8'), SAL, 60_000, 32, 'sha256'), NONCE);
+    d.setAuthTag(f.subarray(32, 48));
+    expect(Buffer.concat([d.update(f.subarray(48)), d.final()]).toString('utf8')).toBe('contenido del zip, de cualquier largo');
+    expect(await b._descifrar(cifrarConNode(zip, 'otra'), 'otra')).toEqual(zip);
+  });
+
+  it.each([
+    ['47 bytes', () => { const f = new Uint8Array(47); f.set([0x51, 0x4d, 0x4c, 0x31]); return f; }, NO_ES_RESPALDO],
+    ['another magic', () => { const f = cifrarConNode(strToU8('x'), 'clave-123'); f[3] = 0x32; return f; }, NO_ES_RESPALDO],
+    ['48 bytes with the magic', () => { const f = new Uint8Array(48); f.set([0x51, 0x4d, 0x4c, 0x31]); return f; }, CLAVE_INCORRECTA],
+    ['a flipped ciphertext byte', () => { const f = cifrarConNode(strToU8('datos'), 'clave-123'); f[50] ^= 1; return f; }, CLAVE_INCORRECTA],
+    ['a flipped tag byte', () => { const f = cifrarConNode(strToU8('datos'), 'clave-123'); f[40] ^= 0x80; return f; }, CLAVE_INCORRECTA],
+    ['the wrong password', () => cifrarConNode(strToU8('datos'), 'otra-clave'), CLAVE_INCORRECTA],
+  ])('%s → its message', async (_n, archivo, mensaje) => {
+    const t = await telefono('ninguno');
+    await expect(t.backup._descifrar(archivo(), 'clave-123')).rejects.toMatchObject({ mensaje });
+  });
+});
+
+/** A backup of `origen` as it stands in Drive, copied into the Drive fake of `destino`. */
+async function llevar(origen: Awaited<ReturnType<typeof telefono>>, destino: Awaited<ReturnType<typeof telefono>>, nombre: string): Promise<string> {
+  const a = [...origen.falso.archivos.values()].find((x) => x.nombre === nombre)!;
+  return destino.falso.agregarArchivo({ nombre, contenido: a.contenido }).id;
+}
+
+async function instantanea(t: Awaited<ReturnType<typeof telefono>>) {
+  const e = await t.db.exportarTodo();
+  delete e.fecha;
+  return e;
+}
+
+describe('backup and restore', () => {
+  it('goes from one phone to another: every table, the photos, this phone\'s paths, connections and secrets', async () => {
+    const a = await telefono('puente');
+    const b = await telefono('directo');
+    await a.secure.guardarBackupPassword('clave de a');
+    await b.secure.guardarBackupPassword('clave de b');
+    await b.secure.guardarSyncToken('token-de-b');
+    for (const [k, v] of [['sync_url', 'https://a.example/quimel-api/'], ['sync_email', 'a@obra.pe'], ['sync_desde', '40'], ['tema', 'claro'], ['google_email', 'a@gmail.com']]) await a.settings.setStr(k, v);
+    for (const [k, v] of [['sync_url', 'https://b.example/quimel-api/'], ['sync_email', 'b@obra.pe'], ['google_email', 'b@gmail.com'], ['tema', 'oscuro']]) await b.settings.setStr(k, v);
+    const jpg = randomBytes(50_000);
+    writeFileSync(join(a.fotos, 'comp_1.jpg'), jpg);
+    writeFileSync(join(a.fotos, 'comp_2.jpg'), Buffer.from('segunda'));
+    mkdirSync(join(a.fotos, 'sub'));
+    writeFileSync(join(a.fotos, 'sub', 'no.jpg'), 'no entra');
+    await a.db.insertar('gasto', { fecha: '2026-01-10', monto_total: 118, moneda: 'PEN', concepto: 'Cemento', imagen_ruta: join(a.fotos, 'comp_1.jpg') });
+    await a.db.insertar('gasto', { fecha: '2026-01-11', monto_total: 5, moneda: 'PEN', concepto: 'Clavos', imagen_ruta: null });
+    await a.db.insertar('nota', { texto: 'acuérdate del vaciado ñ', etiquetas: 'obra' });
+    await b.db.insertar('nota', { texto: 'nota de b que se reemplaza' });
+
+    Fmt.usarReloj(a.reloj);
+    a.reloj.fijar(Date.UTC(2025, 2, 7, 14, 15, 30));
+    const nombre = await a.backup.respaldar();
+    expect(nombre).toBe('quimel-respaldo-2025-03-07-0915.qbk');
+    expect(a.settings.str('ultimo_respaldo')).toBe('2025-03-07T09:15:30');
+    expect((await a.backup.listar()).map((x) => x.nombre)).toEqual([nombre]);
+
+    const id = await llevar(a, b, nombre);
+    await expect(b.backup.restaurar(id, 'clave de b')).rejects.toMatchObject({ mensaje: CLAVE_INCORRECTA });
+    expect((await b.db.q('SELECT texto FROM nota')).map((n) => n.texto)).toEqual(['nota de b que se reemplaza']);
+    await b.backup.restaurar(id, 'clave de a');
+
+    const [ea, eb] = [await instantanea(a), await instantanea(b)];
+    const propias = (e: Record<string, unknown>, t: string) => (e[t] as Record<string, unknown>[]);
+    for (const tabla of TABLAS_EXPORTADAS) {
+      if (tabla === 'gasto' || tabla === 'ajustes') continue;
+      expect(eb[tabla], tabla).toEqual(ea[tabla]);
+    }
+    expect(propias(eb, 'gasto').map((g) => g.imagen_ruta)).toEqual([join(b.fotos, 'comp_1.jpg'), null]);
+    expect(propias(eb, 'gasto').map((g) => ({ ...g, imagen_ruta: 0 }))).toEqual(propias(ea, 'gasto').map((g) => ({ ...g, imagen_ruta: 0 })));
+    expect(readdirSync(b.fotos).sort()).toEqual(['comp_1.jpg', 'comp_2.jpg']);
+    expect(Buffer.compare(Buffer.from(await b.archivos.leer(join(b.fotos, 'comp_1.jpg'))), jpg)).toBe(0);
+    // The other phone's look comes back; this phone's connections and secrets stay.
+    expect([b.settings.str('tema'), b.settings.str('sync_url'), b.settings.str('sync_email'), b.settings.str('sync_desde'), b.settings.str('google_email')]).toEqual([
+      'claro',
+      'https://b.example/quimel-api/',
+      'b@obra.pe',
+      '',
+      'b@gmail.com',
+    ]);
+    expect(b.settings.str('puente_url')).toBe('');
+    expect([await b.secure.backupPassword(), await b.secure.syncToken()]).toEqual(['clave de b', 'token-de-b']);
+    expect(b.google.vinculada).toBe(true);
+    // The restored rows of synchronised tables go out with the next synchronisation.
+    expect((await b.db.q("SELECT COUNT(*) AS n FROM sync_cola WHERE tabla = 'nota'"))[0].n).toBe(1);
+  });
+
+  it('restores a file written by node:crypto', async () => {
+    const b = await telefono('puente');
+    const origen = await telefono('ninguno');
+    await origen.db.insertar('nota', { texto: 'de otro programa' });
+    const zip = zipSync({ 'data.json': strToU8(JSON.stringify(await origen.db.exportarTodo())), 'comprobantes/x.jpg': [strToU8('foto'), { level: 0 }] });
+    const id = b.falso.agregarArchivo({ nombre: 'quimel-respaldo-2025-01-01-0000.qbk', contenido: Buffer.from(cifrarConNode(zip, 'clave-123')) }).id;
+    await b.backup.restaurar(id, 'clave-123');
+    expect((await b.db.q('SELECT texto FROM nota')).map((n) => n.texto)).toEqual(['de otro programa']);
+    expect(readdirSync(b.fotos)).toEqual(['x.jpg']);
+  });
+
+  it.each([
+    ['no account', 'ninguno', 'clave-123', SIN_CUENTA_RESPALDO],
+    ['no password', 'puente', null, SIN_CLAVE_RESPALDO],
+  ] as const)('refuses to back up with %s', async (_n, modo, clave, mensaje) => {
+    const t = await telefono(modo);
+    await t.secure.guardarBackupPassword(clave);
+    await expect(t.backup.respaldar()).rejects.toMatchObject({ mensaje });
+  });
+});
+
+/** Replaces every occurrence of one ASCII text by another of the same length (names in both ZIP headers). */
+function parchear(zip: Uint8Array, de: string, a: string): Uint8Array {
+  const s = Buffer.from(zip).toString('latin1').split(de).join(a);
+  return new Uint8Array(Buffer.from(s, 'latin1'));
+}
+
+const datosValidos = () => strToU8(JSON.stringify({ version: 1, nota: [{ id: 9, texto: 'intrusa' }] }));
+const zipDe = (e: Zippable) => zipSync(e);
+
+describe('a hostile or broken backup', () => {
+  const casos: [string, () => Uint8Array, string][] = [
+    ['a climbing photo name', () => zipDe({ 'data.json': datosValidos(), 'comprobantes/../../fuera.jpg': strToU8('x') }), RESPALDO_DANADO],
+    ['a sub-folder in the receipts', () => zipDe({ 'data.json': datosValidos(), 'comprobantes/sub/x.jpg': strToU8('x') }), RESPALDO_DANADO],
+    ['a "." photo name', () => zipDe({ 'data.json': datosValidos(), 'comprobantes/.': strToU8('x') }), RESPALDO_DANADO],
+    ['an absolute name', () => zipDe({ 'data.json': datosValidos(), '/etc/x': strToU8('x') }), RESPALDO_DANADO],
+    ['a backslash', () => parchear(zipDe({ 'data.json': datosValidos(), 'comprobantes/a_b.jpg': strToU8('x') }), 'a_b', 'a\\b'), RESPALDO_DANADO],
+    ['a NUL in a name', () => parchear(zipDe({ 'data.json': datosValidos(), 'comprobantes/a_b.jpg': strToU8('x') }), 'a_b', 'a\0b'), RESPALDO_DANADO],
+    ['two entries of one name', () => parchear(zipDe({ 'data.json': datosValidos(), 'comprobantes/a1.jpg': strToU8('x'), 'comprobantes/a2.jpg': strToU8('y') }), 'a2.jpg', 'a1.jpg'), RESPALDO_DANADO],
+    ['more than the unpacked cap', () => zipDe({ 'data.json': datosValidos(), 'comprobantes/cero.jpg': new Uint8Array(200_000) }), RESPALDO_DANADO],
+    ['data.json not UTF-8', () => zipDe({ 'data.json': new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) }), RESPALDO_DANADO],
+    ['data.json a list', () => zipDe({ 'data.json': strToU8('[{"nota":[]}]') }), RESPALDO_DANADO],
+    ['data.json not JSON', () => zipDe({ 'data.json': strToU8('{"nota": [') }), RESPALDO_DANADO],
+    ['not a ZIP at all', () => strToU8('esto no es un zip, aunque esté bien cifrado'), RESPALDO_DANADO],
+    ['no data.json', () => zipDe({ 'comprobantes/x.jpg': strToU8('x') }), SIN_DATOS],
+  ];
+
+  it.each(casos)('%s is refused and touches nothing', async (_n, zip, mensaje) => {
+    const t = await telefono('directo', 100_000);
+    writeFileSync(join(t.fotos, 'mia.jpg'), 'mía');
+    await t.db.insertar('nota', { texto: 'la de siempre' });
+    const antes = await instantanea(t);
+    const cifrado = await t.backup._cifrar(zip(), 'clave-123');
+    const id = t.falso.agregarArchivo({ nombre: 'quimel-respaldo-2025-01-01-0000.qbk', contenido: Buffer.from(cifrado) }).id;
+    await expect(t.backup.restaurar(id, 'clave-123')).rejects.toMatchObject({ mensaje });
+    expect(await instantanea(t)).toEqual(antes);
+    expect(readdirSync(t.fotos)).toEqual(['mia.jpg']);
+    expect(readdirSync(t.documentos).sort()).toEqual(['comprobantes']);
+  });
+});
+
+describe('pruning', () => {
+  it('keeps the ten newest by date whatever the listing order, never the one just uploaded, and no other file', async () => {
+    const t = await telefono('puente');
+    await t.secure.guardarBackupPassword('clave-123');
+    const carpeta = await t.google.asegurarCarpeta(['Respaldos']);
+    const dia = 86_400_000;
+    // Dated in the future, so the new upload is the oldest of all by date.
+    const futuro = Date.now() + 30 * dia;
+    const orden = [3, 9, 0, 7, 1, 8, 2, 6, 4, 5];
+    for (const i of orden) t.falso.agregarArchivo({ id: `viejo${i}`, nombre: `quimel-respaldo-2030-01-0${i}-0000.qbk`, padres: [carpeta], creadoMs: futuro + i * dia });
+    t.falso.agregarArchivo({ id: 'otro', nombre: 'notas.txt', padres: [carpeta], creadoMs: 1 });
+    t.falso.agregarArchivo({ id: 'sin', nombre: '', padres: [carpeta], creadoMs: 2 });
+    // The bridge lists in whatever order its script likes: here, the order the files were made.
+    t.falso.ajustes.interceptar = (p) => {
+      const e = sobre(p);
+      if (e.accion !== 'drive_listar_carpeta') return null;
+      const lista = [...t.falso.archivos.values()].filter((a) => a.padres.includes(String(e.id)));
+      return { estado: 200, cuerpo: { ok: true, datos: lista.map((a) => ({ id: a.id, nombre: a.nombre, fecha_ms: a.creadoMs })) } };
+    };
+    t.falso.ajustes.saltos = 0;
+    const nombre = await t.backup.respaldar();
+    const quedan = [...t.falso.archivos.values()].filter((a) => a.padres.includes(carpeta)).map((a) => a.nombre);
+    expect(quedan).toContain(nombre);
+    expect(quedan).not.toContain('quimel-respaldo-2030-01-00-0000.qbk');
+    expect(quedan.length).toBe(13 - 1);
+    expect(quedan).toEqual(expect.arrayContaining(['notas.txt', '']));
+    expect((await t.backup.listar()).map((a) => a.nombre)).not.toContain('notas.txt');
+  });
+});
+
+describe('the daily backup', () => {
+  const H = 3_600_000;
+  it.each([
+    ['23 h 59 min', 23 * H + 59 * 60_000, 0],
+    ['24 h', 24 * H, 1],
+    ['never', null, 1],
+  ])('after %s backs up %i times', async (_n, hace, veces) => {
+    const t = await telefono('puente');
+    await t.secure.guardarBackupPassword('clave-123');
+    if (hace !== null) await t.settings.setStr('ultimo_respaldo', Fmt.isoCompleto(Fmt.deMs(Fmt.ahora().ms - hace)).slice(0, 19));
+    await t.backup.respaldoDiarioSiCorresponde();
+    expect(t.falso.acciones().filter((a) => a === 'drive_subir').length).toBe(veces);
+    expect(t.settings.str('error_respaldo')).toBe('');
+  });
+
+  it.each([
+    ['no account', 'ninguno', '1', 'clave-123'],
+    ['the automatic backup off', 'puente', '0', 'clave-123'],
+    ['no password', 'puente', '1', null],
+  ] as const)('with %s does nothing and writes no error', async (_n, modo, auto, clave) => {
+    const t = await telefono(modo);
+    await t.settings.setStr('respaldo_auto', auto);
+    await t.secure.guardarBackupPassword(clave);
+    await t.backup.respaldoDiarioSiCorresponde();
+    expect(t.falso.escrituras()).toEqual([]);
+    expect([t.settings.str('error_respaldo'), t.settings.str('ultimo_respaldo')]).toEqual(['', '']);
+  });
+
+  it('keeps the failure\'s sentence in error_respaldo, and the next success clears it', async () => {
+    const t = await telefono('puente');
+    await t.secure.guardarBackupPassword('clave-123');
+    t.falso.ajustes.interceptar = (p) => (sobre(p).accion === 'drive_subir' ? { estado: 200, cuerpo: { ok: false, error: 'Cuota de Drive excedida.' } } : null);
+    await t.backup.respaldoDiarioSiCorresponde();
+    expect(t.settings.str('error_respaldo')).toContain('Cuota de Drive excedida.');
+    expect(t.settings.str('error_respaldo')).not.toMatch(/^\w*Error/);
+    t.falso.ajustes.interceptar = null;
+    await t.backup.respaldoDiarioSiCorresponde();
+    expect(t.settings.str('error_respaldo')).toBe('');
+  });
+});

@@ -1,0 +1,302 @@
+import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { Fmt } from '../core/fmt';
+import type { QuimelDb, Instantanea } from '../data/db';
+import type { Archivos } from '../platform/files';
+import type { Aleatorio } from '../platform/random';
+import type { ArchivoListado, CuentaGoogle } from './google_service';
+import type { SecureStore } from './secure_store';
+import type { Settings } from './settings';
+
+/** A failed backup or restore, in one Spanish sentence. */
+export class RespaldoException extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    this.name = 'RespaldoException';
+  }
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+export const SIN_CLAVE_RESPALDO = 'Define primero la contraseña de respaldo en Ajustes > Respaldo.';
+export const SIN_CUENTA_RESPALDO = 'Vincula tu cuenta de Google para guardar el respaldo en Drive.';
+export const NO_ES_RESPALDO = 'El archivo no es un respaldo de QUIMEL.';
+export const CLAVE_INCORRECTA = 'Contraseña de respaldo incorrecta.';
+export const SIN_DATOS = 'El respaldo está incompleto (sin datos).';
+export const RESPALDO_DANADO = 'El respaldo está dañado o no es válido; no se restauró nada.';
+
+/** "QML1" */
+const MAGIA = new Uint8Array([0x51, 0x4d, 0x4c, 0x31]);
+const LARGO_SAL = 16;
+const LARGO_NONCE = 12;
+const LARGO_TAG = 16;
+const CABECERA = MAGIA.length + LARGO_SAL + LARGO_NONCE + LARGO_TAG;
+/**
+ * Every backup ever written used this count and the file has no field to say otherwise, so it
+ * cannot change without a new format (current advice for PBKDF2-HMAC-SHA256 is 600,000).
+ */
+export const ITERACIONES = 60_000;
+export const PREFIJO = 'quimel-respaldo-';
+const CARPETA_RESPALDOS = ['Respaldos'];
+const CONSERVAR = 10;
+const TIPO = 'application/octet-stream';
+const DATOS = 'data.json';
+const COMPROBANTES = 'comprobantes';
+/** Unpacked bytes a restore accepts: far above any real backup, far below what a phone can hold. */
+const MAX_DESCOMPRIMIDO = 1024 * 1024 * 1024;
+
+/**
+ * Settings that pair this phone with its hosting and its Google link: their secrets stay in
+ * this phone's key store, so a restore keeps this phone's addresses with them.
+ */
+function esAjusteDeConexion(clave: string): boolean {
+  return clave.startsWith('sync_') || clave === 'puente_url' || clave === 'puente_email' || clave === 'google_email';
+}
+
+export interface DepsRespaldo {
+  archivos: Archivos;
+  aleatorio: Aleatorio;
+  /** Unpacked size refused on restore; tests lower it. */
+  maxDescomprimido?: number;
+}
+
+function subtle(): SubtleCrypto {
+  return globalThis.crypto.subtle;
+}
+
+function base(ruta: string): string {
+  const i = Math.max(ruta.lastIndexOf('/'), ruta.lastIndexOf('\\'));
+  return ruta.slice(i + 1);
+}
+
+function nombreSeguro(n: string): boolean {
+  return n !== '' && n !== '.' && n !== '..' && !n.includes('/') && !n.includes('\\') && !n.includes('\0');
+}
+
+/** The failure's text form: the sentence of our own exceptions, the message of any other. */
+function textoDe(e: unknown): string {
+  return e instanceof Error && e.toString === Error.prototype.toString ? e.message : String(e);
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Password-encrypted copies of the database and the receipt photos in the Drive folder
+ * «Respaldos». The file is "QML1", salt, nonce, GCM tag, then the ZIP encrypted; WebCrypto
+ * appends the tag to the ciphertext, the file keeps it in front.
+ */
+export class BackupService {
+  constructor(
+    readonly db: QuimelDb,
+    readonly google: CuentaGoogle,
+    readonly secure: SecureStore,
+    readonly settings: Settings,
+    private readonly deps: DepsRespaldo,
+  ) {}
+
+  async respaldar(): Promise<string> {
+    const clave = await this.secure.backupPassword();
+    if (!clave) throw new RespaldoException(SIN_CLAVE_RESPALDO);
+    if (!this.google.vinculada) throw new RespaldoException(SIN_CUENTA_RESPALDO);
+    const zip = await this._zip();
+    const archivo = await this._cifrar(zip, clave);
+    const carpeta = await this.google.asegurarCarpeta(CARPETA_RESPALDOS);
+    const ahora = Fmt.ahora();
+    const p = Fmt.partes(ahora);
+    const nombre = `${PREFIJO}${Fmt.iso(ahora)}-${dos(p.hora)}${dos(p.minuto)}.qbk`;
+    const subido = await this.google.subirArchivo(nombre, archivo, TIPO, carpeta);
+    await this.settings.setStr('ultimo_respaldo', Fmt.isoCompleto(ahora).slice(0, 19));
+    await this.settings.setStr('error_respaldo', '');
+    await this._podar(carpeta, subido.id);
+    return nombre;
+  }
+
+  private async _zip(): Promise<Uint8Array> {
+    const datos = new TextEncoder().encode(JSON.stringify(await this.db.exportarTodo()));
+    const entradas: Zippable = { [DATOS]: [datos, { level: 6 }] };
+    const carpeta = await this._carpetaComprobantes();
+    for (const n of (await this.deps.archivos.listar(carpeta)).sort()) {
+      // Photos are JPEG already: deflating them costs time and saves nothing.
+      entradas[`${COMPROBANTES}/${n}`] = [await this.deps.archivos.leer(this.deps.archivos.unir(carpeta, n)), { level: 0 }];
+    }
+    return zipSync(entradas);
+  }
+
+  async listar(): Promise<ArchivoListado[]> {
+    const carpeta = await this.google.asegurarCarpeta(CARPETA_RESPALDOS);
+    return (await this.google.listarCarpeta(carpeta)).filter((a) => (a.nombre ?? '').startsWith(PREFIJO));
+  }
+
+  async restaurar(id: string, clave: string): Promise<void> {
+    const archivo = await this.google.descargar(id, TIPO);
+    const zip = await this._descifrar(archivo, clave);
+    const { datos, fotos } = this._leerZip(zip);
+    // Everything is checked before the first write: a bad file changes nothing at all.
+    const carpeta = await this._carpetaComprobantes();
+    for (const [n, b] of fotos) await this.deps.archivos.escribir(this.deps.archivos.unir(carpeta, n), b);
+    const gastos = datos.gasto;
+    if (Array.isArray(gastos)) {
+      datos.gasto = gastos.map((g: unknown) => {
+        if (g == null || typeof g !== 'object' || Array.isArray(g)) return g;
+        const fila = g as Record<string, unknown>;
+        const ruta = fila.imagen_ruta;
+        if (typeof ruta !== 'string' || ruta === '') return fila;
+        const n = base(ruta);
+        return { ...fila, imagen_ruta: nombreSeguro(n) ? this.deps.archivos.unir(carpeta, n) : '' };
+      });
+    }
+    await this._conservarConexion(datos);
+    await this.db.importarTodo(datos);
+    await this.settings.cargar();
+  }
+
+  /** The snapshot's connection settings give way to this phone's (see `esAjusteDeConexion`). */
+  private async _conservarConexion(datos: Instantanea): Promise<void> {
+    const ajustes = datos.ajustes;
+    if (!Array.isArray(ajustes)) return;
+    const propios = (await this.db.q('SELECT clave, valor FROM ajustes')).filter((f) => esAjusteDeConexion(String(f.clave)));
+    datos.ajustes = [
+      ...ajustes.filter((f: unknown) => {
+        const c = f != null && typeof f === 'object' ? (f as Record<string, unknown>).clave : undefined;
+        return !(typeof c === 'string' && esAjusteDeConexion(c));
+      }),
+      ...propios,
+    ];
+  }
+
+  /**
+   * The snapshot and the photos of a decrypted ZIP, or a refusal. Names that could leave the
+   * receipts folder, a second entry of one name, an unpacked size beyond the cap and a
+   * "data.json" that is not strict UTF-8 JSON of an object all refuse the whole file.
+   */
+  private _leerZip(zip: Uint8Array): { datos: Instantanea; fotos: [string, Uint8Array][] } {
+    const max = this.deps.maxDescomprimido ?? MAX_DESCOMPRIMIDO;
+    const vistos = new Set<string>();
+    let total = 0;
+    let malo = false;
+    let entradas: Record<string, Uint8Array>;
+    try {
+      entradas = unzipSync(zip, {
+        filter: (f) => {
+          const n = f.name;
+          if (n.endsWith('/')) {
+            // Folder entries carry nothing; a folder inside "comprobantes/" would be a path.
+            const partes = n.slice(0, -1).split('/');
+            if (n !== `${COMPROBANTES}/` && (partes[0] === COMPROBANTES || partes.some((p) => !nombreSeguro(p)))) malo = true;
+            return false;
+          }
+          const partes = n.split('/');
+          if (n === '' || n.includes('\\') || n.includes('\0') || partes.some((p) => p === '' || p === '.' || p === '..')) malo = true;
+          if (partes[0] === COMPROBANTES && partes.length !== 2) malo = true;
+          if (vistos.has(n)) malo = true;
+          vistos.add(n);
+          total += f.originalSize;
+          if (total > max) malo = true;
+          if (malo) throw new RespaldoException(RESPALDO_DANADO);
+          return n === DATOS || partes[0] === COMPROBANTES;
+        },
+      });
+    } catch (e) {
+      if (e instanceof RespaldoException) throw e;
+      throw new RespaldoException(RESPALDO_DANADO);
+    }
+    if (malo) throw new RespaldoException(RESPALDO_DANADO);
+    const bytesDatos = entradas[DATOS];
+    if (!bytesDatos) throw new RespaldoException(SIN_DATOS);
+    let datos: unknown;
+    try {
+      datos = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytesDatos));
+    } catch {
+      throw new RespaldoException(RESPALDO_DANADO);
+    }
+    if (datos == null || typeof datos !== 'object' || Array.isArray(datos)) throw new RespaldoException(RESPALDO_DANADO);
+    const fotos: [string, Uint8Array][] = [];
+    for (const [n, b] of Object.entries(entradas)) if (n !== DATOS) fotos.push([n.slice(COMPROBANTES.length + 1), b]);
+    return { datos: datos as Instantanea, fotos };
+  }
+
+  async respaldoDiarioSiCorresponde(): Promise<void> {
+    try {
+      if (!this.google.vinculada || !this.settings.flag('respaldo_auto', true)) return;
+      if (!(await this.secure.backupPassword())) return;
+      const ultimo = Fmt.parseIso(this.settings.str('ultimo_respaldo', ''));
+      if (ultimo && Math.floor((Fmt.ahora().ms - ultimo.ms) / 3_600_000) <= 23) return;
+    } catch {
+      return;
+    }
+    try {
+      await this.respaldar();
+    } catch (e) {
+      await this.settings.setStr('error_respaldo', textoDe(e)).catch(() => undefined);
+    }
+  }
+
+  async _clave(clave: string, sal: Uint8Array): Promise<CryptoKey> {
+    const material = await subtle().importKey('raw', new TextEncoder().encode(clave), 'PBKDF2', false, ['deriveKey']);
+    return subtle().deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: sal as Uint8Array<ArrayBuffer>, iterations: ITERACIONES },
+      material,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  }
+
+  async _cifrar(zip: Uint8Array, clave: string): Promise<Uint8Array> {
+    const sal = this.deps.aleatorio.bytes(LARGO_SAL);
+    const nonce = this.deps.aleatorio.bytes(LARGO_NONCE);
+    const k = await this._clave(clave, sal);
+    const c = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv: nonce as Uint8Array<ArrayBuffer>, tagLength: 128 }, k, zip as Uint8Array<ArrayBuffer>));
+    const cifrado = c.subarray(0, c.length - LARGO_TAG);
+    const out = new Uint8Array(CABECERA + cifrado.length);
+    out.set(MAGIA, 0);
+    out.set(sal, 4);
+    out.set(nonce, 20);
+    out.set(c.subarray(c.length - LARGO_TAG), 32);
+    out.set(cifrado, CABECERA);
+    return out;
+  }
+
+  async _descifrar(archivo: Uint8Array, clave: string): Promise<Uint8Array> {
+    if (archivo.length < CABECERA || MAGIA.some((b, i) => archivo[i] !== b)) throw new RespaldoException(NO_ES_RESPALDO);
+    const sal = archivo.slice(4, 20);
+    const nonce = archivo.slice(20, 32);
+    const tag = archivo.subarray(32, 48);
+    const cifrado = archivo.subarray(48);
+    const k = await this._clave(clave, sal);
+    const junto = new Uint8Array(cifrado.length + LARGO_TAG);
+    junto.set(cifrado, 0);
+    junto.set(tag, cifrado.length);
+    try {
+      return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: nonce, tagLength: 128 }, k, junto));
+    } catch (e) {
+      // WebCrypto reports a failed tag check, and only that, as an OperationError.
+      if (e instanceof Error && e.name === 'OperationError') throw new RespaldoException(CLAVE_INCORRECTA);
+      throw e;
+    }
+  }
+
+  /**
+   * Keeps the ten newest backups. The listing's order is not to be trusted (the bridge fixes
+   * none), so it is sorted here; the file just uploaded is never deleted, whatever its date.
+   */
+  async _podar(carpeta: string, nuevo?: string): Promise<void> {
+    try {
+      const lista = (await this.google.listarCarpeta(carpeta))
+        .filter((a) => (a.nombre ?? '').startsWith(PREFIJO))
+        .sort((a, b) => (a.id === nuevo ? -1 : b.id === nuevo ? 1 : b.fecha.ms - a.fecha.ms));
+      for (const a of lista.slice(CONSERVAR)) {
+        if (a.id === nuevo) continue;
+        await this.google.eliminarArchivo(a.id);
+      }
+    } catch {
+      // Pruning is housekeeping: the new backup is safe whatever happens here.
+    }
+  }
+
+  async _carpetaComprobantes(): Promise<string> {
+    const d = this.deps.archivos.unir(await this.deps.archivos.documentos(), COMPROBANTES);
+    await this.deps.archivos.crearCarpeta(d);
+    return d;
+  }
+}
