@@ -26,6 +26,7 @@ import { HistorialScreen } from './ui/screens/historial_screen';
 import { BitacoraScreen } from './ui/screens/bitacora_screen';
 import { GuiaScreen } from './ui/screens/guia_screen';
 import { DiagnosticoVozScreen } from './ui/screens/diagnostico_voz_screen';
+import { AjustesScreen } from './ui/screens/ajustes_screen';
 import { useConversacion } from './ui/screens/acceso_servicios';
 import { crearControladorConversacion } from './ui/conexion_conversacion';
 
@@ -192,6 +193,7 @@ function rutas(): Record<string, () => ReactNode> {
     '/bitacora': () => <BitacoraScreen />,
     '/guia': () => <RutaGuia />,
     '/diagnostico-voz': () => <DiagnosticoVozScreen />,
+    '/ajustes': () => <AjustesScreen />,
   };
 }
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from '../core/observable';
 
 const sinSuscripcion = () => () => {};
@@ -14,4 +14,19 @@ export function useObservable<T extends Observable>(o: T | undefined | null): T 
 export function useObservable<T extends Observable>(o: T | undefined | null): T | undefined {
   useSyncExternalStore(o ? o.subscribe : sinSuscripcion, o ? o.getVersion : sinVersion);
   return o ?? undefined;
+}
+
+/**
+ * Whether the component that called it is still shown: every step after an await checks it
+ * before it touches state or shows a message, so a late answer is dropped.
+ */
+export function useVigente(): () => boolean {
+  const vivo = useRef(false);
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+  return useCallback(() => vivo.current, []);
 }

@@ -50,6 +50,7 @@ import { navegador } from '../navegador';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { EstadoSync } from '../widgets/estado_sync';
+import { ModoIATarjeta } from '../widgets/modo_ia';
 import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
@@ -308,6 +309,8 @@ function Inicio({ c }: { c: ConversationController }) {
             {`${Fmt.capitalizar(Fmt.diaLargo(ahora))} · ${Fmt.hora(ahora)}`}
           </Typography>
         </Box>
+
+        <ModoIATarjeta />
 
         {services.sync ? <EstadoSync sync={services.sync} /> : null}
 
