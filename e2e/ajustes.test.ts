@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { servidorFalso, type ServidorFalso } from '../src/test_helpers/http';
+import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
+import { googleFalso, type GoogleFalso } from '../src/test_helpers/google_falso';
+
+const PIN = '135790';
+const chat = { estado: 200, cuerpo: { model: 'gpt-4o-mini', choices: [{ message: { content: 'ok' } }] } };
+/** A key long enough to be shown masked (7 first and 4 last characters): the rest must never show. */
+const CLAVE_OPENAI = 'sk-proj-QwErTy1234567890uiopASDF';
+
+let servidor: Servidor;
+let nav: Navegador;
+let p: Page;
+let ia: ServidorFalso;
+
+async function ajuste(clave: string): Promise<string | null> {
+  const filas = await p.evaluate((k) => window.quimelPrueba!.consultar('SELECT valor FROM ajustes WHERE clave = ?', [k]), clave);
+  return filas.length ? String(filas[0].valor) : null;
+}
+
+async function mensaje(): Promise<string> {
+  const m = p.locator('[data-mensaje]').last();
+  await m.waitFor();
+  return (await m.innerText()).trim();
+}
+
+async function esperarMensaje(texto: string | RegExp): Promise<void> {
+  await p.waitForFunction(
+    (t) => {
+      const els = [...document.querySelectorAll('[data-mensaje]')];
+      const txt = els.map((e) => e.textContent ?? '').join('\n');
+      return t.startsWith('/') ? new RegExp(t.slice(1, -1)).test(txt) : txt.includes(t);
+    },
+    typeof texto === 'string' ? texto : texto.toString(),
+  );
+}
+
+/** Answers the open text dialog titled `titulo` with `texto` ("Guardar"). */
+async function responder(titulo: string, texto: string): Promise<void> {
+  const d = p.getByRole('dialog', { name: titulo });
+  await d.getByLabel(titulo, { exact: true }).fill(texto);
+  await d.getByRole('button', { name: 'Guardar' }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+async function cancelar(titulo: string): Promise<void> {
+  const d = p.getByRole('dialog', { name: titulo });
+  await d.getByRole('button', { name: 'Cancelar' }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+async function abrirAjustes(): Promise<void> {
+  if (await p.locator('[data-pantalla="ajustes"]').isVisible()) return;
+  await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/ajustes'));
+  await p.waitForSelector('[data-pantalla="ajustes"]');
+}
+
+const seccion = (titulo: string) => p.locator(`[data-seccion="${titulo}"]`);
+
+async function abrirSeccion(titulo: string): Promise<void> {
+  const boton = seccion(titulo).getByRole('button', { name: titulo, exact: true });
+  if ((await boton.getAttribute('aria-expanded')) !== 'true') await boton.click();
+  await p.waitForFunction((t) => document.querySelector(`[data-seccion="${t}"] .MuiAccordionDetails-root`) !== null, titulo);
+}
+
+async function cerrarSeccion(titulo: string): Promise<void> {
+  const boton = seccion(titulo).getByRole('button', { name: titulo, exact: true });
+  if ((await boton.getAttribute('aria-expanded')) === 'true') await boton.click();
+  await p.waitForFunction((t) => document.querySelector(`[data-seccion="${t}"] .MuiAccordionDetails-root`) === null, titulo);
+}
+
+async function volverAlInicio(): Promise<void> {
+  while (await p.locator('[data-pantalla="ajustes"]').isVisible()) await p.goBack();
+}
+
+beforeAll(async () => {
+  ia = await servidorFalso();
+  servidor = await servirApp();
+  nav = await abrirNavegador();
+  p = nav.pagina;
+  await p.setViewportSize({ width: 390, height: 844 });
+  await p.goto(`${servidor.url}?e2e=1`);
+  await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
+  await p.getByRole('button', { name: 'Empezar' }).click();
+  await p.waitForSelector('[data-gate="shell"]');
+});
+
+afterAll(async () => {
+  await nav?.cerrar();
+  await servidor?.cerrar();
+  await ia?.cerrar();
+});
+
+describe('the AI providers and the AI-mode card', () => {
+  it('a tested key is stored and becomes the main one; the home switches to «Con IA»', async () => {
+    // The provider is reached at its address setting, so the test's server stands in for it.
+    await p.evaluate((u) => window.quimelPrueba!.ajuste('ia_url_openai', u), ia.base + '/v1/');
+    const card = p.locator('[data-tarjeta="modo_ia"]');
+    await card.getByRole('button', { name: 'Con IA' }).click();
+    const dlg = p.getByRole('dialog', { name: 'Falta una API key' });
+    await dlg.getByRole('button', { name: 'Configurar' }).click();
+    // The settings open at their AI section.
+    await p.waitForSelector('[data-seccion="IA"] [data-proveedores]');
+    expect(await ajuste('modo_ia')).toBe('sin');
+
+    ia.responder(chat);
+    await p.getByRole('button', { name: 'Agregar la API key de ChatGPT (OpenAI)' }).click();
+    await responder('API key de ChatGPT (OpenAI)', CLAVE_OPENAI);
+    await esperarMensaje('API key de ChatGPT (OpenAI) verificada y guardada.');
+    const openai = p.locator('[data-codigo="proveedor-openai"]');
+    await openai.locator('[data-etiqueta="Principal"]').waitFor();
+    expect(await openai.locator('[data-clave-texto]').innerText()).toBe('API key: sk-proj…ASDF');
+    expect(await p.content()).not.toContain(CLAVE_OPENAI);
+    expect(await ajuste('ia_principal')).toBe('openai');
+    const [q] = ia.recibidas;
+    expect([q.metodo, q.ruta, q.cabeceras.authorization]).toEqual(['POST', '/v1/chat/completions', 'Bearer ' + CLAVE_OPENAI]);
+
+    await volverAlInicio();
+    await card.getByRole('button', { name: 'Con IA' }).click();
+    await p.waitForFunction(() => document.querySelector('[data-modo-texto]')?.textContent?.startsWith('Usa ChatGPT (OpenAI) · gpt-4o-mini.'));
+    expect(await ajuste('modo_ia')).toBe('con');
+  });
+
+  it('a failed test stores nothing; "otro" takes a loopback address but not plain http elsewhere', async () => {
+    await abrirAjustes();
+    await abrirSeccion('IA');
+    await p.evaluate((u) => window.quimelPrueba!.ajuste('ia_url_groq', u), ia.base + '/openai/v1/');
+    ia.responder({ estado: 401, cuerpo: { error: { message: 'Invalid API Key' } } });
+    await p.getByRole('button', { name: 'Agregar la API key de Groq' }).click();
+    await responder('API key de Groq', 'gsk_mala_000000000000000');
+    await esperarMensaje('/API key/');
+    expect(await p.locator('[data-codigo="proveedor-groq"] [data-clave-texto]').innerText()).toBe('API key: No configurada');
+
+    await p.getByRole('button', { name: 'Agregar la API key de Otro (compatible con OpenAI)' }).click();
+    await responder('Dirección del servicio', 'http://example.com/');
+    await esperarMensaje('La dirección del servicio debe empezar con https://');
+    expect(await p.getByRole('dialog').count()).toBe(0);
+    expect(await ajuste('ia_url_otro')).toBeNull();
+
+    // The list is read first (no model yet) and its first model is tested; a failure keeps nothing.
+    ia.responder({ estado: 200, cuerpo: { data: [{ id: 'zeta-1' }, { id: 'alfa-7b' }] } }, { estado: 500, cuerpo: { error: { message: 'caído' } } });
+    await p.getByRole('button', { name: 'Agregar la API key de Otro (compatible con OpenAI)' }).click();
+    await responder('Dirección del servicio', ia.base + '/local/v1/');
+    await responder('API key de Otro (compatible con OpenAI)', 'clave-local');
+    await esperarMensaje('/500|servicio|Otro/');
+    expect([await ajuste('ia_url_otro'), await ajuste('ia_modelo_otro')]).toEqual([null, null]);
+
+    ia.responder({ estado: 200, cuerpo: { data: [{ id: 'zeta-1' }, { id: 'alfa-7b' }] } }, chat);
+    await p.getByRole('button', { name: 'Agregar la API key de Otro (compatible con OpenAI)' }).click();
+    await responder('Dirección del servicio', ia.base + '/local/v1/');
+    await responder('API key de Otro (compatible con OpenAI)', 'clave-local');
+    await esperarMensaje('API key de Otro (compatible con OpenAI) verificada y guardada.');
+    expect([await ajuste('ia_url_otro'), await ajuste('ia_modelo_otro'), await ajuste('ia_principal')]).toEqual([ia.base + '/local/v1/', 'alfa-7b', 'openai']);
+    expect(await p.locator('[data-codigo="proveedor-otro"] [data-clave-texto]').innerText()).toBe('API key: ••••••');
+  });
+
+  it('the model sheet filters and searches; removing the last key turns AI mode off', async () => {
+    ia.responder({ estado: 200, cuerpo: { data: [{ id: 'alfa-7b' }, { id: 'beta:free' }, { id: 'gamma:free' }] } }, chat);
+    await p.getByRole('button', { name: 'Elegir el modelo de Otro (compatible con OpenAI)' }).click();
+    const hoja = p.locator('[data-selector-modelo="otro"]');
+    await hoja.waitFor();
+    expect(await hoja.getByRole('button', { name: /^(Todos|Gratuitos|De pago) \(/ }).allInnerTexts()).toEqual(['Todos (3)', 'Gratuitos (2)', 'De pago (1)']);
+    await hoja.getByRole('button', { name: 'Gratuitos (2)' }).click();
+    await hoja.getByLabel('Buscar en la lista').fill('GAM');
+    expect(await hoja.locator('[data-modelo]').allInnerTexts()).toEqual(['gamma:free\nGratis']);
+    await hoja.locator('[data-modelo="gamma:free"]').click();
+    await esperarMensaje('Modelo gamma:free listo.');
+    expect(await ajuste('ia_modelo_otro')).toBe('gamma:free');
+
+    for (const nombre of ['ChatGPT (OpenAI)', 'Otro (compatible con OpenAI)']) {
+      await p.getByRole('button', { name: `Quitar la API key de ${nombre}` }).click();
+      await p.getByRole('dialog', { name: 'Quitar la API key' }).getByRole('button', { name: 'Quitar' }).click();
+      await p.getByRole('button', { name: `Agregar la API key de ${nombre}` }).waitFor();
+    }
+    expect([await ajuste('modo_ia'), await ajuste('ia_principal')]).toEqual(['sin', '']);
+    await volverAlInicio();
+    expect(await p.locator('[data-tarjeta="modo_ia"] [aria-pressed="true"]').innerText()).toContain('Sin IA');
+  });
+});
+
+describe('appearance, security and permissions', () => {
+  it('the theme applies at once and after a reload; «Sistema» follows the phone', async () => {
+    await abrirAjustes();
+    await abrirSeccion('Apariencia');
+    await p.getByRole('button', { name: 'Claro', exact: true }).click();
+    await p.waitForSelector('[data-tema="claro"]');
+    await p.reload();
+    await p.waitForSelector('[data-tema="claro"]', { timeout: 60_000 });
+    await abrirAjustes();
+    await abrirSeccion('Apariencia');
+    await p.emulateMedia({ colorScheme: 'dark' });
+    await p.getByRole('button', { name: 'Sistema', exact: true }).click();
+    await p.waitForSelector('[data-tema="oscuro"]');
+    await p.emulateMedia({ colorScheme: 'light' });
+    await p.waitForSelector('[data-tema="claro"]');
+    await p.getByRole('button', { name: 'Oscuro', exact: true }).click();
+    await p.waitForSelector('[data-tema="oscuro"]');
+    expect(await ajuste('tema')).toBe('oscuro');
+  });
+
+  it('five wrong current PINs lock out like the lock screen, and then even the right one waits', async () => {
+    await volverAlInicio();
+    await p.evaluate((pin) => window.quimelPrueba!.crearPin(pin), PIN);
+    await p.waitForSelector('[data-gate="bloqueo"]');
+    for (const d of PIN) await p.getByRole('button', { name: d, exact: true }).click();
+    await p.waitForSelector('[data-gate="shell"]');
+    await abrirAjustes();
+    await abrirSeccion('Seguridad');
+
+    await p.locator('[data-fila="pin"]').click();
+    await responder('PIN actual', '12345');
+    await esperarMensaje('El PIN debe tener exactamente 6 dígitos.');
+    for (let i = 1; i <= 4; i++) {
+      await p.locator('[data-fila="pin"]').click();
+      await responder('PIN actual', '000000');
+      await esperarMensaje('PIN actual incorrecto.');
+      await p.evaluate(() => document.querySelectorAll('[data-mensaje]').forEach((e) => e.remove()));
+    }
+    await p.locator('[data-fila="pin"]').click();
+    await responder('PIN actual', '000000');
+    await esperarMensaje('/^Demasiados intentos\\. Espera (60|59) s$/');
+    // Even the right PIN waits now.
+    await p.locator('[data-fila="pin"]').click();
+    await responder('PIN actual', PIN);
+    await esperarMensaje('/Demasiados intentos/');
+  });
+
+  it('the fingerprint switch tests a CDP virtual authenticator: verified, refused, absent', async () => {
+    const cdp: CDPSession = await p.context().newCDPSession(p);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: false, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    await cerrarSeccion('Seguridad');
+    await abrirSeccion('Seguridad');
+    const huella = p.locator('[data-switch="Desbloquear con huella"]');
+    await huella.getByText('Actívala y pon tu dedo para probar').or(huella.getByText('Además del PIN')).waitFor();
+    const sw = huella.getByRole('switch');
+    expect(await sw.isChecked()).toBe(true);
+    await sw.click();
+    await p.waitForFunction(() => !(document.querySelector('[data-switch="Desbloquear con huella"] input') as HTMLInputElement).checked);
+    expect(await ajuste('biometria')).toBe('0');
+    await sw.click();
+    await p.waitForFunction(() => (document.querySelector('[data-switch="Desbloquear con huella"] input') as HTMLInputElement).checked);
+    expect(await ajuste('biometria')).toBe('1');
+
+    await sw.click();
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await sw.click();
+    await esperarMensaje('/huella/');
+    expect(await ajuste('biometria')).toBe('0');
+
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+    await cerrarSeccion('Seguridad');
+    await abrirSeccion('Seguridad');
+    await huella.getByText('Este celular no tiene lector de huella').waitFor();
+    expect(await sw.isDisabled()).toBe(true);
+    await p.getByRole('button', { name: 'Ver diagnóstico de la huella' }).click();
+    expect(await p.locator('[data-diagnostico]').innerText()).toContain('Lector compatible: no');
+    await p.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await cdp.detach();
+  });
+
+  it('permissions show granted once the browser grants them and the app comes back', async () => {
+    await cerrarSeccion('Seguridad');
+    await abrirSeccion('Permisos de Android');
+    const fila = (c: string) => p.locator(`[data-permiso="${c}"]`);
+    await fila('bateria').and(p.locator('[data-concedido="1"]')).waitFor();
+    expect(await fila('mic').getAttribute('data-concedido')).toBe('0');
+    await p.context().grantPermissions(['microphone', 'camera', 'notifications']);
+    await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await fila('mic').and(p.locator('[data-concedido="1"]')).waitFor();
+    await fila('camara').and(p.locator('[data-concedido="1"]')).waitFor();
+    expect(await fila('mic').getByRole('button').count()).toBe(0);
+    await captura(p, 'ajustes_permisos');
+  });
+});
