@@ -1,5 +1,5 @@
 import { FetchHttp } from '../platform/fetch_http';
-import type { Http, HttpPeticion, HttpRespuesta } from '../platform/http';
+import type { Http, HttpFlujo, HttpPeticion, HttpRespuesta, PeticionFlujo } from '../platform/http';
 import { ArchivosNode } from '../platform/node/files';
 import { ClavesMemoria } from '../platform/node/key_store';
 import { AleatorioNode } from '../platform/node/random';
@@ -17,6 +17,10 @@ export class HttpAnotado implements Http {
   solicitar(p: HttpPeticion): Promise<HttpRespuesta> {
     this.pedidas.push(p);
     return this.base.solicitar(p);
+  }
+  flujo(p: PeticionFlujo): Promise<HttpFlujo> {
+    if (!this.base.flujo) throw new Error('El cliente de base no descarga por partes.');
+    return this.base.flujo(p);
   }
 }
 

@@ -61,9 +61,35 @@ export interface HostingFalso {
   tokens: Map<string, { email: string; dispositivo: number }>;
   /** Creates an account directly. */
   crearCuenta(email: string, clave: string, nombre?: string): void;
+  /**
+   * The published version: the descriptor keys answered by "version" after `ok` and
+   * `publicada` true; null answers `publicada` false. `respuestaVersion`, when set, is the
+   * whole reply instead.
+   */
+  publicacion: Record<string, unknown> | null;
+  respuestaVersion: unknown;
+  /** The update package served by GET at `urlPaquete`. */
+  paquete: PaqueteFalso;
+  /** "http://127.0.0.1:<port>/app/quimel.apk" */
+  urlPaquete: string;
+  /** GET requests of the package received so far. */
+  readonly descargas: number;
   /** Stores a row as if a phone had sent it, with the next sequence number. */
   sembrar(tabla: string, fila: Record<string, unknown> & { id: number }, ts?: number): void;
   cerrar(): Promise<void>;
+}
+
+/** How the package route answers. */
+export interface PaqueteFalso {
+  bytes: Uint8Array;
+  /** Sends a content-length header. */
+  conLongitud: boolean;
+  /** Status of the answer; anything but 200 sends a short text instead of the bytes. */
+  estado: number;
+  /** Sends this many bytes, then holds the connection open without sending more. */
+  atascarTras: number | null;
+  /** Bytes per write, so the client reads the body in pieces. */
+  trozo: number;
 }
 
 const TEXTO_HTML = '<!doctype html><html><body><h1>404 Not Found</h1></body></html>';
@@ -85,6 +111,7 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
   let despuesDe = 0;
   let veces = Infinity;
   const abiertas = new Set<ServerResponse>();
+  let descargas = 0;
 
   const h: HostingFalso = {
     url: '',
@@ -93,6 +120,13 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
     tamanoPagina: o.tamanoPagina ?? 500,
     version: '1.4',
     retraso: 0,
+    publicacion: null,
+    respuestaVersion: undefined,
+    paquete: { bytes: new Uint8Array(), conLongitud: true, estado: 200, atascarTras: null, trozo: 64 * 1024 },
+    urlPaquete: '',
+    get descargas() {
+      return descargas;
+    },
     tokens,
     get seq() {
       return seq;
@@ -201,6 +235,9 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
       }
       case 'sync':
         return sync(cuerpo);
+      case 'version':
+        if (h.respuestaVersion !== undefined) return { estado: 200, json: h.respuestaVersion as Record<string, unknown> };
+        return { estado: 200, json: h.publicacion ? { ok: true, publicada: true, ...h.publicacion } : { ok: true, publicada: false } };
       default:
         return { estado: 400, json: { ok: false, error: 'Acción desconocida.' } };
     }
@@ -208,7 +245,7 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
 
   function cabecerasCors(res: ServerResponse): void {
     res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-methods', 'POST, OPTIONS');
+    res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
     res.setHeader('access-control-allow-headers', 'content-type');
     res.setHeader('access-control-allow-private-network', 'true');
     res.setHeader('access-control-max-age', '600');
@@ -268,11 +305,46 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
     enviar(r.estado, 'application/json; charset=utf-8', JSON.stringify(r.json));
   }
 
+  /** The package, written in pieces so the client's streamed reader sees several. */
+  function paquete(res: ServerResponse): void {
+    descargas++;
+    const p = h.paquete;
+    if (p.estado !== 200) {
+      res.writeHead(p.estado, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('No encontrado');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'application/vnd.android.package-archive',
+      ...(p.conLongitud ? { 'content-length': String(p.bytes.length) } : {}),
+    });
+    const fin = p.atascarTras ?? p.bytes.length;
+    let i = 0;
+    const siguiente = () => {
+      if (res.destroyed) return;
+      if (i >= fin) {
+        if (p.atascarTras === null) res.end();
+        else abiertas.add(res);
+        return;
+      }
+      const b = p.bytes.subarray(i, Math.min(fin, i + p.trozo));
+      i += b.length;
+      if (res.write(b)) setImmediate(siguiente);
+      else res.once('drain', siguiente);
+    };
+    siguiente();
+  }
+
   const server: Server = createServer((req, res) => {
     cabecerasCors(res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
+      return;
+    }
+    if (req.method === 'GET' && (req.url ?? '').startsWith('/app/')) {
+      req.resume();
+      paquete(res);
       return;
     }
     const trozos: Buffer[] = [];
@@ -301,5 +373,6 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   h.url = `http://127.0.0.1:${port}/quimel-api/`;
+  h.urlPaquete = `http://127.0.0.1:${port}/app/quimel.apk`;
   return h;
 }

@@ -1,0 +1,270 @@
+import { Observable } from '../core/observable';
+import { Sha256Continuo } from '../core/sha256';
+import { ahoraMs, type Reloj } from '../platform/clock';
+import type { Archivos } from '../platform/files';
+import type { Http } from '../platform/http';
+import type { InfoPaquete } from '../platform/package_info';
+import { direccionAdmitida } from './ia_proveedores';
+import type { Settings } from './settings';
+
+export type EstadoActualizacion = 'alDia' | 'disponible' | 'descargando' | 'lista' | 'permiso' | 'error';
+
+export const TEXTO_PERMISO = 'Activa "Permitir desde esta fuente" para QUIMEL y vuelve a tocar "Actualizar".';
+export const TEXTO_SIN_INSTALADOR = 'Android no pudo abrir el instalador.';
+export const TEXTO_DESCARGA_FALLIDA = 'No se pudo descargar la actualización. Revisa tu conexión e inténtalo de nuevo.';
+export const TEXTO_HUELLA_DISTINTA = 'El archivo descargado no coincide con el publicado (huella distinta). Por seguridad no se instaló.';
+export const TEXTO_URL_INSEGURA = 'La dirección de descarga de la actualización no es segura (debe empezar con https://).';
+export const textoCodigo = (estado: number) =>
+  `El hosting no entregó el archivo (código ${estado}). Verifica que el APK esté en la carpeta "app".`;
+export const textoIncompleta = (recibidos: number, tamano: number) =>
+  `La descarga quedó incompleta (${recibidos} de ${tamano} bytes). Inténtalo de nuevo.`;
+
+const ARCHIVO = 'quimel-actualizacion.apk';
+const TIEMPO_DESCRIPTOR_MS = 12_000;
+const ENTRE_BUSQUEDAS_MS = 1_800_000;
+const ENTRE_PROGRESOS_MS = 250;
+
+/** A download or verification failure, in one Spanish sentence; it never leaves the service. */
+export class ActualizacionError extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    this.name = 'ActualizacionError';
+  }
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+const texto = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+/** The published-version descriptor of the hosting. */
+export class VersionPublicada {
+  constructor(
+    readonly versionCode: number,
+    readonly versionName: string,
+    readonly url: string,
+    readonly sha256: string,
+    readonly tamano: number,
+    readonly notas: string,
+    readonly obligatoria: boolean,
+  ) {}
+
+  /** Fails when `version_code` is not a number: such a reply is a failed check. */
+  static deJson(j: Record<string, unknown>): VersionPublicada {
+    const c = j.version_code;
+    if (typeof c !== 'number' || !Number.isFinite(c)) throw new Error('version_code');
+    const t = typeof j.tamano === 'number' && Number.isFinite(j.tamano) ? Math.trunc(j.tamano) : 0;
+    return new VersionPublicada(Math.trunc(c), texto(j.version_name), texto(j.url), texto(j.sha256).toLowerCase(), t, texto(j.notas), j.obligatoria === true);
+  }
+
+  get tamanoLegible(): string {
+    if (this.tamano < 1) return '';
+    return `${Math.round(this.tamano / 1_048_576)} MB`;
+  }
+}
+
+export interface InstaladorApk {
+  /** "permiso", another text (the installer opened) or null (it did not). */
+  instalarApk(ruta: string): Promise<string | null>;
+}
+
+export interface DepsActualizacion {
+  http: Http;
+  archivos: Archivos;
+  paquete: InfoPaquete;
+  reloj: Reloj;
+  /** Waits of the download; the defaults are 30 s for the headers and 40 s without data. */
+  esperaCabecerasMs?: number;
+  inactividadMs?: number;
+}
+
+/**
+ * The self-update: asks the hosting for the published version, downloads the package into the
+ * temporary folder while hashing it, and hands it to the installer only once its SHA-256 is
+ * the published one. `estado` `descargando` is the guard against a second check or download.
+ */
+export class ActualizacionService extends Observable {
+  estado: EstadoActualizacion = 'alDia';
+  publicada: VersionPublicada | null = null;
+  progreso = 0;
+  mensaje = '';
+  /** Device milliseconds of the last check. */
+  ultimaBusqueda: number | null = null;
+  cliente: Http;
+  codigoInstalado: () => number;
+  directorioTemporal: () => Promise<string>;
+
+  constructor(
+    readonly settings: Settings,
+    readonly wake: InstaladorApk,
+    private readonly deps: DepsActualizacion,
+  ) {
+    super();
+    this.cliente = deps.http;
+    this.codigoInstalado = () => this._codigoDePaquete();
+    this.directorioTemporal = () => deps.archivos.temporal();
+  }
+
+  _codigoDePaquete(): number {
+    const t = this.deps.paquete.numeroCompilacion.trim();
+    return /^-?\d+$/.test(t) ? Number(t) : 0;
+  }
+
+  get hayNueva(): boolean {
+    return this.publicada !== null && (this.estado === 'disponible' || this.estado === 'lista' || this.estado === 'permiso' || this.estado === 'error');
+  }
+
+  async buscar({ forzar = false }: { forzar?: boolean } = {}): Promise<void> {
+    const url = this.settings.syncUrl;
+    if (this.estado === 'descargando' || url === '') return;
+    const ahora = ahoraMs(this.deps.reloj);
+    if (!forzar && this.ultimaBusqueda !== null && ahora - this.ultimaBusqueda < ENTRE_BUSQUEDAS_MS) return;
+    this.ultimaBusqueda = ahora;
+    try {
+      // The descriptor names what gets installed: it comes over https, or from this machine.
+      if (!direccionAdmitida(url)) throw new Error('dirección insegura');
+      const r = await this.cliente.solicitar({
+        metodo: 'POST',
+        url,
+        cabeceras: { 'content-type': 'application/json; charset=utf-8' },
+        cuerpo: JSON.stringify({ accion: 'version' }),
+        tiempoMs: TIEMPO_DESCRIPTOR_MS,
+        redirecciones: 'error',
+      });
+      const j = JSON.parse(r.cuerpo) as unknown;
+      if (j == null || typeof j !== 'object' || Array.isArray(j)) throw new Error('no es un objeto');
+      const o = j as Record<string, unknown>;
+      if (o.ok !== true || o.publicada !== true) {
+        this._alDia();
+        return;
+      }
+      const v = VersionPublicada.deJson(o);
+      // A download may have started while the reply was on its way: it owns the state now.
+      if ((this.estado as EstadoActualizacion) === 'descargando') return;
+      if (v.versionCode > this.codigoInstalado() && v.url !== '' && v.sha256.length === 64) {
+        this.publicada = v;
+        if (this.estado !== 'lista') this.estado = 'disponible';
+        this.mensaje = '';
+      } else {
+        this._alDia();
+        await this._limpiar();
+      }
+      this.notificar();
+    } catch {
+      this.notificar();
+    }
+  }
+
+  private _alDia(): void {
+    this.publicada = null;
+    this.estado = 'alDia';
+    this.mensaje = '';
+  }
+
+  async _destino(): Promise<string> {
+    return this.deps.archivos.unir(await this.directorioTemporal(), ARCHIVO);
+  }
+
+  async _limpiar(): Promise<void> {
+    try {
+      const d = await this._destino();
+      await this.deps.archivos.borrar(d).catch(() => undefined);
+      await this.deps.archivos.borrar(d + '.part').catch(() => undefined);
+    } catch {
+      // Nothing to clean is as good as cleaned.
+    }
+  }
+
+  async descargarEInstalar(): Promise<void> {
+    const v = this.publicada;
+    if (!v || this.estado === 'descargando') return;
+    try {
+      const destino = await this._destino();
+      // A file kept from an earlier attempt is hashed again: only a verified file is handed on.
+      const verificado = (await this.deps.archivos.existe(destino)) && (await this._huella(destino)) === v.sha256;
+      if (!verificado) {
+        this.estado = 'descargando';
+        this.progreso = 0;
+        this.mensaje = '';
+        this.notificar();
+        await this._descargar(v, destino);
+      }
+      this.estado = 'lista';
+      this.notificar();
+      const r = await this.wake.instalarApk(destino);
+      if (r === 'permiso') {
+        this.estado = 'permiso';
+        this.mensaje = TEXTO_PERMISO;
+      } else if (r == null) {
+        this.estado = 'error';
+        this.mensaje = TEXTO_SIN_INSTALADOR;
+      }
+    } catch (e) {
+      this.estado = 'error';
+      this.mensaje = e instanceof ActualizacionError ? e.mensaje : TEXTO_DESCARGA_FALLIDA;
+    }
+    this.notificar();
+  }
+
+  async _descargar(v: VersionPublicada, destino: string): Promise<void> {
+    const a = this.deps.archivos;
+    const parte = destino + '.part';
+    await a.borrar(parte);
+    if (!direccionAdmitida(v.url)) throw new ActualizacionError(TEXTO_URL_INSEGURA);
+    if (!this.cliente.flujo) throw new Error('sin descarga por partes');
+    const r = await this.cliente.flujo({ url: v.url, esperaCabecerasMs: this.deps.esperaCabecerasMs, inactividadMs: this.deps.inactividadMs });
+    if (r.estado !== 200) {
+      await r.cancelar();
+      throw new ActualizacionError(textoCodigo(r.estado));
+    }
+    const largo = Number(r.cabeceras['content-length']);
+    const esperado = Number.isFinite(largo) && largo > 0 ? largo : v.tamano;
+    const escritor = await a.abrirEscritura(parte);
+    const h = new Sha256Continuo();
+    let recibidos = 0;
+    let ultimoProgreso: number | null = null;
+    try {
+      for (let b = await r.leer(); b; b = await r.leer()) {
+        await escritor.escribir(b);
+        h.actualizar(b);
+        recibidos += b.length;
+        const ahora = ahoraMs(this.deps.reloj);
+        if (esperado >= 1 && (ultimoProgreso === null || ahora - ultimoProgreso > ENTRE_PROGRESOS_MS)) {
+          ultimoProgreso = ahora;
+          this.progreso = Math.min(1, Math.max(0, recibidos / esperado));
+          this.notificar();
+        }
+      }
+    } catch (e) {
+      // The ".part" file stays for the next attempt, which deletes it first.
+      await escritor.cerrar().catch(() => undefined);
+      await r.cancelar().catch(() => undefined);
+      throw e;
+    }
+    await escritor.cerrar();
+    const huella = h.hex();
+    if (v.tamano < 1 || recibidos === v.tamano) {
+      if (huella === v.sha256) {
+        await a.borrar(destino);
+        await a.renombrar(parte, destino);
+        this.progreso = 1;
+        return;
+      }
+      await a.borrar(parte);
+      throw new ActualizacionError(TEXTO_HUELLA_DISTINTA);
+    }
+    await a.borrar(parte);
+    throw new ActualizacionError(textoIncompleta(recibidos, v.tamano));
+  }
+
+  async _huella(ruta: string): Promise<string> {
+    const l = await this.deps.archivos.abrirLectura(ruta);
+    const h = new Sha256Continuo();
+    try {
+      for (let b = await l.leer(); b; b = await l.leer()) h.actualizar(b);
+    } finally {
+      await l.cerrar();
+    }
+    return h.hex();
+  }
+}
