@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   try {
     const p = contexto.pages()[0] ?? (await contexto.newPage());
     await p.goto(url);
-    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60_000 });
+    await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
+    await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
     await p.waitForSelector('[data-gate="shell"]');
     await p.evaluate(() =>
       window.quimelPrueba!.sembrar({

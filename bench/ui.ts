@@ -64,7 +64,7 @@ function percentil(xs: number[], p: number): number {
 async function main(): Promise<void> {
   await build({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA, emptyOutDir: true } });
   const servidor = await preview({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
-  const url = `http://127.0.0.1:${(servidor.httpServer.address() as AddressInfo).port}/`;
+  const url = `http://127.0.0.1:${(servidor.httpServer.address() as AddressInfo).port}/?e2e=1`;
   // A fresh profile: a new user with an empty database.
   const perfil = mkdtempSync(join(tmpdir(), 'quimel-bench-ui-'));
   const contexto = await chromium.launchPersistentContext(perfil, {
@@ -77,7 +77,8 @@ async function main(): Promise<void> {
   try {
     const p = contexto.pages()[0] ?? (await contexto.newPage());
     await p.goto(url);
-    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60_000 });
+    await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
+    await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
     await p.waitForSelector('[data-pantalla="inicio"]');
     // Any chip opens the conversation; its reply is not counted.
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: '¿Qué tengo hoy?' }).click();

@@ -3,7 +3,7 @@ import { chromium, type BrowserContext, type Locator, type Page } from 'playwrig
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ARGUMENTOS, RAIZ, captura, rutaChromium, servirApp, type Servidor } from './browser';
+import { ARGUMENTOS, RAIZ, captura, rutaChromium, servirApp, type Servidor, pasarBienvenida } from './browser';
 
 /** Wednesday 13 May 2026, 07:00 in Lima. */
 const INICIO = new Date('2026-05-13T12:00:00Z');
@@ -21,7 +21,7 @@ const consultar = (sql: string, args: (string | number)[] = []) => p.evaluate(([
 async function abrirApp(): Promise<void> {
   await p.goto(`${servidor.url}?e2e=1`);
   await p.waitForSelector('[data-gate]', { timeout: 60_000 });
-  if (await p.locator('[data-gate="onboarding"]').count()) await p.getByRole('button', { name: 'Empezar' }).click();
+  await pasarBienvenida(p);
   await p.waitForSelector('[data-gate="shell"]');
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 import { servidorFalso, type ServidorFalso } from '../src/test_helpers/http';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { googleFalso, type GoogleFalso } from '../src/test_helpers/google_falso';
@@ -84,7 +84,7 @@ beforeAll(async () => {
   await p.setViewportSize({ width: 390, height: 844 });
   await p.goto(`${servidor.url}?e2e=1`);
   await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
-  await p.getByRole('button', { name: 'Empezar' }).click();
+  await pasarBienvenida(p);
   await p.waitForSelector('[data-gate="shell"]');
 });
 

@@ -119,6 +119,15 @@ export async function servirApp(): Promise<Servidor> {
   };
 }
 
+/**
+ * Past the first-run wizard to the home screen for tests about other screens: once the gate
+ * shows, the page hook of `?e2e=1` marks the set-up as done.
+ */
+export async function pasarBienvenida(p: Page, timeout = 60_000): Promise<void> {
+  await p.waitForSelector('[data-gate]', { timeout });
+  if ((await p.locator('[data-gate="onboarding"]').count()) > 0) await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
+}
+
 /** Saves a screenshot under `.e2e-out/`, for looking at after a run. */
 export async function captura(pagina: Page, nombre: string): Promise<void> {
   mkdirSync(SALIDA, { recursive: true });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 
 /**
  * A fake Anthropic Messages service on 127.0.0.1. It answers by the conversation it is sent:
@@ -119,7 +119,7 @@ describe('talking to the assistant in the browser', () => {
 
   it('a new user reaches Inicio, types «hola» in the conversation and gets a reply', async () => {
     await p.goto(`${servidor.url}?e2e=1`);
-    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
+    await pasarBienvenida(p);
     await p.waitForSelector('[data-gate="shell"] [data-shell] [data-pestana="0"]:visible [data-pantalla="inicio"]');
     expect(await p.locator('nav button.Mui-selected').innerText()).toBe('Inicio');
     await p.waitForSelector('[data-codigo="dia"]:has-text("¡Día tranquilo!")');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, abrirPaginaDePrueba, captura, servirApp, type Navegador, type PaginaDePrueba, type Servidor } from './browser';
+import { abrirNavegador, abrirPaginaDePrueba, captura, servirApp, type Navegador, type PaginaDePrueba, type Servidor, pasarBienvenida } from './browser';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 
 let pagina: PaginaDePrueba;
@@ -85,7 +85,7 @@ describe('the synchronisation in the app', () => {
     const q = nav.pagina;
     await q.goto(`${servidor.url}?e2e=1`);
     await q.waitForSelector('[data-gate="onboarding"]', { timeout: 60000 });
-    await q.getByRole('button', { name: 'Empezar' }).click();
+    await pasarBienvenida(q);
     await q.waitForSelector('[data-gate="shell"]');
     expect(await q.locator(linea).count()).toBe(0);
 

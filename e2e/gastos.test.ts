@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { ARGUMENTOS, captura, rutaChromium, servirApp, type Servidor } from './browser';
+import { ARGUMENTOS, captura, rutaChromium, servirApp, type Servidor, pasarBienvenida } from './browser';
 
 /** Wednesday 13 May 2026, 07:00 in Lima. */
 const INICIO = new Date('2026-05-13T12:00:00Z');
@@ -57,7 +57,7 @@ beforeAll(async () => {
   await p.clock.install({ time: INICIO });
   await p.goto(`${servidor.url}?e2e=1`);
   await p.waitForSelector('[data-gate]', { timeout: 60_000 });
-  if (await p.locator('[data-gate="onboarding"]').count()) await p.getByRole('button', { name: 'Empezar' }).click();
+  await pasarBienvenida(p);
   await p.waitForSelector('[data-gate="shell"]');
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 
 const PIN = '246810';
 
@@ -54,7 +54,7 @@ describe('the app frame in the browser', () => {
     await abrir(p, servidor.url);
     // No PIN yet and no set-up done: the gate shows the first-run screen, then the home.
     await p.waitForSelector('[data-gate="onboarding"]');
-    await p.getByRole('button', { name: 'Empezar' }).click();
+    await pasarBienvenida(p);
     await p.waitForSelector('[data-gate="shell"]');
 
     await p.evaluate((pin) => window.quimelPrueba!.crearPin(pin), PIN);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pdfDeTextos, pdfEscaneado } from '../src/test_helpers/pdf';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 
 const tab = '[data-shell] [data-pestana="3"] [data-tab="consultas"]';
 
@@ -34,7 +34,7 @@ describe('the regulations library in the browser', () => {
 
   it('imports a PDF, answers a question offline with its pages, copies it, refuses a scanned file, renames and deletes', async () => {
     await p.goto(`${servidor.url}?e2e=1`);
-    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
+    await pasarBienvenida(p);
     await p.waitForSelector('[data-gate="shell"] [data-shell]');
     await p.locator('nav').getByRole('button', { name: 'Asistente' }).click();
     await p.locator(tab).locator('[data-ayuda="Pregunta a tus normativas"]').waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 
 /*
  * Notifications and spoken alarms with the built app's real service worker. The page's
@@ -36,7 +36,7 @@ async function preparar(nav: Navegador, url: string): Promise<void> {
 async function entrar(p: Page, url: string, sufijo = ''): Promise<void> {
   await p.goto(`${url}?e2e=1${sufijo}`);
   await p.waitForSelector('[data-gate]', { timeout: 60000 });
-  if ((await p.locator('[data-gate="onboarding"]').count()) > 0) await p.getByRole('button', { name: 'Empezar' }).click();
+  await pasarBienvenida(p);
   await p.waitForSelector('[data-gate="shell"]', { timeout: 60000 });
   await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }

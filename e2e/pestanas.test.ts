@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, leerOpfs, servirApp, type Servidor } from './browser';
+import { abrirNavegador, captura, leerOpfs, servirApp, type Servidor, pasarBienvenida } from './browser';
 import { SqlNode } from '../src/platform/node/sql';
 import { RelojNode } from '../src/platform/node/clock';
 import { QuimelDb } from '../src/data/db';
@@ -97,7 +97,7 @@ describe('two tabs of one profile', () => {
     try {
       const a = nav.pagina;
       await a.goto(`${servidor.url}?e2e=1`);
-      await a.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
+      await pasarBienvenida(a);
       await a.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Hablar con QUIMEL' }).click();
       const conversacion = '[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"]';
       await a.locator(conversacion).getByRole('button', { name: 'Solo texto' }).click();

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Box, Button, Typography } from '@mui/material';
-import { Brand } from '../core/theme';
+import { Box } from '@mui/material';
 import type { Services } from '../app_services';
 import { useApp } from './contexto';
 import { useObservable } from './hooks';
@@ -9,10 +8,9 @@ import { GateLogica, type ServiciosGate } from './gate_logic';
 import { LockScreen } from './screens/lock_screen';
 import { HomeShell } from './screens/home_shell';
 import { ConversationScreen } from './screens/conversation_screen';
-import { logoHorizontal } from './marca';
-import { mostrarMensaje } from './widgets/common';
-import { textoDeError } from './errores';
+import { OnboardingScreen } from './screens/onboarding_screen';
 import { subirEventosPendientes } from '../agent/tools_agenda';
+import { mostrarActualizacion } from './widgets/actualizacion_dialogo';
 
 /** The registry as the gate's logic reads it; services not built yet are simply absent. */
 export function serviciosGate(s: Services): ServiciosGate {
@@ -25,6 +23,8 @@ export function serviciosGate(s: Services): ServiciosGate {
     wake: s.wake,
     engine: s.engine,
     sync: s.sync,
+    actualizacion: s.actualizacion,
+    backup: s.backup,
     // Set and cleared by the phrase tests of the settings while they listen: read it live.
     get alDetectarFrase() {
       return s.alDetectarFrase;
@@ -67,6 +67,7 @@ export function Gate() {
         controlador,
         shell,
         despuesDelCuadro,
+        mostrarActualizacion: services.actualizacion ? () => void mostrarActualizacion(services.actualizacion) : undefined,
       }),
     [services, controlador, shell],
   );
@@ -97,37 +98,11 @@ export function Gate() {
       ) : pantalla === 'conversacion' ? (
         <ConversationScreen sobreBloqueo />
       ) : pantalla === 'onboarding' ? (
-        <Bienvenida />
+        <OnboardingScreen />
       ) : (
         // A synchronisation that applies remote rows raises the revision: a new key, a new shell.
         <HomeShell key={`shell${revision}`} />
       )}
-    </Box>
-  );
-}
-
-/** Stands in for the first-run wizard: it only marks the set-up as done. */
-function Bienvenida() {
-  const { services } = useApp();
-  const terminar = async () => {
-    try {
-      await services.settings.setFlag('onboarding_listo', true);
-    } catch (e) {
-      mostrarMensaje(textoDeError(e), { error: true });
-    }
-  };
-  return (
-    <Box data-pantalla="bienvenida" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, p: 3, textAlign: 'center' }}>
-      <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(280px, 70vw)' }} />
-      <Typography variant="h5" component="h1">
-        Te damos la bienvenida
-      </Typography>
-      <Typography variant="body2" sx={{ color: Brand.muted, maxWidth: 420 }}>
-        Tus datos se guardan cifrados en este celular.
-      </Typography>
-      <Button variant="contained" onClick={() => void terminar()}>
-        Empezar
-      </Button>
     </Box>
   );
 }
