@@ -71,7 +71,7 @@ describe('Services registry', () => {
     return { dir, claves, s: await Services.crear(plataformaFalsa(dir, { claves }), opciones) };
   }
 
-  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'notif', 'export', 'consumo', 'resumen', 'diario', 'engine', 'ocr', 'apps', 'tareas', 'voice', 'wake', 'images', 'normativas', 'sync'];
+  const ORDEN = ['settings', 'funciones', 'auth', 'claude', 'libre', 'migracion_ia', 'google', 'notif', 'export', 'consumo', 'resumen', 'diario', 'engine', 'ocr', 'apps', 'tareas', 'voice', 'wake', 'backup', 'images', 'normativas', 'sync', 'actualizacion'];
 
   it('builds every service in the fixed order, on a fresh and on an existing database', async () => {
     const orden: string[] = [];

@@ -34,6 +34,8 @@ import { toolsMemoria } from './agent/tools_memoria';
 import { toolsApps } from './agent/tools_apps';
 import { toolsBitacora } from './agent/tools_bitacora';
 import { Diario } from './services/diario_service';
+import { BackupService } from './services/backup_service';
+import { ActualizacionService } from './services/actualizacion_service';
 
 export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
 
@@ -83,6 +85,8 @@ export class Services {
   wake!: WakeChannel;
   normativas!: NormativaService;
   sync!: SyncService;
+  backup!: BackupService;
+  actualizacion!: ActualizacionService;
   private _voz: Voz | null = null;
   /** While set, accepted wake-phrase detections go here instead of to the conversation. */
   alDetectarFrase: (() => void) | null = null;
@@ -214,6 +218,8 @@ export class Services {
     s.wake = new WakeChannel(plataforma.canales);
     s.wake.escuchar();
     paso('wake');
+    s.backup = new BackupService(db, s.google, secure, s.settings, { archivos: plataforma.archivos, aleatorio: plataforma.aleatorio });
+    paso('backup');
     s.images = new ImageService({
       selector: plataforma.selectorImagen,
       compresor: plataforma.compresorJpeg,
@@ -228,6 +234,13 @@ export class Services {
     paso('normativas');
     s.sync = new SyncService(db, s.settings, secure, { http: plataforma.http, reloj: plataforma.reloj });
     paso('sync');
+    s.actualizacion = new ActualizacionService(s.settings, s.wake, {
+      http: plataforma.http,
+      archivos: plataforma.archivos,
+      paquete: plataforma.paquete,
+      reloj: plataforma.reloj,
+    });
+    paso('actualizacion');
     // Every application of other phones' changes rebuilds all scheduled notifications.
     s.sync.alCambiarRemoto = () => s.notif.reprogramar();
     return s;

@@ -50,6 +50,9 @@ import { navegador } from '../navegador';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { EstadoSync } from '../widgets/estado_sync';
+import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import type { ActualizacionService } from '../../services/actualizacion_service';
+import { mostrarActualizacion } from '../widgets/actualizacion_dialogo';
 import { ModoIATarjeta } from '../widgets/modo_ia';
 import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
@@ -158,6 +161,23 @@ function Aviso({ icono, color, titulo, texto, alTocar }: { icono: ReactNode; col
   );
 }
 
+/** Follows the update service live: shown while a newer version is offered. */
+function AvisoActualizacion({ servicio }: { servicio: ActualizacionService }) {
+  const s = useObservable(servicio);
+  if (!s.hayNueva || !s.publicada) return null;
+  return (
+    <Box data-aviso="actualizacion">
+      <Aviso
+        icono={<SystemUpdateRounded />}
+        color={Brand.cian}
+        titulo={`Nueva versión ${s.publicada.versionName}`}
+        texto="Toca para actualizar (se conservan tus datos)."
+        alTocar={() => void mostrarActualizacion(servicio)}
+      />
+    </Box>
+  );
+}
+
 /** The "Inicio" tab: the assistant's face and the user's day at a glance. */
 export function HomeScreen() {
   const c = useConversacion();
@@ -196,6 +216,8 @@ function Inicio({ c }: { c: ConversationController }) {
       setEstadoEscucha(estado);
       setFaltaSobreApps(falta);
       setFallo(null);
+      // At most one check every 30 minutes: the service itself keeps the limit.
+      void services.actualizacion?.buscar().catch(() => undefined);
     } catch (e) {
       // A later failure keeps the previous data; only a first load shows that it failed.
       if (vivo.current) setFallo(textoDeError(e, TEXTO_FALLO_CARGA));
@@ -313,6 +335,8 @@ function Inicio({ c }: { c: ConversationController }) {
         <ModoIATarjeta />
 
         {services.sync ? <EstadoSync sync={services.sync} /> : null}
+
+        {services.actualizacion ? <AvisoActualizacion servicio={services.actualizacion} /> : null}
 
         {enCola > 0 ? (
           <Aviso
