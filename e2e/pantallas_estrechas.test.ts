@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 
 /**
  * The app on narrow phones (320, 360 and 390 px wide): no screen pans sideways, every
@@ -46,6 +46,8 @@ async function controlesChicos(p: Page): Promise<string[]> {
       const caja = (el.closest('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root') as HTMLElement | null) ?? el;
       const r = caja.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || caja.closest('[aria-hidden="true"]')) continue;
+      // A disabled control takes no touch at all.
+      if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true' || el.classList.contains('Mui-disabled')) continue;
       const despues = getComputedStyle(caja, '::after');
       const conDespues = despues.content !== 'none' && despues.position === 'absolute';
       const w = Math.max(r.width, conDespues ? parseFloat(despues.width) || 0 : 0);
@@ -53,16 +55,47 @@ async function controlesChicos(p: Page): Promise<string[]> {
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       let [x0, x1, y0, y1] = [cx - w / 2, cx + w / 2, cy - h / 2, cy + h / 2];
-      for (let a = caja.parentElement; a && a !== document.body; a = a.parentElement) {
+      // The control's own overflow clips its touch box too, as does any scrolling ancestor.
+      // (A scroller clips only along an axis it cannot scroll; along one it can, the control is
+      // taken as scrolled into view, and nothing further out clips it along that axis.)
+      let libreX = false;
+      let libreY = false;
+      let vista = { left: 0, right: innerWidth, top: 0, bottom: innerHeight };
+      for (let a: HTMLElement | null = caja; a && a !== document.body; a = a.parentElement) {
         const e = getComputedStyle(a);
-        const recorta = (v: string) => v === 'hidden' || v === 'clip';
         const ra = a.getBoundingClientRect();
-        if (recorta(e.overflowX)) [x0, x1] = [Math.max(x0, ra.left), Math.min(x1, ra.right)];
-        if (recorta(e.overflowY)) [y0, y1] = [Math.max(y0, ra.top), Math.min(y1, ra.bottom)];
+        const desplaza = (v: string, desborde: number) => (v === 'auto' || v === 'scroll') && desborde > 1;
+        const recorta = (v: string) => v !== 'visible';
+        if (a !== caja && (desplaza(e.overflowX, a.scrollWidth - a.clientWidth) || desplaza(e.overflowY, a.scrollHeight - a.clientHeight)) && vista.right === innerWidth && vista.bottom === innerHeight) {
+          vista = { left: ra.left, right: ra.right, top: ra.top, bottom: ra.bottom };
+        }
+        if (desplaza(e.overflowX, a.scrollWidth - a.clientWidth)) libreX = true;
+        else if (!libreX && recorta(e.overflowX)) [x0, x1] = [Math.max(x0, ra.left), Math.min(x1, ra.right)];
+        if (desplaza(e.overflowY, a.scrollHeight - a.clientHeight)) libreY = true;
+        else if (!libreY && recorta(e.overflowY)) [y0, y1] = [Math.max(y0, ra.top), Math.min(y1, ra.bottom)];
       }
+      const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName;
       if (x1 - x0 < 47.5 || y1 - y0 < 47.5) {
-        const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName;
         malos.push(`${nombre} ${Math.round(x1 - x0)}x${Math.round(y1 - y0)}`);
+        continue;
+      }
+      // Where the touch box reaches past the drawn box, a tap there must land on the control.
+      const puntos: [number, number][] = [];
+      if (r.height < 47.5) puntos.push([cx, y0 + 1], [cx, y1 - 1]);
+      if (r.width < 47.5) puntos.push([x0 + 1, cy], [x1 - 1, cy]);
+      for (const [x, y] of puntos) {
+        // Only where the page shows it now: past its scroller's edge it would first scroll in.
+        if (x < Math.max(0, vista.left) || y < Math.max(0, vista.top) || x >= Math.min(innerWidth, vista.right) || y >= Math.min(innerHeight, vista.bottom)) continue;
+        const tocado = document.elementFromPoint(x, y);
+        // A bar or a floating button drawn over the page may cover a control scrolled under it.
+        const flota = (t: Element) => {
+          for (let a: Element | null = t; a; a = a.parentElement) if (!a.contains(caja) && /fixed|sticky/.test(getComputedStyle(a).position)) return true;
+          return false;
+        };
+        if (tocado && !caja.contains(tocado) && !flota(tocado) && !tocado.closest('.MuiFab-root')) {
+          malos.push(`${nombre}: un toque en (${Math.round(x)}, ${Math.round(y)}) cae en ${tocado.tagName.toLowerCase()}.${[...tocado.classList].slice(0, 2).join('.')}`);
+          break;
+        }
       }
     }
     return malos;
@@ -71,10 +104,11 @@ async function controlesChicos(p: Page): Promise<string[]> {
 
 const anchoDePagina = (p: Page) => p.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
 
-async function revisarPantalla(p: Page, nombre: string): Promise<void> {
+/** What is wrong with the screen shown: a page wider than the phone, controls too small to touch. */
+async function revisarPantalla(p: Page, nombre: string): Promise<string[]> {
   const [scroll, ventana] = await anchoDePagina(p);
-  expect(scroll, `${nombre}: ancho`).toBe(ventana);
-  expect(await controlesChicos(p), `${nombre}: controles`).toEqual([]);
+  const malos = scroll === ventana ? [] : [`ancho ${scroll} en ${ventana}`];
+  return [...malos, ...(await controlesChicos(p))].map((m) => `${nombre}: ${m}`);
 }
 
 const paginaVisible = '[data-ruta]:visible';
@@ -106,7 +140,7 @@ describe('narrow phones', () => {
     await p.setViewportSize({ width: 390, height: 844 });
     await p.goto(`${servidor.url}?e2e=1`);
     await p.waitForSelector('[data-gate]', { timeout: 60000 });
-    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
+    await pasarBienvenida(p);
     await p.waitForSelector('[data-gate="shell"]');
   });
 
@@ -121,10 +155,11 @@ describe('narrow phones', () => {
 
   it.each(ANCHOS)('at %i px no screen is wider than the phone and every control takes a 48 px touch', async (ancho) => {
     await p.setViewportSize({ width: ancho, height: 740 });
+    const fallos: string[] = [];
     for (const tab of TABS) {
       await p.locator('nav').getByRole('button', { name: tab, exact: true }).click();
       await p.waitForTimeout(150);
-      await revisarPantalla(p, `${ancho} ${tab}`);
+      fallos.push(...(await revisarPantalla(p, `${ancho} ${tab}`)));
     }
     for (const [entrada, ruta] of [
       ['Historial', '/historial'],
@@ -135,10 +170,18 @@ describe('narrow phones', () => {
       await p.locator('[data-pestana="4"]').getByText(entrada, { exact: true }).click();
       await p.waitForSelector(`[data-ruta="${ruta}"]:visible`);
       await p.waitForTimeout(150);
-      await revisarPantalla(p, `${ancho} ${ruta}`);
+      fallos.push(...(await revisarPantalla(p, `${ancho} ${ruta}`)));
       await atras(p);
     }
+    // The conversation, opened from the home screen's button.
+    await p.locator('nav').getByRole('button', { name: 'Inicio', exact: true }).click();
+    await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Hablar con QUIMEL' }).click();
+    await p.waitForSelector('[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"][data-fase="reposo"]');
+    await p.waitForTimeout(150);
+    fallos.push(...(await revisarPantalla(p, `${ancho} /conversacion`)));
+    await atras(p);
     await captura(p, `estrecho_${ancho}`);
+    expect(fallos).toEqual([]);
   });
 
   it('a guide chip sends only its phrase, and long phrases wrap instead of being cut', async () => {
@@ -204,8 +247,7 @@ describe('narrow phones', () => {
   });
 
   it('a screen that does not exist yet says so, and the app stays usable', async () => {
-    await p.locator('nav').getByRole('button', { name: 'Más', exact: true }).click();
-    await p.locator('[data-pestana="4"]').getByText('Ajustes', { exact: true }).click();
+    await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/no-existe'));
     await p.waitForSelector('[role="alert"]:has-text("Esta pantalla aún no está disponible.")');
     await p.locator('nav').getByRole('button', { name: 'Inicio', exact: true }).click();
     await p.waitForSelector('[data-pestana="0"]:visible');

@@ -98,12 +98,16 @@ export function temaMui(t: TemaQuimel): Theme {
         },
         // Every control keeps its drawn size (a 32 px chip, a 40 px icon button) but takes a
         // finger's 48 px: an invisible box centred on it, part of the control, catches the touch.
+        // It lies under the control's own content (its own stacking layer), so a switch or a
+        // button inside a tappable card still gets its taps.
         MuiButtonBase: {
           styleOverrides: {
             root: {
+              isolation: 'isolate',
               '&::after': {
                 content: '""',
                 position: 'absolute',
+                zIndex: -1,
                 left: '50%',
                 top: '50%',
                 width: 'max(100%, 48px)',
@@ -115,6 +119,7 @@ export function temaMui(t: TemaQuimel): Theme {
         },
         // Fixed tabs would clip their tabs' touch boxes.
         MuiTabs: { styleOverrides: { root: { overflow: 'visible' }, fixed: { overflow: 'visible !important' } } },
+        MuiTab: { styleOverrides: { root: { overflow: 'visible' } } },
         MuiChip: {
           styleOverrides: {
             root: {

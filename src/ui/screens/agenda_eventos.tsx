@@ -254,7 +254,8 @@ export function EventosTab({ filtro, alGestionarProyectos }: { filtro: FiltroAge
     <Box data-tab="eventos" data-vista={vista} {...tirar.eventos} sx={{ px: 2, pt: 1, pb: `${ESPACIO_FLOTANTES}px` }}>
       {tirar.indicador}
       {vista !== 'mes' ? (
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        // The gap keeps the arrows' 48 px touch apart from the period button's.
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <IconButton aria-label="Anterior" onClick={() => mover(-1)}>
             <ChevronLeftRounded />
           </IconButton>

@@ -112,7 +112,7 @@ export function SelectorGrupo({ filtro, proyectos, alCambiar, alGestionar }: {
         </ToggleButton>
       </ToggleButtonGroup>
       {filtro.grupo === 'proyecto' ? (
-        <Box data-chips sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'center', height: 46, mt: 0.5 }}>
+        <Box data-chips sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'center', height: 56, mt: 0.5 }}>
           <Chip label="Todos" color={filtro.proyecto ? 'default' : 'primary'} variant={filtro.proyecto ? 'outlined' : 'filled'} aria-pressed={!filtro.proyecto} onClick={() => alCambiar(AgendaFiltro.defecto)} />
           {proyectos.map((p) => {
             const elegido = filtro.proyecto === p;
