@@ -1604,7 +1604,9 @@ export class InterpreteLocal {
     };
     const cortes: [string, string][] = [];
     const y = /\s+y\s+/g;
-    for (let m = y.exec(norm); m; m = y.exec(norm)) {
+    // A sentence of two events has few joints; each one tried reads both halves again.
+    let juntas = 0;
+    for (let m = y.exec(norm); m && juntas < 6; m = y.exec(norm), juntas++) {
       const izq = t.texto.slice(0, m.index);
       const der = t.texto.slice(m.index + m[0].length);
       // A «y» inside a subject («sobre costos y plazos del martes») joins no events.
