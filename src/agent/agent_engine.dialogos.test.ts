@@ -79,6 +79,14 @@ describe('a new money statement while a money question is pending', () => {
       ],
     ],
     [
+      'the same expense said again with its medium still answers',
+      [
+        ['gasté 35 soles en almuerzo', PREGUNTA_GASTO, []],
+        // The combined question is asked once: what the answer leaves out stays unset.
+        ['pagué 35 con yape', /^Listo\. Gasto de S\/ 35,00: Almuerzo/, [almuerzo]],
+      ],
+    ],
+    [
       'a bare amount still answers the amount question',
       [
         ['gasté en almuerzo', /^¿De cuánto fue el gasto\?$/, []],

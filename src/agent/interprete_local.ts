@@ -320,7 +320,8 @@ export class InterpreteLocal {
 
   /**
    * A statement with its own money verb and amount, said while a money question is pending, is
-   * a new record. Only a bare «gasté 35» to the amount question is still the answer.
+   * a new record when it is of the other kind or names another amount, concept or category.
+   * Said of the same record («gasté 35», «pagué 35 con yape»), it is still the answer.
    */
   _esMovimientoNuevo(crudo: string, p: Pendiente): boolean {
     const t = new Texto(crudo);
@@ -329,13 +330,14 @@ export class InterpreteLocal {
     const ingreso = RE_INGRESO.test(n);
     if (!gasto && !ingreso) return false;
     if (Nlu.extraerMonto(new Texto(crudo)) === null) return false;
-    if (p.campo === 'monto' && vacio(p.datos.monto)) {
-      const mismo = (p.datos.tipo === 'Ingreso') === (ingreso && !gasto);
-      const leido: Mapa = { tipo: p.datos.tipo };
-      this._llenarMovimiento(t, leido);
-      if (mismo && vacio(leido.concepto) && vacio(leido.categoria)) return false;
-    }
-    return true;
+    if ((p.datos.tipo === 'Ingreso') !== (ingreso && !gasto)) return true;
+    const leido: Mapa = { tipo: p.datos.tipo };
+    this._llenarMovimiento(t, leido);
+    const d = p.datos;
+    const otroConcepto = !vacio(leido.concepto) && Fmt.normalizar(String(leido.concepto)) !== Fmt.normalizar(String(d.concepto ?? ''));
+    const otraCategoria = !vacio(leido.categoria) && !vacio(d.categoria) && leido.categoria !== d.categoria;
+    const otroMonto = !vacio(d.monto) && leido.monto !== d.monto;
+    return otroConcepto || otraCategoria || otroMonto;
   }
 
   /** What the user is told about a pending money record that was left unrecorded. */
