@@ -221,13 +221,17 @@ describe('download and install', () => {
     expect([t.s.estado, t.s.mensaje]).toEqual(['error', TEXTO_SIN_INSTALADOR]);
   });
 
-  it('a check after the hand-over keeps the package "lista"', async () => {
+  it('a check after the hand-over keeps the package "lista" while the same one is offered', async () => {
     const u = await preparar();
     u.publicar();
     await u.s.buscar({ forzar: true });
     await u.s.descargarEInstalar();
     await u.s.buscar({ forzar: true });
     expect(u.s.estado).toBe('lista');
+    // A newer package is not the one handed over: it is offered, not shown as verified.
+    u.publicar({ version_code: 10600, sha256: 'b'.repeat(64) });
+    await u.s.buscar({ forzar: true });
+    expect([u.s.estado, u.s.publicada?.versionCode]).toEqual(['disponible', 10600]);
   });
 
   it('refuses a plain-http package address that is not this machine, before any request', async () => {

@@ -142,8 +142,11 @@ export class ActualizacionService extends Observable {
       // A download may have started while the reply was on its way: it owns the state now.
       if ((this.estado as EstadoActualizacion) === 'descargando') return;
       if (v.versionCode > this.codigoInstalado() && v.url !== '' && v.sha256.length === 64) {
+        // A package handed to the installer stays "lista", but only while the same package is
+        // offered: a newer one has not been downloaded, let alone verified.
+        const misma = this.publicada !== null && this.publicada.versionCode === v.versionCode && this.publicada.sha256 === v.sha256;
         this.publicada = v;
-        if (this.estado !== 'lista') this.estado = 'disponible';
+        if (!(this.estado === 'lista' && misma)) this.estado = 'disponible';
         this.mensaje = '';
       } else {
         this._alDia();

@@ -18,6 +18,8 @@ declare global {
       abrirRuta?(ruta: string): void;
       /** Logs in to a hosting, as the settings' hosting section will. */
       ingresarHosting?(email: string, clave: string, url: string): Promise<void>;
+      /** A forced check of the published version, as the about section will make. */
+      buscarActualizacion?(): Promise<void>;
     };
   }
 }
@@ -59,5 +61,6 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     reprogramar: () => s.notif.reprogramar(),
     abrirRuta: (ruta) => void navegador.push(ruta),
     ingresarHosting: (email, clave, url) => s.sync.ingresar(email, clave, url),
+    buscarActualizacion: () => s.actualizacion.buscar({ forzar: true }),
   };
 }
