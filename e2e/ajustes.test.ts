@@ -278,3 +278,219 @@ describe('appearance, security and permissions', () => {
     await captura(p, 'ajustes_permisos');
   });
 });
+
+describe('Google and hosting', () => {
+  let g: GoogleFalso;
+  let h: HostingFalso;
+  beforeAll(async () => {
+    g = await googleFalso({ correo: 'ana@obra.pe' });
+    h = await hostingFalso();
+  });
+  afterAll(async () => {
+    await g?.cerrar();
+    await h?.cerrar();
+  });
+
+  it('one key for two copies of the script; the bridge links and unlinks on the fake Google', async () => {
+    await p.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(servidor.url).origin });
+    await abrirAjustes();
+    await cerrarSeccion('Permisos de Android');
+    await abrirSeccion('Cuenta de Google');
+    const sec = seccion('Cuenta de Google');
+    expect(await sec.locator('[data-fila="Estado"] [data-valor]').innerText()).toBe('No conectada');
+
+    await sec.getByRole('button', { name: 'Conectar', exact: true }).click();
+    await esperarMensaje('Primero toca "Copiar el script": ahí se crea tu clave.');
+
+    const copiar = async () => {
+      await sec.getByRole('button', { name: 'Copiar el script' }).click();
+      await esperarMensaje('Script copiado. Pégalo en Google Apps Script (paso 2).');
+      return p.evaluate(() => navigator.clipboard.readText());
+    };
+    const uno = await copiar();
+    const clave = /var CLAVE = '([^']*)';/.exec(uno)![1];
+    expect(clave).toMatch(/^[a-km-np-zA-HJ-NP-Z2-9]{28}$/);
+    expect(uno).not.toContain('ITQLCD_FPRT');
+    expect(await copiar()).toBe(uno);
+    expect(await p.content()).not.toContain(clave);
+
+    await sec.getByLabel('URL de la aplicación web (…/exec)').fill(g.puenteUrl.replace('/exec', '/dev'));
+    await sec.getByRole('button', { name: 'Conectar', exact: true }).click();
+    await esperarMensaje('La dirección debe empezar con https://script.google.com/macros/s/ y terminar en /exec.');
+
+    g.clave = clave;
+    await sec.getByLabel('URL de la aplicación web (…/exec)').fill(`  ${g.puenteUrl}  `);
+    await sec.getByRole('button', { name: 'Conectar', exact: true }).click();
+    await esperarMensaje('Conectado con ana@obra.pe');
+    await sec.getByText('Conectada (puente gratuito): ana@obra.pe').waitFor();
+    expect(g.acciones()).toContain('ping');
+
+    await sec.getByRole('button', { name: 'Quitar', exact: true }).click();
+    await p.getByRole('dialog', { name: 'Desconectar Google' }).getByRole('button', { name: 'Desconectar' }).click();
+    await sec.getByText('No conectada', { exact: true }).waitFor();
+    expect(await sec.getByLabel('URL de la aplicación web (…/exec)').inputValue()).toBe('');
+    expect(await sec.getByRole('button', { name: 'Quitar', exact: true }).count()).toBe(0);
+    // The key went with the link: the next copy makes a new one.
+    expect(/var CLAVE = '([^']*)';/.exec(await copiar())![1]).not.toBe(clave);
+  });
+
+  it('a hosting account: insecure address refused, passwords kept as typed and asked twice, then log-out', async () => {
+    await cerrarSeccion('Cuenta de Google');
+    await abrirSeccion('Hosting y sincronización');
+    const sec = seccion('Hosting y sincronización');
+    expect(await sec.locator('[data-fila="Estado"] [data-valor]').innerText()).toBe('No conectado');
+
+    await sec.locator('[data-fila="Dirección de la API"]').click();
+    await responder('Dirección de la API', 'http://example.com/quimel-api/');
+    await esperarMensaje('/https/');
+    expect(await ajuste('sync_url')).toBeNull();
+
+    const empezar = async () => {
+      await sec.getByRole('button', { name: 'Crear mi cuenta' }).click();
+      await responder('Dirección de la API', h.url);
+      await responder('Tu correo', 'ana@obra.pe');
+      await responder('Tu nombre', 'Ana');
+    };
+    await empezar();
+    await responder('Crea una contraseña (mínimo 8 caracteres)', 'corta');
+    await esperarMensaje('La contraseña debe tener al menos 8 caracteres.');
+    await empezar();
+    await responder('Crea una contraseña (mínimo 8 caracteres)', ' clave larga ');
+    await responder('Repite la contraseña', 'clave larga');
+    await esperarMensaje('Las contraseñas no coinciden.');
+    expect(h.peticiones.filter((x) => x.accion === 'registrar')).toHaveLength(0);
+
+    await empezar();
+    await responder('Crea una contraseña (mínimo 8 caracteres)', ' clave larga ');
+    await responder('Repite la contraseña', ' clave larga ');
+    await responder('Clave de instalación', h.claveInstalacion);
+    await esperarMensaje('Cuenta creada. Sincronizando…');
+    const registro = h.peticiones.find((x) => x.accion === 'registrar')!;
+    expect(registro.cuerpo.clave).toBe(' clave larga ');
+    await sec.getByText('Cuenta: ana@obra.pe', { exact: false }).waitFor();
+    expect(await ajuste('sync_url')).toBe(h.url);
+
+    await sec.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await p.getByRole('dialog', { name: 'Cerrar sesión del hosting' }).getByRole('button', { name: 'Cerrar sesión' }).click();
+    await sec.getByText('No conectado', { exact: true }).waitFor();
+    await sec.getByRole('button', { name: 'Ya tengo cuenta · Ingresar' }).waitFor();
+  });
+});
+
+describe('agenda and notifications', () => {
+  it('weekday chips never drop the last day, sliders move by keys, hours are stored as HH:mm', async () => {
+    await abrirAjustes();
+    await cerrarSeccion('Hosting y sincronización');
+    await abrirSeccion('Agenda y horario libre');
+    const sec = seccion('Agenda y horario libre');
+    await sec.getByRole('button', { name: 'Dom', exact: true }).click();
+    await p.waitForFunction(() => document.querySelector('[data-dia="7"]')?.getAttribute('aria-pressed') === 'true');
+    expect(await ajuste('agenda_dias')).toBe('1,2,3,4,5,6,7');
+    await sec.getByRole('button', { name: 'Lun', exact: true }).click();
+    await p.waitForFunction(() => document.querySelector('[data-dia="1"]')?.getAttribute('aria-pressed') === 'false');
+    expect(await ajuste('agenda_dias')).toBe('2,3,4,5,6,7');
+    await p.evaluate(() => window.quimelPrueba!.ajuste('agenda_dias', '3'));
+    await sec.getByRole('button', { name: 'Mié', exact: true }).click();
+    expect(await sec.getByRole('button', { name: 'Mié', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(await ajuste('agenda_dias')).toBe('3');
+
+    await p.evaluate(() => window.quimelPrueba!.ajuste('agenda_duracion', '300'));
+    await sec.getByText('Duración habitual de un evento: 300 min').waitFor();
+    const duracion = sec.getByRole('slider', { name: 'Duración habitual de un evento: 300 min' });
+    expect(await duracion.getAttribute('aria-valuenow')).toBe('240');
+    await duracion.focus();
+    await p.keyboard.press('ArrowLeft');
+    await sec.getByText('Duración habitual de un evento: 225 min').waitFor();
+    expect(await ajuste('agenda_duracion')).toBe('225');
+
+    await sec.getByRole('button', { name: 'Empiezo a las 08:00' }).click();
+    const reloj = p.locator('[data-selector="hora"]');
+    await reloj.getByRole('combobox', { name: 'Hora' }).click();
+    await p.getByRole('option', { name: '07', exact: true }).click();
+    await reloj.getByRole('combobox', { name: 'Minutos' }).click();
+    await p.getByRole('option', { name: '05', exact: true }).click();
+    await reloj.getByRole('button', { name: 'Aceptar' }).click();
+    await sec.getByRole('button', { name: 'Empiezo a las 07:05' }).waitFor();
+    expect(await ajuste('agenda_inicio')).toBe('07:05');
+  });
+
+  it('a notification switch hides its hour and rebuilds the schedule', async () => {
+    await cerrarSeccion('Agenda y horario libre');
+    await abrirSeccion('Notificaciones');
+    const sec = seccion('Notificaciones');
+    await sec.getByRole('button', { name: 'Hora de Alertas de plazos: 08:00' }).waitFor();
+    await sec.locator('[data-switch="Alertas de plazos"]').getByRole('switch').click();
+    await p.waitForFunction(() => !document.querySelector('[aria-label^="Hora de Alertas de plazos"]'));
+    expect(await ajuste('notif_plazos')).toBe('0');
+    await sec.locator('[data-switch="Alertas de plazos"]').getByRole('switch').click();
+    await sec.getByRole('button', { name: 'Hora de Alertas de plazos: 08:00' }).waitFor();
+    expect(await ajuste('notif_plazos')).toBe('1');
+    await cerrarSeccion('Notificaciones');
+  });
+});
+
+describe('accessibility of the settings', () => {
+  const TITULOS = [
+    'Apariencia',
+    'Perfil',
+    'Aplicaciones del celular',
+    'Lo que he aprendido de ti',
+    'Voz y frase de activación',
+    'Seguridad',
+    'IA',
+    'Cuenta de Google',
+    'Hosting y sincronización',
+    'Agenda y horario libre',
+    'Notificaciones',
+    'Permisos de Android',
+    'Acerca de QUIMEL',
+  ];
+
+  it.each(['oscuro', 'claro'])('every section open in the %s theme has no serious or critical WCAG 2.1 A/AA violation', async (tema) => {
+    await p.evaluate((t) => window.quimelPrueba!.ajuste('tema', t), tema);
+    await p.waitForSelector(`[data-tema="${tema}"]`);
+    await abrirAjustes();
+    for (const t of TITULOS) await abrirSeccion(t);
+    await p.waitForTimeout(400);
+    const r = await new AxeBuilder({ page: p }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).include('[data-pantalla="ajustes"]').analyze();
+    const graves = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    const colores = (n: (typeof graves)[number]['nodes'][number]) => {
+      const d = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      return d?.fgColor ? `${d.fgColor} on ${d.bgColor} «${n.html.replace(/<[^>]*>/g, '').slice(0, 30)}»` : n.target.join(' ');
+    };
+    expect(graves.flatMap((v) => [...new Set(v.nodes.map((n) => `${v.id}: ${colores(n)}`))])).toEqual([]);
+    await captura(p, `ajustes_${tema}`);
+    for (const t of TITULOS) await cerrarSeccion(t);
+  });
+
+  it('Tab reaches every control of an open section, and a segment and a slider move by keys', async () => {
+    for (const t of ['Apariencia', 'Seguridad']) {
+      await abrirSeccion(t);
+      // Each control of the open section is numbered, then Tab walks from the section's title.
+      const controles = await seccion(t).locator('.MuiAccordionDetails-root').locator('button, input, [tabindex="0"]').evaluateAll((els) =>
+        els
+          .filter((e) => !(e as HTMLButtonElement).disabled && (e as HTMLElement).tabIndex >= 0)
+          .map((e, i) => {
+            e.setAttribute('data-tab', String(i));
+            return `${i}:${(e.getAttribute('aria-label') ?? e.textContent ?? '').slice(0, 30)}`;
+          }),
+      );
+      await seccion(t).getByRole('button', { name: t, exact: true }).focus();
+      const vistos = new Set<string>();
+      for (let i = 0; i < controles.length * 2 + 4; i++) {
+        await p.keyboard.press('Tab');
+        vistos.add(await p.evaluate(() => document.activeElement?.getAttribute('data-tab') ?? ''));
+      }
+      expect(controles.filter((c) => !vistos.has(c.split(':')[0]))).toEqual([]);
+    }
+    const claro = seccion('Apariencia').getByRole('button', { name: 'Claro', exact: true });
+    await claro.focus();
+    await p.keyboard.press('Space');
+    await p.waitForSelector('[data-tema="claro"]');
+    const bloqueo = seccion('Seguridad').getByRole('slider');
+    await bloqueo.focus();
+    await p.keyboard.press('ArrowRight');
+    await seccion('Seguridad').getByText('Bloqueo automático tras 6 min sin uso').waitFor();
+    expect(await ajuste('bloqueo_min')).toBe('6');
+  });
+});

@@ -66,16 +66,18 @@ export class Brand {
   }
 }
 
+// The light values are dark enough for WCAG AA text contrast (4.5:1) on the light surfaces
+// and under white text: the first light shades of cyan, amber, green and grey were not.
 const PARES = {
-  cian: [0xff22c7e0, 0xff0a8fa6],
-  ambar: [0xfff5a524, 0xffb7740a],
-  ok: [0xff3ddc97, 0xff1f9d6b],
+  cian: [0xff22c7e0, 0xff067385],
+  ambar: [0xfff5a524, 0xff9a6208],
+  ok: [0xff3ddc97, 0xff0f7550],
   danger: [0xffff6b6b, 0xffd64545],
   bg: [0xff0b1a24, 0xfff4f8fb],
   surface: [0xff11283a, 0xffffffff],
   surface2: [0xff163349, 0xffe8f0f5],
   line: [0xff23465d, 0xffcfdde6],
-  muted: [0xff8fa9b8, 0xff5b7485],
+  muted: [0xff8fa9b8, 0xff52697a],
   blanco: [0xffffffff, 0xff0b1a24],
   sobreColor: [0xff0b1a24, 0xffffffff],
   suave: [0xffcfe3ee, 0xff2b4a5c],
