@@ -356,6 +356,8 @@ export function BitacoraScreen() {
   const [filtro, setFiltro] = useState<string | null>(null);
   const [proyectos, setProyectos] = useState<string[]>([]);
   const [dias, setDias] = useState<DiaBitacora[]>([]);
+  // Each load builds the cards anew, so photos whose files went away since are looked up again.
+  const [carga, setCarga] = useState(0);
   const [cargando, setCargando] = useState(true);
   const [fallo, setFallo] = useState(false);
   const vivo = useRef(true);
@@ -377,6 +379,7 @@ export function BitacoraScreen() {
         const lista = await new Diario(services.db).rango(inicio, fin, fila ? Number(fila.id) : null);
         if (!vivo.current || mio !== turno.current) return;
         setDias(per === 'dia' ? [lista[0] ?? new DiaBitacora(Fmt.inicioDia(r))] : [...lista].reverse());
+        setCarga((n) => n + 1);
         setFallo(false);
       } catch {
         if (!vivo.current || mio !== turno.current) return;
@@ -470,7 +473,7 @@ export function BitacoraScreen() {
               <CircularProgress aria-label="Cargando la bitácora" />
             </Box>
           ) : conActividad ? (
-            dias.map((d) => <DiaBitacoraCard key={Fmt.iso(d.fecha)} dia={d} conFecha={periodo !== 'dia'} alBorrar={(id) => void borrar(id)} />)
+            dias.map((d) => <DiaBitacoraCard key={`${Fmt.iso(d.fecha)}-${carga}`} dia={d} conFecha={periodo !== 'dia'} alBorrar={(id) => void borrar(id)} />)
           ) : fallo ? (
             <EstadoVacio icono={<MenuBookRounded />} titulo="Sin datos" texto={TEXTO_FALLO_CARGA_BITACORA} boton={<Button onClick={recargar}>Reintentar</Button>} />
           ) : (
