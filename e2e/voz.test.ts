@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 
 /**
  * Put in the page before the app loads. The browser's real recognizer sends audio to a
@@ -10,7 +10,7 @@ import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } fro
  * `SpeechRecognition` whose sessions the test speaks into (`__voz.decir`), a microphone that is
  * a steady tone, a speech synthesizer that writes down what it says, and one phone contact.
  */
-function guionDelNavegador(): void {
+function guionDelNavegador(o: { local: boolean } = { local: true }): void {
   type Rec = {
     lang: string;
     continuous: boolean;
@@ -34,7 +34,7 @@ function guionDelNavegador(): void {
     onerror: ((e: unknown) => void) | null = null;
     onstart: (() => void) | null = null;
     static async available(): Promise<string> {
-      return 'available';
+      return o.local ? 'available' : 'unavailable';
     }
     start(): void {
       if (recs.some((r) => r.activo)) throw new DOMException('ocupado', 'InvalidStateError');
@@ -140,7 +140,7 @@ describe('voice in the browser', () => {
     p = nav.pagina;
     await nav.contexto.addInitScript(guionDelNavegador);
     await p.goto(`${servidor.url}?e2e=1`);
-    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
+    await pasarBienvenida(p);
     await p.waitForSelector('[data-pantalla="inicio"]:visible');
     await p.evaluate(async () => {
       const q = window.quimelPrueba!;
@@ -228,7 +228,7 @@ describe('voice-activation diagnostics in the browser', () => {
     p = nav.pagina;
     await nav.contexto.addInitScript(guionDelNavegador);
     await p.goto(`${servidor.url}?e2e=1`);
-    await p.getByRole('button', { name: 'Empezar' }).click({ timeout: 60000 });
+    await pasarBienvenida(p);
     await p.waitForSelector('[data-pantalla="inicio"]:visible');
     await p.evaluate(async () => {
       const q = window.quimelPrueba!;
@@ -316,5 +316,40 @@ describe('voice-activation diagnostics in the browser', () => {
     expect(resumen.includes(Buffer.from([0xe9]))).toBe(true);
     expect(resumen.includes(Buffer.from('é', 'utf8'))).toBe(false);
     expect(nav.errores).toEqual([]);
+  });
+});
+
+describe('a browser that cannot recognise Spanish on the device', () => {
+  let servidor: Servidor;
+  let nav: Navegador;
+  let p: Page;
+
+  beforeAll(async () => {
+    servidor = await servirApp();
+    nav = await abrirNavegador();
+    p = nav.pagina;
+    await nav.contexto.addInitScript(guionDelNavegador, { local: false });
+    await p.goto(`${servidor.url}?e2e=1`);
+    await pasarBienvenida(p);
+    await p.waitForSelector('[data-pantalla="inicio"]:visible');
+  });
+
+  afterAll(async () => {
+    await nav?.cerrar();
+    await servidor?.cerrar();
+  });
+
+  it('does not start listening, and the diagnostics say why', async () => {
+    await p.locator('[data-pantalla="inicio"]').getByRole('switch').click();
+    await p.waitForSelector('[data-mensaje="error"]:has-text("Android no permitió iniciar la escucha")');
+    expect(await p.locator('[data-pantalla="inicio"]').getByRole('switch').isChecked()).toBe(false);
+    expect(await p.evaluate(() => (window as unknown as { __voz: { sesiones(): string[] } }).__voz.sesiones())).toEqual([]);
+
+    await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/diagnostico-voz'));
+    const d = p.locator('[data-ruta="/diagnostico-voz"]:visible [data-pantalla="diagnostico-voz"]');
+    await d.getByRole('button', { name: 'Iniciar escucha' }).click();
+    await d.locator('[data-aviso]:has-text("Falta el reconocimiento de español en el dispositivo")').waitFor();
+    expect(await d.locator('[data-fila="Escucha activa"]').getAttribute('data-ok')).toBe('0');
+    expect(await p.evaluate(() => window.quimelPrueba!.consultar("SELECT valor FROM ajustes WHERE clave = 'escucha_activa'"))).not.toEqual([{ valor: '1' }]);
   });
 });
