@@ -69,6 +69,7 @@ describe('the update dialog', () => {
     await p.waitForSelector(`${dialogo}[data-dialogo-actualizacion="error"]`, { timeout: 20_000 });
     expect(await p.innerText(`${dialogo} [data-mensaje-actualizacion]`)).toBe(TEXTO_DESCARGA_FALLIDA);
     expect(await botones(p)).toEqual(['Después', 'Reintentar']);
+    expect(await p.evaluate(() => window.pruebaAct.temporales())).toEqual(['quimel-actualizacion.apk.part']);
   });
 
   it('after "permiso" asks to retry, and the retry reuses the verified file', async () => {
@@ -84,6 +85,7 @@ describe('the update dialog', () => {
     expect(await p.innerText(dialogo)).toContain('Descarga verificada. Toca "Instalar" en la ventana de Android que se abrió; QUIMEL se reiniciará con la versión nueva.');
     expect(await botones(p)).toEqual(['Después', 'Instalar de nuevo']);
     expect(h.descargas).toBe(descargas);
+    expect(await p.evaluate(() => window.pruebaAct.temporales())).toEqual(['quimel-actualizacion.apk']);
     const entregas = await p.evaluate(() => window.pruebaAct.entregas);
     expect(entregas).toEqual(['/temporal/quimel-actualizacion.apk', '/temporal/quimel-actualizacion.apk']);
     await p.getByRole('button', { name: 'Después' }).click();

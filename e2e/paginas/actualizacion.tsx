@@ -29,6 +29,8 @@ declare global {
       /** The installer's next answers, in order ("permiso", null, "abierto"). */
       respuestas: (string | null)[];
       entregas: string[];
+      /** The files of the temporary folder, as the private file system lists them. */
+      temporales(): Promise<string[]>;
     };
   }
 }
@@ -49,6 +51,7 @@ async function montar(): Promise<void> {
     cerrado: true,
     respuestas: [],
     entregas: [],
+    temporales: async () => (await archivos.listar(await archivos.temporal())).sort(),
   };
   const s = new ActualizacionService(
     settings,
