@@ -222,7 +222,7 @@ export function AyudaCard({ titulo, texto, icono, ejemplos = [], alElegir }: {
           {titulo}
         </Typography>
       </Box>
-      <Typography variant="body2" sx={{ color: Brand.suave, mt: 1 }}>
+      <Typography variant="body2" sx={{ color: Brand.suave, mt: 1, whiteSpace: 'pre-line' }}>
         {texto}
       </Typography>
       {ejemplos.length > 0 ? (
