@@ -66,6 +66,8 @@ import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
+import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
+import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
@@ -82,6 +84,10 @@ import { TEXTO_DIRECCION_INSEGURA } from '../../services/sync_service';
 import type { EstadoBiometria } from '../../services/auth_service';
 import type { VozInstalada } from '../../services/voice_service';
 import { URL_HOSTING_PREDETERMINADA } from '../../services/settings';
+import { UpdateService } from '../../services/update_service';
+import type { ArchivoListado } from '../../services/google_service';
+import { Fmt } from '../../core/fmt';
+import { mostrarActualizacion } from '../widgets/actualizacion_dialogo';
 import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
 import { abrirEnlace } from '../helpers';
@@ -272,6 +278,7 @@ export function AjustesScreen({ abrir }: { abrir?: string } = {}) {
     ['Hosting y sincronización', <CloudSyncOutlined key="i" />, () => <HostingSec />, !!s.sync],
     ['Agenda y horario libre', <EventAvailableOutlined key="i" />, () => <AgendaSec />, true],
     ['Notificaciones', <NotificationsActiveOutlined key="i" />, () => <NotifSec />, !!s.notif],
+    ['Respaldo y restauración', <BackupOutlined key="i" />, () => <RespaldoSec />, !!s.backup],
     ['Permisos de Android', <ShieldOutlined key="i" />, () => <PermisosSec />, true],
     ['Acerca de QUIMEL', <InfoOutlined key="i" />, () => <AcercaSec />, true],
   ];
@@ -1517,6 +1524,124 @@ function NotifSec() {
   );
 }
 
+// ------------------------------------------------------------------ backup
+
+export const TEXTO_CONTRASENA_CORTA_RESPALDO = 'Usa al menos 6 caracteres.';
+
+function elegirRespaldo(lista: readonly ArchivoListado[]): Promise<string | undefined> {
+  return abrirOverlay<string>((cerrar) => <HojaRespaldos lista={lista} cerrar={cerrar} />);
+}
+
+function HojaRespaldos({ lista, cerrar }: { lista: readonly ArchivoListado[]; cerrar: (v?: string) => void }) {
+  const visible = useOverlayVisible();
+  const id = useId();
+  return (
+    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '90dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-labelledby': id } as object }}>
+      <Box data-hoja="respaldos" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }}>
+        <Typography id={id} variant="h6" component="h2">
+          Elige el respaldo a restaurar
+        </Typography>
+        <List sx={{ overflowY: 'auto' }}>
+          {lista.map((r) => (
+            <ListItemButton key={r.id} onClick={() => cerrar(r.id)}>
+              <ListItemIcon>
+                <BackupOutlined sx={{ color: Brand.cian }} />
+              </ListItemIcon>
+              <ListItemText primary={r.nombre} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}
+
+function RespaldoSec() {
+  const { services: s } = useApp();
+  const settings = useObservable(s.settings);
+  const vigente = useVigente();
+  const [ocupado, setOcupado] = useState(false);
+  const [tieneClave, setTieneClave] = useState(false);
+
+  useEffect(() => {
+    void s.secure.backupPassword().then(
+      (k) => vigente() && setTieneClave(!!k),
+      () => undefined,
+    );
+  }, [s, vigente]);
+
+  const pw = async () => {
+    const clave = await pedirContrasenaNueva('Contraseña de respaldo', 6, TEXTO_CONTRASENA_CORTA_RESPALDO, {
+      ayuda: 'Cifra tu respaldo. Anótala en un lugar seguro: sin ella no se puede restaurar. No es el PIN de la app.',
+    });
+    if (clave === undefined || !vigente()) return;
+    await s.secure.guardarBackupPassword(clave);
+    if (vigente()) setTieneClave(true);
+  };
+
+  const respaldar = async () => {
+    setOcupado(true);
+    try {
+      const nombre = await s.backup.respaldar();
+      if (vigente()) mostrarMensaje('Respaldo creado en Drive: ' + nombre);
+    } catch (e) {
+      if (vigente()) mostrarMensaje(textoFallo(e), { error: true });
+    } finally {
+      if (vigente()) setOcupado(false);
+    }
+  };
+
+  const restaurar = async () => {
+    try {
+      setOcupado(true);
+      let lista: ArchivoListado[];
+      try {
+        lista = await s.backup.listar();
+      } finally {
+        if (vigente()) setOcupado(false);
+      }
+      if (!vigente()) return;
+      if (lista.length === 0) return mostrarMensaje('No hay respaldos en Drive.', { error: true });
+      const id = await elegirRespaldo(lista);
+      if (id === undefined || !vigente()) return;
+      const clave = await pedirTexto('Contraseña del respaldo', { oculto: true, sinRecortar: true, ayuda: 'La que usaste al crearlo.' });
+      if (clave === undefined || !vigente()) return;
+      const si = await confirmarDialogo('Restaurar respaldo', 'Se reemplazarán los datos actuales (gastos, funciones, historial) por los del respaldo.', 'Restaurar', { peligro: true });
+      if (!si || !vigente()) return;
+      setOcupado(true);
+      await s.backup.restaurar(id, clave);
+      await s.notif.reprogramar();
+      if (vigente()) mostrarMensaje('Restauración completa.');
+    } catch (e) {
+      if (vigente()) mostrarMensaje(textoFallo(e), { error: true });
+    } finally {
+      if (vigente()) setOcupado(false);
+    }
+  };
+
+  const ultimo = Fmt.parseIso(settings.ultimoRespaldo);
+  const error = settings.errorRespaldo;
+  return (
+    <>
+      <Texto>Copia cifrada de tus datos e imágenes en Google Drive (Drive &gt; QUIMEL &gt; Respaldos). Se hace sola una vez al día al abrir la app.</Texto>
+      {_fila('Contraseña de respaldo', tieneClave ? 'Configurada' : 'No configurada', { onTap: () => escribir(pw()) })}
+      {_fila('Último respaldo', ultimo ? Fmt.fechaHora(ultimo) : 'Nunca')}
+      {error ? <Texto color={Brand.ambar}>{'Último error: ' + error}</Texto> : null}
+      <FilaSwitch titulo="Respaldo diario automático" valor={settings.respaldoAuto} alCambiar={(v) => escribir(s.settings.setFlag('respaldo_auto', v))} />
+      {ocupado ? <CircularProgress aria-label="Trabajando" sx={{ alignSelf: 'center' }} /> : null}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="contained" sx={{ flex: 1 }} disabled={ocupado} onClick={() => void respaldar()}>
+          Respaldar ahora
+        </Button>
+        <Button variant="outlined" sx={{ flex: 1 }} disabled={ocupado} onClick={() => void restaurar()}>
+          Restaurar
+        </Button>
+      </Box>
+      <Texto>El respaldo no incluye el PIN ni la API key: al reinstalar deberás configurarlos de nuevo.</Texto>
+    </>
+  );
+}
+
 // ------------------------------------------------------------------ about
 
 function AcercaSec() {
@@ -1525,6 +1650,20 @@ function AcercaSec() {
   const vigente = useVigente();
   const claro = settings.tema === 'claro' || (settings.tema === 'sistema' && typeof window !== 'undefined' && window.matchMedia('(prefers-color-scheme: light)').matches);
   const direccion = settings.syncUrl;
+  const [version, setVersion] = useState('');
+
+  useEffect(() => {
+    const v = new UpdateService(s.plataforma.paquete).versionActual();
+    if (vigente()) setVersion(v);
+  }, [s, vigente]);
+
+  const buscar = async () => {
+    if (!s.settings.syncUrl) return mostrarMensaje('Primero conecta tu hosting en Ajustes › Hosting y sincronización.', { error: true });
+    await s.actualizacion.buscar({ forzar: true });
+    if (!vigente()) return;
+    if (s.actualizacion.hayNueva) await mostrarActualizacion(s.actualizacion);
+    else mostrarMensaje('Estás al día (o no hay conexión con el hosting).');
+  };
 
   const repetir = async () => {
     const si = await confirmarDialogo('Repetir la configuración inicial', 'Se abrirá de nuevo el asistente de 7 etapas. Tus datos no se borran.', 'Abrir');
@@ -1538,8 +1677,14 @@ function AcercaSec() {
   return (
     <>
       <Box component="img" src={logoHorizontal(claro)} alt="QUIMEL" data-logo={claro ? 'claro' : 'oscuro'} sx={{ width: 250, maxWidth: '100%', alignSelf: 'center' }} />
+      {_fila('Versión', version)}
       {_fila('Actualizaciones', direccion ? 'Automáticas desde tu hosting: al abrir QUIMEL compara su versión con la publicada' : 'Conecta tu hosting (Hosting y sincronización) para recibirlas')}
-      <Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
+        {s.actualizacion ? (
+          <Button variant="outlined" startIcon={<SystemUpdateOutlined />} onClick={() => escribir(buscar())}>
+            Buscar actualización
+          </Button>
+        ) : null}
         <Button variant="outlined" startIcon={<ReplayRounded />} onClick={() => escribir(repetir())}>
           Repetir configuración inicial
         </Button>
