@@ -137,6 +137,12 @@ describe('backup and restore', () => {
       if (tabla === 'gasto' || tabla === 'ajustes') continue;
       expect(eb[tabla], tabla).toEqual(ea[tabla]);
     }
+    // Settings: the other phone's, but for this phone's connections (and the stamps of the backup itself, written after its snapshot).
+    const comunes = (e: Record<string, unknown>) =>
+      propias(e, 'ajustes')
+        .filter((f) => !/^(sync_.*|puente_url|puente_email|google_email|ultimo_respaldo|error_respaldo)$/.test(String(f.clave)))
+        .sort((x, y) => String(x.clave).localeCompare(String(y.clave)));
+    expect(comunes(eb)).toEqual(comunes(ea));
     expect(propias(eb, 'gasto').map((g) => g.imagen_ruta)).toEqual([join(b.fotos, 'comp_1.jpg'), null]);
     expect(propias(eb, 'gasto').map((g) => ({ ...g, imagen_ruta: 0 }))).toEqual(propias(ea, 'gasto').map((g) => ({ ...g, imagen_ruta: 0 })));
     expect(readdirSync(b.fotos).sort()).toEqual(['comp_1.jpg', 'comp_2.jpg']);
@@ -243,7 +249,9 @@ describe('pruning', () => {
     expect(quedan).not.toContain('quimel-respaldo-2030-01-00-0000.qbk');
     expect(quedan.length).toBe(13 - 1);
     expect(quedan).toEqual(expect.arrayContaining(['notas.txt', '']));
-    expect((await t.backup.listar()).map((a) => a.nombre)).not.toContain('notas.txt');
+    const listados = (await t.backup.listar()).map((a) => a.nombre);
+    expect(listados.slice(0, 9)).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1].map((i) => `quimel-respaldo-2030-01-0${i}-0000.qbk`));
+    expect(listados.slice(9)).toEqual([nombre]);
   });
 });
 

@@ -124,7 +124,8 @@ export class BackupService {
 
   async listar(): Promise<ArchivoListado[]> {
     const carpeta = await this.google.asegurarCarpeta(CARPETA_RESPALDOS);
-    return (await this.google.listarCarpeta(carpeta)).filter((a) => (a.nombre ?? '').startsWith(PREFIJO));
+    // Newest first, whatever order the bridge's script lists them in.
+    return (await this.google.listarCarpeta(carpeta)).filter((a) => (a.nombre ?? '').startsWith(PREFIJO)).sort((a, b) => b.fecha.ms - a.fecha.ms);
   }
 
   async restaurar(id: string, clave: string): Promise<void> {
