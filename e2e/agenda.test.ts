@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { ARGUMENTOS, RAIZ, captura, rutaChromium, servirApp, type Servidor, pasarBienvenida } from './browser';
+import { RAIZ, abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
 
 /** Wednesday 13 May 2026, 07:00 in Lima. */
 const INICIO = new Date('2026-05-13T12:00:00Z');
 
 let servidor: Servidor;
-let contexto: BrowserContext;
-let perfil: string;
+let nav: Navegador;
 let p: Page;
-const errores: string[] = [];
+let errores: string[];
 
 type Filas = Record<string, Record<string, string | number | null>[]>;
 const sembrar = (f: Filas) => p.evaluate((x) => window.quimelPrueba!.sembrar(x), f);
@@ -57,25 +54,15 @@ const eventos = (titulo: string) =>
 
 beforeAll(async () => {
   servidor = await servirApp();
-  perfil = mkdtempSync(join(tmpdir(), 'quimel-agenda-'));
-  contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: rutaChromium(),
-    headless: true,
-    args: ARGUMENTOS,
-    viewport: { width: 390, height: 844 },
-    locale: 'es-PE',
-    timezoneId: 'Asia/Tokyo',
-  });
-  p = contexto.pages()[0] ?? (await contexto.newPage());
+  nav = await abrirNavegador({ movil: true, zona: 'Asia/Tokyo' });
+  ({ pagina: p, errores } = nav);
   p.setDefaultTimeout(10_000);
-  p.on('pageerror', (e) => errores.push(e.message));
   await p.clock.install({ time: INICIO });
   await abrirApp();
 });
 
 afterAll(async () => {
-  await contexto?.close();
-  if (perfil) rmSync(perfil, { recursive: true, force: true });
+  await nav?.cerrar();
   await servidor?.cerrar();
 });
 

@@ -61,15 +61,25 @@ export interface Navegador {
   cerrar(): Promise<void>;
 }
 
+export interface OpcionesNavegador {
+  /** A phone's screen, 390×844, instead of the default 412×860. */
+  movil?: boolean;
+  /** The page's time zone; tests pick one other than Lima's. */
+  zona?: string;
+  descargas?: boolean;
+}
+
 /** Headless Chromium over a fresh profile that lives until `cerrar`. */
-export async function abrirNavegador(): Promise<Navegador> {
+export async function abrirNavegador(o: OpcionesNavegador = {}): Promise<Navegador> {
   const perfil = mkdtempSync(join(tmpdir(), 'quimel-perfil-'));
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: rutaChromium(),
     headless: true,
     args: ARGUMENTOS,
-    viewport: { width: 412, height: 860 },
+    viewport: o.movil ? { width: 390, height: 844 } : { width: 412, height: 860 },
     locale: 'es-PE',
+    ...(o.zona ? { timezoneId: o.zona } : {}),
+    ...(o.descargas ? { acceptDownloads: true } : {}),
   });
   const pagina = contexto.pages()[0] ?? (await contexto.newPage());
   const errores: string[] = [];

@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import { ARGUMENTOS, captura, rutaChromium, servirApp, type Servidor, pasarBienvenida } from './browser';
+import { abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
 
 /** Wednesday 13 May 2026, 07:00 in Lima. */
 const INICIO = new Date('2026-05-13T12:00:00Z');
 
 let servidor: Servidor;
+let nav: Navegador;
 let contexto: BrowserContext;
-let perfil: string;
 let p: Page;
-const errores: string[] = [];
+let errores: string[];
 
 type Filas = Record<string, Record<string, string | number | null>[]>;
 const sembrar = (f: Filas) => p.evaluate((x) => window.quimelPrueba!.sembrar(x), f);
@@ -41,19 +39,9 @@ async function elegirOpcion(etiqueta: string, opcion: string, dentro = p.locator
 
 beforeAll(async () => {
   servidor = await servirApp();
-  perfil = mkdtempSync(join(tmpdir(), 'quimel-gastos-'));
-  contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: rutaChromium(),
-    headless: true,
-    args: ARGUMENTOS,
-    viewport: { width: 390, height: 844 },
-    locale: 'es-PE',
-    timezoneId: 'Asia/Tokyo',
-    acceptDownloads: true,
-  });
-  p = contexto.pages()[0] ?? (await contexto.newPage());
+  nav = await abrirNavegador({ movil: true, zona: 'Asia/Tokyo', descargas: true });
+  ({ contexto, pagina: p, errores } = nav);
   p.setDefaultTimeout(15_000);
-  p.on('pageerror', (e) => errores.push(e.message));
   await p.clock.install({ time: INICIO });
   await p.goto(`${servidor.url}?e2e=1`);
   await p.waitForSelector('[data-gate]', { timeout: 60_000 });
@@ -62,8 +50,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await contexto?.close();
-  if (perfil) rmSync(perfil, { recursive: true, force: true });
+  await nav?.cerrar();
   await servidor?.cerrar();
 });
 
