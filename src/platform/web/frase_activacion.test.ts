@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compilarFrases, fraseOida, plegarFonetica } from './frase_activacion';
+import { dentroDeHorario } from './wake';
 
 describe('wake phrase matching', () => {
   it.each([
@@ -33,5 +34,20 @@ describe('wake phrase matching', () => {
 
   it('drops phrases too short to tell apart', () => {
     expect(compilarFrases(['oh', 'hey quimel'], 'rara').map((f) => [f.frase, f.tolerancia])).toEqual([['hey quimel', 1]]);
+  });
+});
+
+describe('the daily listening window', () => {
+  it.each([
+    [419, 420, 1200, false],
+    [420, 420, 1200, true],
+    [1199, 420, 1200, true],
+    [1200, 420, 1200, false],
+    [1380, 1320, 360, true],
+    [100, 1320, 360, true],
+    [720, 1320, 360, false],
+    [0, 0, 0, true],
+  ])('minute %d in %d..%d is %s', (m, a, b, r) => {
+    expect(dentroDeHorario(m, a, b)).toBe(r);
   });
 });
