@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirPaginaDePrueba, type PaginaDePrueba } from './browser';
+import { googleFalso, type GoogleFalso } from '../src/test_helpers/google_falso';
+import { CLAVE_INCORRECTA } from '../src/services/backup_service';
+
+let pagina: PaginaDePrueba;
+let g: GoogleFalso;
+
+beforeAll(async () => {
+  g = await googleFalso();
+  pagina = await abrirPaginaDePrueba('respaldo');
+});
+
+afterAll(async () => {
+  await pagina?.cerrar();
+  await g?.cerrar();
+});
+
+describe('a backup in the browser', () => {
+  it('goes to Drive through the bridge encrypted by WebCrypto and comes back with its photo', async () => {
+    const { p } = pagina;
+    await p.evaluate(([url, clave]) => window.pruebaRespaldo.vincular(url, clave), [g.puenteUrl, g.clave]);
+    await p.evaluate(() => window.pruebaRespaldo.sembrar());
+    const nombre = await p.evaluate(() => window.pruebaRespaldo.respaldar());
+    expect(nombre).toMatch(/^quimel-respaldo-\d{4}-\d\d-\d\d-\d{4}\.qbk$/);
+    const subido = [...g.archivos.values()].find((a) => a.nombre === nombre)!;
+    expect(subido.contenido.subarray(0, 4).toString('latin1')).toBe('QML1');
+    const [fila] = await p.evaluate(() => window.pruebaRespaldo.listar());
+    expect(fila.nombre).toBe(nombre);
+
+    await p.evaluate(() => window.pruebaRespaldo.perder());
+    expect(await p.evaluate((id) => window.pruebaRespaldo.restaurar(id, 'otra'), fila.id)).toBe(CLAVE_INCORRECTA);
+    expect((await p.evaluate(() => window.pruebaRespaldo.estado())).notas).toEqual([]);
+    expect(await p.evaluate((id) => window.pruebaRespaldo.restaurar(id, 'contraseña del navegador'), fila.id)).toBeNull();
+    expect(await p.evaluate(() => window.pruebaRespaldo.estado())).toEqual({
+      notas: ['nota del navegador ñ'],
+      rutas: ['/documentos/comprobantes/comp_1.jpg'],
+      fotos: ['comp_1.jpg:70000'],
+    });
+    expect(pagina.nav.errores).toEqual([]);
+  });
+});
