@@ -113,9 +113,14 @@ describe('a question that opens with «¿» is never taken as an answer', () => 
     ['the hour of an event', 'agéndame reunión con el residente mañana'],
     ['the hour of a reminder', 'recuérdame llamar al residente'],
     ['the text of a work-log note', 'anota en la bitácora'],
+    ['the title of an event', 'agéndame mañana a las 10'],
+    ['the text of a reminder', 'recuérdame mañana a las 4'],
+    ['the title of a deadline', 'registra un plazo'],
+    ['a song', 'pon canciones'],
+    ['the minutes of a timer', 'pon un temporizador'],
   ])('pending %s', async (_caso, primera) => {
-    const pregunta = (await b.engine.procesar(primera, b.conv, 'voz')).texto;
-    expect(pregunta).toMatch(/\?$/);
+    await b.engine.procesar(primera, b.conv, 'voz');
+    expect(b.engine.pendiente, primera).not.toBeNull();
     const r = await b.engine.procesar('¿cuánto gasté este mes?', b.conv, 'voz');
     expect(r.texto).toMatch(/^Gastos de este mes .*: S\/ 0,00, en 0 registros\.$/);
     expect(await movimientos()).toEqual([]);
@@ -124,6 +129,13 @@ describe('a question that opens with «¿» is never taken as an answer', () => 
 });
 
 describe('two events in one sentence', () => {
+  it('a question during the clash question is answered, and the clash stays unbooked', async () => {
+    await b.db.insertar('evento', { titulo: 'Comité', inicio: '2025-06-03T10:00:00.000', fin: '2025-06-03T11:00:00.000', origen: 'quimel' });
+    expect((await b.engine.procesar('agéndame reunión mañana a las 10', b.conv, 'voz')).texto).toMatch(/se cruza con/);
+    expect((await b.engine.procesar('¿cuánto gasté este mes?', b.conv, 'voz')).texto).toMatch(/^Gastos de este mes .*: S\/ 0,00/);
+    expect((await eventos()).map((e) => e.titulo)).toEqual(['Comité']);
+  });
+
   it('books each with its own title, day and hour', async () => {
     const r = await b.engine.procesar('Agenda reunión el lunes a las 9 y visita a obra el martes a las 7', b.conv, 'voz');
     expect(r.texto).toBe('Listo. Agendé Reunión el lunes 9 de junio de 09:00 a 10:00 y Visita a obra mañana de 07:00 a 08:00.');
