@@ -74,43 +74,65 @@ export class Contacto {
 /** Sends one method on the phone-apps channel and answers the native answer. */
 export type InvocarApps = (metodo: string, args?: MapaCanal) => Promise<ValorCanal>;
 
-const PLIEGUE: Readonly<Record<string, string>> = {
-  á: 'a', à: 'a', ä: 'a', â: 'a',
-  é: 'e', è: 'e', ë: 'e', ê: 'e',
-  í: 'i', ì: 'i', ï: 'i', î: 'i',
-  ó: 'o', ò: 'o', ö: 'o', ô: 'o',
-  ú: 'u', ù: 'u', ü: 'u', û: 'u',
-  ñ: 'n',
-};
-const ACENTUADA = /[áàäâéèëêíìïîóòöôúùüûñ]/g;
-/** Anything the blank collapse would change: a run, an edge, a blank other than " ". */
-const BLANCOS_RAROS = /\s\s|^\s|\s$|[^\S ]/;
+const SIN_ASCII = /[^\x00-\x7f]/;
 
-/**
- * `Fmt.normalizar` with one pass for the accents: a whole phone book is folded on every
- * search, and the seven replacements of the general folding cost more than the search.
- * Folded names are remembered (bounded), since each search reads the same contacts again.
- */
-export function normalizarNombre(texto: string): string {
-  const hecho = plegados.get(texto);
-  if (hecho !== undefined) return hecho;
-  const r = plegar(texto);
-  // The same phone book is searched again and again; a bounded memory of its folded names.
-  if (plegados.size >= MAX_PLEGADOS) plegados.clear();
-  plegados.set(texto, r);
-  return r;
+/** Char code → folded char code for the letters `Fmt.normalizar` folds; others map to themselves. */
+const PLIEGUE = (() => {
+  const t = new Uint16Array(0x180);
+  for (let i = 0; i < t.length; i++) t[i] = i;
+  const pares: [string, string][] = [
+    ['áàäâ', 'a'],
+    ['éèëê', 'e'],
+    ['íìïî', 'i'],
+    ['óòöô', 'o'],
+    ['úùüû', 'u'],
+    ['ñ', 'n'],
+  ];
+  for (const [de, a] of pares) for (const c of de) t[c.charCodeAt(0)] = a.charCodeAt(0);
+  return t;
+})();
+
+/** The characters a regular expression's \s matches. */
+function esBlanco(c: number): boolean {
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }
 
-const MAX_PLEGADOS = 20_000;
-const plegados = new Map<string, string>();
+let bufer = new Uint16Array(128);
 
-function plegar(texto: string): string {
-  let t = texto.toLowerCase();
-  if (ACENTUADA.test(t)) {
-    ACENTUADA.lastIndex = 0;
-    t = t.replace(ACENTUADA, (c) => PLIEGUE[c]);
+/**
+ * `Fmt.normalizar` in one pass over the character codes: a whole phone book may be folded on
+ * every search, and the seven replacements of the general folding cost more than the search.
+ */
+export function normalizarNombre(texto: string): string {
+  const t = texto.toLowerCase();
+  if (bufer.length < t.length) bufer = new Uint16Array(t.length * 2);
+  let j = 0;
+  let blanco = false;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (esBlanco(c)) {
+      blanco = j > 0;
+      continue;
+    }
+    if (blanco) {
+      bufer[j++] = 32;
+      blanco = false;
+    }
+    bufer[j++] = c < 0x180 ? PLIEGUE[c] : c;
   }
-  return BLANCOS_RAROS.test(t) ? t.replace(/\s+/g, ' ').trim() : t;
+  return String.fromCharCode.apply(null, bufer.subarray(0, j) as unknown as number[]);
 }
 
 /** E(x): trimmed and percent-encoded as a URI component. */
@@ -241,8 +263,11 @@ export class AppsService {
     const prefijo = palabras.join(' ');
     const hallados: { c: Contacto; primero: boolean }[] = [];
     for (const c of contactos) {
-      const n = normalizarNombre(c.nombre);
-      if (palabras.every((w) => n.includes(w))) hallados.push({ c, primero: n.startsWith(prefijo) });
+      // Folding only turns letters into others and blanks into one: a word already found in
+      // the lower-cased name is in the folded one too, so most names skip the folding.
+      const l = c.nombre.toLowerCase();
+      if (!palabras.every((w) => l.includes(w)) && !(SIN_ASCII.test(l) && palabras.every((w) => normalizarNombre(l).includes(w)))) continue;
+      hallados.push({ c, primero: normalizarNombre(l).startsWith(prefijo) });
     }
     hallados.sort((a, b) => {
       if (a.primero !== b.primero) return a.primero ? -1 : 1;
