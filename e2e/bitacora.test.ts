@@ -86,6 +86,11 @@ describe('the work log on the built app', () => {
 
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Actualizar' }).click();
     await p.locator('[data-codigo="dia"]').getByText(/residente · Carretera Huanta/).waitFor();
+    // «Anotar» on the home card saves through the same sheet and the card reloads.
+    await p.locator('[data-codigo="dia"]').getByRole('button', { name: 'Anotar' }).click();
+    await p.locator('[data-hoja="anotacion"]').getByLabel('Qué ocurrió *').fill('Llegó el cemento');
+    await p.locator('[data-hoja="anotacion"]').getByRole('button', { name: 'Guardar anotación' }).click();
+    await p.locator('[data-codigo="dia"]').getByText('10:00  Llegó el cemento').waitFor();
     await p.locator('[data-codigo="dia"]').getByRole('button', { name: 'Ver bitácora' }).click();
     await bitacora().locator('[data-codigo="dia-2026-03-03"] [data-anotacion]').getByText(/residente/).waitFor();
     expect(await bitacora().locator('[data-titulo-periodo]').innerText()).toBe('Martes 3 de marzo');
@@ -146,7 +151,7 @@ describe('the work log on the built app', () => {
     await hoja.waitFor({ state: 'detached' });
 
     // The photos are stored first, so the row comes a moment after the sheet closes.
-    const manuales = () => consultar("SELECT d.id, d.texto, d.origen, d.hora, p.nombre AS proyecto FROM diario d LEFT JOIN proyecto p ON p.id = d.proyecto_id WHERE d.origen = 'manual'");
+    const manuales = () => consultar("SELECT d.id, d.texto, d.origen, d.hora, p.nombre AS proyecto FROM diario d LEFT JOIN proyecto p ON p.id = d.proyecto_id WHERE d.origen = 'manual' AND d.texto LIKE 'Se vació%'");
     await expect.poll(async () => (await manuales()).length, { timeout: 15_000 }).toBe(1);
     const [nueva] = await manuales();
     expect(nueva).toMatchObject({ texto: 'Se vació la losa del segundo piso', origen: 'manual', hora: '10:00', proyecto: 'Carretera Huanta' });
