@@ -132,7 +132,7 @@ describe('the expenses tab on the built app', () => {
     await sheet.getByRole('button', { name: 'Aplicar' }).click();
     expect(await gastos().locator('[data-resumen]').textContent()).toBe('2026');
     // A long concept is cut on its line, never widening the page.
-    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+    await expect.poll(() => p.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
   });
 
   it('the home card\'s review line opens the register with only the movements to review, over every year', async () => {
