@@ -289,7 +289,8 @@ function AnotacionFila({ a, fotos, alBorrar }: { a: Registro; fotos: readonly st
         ) : null}
       </Box>
       <Tooltip title="Eliminar anotación">
-        <IconButton size="small" aria-label="Eliminar anotación" onClick={() => alBorrar(Number(a.id))}>
+        {/* A small bin, still a finger's 48 px to touch. */}
+        <IconButton aria-label="Eliminar anotación" onClick={() => alBorrar(Number(a.id))} sx={{ width: 48, height: 48, mt: -1, mr: -1 }}>
           <DeleteOutlineRounded fontSize="small" />
         </IconButton>
       </Tooltip>
