@@ -335,7 +335,9 @@ export class AgentEngine {
           this.settings.flag('local_primero', true) ||
           !(await this._hayIA()))
       ) {
-        const r = await this._intentarLocal(texto, ctx, conversacionId, () => restringido);
+        // The interpreter's writes, their log rows and the reply reach the file in one commit.
+        const c = ctx;
+        const r = await this.db.db.lote(() => this._intentarLocal(texto, c, conversacionId, () => restringido));
         if (r) return r;
       }
 
@@ -821,7 +823,8 @@ export class AgentEngine {
     const corria = reloj?.corriendo ?? false;
     if (corria) reloj!.pausar();
     try {
-      return await accion();
+      // What the instruction wrote so far is committed before a person is waited for.
+      return await this.db.db.pausarLote(accion);
     } finally {
       if (corria) reloj!.reanudar();
     }
@@ -831,7 +834,7 @@ export class AgentEngine {
    * The one gate of every tool call of an instruction: catalogue row, lock rule, model raise,
    * procedures, required fields, confirmation, the handler, and exactly one log row.
    */
-  async _ejecutar(
+  _ejecutar(
     bloque: Mapa,
     ctx: ToolContext,
     restringido: boolean,
@@ -841,6 +844,17 @@ export class AgentEngine {
       /** Told the row's level and name after a handler succeeded. */
       alHacer?: (nivel: string, nombre: string) => void;
     } = {},
+  ): Promise<Mapa> {
+    // A tool's writes and its log row are committed together: never one without the other.
+    return this.db.db.lote(() => this._ejecutarEnLote(bloque, ctx, restringido, subirModelo, opciones));
+  }
+
+  private async _ejecutarEnLote(
+    bloque: Mapa,
+    ctx: ToolContext,
+    restringido: boolean,
+    subirModelo: (modelo: string) => Promise<void> | void,
+    opciones: { sinConfirmar?: boolean; alHacer?: (nivel: string, nombre: string) => void },
   ): Promise<Mapa> {
     const id = String(bloque.id ?? '');
     const nombre = String(bloque.name ?? '');

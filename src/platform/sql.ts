@@ -39,6 +39,15 @@ export interface SqlConexion extends SqlEjecutor {
    * (the error is re-thrown). Nested calls on the handed-out executor are not supported.
    */
   transaccion<T>(fn: (tx: SqlEjecutor) => Promise<T>, modo?: ModoTransaccion): Promise<T>;
+  /**
+   * Runs `fn` with every statement the connection runs meanwhile committed together at the
+   * end (one sync of the file). The connection is not held: statements of `fn` go through
+   * the connection itself, and a failure of `fn` keeps what it wrote. A `transaccion`
+   * inside the batch stays all or nothing.
+   */
+  lote<T>(fn: () => Promise<T>): Promise<T>;
+  /** Runs `fn` (a wait for the user) with the open batch, if any, committed before it and resumed after. */
+  pausarLote<T>(fn: () => Promise<T>): Promise<T>;
   /** `PRAGMA user_version`. */
   versionUsuario(): Promise<number>;
   cerrar(): Promise<void>;

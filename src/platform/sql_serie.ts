@@ -15,6 +15,10 @@ export interface SqlBruto {
  */
 export class ConexionSerie implements SqlConexion {
   private cola: Promise<unknown> = Promise.resolve();
+  /** Callers inside `lote` right now; the first opens the transaction, the last commits it. */
+  private enLote = 0;
+  /** The batch's BEGIN ran and its COMMIT has not yet: a transaction becomes a savepoint. */
+  private loteAbierto = false;
 
   constructor(private readonly bruto: SqlBruto) {}
 
@@ -51,20 +55,83 @@ export class ConexionSerie implements SqlConexion {
         ejecutar: (sql, args = []) => (abierta ? b.ejecutar(sql, args) : fuera()),
         ejecutarScript: (sql) => (abierta ? b.ejecutarScript(sql) : fuera()),
       };
-      await b.ejecutar(`BEGIN ${modo.toUpperCase()}`, []);
+      // Inside a batch the transaction is a savepoint: all or nothing as before, committed
+      // to the file with the rest of the batch.
+      const anidada = this.loteAbierto;
+      await b.ejecutar(anidada ? 'SAVEPOINT quimel_tx' : `BEGIN ${modo.toUpperCase()}`, []);
       try {
         const r = await fn(tx);
-        await b.ejecutar('COMMIT', []);
+        await b.ejecutar(anidada ? 'RELEASE quimel_tx' : 'COMMIT', []);
         return r;
       } catch (e) {
         try {
-          await b.ejecutar('ROLLBACK', []);
+          if (anidada) {
+            await b.ejecutar('ROLLBACK TO quimel_tx', []);
+            await b.ejecutar('RELEASE quimel_tx', []);
+          } else await b.ejecutar('ROLLBACK', []);
         } catch {
           // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
         }
         throw e;
       } finally {
         abierta = false;
+      }
+    });
+  }
+
+  /**
+   * Runs `fn` with every statement issued on this connection meanwhile (by `fn` or by
+   * anyone else) in one transaction, committed once at the end: one sync of the file
+   * instead of one per statement. Unlike `transaccion` the connection is not held, so code
+   * that only knows the connection joins the batch, and a failure of `fn` keeps what it
+   * already wrote, as it would have without the batch; only the commit itself can fail it.
+   * Overlapping calls share one batch, committed when the last of them ends.
+   */
+  async lote<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.enLote++ === 0) this._abrirLote();
+    try {
+      return await fn();
+    } finally {
+      if (--this.enLote === 0) await this._confirmarLote();
+    }
+  }
+
+  /**
+   * Runs `fn` (a wait for the user) with the open batch committed first and a new one begun
+   * after it, so nothing written so far waits on a person to reach the file.
+   */
+  async pausarLote<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.enLote === 0) return fn();
+    await this._confirmarLote();
+    try {
+      return await fn();
+    } finally {
+      if (this.enLote > 0) this._abrirLote();
+    }
+  }
+
+  private _abrirLote(): void {
+    void this.enTurno(async () => {
+      if (this.loteAbierto) return;
+      // A batch that cannot start leaves the statements to commit one by one, as without it.
+      await this.bruto.ejecutar('BEGIN IMMEDIATE', []).then(
+        () => (this.loteAbierto = true),
+        () => undefined,
+      );
+    });
+  }
+
+  private _confirmarLote(): Promise<void> {
+    return this.enTurno(async () => {
+      if (!this.loteAbierto) return;
+      this.loteAbierto = false;
+      try {
+        await this.bruto.ejecutar('COMMIT', []);
+      } catch (e) {
+        // SQLite may have rolled the transaction back on its own after a statement failed.
+        if (/no transaction is active/i.test(String((e as Error)?.message))) return;
+        await this.bruto.ejecutar('ROLLBACK', []).catch(() => undefined);
+        throw e;
       }
     });
   }

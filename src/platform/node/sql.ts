@@ -20,10 +20,43 @@ export function abrirCifrada(ruta: string, clave: string): Bd {
     bd.pragma(`key=${literalSql(clave)}`);
     // The key is only checked on the first read of the schema.
     bd.prepare('SELECT count(*) AS n FROM sqlite_master').get();
+    ajustarConexion(bd);
     return bd;
   } catch (e) {
     bd.close();
     throw e;
+  }
+}
+
+/** Pages kept decrypted in memory (negative: KiB). The whole file of a few years fits. */
+export const CACHE_KIB = 32 * 1024;
+
+/**
+ * Settings of an open connection, after the key was checked (a wrong key must leave the
+ * file byte for byte). Write-ahead log with `synchronous=NORMAL`: a commit appends to the
+ * log without waiting for the disk, so an instruction's several commits cost microseconds.
+ * A killed process loses nothing that was committed (the log is in the system's cache);
+ * a power cut can lose the last commits, whole and in order, and never damages the file.
+ * `cerrarConexion` folds the log back and returns the file to a rollback journal, so a
+ * closed file is one file that the browser build and any SQLCipher 4 open.
+ */
+export function ajustarConexion(bd: Bd): void {
+  bd.pragma(`cache_size = -${CACHE_KIB}`);
+  bd.pragma('journal_mode = WAL');
+  bd.pragma('synchronous = NORMAL');
+}
+
+/** Folds the write-ahead log into the file and leaves no log beside it, then closes. */
+export function cerrarConexion(bd: Bd): void {
+  try {
+    bd.pragma('wal_checkpoint(TRUNCATE)');
+    // Refused while another connection of this process has the same file open; the last one
+    // to close turns it back.
+    bd.pragma('journal_mode = DELETE');
+  } catch {
+    // Closing must not fail for this: the file stays valid in WAL mode and the next open reads the log.
+  } finally {
+    bd.close();
   }
 }
 
@@ -84,7 +117,7 @@ export class BrutoNode implements SqlBruto {
 
   async cerrar(): Promise<void> {
     this.sentencias.clear();
-    this.bd.close();
+    cerrarConexion(this.bd);
   }
 }
 

@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SqlNode } from './node/sql';
+
+const carpetas: string[] = [];
+afterEach(() => {
+  for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true });
+});
+
+/** A connection on a new encrypted file, and what another connection sees committed there. */
+async function abrir() {
+  const carpeta = mkdtempSync(join(tmpdir(), 'quimel-lote-'));
+  carpetas.push(carpeta);
+  const con = await new SqlNode(carpeta).abrir('x.db', 'k');
+  await con.ejecutar('CREATE TABLE t(v TEXT)');
+  const otra = new Database(join(carpeta, 'x.db'));
+  otra.pragma("cipher='sqlcipher'");
+  otra.pragma('legacy=4');
+  otra.pragma("key='k'");
+  const confirmadas = () => (otra.prepare('SELECT v FROM t ORDER BY rowid').all() as { v: string }[]).map((f) => f.v);
+  return { con, confirmadas, cerrar: async () => (otra.close(), await con.cerrar()) };
+}
+
+describe('a batch of statements', () => {
+  it('commits what everyone wrote during it at its end, keeps a failed step, and a transaction inside stays all or nothing', async () => {
+    const { con, confirmadas, cerrar } = await abrir();
+    await con.lote(async () => {
+      await con.ejecutar("INSERT INTO t VALUES('a')");
+      // Another caller that only knows the connection joins the batch.
+      await Promise.all([con.ejecutar("INSERT INTO t VALUES('b')"), con.consultar('SELECT 1')]);
+      await expect(
+        con.transaccion(async (tx) => {
+          await tx.ejecutar("INSERT INTO t VALUES('deshecha')");
+          throw new Error('falla');
+        }),
+      ).rejects.toThrow('falla');
+      await con.transaccion((tx) => tx.ejecutar("INSERT INTO t VALUES('c')"));
+      await expect(con.ejecutar('INSERT INTO nada VALUES(1)')).rejects.toThrow();
+      expect(confirmadas()).toEqual([]);
+    });
+    expect(confirmadas()).toEqual(['a', 'b', 'c']);
+    await expect(con.lote(async () => {
+      await con.ejecutar("INSERT INTO t VALUES('d')");
+      throw new Error('después de escribir');
+    })).rejects.toThrow('después de escribir');
+    expect(confirmadas()).toEqual(['a', 'b', 'c', 'd']);
+    await cerrar();
+  });
+
+  it('commits before a wait for the user and goes on batching after it', async () => {
+    const { con, confirmadas, cerrar } = await abrir();
+    await con.lote(async () => {
+      await con.ejecutar("INSERT INTO t VALUES('antes')");
+      const visto = await con.pausarLote(async () => confirmadas());
+      expect(visto).toEqual(['antes']);
+      await con.ejecutar("INSERT INTO t VALUES('después')");
+      expect(confirmadas()).toEqual(['antes']);
+    });
+    expect(confirmadas()).toEqual(['antes', 'después']);
+    await cerrar();
+  });
+});
