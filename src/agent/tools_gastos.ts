@@ -1,6 +1,7 @@
 import { Fmt, type Centimos } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
 import { Aprendizaje } from '../services/aprendizaje';
+import { sqlCentimos } from '../data/centimos_sql';
 import type { Fila, SqlValor } from '../platform/sql';
 import {
   bool,
@@ -457,10 +458,29 @@ async function gastoConsultar(ctx: ToolContext, input: EntradaTool): Promise<Res
     filtros.push(`solo ${tipo === 'Ingreso' ? 'ingresos' : 'gastos'}`);
   }
 
+  const donde = condiciones.join(' AND ');
+  // The sums are made in SQLite, one row per type, currency and category; only the ten
+  // newest rows come out whole. `orden` is each group's newest row under the listing's
+  // order, so groups are met in the order their first rows would be.
+  const grupos = await db.q(
+    "SELECT COALESCE(g.tipo,'Gasto') AS tipo, CASE WHEN g.moneda IS NULL OR g.moneda = '' THEN 'PEN' ELSE g.moneda END AS moneda, c.nombre AS categoria, " +
+      `COUNT(*) AS n, SUM(${sqlCentimos('g.monto_total')}) AS centimos, ` +
+      "SUM(CASE WHEN typeof(g.revisado) IN ('integer', 'real') AND g.revisado = 0 THEN 1 ELSE 0 END) AS sin_revisar, " +
+      "MAX(g.fecha || printf('%020d', g.id)) AS orden " +
+      'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id WHERE ' +
+      donde +
+      ' GROUP BY 1, 2, 3',
+    args,
+  );
+  grupos.sort((a, b) => {
+    const x = a.orden === null ? '' : String(a.orden);
+    const y = b.orden === null ? '' : String(b.orden);
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
   const filas = await db.q(
     "SELECT g.id, g.fecha, g.monto_total, g.moneda, g.concepto, g.revisado, COALESCE(g.tipo,'Gasto') AS tipo, g.para_quien, g.medio_pago, g.comprobante, e.nombre AS empresa, pr.nombre AS proyecto, c.nombre AS categoria FROM gasto g LEFT JOIN empresa e ON e.id = g.empresa_id LEFT JOIN proyecto pr ON pr.id = g.proyecto_id LEFT JOIN categoria c ON c.id = g.categoria_id WHERE " +
-      condiciones.join(' AND ') +
-      ' ORDER BY g.fecha DESC, g.id DESC',
+      donde +
+      ' ORDER BY g.fecha DESC, g.id DESC LIMIT 10',
     args,
   );
 
@@ -468,9 +488,10 @@ async function gastoConsultar(ctx: ToolContext, input: EntradaTool): Promise<Res
   const gastos = new Map<string, Centimos>();
   const porCategoria = new Map<string, Centimos>();
   let sinRevisar = 0;
-  for (const f of filas) {
-    const moneda = f.moneda === null || f.moneda === undefined || f.moneda === '' ? 'PEN' : String(f.moneda);
-    const c = typeof f.monto_total === 'number' ? aCentimos(f.monto_total) : 0;
+  let registros = 0;
+  for (const f of grupos) {
+    const moneda = String(f.moneda);
+    const c = Number(f.centimos ?? 0);
     if (f.tipo === 'Ingreso') {
       ingresos.set(moneda, (ingresos.get(moneda) ?? 0) + c);
     } else if (f.tipo === 'Gasto') {
@@ -480,19 +501,20 @@ async function gastoConsultar(ctx: ToolContext, input: EntradaTool): Promise<Res
         porCategoria.set(cat, (porCategoria.get(cat) ?? 0) + c);
       }
     }
-    if (f.revisado === 0) sinRevisar++;
+    sinRevisar += Number(f.sin_revisar ?? 0);
+    registros += Number(f.n ?? 0);
   }
 
   const r: ResultadoTool = { periodo: periodo.etiqueta };
   if (filtros.length > 0) r.filtros = filtros;
-  r.registros = filas.length;
+  r.registros = registros;
   r.total = textoTotales(tipo === 'Ingreso' ? ingresos : gastos);
   r.gastos_total = textoTotales(gastos);
   r.ingresos_total = textoTotales(ingresos);
   r.saldo_soles = Fmt.dinero(deCentimos((ingresos.get('PEN') ?? 0) - (gastos.get('PEN') ?? 0)));
   r.por_categoria_soles = Object.fromEntries([...porCategoria].map(([k, v]) => [k, Fmt.dinero(deCentimos(v))]));
   r.sin_revisar = sinRevisar;
-  r.ultimos = filas.slice(0, 10).map((f) => {
+  r.ultimos = filas.map((f) => {
     const u: Record<string, unknown> = {
       fecha: fechaCorta(f.fecha),
       tipo: f.tipo,
