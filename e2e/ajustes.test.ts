@@ -328,7 +328,7 @@ describe('Google and hosting', () => {
     await sec.getByRole('button', { name: 'Quitar', exact: true }).click();
     await p.getByRole('dialog', { name: 'Desconectar Google' }).getByRole('button', { name: 'Desconectar' }).click();
     await sec.getByText('No conectada', { exact: true }).waitFor();
-    expect(await sec.getByLabel('URL de la aplicación web (…/exec)').inputValue()).toBe('');
+    await expect.poll(() => sec.getByLabel('URL de la aplicación web (…/exec)').inputValue()).toBe('');
     expect(await sec.getByRole('button', { name: 'Quitar', exact: true }).count()).toBe(0);
     // The key went with the link: the next copy makes a new one.
     expect(/var CLAVE = '([^']*)';/.exec(await copiar())![1]).not.toBe(clave);
@@ -442,6 +442,7 @@ describe('accessibility of the settings', () => {
     'Hosting y sincronización',
     'Agenda y horario libre',
     'Notificaciones',
+    'Respaldo y restauración',
     'Permisos de Android',
     'Acerca de QUIMEL',
   ];
@@ -492,5 +493,118 @@ describe('accessibility of the settings', () => {
     await p.keyboard.press('ArrowRight');
     await seccion('Seguridad').getByText('Bloqueo automático tras 6 min sin uso').waitFor();
     expect(await ajuste('bloqueo_min')).toBe('6');
+  });
+});
+
+/** Links the bridge through the Google section, as a user would: copy, deploy (the fake), paste, connect. */
+async function vincularPuente(g: GoogleFalso): Promise<void> {
+  await abrirSeccion('Cuenta de Google');
+  const sec = seccion('Cuenta de Google');
+  await sec.getByRole('button', { name: 'Copiar el script' }).click();
+  await esperarMensaje('Script copiado.');
+  g.clave = /var CLAVE = '([^']*)';/.exec(await p.evaluate(() => navigator.clipboard.readText()))![1];
+  await sec.getByLabel('URL de la aplicación web (…/exec)').fill(g.puenteUrl);
+  await sec.getByRole('button', { name: 'Conectar', exact: true }).click();
+  await esperarMensaje('Conectado con');
+  await cerrarSeccion('Cuenta de Google');
+}
+
+describe('backup, update check and a repeated set-up', () => {
+  let g: GoogleFalso;
+  let h: HostingFalso;
+  beforeAll(async () => {
+    g = await googleFalso({ correo: 'ana@obra.pe' });
+    h = await hostingFalso();
+  });
+  afterAll(async () => {
+    await g?.cerrar();
+    await h?.cerrar();
+  });
+
+  it('a backup password is asked twice; back up, then restore with each cancel and a wrong password', async () => {
+    await abrirAjustes();
+    await vincularPuente(g);
+    await abrirSeccion('Respaldo y restauración');
+    const sec = seccion('Respaldo y restauración');
+    expect(await sec.locator('[data-fila="Contraseña de respaldo"] [data-valor]').innerText()).toBe('No configurada');
+    await sec.locator('[data-fila="Contraseña de respaldo"]').click();
+    await responder('Contraseña de respaldo', 'abc12');
+    await esperarMensaje('Usa al menos 6 caracteres.');
+    await sec.locator('[data-fila="Contraseña de respaldo"]').click();
+    await responder('Contraseña de respaldo', ' secreto 1');
+    await responder('Repite la contraseña', ' secreto 1');
+    await sec.getByText('Configurada', { exact: true }).waitFor();
+
+    await sec.getByRole('button', { name: 'Respaldar ahora' }).click();
+    await esperarMensaje('/Respaldo creado en Drive: quimel-respaldo-\\d{4}-\\d\\d-\\d\\d-\\d{4}\\.qbk/');
+    await sec.locator('[data-fila="Último respaldo"]').getByText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
+
+    const restaurar = () => sec.getByRole('button', { name: 'Restaurar', exact: true }).click();
+    const hoja = p.locator('[data-hoja="respaldos"]');
+    await restaurar();
+    await hoja.waitFor();
+    await p.keyboard.press('Escape');
+    await hoja.waitFor({ state: 'detached' });
+    await restaurar();
+    await hoja.getByRole('button', { name: /quimel-respaldo-/ }).click();
+    await cancelar('Contraseña del respaldo');
+    await restaurar();
+    await hoja.getByRole('button', { name: /quimel-respaldo-/ }).click();
+    await responder('Contraseña del respaldo', 'secreto 1');
+    await p.getByRole('dialog', { name: 'Restaurar respaldo' }).getByRole('button', { name: 'Cancelar' }).click();
+    await restaurar();
+    await hoja.getByRole('button', { name: /quimel-respaldo-/ }).click();
+    await responder('Contraseña del respaldo', 'secreto 1');
+    await p.getByRole('dialog', { name: 'Restaurar respaldo' }).getByRole('button', { name: 'Restaurar' }).click();
+    await esperarMensaje('Contraseña de respaldo incorrecta.');
+    expect(await sec.getByRole('button', { name: 'Restaurar', exact: true }).isEnabled()).toBe(true);
+
+    await restaurar();
+    await hoja.getByRole('button', { name: /quimel-respaldo-/ }).click();
+    await responder('Contraseña del respaldo', ' secreto 1');
+    await p.getByRole('dialog', { name: 'Restaurar respaldo' }).getByRole('button', { name: 'Restaurar' }).click();
+    await esperarMensaje('Restauración completa.');
+    await cerrarSeccion('Respaldo y restauración');
+  });
+
+  it('the update check asks the hosting: up to date, then a newer version opens its dialog', async () => {
+    await p.evaluate((u) => window.quimelPrueba!.ajuste('sync_url', u), h.url);
+    await abrirSeccion('Acerca de QUIMEL');
+    const sec = seccion('Acerca de QUIMEL');
+    expect(await sec.locator('[data-fila="Versión"] [data-valor]').innerText()).toMatch(/^\d+\.\d+\.\d+/);
+    await sec.getByRole('button', { name: 'Buscar actualización' }).click();
+    await esperarMensaje('Estás al día (o no hay conexión con el hosting).');
+    h.publicacion = { version_code: 99_999_999, version_name: '99.0.0', url: h.urlPaquete, sha256: '0'.repeat(64), tamano: 10, notas: 'Mejoras.' };
+    await sec.getByRole('button', { name: 'Buscar actualización' }).click();
+    await p.getByRole('dialog', { name: 'Nueva versión 99.0.0' }).waitFor();
+    expect(h.peticiones.filter((x) => x.accion === 'version').length).toBeGreaterThanOrEqual(2);
+    // The gate may show the same offer once on its own: every copy closes with "Después".
+    const ofertas = p.getByRole('dialog', { name: 'Nueva versión 99.0.0' });
+    while ((await ofertas.count()) > 0) await ofertas.last().getByRole('button', { name: 'Después' }).click();
+  });
+
+  it('repeating the set-up returns to the welcome page and keeps the PIN and the keys', async () => {
+    await p.evaluate(() => window.quimelPrueba!.claveClaude('sk-ant-api03-clave-de-prueba-0000'));
+    const sec = seccion('Acerca de QUIMEL');
+    await sec.getByRole('button', { name: 'Repetir configuración inicial' }).click();
+    await p.getByRole('dialog', { name: 'Repetir la configuración inicial' }).getByRole('button', { name: 'Cancelar' }).click();
+    expect(await ajuste('onboarding_listo')).not.toBe('0');
+    await sec.getByRole('button', { name: 'Repetir configuración inicial' }).click();
+    await p.getByRole('dialog', { name: 'Repetir la configuración inicial' }).getByRole('button', { name: 'Abrir' }).click();
+    await p.waitForSelector('[data-gate="onboarding"]');
+    expect([await ajuste('etapas'), await ajuste('onboarding_listo'), await ajuste('onboarding_iniciado')]).toEqual(['{}', '0', '0']);
+    await p.getByText('Bienvenido', { exact: false }).first().waitFor();
+    await pasarBienvenida(p);
+    await p.waitForSelector('[data-gate="shell"]');
+    // The PIN stayed: "Bloquear ahora" locks, which it does only with a PIN.
+    await abrirAjustes();
+    await abrirSeccion('Seguridad');
+    await p.getByRole('button', { name: 'Bloquear ahora' }).click();
+    await p.waitForSelector('[data-gate="bloqueo"]');
+    for (const d of PIN) await p.getByRole('button', { name: d, exact: true }).click();
+    // Unlocked, the settings page it was locked over shows again.
+    await p.waitForSelector('[data-pantalla="ajustes"]');
+    await abrirSeccion('IA');
+    expect(await p.locator('[data-codigo="proveedor-claude"] [data-clave-texto]').innerText()).toBe('API key: sk-ant-…0000');
   });
 });
