@@ -200,7 +200,8 @@ export class Services {
     });
     paso('engine');
 
-    s.ocr = new OcrService(plataforma.ocr);
+    // One recognizer kept for the process: only the first receipt pays for loading the model.
+    s.ocr = new OcrService(plataforma.ocr, { caliente: true });
     s.engine.ocr = s.ocr;
     paso('ocr');
     const canalApps = plataforma.canales.metodos(CANAL_APPS);
