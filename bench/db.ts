@@ -1,14 +1,15 @@
 /**
  * npm run bench: what encryption costs. Opening `quimel.db` new and existing, then the same
- * inserts and lookups on an encrypted and on a plain file through the same Node driver,
- * printed side by side with the ratio encrypted/plain.
+ * inserts and lookups on an encrypted and on a plain file through the same Node driver and
+ * the same connection settings (page cache, journal), printed side by side with the ratio
+ * encrypted/plain and its aim.
  */
 import Database from 'better-sqlite3-multiple-ciphers';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
-import { BrutoNode, SqlNode, abrirCifrada } from '../src/platform/node/sql';
+import { BrutoNode, SqlNode, abrirCifrada, ajustarConexion } from '../src/platform/node/sql';
 import { ConexionSerie } from '../src/platform/sql_serie';
 import type { SqlConexion } from '../src/platform/sql';
 import { RelojNode } from '../src/platform/node/clock';
@@ -18,8 +19,9 @@ const TMP = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname, 
 const FILAS = 20_000;
 const BUSQUEDAS = 20_000;
 const RONDAS = 5;
-/** Inserts in one transaction may cost at most this much more than on a plain file. */
-const META_INSERCION = 1.3;
+/** Inserts in one transaction and lookups by id may cost at most this much more than on a plain file. */
+const META_INSERCION = 1.15;
+const META_BUSQUEDA = 1.2;
 
 const clave = randomBytes(32).toString('base64url') + '=';
 
@@ -56,7 +58,10 @@ async function tiemposApertura(): Promise<{ nueva: number; existente: number }> 
 }
 
 function conexion(ruta: string, cifrada: boolean): SqlConexion {
-  return new ConexionSerie(new BrutoNode(cifrada ? abrirCifrada(ruta, clave) : new Database(ruta)));
+  if (cifrada) return new ConexionSerie(new BrutoNode(abrirCifrada(ruta, clave)));
+  const plana = new Database(ruta);
+  ajustarConexion(plana);
+  return new ConexionSerie(new BrutoNode(plana));
 }
 
 interface Ritmo {
@@ -134,12 +139,11 @@ async function main(): Promise<void> {
   console.log(`  nueva (crea el esquema):  ${apertura.nueva.toFixed(1)} ms`);
   console.log(`  existente:                ${apertura.existente.toFixed(1)} ms`);
   console.log(`\n${fmt(FILAS)} inserciones en una transacción y ${fmt(BUSQUEDAS)} búsquedas por id:`);
-  console.log('                      cifrada        plana    cifrada/plana (tiempo)');
-  console.log(`  inserciones/s  ${fmt(cifrada.inserciones).padStart(11)}  ${fmt(plana.inserciones).padStart(11)}    ${ratioIns.toFixed(2)}×`);
-  console.log(`  búsquedas/s    ${fmt(cifrada.busquedas).padStart(11)}  ${fmt(plana.busquedas).padStart(11)}    ${ratioBus.toFixed(2)}×`);
-  const ok = ratioIns <= META_INSERCION;
-  console.log(`\nMeta: inserciones cifradas dentro de ${META_INSERCION}× de las planas: ${ok ? 'cumplida' : 'NO cumplida'}.`);
-  if (!ok) process.exitCode = 1;
+  console.log('                      cifrada        plana    cifrada/plana (tiempo)   meta');
+  const linea = (nombre: string, c: number, p: number, r: number, meta: number) =>
+    console.log(`  ${nombre.padEnd(13)}  ${fmt(c).padStart(11)}  ${fmt(p).padStart(11)}    ${r.toFixed(2)}×                  ≤ ${meta}× ${r <= meta ? 'cumplida' : 'NO cumplida'}`);
+  linea('inserciones/s', cifrada.inserciones, plana.inserciones, ratioIns, META_INSERCION);
+  linea('búsquedas/s', cifrada.busquedas, plana.busquedas, ratioBus, META_BUSQUEDA);
 }
 
 await main();

@@ -91,6 +91,8 @@ async function abrir(m: Motor, ruta: string, clave: string): Promise<number> {
     let sal = '';
     await api.exec(h, 'PRAGMA cipher_salt', (fila) => (sal = String(fila[0] ?? '')));
     if (/^0+$/.test(sal)) throw new Error('el cifrado no obtuvo una sal aleatoria; la base de datos no se abrió');
+    // Pages stay decrypted in memory: a lookup of a row already read costs no decryption.
+    await api.exec(h, `PRAGMA cache_size = -${CACHE_KIB}`);
   } catch (e) {
     await api.close(h).catch(() => undefined);
     throw e;
@@ -130,15 +132,49 @@ function aValor(v: SQLiteCompatibleType | null): SqlValor {
   return v as SqlValor;
 }
 
-/** Runs exactly one statement; a second one in the same text is refused, as in Node. */
-async function unaSentencia<T>(api: SQLiteAPI, h: number, sql: string, fn: (st: number) => Promise<T>): Promise<T> {
-  let r: { valor: T } | null = null;
-  for await (const st of api.statements(h, sql)) {
-    if (r) throw new RangeError('el texto contiene más de una sentencia');
-    r = { valor: await fn(st) };
+/** Pages kept decrypted in memory (KiB), as in the Node driver. */
+const CACHE_KIB = 32 * 1024;
+
+/** Prepared statements kept per connection; the same texts come back in every loop. */
+const MAX_SENTENCIAS = 256;
+const preparadas = new Map<number, Map<string, number>>();
+
+async function finalizarTodas(api: SQLiteAPI, h: number): Promise<void> {
+  const m = preparadas.get(h);
+  preparadas.delete(h);
+  for (const st of m?.values() ?? []) await api.finalize(st).catch(() => undefined);
+}
+
+/** The statement of `sql`, prepared once per connection; a text with two statements is refused, as in Node. */
+async function preparada(api: SQLiteAPI, h: number, sql: string): Promise<number> {
+  let m = preparadas.get(h);
+  if (!m) preparadas.set(h, (m = new Map()));
+  const ya = m.get(sql);
+  if (ya !== undefined) return ya;
+  const sentencias: number[] = [];
+  for await (const st of api.statements(h, sql, { unscoped: true })) sentencias.push(st);
+  if (sentencias.length !== 1) {
+    for (const st of sentencias) await api.finalize(st).catch(() => undefined);
+    throw new RangeError(sentencias.length === 0 ? 'el texto no contiene ninguna sentencia' : 'el texto contiene más de una sentencia');
   }
-  if (!r) throw new RangeError('el texto no contiene ninguna sentencia');
-  return r.valor;
+  if (m.size >= MAX_SENTENCIAS) {
+    await finalizarTodas(api, h);
+    preparadas.set(h, (m = new Map()));
+  }
+  m.set(sql, sentencias[0]);
+  return sentencias[0];
+}
+
+/** Runs exactly one statement, on its kept preparation, and leaves it reset for the next call. */
+async function unaSentencia<T>(api: SQLiteAPI, h: number, sql: string, fn: (st: number) => Promise<T>): Promise<T> {
+  const st = await preparada(api, h, sql);
+  try {
+    return await fn(st);
+  } finally {
+    // After a failed step reset repeats that step's error; the caller already has it.
+    await api.reset(st).catch(() => undefined);
+    api.clear_bindings(st);
+  }
 }
 
 async function consultar(m: Motor, h: number, sql: string, args: SqlValor[]): Promise<Fila[]> {
@@ -189,7 +225,10 @@ async function atender(p: PeticionSql): Promise<number | Fila[] | SqlCambio | nu
     case 'cerrar': {
       const h = conexiones.get(p.con);
       conexiones.delete(p.con);
-      if (h !== undefined) await m.api.close(h);
+      if (h !== undefined) {
+        await finalizarTodas(m.api, h);
+        await m.api.close(h);
+      }
       return null;
     }
   }
