@@ -75,11 +75,14 @@ export function ProveedoresIA() {
   const settings = useObservable(s.settings);
   const vigente = useVigente();
   const [claves, setClaves] = useState<Claves>({});
+  const [leidas, setLeidas] = useState(false);
   const [verificando, setVerificando] = useState<string | null>(null);
 
   const cargar = useCallback(async () => {
     const c = await leerClaves(s);
-    if (vigente()) setClaves(c);
+    if (!vigente()) return;
+    setClaves(c);
+    setLeidas(true);
   }, [s, vigente]);
 
   useEffect(() => {
@@ -171,7 +174,7 @@ export function ProveedoresIA() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }} data-proveedores>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }} data-proveedores={leidas ? 'leidas' : 'leyendo'}>
       <AyudaCard
         titulo="Conecta tu IA con una API key"
         icono={<KeyRounded />}
