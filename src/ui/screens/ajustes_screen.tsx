@@ -142,7 +142,7 @@ export function Seccion({ icono, titulo, contenido, abierta = false }: { icono: 
       elevation={0}
       slotProps={{ transition: { unmountOnExit: true }, heading: { component: 'h2' } }}
       data-seccion={titulo}
-      sx={{ bgcolor: Brand.surface, border: `1px solid ${Brand.line}`, borderRadius: '16px !important', overflow: 'hidden', '&::before': { display: 'none' } }}
+      sx={{ bgcolor: Brand.surface, border: `1px solid ${Brand.line}`, borderRadius: '16px !important', '&::before': { display: 'none' } }}
     >
       <AccordionSummary expandIcon={<ExpandMoreRounded />} id={`${id}-t`} aria-controls={`${id}-c`} sx={{ minHeight: 56 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: Brand.cian }}>
