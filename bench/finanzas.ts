@@ -1,8 +1,11 @@
 /**
- * Finance benchmarks, time per call:
- * - `Finanzas.calcular` over 100,000 generated movements (aim: under 100 ms);
- * - reading one receipt photo on the device (`OcrService.leer` + `ComprobanteLocal.interpretar`),
- *   on an image rendered here by headless Chromium.
+ * Finance benchmarks, time per call, each beside its aim:
+ * - `gasto_consultar` over a year of 100,000 movements in the encrypted database (aim ≤ 50 ms);
+ * - `Finanzas.calcular` over those rows as the expenses screen loads them, every column
+ *   (aim ≤ 60 ms);
+ * - reading receipt photos on the device (`OcrService.leer` + `ComprobanteLocal.interpretar`)
+ *   with the app's warm recognizer: the first read, which loads the model, and the later
+ *   ones (aim ≤ 0.4 s), on an image rendered here by headless Chromium.
  *
  * Run with `npx tsx bench/finanzas.ts`.
  */
@@ -14,6 +17,9 @@ import { ReconocimientoNode } from '../src/platform/node/ocr';
 import { ComprobanteLocal } from '../src/services/comprobante_local';
 import { FiltroFin, Finanzas, type FilaFin } from '../src/services/finanzas';
 import { OcrService } from '../src/services/ocr_service';
+import { toolGastoConsultar } from '../src/agent/tools_gastos';
+import { SQL_MOVIMIENTOS } from '../src/ui/screens/gastos_screen_logic';
+import { abrirAgendaPrueba } from '../src/test_helpers/agenda';
 
 const CAT_GASTO = ['Alimento', 'Combustible', 'Equipo', 'Hospedaje', 'Impuestos y Tasas', 'Materiales', 'Ropa', 'Servicios', 'Transporte', 'Viáticos', 'Vivienda', 'Salud', 'Educación', 'Comunicaciones/Software', 'Deudas/Financieros', 'Ocio', 'Otros'];
 const CAT_INGRESO = ['Honorario', 'Sueldo', 'Trabajos eventuales', 'Otros ingresos'];
@@ -24,33 +30,53 @@ const COMPROBANTES = ['Boleta', 'Factura', 'Recibo por honorarios', 'Ticket', 'S
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-function movimientos(n: number): FilaFin[] {
+/** Fills the database with `n` movements of 2024, every column an expense of the app has. */
+async function sembrar(db: Awaited<ReturnType<typeof abrirAgendaPrueba>>['db'], n: number): Promise<void> {
   let s = 42;
   const azar = () => (s = (s * 16807) % 2147483647) / 2147483647;
   const elegir = <T>(xs: readonly T[]) => xs[Math.floor(azar() * xs.length)];
-  const filas: FilaFin[] = [];
-  for (let i = 0; i < n; i++) {
-    const ingreso = azar() < 0.1;
-    filas.push({
-      fecha: new Date(Date.UTC(2022, 0, 1) + Math.floor(azar() * 365 * 3) * 86_400_000).toISOString().slice(0, 10),
-      tipo: ingreso ? 'Ingreso' : 'Gasto',
-      categoria: ingreso ? elegir(CAT_INGRESO) : elegir(CAT_GASTO),
-      persona: elegir(PERSONAS),
-      medio: elegir(MEDIOS),
-      comprobante: elegir(COMPROBANTES),
-      monto: Math.round(azar() * 100000) / 100,
-      moneda: azar() < 0.05 ? 'USD' : 'PEN',
-    });
-  }
-  return filas;
+  const categorias = new Map((await db.q('SELECT id, nombre FROM categoria')).map((f) => [String(f.nombre), Number(f.id)]));
+  const proyectos = (await db.q('SELECT id FROM proyecto')).map((f) => Number(f.id));
+  const empresas = (await db.q('SELECT id FROM empresa')).map((f) => Number(f.id));
+  await db.db.transaccion(async (tx) => {
+    for (let i = 0; i < n; i++) {
+      const ingreso = azar() < 0.1;
+      const fecha = new Date(Date.UTC(2024, 0, 1) + Math.floor(azar() * 366) * 86_400_000).toISOString().slice(0, 10);
+      const monto = Math.round(azar() * 100000) / 100;
+      await tx.ejecutar(
+        'INSERT INTO gasto(fecha, monto_total, moneda, igv, concepto, categoria_id, empresa_id, proyecto_id, medio_pago, ruc_proveedor, razon_social, serie_numero, origen, revisado, tipo, para_quien, comprobante, creado_en, actualizado_en) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          fecha,
+          monto,
+          azar() < 0.05 ? 'USD' : 'PEN',
+          Math.round(monto * 18) / 118,
+          `Movimiento de prueba ${i}`,
+          categorias.get(ingreso ? elegir(CAT_INGRESO) : elegir(CAT_GASTO)) ?? null,
+          elegir(empresas),
+          azar() < 0.3 ? elegir(proyectos) : null,
+          elegir(MEDIOS),
+          '20512345678',
+          'GRIFO SAN MARTIN E.I.R.L.',
+          `B002-${i}`,
+          'voz',
+          azar() < 0.05 ? 0 : 1,
+          ingreso ? 'Ingreso' : 'Gasto',
+          elegir(PERSONAS),
+          elegir(COMPROBANTES),
+          `${fecha}T10:00:00.000000`,
+          `${fecha}T10:00:00.000000`,
+        ],
+      );
+    }
+  });
 }
 
-function medir(nombre: string, veces: number, fn: () => unknown): void {
-  fn();
+async function medir(nombre: string, veces: number, meta: number, fn: () => unknown): Promise<void> {
+  await fn();
   const t0 = performance.now();
-  for (let i = 0; i < veces; i++) fn();
+  for (let i = 0; i < veces; i++) await fn();
   const ms = (performance.now() - t0) / veces;
-  console.log(`${nombre}: ${ms.toFixed(1)} ms por llamada`);
+  console.log(`${nombre}: ${ms.toFixed(1)} ms por llamada (meta ≤ ${meta} ms: ${ms <= meta ? 'cumplida' : 'NO cumplida'})`);
 }
 
 async function medirOcr(): Promise<void> {
@@ -78,20 +104,36 @@ async function medirOcr(): Promise<void> {
   } finally {
     await navegador.close();
   }
-  const ocr = new OcrService(new ReconocimientoNode());
-  const veces = 3;
+  const ocr = new OcrService(new ReconocimientoNode(), { caliente: true });
   let datos = {};
   const t0 = performance.now();
+  datos = ComprobanteLocal.interpretar(await ocr.leer(imagen));
+  const primera = performance.now() - t0;
+  const veces = 3;
+  const t1 = performance.now();
   for (let i = 0; i < veces; i++) datos = ComprobanteLocal.interpretar(await ocr.leer(imagen));
-  console.log(`OCR de una boleta (reconocedor nuevo en cada llamada): ${((performance.now() - t0) / veces).toFixed(0)} ms por llamada`);
+  const siguientes = (performance.now() - t1) / veces;
+  await ocr.dispose();
+  console.log('OCR de una boleta con el reconocedor de la app (se carga una vez):');
+  console.log(`  primera lectura (carga el modelo): ${(primera / 1000).toFixed(2)} s`);
+  console.log(`  segunda y siguientes:              ${(siguientes / 1000).toFixed(2)} s (meta ≤ 0.4 s: ${siguientes <= 400 ? 'cumplida' : 'NO cumplida'})`);
   console.log(`  leído: ${JSON.stringify(datos)}`);
   rmSync(imagen, { force: true });
 }
 
-const filas = movimientos(100_000);
-const listas = [CAT_GASTO, CAT_INGRESO, COMPROBANTES, MEDIOS, PERSONAS] as const;
-medir('Finanzas.calcular, 100.000 movimientos, un año', 20, () => Finanzas.calcular(filas, new FiltroFin({ anio: 2023 }), ...listas));
-medir('Finanzas.calcular, 100.000 movimientos, todos los años, una categoría', 20, () =>
-  Finanzas.calcular(filas, new FiltroFin({ categoria: 'Combustible' }), ...listas),
-);
+const p = await abrirAgendaPrueba('2024-12-20T10:00');
+try {
+  await sembrar(p.db, 100_000);
+  await medir('gasto_consultar, un año de 100.000 movimientos', 10, 50, () => toolGastoConsultar.ejecutar(p.ctx, { periodo: 'anio' }));
+  const filas: FilaFin[] = await p.db.q(SQL_MOVIMIENTOS);
+  const listas = [CAT_GASTO, CAT_INGRESO, COMPROBANTES, MEDIOS, PERSONAS] as const;
+  await medir('Finanzas.calcular, 100.000 movimientos como los carga la pantalla, un año', 20, 60, () =>
+    Finanzas.calcular(filas, new FiltroFin({ anio: 2024 }), ...listas),
+  );
+  await medir('Finanzas.calcular, 100.000 movimientos, todos los años, una categoría', 20, 60, () =>
+    Finanzas.calcular(filas, new FiltroFin({ categoria: 'Combustible' }), ...listas),
+  );
+} finally {
+  await p.cerrar();
+}
 await medirOcr();
