@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { abrirNavegador, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+
+/**
+ * Put in the page before the app loads: the browser's recognizer would send audio away and the
+ * headless microphone is silent, so the test plays both. A scripted on-device
+ * `SpeechRecognition` that the test speaks into (`__frase.decir`), and a microphone that is a
+ * steady tone.
+ */
+function reconocedorGuionado(): void {
+  type Rec = { processLocally?: boolean; activo: boolean; onresult: ((e: unknown) => void) | null; onend: (() => void) | null; onstart: (() => void) | null };
+  const recs: Rec[] = [];
+  class Reconocimiento {
+    lang = '';
+    continuous = false;
+    interimResults = false;
+    processLocally = false;
+    activo = false;
+    onresult: ((e: unknown) => void) | null = null;
+    onend: (() => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onstart: (() => void) | null = null;
+    static async available(): Promise<string> {
+      return 'available';
+    }
+    start(): void {
+      if (recs.some((r) => r.activo)) throw new DOMException('ocupado', 'InvalidStateError');
+      this.activo = true;
+      recs.push(this as Rec);
+      setTimeout(() => this.onstart?.(), 0);
+    }
+    stop(): void {
+      this.fin();
+    }
+    abort(): void {
+      this.fin();
+    }
+    private fin(): void {
+      if (!this.activo) return;
+      this.activo = false;
+      setTimeout(() => this.onend?.(), 0);
+    }
+  }
+  const w = window as unknown as Record<string, unknown>;
+  w.SpeechRecognition = Reconocimiento;
+  w.webkitSpeechRecognition = Reconocimiento;
+  w.__frase = {
+    detector: () => recs.some((r) => r.activo && r.processLocally),
+    decir(texto: string): boolean {
+      const r = recs.find((x) => x.activo && x.processLocally);
+      if (!r) return false;
+      r.onresult?.({ resultIndex: 0, results: [Object.assign([{ transcript: texto }], { isFinal: true })] });
+      return true;
+    },
+  };
+  navigator.mediaDevices.getUserMedia = async () => {
+    const ctx = new AudioContext();
+    const tono = ctx.createOscillator();
+    const destino = ctx.createMediaStreamDestination();
+    tono.connect(destino);
+    tono.start();
+    return destino.stream;
+  };
+}
+
+let servidor: Servidor;
+let nav: Navegador;
+let p: Page;
+
+async function ajuste(clave: string): Promise<string | null> {
+  const filas = await p.evaluate((k) => window.quimelPrueba!.consultar('SELECT valor FROM ajustes WHERE clave = ?', [k]), clave);
+  return filas.length ? String(filas[0].valor) : null;
+}
+
+async function perfil(columna: string): Promise<string> {
+  const [f] = await p.evaluate((c) => window.quimelPrueba!.consultar(`SELECT ${c} AS v FROM perfil WHERE id = 1`), columna);
+  return String(f.v);
+}
+
+const decir = (t: string) => p.evaluate((x) => (window as unknown as { __frase: { decir(t: string): boolean } }).__frase.decir(x), t);
+const detector = () => p.evaluate(() => (window as unknown as { __frase: { detector(): boolean } }).__frase.detector());
+const seccion = () => p.locator('[data-seccion="Voz y frase de activación"]');
+const mensajePrueba = () => p.locator('[data-mensaje-prueba]');
+
+async function responder(titulo: string, texto: string): Promise<void> {
+  const d = p.getByRole('dialog', { name: titulo });
+  await d.getByLabel(titulo, { exact: true }).fill(texto);
+  await d.getByRole('button', { name: 'Guardar' }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  servidor = await servirApp();
+  nav = await abrirNavegador();
+  p = nav.pagina;
+  await nav.contexto.addInitScript(reconocedorGuionado);
+  await p.setViewportSize({ width: 390, height: 844 });
+  await p.goto(`${servidor.url}?e2e=1`);
+  await pasarBienvenida(p);
+  await p.waitForSelector('[data-gate="shell"]');
+  await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/ajustes'));
+  await p.waitForSelector('[data-pantalla="ajustes"]');
+  await seccion().getByRole('button', { name: 'Voz y frase de activación', exact: true }).click();
+});
+
+afterAll(async () => {
+  await nav?.cerrar();
+  await servidor?.cerrar();
+});
+
+describe('the voice section in the browser', () => {
+  it('the phrase test without the microphone says so and starts nothing', async () => {
+    await seccion().getByRole('button', { name: 'Probar la frase (3 veces)' }).click();
+    await mensajePrueba().getByText('Falta el permiso del micrófono.').waitFor();
+    expect(await detector()).toBe(false);
+    await p.locator('[data-hoja="prueba-frase"]').getByRole('button', { name: 'Cerrar' }).click();
+    await p.locator('[data-hoja="prueba-frase"]').waitFor({ state: 'detached' });
+  });
+
+  it('three detections on the scripted recognizer fill the marks; closing stops a detector started for it', async () => {
+    await p.context().grantPermissions(['microphone'], { origin: new URL(servidor.url).origin });
+    await seccion().getByRole('button', { name: 'Probar la frase (3 veces)' }).click();
+    await mensajePrueba().getByText('Di "hey quimel" (1 de 3)').waitFor();
+    for (const [i, texto] of ['Detectada. Otra vez (2 de 3)', 'Detectada. Otra vez (3 de 3)', '¡Listo! Se detectó 3 veces.', '¡Listo! Se detectó 3 veces.'].entries()) {
+      await p.waitForFunction(() => (window as unknown as { __frase: { detector(): boolean } }).__frase.detector());
+      // Two wakes closer than 3 s count once, so each comes after that pause.
+      if (i > 0) await p.waitForTimeout(3200);
+      expect(await decir('hey quimel')).toBe(true);
+      await mensajePrueba().getByText(texto).waitFor();
+    }
+    expect(await p.locator('[data-marca="llena"]').count()).toBe(3);
+    // The detections went to the sheet, not to a conversation.
+    expect(await p.locator('[data-pantalla="conversacion"]').count()).toBe(0);
+    await p.locator('[data-hoja="prueba-frase"]').getByRole('button', { name: 'Cerrar' }).click();
+    await p.waitForFunction(() => !(window as unknown as { __frase: { detector(): boolean } }).__frase.detector());
+    expect(await ajuste('escucha_activa')).not.toBe('1');
+  });
+
+  it('the wake phrase keeps its inner spacing and refuses the wrong number of words; speed shows as stored', async () => {
+    const fila = seccion().locator('[data-fila="Frase de activación"]');
+    await fila.click();
+    await responder('Frase de activación', '  Hey   Quimel  ');
+    await p.getByText('Frase guardada. Se aplica de inmediato, sin reiniciar.').waitFor();
+    expect(await perfil('frase_activacion')).toBe('hey   quimel');
+    for (const t of ['quimel', 'uno dos tres cuatro cinco']) {
+      await fila.click();
+      await responder('Frase de activación', t);
+      await p.getByText('La frase debe tener de 2 a 4 palabras.').last().waitFor();
+    }
+    expect(await perfil('frase_activacion')).toBe('hey   quimel');
+
+    await p.evaluate(() => window.quimelPrueba!.ajuste('voz_velocidad', '0.95'));
+    await seccion().getByText('Velocidad de la voz: 95 %').waitFor();
+    const slider = seccion().getByRole('slider', { name: 'Velocidad de la voz: 95 %' });
+    expect(await slider.getAttribute('aria-valuenow')).toBe('0.8');
+    await slider.focus();
+    await p.keyboard.press('ArrowLeft');
+    await seccion().getByText('Velocidad de la voz: 75 %').waitFor();
+    expect(await ajuste('voz_velocidad')).toBe('0.75');
+  });
+});
