@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ['e2e/preparar.ts'],
     testTimeout: 120000,
     hookTimeout: 180000,
-    fileParallelism: false,
+    // Each file has its own browser profile, servers and free ports, so a few run side by side.
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });
