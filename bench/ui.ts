@@ -3,16 +3,24 @@
  * in headless Chromium on a fresh profile; 50 typed instructions go through the conversation
  * screen and the offline interpreter, each timed inside the page from the tap on "Enviar" to
  * the reply bubble in the document. Speech output is off, as it would only add its own time.
- * Aim: p95 under 100 ms.
+ * Aim: p95 under 40 ms.
+ *
+ * Then the first screen: the compressed bytes of the scripts the page loads before it (the
+ * entry and its preloaded chunks; aim ≤ 200 kB) and the cold start to the home screen with
+ * the CPU slowed four times (aim ≤ 1.5 s; median of three loads of the same profile).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 
-const META_MS = 100;
+const META_MS = 40;
+const META_KB = 200;
+const META_ARRANQUE_MS = 1500;
+const ARRANQUES = 3;
 const VECES = 50;
 const RAIZ = resolve(import.meta.dirname, '..');
 const SALIDA = join(RAIZ, 'bench', '.tmp', 'ui');
@@ -56,6 +64,15 @@ const MEDIR = `(sel, frase) => new Promise((listo, fallo) => {
   });
 })`;
 
+/** Scripts fetched before the first screen: the entry module and the chunks it preloads, gzip-compressed. */
+function bytesPrimeraPantalla(): { kb: number; archivos: number } {
+  const html = readFileSync(join(SALIDA, 'index.html'), 'utf8');
+  const rutas = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+  let bytes = 0;
+  for (const r of rutas) bytes += gzipSync(readFileSync(join(SALIDA, r.replace(/^\//, '')))).length;
+  return { kb: bytes / 1024, archivos: rutas.length };
+}
+
 function percentil(xs: number[], p: number): number {
   const o = [...xs].sort((a, b) => a - b);
   return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)];
@@ -97,7 +114,28 @@ async function main(): Promise<void> {
     const mediana = percentil(tiempos, 50);
     const p95 = percentil(tiempos, 95);
     console.log(`  escribir → burbuja de respuesta (${VECES} instrucciones sin IA, Chromium): mediana ${mediana.toFixed(1)} ms · p95 ${p95.toFixed(1)} ms`);
-    console.log(`  meta p95 < ${META_MS} ms: ${p95 < META_MS ? 'cumplida' : 'NO cumplida'}`);
+    console.log(`  meta p95 ≤ ${META_MS} ms: ${p95 <= META_MS ? 'cumplida' : 'NO cumplida'}`);
+
+    const { kb, archivos } = bytesPrimeraPantalla();
+    console.log(`  scripts antes de la primera pantalla (${archivos} archivos, gzip): ${kb.toFixed(0)} kB · meta ≤ ${META_KB} kB: ${kb <= META_KB ? 'cumplida' : 'NO cumplida'}`);
+
+    // The tab above lets go of the database before another one opens it.
+    await p.close();
+    const arranques: number[] = [];
+    for (let i = 0; i < ARRANQUES; i++) {
+      const q = await contexto.newPage();
+      const cdp = await contexto.newCDPSession(q);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await q.goto(url);
+      await q.waitForSelector('[data-pantalla="inicio"]', { timeout: 60_000 });
+      // Milliseconds since the navigation began, read as soon as the home is in the document.
+      arranques.push((await q.evaluate(() => performance.now())) as number);
+      await q.close();
+    }
+    const arranque = percentil(arranques, 50);
+    console.log(
+      `  arranque en frío hasta la pantalla de inicio (CPU 4× más lenta, mediana de ${ARRANQUES}): ${(arranque / 1000).toFixed(2)} s · meta ≤ ${META_ARRANQUE_MS / 1000} s: ${arranque <= META_ARRANQUE_MS ? 'cumplida' : 'NO cumplida'}`,
+    );
   } finally {
     await contexto.close();
     rmSync(perfil, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import '@fontsource/roboto/400.css';
@@ -21,12 +21,19 @@ import { NavegadorHost, navegador } from './ui/navegador';
 import { OverlayHost } from './ui/overlay';
 import { claroDeTema, temaMui } from './ui/tema';
 import { BarraMensaje } from './ui/widgets/common';
-import { FuncionesScreen } from './ui/screens/funciones_screen';
-import { HistorialScreen } from './ui/screens/historial_screen';
-import { BitacoraScreen } from './ui/screens/bitacora_screen';
-import { GuiaScreen } from './ui/screens/guia_screen';
-import { DiagnosticoVozScreen } from './ui/screens/diagnostico_voz_screen';
-import { AjustesScreen } from './ui/screens/ajustes_screen';
+// The screens behind a route are fetched when first opened: the first screen's script
+// carries only the frame, the home and the conversation.
+const FuncionesScreen = lazy(() => import('./ui/screens/funciones_screen').then((m) => ({ default: m.FuncionesScreen })));
+const HistorialScreen = lazy(() => import('./ui/screens/historial_screen').then((m) => ({ default: m.HistorialScreen })));
+const BitacoraScreen = lazy(() => import('./ui/screens/bitacora_screen').then((m) => ({ default: m.BitacoraScreen })));
+const GuiaScreen = lazy(() => import('./ui/screens/guia_screen').then((m) => ({ default: m.GuiaScreen })));
+const DiagnosticoVozScreen = lazy(() => import('./ui/screens/diagnostico_voz_screen').then((m) => ({ default: m.DiagnosticoVozScreen })));
+const AjustesScreen = lazy(() => import('./ui/screens/ajustes_screen').then((m) => ({ default: m.AjustesScreen })));
+
+/** A screen fetched on demand, blank for the moment it takes to arrive. */
+function aDemanda(pantalla: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{pantalla}</Suspense>;
+}
 import { useConversacion } from './ui/screens/acceso_servicios';
 import { crearControladorConversacion } from './ui/conexion_conversacion';
 
@@ -188,12 +195,12 @@ function RutaGuia() {
 /** Routes of the screens that exist; the home, shown without a route, is the gate. */
 function rutas(): Record<string, () => ReactNode> {
   return {
-    '/funciones': () => <FuncionesScreen />,
-    '/historial': () => <HistorialScreen />,
-    '/bitacora': () => <BitacoraScreen />,
-    '/guia': () => <RutaGuia />,
-    '/diagnostico-voz': () => <DiagnosticoVozScreen />,
-    '/ajustes': () => <AjustesScreen />,
+    '/funciones': () => aDemanda(<FuncionesScreen />),
+    '/historial': () => aDemanda(<HistorialScreen />),
+    '/bitacora': () => aDemanda(<BitacoraScreen />),
+    '/guia': () => aDemanda(<RutaGuia />),
+    '/diagnostico-voz': () => aDemanda(<DiagnosticoVozScreen />),
+    '/ajustes': () => aDemanda(<AjustesScreen />),
   };
 }
 

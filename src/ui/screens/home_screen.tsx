@@ -58,7 +58,6 @@ import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
 import { Diario } from '../../services/diario_service';
-import { mostrarAnotacion } from './bitacora_screen';
 import NoteAddRounded from '@mui/icons-material/NoteAddRounded';
 import { useNivelVoz } from './conversation_screen';
 import {
@@ -384,7 +383,7 @@ function Inicio({ c }: { c: ConversationController }) {
         ) : null}
 
         <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
-        <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} anotar={() => void mostrarAnotacion(services, { vigente: () => vivo.current }).then((si) => (si ? cargar() : undefined))} />
+        <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} anotar={() => void import('./bitacora_screen').then((m) => m.mostrarAnotacion(services, { vigente: () => vivo.current })).then((si) => (si ? cargar() : undefined))} />
 
         <SeccionTitulo texto="Accesos rápidos" icono={<GridViewRounded />} />
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import RadarRounded from '@mui/icons-material/RadarRounded';
 import RadarOutlined from '@mui/icons-material/RadarOutlined';
@@ -16,9 +16,11 @@ import { useApp } from '../contexto';
 import { useObservable } from '../hooks';
 import { HomeScreen } from './home_screen';
 import { MasScreen } from './mas_screen';
-import { AsistenteScreen } from './asistente_screen';
-import { AgendaScreen } from './agenda_screen';
-import { GastosScreen } from './gastos_screen';
+
+// Fetched right after the shell mounts, each on its own, so the home does not wait for them.
+const AsistenteScreen = lazy(() => import('./asistente_screen').then((m) => ({ default: m.AsistenteScreen })));
+const AgendaScreen = lazy(() => import('./agenda_screen').then((m) => ({ default: m.AgendaScreen })));
+const GastosScreen = lazy(() => import('./gastos_screen').then((m) => ({ default: m.GastosScreen })));
 
 const ALTO_BARRA = 68;
 
@@ -40,9 +42,15 @@ export function HomeShell() {
   useObservable(shell);
   const pantallas: ReactNode[] = [
     <HomeScreen key="inicio" />,
-    <AgendaScreen key="agenda" />,
-    <GastosScreen key="gastos" />,
-    <AsistenteScreen key="asistente" />,
+    <Suspense key="agenda" fallback={null}>
+      <AgendaScreen />
+    </Suspense>,
+    <Suspense key="gastos" fallback={null}>
+      <GastosScreen />
+    </Suspense>,
+    <Suspense key="asistente" fallback={null}>
+      <AsistenteScreen />
+    </Suspense>,
     <MasScreen key="mas" settings={services.settings} auth={services.auth} />,
   ];
   return (

@@ -6,7 +6,6 @@ import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
 import { useObservable, useVigente } from '../hooks';
 import { navegador } from '../navegador';
-import { AjustesScreen } from '../screens/ajustes_screen';
 import { descripcionIA } from '../screens/ajustes_screen_logic';
 import { HudCard, confirmarDialogo } from './common';
 import { leerClaves } from './proveedores_ia';
@@ -48,6 +47,8 @@ export function ModoIATarjeta() {
     );
     if (!si || !vigente()) return;
     // The settings open with their "IA" section unfolded, where the key goes.
+    // The settings screen is fetched when first opened, not with the home.
+    const { AjustesScreen } = await import('../screens/ajustes_screen');
     await navegador.pushPagina(() => <AjustesScreen abrir="IA" />, '/ajustes');
     if (vigente()) await cargar();
   };
