@@ -127,6 +127,7 @@ describe('the AI providers and the AI-mode card', () => {
   it('a failed test stores nothing; "otro" takes a loopback address but not plain http elsewhere', async () => {
     await abrirAjustes();
     await abrirSeccion('IA');
+    await p.waitForSelector('[data-proveedores="leidas"]');
     await p.evaluate((u) => window.quimelPrueba!.ajuste('ia_url_groq', u), ia.base + '/openai/v1/');
     ia.responder({ estado: 401, cuerpo: { error: { message: 'Invalid API Key' } } });
     await p.getByRole('button', { name: 'Agregar la API key de Groq' }).click();
@@ -211,6 +212,8 @@ describe('appearance, security and permissions', () => {
     await abrirSeccion('Seguridad');
 
     await p.locator('[data-fila="pin"]').click();
+    // A hidden field is never offered nor kept by the browser's autofill.
+    expect(await p.getByRole('dialog', { name: 'PIN actual' }).locator('input').getAttribute('autocomplete')).toBe('off');
     await responder('PIN actual', '12345');
     await esperarMensaje('El PIN debe tener exactamente 6 dígitos.');
     for (let i = 1; i <= 4; i++) {
@@ -461,6 +464,11 @@ describe('accessibility of the settings', () => {
     };
     expect(graves.flatMap((v) => [...new Set(v.nodes.map((n) => `${v.id}: ${colores(n)}`))])).toEqual([]);
     await captura(p, `ajustes_${tema}`);
+    // Everything open still fits a narrow phone.
+    await p.setViewportSize({ width: 320, height: 700 });
+    await p.waitForTimeout(200);
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await p.setViewportSize({ width: 390, height: 844 });
     for (const t of TITULOS) await cerrarSeccion(t);
   });
 
@@ -605,6 +613,7 @@ describe('backup, update check and a repeated set-up', () => {
     // Unlocked, the settings page it was locked over shows again.
     await p.waitForSelector('[data-pantalla="ajustes"]');
     await abrirSeccion('IA');
+    await p.waitForSelector('[data-proveedores="leidas"]');
     expect(await p.locator('[data-codigo="proveedor-claude"] [data-clave-texto]').innerText()).toBe('API key: sk-ant-…0000');
   });
 });

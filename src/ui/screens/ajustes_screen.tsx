@@ -227,6 +227,8 @@ function FilaSwitch({ titulo, subtitulo, valor, alCambiar, deshabilitado = false
       <Switch
         checked={valor}
         disabled={deshabilitado}
+        // The switch's touch box reaches past its track: kept inside a 320 px screen.
+        sx={{ mr: 1 }}
         onChange={(_e, v) => alCambiar(v)}
         slotProps={{ input: { 'aria-labelledby': `${id}-t`, 'aria-describedby': subtitulo ? `${id}-s` : undefined } }}
       />
