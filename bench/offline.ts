@@ -2,7 +2,7 @@
  * One offline instruction end to end, with no AI configured: the offline interpreter, the
  * tool gate, the encrypted write of the record, its action-log row and the narrated reply
  * (plus the stored instruction and reply). Prints the median and p95 per instruction.
- * Aim: p95 under 20 ms in Node.
+ * Aim: p95 ≤ 4 ms in Node.
  *
  * Run with `npx tsx bench/offline.ts`.
  */
@@ -18,6 +18,7 @@ import { montarMotor } from '../src/test_helpers/motor';
 
 const VECES = 300;
 const CALENTAMIENTO = 20;
+const META_MS = 4;
 
 const INSTRUCCIONES: [nombre: string, texto: string][] = [
   ['gasto', 'gasté 45 soles en combustible para mí con yape y boleta'],
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
       }
       tiempos.sort((a, b) => a - b);
       console.log(
-        `instrucción sin IA (${nombre}): mediana ${percentil(tiempos, 50).toFixed(2)} ms, p95 ${percentil(tiempos, 95).toFixed(2)} ms (${VECES} veces)`,
+        `instrucción sin IA (${nombre}): mediana ${percentil(tiempos, 50).toFixed(2)} ms, p95 ${percentil(tiempos, 95).toFixed(2)} ms (${VECES} veces) · meta p95 ≤ ${META_MS} ms: ${percentil(tiempos, 95) <= META_MS ? 'cumplida' : 'NO cumplida'}`,
       );
     }
   } finally {
