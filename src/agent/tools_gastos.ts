@@ -459,17 +459,23 @@ async function gastoConsultar(ctx: ToolContext, input: EntradaTool): Promise<Res
   }
 
   const donde = condiciones.join(' AND ');
+  // Over more than two months most rows of the table are in the period: reading the table
+  // through is then faster than one date-index lookup per row.
+  const largo = Date.parse(Fmt.iso(periodo.fin)) - Date.parse(Fmt.iso(periodo.inicio)) > 62 * 86_400_000;
+  const dondeSumas = largo ? donde.replace('g.fecha >= ? AND g.fecha < ?', '+g.fecha >= ? AND +g.fecha < ?') : donde;
   // The sums are made in SQLite, one row per type, currency and category; only the ten
   // newest rows come out whole. `orden` is each group's newest row under the listing's
-  // order, so groups are met in the order their first rows would be.
+  // order, so groups are met in the order their first rows would be. The category's name
+  // is looked up once per group.
   const grupos = await db.q(
-    "SELECT COALESCE(g.tipo,'Gasto') AS tipo, CASE WHEN g.moneda IS NULL OR g.moneda = '' THEN 'PEN' ELSE g.moneda END AS moneda, c.nombre AS categoria, " +
+    "SELECT COALESCE(g.tipo,'Gasto') AS tipo, CASE WHEN g.moneda IS NULL OR g.moneda = '' THEN 'PEN' ELSE g.moneda END AS moneda, g.categoria_id AS categoria_id, " +
+      '(SELECT c.nombre FROM categoria c WHERE c.id = g.categoria_id) AS categoria, ' +
       `COUNT(*) AS n, SUM(${sqlCentimos('g.monto_total')}) AS centimos, ` +
       "SUM(CASE WHEN typeof(g.revisado) IN ('integer', 'real') AND g.revisado = 0 THEN 1 ELSE 0 END) AS sin_revisar, " +
       "MAX(g.fecha || printf('%020d', g.id)) AS orden " +
-      'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id WHERE ' +
-      donde +
-      ' GROUP BY 1, 2, 3',
+      'FROM gasto g WHERE ' +
+      dondeSumas +
+      ' GROUP BY g.categoria_id, 1, 2',
     args,
   );
   grupos.sort((a, b) => {
