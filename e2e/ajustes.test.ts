@@ -432,6 +432,54 @@ describe('agenda and notifications', () => {
   });
 });
 
+describe('profile and learned data', () => {
+  it('renaming the assistant rewrites the wake phrases; «R2D2» changes nothing; the catalogues open as a page', async () => {
+    await abrirAjustes();
+    await abrirSeccion('Perfil');
+    const sec = seccion('Perfil');
+    await sec.locator('[data-fila="Nombre del asistente"]').click();
+    await responder('Nombre del asistente', 'R2D2');
+    await esperarMensaje('Usa una sola palabra de 3 a 12 letras.');
+    expect(await ajuste('nombre_asistente')).toBeNull();
+    await sec.locator('[data-fila="Nombre del asistente"]').click();
+    await responder('Nombre del asistente', ' Doki ');
+    await esperarMensaje('Listo. Ahora responde a «hey doki».');
+    const [f] = await p.evaluate(() => window.quimelPrueba!.consultar('SELECT frase_activacion AS v FROM perfil WHERE id = 1'));
+    expect([await ajuste('nombre_asistente'), f.v, await ajuste('frases_extra')]).toEqual(['Doki', 'hey doki', 'oye doki']);
+    await sec.locator('[data-fila="Otras formas de oírlo"]').click();
+    await responder('Otras formas de oírlo', 'Dola, kimel , x, dos palabras');
+    await sec.locator('[data-fila="Otras formas de oírlo"] [data-valor]').getByText('dola, kimel , x, dos palabras').waitFor();
+    expect(await ajuste('frases_extra')).toBe('oye doki, hey dola, oye dola, hey kimel, oye kimel');
+
+    await sec.locator('[data-fila="catalogos"]').click();
+    await p.waitForSelector('[data-pantalla="catalogos"]');
+    await p.goBack();
+    await p.waitForSelector('[data-pantalla="ajustes"]');
+    await cerrarSeccion('Perfil');
+  });
+
+  it('a remembered fact is added once whatever its accents, forgotten, and «Borrar todo» empties the list', async () => {
+    await abrirSeccion('Lo que he aprendido de ti');
+    const sec = seccion('Lo que he aprendido de ti');
+    await sec.getByText('Todavía no he aprendido nada.', { exact: false }).waitFor();
+    expect(await sec.getByRole('button', { name: 'Borrar todo' }).count()).toBe(0);
+    for (const t of ['Mi oficina está en Huamanga.', 'mi OFICINA esta en huamanga.']) {
+      await sec.getByRole('button', { name: 'Agregar un dato' }).click();
+      await responder('Qué debo recordar', t);
+    }
+    await sec.locator('[data-aprendido]').first().waitFor();
+    expect(await sec.locator('[data-aprendido]').count()).toBe(1);
+    await sec.getByRole('button', { name: 'Olvidar: Mi oficina está en Huamanga.' }).click();
+    await sec.getByText('Todavía no he aprendido nada.', { exact: false }).waitFor();
+    await sec.getByRole('button', { name: 'Agregar un dato' }).click();
+    await responder('Qué debo recordar', 'El residente es Hugo.');
+    await sec.getByRole('button', { name: 'Borrar todo' }).click();
+    await p.getByRole('dialog', { name: 'Borrar lo aprendido' }).getByRole('button', { name: 'Borrar todo' }).click();
+    await sec.getByText('Todavía no he aprendido nada.', { exact: false }).waitFor();
+    await cerrarSeccion('Lo que he aprendido de ti');
+  });
+});
+
 describe('accessibility of the settings', () => {
   const TITULOS = [
     'Apariencia',
