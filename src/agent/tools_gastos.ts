@@ -464,24 +464,35 @@ async function gastoConsultar(ctx: ToolContext, input: EntradaTool): Promise<Res
   const largo = Date.parse(Fmt.iso(periodo.fin)) - Date.parse(Fmt.iso(periodo.inicio)) > 62 * 86_400_000;
   const dondeSumas = largo ? donde.replace('g.fecha >= ? AND g.fecha < ?', '+g.fecha >= ? AND +g.fecha < ?') : donde;
   // The sums are made in SQLite, one row per type, currency and category; only the ten
-  // newest rows come out whole. `orden` is each group's newest row under the listing's
-  // order, so groups are met in the order their first rows would be. The category's name
-  // is looked up once per group.
+  // newest rows come out whole. Groups are met in the order their newest rows have in the
+  // listing (date, then id, both descending): the newest date of each group comes with the
+  // sums, and where groups share it, the largest id of that date breaks the tie. The
+  // category's name is looked up once per group.
+  const claves = "COALESCE(g.tipo,'Gasto') AS tipo, CASE WHEN g.moneda IS NULL OR g.moneda = '' THEN 'PEN' ELSE g.moneda END AS moneda, g.categoria_id AS categoria_id";
   const grupos = await db.q(
-    "SELECT COALESCE(g.tipo,'Gasto') AS tipo, CASE WHEN g.moneda IS NULL OR g.moneda = '' THEN 'PEN' ELSE g.moneda END AS moneda, g.categoria_id AS categoria_id, " +
-      '(SELECT c.nombre FROM categoria c WHERE c.id = g.categoria_id) AS categoria, ' +
+    `SELECT ${claves}, (SELECT c.nombre FROM categoria c WHERE c.id = g.categoria_id) AS categoria, ` +
       `COUNT(*) AS n, SUM(${sqlCentimos('g.monto_total')}) AS centimos, ` +
       "SUM(CASE WHEN typeof(g.revisado) IN ('integer', 'real') AND g.revisado = 0 THEN 1 ELSE 0 END) AS sin_revisar, " +
-      "MAX(g.fecha || printf('%020d', g.id)) AS orden " +
+      'MAX(g.fecha) AS ultima ' +
       'FROM gasto g WHERE ' +
       dondeSumas +
       ' GROUP BY g.categoria_id, 1, 2',
     args,
   );
+  const clave = (f: Fila) => JSON.stringify([f.tipo, f.moneda, f.categoria_id]);
+  const porFecha = new Map<string, number>();
+  for (const f of grupos) porFecha.set(String(f.ultima), (porFecha.get(String(f.ultima)) ?? 0) + 1);
+  const desempate = new Map<string, number>();
+  for (const [fecha, cuantos] of porFecha) {
+    if (cuantos < 2) continue;
+    const ultimos = await db.q(`SELECT ${claves}, MAX(g.id) AS id FROM gasto g WHERE ${donde} AND g.fecha = ? GROUP BY g.categoria_id, 1, 2`, [...args, fecha]);
+    for (const u of ultimos) desempate.set(`${clave(u)}@${fecha}`, Number(u.id));
+  }
   grupos.sort((a, b) => {
-    const x = a.orden === null ? '' : String(a.orden);
-    const y = b.orden === null ? '' : String(b.orden);
-    return x < y ? 1 : x > y ? -1 : 0;
+    const x = String(a.ultima);
+    const y = String(b.ultima);
+    if (x !== y) return x < y ? 1 : -1;
+    return (desempate.get(`${clave(b)}@${y}`) ?? 0) - (desempate.get(`${clave(a)}@${x}`) ?? 0);
   });
   const filas = await db.q(
     "SELECT g.id, g.fecha, g.monto_total, g.moneda, g.concepto, g.revisado, COALESCE(g.tipo,'Gasto') AS tipo, g.para_quien, g.medio_pago, g.comprobante, e.nombre AS empresa, pr.nombre AS proyecto, c.nombre AS categoria FROM gasto g LEFT JOIN empresa e ON e.id = g.empresa_id LEFT JOIN proyecto pr ON pr.id = g.proyecto_id LEFT JOIN categoria c ON c.id = g.categoria_id WHERE " +
