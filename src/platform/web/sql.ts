@@ -23,6 +23,11 @@ class CanalSql {
 
   constructor(private readonly crearWorker: () => Worker) {}
 
+  /** Starts the worker now, so that it loads the engine while the page does its own start-up. */
+  arrancar(): void {
+    this.activo();
+  }
+
   pedir<T>(p: SinId<PeticionSql>): Promise<T> {
     const w = this.activo();
     const id = this.sig++;
@@ -101,6 +106,12 @@ export class SqlWeb implements SqlDriver {
 
   constructor(crearWorker: () => Worker = () => new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' })) {
     this.canal = new CanalSql(crearWorker);
+  }
+
+  /** Starts the engine's worker ahead of the first open: its WebAssembly downloads beside the app's own start-up. */
+  arrancar(): this {
+    this.canal.arrancar();
+    return this;
   }
 
   abrir(nombre: string, clave: string): Promise<SqlConexion> {

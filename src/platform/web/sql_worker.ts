@@ -234,6 +234,10 @@ async function atender(p: PeticionSql): Promise<number | Fila[] | SqlCambio | nu
   }
 }
 
+// The engine's WebAssembly is fetched and compiled as soon as the worker starts, while the
+// page is still loading and reading its key; a failure here is met again by the first request.
+void iniciarMotor().catch(() => undefined);
+
 const ambito = self as unknown as DedicatedWorkerGlobalScope;
 let cola: Promise<unknown> = Promise.resolve();
 
