@@ -188,6 +188,9 @@ describe('appearance, security and permissions', () => {
     await abrirSeccion('Apariencia');
     await p.getByRole('button', { name: 'Claro', exact: true }).click();
     await p.waitForSelector('[data-tema="claro"]');
+    await abrirSeccion('Acerca de QUIMEL');
+    await seccion('Acerca de QUIMEL').locator('[data-logo="claro"]').waitFor();
+    await cerrarSeccion('Acerca de QUIMEL');
     await p.reload();
     await p.waitForSelector('[data-tema="claro"]', { timeout: 60_000 });
     await abrirAjustes();

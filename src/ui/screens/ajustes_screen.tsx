@@ -1650,7 +1650,8 @@ function AcercaSec() {
   const { services: s } = useApp();
   const settings = useObservable(s.settings);
   const vigente = useVigente();
-  const claro = settings.tema === 'claro' || (settings.tema === 'sistema' && typeof window !== 'undefined' && window.matchMedia('(prefers-color-scheme: light)').matches);
+  // The root view sets the flag before anything below it renders, and redraws on a change.
+  const claro = Brand.claro;
   const direccion = settings.syncUrl;
   const [version, setVersion] = useState('');
 
