@@ -102,6 +102,8 @@ async function leerAjuste(p: Page, clave: string): Promise<string | null> {
   return filas.length ? String(filas[0].valor) : null;
 }
 
+const hayClave = (p: Page) => p.evaluate(() => window.quimelPrueba!.hayClaveClaude!());
+
 async function etapa(p: Page, n: number, titulo: string): Promise<void> {
   await p.waitForSelector(`${asistente} [data-etapa-n]:text-is("Etapa ${n} de 7")`);
   expect(await p.locator(`${asistente} [data-titulo-etapa]`).innerText()).toBe(titulo);
@@ -304,6 +306,7 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     await p.waitForSelector('[data-mensaje="error"]:has-text("La API key no es válida. Revísala en Ajustes.")');
     expect(ia.recibidas.map((r) => r.cabeceras['x-api-key'])).toEqual(['sk-ant-mala-0123456789']);
     await etapa(p, 4, 'API key de IA');
+    expect(await hayClave(p)).toBe(false);
 
     ia.responder({ estado: 200, cuerpo: { id: 'msg_1', type: 'message', role: 'assistant', model: 'claude-haiku-4-5-20251001', content: [{ type: 'text', text: 'ok' }], stop_reason: 'end_turn', usage: { input_tokens: 5, output_tokens: 1 } } });
     await v.getByLabel('API key (sk-ant-…)').fill(' sk-ant-buena-0123456789 ');
@@ -313,6 +316,7 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     const cuerpo = JSON.parse(ia.recibidas[1].cuerpo) as Record<string, unknown>;
     expect(cuerpo).toMatchObject({ model: 'claude-haiku-4-5-20251001', max_tokens: 8, messages: [{ role: 'user', content: 'hola' }] });
     expect(ia.recibidas[1].cabeceras['x-api-key']).toBe('sk-ant-buena-0123456789');
+    expect(await hayClave(p)).toBe(true);
     expect(await leerAjuste(p, 'modo_ia')).toBe('sin');
     expect(JSON.parse((await leerAjuste(p, 'etapas'))!)).toMatchObject({ api: true });
   });
@@ -508,6 +512,7 @@ describe('the wizard repeated over an existing PIN, with a fingerprint reader', 
     await p.waitForTimeout(500);
     await etapa(p, 5, 'Cuenta de Google');
     expect(JSON.parse((await leerAjuste(p, 'etapas'))!)).toEqual({ pin: true, cuenta: true });
+    await expect.poll(() => hayClave(p)).toBe(true);
     await p.unroute(`${ia.base}/**`);
   });
 

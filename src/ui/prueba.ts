@@ -8,6 +8,8 @@ declare global {
       crearPin(pin: string): Promise<void>;
       ajuste(clave: string, valor: string): Promise<void>;
       claveClaude(clave: string): Promise<void>;
+      /** Whether an Anthropic key is stored; the key itself never leaves the store. */
+      hayClaveClaude?(): Promise<boolean>;
       sembrar(filas: Record<string, Record<string, SqlValor>[]>): Promise<Record<string, number[]>>;
       consultar(sql: string, args?: SqlValor[]): Promise<Record<string, SqlValor>[]>;
       borrarArchivo(ruta: string): Promise<void>;
@@ -40,6 +42,7 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     ajuste: (clave, valor) => s.settings.setStr(clave, valor),
     // The Anthropic key, which only the settings screen would otherwise store.
     claveClaude: (clave) => s.secure.guardarApiKey(clave),
+    hayClaveClaude: async () => !!(await s.secure.apiKey()),
     // Rows that only many screen actions would create (a month of events, a thousand completed
     // deadlines), stored through the row interface so stamps and the sync queue are as usual.
     async sembrar(filas) {
