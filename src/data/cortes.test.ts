@@ -7,7 +7,6 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { QuimelDb } from './db';
 import { SqlNode } from '../platform/node/sql';
@@ -15,7 +14,7 @@ import { RelojFalso } from '../platform/fake/clock';
 
 // The child is node itself with the TypeScript loader: the `tsx` command would be a wrapper
 // process, and killing it would leave the writer running.
-const LOADER = resolve(import.meta.dirname, '../../node_modules/tsx/dist/loader.mjs');
+const RAIZ = resolve(import.meta.dirname, '../..');
 const HIJO = resolve(import.meta.dirname, '../test_helpers/instrucciones_hijo.ts');
 const CLAVE = 'clave-de-prueba';
 
@@ -30,8 +29,8 @@ afterAll(() => {
  */
 function correrYMatar(carpeta: string, antes: number, demoraMs: number, corte?: number): Promise<number> {
   return new Promise((ok, ko) => {
-    const args = ['--import', pathToFileURL(LOADER).href, HIJO, carpeta, ...(corte === undefined ? [] : [String(corte)])];
-    const hijo = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Asia/Tokyo' } });
+    const args = ['--import', 'tsx', HIJO, carpeta, ...(corte === undefined ? [] : [String(corte)])];
+    const hijo = spawn(process.execPath, args, { cwd: RAIZ, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: 'Asia/Tokyo' } });
     let hechas = 0;
     let error = '';
     let matado = false;
