@@ -523,8 +523,9 @@ describe('accessibility of the settings', () => {
     for (const t of TITULOS) await cerrarSeccion(t);
   });
 
-  it('Tab reaches every control of an open section, and a segment and a slider move by keys', async () => {
-    for (const t of ['Apariencia', 'Seguridad']) {
+  it('Tab reaches every control of each open section, and a segment and a slider move by keys', async () => {
+    await abrirAjustes();
+    for (const t of TITULOS) {
       await abrirSeccion(t);
       // Each control of the open section is numbered, then Tab walks from the section's title.
       const controles = await seccion(t).locator('.MuiAccordionDetails-root').locator('button, input, [tabindex="0"]').evaluateAll((els) =>
@@ -542,6 +543,7 @@ describe('accessibility of the settings', () => {
         vistos.add(await p.evaluate(() => document.activeElement?.getAttribute('data-tab') ?? ''));
       }
       expect(controles.filter((c) => !vistos.has(c.split(':')[0]))).toEqual([]);
+      if (t !== 'Apariencia' && t !== 'Seguridad') await cerrarSeccion(t);
     }
     const claro = seccion('Apariencia').getByRole('button', { name: 'Claro', exact: true });
     await claro.focus();
