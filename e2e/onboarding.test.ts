@@ -329,7 +329,7 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     await etapa(p, 6, 'Frase de activación');
   });
 
-  it('the phrase test: saved trimmed and lower-cased, the 3 s line, a wake within 3 s dropped, three detections; listening that was on stays on', async () => {
+  it('the phrase test: saved trimmed and lower-cased, the 3 s line, a wake within 3 s dropped, three detections; listening that was on stays on, off is switched off again', async () => {
     await ajuste(p, 'escucha_activa', '1');
     const v = p.locator(`${asistente} [data-etapa="frase"]`);
     expect(await v.getByLabel('Frase de activación').inputValue()).toBe('hey quimel');
@@ -367,13 +367,27 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     expect(await leerAjuste(p, 'escucha_activa')).toBe('1');
     await quien(p, 'detector');
     await captura(p, 'onboarding_frase');
+
+    // With listening off before it, a complete test switches the detector it started off again.
+    await ajuste(p, 'escucha_activa', '0');
+    await p.clock.runFor(3100);
+    await v.getByRole('button', { name: 'Probar de nuevo' }).click();
+    await v.locator('[data-prueba-frase][data-detecciones="0"][data-probando="1"]').waitFor();
+    for (const n of [1, 2, 3]) {
+      await quien(p, 'detector');
+      await decir(p, 'hey doki');
+      await v.locator(`[data-prueba-frase][data-detecciones="${n}"]`).waitFor();
+      await p.clock.runFor(3100);
+    }
+    await v.locator('[data-prueba-frase][data-probando="0"]').waitFor();
+    await quien(p, null);
+    expect(await leerAjuste(p, 'escucha_activa')).toBe('0');
     await v.getByRole('button', { name: 'Guardar y continuar' }).click();
     await etapa(p, 7, 'Prueba de voz');
-    expect(await leerAjuste(p, 'escucha_activa')).toBe('1');
+    expect(await leerAjuste(p, 'escucha_activa')).toBe('0');
   });
 
   it('the voice test speaks with the stored rate and pitch, shows a partial in quotes, says so on silence; "Omitir y terminar" → Inicio', async () => {
-    await ajuste(p, 'escucha_activa', '0');
     await ajuste(p, 'voz_velocidad', '0.6');
     await ajuste(p, 'voz_tono', '1.2');
     const v = p.locator(`${asistente} [data-etapa="voz"]`);
