@@ -266,8 +266,12 @@ export function EtapaPin({ alContinuar }: PropsEtapa) {
   // Over an existing PIN the holder of the phone proves first that it is theirs.
   const [fase, setFase] = useState<FasePin>(() => (services.auth.tienePin ? 'actual' : 'primero'));
   const [primero, setPrimero] = useState<string | null>(null);
-  const [mensaje, setMensaje] = useState(() => (services.auth.tienePin ? TEXTO_PIN_ACTUAL : TEXTO_CREA_PIN));
-  const [error, setError] = useState(false);
+  const [mensaje, setMensaje] = useState(() => {
+    const a = services.auth;
+    if (!a.tienePin) return TEXTO_CREA_PIN;
+    return a.segundosEspera >= 1 ? textoEspera(a.segundosEspera) : TEXTO_PIN_ACTUAL;
+  });
+  const [error, setError] = useState(() => services.auth.tienePin && services.auth.segundosEspera >= 1);
   const [conHuella, setConHuella] = useState(true);
   const [huellaDisponible, setHuellaDisponible] = useState(false);
   const [, setTic] = useState(0);
