@@ -131,11 +131,15 @@ export async function servirApp(): Promise<Servidor> {
 
 /**
  * Past the first-run wizard to the home screen for tests about other screens: once the gate
- * shows, the page hook of `?e2e=1` marks the set-up as done.
+ * shows, the page hook of `?e2e=1` marks the set-up as done. A user would have tapped through
+ * the wizard, so the page gets a real tap first (on the welcome page's empty corner): what
+ * browsers allow only after a gesture (sound, among others) then works as it would.
  */
 export async function pasarBienvenida(p: Page, timeout = 60_000): Promise<void> {
   await p.waitForSelector('[data-gate]', { timeout });
-  if ((await p.locator('[data-gate="onboarding"]').count()) > 0) await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
+  if ((await p.locator('[data-gate="onboarding"]').count()) === 0) return;
+  await p.mouse.click(1, 1);
+  await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
 }
 
 /** Saves a screenshot under `.e2e-out/`, for looking at after a run. */
