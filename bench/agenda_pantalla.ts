@@ -8,29 +8,16 @@
  *    event is sent synchronously, so the list's re-render and the layout are inside the
  *    measure; painting is not). Aim: p95 ≤ 16 ms.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import { Fmt } from '../src/core/fmt';
 import { googleSinVincular } from '../src/services/google_service';
 import { abrirAgendaPrueba, lima } from '../src/test_helpers/agenda';
 import { AgendaFiltro, cargarPeriodo } from '../src/ui/screens/agenda_screen_logic';
 import { disponerMes } from '../src/ui/widgets/calendario_mes_logic';
+import { abrirApp, desplazarPestana, informe, percentil } from './comun/chromium';
 
 const META_MES_MS = 100;
 const META_CUADRO_MS = 16;
-const RAIZ = resolve(import.meta.dirname, '..');
-const SALIDA = join(RAIZ, 'bench', '.tmp', 'agenda_pantalla');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-function percentil(xs: number[], p: number): number {
-  const o = [...xs].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)];
-}
 
 async function cargaDelMes(): Promise<void> {
   const a = await abrirAgendaPrueba('2026-05-13T07:00');
@@ -75,39 +62,9 @@ async function cargaDelMes(): Promise<void> {
   }
 }
 
-/** Runs in the page: scrolls the agenda's box step by step and times each frame's work. */
-const DESPLAZAR = `async (pasos) => {
-  const caja = document.querySelector('[data-pestana="1"]');
-  const tiempos = [];
-  for (let i = 0; i < pasos && caja.scrollTop + caja.clientHeight < caja.scrollHeight; i++) {
-    await new Promise((r) => requestAnimationFrame(r));
-    const t0 = performance.now();
-    caja.scrollTop += 240;
-    caja.dispatchEvent(new Event('scroll'));
-    document.body.getBoundingClientRect();
-    tiempos.push(performance.now() - t0);
-  }
-  return tiempos;
-}`;
-
 async function desplazarCumplidos(): Promise<void> {
-  await build({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA, emptyOutDir: true } });
-  const servidor = await preview({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
-  const url = `http://localhost:${(servidor.httpServer.address() as AddressInfo).port}/?e2e=1`;
-  const perfil = mkdtempSync(join(tmpdir(), 'quimel-bench-agenda-'));
-  const contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    locale: 'es-PE',
-  });
+  const { p, cerrar } = await abrirApp('agenda_pantalla');
   try {
-    const p = contexto.pages()[0] ?? (await contexto.newPage());
-    await p.goto(url);
-    await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
-    await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
-    await p.waitForSelector('[data-gate="shell"]');
     await p.evaluate(() =>
       window.quimelPrueba!.sembrar({
         plazo: Array.from({ length: 1000 }, (_, i) => ({
@@ -123,14 +80,10 @@ async function desplazarCumplidos(): Promise<void> {
     await pestana.getByRole('tab', { name: 'Plazos' }).click();
     await pestana.getByRole('button', { name: 'Cumplidos' }).click();
     await pestana.locator('[data-codigo^="plazo-"]').first().waitFor();
-    const tiempos = (await p.evaluate(`(${DESPLAZAR})(400)`)) as number[];
-    const p95 = percentil(tiempos, 95);
-    console.log(`  desplazar 1.000 plazos cumplidos (${tiempos.length} cuadros, Chromium): mediana ${percentil(tiempos, 50).toFixed(1)} ms · p95 ${p95.toFixed(1)} ms`);
-    console.log(`  meta p95 ≤ ${META_CUADRO_MS} ms: ${p95 <= META_CUADRO_MS ? 'cumplida' : 'NO cumplida'}`);
+    const tiempos = await desplazarPestana(p, 1, 400);
+    informe(`desplazar 1.000 plazos cumplidos (${tiempos.length} cuadros, Chromium)`, tiempos, META_CUADRO_MS);
   } finally {
-    await contexto.close();
-    rmSync(perfil, { recursive: true, force: true });
-    await servidor.close();
+    await cerrar();
   }
 }
 

@@ -3,23 +3,10 @@
  * headless Chromium (390×844): from the tap on the card's title to its content laid out (for
  * "IA", once the seven provider keys were read from the key store). Aim: p95 ≤ 100 ms per card.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { abrirApp, percentil } from './comun/chromium';
 
 const META_MS = 100;
 const VECES = 20;
-const RAIZ = resolve(import.meta.dirname, '..');
-const SALIDA = join(RAIZ, 'bench', '.tmp', 'ajustes_pantalla');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-
-function percentil(xs: number[], p: number): number {
-  const o = [...xs].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)];
-}
 
 /** In the page: taps a card's title `veces` times (closing it between), timing each opening. */
 const ABRIR = `async ([titulo, veces]) => {
@@ -53,23 +40,8 @@ const ABRIR = `async ([titulo, veces]) => {
 }`;
 
 async function main(): Promise<void> {
-  await build({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA, emptyOutDir: true } });
-  const servidor = await preview({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
-  const url = `http://localhost:${(servidor.httpServer.address() as AddressInfo).port}/?e2e=1`;
-  const perfil = mkdtempSync(join(tmpdir(), 'quimel-bench-ajustes-'));
-  const contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    locale: 'es-PE',
-  });
+  const { p, cerrar } = await abrirApp('ajustes_pantalla');
   try {
-    const p = contexto.pages()[0] ?? (await contexto.newPage());
-    await p.goto(url);
-    await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
-    await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
-    await p.waitForSelector('[data-gate="shell"]');
     await p.evaluate(() => window.quimelPrueba!.claveClaude('sk-ant-api03-clave-de-banco-de-pruebas'));
     await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/ajustes'));
     await p.waitForSelector('[data-pantalla="ajustes"]');
@@ -83,9 +55,7 @@ async function main(): Promise<void> {
     }
     console.log(`  meta p95 ≤ ${META_MS} ms por tarjeta (peor ${peor.toFixed(1)} ms): ${peor <= META_MS ? 'cumplida' : 'NO cumplida'}`);
   } finally {
-    await contexto.close();
-    rmSync(perfil, { recursive: true, force: true });
-    await servidor.close();
+    await cerrar();
   }
 }
 
