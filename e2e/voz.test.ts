@@ -280,6 +280,7 @@ describe('voice-activation diagnostics in the browser', () => {
     const d = p.locator('[data-ruta="/diagnostico-voz"]:visible [data-pantalla="diagnostico-voz"]');
     await d.getByRole('button', { name: 'Se activó sin que yo la dijera' }).click();
     await p.waitForSelector('[data-mensaje="ok"]:has-text("Guardado: audio de \\"falsa activación\\".")');
+    await expect.poll(() => d.locator('[data-linea-muestras]').innerText(), { timeout: 10_000 }).toMatch(/^[1-9]\d* muestras? guardadas?/);
     const linea = await d.locator('[data-linea-muestras]').innerText();
     const m = /^(\d+) muestras? guardadas? \((\d+) KB\)\./.exec(linea);
     expect(m).not.toBeNull();

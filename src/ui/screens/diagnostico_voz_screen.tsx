@@ -155,9 +155,11 @@ export function DiagnosticoVozScreen() {
       mostrarMensaje('La escucha no está activa: primero toca "Iniciar escucha".', { error: true });
       return;
     }
-    mostrarMensaje(confirmacion);
+    // The list first, so the line already counts the sample the message announces.
     const muestras = await wake.muestras();
-    if (abierta.current) setCarga((c) => ({ ...c, muestras }));
+    if (!abierta.current) return;
+    setCarga((c) => ({ ...c, muestras }));
+    mostrarMensaje(confirmacion);
   };
 
   const compartir = async () => {
