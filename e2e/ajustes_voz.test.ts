@@ -122,10 +122,11 @@ describe('the voice section in the browser', () => {
     await p.context().grantPermissions(['microphone'], { origin: new URL(servidor.url).origin });
     await seccion().getByRole('button', { name: 'Probar la frase (3 veces)' }).click();
     await mensajePrueba().getByText('Di "hey quimel" (1 de 3)').waitFor();
-    for (const [i, texto] of ['Detectada. Otra vez (2 de 3)', 'Detectada. Otra vez (3 de 3)', '¡Listo! Se detectó 3 veces.', '¡Listo! Se detectó 3 veces.'].entries()) {
+    for (const texto of ['Detectada. Otra vez (2 de 3)', 'Detectada. Otra vez (3 de 3)', '¡Listo! Se detectó 3 veces.', '¡Listo! Se detectó 3 veces.']) {
       await p.waitForFunction(() => (window as unknown as { __frase: { detector(): boolean } }).__frase.detector());
-      // Two wakes closer than 3 s count once, so each comes after that pause.
-      if (i > 0) await p.waitForTimeout(3200);
+      // Two wakes closer than 3 s count once, so each comes after that pause (the first too: a
+      // wake of an earlier step may be that close on a loaded machine).
+      await p.waitForTimeout(3200);
       expect(await decir('hey quimel')).toBe(true);
       await mensajePrueba().getByText(texto).waitFor();
     }
