@@ -89,6 +89,9 @@ describe('notifications with the service worker', () => {
     await p.waitForSelector(`${conversacion} [data-burbuja="quimel"]`);
     const [fila] = await p.evaluate(() => window.quimelPrueba!.consultar('SELECT id, fecha_hora FROM recordatorio'));
     expect(fila.fecha_hora).toMatch(/^2026-05-13T16:00/);
+    // The rebuild that follows the reply runs on its own; the jump of the page clock waits for
+    // it, as real time would, or a slow machine could jump past 16:00 before the reminder is armed.
+    await p.evaluate(() => window.quimelPrueba!.reprogramar!());
 
     await p.clock.fastForward('00:40');
     const tag = String(100000 + Number(fila.id));
