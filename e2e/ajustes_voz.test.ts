@@ -1,68 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
-
-/**
- * Put in the page before the app loads: the browser's recognizer would send audio away and the
- * headless microphone is silent, so the test plays both. A scripted on-device
- * `SpeechRecognition` that the test speaks into (`__frase.decir`), and a microphone that is a
- * steady tone.
- */
-function reconocedorGuionado(): void {
-  type Rec = { processLocally?: boolean; activo: boolean; onresult: ((e: unknown) => void) | null; onend: (() => void) | null; onstart: (() => void) | null };
-  const recs: Rec[] = [];
-  class Reconocimiento {
-    lang = '';
-    continuous = false;
-    interimResults = false;
-    processLocally = false;
-    activo = false;
-    onresult: ((e: unknown) => void) | null = null;
-    onend: (() => void) | null = null;
-    onerror: ((e: unknown) => void) | null = null;
-    onstart: (() => void) | null = null;
-    static async available(): Promise<string> {
-      return 'available';
-    }
-    start(): void {
-      if (recs.some((r) => r.activo)) throw new DOMException('ocupado', 'InvalidStateError');
-      this.activo = true;
-      recs.push(this as Rec);
-      setTimeout(() => this.onstart?.(), 0);
-    }
-    stop(): void {
-      this.fin();
-    }
-    abort(): void {
-      this.fin();
-    }
-    private fin(): void {
-      if (!this.activo) return;
-      this.activo = false;
-      setTimeout(() => this.onend?.(), 0);
-    }
-  }
-  const w = window as unknown as Record<string, unknown>;
-  w.SpeechRecognition = Reconocimiento;
-  w.webkitSpeechRecognition = Reconocimiento;
-  w.__frase = {
-    detector: () => recs.some((r) => r.activo && r.processLocally),
-    decir(texto: string): boolean {
-      const r = recs.find((x) => x.activo && x.processLocally);
-      if (!r) return false;
-      r.onresult?.({ resultIndex: 0, results: [Object.assign([{ transcript: texto }], { isFinal: true })] });
-      return true;
-    },
-  };
-  navigator.mediaDevices.getUserMedia = async () => {
-    const ctx = new AudioContext();
-    const tono = ctx.createOscillator();
-    const destino = ctx.createMediaStreamDestination();
-    tono.connect(destino);
-    tono.start();
-    return destino.stream;
-  };
-}
+import { vozGuionada } from './voz_guionada';
 
 let servidor: Servidor;
 let nav: Navegador;
@@ -78,8 +17,9 @@ async function perfil(columna: string): Promise<string> {
   return String(f.v);
 }
 
-const decir = (t: string) => p.evaluate((x) => (window as unknown as { __frase: { decir(t: string): boolean } }).__frase.decir(x), t);
-const detector = () => p.evaluate(() => (window as unknown as { __frase: { detector(): boolean } }).__frase.detector());
+// Only the wake-phrase detector hears here: a dictation open at that moment would be a fault.
+const decir = (t: string) => p.evaluate((x) => (window as unknown as { __voz: { decir(t: string, final: boolean, soloDetector: boolean): boolean } }).__voz.decir(x, true, true), t);
+const detector = () => p.evaluate(() => (window as unknown as { __voz: { detector(): boolean } }).__voz.detector());
 const seccion = () => p.locator('[data-seccion="Voz y frase de activación"]');
 const mensajePrueba = () => p.locator('[data-mensaje-prueba]');
 
@@ -94,7 +34,7 @@ beforeAll(async () => {
   servidor = await servirApp();
   nav = await abrirNavegador();
   p = nav.pagina;
-  await nav.contexto.addInitScript(reconocedorGuionado);
+  await nav.contexto.addInitScript(vozGuionada, { sintetizador: false });
   await p.setViewportSize({ width: 390, height: 844 });
   await p.goto(`${servidor.url}?e2e=1`);
   await pasarBienvenida(p);
@@ -123,7 +63,7 @@ describe('the voice section in the browser', () => {
     await seccion().getByRole('button', { name: 'Probar la frase (3 veces)' }).click();
     await mensajePrueba().getByText('Di "hey quimel" (1 de 3)').waitFor();
     for (const texto of ['Detectada. Otra vez (2 de 3)', 'Detectada. Otra vez (3 de 3)', '¡Listo! Se detectó 3 veces.', '¡Listo! Se detectó 3 veces.']) {
-      await p.waitForFunction(() => (window as unknown as { __frase: { detector(): boolean } }).__frase.detector());
+      await p.waitForFunction(() => (window as unknown as { __voz: { detector(): boolean } }).__voz.detector());
       // Two wakes closer than 3 s count once, so each comes after that pause (the first too: a
       // wake of an earlier step may be that close on a loaded machine).
       await p.waitForTimeout(3200);
@@ -134,7 +74,7 @@ describe('the voice section in the browser', () => {
     // The detections went to the sheet, not to a conversation.
     expect(await p.locator('[data-pantalla="conversacion"]').count()).toBe(0);
     await p.locator('[data-hoja="prueba-frase"]').getByRole('button', { name: 'Cerrar' }).click();
-    await p.waitForFunction(() => !(window as unknown as { __frase: { detector(): boolean } }).__frase.detector());
+    await p.waitForFunction(() => !(window as unknown as { __voz: { detector(): boolean } }).__voz.detector());
     expect(await ajuste('escucha_activa')).not.toBe('1');
   });
 

@@ -2,93 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { decir, dichos, quien, vozGuionada } from './voz_guionada';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { servidorFalso, type ServidorFalso } from '../src/test_helpers/http';
-
-/**
- * Put in the page before the app loads: a `SpeechRecognition` whose sessions the test speaks
- * into, a microphone that is a steady tone, and a speech synthesizer that writes down what it
- * says with its rate and pitch.
- */
-function guionDelNavegador(): void {
-  type Rec = {
-    processLocally?: boolean;
-    interimResults: boolean;
-    activo: boolean;
-    onresult: ((e: unknown) => void) | null;
-    onend: (() => void) | null;
-    onstart: (() => void) | null;
-  };
-  const recs: Rec[] = [];
-  class Reconocimiento {
-    lang = '';
-    continuous = false;
-    interimResults = false;
-    processLocally = false;
-    activo = false;
-    onresult: ((e: unknown) => void) | null = null;
-    onend: (() => void) | null = null;
-    onerror: ((e: unknown) => void) | null = null;
-    onstart: (() => void) | null = null;
-    static async available(): Promise<string> {
-      return 'available';
-    }
-    start(): void {
-      if (recs.some((r) => r.activo)) throw new DOMException('ocupado', 'InvalidStateError');
-      this.activo = true;
-      recs.push(this as Rec);
-      setTimeout(() => this.onstart?.(), 0);
-    }
-    stop(): void {
-      this.fin();
-    }
-    abort(): void {
-      this.fin();
-    }
-    fin(): void {
-      if (!this.activo) return;
-      this.activo = false;
-      setTimeout(() => this.onend?.(), 0);
-    }
-  }
-  const w = window as unknown as Record<string, unknown>;
-  w.SpeechRecognition = Reconocimiento;
-  w.webkitSpeechRecognition = Reconocimiento;
-  const activo = (local: boolean) => recs.find((r) => r.activo && !!r.processLocally === local);
-  w.__voz = {
-    quien: () => (activo(true) ? 'detector' : activo(false) ? 'dictado' : null),
-    decir(texto: string, final = true): boolean {
-      // A dictation takes what is said before the wake-phrase detector does.
-      const r = activo(false) ?? activo(true);
-      if (!r) return false;
-      const res = Object.assign([{ transcript: texto }], { isFinal: final });
-      r.onresult?.({ resultIndex: 0, results: [res] });
-      return true;
-    },
-  };
-  const dichos: { texto: string; rate: number; pitch: number }[] = [];
-  w.__dichos = dichos;
-  Object.defineProperty(window, 'speechSynthesis', {
-    configurable: true,
-    value: {
-      speak(u: SpeechSynthesisUtterance) {
-        dichos.push({ texto: u.text, rate: u.rate, pitch: u.pitch });
-        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 20);
-      },
-      cancel() {},
-      getVoices: () => [],
-      addEventListener() {},
-    },
-  });
-  navigator.mediaDevices.getUserMedia = async () => {
-    const ctx = new AudioContext();
-    const tono = ctx.createOscillator();
-    const destino = ctx.createMediaStreamDestination();
-    tono.connect(destino);
-    tono.start();
-    return destino.stream;
-  };
-}
 
 const asistente = '[data-pantalla="onboarding"]';
 const ERRORES_GRAVES = new Set(['serious', 'critical']);
@@ -118,14 +34,6 @@ async function teclear(p: Page, pin: string): Promise<void> {
 
 async function mensajePin(p: Page, texto: string): Promise<void> {
   await p.waitForSelector(`${asistente} [data-mensaje-pin]:text-is("${texto}")`);
-}
-
-async function decir(p: Page, texto: string, final = true): Promise<void> {
-  expect(await p.evaluate(([t, f]) => (window as unknown as { __voz: { decir(t: string, f: boolean): boolean } }).__voz.decir(t as string, f as boolean), [texto, final] as const)).toBe(true);
-}
-
-async function quien(p: Page, esperado: string | null): Promise<void> {
-  await p.waitForFunction((e) => (window as unknown as { __voz: { quien(): string | null } }).__voz.quien() === e, esperado, { timeout: 20_000 });
 }
 
 /**
@@ -183,7 +91,7 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     nav = await abrirNavegador();
     p = nav.pagina;
     await p.setViewportSize({ width: 390, height: 844 });
-    await nav.contexto.addInitScript(guionDelNavegador);
+    await nav.contexto.addInitScript(vozGuionada);
     // The offline worker's first install reloads the page, which would restart a stage midway.
     await p.route('**/sw.js', (r) => r.abort());
     // Lima 10:00, inside the default listening hours.
@@ -394,12 +302,12 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     await revisarAccesible(p, 'voz');
     await v.getByRole('button', { name: 'Escuchar', exact: true }).click();
     await v.locator('[data-prueba-habla="1"]').waitFor();
-    const dichos = await p.evaluate(() => (window as unknown as { __dichos: { texto: string; rate: number; pitch: number }[] }).__dichos);
-    expect(dichos.at(-1)?.texto).toBe('Hola, ingeniero. Soy QUIMEL y ya puedo hablar.');
+    const dichas = await dichos(p);
+    expect(dichas.at(-1)?.texto).toBe('Hola, ingeniero. Soy QUIMEL y ya puedo hablar.');
     // The browser's scale has 1.0 where ours has 0.5; the default (female, formal) voice
     // raises the stored pitch by 5 %.
-    expect(dichos.at(-1)?.rate).toBeCloseTo(1.2, 5);
-    expect(dichos.at(-1)?.pitch).toBeCloseTo(1.2 * 1.05, 5);
+    expect(dichas.at(-1)?.rate).toBeCloseTo(1.2, 5);
+    expect(dichas.at(-1)?.pitch).toBeCloseTo(1.2 * 1.05, 5);
 
     await v.getByRole('button', { name: 'Hablarle' }).click();
     await quien(p, 'dictado');

@@ -3,131 +3,9 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
-
-/**
- * Put in the page before the app loads. The browser's real recognizer sends audio to a
- * server and the headless microphone is silent, so the test plays both: a scripted
- * `SpeechRecognition` whose sessions the test speaks into (`__voz.decir`), a microphone that is
- * a steady tone, a speech synthesizer that writes down what it says, and one phone contact.
- */
-function guionDelNavegador(o: { local: boolean } = { local: true }): void {
-  type Rec = {
-    lang: string;
-    continuous: boolean;
-    interimResults: boolean;
-    processLocally?: boolean;
-    activo: boolean;
-    onresult: ((e: unknown) => void) | null;
-    onend: (() => void) | null;
-    onerror: ((e: unknown) => void) | null;
-    onstart: (() => void) | null;
-  };
-  const recs: Rec[] = [];
-  class Reconocimiento {
-    lang = '';
-    continuous = false;
-    interimResults = false;
-    processLocally = false;
-    activo = false;
-    onresult: ((e: unknown) => void) | null = null;
-    onend: (() => void) | null = null;
-    onerror: ((e: unknown) => void) | null = null;
-    onstart: (() => void) | null = null;
-    static async available(): Promise<string> {
-      return o.local ? 'available' : 'unavailable';
-    }
-    start(): void {
-      if (recs.some((r) => r.activo)) throw new DOMException('ocupado', 'InvalidStateError');
-      this.activo = true;
-      recs.push(this as Rec);
-      setTimeout(() => this.onstart?.(), 0);
-    }
-    stop(): void {
-      this.fin();
-    }
-    abort(): void {
-      this.fin();
-    }
-    private fin(): void {
-      if (!this.activo) return;
-      this.activo = false;
-      setTimeout(() => this.onend?.(), 0);
-    }
-  }
-  const w = window as unknown as Record<string, unknown>;
-  w.SpeechRecognition = Reconocimiento;
-  w.webkitSpeechRecognition = Reconocimiento;
-  const activo = (local: boolean) => recs.find((r) => r.activo && !!r.processLocally === local);
-  w.__voz = {
-    /** Which session listens: "detector" (on the device only), "dictado", or none. */
-    quien: () => (activo(true) ? 'detector' : activo(false) ? 'dictado' : null),
-    sesiones: () => recs.map((r) => (r.processLocally ? 'detector' : 'dictado')),
-    decir(texto: string): boolean {
-      const r = recs.find((x) => x.activo);
-      if (!r) return false;
-      const res = Object.assign([{ transcript: texto }], { isFinal: true });
-      r.onresult?.({ resultIndex: 0, results: [res] });
-      return true;
-    },
-  };
-
-  // Playwright runs every evaluate as if the user had just tapped, which would let the page
-  // open other apps at a spoken word; here only a real pointer press counts as a gesture.
-  let toque = -Infinity;
-  addEventListener('pointerdown', (e) => e.isTrusted && (toque = performance.now()), true);
-  Object.defineProperty(navigator, 'userActivation', {
-    configurable: true,
-    value: {
-      get isActive() {
-        return performance.now() - toque < 5000;
-      },
-      hasBeenActive: true,
-    },
-  });
-  const abiertas: string[] = [];
-  w.__abiertas = abiertas;
-  window.open = (u?: string | URL) => {
-    abiertas.push(String(u));
-    return null;
-  };
-  const dichos: string[] = [];
-  w.__dichos = dichos;
-  Object.defineProperty(window, 'speechSynthesis', {
-    configurable: true,
-    value: {
-      speak(u: SpeechSynthesisUtterance) {
-        dichos.push(u.text);
-        setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 20);
-      },
-      cancel() {},
-      getVoices: () => [],
-      addEventListener() {},
-    },
-  });
-
-  navigator.mediaDevices.getUserMedia = async () => {
-    const ctx = new AudioContext();
-    const tono = ctx.createOscillator();
-    const destino = ctx.createMediaStreamDestination();
-    tono.connect(destino);
-    tono.start();
-    return destino.stream;
-  };
-  Object.defineProperty(navigator, 'contacts', {
-    configurable: true,
-    value: { select: async () => [{ name: ['Noemia Quispe'], tel: ['987 654 321'] }] },
-  });
-}
+import { decir, dichos, quien, vozGuionada } from './voz_guionada';
 
 const conversacion = '[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"]';
-
-async function quien(p: Page, esperado: string | null): Promise<void> {
-  await p.waitForFunction((e) => (window as unknown as { __voz: { quien(): string | null } }).__voz.quien() === e, esperado, { timeout: 20_000 });
-}
-
-async function decir(p: Page, texto: string): Promise<void> {
-  expect(await p.evaluate((t) => (window as unknown as { __voz: { decir(t: string): boolean } }).__voz.decir(t), texto)).toBe(true);
-}
 
 describe('voice in the browser', () => {
   let servidor: Servidor;
@@ -138,7 +16,7 @@ describe('voice in the browser', () => {
     servidor = await servirApp();
     nav = await abrirNavegador();
     p = nav.pagina;
-    await nav.contexto.addInitScript(guionDelNavegador);
+    await nav.contexto.addInitScript(vozGuionada, { telefono: true });
     await p.goto(`${servidor.url}?e2e=1`);
     await pasarBienvenida(p);
     await p.waitForSelector('[data-pantalla="inicio"]:visible');
@@ -181,7 +59,7 @@ describe('voice in the browser', () => {
     await chat.waitForLoadState();
     expect(chat.url()).toMatch(/^https:\/\/wa\.me\/51987654321\?text=.*llego%20en%2010%20minutos$/);
     await chat.close();
-    expect(await p.evaluate(() => (window as unknown as { __dichos: string[] }).__dichos)).toEqual(
+    expect((await dichos(p)).map((d) => d.texto)).toEqual(
       expect.arrayContaining(['Te escucho.', expect.stringContaining('Abrí el chat de WhatsApp con Noemia Quispe')]),
     );
     await captura(p, 'voz_whatsapp');
@@ -226,7 +104,7 @@ describe('voice-activation diagnostics in the browser', () => {
     servidor = await servirApp();
     nav = await abrirNavegador();
     p = nav.pagina;
-    await nav.contexto.addInitScript(guionDelNavegador);
+    await nav.contexto.addInitScript(vozGuionada, { telefono: true });
     await p.goto(`${servidor.url}?e2e=1`);
     await pasarBienvenida(p);
     await p.waitForSelector('[data-pantalla="inicio"]:visible');
@@ -329,7 +207,7 @@ describe('a browser that cannot recognise Spanish on the device', () => {
     servidor = await servirApp();
     nav = await abrirNavegador();
     p = nav.pagina;
-    await nav.contexto.addInitScript(guionDelNavegador, { local: false });
+    await nav.contexto.addInitScript(vozGuionada, { local: false, telefono: true });
     await p.goto(`${servidor.url}?e2e=1`);
     await pasarBienvenida(p);
     await p.waitForSelector('[data-pantalla="inicio"]:visible');
