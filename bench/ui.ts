@@ -23,7 +23,8 @@ const META_ARRANQUE_MS = 1500;
 const ARRANQUES = 3;
 const VECES = 50;
 const RAIZ = resolve(import.meta.dirname, '..');
-const SALIDA = join(RAIZ, 'bench', '.tmp', 'ui');
+// QUIMEL_BENCH_OUT lets two runs at once keep apart builds.
+const SALIDA = process.env.QUIMEL_BENCH_OUT ?? join(RAIZ, 'bench', '.tmp', 'ui');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const FRASES = [
