@@ -31,6 +31,7 @@ import {
   type ImagenesContexto,
   type Pausable,
 } from './tool_def';
+import { textoDeFallo } from './comun';
 
 /** The result of one instruction. */
 export interface AgenteResultado {
@@ -199,12 +200,7 @@ const PIDE_COMPROBANTE = /\b(?:comprobante|boleta|factura|ticket|recibo|gasto|re
 const PASOS_LOCALES = 4;
 const TEXTO_DESBLOQUEO_LOCAL = 'Para hacer eso necesito que te desbloquees con tu huella o tu PIN.';
 
-/** The text a failure shows: the sentence of our own failures, the message of any other. */
-export function textoDeFallo(e: unknown): string {
-  if (e instanceof ToolError || e instanceof ClaudeException || e instanceof GoogleNoVinculada) return e.toString();
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
+export { textoDeFallo };
 
 function bloqueResultado(id: string, contenido: string, error = false): Mapa {
   return { type: 'tool_result', tool_use_id: id, content: contenido, is_error: error };

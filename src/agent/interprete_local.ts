@@ -1,5 +1,6 @@
 import { Fmt, type FechaHora } from '../core/fmt';
 import { Nlu, RangoFechas, Texto, type Coincidencia, type Hora } from './nlu_es';
+import { LARGO_MAXIMO_INSTRUCCION } from './comun';
 
 /**
  * The offline interpreter: one Spanish instruction becomes one action without any network —
@@ -112,11 +113,7 @@ export interface Conflicto {
 
 const SEGUNDOS_PENDIENTE = 300;
 
-/**
- * The longest instruction the assistant takes: well above a minute of dictation (about a
- * thousand characters). The conversation refuses longer texts before they reach the engine.
- */
-export const LARGO_MAXIMO_INSTRUCCION = 2000;
+export { LARGO_MAXIMO_INSTRUCCION };
 
 const AYUDA =
   'Sin conexión a una IA puedo hacer esto por voz: agendar eventos, buscar un espacio libre, crear recordatorios, registrar gastos e ingresos, anotar en la bitácora, registrar plazos, y consultar tu agenda, tus gastos, tus plazos y tus cobros. Por ejemplo: "agéndame reunión con la entidad el jueves a las 10", "gasté 50 soles en combustible" o "recuérdame a las 4 llamar al residente".';

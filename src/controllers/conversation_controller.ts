@@ -1,6 +1,5 @@
 import type { AgentEngine, SolicitudConfirmacion } from '../agent/agent_engine';
-import { textoDeFallo } from '../agent/agent_engine';
-import { LARGO_MAXIMO_INSTRUCCION } from '../agent/interprete_local';
+import { LARGO_MAXIMO_INSTRUCCION, textoDeFallo } from '../agent/comun';
 import type { Archivo, RevisionGasto } from '../agent/tool_def';
 import { Fmt, type FechaHora } from '../core/fmt';
 import { Observable } from '../core/observable';
