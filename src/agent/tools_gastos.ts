@@ -459,27 +459,45 @@ async function gastoConsultar(ctx: ToolContext, input: EntradaTool): Promise<Res
   }
 
   const donde = condiciones.join(' AND ');
-  // Over more than two months most rows of the table are in the period: reading the table
-  // through is then faster than one date-index lookup per row.
+  // Over more than two months most rows of the table are in the period: the sums are read
+  // off the covering index in its own order (category, type, currency), which needs no sort
+  // of the rows and none of the table's wide rows, instead of one date lookup per row.
   const largo = Date.parse(Fmt.iso(periodo.fin)) - Date.parse(Fmt.iso(periodo.inicio)) > 62 * 86_400_000;
+  if (largo) await db.asegurarIndiceCifras();
   const dondeSumas = largo ? donde.replace('g.fecha >= ? AND g.fecha < ?', '+g.fecha >= ? AND +g.fecha < ?') : donde;
-  // The sums are made in SQLite, one row per type, currency and category; only the ten
-  // newest rows come out whole. Groups are met in the order their newest rows have in the
-  // listing (date, then id, both descending): the newest date of each group comes with the
-  // sums, and where groups share it, the largest id of that date breaks the tie. The
+  // The sums are made in SQLite, one row per stored type, currency and category; the groups
+  // that read alike (no type is an expense, no currency is soles) are joined here. Only the
+  // ten newest rows come out whole. Groups are met in the order their newest rows have in
+  // the listing (date, then id, both descending): the newest date of each group comes with
+  // the sums, and where groups share it, the largest id of that date breaks the tie. The
   // category's name is looked up once per group.
   const claves = "COALESCE(g.tipo,'Gasto') AS tipo, CASE WHEN g.moneda IS NULL OR g.moneda = '' THEN 'PEN' ELSE g.moneda END AS moneda, g.categoria_id AS categoria_id";
-  const grupos = await db.q(
+  const crudos = await db.q(
     `SELECT ${claves}, (SELECT c.nombre FROM categoria c WHERE c.id = g.categoria_id) AS categoria, ` +
       `COUNT(*) AS n, SUM(${sqlCentimos('g.monto_total')}) AS centimos, ` +
-      "SUM(CASE WHEN typeof(g.revisado) IN ('integer', 'real') AND g.revisado = 0 THEN 1 ELSE 0 END) AS sin_revisar, " +
+      // The column holds integers, so "= 0" is false for a stray text as the type test was.
+      'SUM(g.revisado = 0) AS sin_revisar, ' +
       'MAX(g.fecha) AS ultima ' +
       'FROM gasto g WHERE ' +
       dondeSumas +
-      ' GROUP BY g.categoria_id, 1, 2',
+      ' GROUP BY g.categoria_id, g.tipo, g.moneda',
     args,
   );
   const clave = (f: Fila) => JSON.stringify([f.tipo, f.moneda, f.categoria_id]);
+  const unidos = new Map<string, Fila>();
+  for (const f of crudos) {
+    const k = clave(f);
+    const previo = unidos.get(k);
+    if (!previo) {
+      unidos.set(k, { ...f });
+      continue;
+    }
+    previo.n = Number(previo.n ?? 0) + Number(f.n ?? 0);
+    previo.centimos = Number(previo.centimos ?? 0) + Number(f.centimos ?? 0);
+    previo.sin_revisar = Number(previo.sin_revisar ?? 0) + Number(f.sin_revisar ?? 0);
+    if (String(f.ultima) > String(previo.ultima)) previo.ultima = f.ultima;
+  }
+  const grupos = [...unidos.values()];
   const porFecha = new Map<string, number>();
   for (const f of grupos) porFecha.set(String(f.ultima), (porFecha.get(String(f.ultima)) ?? 0) + 1);
   const desempate = new Map<string, number>();
