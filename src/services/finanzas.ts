@@ -195,7 +195,8 @@ function centimosDe(fila: FilaFin): Centimos {
 function aCentimos(n: number): Centimos {
   const x = n * 100;
   const r = Math.round(x);
-  return Math.abs(x - r) < 0.49 ? r : Fmt.aCentimos(n);
+  // Past 10¹¹ the 15 digits `Fmt.aCentimos` keeps can move the product by more than a hair.
+  return Math.abs(x - r) < 0.49 && Math.abs(n) < 1e11 ? r : Fmt.aCentimos(n);
 }
 
 const aDecimal = (c: Centimos): number => c / 100;
@@ -285,24 +286,52 @@ function normalizar(fila: FilaFin, dias?: LectorDias): R | null {
   };
 }
 
-/** Names in first-seen order: the catalogue's first, then those found in rows. */
-class Candidatos {
-  readonly nombres: string[];
-  private readonly vistos: Set<string>;
-  constructor(base: readonly string[]) {
-    this.nombres = [...base];
-    this.vistos = new Set(base);
-  }
-  ver(v: string): void {
-    if (v !== '' && !this.vistos.has(v)) {
-      this.vistos.add(v);
-      this.nombres.push(v);
-    }
-  }
+/** A row's text field as `texto` reads it, for a value already taken from the row. */
+function comoTexto(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
-function sumar<K>(m: Map<K, Centimos>, k: K, v: Centimos): void {
-  m.set(k, (m.get(k) ?? 0) + v);
+/**
+ * The names met in one field, each given a small number on first sight, with one sum per
+ * number: a year of rows then adds into arrays instead of hashing each name into several maps.
+ */
+class Campo {
+  private readonly ids = new Map<string, number>();
+  readonly gasto: Centimos[] = [];
+  readonly ingreso: Centimos[] = [];
+  /** Whether the name is already a ranking candidate. */
+  private readonly candidato: boolean[] = [];
+  /** Candidates in order: the catalogue's names as given (repeats included), then those found in rows. */
+  readonly candidatos: string[];
+
+  constructor(base: readonly string[]) {
+    this.candidatos = [...base];
+    for (const n of base) this.candidato[this.id(n)] = true;
+  }
+
+  id(nombre: string): number {
+    let i = this.ids.get(nombre);
+    if (i === undefined) {
+      i = this.gasto.length;
+      this.ids.set(nombre, i);
+      this.gasto.push(0);
+      this.ingreso.push(0);
+      this.candidato.push(false);
+    }
+    return i;
+  }
+
+  /** The number of a name already met, if any. */
+  buscar(nombre: string): number | undefined {
+    return this.ids.get(nombre);
+  }
+
+  ver(i: number, nombre: string): void {
+    if (!this.candidato[i] && nombre !== '') {
+      this.candidato[i] = true;
+      this.candidatos.push(nombre);
+    }
+  }
 }
 
 export class Finanzas {
@@ -343,10 +372,10 @@ export class Finanzas {
   ): DashboardFin {
     let nUsd = 0;
     // Ranking candidates come from every soles expense, whatever its period or date.
-    const candCat = new Candidatos([...categoriasIngreso, ...categoriasGasto]);
-    const candPer = new Candidatos(personas);
-    const candMed = new Candidatos(medios);
-    const candCom = new Candidatos(comprobantes);
+    const cat = new Campo([...categoriasIngreso, ...categoriasGasto]);
+    const per = new Campo(personas);
+    const med = new Campo(medios);
+    const com = new Campo(comprobantes);
     const dias = new LectorDias();
 
     // Totals in céntimos, keyed by what each figure fixes.
@@ -358,35 +387,48 @@ export class Finanzas {
     const mesGas = new Array<Centimos>(13).fill(0);
     const semIng = new Array<Centimos>(55).fill(0);
     const semGas = new Array<Centimos>(55).fill(0);
-    const catGas = new Map<string, Centimos>();
-    const catIng = new Map<string, Centimos>();
-    const perGas = new Map<string, Centimos>();
-    const medGas = new Map<string, Centimos>();
-    const comGas = new Map<string, Centimos>();
-    const catMes = new Map<string, Centimos[]>();
-    const catPer = new Map<string, Map<string, Centimos>>();
+    /** Per category number: expenses per month, and expenses per person number. */
+    const catMes: (Centimos[] | undefined)[] = [];
+    const catPer: (Centimos[] | undefined)[] = [];
 
     const f = filtro;
+    // Rows come sorted by date, so the last date read is usually the next row's too.
+    let fechaPrevia: unknown = undefined;
+    let diaPrevio: DiaFin | null = null;
     for (const fila of filas) {
-      if (monedaDe(fila) === 'USD') {
+      const moneda = fila.moneda;
+      if (moneda === 'USD' || (moneda !== undefined && moneda !== null && typeof moneda !== 'string' && String(moneda) === 'USD')) {
         nUsd++;
         continue;
       }
-      const tipo = tipoDe(fila);
+      const t = fila.tipo;
+      const tipo = t === undefined || t === null ? 'Gasto' : typeof t === 'string' ? (t === '' ? 'Gasto' : t) : String(t) === '' ? 'Gasto' : String(t);
       const esGasto = tipo === 'Gasto';
-      const categoria = texto(fila, 'categoria');
-      const persona = texto(fila, 'persona', 'para_quien');
-      const medio = texto(fila, 'medio', 'medio_pago');
-      const comprobante = texto(fila, 'comprobante');
+      if (!esGasto && tipo !== 'Ingreso') continue;
+      const categoria = comoTexto(fila.categoria);
+      const p = fila.persona;
+      const persona = comoTexto(p === undefined || p === null ? fila.para_quien : p);
+      const m = fila.medio;
+      const medio = comoTexto(m === undefined || m === null ? fila.medio_pago : m);
+      const comprobante = comoTexto(fila.comprobante);
+      const ic = cat.id(categoria);
+      const ip = per.id(persona);
+      const im = med.id(medio);
+      const io = com.id(comprobante);
       if (esGasto) {
-        candCat.ver(categoria);
-        candPer.ver(persona);
-        candMed.ver(medio);
-        candCom.ver(comprobante);
-      } else if (tipo !== 'Ingreso') {
-        continue;
+        cat.ver(ic, categoria);
+        per.ver(ip, persona);
+        med.ver(im, medio);
+        com.ver(io, comprobante);
       }
-      const dia = dias.leer(fila.fecha);
+      const fecha = fila.fecha;
+      let dia: DiaFin | null;
+      if (fecha === fechaPrevia && typeof fecha === 'string') dia = diaPrevio;
+      else {
+        dia = dias.leer(fecha);
+        fechaPrevia = fecha;
+        diaPrevio = dia;
+      }
       if (!dia) continue;
       if (f.anio !== null && dia.anio !== f.anio) continue;
       const okMes = f.mes === 0 || dia.mes === f.mes;
@@ -410,20 +452,15 @@ export class Finanzas {
       if (okSem && okCat && okPer && okMed && okCom) (esGasto ? mesGas : mesIng)[dia.mes] += v;
       if (okMes && okCat && okPer && okMed && okCom) (esGasto ? semGas : semIng)[dia.semana] += v;
       // Each ranking replaces the filter's value of its own field.
-      if (okMes && okSem && okPer && okMed && okCom) sumar(esGasto ? catGas : catIng, categoria, v);
+      if (okMes && okSem && okPer && okMed && okCom) (esGasto ? cat.gasto : cat.ingreso)[ic] += v;
       if (!esGasto) continue;
-      if (okMes && okSem && okCat && okMed && okCom) sumar(perGas, persona, v);
-      if (okMes && okSem && okCat && okPer && okCom) sumar(medGas, medio, v);
-      if (okMes && okSem && okCat && okPer && okMed) sumar(comGas, comprobante, v);
-      if (okSem && okPer && okMed && okCom) {
-        let fila12 = catMes.get(categoria);
-        if (!fila12) catMes.set(categoria, (fila12 = new Array<Centimos>(13).fill(0)));
-        fila12[dia.mes] += v;
-      }
+      if (okMes && okSem && okCat && okMed && okCom) per.gasto[ip] += v;
+      if (okMes && okSem && okCat && okPer && okCom) med.gasto[im] += v;
+      if (okMes && okSem && okCat && okPer && okMed) com.gasto[io] += v;
+      if (okSem && okPer && okMed && okCom) (catMes[ic] ??= new Array<Centimos>(13).fill(0))[dia.mes] += v;
       if (okMes && okSem && okMed && okCom) {
-        let porPersona = catPer.get(categoria);
-        if (!porPersona) catPer.set(categoria, (porPersona = new Map()));
-        sumar(porPersona, persona, v);
+        const fila2 = (catPer[ic] ??= []);
+        fila2[ip] = (fila2[ip] ?? 0) + v;
       }
     }
 
@@ -437,28 +474,33 @@ export class Finanzas {
     for (let w = 1; w <= 54; w++) semanas.push({ semana: w, ingreso: aDecimal(semIng[w]), gasto: aDecimal(semGas[w]) });
 
     const pct = (c: Centimos): number => (gastos === 0 ? 0 : c / gastos);
-    const ranking = (c: Candidatos, sumas: Map<string, Centimos>, ing?: Map<string, Centimos>): ItemFin[] =>
-      c.nombres.map((nombre) => {
-        const g = sumas.get(nombre) ?? 0;
-        return { nombre, gasto: aDecimal(g), pct: pct(g), ingreso: ing ? aDecimal(ing.get(nombre) ?? 0) : 0 };
+    const ranking = (c: Campo, conIngreso: boolean): ItemFin[] =>
+      c.candidatos.map((nombre) => {
+        const i = c.buscar(nombre);
+        const g = i === undefined ? 0 : c.gasto[i];
+        return { nombre, gasto: aDecimal(g), pct: pct(g), ingreso: conIngreso && i !== undefined ? aDecimal(c.ingreso[i]) : 0 };
       });
 
-    const porCategoria = ranking(candCat, catGas, catIng);
-    const porPersona = ranking(candPer, perGas);
-    const porMedio = ranking(candMed, medGas);
-    const porComprobante = ranking(candCom, comGas);
+    const porCategoria = ranking(cat, true);
+    const porPersona = ranking(per, false);
+    const porMedio = ranking(med, false);
+    const porComprobante = ranking(com, false);
 
     const matrizMes = new Map<string, number[]>();
     const matrizPersona = new Map<string, Map<string, number>>();
     for (const c of categoriasGasto) {
-      const fila12 = catMes.get(c);
+      const ic = cat.buscar(c);
+      const fila12 = ic === undefined ? undefined : catMes[ic];
       matrizMes.set(
         c,
         Array.from({ length: 12 }, (_, i) => aDecimal(fila12?.[i + 1] ?? 0)),
       );
-      const porPersona = catPer.get(c);
+      const porPersona = ic === undefined ? undefined : catPer[ic];
       const celdas = new Map<string, number>();
-      for (const p of personas) celdas.set(p, aDecimal(porPersona?.get(p) ?? 0));
+      for (const p of personas) {
+        const ip = per.buscar(p);
+        celdas.set(p, aDecimal((ip === undefined ? undefined : porPersona?.[ip]) ?? 0));
+      }
       matrizPersona.set(c, celdas);
     }
 
