@@ -33,3 +33,27 @@ describe('the Node SQL driver', () => {
     expect(a.subarray(0, 16).equals(b.subarray(0, 16))).toBe(false);
   });
 });
+
+describe('rows read by the Node SQL driver', () => {
+  it('keep the names and values a query gives, whatever the names and the table later become', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'quimel-sql-'));
+    carpetas.push(carpeta);
+    const con = await new SqlNode(carpeta).abrir('x.db', 'clave');
+    try {
+      await con.ejecutar('CREATE TABLE t(a INTEGER, b TEXT, c BLOB)');
+      await con.ejecutar("INSERT INTO t VALUES(1, 'uno', x'0102')");
+      // A repeated name keeps its first place and its last value, as rows always had it.
+      expect(await con.consultar("SELECT t.*, 'otro' AS b FROM t")).toEqual([{ a: 1, b: 'otro', c: new Uint8Array([1, 2]) }]);
+      const raras = await con.consultar(`SELECT 1 AS "__proto__", 2 AS "x"" }); throw 1; ({", 3 AS "\\u2028"`);
+      expect(Object.getPrototypeOf(raras[0])).toBe(Object.prototype);
+      expect(Object.entries(raras[0])).toEqual([['__proto__', 1], ['x" }); throw 1; ({', 2], ['\\u2028', 3]]);
+      // The same text after a column was added reads the new width.
+      expect(await con.consultar('SELECT * FROM t')).toEqual([{ a: 1, b: 'uno', c: new Uint8Array([1, 2]) }]);
+      await con.ejecutar("ALTER TABLE t ADD COLUMN d TEXT DEFAULT 'nueva'");
+      expect(await con.consultar('SELECT * FROM t')).toEqual([{ a: 1, b: 'uno', c: new Uint8Array([1, 2]), d: 'nueva' }]);
+      expect(await con.consultar('SELECT * FROM t WHERE a = 2')).toEqual([]);
+    } finally {
+      await con.cerrar();
+    }
+  });
+});

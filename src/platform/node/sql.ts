@@ -64,45 +64,82 @@ function aValores(args: readonly SqlValor[]): unknown[] {
   return args.map((a) => (a instanceof Uint8Array ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a));
 }
 
-function aFila(f: Record<string, unknown>): Fila {
-  const out: Fila = {};
-  for (const [k, v] of Object.entries(f)) {
-    if (typeof v === 'bigint') out[k] = Number(v);
-    else if (Buffer.isBuffer(v)) out[k] = new Uint8Array(v);
-    else out[k] = v as SqlValor;
+function aValor(v: unknown): SqlValor {
+  if (typeof v === 'bigint') return Number(v);
+  if (Buffer.isBuffer(v)) return new Uint8Array(v);
+  return v as SqlValor;
+}
+
+type Armador = (r: readonly unknown[]) => Fila;
+
+/**
+ * Rows are read as arrays and made into objects by one object literal per query shape, so
+ * every row of a query shares one hidden class. Objects built key by key (as the library and a
+ * copying loop build them) become slow dictionaries, and a year of movements read field by
+ * field several times over was then mostly property lookups. Names are written as JSON string
+ * literals, so no column name can change the code; a name the literal would treat as the
+ * prototype falls back to the keyed loop.
+ */
+function armador(nombres: readonly string[]): Armador {
+  if (nombres.includes('__proto__')) {
+    return (r) => {
+      const out: Fila = {};
+      for (let i = 0; i < nombres.length; i++) Object.defineProperty(out, nombres[i], { value: aValor(r[i]), enumerable: true, writable: true, configurable: true });
+      return out;
+    };
   }
-  return out;
+  const campos = nombres.map((n, i) => `${JSON.stringify(n)}: v(r[${i}])`).join(', ');
+  return new Function('v', `return (r) => ({ ${campos} });`)(aValor) as Armador;
+}
+
+interface Preparada {
+  st: Database.Statement<unknown[]>;
+  /** Made on the first rows; remade when the width changes (a `*` after a column was added). */
+  armar: Armador | null;
+  ancho: number;
 }
 
 /** Prepared statements kept per connection; the same texts come back in every loop. */
 const MAX_SENTENCIAS = 256;
 
 export class BrutoNode implements SqlBruto {
-  private sentencias = new Map<string, Database.Statement<unknown[]>>();
+  private sentencias = new Map<string, Preparada>();
 
   constructor(readonly bd: Bd) {}
 
-  private preparar(sql: string): Database.Statement<unknown[]> {
-    let st = this.sentencias.get(sql);
-    if (!st) {
-      st = this.bd.prepare(sql);
+  private preparar(sql: string): Preparada {
+    let p = this.sentencias.get(sql);
+    if (!p) {
+      const st = this.bd.prepare(sql);
+      if (st.reader) st.raw(true);
+      p = { st, armar: null, ancho: -1 };
       if (this.sentencias.size >= MAX_SENTENCIAS) this.sentencias.clear();
-      this.sentencias.set(sql, st);
+      this.sentencias.set(sql, p);
     }
-    return st;
+    return p;
   }
 
   async consultar(sql: string, args: readonly SqlValor[]): Promise<Fila[]> {
-    const st = this.preparar(sql);
+    const p = this.preparar(sql);
+    const st = p.st;
     if (!st.reader) {
       st.run(...aValores(args));
       return [];
     }
-    return (st.all(...aValores(args)) as Record<string, unknown>[]).map(aFila);
+    const crudas = st.all(...aValores(args)) as unknown[][];
+    if (crudas.length === 0) return [];
+    if (!p.armar || p.ancho !== crudas[0].length) {
+      p.armar = armador(st.columns().map((c) => c.name));
+      p.ancho = crudas[0].length;
+    }
+    const armar = p.armar;
+    const filas = new Array<Fila>(crudas.length);
+    for (let i = 0; i < crudas.length; i++) filas[i] = armar(crudas[i]);
+    return filas;
   }
 
   async ejecutar(sql: string, args: readonly SqlValor[]): Promise<SqlCambio> {
-    const st = this.preparar(sql);
+    const st = this.preparar(sql).st;
     if (st.reader) {
       st.all(...aValores(args));
       return { cambios: 0, ultimoId: 0 };
