@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { ocrRecursos } from './scripts/vite_ocr.ts';
 import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
+import { precargaWasmSqlite } from './scripts/vite_wasm_preload.ts';
 import { readFileSync } from 'node:fs';
 
 // The installed version that the self-update compares with the published one.
@@ -16,7 +17,7 @@ const cabeceras = {
 };
 
 export default defineConfig({
-  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos()],
+  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite()],
   define: { __QUIMEL_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },

@@ -206,6 +206,22 @@ function rutas(): Record<string, () => ReactNode> {
 
 usarCompartir(new CompartirWeb());
 
+/** Runs `fn` once the next frame is painted and the page is idle; the function returned cancels it. */
+function trasPintarOcioso(fn: () => void): () => void {
+  let vigente = true;
+  const correr = () => vigente && fn();
+  const cuadro = requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(correr, { timeout: 2000 });
+      else setTimeout(correr, 200);
+    }, 0),
+  );
+  return () => {
+    vigente = false;
+    cancelAnimationFrame(cuadro);
+  };
+}
+
 /**
  * The root view over a built registry: publishes it and the controllers it owns, applies the
  * light or dark theme from `tema` and shows the gate with the routes above it.
@@ -232,6 +248,8 @@ export function QuimelApp({ services }: { services: Services }) {
   const [controlador] = useState(() => crearControladorConversacion(services));
   // The controllers are the root view's own; the registry's services live on.
   useEffect(() => () => controlador.dispose(), [controlador]);
+  // The agent's code is not part of the first screen: it arrives once that screen is painted.
+  useEffect(() => trasPintarOcioso(() => void services.precargarAgente().catch(() => undefined)), [services]);
   // A new build of the app takes over only while the conversation is idle.
   useEffect(() => {
     const n = services.plataforma.notificaciones;

@@ -189,6 +189,35 @@ describe('Services registry', () => {
     await s.db.db.cerrar();
   });
 
+  it('with the agent deferred, starts without the catalogue and loads it, once, at the first instruction', async () => {
+    const { s } = await nuevo({ agenteDiferido: true });
+    const funciones = async () => Number((await s.db.uno('SELECT count(*) AS n FROM funcion'))?.n);
+    expect([await funciones(), s.engine.cargado]).toEqual([0, null]);
+    // Callbacks set before the engine exists reach it, and so do those set after.
+    const estados: string[] = [];
+    s.engine.estado = (t) => void estados.push(t);
+    const conv = await s.engine.asegurarConversacion(null, 'hola');
+    const motor = s.engine.cargado;
+    expect(motor).not.toBeNull();
+    expect(motor?.estado).toBe(s.engine.estado);
+    const confirmar = async () => true;
+    s.engine.pedirConfirmacion = confirmar;
+    expect(motor?.pedirConfirmacion).toBe(confirmar);
+    expect(await funciones()).toBeGreaterThan(0);
+    const r = await s.engine.procesar('hola', conv, 'texto');
+    expect([r.error, r.texto.length > 0, s.engine.cargado]).toEqual([false, true, motor]);
+    await s.db.db.cerrar();
+  });
+
+  it('with the agent deferred, a screen action loads the catalogue before it runs', async () => {
+    const { s } = await nuevo({ agenteDiferido: true });
+    await s.ejecutar('gasto_registrar', { monto_total: 12.5, concepto: 'Pasajes', categoria: 'Transporte' });
+    expect(await s.db.sumaDouble('SELECT COALESCE(SUM(monto_total),0) FROM gasto')).toBe(12.5);
+    const fila = await s.db.uno("SELECT activa FROM funcion WHERE codigo = 'gasto_registrar'");
+    expect(fila?.activa).toBe(1);
+    await s.db.db.cerrar();
+  });
+
   it('counts a voice session as unlocked and a restricted one as locked', async () => {
     const { s } = await nuevo();
     s.auth.bloqueado = true;

@@ -23,30 +23,18 @@ import { VoiceService } from './services/voice_service';
 import { WakeChannel } from './services/wake_channel';
 import { AppsService, CANAL_APPS } from './services/apps_service';
 import type { Voz } from './platform/speech';
-import { AgentEngine } from './agent/agent_engine';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
 import { Registry, funcionesConIA } from './agent/registry';
 import { ToolError, correrTool, type Notificador, type ResultadoTool, type ToolContext } from './agent/tool_def';
-import { toolsAgenda } from './agent/tools_agenda';
-import { toolsDocs, toolsGenerales } from './agent/tools_docs';
-import { toolsGastos } from './agent/tools_gastos';
-import { toolsMemoria } from './agent/tools_memoria';
-import { toolsApps } from './agent/tools_apps';
-import { toolsBitacora } from './agent/tools_bitacora';
+import { MotorDiferido } from './agent/motor_diferido';
 import { Diario } from './services/diario_service';
 import { BackupService } from './services/backup_service';
 import { ActualizacionService } from './services/actualizacion_service';
 
 export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
 
-let catalogoListo = false;
-
-/** Every built-in tool module, registered once per process before the catalogue is first read. */
-function registrarHerramientas(): void {
-  if (catalogoListo) return;
-  catalogoListo = true;
-  Registry.registrar([...toolsAgenda, ...toolsDocs, ...toolsGenerales, ...toolsGastos, ...toolsMemoria, ...toolsApps, ...toolsBitacora]);
-}
+/** The agent's code: the engine, the interpreter and the tool modules, fetched on demand. */
+type ModuloAgente = typeof import('./agent/agente');
 
 export interface OpcionesServicios {
   /** Overrides of the AI services' addresses, for a local test server. */
@@ -58,6 +46,11 @@ export interface OpcionesServicios {
   pedirPin?: () => Promise<string | null>;
   /** Told the name of each service as it is built, in order. */
   alConstruir?: (nombre: string) => void;
+  /**
+   * Leaves the agent's code and the catalogue of tools out of the start-up: they load at their
+   * first use or with `precargarAgente`, so the first screen does not wait for them.
+   */
+  agenteDiferido?: boolean;
 }
 
 /**
@@ -76,7 +69,8 @@ export class Services {
   consumo!: ConsumoService;
   resumen!: Resumen;
   diario!: Diario;
-  engine!: AgentEngine;
+  /** The agent engine, built from its code at the first instruction (or `precargarAgente`). */
+  engine!: MotorDiferido;
   ocr!: OcrService;
   images!: ImageService;
   tareas!: Tareas;
@@ -91,6 +85,7 @@ export class Services {
   /** While set, accepted wake-phrase detections go here instead of to the conversation. */
   alDetectarFrase: (() => void) | null = null;
   pedirPin: (() => Promise<string | null>) | null;
+  private _agente: Promise<ModuloAgente> | null = null;
 
   private constructor(
     readonly plataforma: Plataforma,
@@ -128,8 +123,7 @@ export class Services {
     await s.settings.cargar();
     paso('settings');
 
-    registrarHerramientas();
-    await Registry.global.sincronizar(db);
+    if (!opciones.agenteDiferido) await s.cargarAgente();
     paso('funciones');
 
     s.auth = new AuthService(secure, s.settings, {
@@ -181,35 +175,41 @@ export class Services {
     s.diario = new Diario(db);
     paso('diario');
 
-    // The engine reaches the photo service only when an instruction runs, so that service is
-    // built at its own place further down.
-    s.engine = new AgentEngine({
-      db,
-      settings: s.settings,
-      claude: s.claude,
-      libre: s.libre,
-      google: s.google,
-      notif: s.notif,
-      export: s.export,
-      consumo: s.consumo,
-      desbloqueada: () => s.desbloqueada(),
-      bloqueada: () => s.auth.bloqueado,
-      tiempo: plataforma.reloj,
-      imagenes: { paraClaude: (ruta) => s.images.paraClaudeBase64(ruta) },
-      memoria: { paraIA: () => Aprendizaje.paraIA(db) },
+    // Built when first needed, over the services below: they all exist by then.
+    s.engine = new MotorDiferido(async () => {
+      const { AgentEngine } = await s.cargarAgente();
+      const m = new AgentEngine({
+        db,
+        settings: s.settings,
+        claude: s.claude,
+        libre: s.libre,
+        google: s.google,
+        notif: s.notif,
+        export: s.export,
+        consumo: s.consumo,
+        desbloqueada: () => s.desbloqueada(),
+        bloqueada: () => s.auth.bloqueado,
+        tiempo: plataforma.reloj,
+        imagenes: { paraClaude: (ruta) => s.images.paraClaudeBase64(ruta) },
+        memoria: { paraIA: () => Aprendizaje.paraIA(db) },
+      });
+      m.ocr = s.ocr;
+      m.apps = s.apps;
+      // Without it the agent's receipt tool has nowhere to keep the photo and refuses every one.
+      m.comprobantes = s.images;
+      m.archivos = plataforma.archivos;
+      return m;
     });
     paso('engine');
 
     // One recognizer kept for the process: only the first receipt pays for loading the model.
     s.ocr = new OcrService(plataforma.ocr, { caliente: true });
-    s.engine.ocr = s.ocr;
     paso('ocr');
     const canalApps = plataforma.canales.metodos(CANAL_APPS);
     s.apps = new AppsService(
       (metodo, args) => canalApps.invocar(metodo, args),
       () => plataforma.permisos.pedir('contactos'),
     );
-    s.engine.apps = s.apps;
     paso('apps');
 
     s.tareas = new Tareas(db, s.engine, s.notif);
@@ -227,9 +227,6 @@ export class Services {
       archivos: plataforma.archivos,
       reloj: plataforma.reloj,
     });
-    // Without it the agent's receipt tool has nowhere to keep the photo and refuses every one.
-    s.engine.comprobantes = s.images;
-    s.engine.archivos = plataforma.archivos;
     paso('images');
     s.normativas = new NormativaService(db, s.settings, s.claude, s.libre, s.consumo, plataforma.pdf);
     paso('normativas');
@@ -245,6 +242,37 @@ export class Services {
     // Every application of other phones' changes rebuilds all scheduled notifications.
     s.sync.alCambiarRemoto = () => s.notif.reprogramar();
     return s;
+  }
+
+  /**
+   * The agent's code with every built-in tool registered and table `funcion` in line with the
+   * catalogue, loaded once; a failed load is tried again at the next call.
+   */
+  private cargarAgente(): Promise<ModuloAgente> {
+    if (!this._agente) {
+      const carga = (async () => {
+        const m = await import('./agent/agente');
+        m.registrarHerramientas();
+        await Registry.global.sincronizar(this.db);
+        return m;
+      })();
+      this._agente = carga;
+      carga.catch(() => {
+        if (this._agente === carga) this._agente = null;
+      });
+    }
+    return this._agente;
+  }
+
+  /** The catalogue of built-in tools, once its code is loaded and table `funcion` follows it. */
+  async catalogo(): Promise<Registry> {
+    await this.cargarAgente();
+    return Registry.global;
+  }
+
+  /** Loads and builds the agent ahead of the first instruction, as when the app is idle. */
+  async precargarAgente(): Promise<void> {
+    await this.engine.cargar();
   }
 
   /** Unlocked, or locked with a voice session open; a restricted session does not count. */
@@ -306,7 +334,7 @@ export class Services {
    * action-log row, which belong to instructions the agent carries out.
    */
   async ejecutar(codigo: string, args: Record<string, unknown>): Promise<ResultadoTool> {
-    const def = Registry.global.porCodigo.get(codigo);
+    const def = (await this.catalogo()).porCodigo.get(codigo);
     if (!def) throw new Error(`Función desconocida: ${codigo}`);
     if (this.settings.str('modo_ia', 'sin') !== 'con' && funcionesConIA.has(codigo)) {
       throw new ToolError(TEXTO_SOLO_CON_IA);

@@ -1,3 +1,4 @@
+import { sqlTemprano } from './bd_temprana';
 import { createRoot } from 'react-dom/client';
 import { QuimelBootstrap, VistaLista } from './app';
 import { Services } from './app_services';
@@ -37,7 +38,7 @@ function conFallosDeArranque(p: Plataforma, fallos: number): Plataforma {
 }
 
 const parametros = new URLSearchParams(location.search);
-const plataforma = conFallosDeArranque(plataformaWeb(), Number(parametros.get('fallo') ?? 0));
+const plataforma = conFallosDeArranque(plataformaWeb({ sql: sqlTemprano }), Number(parametros.get('fallo') ?? 0));
 
 // One tab owns the database: the lock is taken before the key is read or the file opened,
 // and held until this tab closes the database for another one.
@@ -48,7 +49,8 @@ const arrancar = async () => {
   if (!(await turno.tomar())) throw new PestanaOcupada();
   let s: Services;
   try {
-    s = await Services.crear(plataforma);
+    // The agent's code follows once the first screen is up (or at the first instruction).
+    s = await Services.crear(plataforma, { agenteDiferido: true });
   } catch (e) {
     turno.soltar();
     throw e;

@@ -1,5 +1,5 @@
 import { Observable } from '../core/observable';
-import { Sha256Continuo } from '../core/sha256';
+import type { Sha256Continuo } from '../core/sha256';
 import { ahoraMs, type Reloj } from '../platform/clock';
 import type { Archivos } from '../platform/files';
 import type { Http } from '../platform/http';
@@ -23,6 +23,12 @@ const ARCHIVO = 'quimel-actualizacion.apk';
 const TIEMPO_DESCRIPTOR_MS = 12_000;
 const ENTRE_BUSQUEDAS_MS = 1_800_000;
 const ENTRE_PROGRESOS_MS = 250;
+
+/** The hash code is fetched with the first package checked, not with the app. */
+async function nuevoSha256(): Promise<Sha256Continuo> {
+  const { Sha256Continuo } = await import('../core/sha256');
+  return new Sha256Continuo();
+}
 
 /** A download or verification failure, in one Spanish sentence; it never leaves the service. */
 export class ActualizacionError extends Error {
@@ -222,8 +228,8 @@ export class ActualizacionService extends Observable {
     }
     const largo = Number(r.cabeceras['content-length']);
     const esperado = Number.isFinite(largo) && largo > 0 ? largo : v.tamano;
+    const h = await nuevoSha256();
     const escritor = await a.abrirEscritura(parte);
-    const h = new Sha256Continuo();
     let recibidos = 0;
     let ultimoProgreso: number | null = null;
     try {
@@ -262,7 +268,7 @@ export class ActualizacionService extends Observable {
 
   async _huella(ruta: string): Promise<string> {
     const l = await this.deps.archivos.abrirLectura(ruta);
-    const h = new Sha256Continuo();
+    const h = await nuevoSha256();
     try {
       for (let b = await l.leer(); b; b = await l.leer()) h.actualizar(b);
     } finally {

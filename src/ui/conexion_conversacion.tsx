@@ -3,7 +3,6 @@ import { ConversationController } from '../controllers/conversation_controller';
 import { VoiceService } from '../services/voice_service';
 import { navegador } from './navegador';
 import { ConversationScreen } from './screens/conversation_screen';
-import { RevisionGastoSheet } from './widgets/revision_gasto_sheet';
 
 export const RUTA_CONVERSACION = '/conversacion';
 
@@ -43,7 +42,8 @@ export function crearControladorConversacion(s: Services): ConversationControlle
       disponible: () => true,
       abrirConversacion: () => void navegador.pushPagina(() => <ConversationScreen />, RUTA_CONVERSACION),
       despuesDelCuadro,
-      revisarGasto: (g) => RevisionGastoSheet.mostrar(s, g),
+      // The review sheet is fetched with the first receipt it shows.
+      revisarGasto: async (g) => (await import('./widgets/revision_gasto_sheet')).RevisionGastoSheet.mostrar(s, g),
       pedirPin: s.pedirPin ?? undefined,
     },
     imagenes: { tomarFoto: () => s.images.tomarFoto(), elegirDeGaleria: () => s.images.elegirDeGaleria() },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Box } from '@mui/material';
 import type { Services } from '../app_services';
 import { useApp } from './contexto';
@@ -8,9 +8,10 @@ import { GateLogica, type ServiciosGate } from './gate_logic';
 import { LockScreen } from './screens/lock_screen';
 import { HomeShell } from './screens/home_shell';
 import { ConversationScreen } from './screens/conversation_screen';
-import { OnboardingScreen } from './screens/onboarding_screen';
-import { subirEventosPendientes } from '../agent/tools_agenda';
 import { mostrarActualizacion } from './widgets/actualizacion_dialogo';
+
+// The first-run wizard is seen once: it is fetched only when the gate shows it.
+const OnboardingScreen = lazy(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
 
 /** The registry as the gate's logic reads it; services not built yet are simply absent. */
 export function serviciosGate(s: Services): ServiciosGate {
@@ -29,7 +30,9 @@ export function serviciosGate(s: Services): ServiciosGate {
     get alDetectarFrase() {
       return s.alDetectarFrase;
     },
-    subirPendientesGoogle: () => subirEventosPendientes(s.db, s.google, s.settings),
+    // The agenda tools' code is fetched only when there is an account to send events to.
+    subirPendientesGoogle: async () =>
+      s.google.vinculada ? (await import('../agent/tools_agenda')).subirEventosPendientes(s.db, s.google, s.settings) : 0,
     aplicarConfigEscucha: () => s.aplicarConfigEscucha(),
   };
 }
@@ -98,7 +101,9 @@ export function Gate() {
       ) : pantalla === 'conversacion' ? (
         <ConversationScreen sobreBloqueo />
       ) : pantalla === 'onboarding' ? (
-        <OnboardingScreen />
+        <Suspense fallback={null}>
+          <OnboardingScreen />
+        </Suspense>
       ) : (
         // A synchronisation that applies remote rows raises the revision: a new key, a new shell.
         <HomeShell key={`shell${revision}`} />

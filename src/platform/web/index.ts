@@ -43,7 +43,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
   );
   canales.registrar(CANAL_ALARMA, new AlarmaVozWeb().manejador);
   return {
-    sql: new SqlWeb().arrancar(),
+    sql: extra.sql ?? new SqlWeb().arrancar(),
     reloj: new RelojWeb(),
     aleatorio: new AleatorioWeb(),
     claves: new ClavesWeb(),

@@ -1,4 +1,3 @@
-import Tesseract from 'tesseract.js';
 import type { Archivos } from '../files';
 import type { ReconocedorTexto, ReconocimientoTexto } from '../ocr';
 import { sesionTesseract } from '../tesseract_sesion';
@@ -41,6 +40,8 @@ export class ReconocimientoWeb implements ReconocimientoTexto {
 
   async crear(): Promise<ReconocedorTexto> {
     let fallo: unknown = null;
+    // The recognizer's script is fetched with the first photo it reads, not with the app.
+    const { default: Tesseract } = await import('tesseract.js');
     const worker = await Tesseract.createWorker('spa', Tesseract.OEM.LSTM_ONLY, {
       workerPath: `${this.carpeta}worker.min.js`,
       // A folder: the engine picks the SIMD core where the browser has it.

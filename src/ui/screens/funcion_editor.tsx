@@ -22,7 +22,6 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import { Brand, conAlfa } from '../../core/theme';
-import { Registry } from '../../agent/registry';
 import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
 import { usePagina } from '../navegador';
@@ -117,7 +116,7 @@ export function EditorFuncion({ fila }: { fila: Fila | null }) {
     const si = await confirmarDialogo('Restaurar valores de fábrica', 'Se perderán tus cambios en esta función.', 'Restaurar');
     if (!si) return;
     try {
-      await Registry.global.restaurarDeFabrica(services.db, String(fila.codigo ?? ''));
+      await (await services.catalogo()).restaurarDeFabrica(services.db, String(fila.codigo ?? ''));
       if (pagina.abierta()) pagina.cerrar(true);
     } catch (err) {
       if (pagina.abierta()) mostrarMensaje(textoDeError(err), { error: true });

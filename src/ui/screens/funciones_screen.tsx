@@ -37,12 +37,14 @@ export function FuncionesScreen() {
 
   const cargar = useCallback(async () => {
     try {
+      // The built-in rows are written when the agent's catalogue first loads.
+      await services.catalogo();
       const r = await db.q(CONSULTA);
       if (montada.current) setFilas(r);
     } catch (e) {
       if (montada.current) mostrarMensaje(textoDeError(e), { error: true });
     }
-  }, [db]);
+  }, [db, services]);
 
   useEffect(() => {
     montada.current = true;

@@ -8,7 +8,7 @@ import { useObservable, useVigente } from '../hooks';
 import { navegador } from '../navegador';
 import { descripcionIA } from '../screens/ajustes_screen_logic';
 import { HudCard, confirmarDialogo } from './common';
-import { leerClaves } from './proveedores_ia';
+import { leerClaves } from './claves_ia';
 
 export const TEXTO_SIN_IA =
   'Funciona en el celular, sin internet ni API key: agenda, buscar espacio, recordatorios, gastos e ingresos, plazos, bitácora y consultas. No lee fotos ni documentos, no redacta ni busca en la web.';

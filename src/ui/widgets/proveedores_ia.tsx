@@ -12,6 +12,7 @@ import { SecureStore } from '../../services/secure_store';
 import type { Services } from '../../app_services';
 import { useApp } from '../contexto';
 import { abrirEnlace } from '../helpers';
+import { leerClaves } from './claves_ia';
 import { useObservable, useVigente } from '../hooks';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { AyudaCard, Etiqueta, HudCard, confirmarDialogo, mostrarMensaje, pedirTexto } from './common';
@@ -29,18 +30,8 @@ export const MODELO_AUTOMATICO = '__automatico__';
 const MODELO_PRUEBA_CLAUDE = 'claude-haiku-4-5-20251001';
 const EJEMPLO_OTRO = 'https://api.together.xyz/v1/';
 
-/** The seven keys, read one after another; a read that fails counts as no key. */
-export async function leerClaves(s: Pick<Services, 'secure'>): Promise<Record<string, string | null>> {
-  const claves: Record<string, string | null> = {};
-  for (const p of IaProveedores.todos) {
-    try {
-      claves[p.id] = await s.secure.iaKey(p.id);
-    } catch {
-      claves[p.id] = null;
-    }
-  }
-  return claves;
-}
+// Read by the home's AI card too, which must not carry this whole widget.
+export { leerClaves };
 
 /**
  * Tests a candidate key and stores it only when the service accepted it. For "otro" the new
