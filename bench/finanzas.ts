@@ -1,6 +1,7 @@
 /**
  * Finance benchmarks, time per call, each beside its aim:
- * - `gasto_consultar` over a year of 100,000 movements in the encrypted database (aim ≤ 50 ms);
+ * - `gasto_consultar` over a year of 100,000 movements in the encrypted database (aim ≤ 50 ms),
+ *   after a first call that also makes the covering index it reads;
  * - `Finanzas.calcular` over those rows as the expenses screen loads them, every column
  *   (aim ≤ 60 ms);
  * - reading receipt photos on the device (`OcrService.leer` + `ComprobanteLocal.interpretar`)
@@ -71,12 +72,20 @@ async function sembrar(db: Awaited<ReturnType<typeof abrirAgendaPrueba>>['db'], 
   });
 }
 
-async function medir(nombre: string, veces: number, meta: number, fn: () => unknown): Promise<void> {
+/** Median time per call after one call outside the count (printed when `primera` names it). */
+async function medir(nombre: string, veces: number, meta: number, fn: () => unknown, primera?: string): Promise<void> {
+  const t = performance.now();
   await fn();
-  const t0 = performance.now();
-  for (let i = 0; i < veces; i++) await fn();
-  const ms = (performance.now() - t0) / veces;
-  console.log(`${nombre}: ${ms.toFixed(1)} ms por llamada (meta ≤ ${meta} ms: ${ms <= meta ? 'cumplida' : 'NO cumplida'})`);
+  if (primera) console.log(`${nombre}, ${primera}: ${(performance.now() - t).toFixed(1)} ms`);
+  const tiempos: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const t0 = performance.now();
+    await fn();
+    tiempos.push(performance.now() - t0);
+  }
+  tiempos.sort((a, b) => a - b);
+  const ms = tiempos[Math.floor(tiempos.length / 2)];
+  console.log(`${nombre}: ${ms.toFixed(1)} ms por llamada, mediana de ${veces} (meta ≤ ${meta} ms: ${ms <= meta ? 'cumplida' : 'NO cumplida'})`);
 }
 
 async function medirOcr(): Promise<void> {
@@ -124,7 +133,7 @@ async function medirOcr(): Promise<void> {
 const p = await abrirAgendaPrueba('2024-12-20T10:00');
 try {
   await sembrar(p.db, 100_000);
-  await medir('gasto_consultar, un año de 100.000 movimientos', 10, 50, () => toolGastoConsultar.ejecutar(p.ctx, { periodo: 'anio' }));
+  await medir('gasto_consultar, un año de 100.000 movimientos', 15, 50, () => toolGastoConsultar.ejecutar(p.ctx, { periodo: 'anio' }), 'primera vez (crea su índice)');
   const filas: FilaFin[] = await p.db.q(SQL_MOVIMIENTOS);
   const listas = [CAT_GASTO, CAT_INGRESO, COMPROBANTES, MEDIOS, PERSONAS] as const;
   await medir('Finanzas.calcular, 100.000 movimientos como los carga la pantalla, un año', 20, 60, () =>
