@@ -117,17 +117,15 @@ function primerDiaMesSiguiente(fechaIso: string): string {
 
 /**
  * The month's expenses of one company, project or category, in céntimos, the new row
- * included. The rows are few (one month of one entry), and each amount is turned into
- * céntimos with the same rounding as the new expense, so "previous sum = sum − amount" holds.
+ * included. SQLite adds them up, each amount turned into céntimos with the same rounding as
+ * the new expense, so "previous sum = sum − amount" holds; an infinite amount counts as none.
  */
 async function sumaMes(db: QuimelDb, columna: 'proyecto_id' | 'empresa_id' | 'categoria_id', id: number, moneda: string, fecha: string): Promise<Centimos> {
-  const filas = await db.q(
-    `SELECT monto_total FROM gasto WHERE ${columna} = ? AND moneda = ? AND COALESCE(tipo,'Gasto') = 'Gasto' AND fecha >= ? AND fecha < ?`,
+  const fila = await db.uno(
+    `SELECT SUM(${sqlCentimos('monto_total')}) AS c FROM gasto WHERE ${columna} = ? AND moneda = ? AND COALESCE(tipo,'Gasto') = 'Gasto' AND fecha >= ? AND fecha < ? AND ABS(monto_total) <= 1.7976931348623157e308`,
     [id, moneda, primerDiaMes(fecha), primerDiaMesSiguiente(fecha)],
   );
-  let c = 0;
-  for (const f of filas) if (typeof f.monto_total === 'number' && Number.isFinite(f.monto_total)) c += aCentimos(f.monto_total);
-  return c;
+  return Number(fila?.c ?? 0);
 }
 
 /**

@@ -8,7 +8,7 @@ import type { SqlValor } from '../platform/sql';
 import { abrirAgendaPrueba, type AgendaPrueba } from '../test_helpers/agenda';
 import { azarSembrado } from '../test_helpers/azar';
 import type { EntradaTool } from './tool_def';
-import { toolGastoConsultar } from './tools_gastos';
+import { toolGastoConsultar, toolGastoRegistrar } from './tools_gastos';
 
 let p: AgendaPrueba;
 
@@ -108,5 +108,38 @@ describe('expense figures added up in SQL', () => {
     expect(JSON.stringify(obtenido)).toBe(JSON.stringify(cifras));
     expect((r.ultimos as { concepto: unknown }[]).map((u) => u.concepto)).toEqual(conceptos);
     expect(esperado.registros).toBeGreaterThan(10);
+  });
+});
+
+describe('month figures of a new expense added up in SQL', () => {
+  it('equal the row-by-row sum of the project and company month, odd amounts included', async () => {
+    const proyecto = await p.db.uno("SELECT id, nombre, empresa_id FROM proyecto WHERE nombre = 'Gastos generales'");
+    const empresa = await p.db.uno('SELECT id, nombre FROM empresa ORDER BY id LIMIT 1');
+    const azar = azarSembrado(15);
+    await p.db.db.transaccion(async (tx) => {
+      for (let i = 0; i < 400; i++) {
+        await tx.ejecutar('INSERT INTO gasto(fecha, monto_total, moneda, tipo, proyecto_id, empresa_id, concepto) VALUES(?, ?, ?, ?, ?, ?, ?)', [
+          `2024-05-${String(1 + Math.floor(azar() * 31)).padStart(2, '0')}`,
+          MONTOS[i % MONTOS.length](),
+          ['PEN', 'PEN', 'USD', null][i % 4],
+          ['Gasto', null, 'Ingreso', 'Gasto', 'otro'][i % 5],
+          proyecto?.id ?? null,
+          empresa?.id ?? null,
+          `mes ${i}`,
+        ]);
+      }
+      await tx.ejecutar("INSERT INTO gasto(fecha, monto_total, moneda, tipo, proyecto_id, concepto) VALUES('2024-05-02', 9e999, 'PEN', 'Gasto', ?, 'infinito')", [proyecto?.id ?? null]);
+    });
+    const r = await toolGastoRegistrar.ejecutar(p.ctx, { monto_total: 12.5, concepto: 'cemento', proyecto: 'Gastos generales', empresa: String(empresa?.nombre) });
+    const sumado = async (columna: string, id: unknown) => {
+      const filas = await p.db.q(
+        `SELECT monto_total FROM gasto WHERE ${columna} = ? AND moneda = 'PEN' AND COALESCE(tipo,'Gasto') = 'Gasto' AND fecha >= '2024-05-01' AND fecha < '2024-06-01'`,
+        [id as SqlValor],
+      );
+      let c: Centimos = 0;
+      for (const f of filas) if (typeof f.monto_total === 'number' && Number.isFinite(f.monto_total)) c += Fmt.aCentimos(f.monto_total);
+      return Fmt.dinero(c / 100);
+    };
+    expect([r.acumulado_proyecto_mes, r.acumulado_empresa_mes]).toEqual([await sumado('proyecto_id', proyecto?.id), await sumado('empresa_id', empresa?.id)]);
   });
 });
