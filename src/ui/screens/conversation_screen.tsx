@@ -37,6 +37,7 @@ import { Brand, conAlfa } from '../../core/theme';
 import type { Archivos } from '../../platform/files';
 import type { SelectorArchivo } from '../../platform/file_picker';
 import { Modelos } from '../../services/ia_proveedores';
+import type { Settings } from '../../services/settings';
 import { useApp } from '../contexto';
 import { abrirSalida } from '../helpers';
 import { useObservable } from '../hooks';
@@ -141,44 +142,14 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
   const restringida = auth.bloqueado && auth.sesionRestringida;
   const sesionVoz = auth.bloqueado && auth.sesionVoz;
 
-  const alternarVoz = async () => {
-    const nuevo = !soloTexto;
-    try {
-      await settings.setFlag('solo_texto', nuevo);
-    } catch {
-      mostrarMensaje('No se pudo guardar el ajuste.', { error: true });
-      return;
-    }
-    if (nuevo) await c.detenerVoz();
-  };
-
   const desbloquear = async () => {
     const ok = await auth.autenticarBiometria('Desbloquea QUIMEL').catch(() => false);
     if (ok) auth.desbloquearValidado();
   };
 
-  const acciones = (
-    <>
-      <Tooltip title={soloTexto ? 'Activar voz' : 'Solo texto'}>
-        <IconButton color="inherit" aria-label={soloTexto ? 'Activar voz' : 'Solo texto'} onClick={() => void alternarVoz()}>
-          {soloTexto ? <VolumeOffRounded /> : <VolumeUpRounded />}
-        </IconButton>
-      </Tooltip>
-      {restringida ? null : (
-        <Tooltip title="Nueva conversación">
-          <span>
-            <IconButton color="inherit" aria-label="Nueva conversación" disabled={busy} onClick={() => c.nuevaConversacion()}>
-              <AddCommentRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-    </>
-  );
-
   return (
     <Box data-pantalla="conversacion" data-fase={Fase[f]} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: Brand.bg }}>
-      <BarraPantalla titulo="Conversación" atras={!sobreBloqueo} acciones={acciones} />
+      <Cabecera c={c} settings={settings} atras={!sobreBloqueo} soloTexto={soloTexto} restringida={restringida} busy={busy} />
       {sesionVoz ? (
         <Box data-banner="voz" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: conAlfa(Brand.cian, 0.12) }}>
           <MicRounded sx={{ color: Brand.cian }} />
@@ -216,10 +187,68 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
 
       {c.confirmacion ? <TarjetaConfirmacion c={c} /> : null}
       <BarraEstado c={c} nivel={nivel} />
-      <BarraEntrada c={c} modoIA={modoIA} />
+      <BarraEntrada c={c} modoIA={modoIA} texto={c.entrada.texto} fase={f} imagen={c.imagen} archivo={c.archivo} />
     </Box>
   );
 }
+
+/*
+ * The parts below are memoised on the values they show: the controller notifies on every
+ * step of an instruction (status text, phase), and each render of the app bar's tooltips or of
+ * the autosizing input measures the page's layout again, with the whole conversation in it.
+ */
+
+const Cabecera = memo(function Cabecera({
+  c,
+  settings,
+  atras,
+  soloTexto,
+  restringida,
+  busy,
+}: {
+  c: ConversationController;
+  settings: Settings;
+  atras: boolean;
+  soloTexto: boolean;
+  restringida: boolean;
+  busy: boolean;
+}) {
+  const acciones = (
+    <>
+      <BotonVoz c={c} settings={settings} soloTexto={soloTexto} />
+      {restringida ? null : (
+        <Tooltip title="Nueva conversación">
+          <span>
+            <IconButton color="inherit" aria-label="Nueva conversación" disabled={busy} onClick={() => c.nuevaConversacion()}>
+              <AddCommentRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+    </>
+  );
+  return <BarraPantalla titulo="Conversación" atras={atras} acciones={acciones} />;
+});
+
+const BotonVoz = memo(function BotonVoz({ c, settings, soloTexto }: { c: ConversationController; settings: Settings; soloTexto: boolean }) {
+  const alternarVoz = async () => {
+    const nuevo = !soloTexto;
+    try {
+      await settings.setFlag('solo_texto', nuevo);
+    } catch {
+      mostrarMensaje('No se pudo guardar el ajuste.', { error: true });
+      return;
+    }
+    if (nuevo) await c.detenerVoz();
+  };
+  return (
+    <Tooltip title={soloTexto ? 'Activar voz' : 'Solo texto'}>
+      <IconButton color="inherit" aria-label={soloTexto ? 'Activar voz' : 'Solo texto'} onClick={() => void alternarVoz()}>
+        {soloTexto ? <VolumeOffRounded /> : <VolumeUpRounded />}
+      </IconButton>
+    </Tooltip>
+  );
+});
 
 /** Bubbles are only appended: the list renders again only when their number or the conversation changes. */
 const ListaBurbujas = memo(function ListaBurbujas({ burbujas }: { burbujas: readonly Burbuja[]; n: number }) {
@@ -332,24 +361,30 @@ async function elegirDocumento(selector: SelectorArchivo, archivos: Archivos | n
   }
 }
 
-function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string }) {
+/** The input bar; it renders again only when the text, the phase or an attachment changes. */
+const BarraEntrada = memo(function BarraEntrada({
+  c,
+  modoIA,
+  texto,
+  fase: f,
+  imagen,
+  archivo,
+}: {
+  c: ConversationController;
+  modoIA: string;
+  texto: string;
+  fase: Fase;
+  imagen: string | null;
+  archivo: string | null;
+}) {
   const { services } = useApp();
   const archivos = servicioOpcional<Archivos>(services.plataforma, 'archivos');
-  const miniatura = useImagenLocal(c.imagen);
-  const f = c.fase;
+  const miniatura = useImagenLocal(imagen);
   const busy = ocupada(f);
-  const texto = c.entrada.texto;
-  const adjunto = c.imagen !== null || c.archivo !== null;
+  const adjunto = imagen !== null || archivo !== null;
   const b = botonesEntrada(modoIA, texto, adjunto, f);
 
   const enviar = () => void c.enviar({ origen: c.porVoz ? 'voz' : 'teclado' }).catch(() => undefined); // failures become bubbles
-  const alTeclear = (e: KeyboardEvent) => {
-    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      // The keyboard's send key always sends what was typed; the controller ignores it while busy.
-      void c.enviar().catch(() => undefined);
-    }
-  };
   const adjuntar = async () => {
     const v = await abrirOverlay<EleccionAdjunto>((cerrar) => <HojaAdjunto cerrar={cerrar} />);
     if (v === 'camara' || v === 'galeria') {
@@ -377,7 +412,7 @@ function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string
     >
       {adjunto ? (
         <Box data-adjunto sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-          {c.imagen !== null ? (
+          {imagen !== null ? (
             <>
               <Box sx={{ width: 48, height: 48, borderRadius: '8px', overflow: 'hidden', bgcolor: Brand.surface2, flex: '0 0 48px' }}>
                 {miniatura ? <Box component="img" src={miniatura} alt="" sx={{ width: 48, height: 48, objectFit: 'cover' }} /> : null}
@@ -390,7 +425,7 @@ function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string
             <>
               <DescriptionRounded sx={{ color: Brand.cian }} />
               <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }} noWrap>
-                {`Archivo: ${nombreArchivo(c.archivo ?? '')}`}
+                {`Archivo: ${nombreArchivo(archivo ?? '')}`}
               </Typography>
             </>
           )}
@@ -407,23 +442,7 @@ function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string
             </IconButton>
           </span>
         </Tooltip>
-        <TextField
-          value={texto}
-          placeholder="Escribe o habla…"
-          multiline
-          minRows={1}
-          maxRows={4}
-          hiddenLabel
-          onChange={(e) => {
-            c.cancelarAutoEnvio();
-            c.marcarTecleado();
-            c.fijarEntrada(e.target.value);
-          }}
-          onClick={() => c.cancelarAutoEnvio()}
-          onKeyDown={alTeclear}
-          slotProps={{ htmlInput: { 'aria-label': 'Escribe o habla…', enterKeyHint: 'send' } }}
-          sx={{ flex: 1 }}
-        />
+        <CampoTexto c={c} texto={texto} />
         {b.mic !== null ? mic(b.mic) : null}
         {b.enviar ? (
           <Tooltip title="Enviar">
@@ -450,7 +469,43 @@ function BarraEntrada({ c, modoIA }: { c: ConversationController; modoIA: string
       </Box>
     </Box>
   );
-}
+});
+
+/**
+ * The text field alone, memoised on its text. It grows with its text up to four lines through
+ * the browser's own `field-sizing` instead of the autosizing textarea, which measures a hidden
+ * copy after every render: a forced layout of the whole page, with the conversation in it, at
+ * the very moment a sent instruction is on its way to the database.
+ */
+const CampoTexto = memo(function CampoTexto({ c, texto }: { c: ConversationController; texto: string }) {
+  const alTeclear = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      // The keyboard's send key always sends what was typed; the controller ignores it while busy.
+      void c.enviar().catch(() => undefined);
+    }
+  };
+  return (
+    <TextField
+      value={texto}
+      placeholder="Escribe o habla…"
+      multiline
+      hiddenLabel
+      onChange={(e) => {
+        c.cancelarAutoEnvio();
+        c.marcarTecleado();
+        c.fijarEntrada(e.target.value);
+      }}
+      onClick={() => c.cancelarAutoEnvio()}
+      onKeyDown={alTeclear}
+      slotProps={{ input: { inputComponent: 'textarea' }, htmlInput: { 'aria-label': 'Escribe o habla…', enterKeyHint: 'send', rows: 1 } }}
+      sx={{ flex: 1, '& textarea': { fieldSizing: 'content', minHeight: LINEA_CAMPO, maxHeight: `calc(${LINEA_CAMPO} * 4)`, overflowY: 'auto' } }}
+    />
+  );
+});
+
+/** One line of the input field: the line height of MUI's inputs. */
+const LINEA_CAMPO = '1.4375em';
 
 /** A bubble never changes once shown: only new ones render when the conversation grows. */
 export const BurbujaView = memo(function BurbujaView({ b }: { b: Burbuja }) {
