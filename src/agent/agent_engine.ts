@@ -234,6 +234,56 @@ interface Uso {
  * through `_ejecutar`, which applies the catalogue's rules and writes the action log.
  * The engine never fails towards its caller once the user's message is stored.
  */
+/**
+ * What the offline interpreter reads of the catalogues, each list as its own query of the
+ * database layer gives it (same filter, same order): expense and income categories, projects,
+ * companies, and the active people of the value lists.
+ */
+const CATALOGOS_INTERPRETE = [
+  "SELECT nombre AS a, NULL AS b, nombre AS o1, NULL AS o2, NULL AS o3 FROM categoria WHERE COALESCE(tipo, 'Gasto') = 'Gasto'",
+  "SELECT nombre, NULL, nombre, NULL, NULL FROM categoria WHERE COALESCE(tipo, 'Gasto') = 'Ingreso'",
+  "SELECT nombre, NULL, nombre, NULL, NULL FROM proyecto WHERE estado != 'archivado'",
+  'SELECT nombre, NULL, id, NULL, NULL FROM empresa WHERE activa = 1',
+  "SELECT nombre, NULL, orden, id, NULL FROM catalogo WHERE lista = 'persona' AND activa = 1",
+];
+
+/** The learned habits the interpreter uses, by type; later rows of a keyword win, as in `Aprendizaje.mapa`. */
+const APRENDIDOS_INTERPRETE = ['categoria_gasto', 'categoria_ingreso', 'medio', 'comprobante'];
+
+const SQL_INTERPRETE =
+  'SELECT k, a, b FROM (' +
+  [
+    ...CATALOGOS_INTERPRETE.map((q, i) => q.replace(/^SELECT /, `SELECT ${i} AS k, `)),
+    ...APRENDIDOS_INTERPRETE.map(
+      (_, i) => `SELECT ${CATALOGOS_INTERPRETE.length + i}, clave, valor, veces, ts, id FROM aprendizaje WHERE tipo = ?`,
+    ),
+  ].join(' UNION ALL ') +
+  ') ORDER BY k, o1, o2, o3';
+
+/**
+ * Notices of changed data held back while an instruction's batch is open, each at most once,
+ * and released in the order first asked for once the batch is committed.
+ */
+export class TrasElLote {
+  private readonly pendientes = new Map<string, () => void>();
+
+  agregar(clave: string, fn: () => void): void {
+    if (!this.pendientes.has(clave)) this.pendientes.set(clave, fn);
+  }
+
+  soltar(): void {
+    const fns = [...this.pendientes.values()];
+    this.pendientes.clear();
+    for (const fn of fns) {
+      try {
+        fn();
+      } catch {
+        // A listener's failure must not change the instruction's answer.
+      }
+    }
+  }
+}
+
 export class AgentEngine {
   readonly db: QuimelDb;
   readonly settings: Settings;
@@ -298,12 +348,21 @@ export class AgentEngine {
     const archivoRuta = opciones.archivoRuta || null;
     const adjunto = imagenRuta !== null || archivoRuta !== null;
 
-    const mensajeId = await this.db.insertar('mensaje', {
-      conversacion_id: conversacionId,
-      rol: 'usuario',
-      contenido: texto,
-      origen,
-      adjunto_ruta: imagenRuta ?? archivoRuta,
+    // The user's message and the conversation's new stamp reach the file in one commit, before
+    // the engine acts. A failed stamp is kept for the guard below, as if it had failed there.
+    let selloFallido: { error: unknown } | null = null;
+    const mensajeId = await this.db.db.lote(async () => {
+      const id = await this.db.insertar('mensaje', {
+        conversacion_id: conversacionId,
+        rol: 'usuario',
+        contenido: texto,
+        origen,
+        adjunto_ruta: imagenRuta ?? archivoRuta,
+      });
+      await this.db.actualizar('conversacion', conversacionId, {}).catch((error: unknown) => {
+        selloFallido = { error };
+      });
+      return id;
     });
 
     let restringido = opciones.restringido ?? false;
@@ -312,7 +371,7 @@ export class AgentEngine {
     let ctx: ToolContext | null = null;
     try {
       // Inside the guard: once the user's message is stored, every failure becomes the reply.
-      await this.db.actualizar('conversacion', conversacionId, {});
+      if (selloFallido !== null) throw (selloFallido as { error: unknown }).error;
       ctx = this._contexto(imagenRuta, archivoRuta, mensajeId, () => {
         restringido = false;
       });
@@ -332,8 +391,16 @@ export class AgentEngine {
           !(await this._hayIA()))
       ) {
         // The interpreter's writes, their log rows and the reply reach the file in one commit.
+        // The rebuild of alarms and whoever follows the data start once that commit is done:
+        // their reads would otherwise queue between the instruction's own statements.
         const c = ctx;
-        const r = await this.db.db.lote(() => this._intentarLocal(texto, c, conversacionId, () => restringido));
+        const tras = new TrasElLote();
+        let r: AgenteResultado | null;
+        try {
+          r = await this.db.db.lote(() => this._intentarLocal(texto, c, conversacionId, () => restringido, tras));
+        } finally {
+          tras.soltar();
+        }
         if (r) return r;
       }
 
@@ -517,10 +584,19 @@ export class AgentEngine {
     return atajo ? atajo(this, imagenRuta, ctx, conversacionId, restringido) : this._leerComprobante(imagenRuta, ctx, conversacionId, restringido);
   }
 
-  /** The offline interpreter (a plugged-in one takes its place); null when it did not understand. */
-  _intentarLocal(texto: string, ctx: ToolContext, conversacionId: number, restringido: () => boolean): Promise<AgenteResultado | null> {
+  /**
+   * The offline interpreter (a plugged-in one takes its place); null when it did not understand.
+   * With `tras`, the notices of changed data wait there until the caller releases them.
+   */
+  _intentarLocal(
+    texto: string,
+    ctx: ToolContext,
+    conversacionId: number,
+    restringido: () => boolean,
+    tras?: TrasElLote,
+  ): Promise<AgenteResultado | null> {
     const atajo = this.atajos.interpretar;
-    return atajo ? atajo(this, texto, ctx, conversacionId, restringido) : this._interpretarLocal(texto, ctx, conversacionId, restringido);
+    return atajo ? atajo(this, texto, ctx, conversacionId, restringido) : this._interpretarLocal(texto, ctx, conversacionId, restringido, tras);
   }
 
   /** Whether an attached photo should go to the receipt reader. */
@@ -584,12 +660,16 @@ export class AgentEngine {
 
   /** A fresh offline interpreter over this instruction's catalogues, settings and learned habits. */
   async _interprete(): Promise<InterpreteLocal> {
-    const nombres = (filas: readonly Fila[]) => filas.map((f) => String(f.nombre ?? ''));
-    const categoriasGasto = nombres(await this.db.categoriasDe('Gasto'));
-    const categoriasIngreso = nombres(await this.db.categoriasDe('Ingreso'));
-    const proyectos = nombres(await this.db.proyectos());
-    const empresas = nombres(await this.db.empresas());
-    const personas = await this.db.lista('persona');
+    const listas: string[][] = CATALOGOS_INTERPRETE.map(() => []);
+    const habitos = APRENDIDOS_INTERPRETE.map(() => Object.create(null) as Record<string, string>);
+    // One read for every catalogue and learned habit: in the browser each read is a round trip
+    // to the database worker, and this runs before every offline instruction.
+    for (const f of await this.db.q(SQL_INTERPRETE, APRENDIDOS_INTERPRETE)) {
+      const k = Number(f.k);
+      if (k < listas.length) listas[k].push(String(f.a ?? ''));
+      else habitos[k - listas.length][String(f.a ?? '')] = String(f.b ?? '');
+    }
+    const [categoriasGasto, categoriasIngreso, proyectos, empresas, personas] = listas;
     const s = this.settings;
     const catalogos: Catalogos = {
       proyectos,
@@ -601,10 +681,10 @@ export class AgentEngine {
       duracionAgenda: s.entero('agenda_duracion', 60),
       preguntarDatosGasto: s.flag('preguntar_datos_gasto', true),
       preguntarProyecto: s.flag('preguntar_proyecto', true),
-      aprCategoriaGasto: await Aprendizaje.mapa(this.db, 'categoria_gasto'),
-      aprCategoriaIngreso: await Aprendizaje.mapa(this.db, 'categoria_ingreso'),
-      aprMedio: await Aprendizaje.mapa(this.db, 'medio'),
-      aprComprobante: await Aprendizaje.mapa(this.db, 'comprobante'),
+      aprCategoriaGasto: habitos[0],
+      aprCategoriaIngreso: habitos[1],
+      aprMedio: habitos[2],
+      aprComprobante: habitos[3],
     };
     const hayIA = await this._hayIA();
     return new InterpreteLocal(catalogos, () => Fmt.ahora(), hayIA, InterpreteLocal._alternativa(s.nombresAsistente));
@@ -616,7 +696,13 @@ export class AgentEngine {
    * the result. The question it leaves open is kept for the next instruction of this
    * conversation only. Null hands the instruction on (AI loop or the no-AI notice).
    */
-  async _interpretarLocal(texto: string, ctx: ToolContext, conversacionId: number, restringido: () => boolean): Promise<AgenteResultado | null> {
+  async _interpretarLocal(
+    texto: string,
+    ctx: ToolContext,
+    conversacionId: number,
+    restringido: () => boolean,
+    tras?: TrasElLote,
+  ): Promise<AgenteResultado | null> {
     try {
       const interprete = await this._interprete();
       const pendiente = this.conversacionPendiente === conversacionId ? this.pendiente : null;
@@ -657,6 +743,7 @@ export class AgentEngine {
         const sinConfirmar = herramienta === 'agenda_crear_evento' && this.settings.str('confirmar_agenda_voz', '') !== '1';
         const r = await this._ejecutar({ id: 'local', name: herramienta, input: accion.entrada }, ctx, restringido(), () => undefined, {
           sinConfirmar,
+          tras,
         });
         const contenido = typeof r.content === 'string' ? r.content : '';
         const fallo = r.is_error === true;
@@ -666,7 +753,7 @@ export class AgentEngine {
           if (esMapa(v)) mapa = v;
         }
         accion = interprete.narrar(accion, mapa, mapa?.cancelado === true, fallo ? contenido || 'No se pudo completar.' : null);
-        this.alCambiarDatos?.();
+        this._avisarCambios(tras, false);
         return await this._responderLocal(conversacionId, accion, ctx, fallo, aviso);
       }
       return null;
@@ -839,6 +926,8 @@ export class AgentEngine {
       sinConfirmar?: boolean;
       /** Told the row's level and name after a handler succeeded. */
       alHacer?: (nivel: string, nombre: string) => void;
+      /** Holds the notices of changed data until the caller's batch is committed. */
+      tras?: TrasElLote;
     } = {},
   ): Promise<Mapa> {
     // A tool's writes and its log row are committed together: never one without the other.
@@ -850,7 +939,7 @@ export class AgentEngine {
     ctx: ToolContext,
     restringido: boolean,
     subirModelo: (modelo: string) => Promise<void> | void,
-    opciones: { sinConfirmar?: boolean; alHacer?: (nivel: string, nombre: string) => void },
+    opciones: { sinConfirmar?: boolean; alHacer?: (nivel: string, nombre: string) => void; tras?: TrasElLote },
   ): Promise<Mapa> {
     const id = String(bloque.id ?? '');
     const nombre = String(bloque.name ?? '');
@@ -961,10 +1050,7 @@ export class AgentEngine {
       await log('exito', this._detalle(resultado), confirmada, deshacer);
       opciones.alHacer?.(nivel, nombreFila);
 
-      if (nivel !== 'L') {
-        this.alCambiarDatos?.();
-        void this.notif.reprogramar().catch(() => undefined); // alarms follow the data; a failure must not undo the action
-      }
+      if (nivel !== 'L') this._avisarCambios(opciones.tras, true);
       return bloqueResultado(id, JSON.stringify(this._acotar(resultado)));
     } catch (e) {
       if (e instanceof ToolError) {
@@ -979,6 +1065,19 @@ export class AgentEngine {
       await log('error', texto, confirmada);
       return bloqueResultado(id, `La función falló: ${texto}. Explícaselo al usuario y propón el siguiente paso.`, true);
     }
+  }
+
+  /** Tells whoever follows the data, and with `alarmas` rebuilds the alarms: now, or once `tras` is released. */
+  private _avisarCambios(tras: TrasElLote | undefined, alarmas: boolean): void {
+    const datos = () => this.alCambiarDatos?.();
+    const avisos = () => void this.notif.reprogramar().catch(() => undefined); // alarms follow the data; a failure must not undo the action
+    if (tras) {
+      tras.agregar('datos', datos);
+      if (alarmas) tras.agregar('alarmas', avisos);
+      return;
+    }
+    datos();
+    if (alarmas) avisos();
   }
 
   /** The user's answer, or false after 90 s; the request is then closed so a late answer changes nothing. */
