@@ -348,30 +348,28 @@ export class AgentEngine {
     const archivoRuta = opciones.archivoRuta || null;
     const adjunto = imagenRuta !== null || archivoRuta !== null;
 
-    // The user's message and the conversation's new stamp reach the file in one commit, before
-    // the engine acts. A failed stamp is kept for the guard below, as if it had failed there.
-    let selloFallido: { error: unknown } | null = null;
-    const mensajeId = await this.db.db.lote(async () => {
-      const id = await this.db.insertar('mensaje', {
-        conversacion_id: conversacionId,
-        rol: 'usuario',
-        contenido: texto,
-        origen,
-        adjunto_ruta: imagenRuta ?? archivoRuta,
-      });
-      await this.db.actualizar('conversacion', conversacionId, {}).catch((error: unknown) => {
-        selloFallido = { error };
-      });
-      return id;
+    const mensajeId = await this.db.insertar('mensaje', {
+      conversacion_id: conversacionId,
+      rol: 'usuario',
+      contenido: texto,
+      origen,
+      adjunto_ruta: imagenRuta ?? archivoRuta,
     });
 
     let restringido = opciones.restringido ?? false;
     let modelo: string | null = null;
     const uso: Uso = { entrada: 0, salida: 0, cacheLeidos: 0, cacheCreados: 0 };
     let ctx: ToolContext | null = null;
+    // The conversation's new stamp, written once before the first step that acts: inside the
+    // offline interpreter's batch it costs no commit of its own.
+    let sellada = false;
+    const sellar = async (): Promise<void> => {
+      if (sellada) return;
+      sellada = true;
+      await this.db.actualizar('conversacion', conversacionId, {});
+    };
     try {
       // Inside the guard: once the user's message is stored, every failure becomes the reply.
-      if (selloFallido !== null) throw (selloFallido as { error: unknown }).error;
       ctx = this._contexto(imagenRuta, archivoRuta, mensajeId, () => {
         restringido = false;
       });
@@ -380,6 +378,7 @@ export class AgentEngine {
       if (opciones.sinSupervision) ctx = { ...ctx, sinSupervision: true };
 
       if (imagenRuta && this.ocr && this._pideComprobante(texto)) {
+        await sellar();
         const r = await this._comprobanteLocal(imagenRuta, ctx, conversacionId, restringido);
         if (r) return r;
       }
@@ -397,13 +396,17 @@ export class AgentEngine {
         const tras = new TrasElLote();
         let r: AgenteResultado | null;
         try {
-          r = await this.db.db.lote(() => this._intentarLocal(texto, c, conversacionId, () => restringido, tras));
+          r = await this.db.db.lote(async () => {
+            await sellar();
+            return this._intentarLocal(texto, c, conversacionId, () => restringido, tras);
+          });
         } finally {
           tras.soltar();
         }
         if (r) return r;
       }
 
+      await sellar();
       if (!(await this._hayIA())) return await this._guardarRespuesta(conversacionId, this._avisoSinIA(adjunto), [], { local: true });
       if (imagenRuta && !(await this.hayVision())) return await this._guardarRespuesta(conversacionId, TEXTO_SIN_VISION, [], { local: true });
 

@@ -167,6 +167,14 @@ describe('the rebuild of every scheduled notification', () => {
     expect(m.envios()[1].map((a) => a.id)).not.toContain(100000 + r);
   });
 
+  it('calls made together in one step share one rebuild, which sees what was written before them', async () => {
+    const { r } = await sembrar();
+    const borrado = p.db.borrar('recordatorio', r);
+    await Promise.all([m.notif.reprogramar(), m.notif.reprogramar(), borrado]);
+    expect(m.envios().length).toBe(1);
+    expect(ids()).not.toContain(100000 + r);
+  });
+
   it('a speaker that is missing or refuses is ignored; any other failure stops before the task prompts', async () => {
     const { t } = await sembrar();
     m.canales.fallar(AlarmaVoz.CANAL, 'sin_manejador');

@@ -100,6 +100,8 @@ export class NotificationService {
   private readonly alarma: AlarmaVoz;
   private readonly ajustarVoz: AjusteVoz;
   private enCurso: Promise<void> | null = null;
+  /** The run in `enCurso` has not issued its first read yet. */
+  private porEmpezar = false;
   private otraVuelta: Promise<void> | null = null;
 
   constructor(o: OpcionesNotificaciones) {
@@ -219,14 +221,24 @@ export class NotificationService {
   /**
    * Rebuilds everything. Single-flight: one instruction asks for two or three rebuilds, so a call
    * while one runs marks exactly one more run (which reads the data as they are by then) and
-   * waits for it; further calls meanwhile share that same run.
+   * waits for it; further calls meanwhile share that same run. A run starts one microtask after
+   * the call that asks for it, and calls until then share it: whatever they wrote before asking
+   * is queued ahead of its first read, so the data and the alarms that changed together in one
+   * step cost one rebuild, not two.
    */
   reprogramar(): Promise<void> {
     if (!this.listo) return Promise.resolve();
+    if (this.enCurso && this.porEmpezar) return this.enCurso;
     if (!this.enCurso) {
-      const run = this._reconstruir().finally(() => {
-        if (this.enCurso === run) this.enCurso = null;
-      });
+      this.porEmpezar = true;
+      const run = Promise.resolve()
+        .then(() => {
+          this.porEmpezar = false;
+          return this._reconstruir();
+        })
+        .finally(() => {
+          if (this.enCurso === run) this.enCurso = null;
+        });
       this.enCurso = run;
       return run;
     }
