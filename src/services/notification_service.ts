@@ -390,11 +390,13 @@ export class NotificationService {
 
     if (s.flag('notif_resumen', true)) {
       const hoy = Fmt.inicioDia(ahora);
+      // The whole fortnight in one pass of reads, not one pass per day.
+      const delTramo = await this.resumen.dias(hoy, DIAS_RESUMEN);
       for (let i = 0; i < DIAS_RESUMEN; i++) {
         const dia = Fmt.masDias(hoy, i);
         const hora = Fmt.masMinutos(dia, mResumen);
         if (hora.ms < ahora.ms) continue;
-        const datos = await this.resumen.deldia(dia);
+        const datos = delTramo[i];
         const titulo = `${Fmt.saludo(hora)}, ${s.nombreCorto}`;
         notificaciones.push(pedido(500_000 + i, hora, titulo, this.resumen.aTexto(datos, dia), 'quimel_resumen', 'resumen', { grupo: 'resumen' }));
       }

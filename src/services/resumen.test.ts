@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { abrirAgendaPrueba, lima, type AgendaPrueba } from '../test_helpers/agenda';
+import { Fmt } from '../core/fmt';
 import { Resumen } from './resumen';
 
 const abiertas: AgendaPrueba[] = [];
@@ -71,6 +72,32 @@ describe('Resumen', () => {
         'Cobros: Municipalidad S/ 1.234,50; Consorcio US$ 200,00; Lejano S/ 9,00. ' +
         'Tienes 1 gasto sin revisar.',
     );
+  });
+
+  it('reads a run of days at once exactly as it reads them one by one', async () => {
+    const p = await diaCargado();
+    // Rows on the edges of days and of the span, and dates that are not dates.
+    await p.evento('Medianoche', '2026-05-13T00:00:00.000', '2026-05-13T01:00');
+    await p.evento('Último instante', '2026-05-12T23:59:59.999', '2026-05-13T00:30');
+    await p.evento('Fin del tramo', '2026-05-24T23:00', '2026-05-24T23:30');
+    await p.evento('Fuera del tramo', '2026-05-25T00:00:00.000', '2026-05-25T01:00');
+    await p.db.insertar('evento', { titulo: 'Texto', inicio: '2026-05-12Tmañana' });
+    await p.db.insertar('evento', { titulo: 'Vacío', inicio: '' });
+    await p.db.insertar('evento', { titulo: 'Nulo', inicio: null });
+    await p.db.insertar('plazo', { titulo: 'Sin fecha', fecha_limite: null, estado: 'pendiente' });
+    await p.db.insertar('plazo', { titulo: 'Con palabras', fecha_limite: 'pronto', estado: 'pendiente' });
+    await p.db.insertar('plazo', { titulo: 'Con hora', fecha_limite: '2026-05-16T10:00', estado: 'pendiente' });
+    await p.db.insertar('cobro', { cliente: 'Límite', monto: 5, vencimiento: '2026-05-27', estado: 'pendiente' });
+    await p.db.insertar('cobro', { cliente: 'Pasado el límite', monto: 5, vencimiento: '2026-05-27T08:00', estado: 'pendiente' });
+    await p.db.insertar('recordatorio', { texto: 'Hecho', fecha_hora: '2026-05-12T08:00:00.000', repetir: 'no', hecho: 1 });
+    await p.db.insertar('recordatorio', { texto: 'Borde', fecha_hora: '2026-05-12T00:00:00.000', repetir: 'no', hecho: 0 });
+    const resumen = new Resumen(p.db);
+    const desde = lima('2026-05-11T15:20');
+    const uno = [];
+    for (let i = 0; i < 14; i++) uno.push(await resumen.deldia(Fmt.masDias(Fmt.inicioDia(desde), i)));
+    expect(await resumen.dias(desde, 14)).toEqual(uno);
+    expect(uno.map((d) => d.eventos.length)).toContain(0);
+    expect(await resumen.dias(desde, 0)).toEqual([]);
   });
 
   it('says only that there is nothing on an empty day', async () => {

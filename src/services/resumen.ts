@@ -52,6 +52,50 @@ export class Resumen {
   }
 
   /**
+   * `deldia` of `n` days in a row from the date of `desde`, in five reads instead of five per
+   * day: each list is read once over the whole span, and every day keeps the rows its own
+   * reads would give, in their order. The bounds are ASCII dates, so comparing text in
+   * JavaScript gives SQLite's order; a non-text date compares as SQLite ranks it (a number
+   * before any text, a null never).
+   */
+  async dias(desde: FechaHora, n: number): Promise<DatosResumen[]> {
+    if (n <= 0) return [];
+    const base = Fmt.inicioDia(desde);
+    const limites = Array.from({ length: n + 1 }, (_, i) => Fmt.inicioDia(Fmt.masDias(base, i)));
+    const bordes = limites.map((d) => Fmt.isoCompleto(d));
+    const topes = limites.slice(0, n).map((d) => Fmt.iso(Fmt.masDias(d, 3)));
+    const eventos = await this.db.q(
+      'SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio',
+      [bordes[0], bordes[n]],
+    );
+    const plazos = await this.db.q(
+      "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite",
+      [topes[n - 1]],
+    );
+    const cobros = await this.db.q(
+      "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento",
+      [topes[n - 1]],
+    );
+    const sinRevisar = await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
+    const recordatorios = await this.db.q(
+      'SELECT id, texto, fecha_hora FROM recordatorio WHERE hecho = 0 AND fecha_hora >= ? AND fecha_hora < ? ORDER BY fecha_hora',
+      [bordes[0], bordes[n]],
+    );
+    // Rows of the span are text dates (anything else fails «>=» against text in SQLite).
+    const enDia = (v: unknown, i: number) => typeof v === 'string' && v >= bordes[i] && v < bordes[i + 1];
+    const hasta = (v: unknown, i: number) => typeof v === 'number' || (typeof v === 'string' && v <= topes[i]);
+    const n0 = Number(sinRevisar?.n ?? 0) || 0;
+    return limites.slice(0, n).map((d, i) => ({
+      fecha: Fmt.iso(d),
+      eventos: eventos.filter((e) => enDia(e.inicio, i)),
+      plazos: plazos.filter((p) => hasta(p.fecha_limite, i)),
+      cobros: cobros.filter((c) => hasta(c.vencimiento, i)),
+      recordatorios: recordatorios.filter((r) => enDia(r.fecha_hora, i)),
+      gastos_sin_revisar: n0,
+    }));
+  }
+
+  /**
    * The summary sentence of a `deldia` map. Without `hoy` the empty-day sentence says "hoy":
    * the notification of a later day is shown on that day. A reply to a question gives `hoy`,
    * and the sentence then names the day asked («mañana», «el jueves 31 de diciembre»).
