@@ -18,6 +18,7 @@ import { useObservable } from './ui/hooks';
 import { usarCompartir } from './ui/helpers';
 import { logoHorizontal } from './ui/marca';
 import { NavegadorHost, navegador } from './ui/navegador';
+import { trasPintarOcioso } from './ui/ocioso';
 import { OverlayHost } from './ui/overlay';
 import { claroDeTema, temaMui } from './ui/tema';
 import { BarraMensaje } from './ui/widgets/common';
@@ -163,7 +164,9 @@ export function QuimelBootstrap({
     vista = (
       <Centro estado="esperando">
         <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
-        <CircularProgress aria-label="Iniciando" />
+        {/* Only the rotation, which the compositor runs: the start-up keeps the page's thread
+            busy, and the growing and shrinking arc would be repainted there on every frame. */}
+        <CircularProgress aria-label="Iniciando" disableShrink />
       </Centro>
     );
   }
@@ -205,22 +208,6 @@ function rutas(): Record<string, () => ReactNode> {
 }
 
 usarCompartir(new CompartirWeb());
-
-/** Runs `fn` once the next frame is painted and the page is idle; the function returned cancels it. */
-function trasPintarOcioso(fn: () => void): () => void {
-  let vigente = true;
-  const correr = () => vigente && fn();
-  const cuadro = requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(correr, { timeout: 2000 });
-      else setTimeout(correr, 200);
-    }, 0),
-  );
-  return () => {
-    vigente = false;
-    cancelAnimationFrame(cuadro);
-  };
-}
 
 /**
  * The root view over a built registry: publishes it and the controllers it owns, applies the

@@ -15,7 +15,6 @@ import { SyncService } from './services/sync_service';
 import { Resumen } from './services/resumen';
 import { OcrService } from './services/ocr_service';
 import { ImageService } from './services/image_service';
-import { Aprendizaje } from './services/aprendizaje';
 import { Tareas } from './services/tareas';
 import { NotificationService } from './services/notification_service';
 import { AlarmaVoz } from './services/alarma_voz';
@@ -177,7 +176,7 @@ export class Services {
 
     // Built when first needed, over the services below: they all exist by then.
     s.engine = new MotorDiferido(async () => {
-      const { AgentEngine } = await s.cargarAgente();
+      const { AgentEngine, Aprendizaje } = await s.cargarAgente();
       const m = new AgentEngine({
         db,
         settings: s.settings,

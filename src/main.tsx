@@ -65,9 +65,17 @@ const arrancar = async () => {
   return s;
 };
 
+// The first start-up begins before React draws anything: the key store and the database work
+// beside the first render instead of after it. A retry starts a new one.
+let primera: Promise<Services> | null = arrancar();
+
 createRoot(document.getElementById('raiz')!).render(
   <QuimelBootstrap
-    arrancar={arrancar}
+    arrancar={() => {
+      const p = primera ?? arrancar();
+      primera = null;
+      return p;
+    }}
     Listo={parametros.get('vista') === 'base' ? VistaLista : undefined}
     usarAqui={() => turno.pedir()}
     alCeder={(f) => (avisarCedida = f)}

@@ -9,6 +9,7 @@ import { toolsBitacora } from './tools_bitacora';
 // The agent as one load: the engine, the offline interpreter and every tool module. The
 // registry imports this module on demand, so the first screen never waits for it.
 export { AgentEngine } from './agent_engine';
+export { Aprendizaje } from '../services/aprendizaje';
 
 let catalogoListo = false;
 

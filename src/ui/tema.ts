@@ -1,6 +1,52 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import type { EstiloTexto, TemaQuimel } from '../core/theme';
+
+/** Spanish numbers for the components' texts, the formatter made at its first use. */
+let formatoNumero: Intl.NumberFormat | null = null;
+function numero(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  formatoNumero ??= new Intl.NumberFormat('es-ES');
+  return formatoNumero.format(n);
+}
+
+function paginaAria(tipo: string): string {
+  if (tipo === 'first') return 'Ir a la primera página';
+  if (tipo === 'last') return 'Ir a la última página';
+  if (tipo === 'next') return 'Ir a la página siguiente';
+  return 'Ir a la página anterior';
+}
+
+/**
+ * MUI's own Spanish texts ("esES"). That module builds a number formatter as it loads, and a
+ * browser's first number formatter costs a noticeable part of a slow phone's start-up; these
+ * are the same texts with the formatter made only when a text needs it.
+ */
+const esES: Localization = {
+  components: {
+    MuiBreadcrumbs: { defaultProps: { expandText: 'Mostrar ruta' } },
+    MuiTablePagination: {
+      defaultProps: {
+        getItemAriaLabel: paginaAria,
+        labelRowsPerPage: 'Filas por página:',
+        labelDisplayedRows: ({ from, to, count }) => `${numero(from)}–${numero(to)} de ${count !== -1 ? numero(count) : `más de ${numero(to)}`}`,
+      },
+    },
+    MuiRating: {
+      defaultProps: { getLabelText: (value) => `${value} Estrella${value !== 1 ? 's' : ''}`, emptyLabelText: 'Vacío' },
+    },
+    MuiAutocomplete: {
+      defaultProps: { clearText: 'Limpiar', closeText: 'Cerrar', loadingText: 'Cargando…', noOptionsText: 'Sin opciones', openText: 'Abierto' },
+    },
+    MuiAlert: { defaultProps: { closeText: 'Cerrar' } },
+    MuiPagination: {
+      defaultProps: {
+        'aria-label': 'Paginador',
+        getItemAriaLabel: (tipo, pagina, elegida) => (tipo === 'page' ? `${elegida ? '' : 'Ir a la '}página ${pagina}` : paginaAria(tipo)),
+      },
+    },
+  },
+};
 
 const px = (n: number) => `${n}px`;
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import RadarRounded from '@mui/icons-material/RadarRounded';
 import RadarOutlined from '@mui/icons-material/RadarOutlined';
@@ -14,10 +14,12 @@ import { PESTANAS } from '../../controllers/shell_controller';
 import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
 import { useObservable } from '../hooks';
+import { trasPintarOcioso } from '../ocioso';
 import { HomeScreen } from './home_screen';
 import { MasScreen } from './mas_screen';
 
-// Fetched right after the shell mounts, each on its own, so the home does not wait for them.
+// Fetched once the home is painted (or when their tab opens first), each on its own, so the
+// home does not wait for them.
 const AsistenteScreen = lazy(() => import('./asistente_screen').then((m) => ({ default: m.AsistenteScreen })));
 const AgendaScreen = lazy(() => import('./agenda_screen').then((m) => ({ default: m.AgendaScreen })));
 const GastosScreen = lazy(() => import('./gastos_screen').then((m) => ({ default: m.GastosScreen })));
@@ -33,25 +35,37 @@ const ICONOS: readonly [ReactNode, ReactNode][] = [
 ];
 
 /**
- * The five-tab frame. All five screens are created with the shell and stay mounted while it
- * lives, each in its own scrolling box, so a tab keeps its data, scroll position, timers and
- * subscriptions while another one shows.
+ * The five-tab frame. The screens behind tabs are created once the home is painted, or when
+ * their tab opens first, and then stay mounted while the shell lives, each in its own
+ * scrolling box, so a tab keeps its data, scroll position, timers and subscriptions while
+ * another one shows.
  */
 export function HomeShell() {
   const { services, shell } = useApp();
   useObservable(shell);
+  const [todas, setTodas] = useState(false);
+  useEffect(() => trasPintarOcioso(() => setTodas(true)), []);
+  const abiertas = useRef(new Set<number>());
+  abiertas.current.add(shell.indice);
+  const montada = (i: number) => todas || abiertas.current.has(i);
   const pantallas: ReactNode[] = [
     <HomeScreen key="inicio" />,
-    <Suspense key="agenda" fallback={null}>
-      <AgendaScreen />
-    </Suspense>,
-    <Suspense key="gastos" fallback={null}>
-      <GastosScreen />
-    </Suspense>,
-    <Suspense key="asistente" fallback={null}>
-      <AsistenteScreen />
-    </Suspense>,
-    <MasScreen key="mas" settings={services.settings} auth={services.auth} />,
+    montada(1) && (
+      <Suspense key="agenda" fallback={null}>
+        <AgendaScreen />
+      </Suspense>
+    ),
+    montada(2) && (
+      <Suspense key="gastos" fallback={null}>
+        <GastosScreen />
+      </Suspense>
+    ),
+    montada(3) && (
+      <Suspense key="asistente" fallback={null}>
+        <AsistenteScreen />
+      </Suspense>
+    ),
+    montada(4) && <MasScreen key="mas" settings={services.settings} auth={services.auth} />,
   ];
   return (
     <Box data-shell sx={{ height: '100dvh', width: '100%', minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: Brand.bg }}>
