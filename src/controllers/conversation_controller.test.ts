@@ -133,6 +133,23 @@ describe('ConversationController: sending', () => {
     expect([m.ctrl.fase, m.ctrl.entrada.texto, m.ctrl.estado]).toEqual([Fase.reposo, '', '']);
   });
 
+  it('in an open conversation the message is on its way to the database before the screens are told', async () => {
+    const m = await montar({ solo_texto: '1' });
+    await m.ctrl.enviar({ texto: 'primera' });
+    const orden: string[] = [];
+    const con = m.db.db;
+    const ejecutar = con.ejecutar.bind(con);
+    con.ejecutar = (sql, args) => {
+      if (sql.startsWith('INSERT INTO mensaje')) orden.push('mensaje');
+      return ejecutar(sql, args);
+    };
+    const baja = m.ctrl.subscribe(() => orden.push('aviso'));
+    await m.ctrl.enviar({ texto: 'segunda' });
+    baja();
+    expect(orden.slice(0, 2)).toEqual(['mensaje', 'aviso']);
+    expect(m.ctrl.burbujas.map((b) => (b.rol === 'usuario' ? b.contenido : 'respuesta'))).toEqual(['primera', 'respuesta', 'segunda', 'respuesta']);
+  });
+
   it('with only a photo attached, sends the empty text and shows the photo bubble; nueva keeps it', async () => {
     const m = await montar({ solo_texto: '1' });
     await m.ctrl.enviar({ texto: 'primera' });

@@ -1,4 +1,4 @@
-import type { AgentEngine, SolicitudConfirmacion } from '../agent/agent_engine';
+import type { AgenteResultado, AgentEngine, SolicitudConfirmacion } from '../agent/agent_engine';
 import { LARGO_MAXIMO_INSTRUCCION, textoDeFallo } from '../agent/comun';
 import type { Archivo, RevisionGasto } from '../agent/tool_def';
 import { Fmt, type FechaHora } from '../core/fmt';
@@ -237,20 +237,11 @@ export class ConversationController extends Observable {
     this._burbuja('usuario', contenido, { imagen, origen });
     this.fase = Fase.pensando;
     this.estado = 'Procesando…';
+    // The engine is asked before the screens are told: its first statement (the user's message)
+    // is then on its way to the database while the new bubble is drawn, not after.
+    const respuesta = this._procesar(t, origen, imagen, archivo);
     this.notificar();
-
-    let r;
-    try {
-      this.conversacionId = await this.d.engine.asegurarConversacion(this.conversacionId, t);
-      r = await this.d.engine.procesar(t, this.conversacionId, origen, {
-        imagenRuta: imagen,
-        archivoRuta: archivo,
-        restringido: this.restringido,
-      });
-    } catch (e) {
-      // The engine answers every failure itself; this is the database failing before it could.
-      r = { texto: `Ocurrió un error inesperado: ${textoDeFallo(e)}`, salidas: [], modelo: null, error: true, local: false };
-    }
+    const r = await respuesta;
 
     this._burbuja(r.error ? 'sistema' : 'quimel', r.texto, { salidas: r.salidas, modelo: r.modelo, origen: r.local ? 'local' : null });
     this.estado = '';
@@ -271,6 +262,21 @@ export class ConversationController extends Observable {
       await this._finalizarSesion();
     }
     return true;
+  }
+
+  private async _procesar(t: string, origen: string, imagen: string | null, archivo: string | null): Promise<AgenteResultado> {
+    try {
+      // An open conversation is used as it is; awaiting the engine for it would hold the first statement back a turn.
+      if (this.conversacionId === null) this.conversacionId = await this.d.engine.asegurarConversacion(null, t);
+      return await this.d.engine.procesar(t, this.conversacionId, origen, {
+        imagenRuta: imagen,
+        archivoRuta: archivo,
+        restringido: this.restringido,
+      });
+    } catch (e) {
+      // The engine answers every failure itself; this is the database failing before it could.
+      return { texto: `Ocurrió un error inesperado: ${textoDeFallo(e)}`, salidas: [], modelo: null, error: true, local: false };
+    }
   }
 
   // ---------------------------------------------------------------- dictation

@@ -560,8 +560,11 @@ export class QuimelDb {
     const t = this._now();
     const fila: Fila = { ...valores, creado_en: t, actualizado_en: t };
     const cols = Object.keys(fila).map(ident);
-    await this._soloColumnas(tabla, cols, ej);
-    const base = SINCRONIZADAS.has(tabla) && tabla !== 'perfil' && !cols.includes('id') ? await this._baseBloque(ej) : null;
+    // With the columns and the id block already known the statement leaves in the caller's own
+    // turn: on the browser that puts it on its way to the database before the screen redraws.
+    if (!this._columnasConocidas(tabla, cols)) await this._soloColumnas(tabla, cols, ej);
+    const sincronizada = SINCRONIZADAS.has(tabla) && tabla !== 'perfil' && !cols.includes('id');
+    const base = !sincronizada ? null : this._bloque !== undefined ? this._bloque : await this._baseBloque(ej);
     if (base !== null) {
       const tope = base + BLOQUE_IDS;
       const clave = `ultimo_${tabla}`;
@@ -598,13 +601,19 @@ export class QuimelDb {
     ]);
   }
 
+  /** Every key is a cached column of the table. */
+  private _columnasConocidas(tabla: string, claves: readonly string[]): boolean {
+    const cols = this.cacheColumnas.get(tabla);
+    return cols !== undefined && claves.every((c) => cols.includes(c));
+  }
+
   /**
    * Refuses a key that is not a column of the table, so a map that came from outside (a tool
    * input, a form) can never name a column. The cached list is read again once before
    * refusing, in case the schema changed since it was cached.
    */
   private async _soloColumnas(tabla: string, claves: readonly string[], ej: Pick<SqlEjecutor, 'consultar'> = this.db): Promise<void> {
-    if (claves.every((c) => (this.cacheColumnas.get(tabla) ?? []).includes(c))) return;
+    if (this._columnasConocidas(tabla, claves)) return;
     this.cacheColumnas.delete(tabla);
     const cols = await this.columnas(tabla, ej);
     const ajenas = claves.filter((c) => !cols.includes(c));

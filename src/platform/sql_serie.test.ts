@@ -63,3 +63,21 @@ describe('a batch of statements', () => {
     await cerrar();
   });
 });
+
+describe('statements on one connection', () => {
+  it('start at once on an idle connection, and otherwise run in the order issued, past a failure', async () => {
+    const { con, confirmadas, cerrar } = await abrir();
+    const primera = con.ejecutar("INSERT INTO t VALUES('ya')");
+    // Not awaited: an idle connection ran it in this very turn.
+    expect(confirmadas()).toEqual(['ya']);
+    const falla = con.ejecutar('INSERT INTO nada VALUES(1)');
+    const tercera = con.ejecutar("INSERT INTO t VALUES('después')");
+    const lectura = con.consultar('SELECT v FROM t ORDER BY rowid');
+    expect(confirmadas()).toEqual(['ya']);
+    await primera;
+    await expect(falla).rejects.toThrow();
+    await tercera;
+    expect((await lectura).map((f) => f.v)).toEqual(['ya', 'después']);
+    await cerrar();
+  });
+});

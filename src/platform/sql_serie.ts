@@ -22,10 +22,18 @@ export class ConexionSerie implements SqlConexion {
 
   constructor(private readonly bruto: SqlBruto) {}
 
+  /** Tasks issued and not yet settled, the running one included. */
+  private enCola = 0;
+
   private enTurno<T>(tarea: () => Promise<T>): Promise<T> {
-    const r = this.cola.then(tarea, tarea);
+    // On an idle connection the task starts at once, in the caller's own turn, instead of one
+    // microtask later: nothing is queued ahead of it, so the order is the same.
+    const r = this.enCola++ === 0 ? empezar(tarea) : this.cola.then(tarea, tarea);
     // The queue must continue after a failure; the caller still sees the rejection.
-    this.cola = r.catch(() => undefined);
+    const fin = () => {
+      this.enCola--;
+    };
+    this.cola = r.then(fin, fin);
     return r;
   }
 
@@ -143,4 +151,13 @@ export class ConexionSerie implements SqlConexion {
 
 function fuera(): never {
   throw new Error('transacción ya cerrada');
+}
+
+/** Runs `tarea` now; a synchronous throw becomes a rejection, as it would inside `then`. */
+function empezar<T>(tarea: () => Promise<T>): Promise<T> {
+  try {
+    return tarea();
+  } catch (e) {
+    return Promise.reject(e);
+  }
 }
