@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { APP_CONSTRUIDA, abrirNavegador, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+
+let servidor: Servidor;
+let nav: Navegador;
+
+beforeAll(async () => {
+  servidor = await servirApp();
+  nav = await abrirNavegador({ movil: true });
+});
+
+afterAll(async () => {
+  await nav?.cerrar();
+  await servidor?.cerrar();
+});
+
+describe('the first screen', () => {
+  it('loads one script with the database engine preloaded beside it; the agent and the other tabs come after the home, and the agent answers', async () => {
+    const html = readFileSync(join(APP_CONSTRUIDA, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+    const wasm = /<link rel="preload" as="fetch" type="application\/wasm" crossorigin href="\/(assets\/mc-wa-sqlite-[^"]+\.wasm)">/.exec(html);
+    expect([scripts.length, wasm !== null && existsSync(join(APP_CONSTRUIDA, wasm[1]))]).toEqual([1, true]);
+
+    const p = nav.pagina;
+    // The moment the home is in the document, taken inside the page, against which every script's start is compared.
+    await p.addInitScript(() => {
+      const w = window as unknown as { inicioMs?: number };
+      new MutationObserver((_m, o) => {
+        if (document.querySelector('[data-pantalla="inicio"]')) {
+          w.inicioMs = performance.now();
+          o.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await p.goto(`${servidor.url}?e2e=1`);
+    await pasarBienvenida(p);
+    await p.waitForSelector('[data-pantalla="inicio"]');
+    await p.reload();
+    await p.waitForSelector('[data-pantalla="inicio"]');
+    // Once the page is idle the agent's code and the tabs behind the home arrive.
+    await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/agente-[^/]+\.js$/.test(e.name)));
+    await p.waitForSelector('[data-pestana="1"] > *', { state: 'attached' });
+    const { antes, agente } = await p.evaluate(() => {
+      const inicio = (window as unknown as { inicioMs: number }).inicioMs;
+      const js = performance.getEntriesByType('resource').filter((e) => /\.js$/.test(e.name) && !/sql_worker/.test(e.name));
+      return {
+        antes: js.filter((e) => e.startTime < inicio).map((e) => e.name.replace(/^.*\//, '')),
+        agente: js.filter((e) => /\/agente-/.test(e.name)).map((e) => e.startTime > inicio),
+      };
+    });
+    expect(antes).toEqual([scripts[0][1]!.replace(/^.*\//, '')]);
+    expect(agente).toEqual([true]);
+
+    await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: '¿Qué tengo hoy?' }).click();
+    await p.waitForSelector('[data-ruta="/conversacion"] [data-burbuja="quimel"]');
+    expect(nav.errores).toEqual([]);
+  });
+});
