@@ -66,6 +66,18 @@ function Centro({ estado, children }: { estado: string; children: ReactNode }) {
   );
 }
 
+const temas = new Map<boolean, ReturnType<typeof temaMui>>();
+
+/**
+ * The MUI theme of the current `Brand.claro`, made once per variant: building one is a
+ * noticeable part of the start-up, and the first view and the root view share the dark one.
+ */
+function temaDeMarca(): ReturnType<typeof temaMui> {
+  let t = temas.get(Brand.claro);
+  if (!t) temas.set(Brand.claro, (t = temaMui(buildTheme())));
+  return t;
+}
+
 type Estado = { fase: 'esperando' } | { fase: 'listo'; services: Services } | { fase: 'fallo'; error: unknown };
 
 /**
@@ -90,7 +102,7 @@ export function QuimelBootstrap({
   const [corrida, setCorrida] = useState(() => ({ n: 0, p: arrancar() }));
   const [estado, setEstado] = useState<Estado>({ fase: 'esperando' });
   const [pidiendo, setPidiendo] = useState(false);
-  const tema = useMemo(() => temaMui(buildTheme()), []);
+  const tema = useMemo(temaDeMarca, []);
 
   useEffect(() => {
     alCeder?.((error) => {
@@ -228,7 +240,7 @@ export function QuimelApp({ services }: { services: Services }) {
     aplicado.current = claro;
     Brand.claro = claro;
   }
-  const tema = useMemo(() => temaMui(buildTheme()), [claro]);
+  const tema = useMemo(temaDeMarca, [claro]);
 
   const [shell] = useState(() => new ShellController());
   // One conversation controller for the life of the registry.
