@@ -17,6 +17,16 @@ export function useObservable<T extends Observable>(o: T | undefined | null): T 
 }
 
 /**
+ * One value read from an observable service: the component re-renders only when that value
+ * changes (by `Object.is`), not at every notification. For a small part of a screen that shows
+ * one fact of a service which notifies often, such as a button disabled while the assistant
+ * thinks. `leer` must give a primitive or an object the service keeps.
+ */
+export function useValorDe<T extends Observable, V>(o: T, leer: (o: T) => V): V {
+  return useSyncExternalStore(o.subscribe, () => leer(o));
+}
+
+/**
  * Whether the component that called it is still shown: every step after an await checks it
  * before it touches state or shows a message, so a late answer is dropped.
  */

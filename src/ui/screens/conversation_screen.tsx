@@ -40,7 +40,7 @@ import { Modelos } from '../../services/ia_proveedores';
 import type { Settings } from '../../services/settings';
 import { useApp } from '../contexto';
 import { abrirSalida } from '../helpers';
-import { useObservable } from '../hooks';
+import { useObservable, useValorDe } from '../hooks';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { AyudaCard, BotonMic, mostrarMensaje } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
@@ -136,7 +136,6 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
   }, [c, aviso]);
 
   const f = c.fase;
-  const busy = ocupada(f);
   const soloTexto = settings.flag('solo_texto');
   const modoIA = settings.str('modo_ia', 'sin');
   const restringida = auth.bloqueado && auth.sesionRestringida;
@@ -149,7 +148,7 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
 
   return (
     <Box data-pantalla="conversacion" data-fase={Fase[f]} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: Brand.bg }}>
-      <Cabecera c={c} settings={settings} atras={!sobreBloqueo} soloTexto={soloTexto} restringida={restringida} busy={busy} />
+      <Cabecera c={c} settings={settings} atras={!sobreBloqueo} soloTexto={soloTexto} restringida={restringida} />
       {sesionVoz ? (
         <Box data-banner="voz" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: conAlfa(Brand.cian, 0.12) }}>
           <MicRounded sx={{ color: Brand.cian }} />
@@ -204,31 +203,35 @@ const Cabecera = memo(function Cabecera({
   atras,
   soloTexto,
   restringida,
-  busy,
 }: {
   c: ConversationController;
   settings: Settings;
   atras: boolean;
   soloTexto: boolean;
   restringida: boolean;
-  busy: boolean;
 }) {
   const acciones = (
     <>
       <BotonVoz c={c} settings={settings} soloTexto={soloTexto} />
-      {restringida ? null : (
-        <Tooltip title="Nueva conversación">
-          <span>
-            <IconButton color="inherit" aria-label="Nueva conversación" disabled={busy} onClick={() => c.nuevaConversacion()}>
-              <AddCommentRounded />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
+      {restringida ? null : <BotonNueva c={c} />}
     </>
   );
   return <BarraPantalla titulo="Conversación" atras={atras} acciones={acciones} />;
 });
+
+/** Follows only whether the assistant is busy, so a sent instruction does not redraw the whole app bar. */
+function BotonNueva({ c }: { c: ConversationController }) {
+  const busy = useValorDe(c, (x) => ocupada(x.fase));
+  return (
+    <Tooltip title="Nueva conversación">
+      <span>
+        <IconButton color="inherit" aria-label="Nueva conversación" disabled={busy} onClick={() => c.nuevaConversacion()}>
+          <AddCommentRounded />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
 
 const BotonVoz = memo(function BotonVoz({ c, settings, soloTexto }: { c: ConversationController; settings: Settings; soloTexto: boolean }) {
   const alternarVoz = async () => {
