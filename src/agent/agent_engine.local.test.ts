@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -132,6 +133,24 @@ describe('agenda on the phone', () => {
     ]);
   });
 
+  it('tells the data listeners and rebuilds the alarms once, after the reply is committed', async () => {
+    // Another connection sees only what was committed.
+    const otra = new Database(join(b.carpeta, 'quimel.db'), { readonly: true });
+    otra.pragma("cipher='sqlcipher'");
+    otra.pragma('legacy=4');
+    otra.pragma(`key='${b.clave.replace(/'/g, "''")}'`);
+    const ultimo = () => (otra.prepare('SELECT rol FROM mensaje ORDER BY id DESC LIMIT 1').get() as { rol: string }).rol;
+    const avisos: string[] = [];
+    b.engine.alCambiarDatos = () => avisos.push(`datos tras ${ultimo()}`);
+    b.engine.notif.reprogramar = async () => void avisos.push(`alarmas tras ${ultimo()}`);
+    try {
+      await b.decir('recuérdame mañana a las 4 llamar al residente');
+      expect(avisos).toEqual(['datos tras quimel', 'alarmas tras quimel']);
+    } finally {
+      otra.close();
+    }
+  });
+
   it.each([
     [299, 'Listo. Te lo recordaré hoy a las 17:00: Llamar al residente.', 1],
     [300, null, 0],
@@ -150,6 +169,45 @@ describe('agenda on the phone', () => {
     expect(await b.decir('a las 5', { conv: otra })).toMatch(/^No entendí esa orden\./);
     // Asked elsewhere, the question is spent.
     expect(await b.decir('a las 5')).toMatch(/^No entendí esa orden\./);
+  });
+});
+
+describe('what the interpreter knows', () => {
+  it('reads the same catalogues and learned habits as the database layer gives them one by one', async () => {
+    await b.db.insertar('proyecto', { nombre: 'Archivado', estado: 'archivado' });
+    await b.db.insertar('proyecto', { nombre: 'Sin estado', estado: null });
+    await b.db.insertar('proyecto', { nombre: 'Obra Huanta', estado: 'activo' });
+    await b.db.insertar('empresa', { nombre: 'Inactiva', activa: 0 });
+    await b.db.insertar('categoria', { nombre: 'Sin tipo', tipo: null });
+    await b.db.insertar('catalogo', { lista: 'persona', nombre: 'Primera', orden: -1, activa: 1 });
+    await b.db.insertar('catalogo', { lista: 'persona', nombre: 'Oculta', orden: 0, activa: 0 });
+    await b.db.insertar('catalogo', { lista: 'medio', nombre: 'Otra lista', orden: 0, activa: 1 });
+    // The same keyword twice: the row counted more often wins, as in the habits map.
+    const aprender = (tipo: string, clave: string, valor: string, veces: number, ts: string) =>
+      b.db.db.ejecutar('INSERT INTO aprendizaje(tipo, clave, valor, veces, ts) VALUES(?, ?, ?, ?, ?)', [tipo, clave, valor, veces, ts]);
+    await aprender('medio', 'taxi', 'Efectivo', 3, '2025-06-01');
+    await aprender('medio', 'taxi', 'Yape/Plin', 1, '2025-06-02');
+    await aprender('comprobante', 'grifo', 'Factura', 1, '2025-06-01');
+    await aprender('dato', 'x', 'no es un hábito', 1, '2025-06-01');
+    const nombres = (filas: readonly Record<string, unknown>[]) => filas.map((f) => String(f.nombre ?? ''));
+    const c = (await b.engine._interprete()).catalogos;
+    expect({
+      categoriasGasto: c.categoriasGasto,
+      categoriasIngreso: c.categoriasIngreso,
+      proyectos: c.proyectos,
+      empresas: c.empresas,
+      personas: c.personas,
+      habitos: [c.aprCategoriaGasto, c.aprCategoriaIngreso, c.aprMedio, c.aprComprobante].map((m) => ({ ...m })),
+    }).toEqual({
+      categoriasGasto: nombres(await b.db.categoriasDe('Gasto')),
+      categoriasIngreso: nombres(await b.db.categoriasDe('Ingreso')),
+      proyectos: nombres(await b.db.proyectos()),
+      empresas: nombres(await b.db.empresas()),
+      personas: await b.db.lista('persona'),
+      habitos: await Promise.all(['categoria_gasto', 'categoria_ingreso', 'medio', 'comprobante'].map(async (t) => ({ ...(await Aprendizaje.mapa(b.db, t)) }))),
+    });
+    expect(c.aprMedio.taxi).toBe('Efectivo');
+    expect(c.personas[0]).toBe('Primera');
   });
 });
 
