@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -64,12 +64,17 @@ export const TEXTO_AYUDA_CONVERSACION =
 export function useNivelVoz(): NivelRing {
   const { services } = useApp();
   const voz = servicioOpcional<{ nivel?: unknown }>(services, 'voice');
-  return () => {
-    const n = voz?.nivel as unknown;
-    if (typeof n === 'number') return n;
-    if (n && typeof n === 'object' && typeof (n as { valor?: unknown }).valor === 'number') return (n as { valor: number }).valor;
-    return 0;
-  };
+  // One reader per voice service: the ring reads it on every frame, and a new one at every
+  // render would redraw whatever it is handed to.
+  return useMemo(
+    () => () => {
+      const n = voz?.nivel as unknown;
+      if (typeof n === 'number') return n;
+      if (n && typeof n === 'object' && typeof (n as { valor?: unknown }).valor === 'number') return (n as { valor: number }).valor;
+      return 0;
+    },
+    [voz],
+  );
 }
 
 /**
@@ -185,7 +190,7 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
       </Box>
 
       {c.confirmacion ? <TarjetaConfirmacion c={c} /> : null}
-      <BarraEstado c={c} nivel={nivel} />
+      <BarraEstado c={c} nivel={nivel} fase={f} autoEnvioPendiente={c.autoEnvioPendiente} estado={c.estado} />
       <BarraEntrada c={c} modoIA={modoIA} texto={c.entrada.texto} fase={f} imagen={c.imagen} archivo={c.archivo} />
     </Box>
   );
@@ -304,13 +309,26 @@ export function TarjetaConfirmacion({ c }: { c: ConversationController }) {
   );
 }
 
-function BarraEstado({ c, nivel }: { c: ConversationController; nivel: NivelRing }) {
-  const texto = textoBarraEstado(c.fase, c.autoEnvioPendiente, c.estado);
+/** The status bar, drawn again only when the phase or its text changes. */
+const BarraEstado = memo(function BarraEstado({
+  c,
+  nivel,
+  fase,
+  autoEnvioPendiente,
+  estado,
+}: {
+  c: ConversationController;
+  nivel: NivelRing;
+  fase: Fase;
+  autoEnvioPendiente: boolean;
+  estado: string;
+}) {
+  const texto = textoBarraEstado(fase, autoEnvioPendiente, estado);
   if (texto === null) return null;
-  const detener = c.fase === Fase.escuchando || c.fase === Fase.respondiendo;
+  const detener = fase === Fase.escuchando || fase === Fase.respondiendo;
   return (
     <Box data-barra-estado sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.5 }}>
-      <QuimelRing estado={ringDeFase(c.fase)} nivel={nivel} tamano={54} />
+      <QuimelRing estado={ringDeFase(fase)} nivel={nivel} tamano={54} />
       <Typography variant="body2" sx={{ color: Brand.cian, fontWeight: 600, flex: 1 }} data-estado-texto>
         {texto}
       </Typography>
@@ -323,7 +341,7 @@ function BarraEstado({ c, nivel }: { c: ConversationController; nivel: NivelRing
       ) : null}
     </Box>
   );
-}
+});
 
 type EleccionAdjunto = 'camara' | 'galeria' | 'archivo';
 
