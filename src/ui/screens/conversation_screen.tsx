@@ -309,7 +309,11 @@ export function TarjetaConfirmacion({ c }: { c: ConversationController }) {
   );
 }
 
-/** The status bar, drawn again only when the phase or its text changes. */
+/**
+ * The status bar, drawn again only when the phase or its text changes. While there is nothing
+ * to say it stays in the page hidden, ring included: a ring mounted anew for every instruction
+ * (its canvas, context and emblem) costs more than the rest of the send's redraw.
+ */
 const BarraEstado = memo(function BarraEstado({
   c,
   nivel,
@@ -324,8 +328,14 @@ const BarraEstado = memo(function BarraEstado({
   estado: string;
 }) {
   const texto = textoBarraEstado(fase, autoEnvioPendiente, estado);
-  if (texto === null) return null;
   const detener = fase === Fase.escuchando || fase === Fase.respondiendo;
+  if (texto === null) {
+    return (
+      <Box hidden sx={{ display: 'none' }}>
+        <QuimelRing estado={ringDeFase(fase)} nivel={nivel} tamano={54} />
+      </Box>
+    );
+  }
   return (
     <Box data-barra-estado sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.5 }}>
       <QuimelRing estado={ringDeFase(fase)} nivel={nivel} tamano={54} />
