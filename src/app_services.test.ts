@@ -218,6 +218,14 @@ describe('Services registry', () => {
     await s.db.db.cerrar();
   });
 
+  it('builds the export service at the first export, over the same database', async () => {
+    const { s } = await nuevo();
+    await s.ejecutar('gasto_registrar', { monto_total: 30, concepto: 'Peaje', categoria: 'Transporte' });
+    const r = await s.export.libroExcel(Number((await s.db.uno("SELECT strftime('%Y', fecha) AS a FROM gasto"))?.a));
+    expect([r.filas, r.totales.Gastos, existsSync(r.archivo)]).toEqual([1, 30, true]);
+    await s.db.db.cerrar();
+  });
+
   it('counts a voice session as unlocked and a restricted one as locked', async () => {
     const { s } = await nuevo();
     s.auth.bloqueado = true;

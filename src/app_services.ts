@@ -9,7 +9,7 @@ import { LibreClient, type OpcionesLibre } from './services/libre_client';
 import { IaProveedores } from './services/ia_proveedores';
 import { GoogleService, type OpcionesGoogle } from './services/google_service';
 import { ConsumoService } from './services/consumo_service';
-import { ExportService } from './services/export_service';
+import { ExportacionDiferida } from './services/exportacion_diferida';
 import { NormativaService } from './services/normativa_service';
 import { SyncService } from './services/sync_service';
 import { Resumen } from './services/resumen';
@@ -64,7 +64,7 @@ export class Services {
   libre!: LibreClient;
   google!: GoogleService;
   notif!: NotificationService;
-  export!: ExportService;
+  export!: ExportacionDiferida;
   consumo!: ConsumoService;
   resumen!: Resumen;
   diario!: Diario;
@@ -165,7 +165,10 @@ export class Services {
       },
     });
     paso('notif');
-    s.export = new ExportService(db, plataforma.archivos, plataforma.recursos);
+    s.export = new ExportacionDiferida(async () => {
+      const { ExportService } = await import('./services/export_service');
+      return new ExportService(db, plataforma.archivos, plataforma.recursos);
+    });
     paso('export');
     s.consumo = new ConsumoService(db, s.settings);
     paso('consumo');

@@ -1,4 +1,4 @@
-import { unzipSync, zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import { Fmt } from '../core/fmt';
 import type { QuimelDb, Instantanea } from '../data/db';
 import type { Archivos } from '../platform/files';
@@ -119,6 +119,8 @@ export class BackupService {
       // Photos are JPEG already: deflating them costs time and saves nothing.
       entradas[`${COMPROBANTES}/${n}`] = [await this.deps.archivos.leer(this.deps.archivos.unir(carpeta, n)), { level: 0 }];
     }
+    // The ZIP library is fetched with the first backup, not with the app.
+    const { zipSync } = await import('fflate');
     return zipSync(entradas);
   }
 
@@ -131,7 +133,8 @@ export class BackupService {
   async restaurar(id: string, clave: string): Promise<void> {
     const archivo = await this.google.descargar(id, TIPO);
     const zip = await this._descifrar(archivo, clave);
-    const { datos, fotos } = this._leerZip(zip);
+    const { unzipSync } = await import('fflate');
+    const { datos, fotos } = this._leerZip(zip, unzipSync);
     // Everything is checked before the first write: a bad file changes nothing at all.
     const carpeta = await this._carpetaComprobantes();
     for (const [n, b] of fotos) await this.deps.archivos.escribir(this.deps.archivos.unir(carpeta, n), b);
@@ -170,7 +173,7 @@ export class BackupService {
    * receipts folder, a second entry of one name, an unpacked size beyond the cap and a
    * "data.json" that is not strict UTF-8 JSON of an object all refuse the whole file.
    */
-  private _leerZip(zip: Uint8Array): { datos: Instantanea; fotos: [string, Uint8Array][] } {
+  private _leerZip(zip: Uint8Array, unzipSync: typeof import('fflate').unzipSync): { datos: Instantanea; fotos: [string, Uint8Array][] } {
     const max = this.deps.maxDescomprimido ?? MAX_DESCOMPRIMIDO;
     const vistos = new Set<string>();
     let total = 0;
