@@ -10,7 +10,7 @@ import { IaProveedores } from './services/ia_proveedores';
 import { GoogleService, type OpcionesGoogle } from './services/google_service';
 import { ConsumoService } from './services/consumo_service';
 import { ExportacionDiferida } from './services/exportacion_diferida';
-import { NormativaService } from './services/normativa_service';
+import { NormativasDiferidas } from './services/normativas_diferidas';
 import { SyncService } from './services/sync_service';
 import { Resumen } from './services/resumen';
 import { OcrService } from './services/ocr_service';
@@ -76,7 +76,7 @@ export class Services {
   apps!: AppsService;
   voice!: VoiceService;
   wake!: WakeChannel;
-  normativas!: NormativaService;
+  normativas!: NormativasDiferidas;
   sync!: SyncService;
   backup!: BackupService;
   actualizacion!: ActualizacionService;
@@ -230,7 +230,10 @@ export class Services {
       reloj: plataforma.reloj,
     });
     paso('images');
-    s.normativas = new NormativaService(db, s.settings, s.claude, s.libre, s.consumo, plataforma.pdf);
+    s.normativas = new NormativasDiferidas(async () => {
+      const { NormativaService } = await import('./services/normativa_service');
+      return new NormativaService(db, s.settings, s.claude, s.libre, s.consumo, plataforma.pdf);
+    });
     paso('normativas');
     s.sync = new SyncService(db, s.settings, secure, { http: plataforma.http, reloj: plataforma.reloj });
     paso('sync');

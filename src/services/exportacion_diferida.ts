@@ -1,31 +1,22 @@
+import { CargaDiferida } from '../core/carga_diferida';
 import type { ExportService } from './export_service';
 
 /**
  * The export service as the registry hands it out: its code, with the ZIP library the
- * workbook is built with, is fetched at the first export, not with the first screen. A
- * failed load is tried again at the next export.
+ * workbook is built with, is fetched at the first export, not with the first screen.
  */
 export class ExportacionDiferida {
-  private carga: Promise<ExportService> | null = null;
+  private readonly servicio: CargaDiferida<ExportService>;
 
-  constructor(private readonly crear: () => Promise<ExportService>) {}
-
-  private servicio(): Promise<ExportService> {
-    if (!this.carga) {
-      const carga = this.crear();
-      this.carga = carga;
-      carga.catch(() => {
-        if (this.carga === carga) this.carga = null;
-      });
-    }
-    return this.carga;
+  constructor(crear: () => Promise<ExportService>) {
+    this.servicio = new CargaDiferida(crear);
   }
 
   async libroExcel(anio: number): ReturnType<ExportService['libroExcel']> {
-    return (await this.servicio()).libroExcel(anio);
+    return (await this.servicio.obtener()).libroExcel(anio);
   }
 
   async carpeta(): ReturnType<ExportService['carpeta']> {
-    return (await this.servicio()).carpeta();
+    return (await this.servicio.obtener()).carpeta();
   }
 }
