@@ -200,6 +200,9 @@ describe('Services registry', () => {
     const motor = s.engine.cargado;
     expect(motor).not.toBeNull();
     expect(motor?.estado).toBe(s.engine.estado);
+    // The engine gets the services built with it and beside it.
+    const apps = await s.apps.obtener();
+    expect([motor?.apps === apps, motor?.ocr === s.ocr, motor?.comprobantes === s.images]).toEqual([true, true, true]);
     const confirmar = async () => true;
     s.engine.pedirConfirmacion = confirmar;
     expect(motor?.pedirConfirmacion).toBe(confirmar);

@@ -20,7 +20,8 @@ import { NotificationService } from './services/notification_service';
 import { AlarmaVoz } from './services/alarma_voz';
 import { VoiceService } from './services/voice_service';
 import { WakeChannel } from './services/wake_channel';
-import { AppsService, CANAL_APPS } from './services/apps_service';
+import type { AppsService } from './services/apps_service';
+import { CargaDiferida } from './core/carga_diferida';
 import type { Voz } from './platform/speech';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
 import { Registry, funcionesConIA } from './agent/registry';
@@ -73,7 +74,8 @@ export class Services {
   ocr!: OcrService;
   images!: ImageService;
   tareas!: Tareas;
-  apps!: AppsService;
+  /** The phone-apps service, only the agent's: built with the engine. */
+  apps!: CargaDiferida<AppsService>;
   voice!: VoiceService;
   wake!: WakeChannel;
   normativas!: NormativasDiferidas;
@@ -196,7 +198,7 @@ export class Services {
         memoria: { paraIA: () => Aprendizaje.paraIA(db) },
       });
       m.ocr = s.ocr;
-      m.apps = s.apps;
+      m.apps = await s.apps.obtener();
       // Without it the agent's receipt tool has nowhere to keep the photo and refuses every one.
       m.comprobantes = s.images;
       m.archivos = plataforma.archivos;
@@ -207,11 +209,14 @@ export class Services {
     // One recognizer kept for the process: only the first receipt pays for loading the model.
     s.ocr = new OcrService(plataforma.ocr, { caliente: true });
     paso('ocr');
-    const canalApps = plataforma.canales.metodos(CANAL_APPS);
-    s.apps = new AppsService(
-      (metodo, args) => canalApps.invocar(metodo, args),
-      () => plataforma.permisos.pedir('contactos'),
-    );
+    s.apps = new CargaDiferida(async () => {
+      const { AppsService, CANAL_APPS } = await import('./services/apps_service');
+      const canalApps = plataforma.canales.metodos(CANAL_APPS);
+      return new AppsService(
+        (metodo, args) => canalApps.invocar(metodo, args),
+        () => plataforma.permisos.pedir('contactos'),
+      );
+    });
     paso('apps');
 
     s.tareas = new Tareas(db, s.engine, s.notif);
