@@ -87,7 +87,9 @@ export function QuimelRing({ estado, nivel = 0, tamano, alTocar }: QuimelRingPro
       }
       data-ring={textoRingEstado(estado)}
       data-renders={renders.current}
-      sx={{ position: 'relative', width: tamano, height: tamano, flex: '0 0 auto', cursor: alTocar ? 'pointer' : 'default', WebkitTapHighlightColor: 'transparent' }}
+      // A layer of its own: the canvas changes on every frame, and without it each frame repaints
+      // the page around it (the whole conversation) where the browser paints canvases in software.
+      sx={{ position: 'relative', width: tamano, height: tamano, flex: '0 0 auto', cursor: alTocar ? 'pointer' : 'default', WebkitTapHighlightColor: 'transparent', willChange: 'transform' }}
     >
       <canvas ref={lienzo} style={{ width: tamano, height: tamano, display: 'block' }} />
       <Box
