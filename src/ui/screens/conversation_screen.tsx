@@ -7,10 +7,10 @@ import {
   IconButton,
   LinearProgress,
   List,
+  OutlinedInput,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -506,7 +506,9 @@ const BarraEntrada = memo(function BarraEntrada({
  * The text field alone, memoised on its text. It grows with its text up to four lines through
  * the browser's own `field-sizing` instead of the autosizing textarea, which measures a hidden
  * copy after every render: a forced layout of the whole page, with the conversation in it, at
- * the very moment a sent instruction is on its way to the database.
+ * the very moment a sent instruction is on its way to the database. The outlined input stands
+ * without a form control around it (it has no label): clearing the field then costs one render,
+ * not a second one for the control's "filled" state.
  */
 const CampoTexto = memo(function CampoTexto({ c, texto }: { c: ConversationController; texto: string }) {
   const alTeclear = (e: KeyboardEvent) => {
@@ -517,11 +519,11 @@ const CampoTexto = memo(function CampoTexto({ c, texto }: { c: ConversationContr
     }
   };
   return (
-    <TextField
+    <OutlinedInput
       value={texto}
       placeholder="Escribe o habla…"
       multiline
-      hiddenLabel
+      inputComponent="textarea"
       onChange={(e) => {
         c.cancelarAutoEnvio();
         c.marcarTecleado();
@@ -529,8 +531,8 @@ const CampoTexto = memo(function CampoTexto({ c, texto }: { c: ConversationContr
       }}
       onClick={() => c.cancelarAutoEnvio()}
       onKeyDown={alTeclear}
-      slotProps={{ input: { inputComponent: 'textarea' }, htmlInput: { 'aria-label': 'Escribe o habla…', enterKeyHint: 'send', rows: 1 } }}
-      sx={{ flex: 1, '& textarea': { fieldSizing: 'content', minHeight: LINEA_CAMPO, maxHeight: `calc(${LINEA_CAMPO} * 4)`, overflowY: 'auto' } }}
+      inputProps={{ 'aria-label': 'Escribe o habla…', enterKeyHint: 'send', rows: 1 }}
+      sx={{ flex: 1, minWidth: 0, '& textarea': { fieldSizing: 'content', minHeight: LINEA_CAMPO, maxHeight: `calc(${LINEA_CAMPO} * 4)`, overflowY: 'auto' } }}
     />
   );
 });
