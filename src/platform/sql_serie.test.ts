@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqlNode } from './node/sql';
+import { ConexionSerie, type SqlBruto } from './sql_serie';
 
 const carpetas: string[] = [];
 afterEach(() => {
@@ -79,5 +80,51 @@ describe('statements on one connection', () => {
     await tercera;
     expect((await lectura).map((f) => f.v)).toEqual(['ya', 'después']);
     await cerrar();
+  });
+});
+
+describe('a batch that cannot begin', () => {
+  it('lets every statement commit on its own and keeps a transaction inside all or nothing', async () => {
+    // A raw connection that refuses BEGIN IMMEDIATE, as a file locked by another writer would,
+    // and otherwise keeps SQLite's rules: a savepoint outside a transaction opens one.
+    const enviadas: string[] = [];
+    let abierta = false;
+    let porSavepoint = false;
+    const bruto: SqlBruto = {
+      async consultar(sql) {
+        enviadas.push(sql);
+        return [];
+      },
+      async ejecutar(sql) {
+        enviadas.push(sql);
+        if (sql === 'BEGIN IMMEDIATE') throw new Error('database is locked');
+        if (sql.startsWith('BEGIN')) abierta = true;
+        else if (sql === 'SAVEPOINT quimel_tx' && !abierta) abierta = porSavepoint = true;
+        else if (sql === 'RELEASE quimel_tx' && porSavepoint) abierta = porSavepoint = false;
+        else if (sql === 'COMMIT' || sql === 'ROLLBACK') {
+          if (!abierta) throw new Error('cannot commit - no transaction is active');
+          abierta = false;
+        }
+        return { cambios: 1, ultimoId: 0 };
+      },
+      async ejecutarScript(sql) {
+        enviadas.push(sql);
+      },
+      async cerrar() {},
+    };
+    const con = new ConexionSerie(bruto);
+    const r = await con.lote(async () => {
+      await con.ejecutar('INSERT a');
+      await con.transaccion(async (tx) => {
+        await tx.ejecutar('INSERT b');
+      });
+      return 'hecho';
+    });
+    expect(r).toBe('hecho');
+    expect(enviadas).toEqual(expect.arrayContaining(['BEGIN IMMEDIATE', 'INSERT a', 'INSERT b']));
+    // Nothing is left open: the transaction committed on its own.
+    expect(abierta).toBe(false);
+    await con.ejecutar('INSERT c');
+    expect(enviadas.at(-1)).toBe('INSERT c');
   });
 });

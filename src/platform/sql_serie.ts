@@ -121,11 +121,14 @@ export class ConexionSerie implements SqlConexion {
   private _abrirLote(): void {
     void this.enTurno(async () => {
       if (this.loteAbierto) return;
-      // A batch that cannot start leaves the statements to commit one by one, as without it.
-      await this.bruto.ejecutar('BEGIN IMMEDIATE', []).then(
-        () => (this.loteAbierto = true),
-        () => undefined,
-      );
+      // The batch's first statement need not wait for this answer: the connection runs what it
+      // is sent in order, so it lands after BEGIN either way. A batch that cannot start leaves
+      // the statements to commit one by one, as without it; a transaction issued before that
+      // failure is known takes a savepoint, which outside a transaction is one of its own.
+      this.loteAbierto = true;
+      void this.bruto.ejecutar('BEGIN IMMEDIATE', []).catch(() => {
+        this.loteAbierto = false;
+      });
     });
   }
 
