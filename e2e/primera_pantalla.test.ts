@@ -42,16 +42,18 @@ describe('the first screen', () => {
     // Once the page is idle the agent's code and the tabs behind the home arrive.
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/agente-[^/]+\.js$/.test(e.name)));
     await p.waitForSelector('[data-pestana="1"] > *', { state: 'attached' });
-    const { antes, agente } = await p.evaluate(() => {
+    // The remote services (Google, hosting, backup, update, AI clients) arrive after it too.
+    await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/remotos-[^/]+\.js$/.test(e.name)));
+    const { antes, despues } = await p.evaluate(() => {
       const inicio = (window as unknown as { inicioMs: number }).inicioMs;
       const js = performance.getEntriesByType('resource').filter((e) => /\.js$/.test(e.name) && !/sql_worker/.test(e.name));
       return {
         antes: js.filter((e) => e.startTime < inicio).map((e) => e.name.replace(/^.*\//, '')),
-        agente: js.filter((e) => /\/agente-/.test(e.name)).map((e) => e.startTime > inicio),
+        despues: ['agente', 'remotos'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),
       };
     });
     expect(antes).toEqual([scripts[0][1]!.replace(/^.*\//, '')]);
-    expect(agente).toEqual([true]);
+    expect(despues).toEqual([[true], [true]]);
 
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: '¿Qué tengo hoy?' }).click();
     await p.waitForSelector('[data-ruta="/conversacion"] [data-burbuja="quimel"]');

@@ -37,6 +37,7 @@ function aDemanda(pantalla: ReactNode): ReactNode {
 }
 import { useConversacion } from './ui/screens/acceso_servicios';
 import { crearControladorConversacion } from './ui/conexion_conversacion';
+import { ConRemotos } from './ui/remotos';
 
 export const TITULO_FALLO = 'No se pudo iniciar QUIMEL';
 export const BOTON_REINTENTAR = 'Reintentar';
@@ -215,7 +216,11 @@ function rutas(): Record<string, () => ReactNode> {
     '/bitacora': () => aDemanda(<BitacoraScreen />),
     '/guia': () => aDemanda(<RutaGuia />),
     '/diagnostico-voz': () => aDemanda(<DiagnosticoVozScreen />),
-    '/ajustes': () => aDemanda(<AjustesScreen />),
+    '/ajustes': () => aDemanda(
+      <ConRemotos>
+        <AjustesScreen />
+      </ConRemotos>,
+    ),
   };
 }
 

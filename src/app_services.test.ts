@@ -212,6 +212,38 @@ describe('Services registry', () => {
     await s.db.db.cerrar();
   });
 
+  it('with the remote services deferred, starts without them and builds them once, the synchronisation started', async () => {
+    const orden: string[] = [];
+    const { s } = await nuevo({ agenteDiferido: true, remotosDiferidos: true, alConstruir: (n) => orden.push(n) });
+    const remotos = ['claude', 'libre', 'google', 'backup', 'sync', 'actualizacion'];
+    expect(orden).toEqual(ORDEN.filter((n) => !remotos.includes(n)));
+    expect([s.remotosListos, s.google, s.sync, s.claude]).toEqual([false, undefined, undefined, undefined]);
+    const [a, b] = [s.cargarRemotos(), s.cargarRemotos()];
+    expect(a).toBe(b);
+    await a;
+    const google = s.google;
+    expect([s.remotosListos, s.sync.estado, s.sync.timer !== null, !!s.backup, !!s.actualizacion, !!s.libre]).toEqual([true, 'apagada', true, true, true, true]);
+    let reconstrucciones = 0;
+    s.notif.reprogramar = async () => void reconstrucciones++;
+    await s.sync.alCambiarRemoto?.();
+    await s.cargarRemotos();
+    expect([reconstrucciones, s.google]).toEqual([1, google]);
+    s.sync.dispose();
+    await s.db.db.cerrar();
+  });
+
+  it.each([
+    ['an instruction', (s: Services) => s.engine.asegurarConversacion(null, 'hola')],
+    ['a screen action', (s: Services) => s.ejecutar('gasto_registrar', { monto_total: 8, concepto: 'Pasaje', categoria: 'Transporte' })],
+  ])('with the remote services deferred, %s builds them before it runs', async (_n, usar) => {
+    const { s } = await nuevo({ agenteDiferido: true, remotosDiferidos: true });
+    await usar(s);
+    expect([s.remotosListos, !!s.google, !!s.claude]).toEqual([true, true, true]);
+    expect(s.engine.cargado === null || s.engine.cargado.google === s.google).toBe(true);
+    s.sync.dispose();
+    await s.db.db.cerrar();
+  });
+
   it('with the agent deferred, a screen action loads the catalogue before it runs', async () => {
     const { s } = await nuevo({ agenteDiferido: true });
     await s.ejecutar('gasto_registrar', { monto_total: 12.5, concepto: 'Pasajes', categoria: 'Transporte' });

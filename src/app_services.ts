@@ -4,14 +4,14 @@ import { QuimelDb } from './data/db';
 import { Fmt } from './core/fmt';
 import { Settings } from './services/settings';
 import { AuthService } from './services/auth_service';
-import { ClaudeClient, type OpcionesClaude } from './services/claude_client';
-import { LibreClient, type OpcionesLibre } from './services/libre_client';
+import type { ClaudeClient, OpcionesClaude } from './services/claude_client';
+import type { LibreClient, OpcionesLibre } from './services/libre_client';
 import { IaProveedores } from './services/ia_proveedores';
-import { GoogleService, type OpcionesGoogle } from './services/google_service';
+import type { GoogleService, OpcionesGoogle } from './services/google_service';
 import { ConsumoService } from './services/consumo_service';
 import { ExportacionDiferida } from './services/exportacion_diferida';
 import { NormativasDiferidas } from './services/normativas_diferidas';
-import { SyncService } from './services/sync_service';
+import type { SyncService } from './services/sync_service';
 import { Resumen } from './services/resumen';
 import { OcrService } from './services/ocr_service';
 import { ImageService } from './services/image_service';
@@ -24,17 +24,20 @@ import type { AppsService } from './services/apps_service';
 import { CargaDiferida } from './core/carga_diferida';
 import type { Voz } from './platform/speech';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
-import { Registry, funcionesConIA } from './agent/registry';
-import { ToolError, correrTool, type Notificador, type ResultadoTool, type ToolContext } from './agent/tool_def';
+import type { Registry } from './agent/registry';
+import type { Notificador, ResultadoTool, ToolContext } from './agent/tool_def';
+import { ToolError } from './agent/turno_escritura';
 import { MotorDiferido } from './agent/motor_diferido';
 import { Diario } from './services/diario_service';
-import { BackupService } from './services/backup_service';
-import { ActualizacionService } from './services/actualizacion_service';
+import type { BackupService } from './services/backup_service';
+import type { ActualizacionService } from './services/actualizacion_service';
 
 export const TEXTO_SOLO_CON_IA = 'Esta función necesita el modo «Con IA». Cámbialo en la pantalla de Inicio.';
 
 /** The agent's code: the engine, the interpreter and the tool modules, fetched on demand. */
 type ModuloAgente = typeof import('./agent/agente');
+/** The services that speak to remote hosts, fetched as one piece. */
+type ModuloRemotos = typeof import('./services/remotos');
 
 export interface OpcionesServicios {
   /** Overrides of the AI services' addresses, for a local test server. */
@@ -51,6 +54,12 @@ export interface OpcionesServicios {
    * first use or with `precargarAgente`, so the first screen does not wait for them.
    */
   agenteDiferido?: boolean;
+  /**
+   * Leaves the AI clients, Google, the backup, the synchronisation and the self-update out of
+   * the start-up: they are built by `cargarRemotos`, which the screens call once the home is
+   * drawn and before any view that uses them.
+   */
+  remotosDiferidos?: boolean;
 }
 
 /**
@@ -87,12 +96,15 @@ export class Services {
   alDetectarFrase: (() => void) | null = null;
   pedirPin: (() => Promise<string | null>) | null;
   private _agente: Promise<ModuloAgente> | null = null;
+  /** Whether the remote services of `cargarRemotos` are built and the synchronisation started. */
+  remotosListos = false;
+  private readonly _remotos = new CargaDiferida<void>(() => this._construirRemotos());
 
   private constructor(
     readonly plataforma: Plataforma,
     readonly secure: SecureStore,
     readonly db: QuimelDb,
-    opciones: OpcionesServicios,
+    private readonly opciones: OpcionesServicios,
   ) {
     this.pedirPin = opciones.pedirPin ?? null;
   }
@@ -106,7 +118,10 @@ export class Services {
     const s = await Services._construir(plataforma, db, secure, opciones);
     // Business time switches from the device clock to Lima's here, before the interface starts.
     await s.notif.iniciar();
-    await s.sync.iniciar();
+    if (!opciones.remotosDiferidos) {
+      await s.sync.iniciar();
+      s.remotosListos = true;
+    }
     return s;
   }
 
@@ -119,6 +134,8 @@ export class Services {
   ): Promise<Services> {
     const paso = opciones.alConstruir ?? (() => undefined);
     const s = new Services(plataforma, secure, db, opciones);
+    // Fetched here unless deferred, so the fixed order below holds either way.
+    const remotos = opciones.remotosDiferidos ? null : await import('./services/remotos');
 
     s.settings = new Settings(db);
     await s.settings.cargar();
@@ -135,10 +152,11 @@ export class Services {
     await s.auth.iniciar();
     paso('auth');
 
-    s.claude = new ClaudeClient(secure, plataforma.http, plataforma.reloj, { ajustes: s.settings, ...opciones.claude });
-    paso('claude');
-    s.libre = new LibreClient(secure, s.settings, plataforma.http, plataforma.reloj, opciones.libre);
-    paso('libre');
+    if (remotos) {
+      s._crearIa(remotos);
+      paso('claude');
+      paso('libre');
+    }
 
     // The only guarded step: an old key that cannot be moved must not keep the app from starting.
     try {
@@ -148,13 +166,10 @@ export class Services {
     }
     paso('migracion_ia');
 
-    s.google = new GoogleService(
-      s.settings,
-      secure,
-      { http: plataforma.http, signin: plataforma.googleSignin, archivos: plataforma.archivos, reloj: plataforma.reloj },
-      opciones.google,
-    );
-    paso('google');
+    if (remotos) {
+      s._crearGoogle(remotos);
+      paso('google');
+    }
     s.notif = new NotificationService({
       db,
       settings: s.settings,
@@ -181,6 +196,7 @@ export class Services {
 
     // Built when first needed, over the services below: they all exist by then.
     s.engine = new MotorDiferido(async () => {
+      await s.cargarRemotos();
       const { AgentEngine, Aprendizaje } = await s.cargarAgente();
       const m = new AgentEngine({
         db,
@@ -226,8 +242,10 @@ export class Services {
     s.wake = new WakeChannel(plataforma.canales);
     s.wake.escuchar();
     paso('wake');
-    s.backup = new BackupService(db, s.google, secure, s.settings, { archivos: plataforma.archivos, aleatorio: plataforma.aleatorio });
-    paso('backup');
+    if (remotos) {
+      s._crearBackup(remotos);
+      paso('backup');
+    }
     s.images = new ImageService({
       selector: plataforma.selectorImagen,
       compresor: plataforma.compresorJpeg,
@@ -236,22 +254,76 @@ export class Services {
     });
     paso('images');
     s.normativas = new NormativasDiferidas(async () => {
+      await s.cargarRemotos();
       const { NormativaService } = await import('./services/normativa_service');
       return new NormativaService(db, s.settings, s.claude, s.libre, s.consumo, plataforma.pdf);
     });
     paso('normativas');
-    s.sync = new SyncService(db, s.settings, secure, { http: plataforma.http, reloj: plataforma.reloj });
-    paso('sync');
-    s.actualizacion = new ActualizacionService(s.settings, s.wake, {
-      http: plataforma.http,
-      archivos: plataforma.archivos,
-      paquete: plataforma.paquete,
-      reloj: plataforma.reloj,
-    });
-    paso('actualizacion');
-    // Every application of other phones' changes rebuilds all scheduled notifications.
-    s.sync.alCambiarRemoto = () => s.notif.reprogramar();
+    if (remotos) {
+      s._crearSync(remotos);
+      paso('sync');
+      s._crearActualizacion(remotos);
+      paso('actualizacion');
+    }
     return s;
+  }
+
+  private _crearIa(R: ModuloRemotos): void {
+    const p = this.plataforma;
+    this.claude = new R.ClaudeClient(this.secure, p.http, p.reloj, { ajustes: this.settings, ...this.opciones.claude });
+    this.libre = new R.LibreClient(this.secure, this.settings, p.http, p.reloj, this.opciones.libre);
+  }
+
+  private _crearGoogle(R: ModuloRemotos): void {
+    const p = this.plataforma;
+    this.google = new R.GoogleService(
+      this.settings,
+      this.secure,
+      { http: p.http, signin: p.googleSignin, archivos: p.archivos, reloj: p.reloj },
+      this.opciones.google,
+    );
+  }
+
+  private _crearBackup(R: ModuloRemotos): void {
+    const p = this.plataforma;
+    this.backup = new R.BackupService(this.db, this.google, this.secure, this.settings, { archivos: p.archivos, aleatorio: p.aleatorio });
+  }
+
+  private _crearSync(R: ModuloRemotos): void {
+    const p = this.plataforma;
+    this.sync = new R.SyncService(this.db, this.settings, this.secure, { http: p.http, reloj: p.reloj });
+    // Every application of other phones' changes rebuilds all scheduled notifications.
+    this.sync.alCambiarRemoto = () => this.notif.reprogramar();
+  }
+
+  private _crearActualizacion(R: ModuloRemotos): void {
+    const p = this.plataforma;
+    this.actualizacion = new R.ActualizacionService(this.settings, this.wake, {
+      http: p.http,
+      archivos: p.archivos,
+      paquete: p.paquete,
+      reloj: p.reloj,
+    });
+  }
+
+  /** The deferred remote services in their usual order; what a failed run built is kept. */
+  private async _construirRemotos(): Promise<void> {
+    const R = await import('./services/remotos');
+    if (!this.claude) this._crearIa(R);
+    if (!this.google) this._crearGoogle(R);
+    if (!this.backup) this._crearBackup(R);
+    if (!this.sync) this._crearSync(R);
+    if (!this.actualizacion) this._crearActualizacion(R);
+    await this.sync.iniciar();
+    this.remotosListos = true;
+  }
+
+  /**
+   * Builds the remote services left out of a deferred start-up, once (a failed fetch is tried
+   * again at the next call); at once when they were built with the rest.
+   */
+  cargarRemotos(): Promise<void> {
+    return this.remotosListos ? Promise.resolve() : this._remotos.obtener();
   }
 
   /**
@@ -263,7 +335,7 @@ export class Services {
       const carga = (async () => {
         const m = await import('./agent/agente');
         m.registrarHerramientas();
-        await Registry.global.sincronizar(this.db);
+        await m.Registry.global.sincronizar(this.db);
         return m;
       })();
       this._agente = carga;
@@ -276,8 +348,7 @@ export class Services {
 
   /** The catalogue of built-in tools, once its code is loaded and table `funcion` follows it. */
   async catalogo(): Promise<Registry> {
-    await this.cargarAgente();
-    return Registry.global;
+    return (await this.cargarAgente()).Registry.global;
   }
 
   /** Loads and builds the agent ahead of the first instruction, as when the app is idle. */
@@ -344,7 +415,9 @@ export class Services {
    * action-log row, which belong to instructions the agent carries out.
    */
   async ejecutar(codigo: string, args: Record<string, unknown>): Promise<ResultadoTool> {
-    const def = (await this.catalogo()).porCodigo.get(codigo);
+    await this.cargarRemotos();
+    const { Registry, funcionesConIA, correrTool } = await this.cargarAgente();
+    const def = Registry.global.porCodigo.get(codigo);
     if (!def) throw new Error(`Función desconocida: ${codigo}`);
     if (this.settings.str('modo_ia', 'sin') !== 'con' && funcionesConIA.has(codigo)) {
       throw new ToolError(TEXTO_SOLO_CON_IA);

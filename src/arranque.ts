@@ -47,8 +47,9 @@ export const turno = new TurnoBdWeb();
 export async function crearServicios(): Promise<Services> {
   if (!(await turno.tomar())) throw new PestanaOcupada();
   try {
-    // The agent's code follows once the first screen is up (or at the first instruction).
-    return await Services.crear(plataforma, { agenteDiferido: true });
+    // The agent's code and the remote services follow once the first screen is up (or at
+    // their first use).
+    return await Services.crear(plataforma, { agenteDiferido: true, remotosDiferidos: true });
   } catch (e) {
     turno.soltar();
     throw e;

@@ -10,6 +10,8 @@ import { toolsBitacora } from './tools_bitacora';
 // registry imports this module on demand, so the first screen never waits for it.
 export { AgentEngine } from './agent_engine';
 export { Aprendizaje } from '../services/aprendizaje';
+export { Registry, funcionesConIA } from './registry';
+export { correrTool } from './tool_def';
 
 let catalogoListo = false;
 

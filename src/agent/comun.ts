@@ -1,6 +1,5 @@
-import { ClaudeException } from '../services/claude_client';
-import { GoogleNoVinculada } from '../services/google_service';
-import { ToolError } from './tool_def';
+import { ClaudeException, GoogleNoVinculada } from '../services/errores_remotos';
+import { ToolError } from './turno_escritura';
 
 // What the conversation needs of the agent before the agent itself is loaded: the first
 // screen carries this module, never the engine or the interpreter.

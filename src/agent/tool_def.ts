@@ -7,6 +7,9 @@ import type { ClaudeClient, ClaudeUso } from '../services/claude_client';
 import type { CuentaGoogle } from '../services/google_service';
 import type { Resumen } from '../services/resumen';
 import type { Settings } from '../services/settings';
+import { ToolError, TurnoEscritura, turnoDe } from './turno_escritura';
+
+export { ToolError, TurnoEscritura, turnoDe };
 
 /**
  * The contract between a tool and whoever runs it (the agent engine or a screen), and the
@@ -164,68 +167,6 @@ export function definirTool(d: ToolDefDatos): ToolDef {
   return Object.freeze(def);
 }
 
-// ---------------------------------------------------------------- one writer at a time
-
-/**
- * A first-come queue of writers. A tool reads, decides and writes in several awaits (a clash
- * check, then the insert; a budget total, then the alert): two of them interleaved would both
- * pass their check. Holding the turn across the whole handler makes each one atomic with
- * respect to every other writer of the same database.
- */
-export class TurnoEscritura {
-  private cola: Promise<void> = Promise.resolve();
-
-  /** Waits for every earlier holder; the function returned lets the next one in (once). */
-  tomar(): Promise<() => void> {
-    let abrir!: () => void;
-    const libre = new Promise<void>((r) => (abrir = r));
-    const antes = this.cola;
-    this.cola = antes.then(() => libre);
-    return antes.then(() => {
-      let hecho = false;
-      return () => {
-        if (hecho) return;
-        hecho = true;
-        abrir();
-      };
-    });
-  }
-
-  /**
-   * Runs `fn` holding the turn. `ceder` gives the turn up while `espera` runs (the user thinking
-   * over a review must not hold every other writer back) and takes it back after.
-   */
-  async en<T>(fn: (ceder: <U>(espera: () => Promise<U>) => Promise<U>) => Promise<T>): Promise<T> {
-    let soltar = await this.tomar();
-    try {
-      return await fn(async (espera) => {
-        soltar();
-        try {
-          return await espera();
-        } finally {
-          soltar = await this.tomar();
-        }
-      });
-    } finally {
-      soltar();
-    }
-  }
-
-  /** Resolves once every writer queued so far has finished. */
-  async vaciar(): Promise<void> {
-    (await this.tomar())();
-  }
-}
-
-const turnos = new WeakMap<object, TurnoEscritura>();
-
-/** The one writer queue of a database, shared by the engine, the screens and the scheduled tasks. */
-export function turnoDe(db: object): TurnoEscritura {
-  let t = turnos.get(db);
-  if (!t) turnos.set(db, (t = new TurnoEscritura()));
-  return t;
-}
-
 /** Runs a tool's handler: a read at once, anything that writes after every earlier writer has finished. */
 export function correrTool(def: Pick<ToolDef, 'nivel' | 'ejecutar'>, ctx: ToolContext, input: EntradaTool): Promise<ResultadoTool> {
   if (def.nivel === 'L') return def.ejecutar(ctx, input);
@@ -239,17 +180,6 @@ export function correrTool(def: Pick<ToolDef, 'nivel' | 'ejecutar'>, ctx: ToolCo
     };
     return def.ejecutar(c, input);
   });
-}
-
-/** A tool's refusal or failure; its text form is the Spanish sentence itself. */
-export class ToolError extends Error {
-  constructor(readonly mensaje: string) {
-    super(mensaje);
-    this.name = 'ToolError';
-  }
-  override toString(): string {
-    return this.mensaje;
-  }
 }
 
 // ---------------------------------------------------------------- schema builders

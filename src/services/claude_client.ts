@@ -2,6 +2,7 @@ import type { Reloj } from '../platform/clock';
 import { HttpSinConexion, HttpTiempoAgotado, type Http, type HttpRespuesta } from '../platform/http';
 import { DIRECCION_INSEGURA, HOST_ANTHROPIC, direccionAdmitida, textoFalloPeticion, type AjustesDireccion } from './ia_proveedores';
 import { TEXTO_CLAVE_NO_ENVIABLE, claveEnviable, type SecureStore } from './secure_store';
+import { ClaudeException } from './errores_remotos';
 
 /**
  * A block, message or tool of the conversation format, in Anthropic's shape: both AI clients
@@ -47,23 +48,7 @@ export class ClaudeRespuesta {
   }
 }
 
-/**
- * The failure of an AI call: a ready Spanish sentence, and whether the service could not be
- * reached (a time-out counts), which sends the engine to its offline path instead of the other client.
- */
-export class ClaudeException extends Error {
-  constructor(
-    readonly mensaje: string,
-    readonly sinConexion = false,
-  ) {
-    super(mensaje);
-    this.name = 'ClaudeException';
-  }
-
-  override toString(): string {
-    return this.mensaje;
-  }
-}
+export { ClaudeException };
 
 export const SIN_CONEXION = 'Sin conexión a internet.';
 

@@ -16,6 +16,7 @@ import {
 } from './puente_google';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
+import { GoogleNoVinculada } from './errores_remotos';
 
 export { PuenteException, RespuestaGoogleInvalida };
 
@@ -125,16 +126,7 @@ export interface CuentaGoogle {
   eliminarArchivo(id: string): Promise<void>;
 }
 
-/** Raised by every Google operation while no account or script bridge is linked. */
-export class GoogleNoVinculada extends Error {
-  constructor() {
-    super('La cuenta de Google no está vinculada. Vincúlala en Ajustes > Google.');
-    this.name = 'GoogleNoVinculada';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+export { GoogleNoVinculada };
 
 /** A refusal of a Google interface in direct mode, in one Spanish sentence; `estado` is the HTTP status. */
 export class GoogleApiError extends Error {

@@ -13,16 +13,9 @@ import { HttpRedirigida, HttpSinConexion, HttpTiempoAgotado, type Http } from '.
 import { direccionAdmitida } from './ia_proveedores';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
+import { SyncEstado } from './sync_estado';
 
-/** The run state, in this order. */
-export enum SyncEstado {
-  apagada = 'apagada',
-  sincronizada = 'sincronizada',
-  pendiente = 'pendiente',
-  sincronizando = 'sincronizando',
-  sinConexion = 'sinConexion',
-  error = 'error',
-}
+export { SyncEstado };
 
 /** The one failure of every hosting call; its text is the sentence for the screen. */
 export class SyncException extends Error {

@@ -9,6 +9,7 @@ import { LockScreen } from './screens/lock_screen';
 import { HomeShell } from './screens/home_shell';
 import { ConversationScreen } from './screens/conversation_screen';
 import { mostrarActualizacion } from './widgets/actualizacion_dialogo';
+import { ConRemotos, useRemotos } from './remotos';
 
 // The first-run wizard is seen once: it is fetched only when the gate shows it.
 const OnboardingScreen = lazy(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
@@ -23,16 +24,24 @@ export function serviciosGate(s: Services): ServiciosGate {
     notif: s.notif,
     wake: s.wake,
     engine: s.engine,
-    sync: s.sync,
-    actualizacion: s.actualizacion,
-    backup: s.backup,
+    // Read live: they may be built after the gate starts.
+    get sync() {
+      return s.sync;
+    },
+    get actualizacion() {
+      return s.actualizacion;
+    },
+    get backup() {
+      return s.backup;
+    },
+    cargarRemotos: () => s.cargarRemotos(),
     // Set and cleared by the phrase tests of the settings while they listen: read it live.
     get alDetectarFrase() {
       return s.alDetectarFrase;
     },
     // The agenda tools' code is fetched only when there is an account to send events to.
     subirPendientesGoogle: async () =>
-      s.google.vinculada ? (await import('../agent/tools_agenda')).subirEventosPendientes(s.db, s.google, s.settings) : 0,
+      s.google?.vinculada ? (await import('../agent/tools_agenda')).subirEventosPendientes(s.db, s.google, s.settings) : 0,
     aplicarConfigEscucha: () => s.aplicarConfigEscucha(),
   };
 }
@@ -60,6 +69,8 @@ export function Gate() {
   const { services, shell, controlador } = useApp();
   const settings = useObservable(services.settings);
   const auth = useObservable(services.auth);
+  // Redraws once the synchronisation exists, so its revision is watched from then on.
+  useRemotos(services);
   const revision = useRevisionSync(services);
   const logica = useMemo(
     () =>
@@ -70,7 +81,9 @@ export function Gate() {
         controlador,
         shell,
         despuesDelCuadro,
-        mostrarActualizacion: services.actualizacion ? () => void mostrarActualizacion(services.actualizacion) : undefined,
+        mostrarActualizacion: () => {
+          if (services.actualizacion) void mostrarActualizacion(services.actualizacion);
+        },
       }),
     [services, controlador, shell],
   );
@@ -102,7 +115,9 @@ export function Gate() {
         <ConversationScreen sobreBloqueo />
       ) : pantalla === 'onboarding' ? (
         <Suspense fallback={null}>
-          <OnboardingScreen />
+          <ConRemotos>
+            <OnboardingScreen />
+          </ConRemotos>
         </Suspense>
       ) : (
         // A synchronisation that applies remote rows raises the revision: a new key, a new shell.

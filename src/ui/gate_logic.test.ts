@@ -216,6 +216,45 @@ describe('the gate over a real registry on fake time', () => {
     expect(tareasCorridas).toHaveLength(2);
   });
 
+  it('services built after the first screen are still used: the update found later shows its dialog once, the sync ticks', async () => {
+    class ActualizacionTardia extends Observable {
+      estado = 'al_dia';
+      publicada: { versionCode: number } | null = null;
+      busquedas = 0;
+      async buscar() {
+        this.busquedas++;
+      }
+      publicar(v: number) {
+        [this.estado, this.publicada] = ['disponible', { versionCode: v }];
+        this.notificar();
+      }
+    }
+    const tardia = new ActualizacionTardia();
+    const tics: unknown[] = [];
+    let dialogos = 0;
+    servicios.cargarRemotos = async () => {
+      servicios.actualizacion = tardia;
+      servicios.sync = { tic: async (o) => void tics.push(o) };
+    };
+    gate.dispose();
+    gate = new GateLogica({ s: servicios, reloj, nav: { popHastaPrimera: () => undefined, push: async () => undefined }, mostrarActualizacion: () => void dialogos++ });
+    gate.iniciar();
+    await gate.alIniciar();
+    expect([tics, tardia.busquedas]).toEqual([[{ forzar: true }], 1]);
+    tardia.publicar(12);
+    tardia.publicar(12);
+    expect(dialogos).toBe(1);
+    // A failed fetch of those services skips only their work.
+    servicios.cargarRemotos = async () => {
+      throw new Error('sin red');
+    };
+    servicios.sync = null;
+    let reprogramadas = 0;
+    servicios.notif = { reprogramar: async () => void reprogramadas++ } as ServiciosGate['notif'];
+    await gate.alIniciar();
+    expect(reprogramadas).toBe(1);
+  });
+
   it('runs due tasks every 60 s only after onboarding, unlocked, with a busy test of the conversation', async () => {
     const llamadas: boolean[] = [];
     servicios.tareas!.ejecutarVencidas = async (ocupado) => {

@@ -147,6 +147,8 @@ export interface ServiciosGate {
   aplicarConfigEscucha?: () => Promise<void>;
   /** Retries the calendar uploads queued while Google could not be reached. */
   subirPendientesGoogle?: () => Promise<unknown>;
+  /** Builds the services the registry left for after the first screen (synchronisation, update…). */
+  cargarRemotos?: () => Promise<void>;
 }
 
 export interface OpcionesGate {
@@ -179,6 +181,7 @@ export class GateLogica {
 
   private readonly o: OpcionesGate;
   private bajas: (() => void)[] = [];
+  private actualizacionOida = false;
   private temporizador: Cancelar | null = null;
 
   constructor(o: OpcionesGate) {
@@ -215,7 +218,7 @@ export class GateLogica {
     this.montado = true;
     const s = this.s;
     this.bajas.push(s.auth.subscribe(() => this.alCambiarAuth()));
-    if (s.actualizacion) this.bajas.push(s.actualizacion.subscribe(() => this.alActualizacion()));
+    this._oirActualizacion();
     if (this.o.controlador) this.bajas.push(this.o.controlador.subscribe(() => this._alCambiarConversacion()));
     if (s.wake) this.bajas.push(s.wake.eventos.subscribe((e) => this.alWake(e)));
     if (s.notif) s.notif.alPulsar = (p) => this.abrirPayload(p);
@@ -226,8 +229,16 @@ export class GateLogica {
     });
   }
 
+  private _oirActualizacion(): void {
+    const a = this.s.actualizacion;
+    if (!a || this.actualizacionOida || !this.montado) return;
+    this.actualizacionOida = true;
+    this.bajas.push(a.subscribe(() => this.alActualizacion()));
+  }
+
   dispose(): void {
     this.montado = false;
+    this.actualizacionOida = false;
     for (const b of this.bajas.splice(0)) b();
     this.temporizador?.();
     this.temporizador = null;
@@ -241,6 +252,9 @@ export class GateLogica {
       const lanzamiento = await s.notif?.payloadDeLanzamiento?.();
       if (lanzamiento) this.abrirPayload(lanzamiento);
       await s.aplicarConfigEscucha?.();
+      // Services left for after the first screen; without them only their own work is skipped.
+      await s.cargarRemotos?.().catch(() => undefined);
+      this._oirActualizacion();
       sinEsperar(s.sync?.tic({ forzar: true }));
       sinEsperar(s.actualizacion?.buscar({ forzar: true }));
       await this.revisarEscucha();

@@ -1,5 +1,5 @@
 import type { Services } from '../app_services';
-import { turnoDe } from '../agent/tool_def';
+import { turnoDe } from '../agent/turno_escritura';
 
 /** How long a hand-over waits for an instruction in course before it closes anyway. */
 const ESPERA_INSTRUCCION_MS = 30_000;

@@ -63,7 +63,13 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     borrarFila: (tabla, id) => s.db.borrar(tabla, id),
     reprogramar: () => s.notif.reprogramar(),
     abrirRuta: (ruta) => void navegador.push(ruta),
-    ingresarHosting: (email, clave, url) => s.sync.ingresar(email, clave, url),
-    buscarActualizacion: () => s.actualizacion.buscar({ forzar: true }),
+    ingresarHosting: async (email, clave, url) => {
+      await s.cargarRemotos();
+      return s.sync.ingresar(email, clave, url);
+    },
+    buscarActualizacion: async () => {
+      await s.cargarRemotos();
+      return s.actualizacion.buscar({ forzar: true });
+    },
   };
 }

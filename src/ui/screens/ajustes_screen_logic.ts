@@ -1,4 +1,4 @@
-import { IaProveedores, ModelosIA, TipoApi, type ProveedorIA } from '../../services/ia_proveedores';
+import { ModelosIA, type ProveedorIA } from '../../services/ia_proveedores';
 import type { Aleatorio } from '../../platform/random';
 
 /*
@@ -122,32 +122,8 @@ export function textoEspera(segundos: number): string {
 
 // ------------------------------------------------------------------ AI providers
 
-export type Claves = Readonly<Record<string, string | null>>;
-
-function tiene(claves: Claves, id: string): boolean {
-  return !!claves[id];
-}
-
-/** The main provider: `ia_principal` when it has a key, else the first with a key in table order. */
-export function proveedorPrincipal(claves: Claves, iaPrincipal: string): ProveedorIA | null {
-  const p = IaProveedores.porId(iaPrincipal);
-  if (p && tiene(claves, p.id)) return p;
-  return IaProveedores.todos.find((x) => tiene(claves, x.id)) ?? null;
-}
-
-/**
- * What the AI-mode card names: the first provider with a key, `ia_principal` first;
- * Anthropic by its name, another with its model. Null when no key is stored.
- */
-export function descripcionIA(claves: Claves, iaPrincipal: string, modeloDe: (p: ProveedorIA) => string): string | null {
-  const candidatos: ProveedorIA[] = [];
-  const p = IaProveedores.porId(iaPrincipal);
-  if (p) candidatos.push(p);
-  candidatos.push(...IaProveedores.todos);
-  const elegido = candidatos.find((c) => tiene(claves, c.id));
-  if (!elegido) return null;
-  return elegido.tipo === TipoApi.anthropic ? elegido.nombre : `${elegido.nombre} · ${modeloDe(elegido)}`;
-}
+// The home's AI card names the provider with these; they live beside the key reading it uses.
+export { descripcionIA, proveedorPrincipal, type Claves } from '../widgets/claves_ia';
 
 export type FiltroModelo = 'todos' | 'gratis' | 'pago';
 

@@ -50,6 +50,7 @@ import { navegador } from '../navegador';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { EstadoSync } from '../widgets/estado_sync';
+import { useRemotos } from '../remotos';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import type { ActualizacionService } from '../../services/actualizacion_service';
 import { mostrarActualizacion } from '../widgets/actualizacion_dialogo';
@@ -191,6 +192,8 @@ function Inicio({ c }: { c: ConversationController }) {
   const { services, shell } = useApp();
   const settings = useObservable(services.settings);
   useObservable(shell);
+  // The sync line and the update notice join the home once their services are built.
+  useRemotos(services);
   const reloj = services.plataforma.reloj;
 
   const [carga, setCarga] = useState<Carga | null>(null);

@@ -15,6 +15,7 @@ import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
 import { useObservable } from '../hooks';
 import { trasPintarOcioso } from '../ocioso';
+import { ConRemotos } from '../remotos';
 import { HomeScreen } from './home_screen';
 import { MasScreen } from './mas_screen';
 
@@ -52,7 +53,9 @@ export function HomeShell() {
     <HomeScreen key="inicio" />,
     montada(1) && (
       <Suspense key="agenda" fallback={null}>
-        <AgendaScreen />
+        <ConRemotos>
+          <AgendaScreen />
+        </ConRemotos>
       </Suspense>
     ),
     montada(2) && (
@@ -62,7 +65,9 @@ export function HomeShell() {
     ),
     montada(3) && (
       <Suspense key="asistente" fallback={null}>
-        <AsistenteScreen />
+        <ConRemotos>
+          <AsistenteScreen />
+        </ConRemotos>
       </Suspense>
     ),
     montada(4) && <MasScreen key="mas" settings={services.settings} auth={services.auth} />,

@@ -6,7 +6,8 @@ import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import CloudSyncRounded from '@mui/icons-material/CloudSyncRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Brand } from '../../core/theme';
-import { SyncEstado, type SyncService } from '../../services/sync_service';
+import { SyncEstado } from '../../services/sync_estado';
+import type { SyncService } from '../../services/sync_service';
 import { useObservable } from '../hooks';
 
 function aspecto(estado: SyncEstado): { icono: ReactNode; color: string } {

@@ -6,9 +6,8 @@ import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
 import { useObservable, useVigente } from '../hooks';
 import { navegador } from '../navegador';
-import { descripcionIA } from '../screens/ajustes_screen_logic';
 import { HudCard, confirmarDialogo } from './common';
-import { leerClaves } from './claves_ia';
+import { descripcionIA, leerClaves } from './claves_ia';
 
 export const TEXTO_SIN_IA =
   'Funciona en el celular, sin internet ni API key: agenda, buscar espacio, recordatorios, gastos e ingresos, plazos, bitácora y consultas. No lee fotos ni documentos, no redacta ni busca en la web.';
@@ -48,7 +47,7 @@ export function ModoIATarjeta() {
     if (!si || !vigente()) return;
     // The settings open with their "IA" section unfolded, where the key goes.
     // The settings screen is fetched when first opened, not with the home.
-    const { AjustesScreen } = await import('../screens/ajustes_screen');
+    const [{ AjustesScreen }] = await Promise.all([import('../screens/ajustes_screen'), s.cargarRemotos()]);
     await navegador.pushPagina(() => <AjustesScreen abrir="IA" />, '/ajustes');
     if (vigente()) await cargar();
   };
