@@ -229,12 +229,6 @@ interface Uso {
 }
 
 /**
- * Turns one instruction into one stored reply: the receipt and offline shortcuts first,
- * then a bounded loop with an AI model over the tool catalogue. Every tool call goes
- * through `_ejecutar`, which applies the catalogue's rules and writes the action log.
- * The engine never fails towards its caller once the user's message is stored.
- */
-/**
  * What the offline interpreter reads of the catalogues, each list as its own query of the
  * database layer gives it (same filter, same order): expense and income categories, projects,
  * companies, and the active people of the value lists.
@@ -284,6 +278,12 @@ export class TrasElLote {
   }
 }
 
+/**
+ * Turns one instruction into one stored reply: the receipt and offline shortcuts first,
+ * then a bounded loop with an AI model over the tool catalogue. Every tool call goes
+ * through `_ejecutar`, which applies the catalogue's rules and writes the action log.
+ * The engine never fails towards its caller once the user's message is stored.
+ */
 export class AgentEngine {
   readonly db: QuimelDb;
   readonly settings: Settings;
