@@ -48,6 +48,8 @@ export async function cerrarParaOtraPestana(s: Services, instruccionesTerminadas
   s.auth.dispose();
   // Scheduled notifications and spoken alarms move to the tab that takes over.
   s.notif.dispose();
+  // A synchronisation still being built would start its timer after the close: it ends first.
+  await s.cargarRemotos?.().catch(() => undefined);
   (s as unknown as { sync?: { dispose?: () => void } | null }).sync?.dispose?.();
   await s.db.db.cerrar();
 }
