@@ -11,7 +11,6 @@ import {
   Portal,
   Snackbar,
   SnackbarContent,
-  TextField,
   Typography,
 } from '@mui/material';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -73,64 +72,14 @@ export interface OpcionesPedirTexto {
   sinRecortar?: boolean;
 }
 
-/** A one-field dialog; "Guardar" gives the trimmed text (maybe empty), any dismissal gives undefined. */
-export function pedirTexto(titulo: string, opciones: OpcionesPedirTexto = {}): Promise<string | undefined> {
+/**
+ * A one-field dialog; "Guardar" gives the trimmed text (maybe empty), any dismissal gives
+ * undefined. The field's code (the text field with the select and menu it brings) comes with
+ * the first dialog that asks for text, not with the first screen.
+ */
+export async function pedirTexto(titulo: string, opciones: OpcionesPedirTexto = {}): Promise<string | undefined> {
+  const { DialogoTexto } = await import('./dialogo_texto');
   return abrirOverlay<string>((cerrar) => <DialogoTexto titulo={titulo} o={opciones} cerrar={cerrar} />);
-}
-
-function DialogoTexto({ titulo, o, cerrar }: { titulo: string; o: OpcionesPedirTexto; cerrar: (v?: string) => void }) {
-  const visible = useOverlayVisible();
-  const [texto, setTexto] = useState(o.inicial ?? '');
-  const lineas = Math.max(1, o.lineas ?? 1);
-  const varias = !o.oculto && lineas > 1;
-  const valor = () => (o.sinRecortar ? texto : texto.trim());
-  return (
-    <Dialog open={visible} keepMounted onClose={() => cerrar(undefined)} aria-labelledby="texto-titulo" fullWidth maxWidth="xs">
-      <DialogTitle id="texto-titulo">{titulo}</DialogTitle>
-      <DialogContent>
-        {o.ayuda ? (
-          <Typography variant="body2" sx={{ color: Brand.muted, mb: 1.5 }}>
-            {o.ayuda}
-          </Typography>
-        ) : null}
-        <TextField
-          autoFocus
-          value={texto}
-          onChange={(e) => setTexto(e.target.value)}
-          type={o.oculto ? 'password' : 'text'}
-          multiline={varias}
-          minRows={varias ? 1 : undefined}
-          maxRows={varias ? lineas : undefined}
-          slotProps={{
-            htmlInput: {
-              inputMode: o.tipo ?? 'text',
-              enterKeyHint: varias ? 'enter' : 'done',
-              autoCapitalize: o.oculto ? 'off' : undefined,
-              autoCorrect: o.oculto ? 'off' : undefined,
-              spellCheck: o.oculto ? false : undefined,
-              // A hidden field holds a secret: the browser must neither offer nor keep it.
-              autoComplete: o.oculto ? 'off' : undefined,
-              'aria-label': titulo,
-            },
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !varias) {
-              e.preventDefault();
-              cerrar(valor());
-            }
-          }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => cerrar(undefined)}>
-          Cancelar
-        </Button>
-        <Button variant="contained" onClick={() => cerrar(valor())}>
-          Guardar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** Shows a message bar at once, replacing a visible one; returns without waiting. */
