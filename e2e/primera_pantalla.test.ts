@@ -44,19 +44,26 @@ describe('the first screen', () => {
     await p.waitForSelector('[data-pestana="1"] > *', { state: 'attached' });
     // The remote services (Google, hosting, backup, update, AI clients) arrive after it too.
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/remotos-[^/]+\.js$/.test(e.name)));
-    const { antes, despues } = await p.evaluate(() => {
+    // So do the controls' tooltips with their positioning engine.
+    await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/Tooltip-[^/]+\.js$/.test(e.name)));
+    const { antes, despues, tooltip } = await p.evaluate(() => {
       const inicio = (window as unknown as { inicioMs: number }).inicioMs;
       const js = performance.getEntriesByType('resource').filter((e) => /\.js$/.test(e.name) && !/sql_worker/.test(e.name));
       return {
         antes: js.filter((e) => e.startTime < inicio).map((e) => e.name.replace(/^.*\//, '')),
         despues: ['agente', 'remotos'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),
+        tooltip: js.filter((e) => /\/Tooltip-/.test(e.name)).every((e) => e.startTime > inicio),
       };
     });
     expect(antes).toEqual([scripts[0][1]!.replace(/^.*\//, '')]);
     expect(despues).toEqual([[true], [true]]);
+    expect(tooltip).toBe(true);
 
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: '¿Qué tengo hoy?' }).click();
     await p.waitForSelector('[data-ruta="/conversacion"] [data-burbuja="quimel"]');
+    // Arrived after the home, the tooltip still labels its control on hover.
+    await p.locator('[data-ruta="/conversacion"]').getByRole('button', { name: 'Nueva conversación' }).hover();
+    await expect.poll(() => p.getByRole('tooltip').textContent(), { timeout: 5000 }).toBe('Nueva conversación');
     expect(nav.errores).toEqual([]);
   });
 });

@@ -11,9 +11,9 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tooltip,
   Typography,
 } from '@mui/material';
+import { Consejo } from '../widgets/consejo';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import AddCommentRounded from '@mui/icons-material/AddCommentRounded';
@@ -228,13 +228,13 @@ const Cabecera = memo(function Cabecera({
 function BotonNueva({ c }: { c: ConversationController }) {
   const busy = useValorDe(c, (x) => ocupada(x.fase));
   return (
-    <Tooltip title="Nueva conversación">
+    <Consejo title="Nueva conversación">
       <span>
         <IconButton color="inherit" aria-label="Nueva conversación" disabled={busy} onClick={() => c.nuevaConversacion()}>
           <AddCommentRounded />
         </IconButton>
       </span>
-    </Tooltip>
+    </Consejo>
   );
 }
 
@@ -250,11 +250,11 @@ const BotonVoz = memo(function BotonVoz({ c, settings, soloTexto }: { c: Convers
     if (nuevo) await c.detenerVoz();
   };
   return (
-    <Tooltip title={soloTexto ? 'Activar voz' : 'Solo texto'}>
+    <Consejo title={soloTexto ? 'Activar voz' : 'Solo texto'}>
       <IconButton color="inherit" aria-label={soloTexto ? 'Activar voz' : 'Solo texto'} onClick={() => void alternarVoz()}>
         {soloTexto ? <VolumeOffRounded /> : <VolumeUpRounded />}
       </IconButton>
-    </Tooltip>
+    </Consejo>
   );
 });
 
@@ -343,11 +343,11 @@ const BarraEstado = memo(function BarraEstado({
         {texto}
       </Typography>
       {detener ? (
-        <Tooltip title="Detener">
+        <Consejo title="Detener">
           <IconButton aria-label="Detener" onClick={() => void c.detenerVoz()} sx={{ color: Brand.ambar }}>
             <StopRounded />
           </IconButton>
-        </Tooltip>
+        </Consejo>
       ) : null}
     </Box>
   );
@@ -466,17 +466,17 @@ const BarraEntrada = memo(function BarraEntrada({
         </Box>
       ) : null}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
-        <Tooltip title="Adjuntar foto o archivo">
+        <Consejo title="Adjuntar foto o archivo">
           <span>
             <IconButton aria-label="Adjuntar foto o archivo" disabled={busy} onClick={() => void adjuntar()} sx={{ mb: 0.5 }}>
               <AttachFileRounded />
             </IconButton>
           </span>
-        </Tooltip>
+        </Consejo>
         <CampoTexto c={c} texto={texto} />
         {b.mic !== null ? mic(b.mic) : null}
         {b.enviar ? (
-          <Tooltip title="Enviar">
+          <Consejo title="Enviar">
             <span>
               <IconButton
                 aria-label="Enviar"
@@ -495,7 +495,7 @@ const BarraEntrada = memo(function BarraEntrada({
                 <SendRounded />
               </IconButton>
             </span>
-          </Tooltip>
+          </Consejo>
         ) : null}
       </Box>
     </Box>

@@ -12,9 +12,9 @@ import {
   IconButton,
   Switch,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
+import { Consejo } from '../widgets/consejo';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import CloudQueueRounded from '@mui/icons-material/CloudQueueRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -316,11 +316,11 @@ function Inicio({ c }: { c: ConversationController }) {
           <Typography variant="h6" component="h1" data-nombre-asistente sx={{ flex: 1, fontWeight: 800, letterSpacing: '3px' }}>
             {settings.nombreAsistente.toUpperCase()}
           </Typography>
-          <Tooltip title="Actualizar">
+          <Consejo title="Actualizar">
             <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargar()}>
               <RefreshRounded />
             </IconButton>
-          </Tooltip>
+          </Consejo>
         </Toolbar>
       </AppBar>
       {tirar.indicador}

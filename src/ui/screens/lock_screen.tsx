@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
+import { Consejo } from '../widgets/consejo';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import { Brand } from '../../core/theme';
 import type { AuthService } from '../../services/auth_service';
@@ -113,11 +114,11 @@ export function LockScreen({ auth, settings }: { auth: AuthService; settings: Se
           deshabilitado={enEspera}
           botonExtra={
             huella ? (
-              <Tooltip title="Usar huella">
+              <Consejo title="Usar huella">
                 <IconButton aria-label="Usar huella" onClick={() => void auth.desbloquearConBiometria()} sx={{ width: 72, height: 72, color: Brand.cian }}>
                   <FingerprintRounded sx={{ fontSize: 36 }} />
                 </IconButton>
-              </Tooltip>
+              </Consejo>
             ) : undefined
           }
         />

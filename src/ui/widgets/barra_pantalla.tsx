@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppBar, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { Consejo } from './consejo';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { usePagina } from '../navegador';
 
@@ -13,11 +14,11 @@ export function BarraPantalla({ titulo, atras = false, acciones, inicio }: { tit
     <AppBar position="sticky" component="header">
       <Toolbar sx={{ gap: 1 }}>
         {atras ? (
-          <Tooltip title="Atrás">
+          <Consejo title="Atrás">
             <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => pagina.cerrar()}>
               <ArrowBackRounded />
             </IconButton>
-          </Tooltip>
+          </Consejo>
         ) : null}
         {inicio}
         <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
