@@ -255,17 +255,23 @@ function diaFin(v: unknown): DiaFin | null {
 
 /**
  * Dates read once per distinct text: a year of movements has at most 366 of them, so the
- * date work of 100,000 rows shrinks to a map lookup each.
+ * date work of 100,000 rows shrinks to a map lookup each. Rows come sorted by date, so the
+ * last text read is usually the next row's too and needs no lookup at all.
  */
 class LectorDias {
   private readonly cache = new Map<string, DiaFin | null>();
+  private ultimo: string | null = null;
+  private ultimoDia: DiaFin | null = null;
   leer(v: unknown): DiaFin | null {
     if (typeof v !== 'string') return diaFin(v);
+    if (v === this.ultimo) return this.ultimoDia;
     let d = this.cache.get(v);
     if (d === undefined) {
       d = diaFin(v);
       this.cache.set(v, d);
     }
+    this.ultimo = v;
+    this.ultimoDia = d;
     return d;
   }
 }
@@ -284,11 +290,6 @@ function normalizar(fila: FilaFin, dias?: LectorDias): R | null {
     comprobante: texto(fila, 'comprobante'),
     monto: centimosDe(fila),
   };
-}
-
-/** A row's text field as `texto` reads it, for a value already taken from the row. */
-function comoTexto(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
 /**
@@ -392,25 +393,18 @@ export class Finanzas {
     const catPer: (Centimos[] | undefined)[] = [];
 
     const f = filtro;
-    // Rows come sorted by date, so the last date read is usually the next row's too.
-    let fechaPrevia: unknown = undefined;
-    let diaPrevio: DiaFin | null = null;
     for (const fila of filas) {
-      const moneda = fila.moneda;
-      if (moneda === 'USD' || (moneda !== undefined && moneda !== null && typeof moneda !== 'string' && String(moneda) === 'USD')) {
+      if (monedaDe(fila) === 'USD') {
         nUsd++;
         continue;
       }
-      const t = fila.tipo;
-      const tipo = t === undefined || t === null ? 'Gasto' : typeof t === 'string' ? (t === '' ? 'Gasto' : t) : String(t) === '' ? 'Gasto' : String(t);
+      const tipo = tipoDe(fila);
       const esGasto = tipo === 'Gasto';
       if (!esGasto && tipo !== 'Ingreso') continue;
-      const categoria = comoTexto(fila.categoria);
-      const p = fila.persona;
-      const persona = comoTexto(p === undefined || p === null ? fila.para_quien : p);
-      const m = fila.medio;
-      const medio = comoTexto(m === undefined || m === null ? fila.medio_pago : m);
-      const comprobante = comoTexto(fila.comprobante);
+      const categoria = texto(fila, 'categoria');
+      const persona = texto(fila, 'persona', 'para_quien');
+      const medio = texto(fila, 'medio', 'medio_pago');
+      const comprobante = texto(fila, 'comprobante');
       const ic = cat.id(categoria);
       const ip = per.id(persona);
       const im = med.id(medio);
@@ -421,14 +415,7 @@ export class Finanzas {
         med.ver(im, medio);
         com.ver(io, comprobante);
       }
-      const fecha = fila.fecha;
-      let dia: DiaFin | null;
-      if (fecha === fechaPrevia && typeof fecha === 'string') dia = diaPrevio;
-      else {
-        dia = dias.leer(fecha);
-        fechaPrevia = fecha;
-        diaPrevio = dia;
-      }
+      const dia = dias.leer(fila.fecha);
       if (!dia) continue;
       if (f.anio !== null && dia.anio !== f.anio) continue;
       const okMes = f.mes === 0 || dia.mes === f.mes;
