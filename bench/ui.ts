@@ -9,23 +9,18 @@
  * entry and its preloaded chunks; aim ≤ 200 kB) and the cold start to the home screen with
  * the CPU slowed four times (aim ≤ 1.5 s; median of three loads of the same profile).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { join } from 'node:path';
+import { abrirApp, percentil, RAIZ } from './comun/chromium';
 
 const META_MS = 40;
 const META_KB = 200;
 const META_ARRANQUE_MS = 1500;
 const ARRANQUES = 3;
 const VECES = 50;
-const RAIZ = resolve(import.meta.dirname, '..');
 // QUIMEL_BENCH_OUT lets two runs at once keep apart builds.
 const SALIDA = process.env.QUIMEL_BENCH_OUT ?? join(RAIZ, 'bench', '.tmp', 'ui');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const FRASES = [
   '¿Qué tengo hoy?',
@@ -74,29 +69,10 @@ function bytesPrimeraPantalla(): { kb: number; archivos: number } {
   return { kb: bytes / 1024, archivos: rutas.length };
 }
 
-function percentil(xs: number[], p: number): number {
-  const o = [...xs].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)];
-}
-
 async function main(): Promise<void> {
-  await build({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA, emptyOutDir: true } });
-  const servidor = await preview({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
-  const url = `http://127.0.0.1:${(servidor.httpServer.address() as AddressInfo).port}/?e2e=1`;
-  // A fresh profile: a new user with an empty database.
-  const perfil = mkdtempSync(join(tmpdir(), 'quimel-bench-ui-'));
-  const contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    viewport: { width: 390, height: 844 },
-    locale: 'es-PE',
-  });
+  // A fresh profile: a new user with an empty database, past the first-run wizard.
+  const { url, contexto, p, cerrar } = await abrirApp('ui', SALIDA);
   try {
-    const p = contexto.pages()[0] ?? (await contexto.newPage());
-    await p.goto(url);
-    await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
-    await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
     await p.waitForSelector('[data-pantalla="inicio"]');
     // Any chip opens the conversation; its reply is not counted.
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: '¿Qué tengo hoy?' }).click();
@@ -138,9 +114,7 @@ async function main(): Promise<void> {
       `  arranque en frío hasta la pantalla de inicio (CPU 4× más lenta, mediana de ${ARRANQUES}): ${(arranque / 1000).toFixed(2)} s · meta ≤ ${META_ARRANQUE_MS / 1000} s: ${arranque <= META_ARRANQUE_MS ? 'cumplida' : 'NO cumplida'}`,
     );
   } finally {
-    await contexto.close();
-    rmSync(perfil, { recursive: true, force: true });
-    await servidor.close();
+    await cerrar();
   }
 }
 

@@ -21,14 +21,18 @@ export function percentil(xs: number[], p: number): number {
 export interface AppEnChromium {
   /** The built app's folder. */
   salida: string;
+  /** The served app's address, with `?e2e=1`. */
+  url: string;
   contexto: BrowserContext;
   p: Page;
   cerrar(): Promise<void>;
 }
 
-/** Builds, serves and opens the app on `localhost` with `?e2e=1`, the shell already showing. */
-export async function abrirApp(nombre: string): Promise<AppEnChromium> {
-  const salida = join(RAIZ, 'bench', '.tmp', nombre);
+/**
+ * Builds, serves and opens the app on `localhost` with `?e2e=1`, the shell already showing.
+ * The build goes to `bench/.tmp/<nombre>` unless `salida` names another folder.
+ */
+export async function abrirApp(nombre: string, salida = join(RAIZ, 'bench', '.tmp', nombre)): Promise<AppEnChromium> {
   await build({ root: RAIZ, logLevel: 'warn', build: { outDir: salida, emptyOutDir: true } });
   const servidor = await preview({ root: RAIZ, logLevel: 'warn', build: { outDir: salida }, preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false } });
   const url = `http://localhost:${(servidor.httpServer.address() as AddressInfo).port}/?e2e=1`;
@@ -51,7 +55,7 @@ export async function abrirApp(nombre: string): Promise<AppEnChromium> {
     await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
     await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
     await p.waitForSelector('[data-gate="shell"]');
-    return { salida, contexto, p, cerrar };
+    return { salida, url, contexto, p, cerrar };
   } catch (e) {
     await cerrar();
     throw e;
