@@ -46,7 +46,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     sql: extra.sql ?? new SqlWeb().arrancar(),
     reloj: new RelojWeb(),
     aleatorio: new AleatorioWeb(),
-    claves: new ClavesWeb(),
+    claves: extra.claves ?? new ClavesWeb(),
     http: new HttpWeb(),
     biometria: new BiometriaWeb(),
     selectorImagen: new SelectorImagenWeb(archivos),
