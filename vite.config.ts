@@ -4,6 +4,7 @@ import { ocrRecursos } from './scripts/vite_ocr.ts';
 import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
 import { precargaWasmSqlite } from './scripts/vite_wasm_preload.ts';
+import { precargaPrincipal } from './scripts/vite_precarga_principal.ts';
 import { readFileSync } from 'node:fs';
 
 // The installed version that the self-update compares with the published one.
@@ -17,7 +18,7 @@ const cabeceras = {
 };
 
 export default defineConfig({
-  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite()],
+  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite(), precargaPrincipal()],
   define: { __QUIMEL_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },

@@ -7,7 +7,8 @@
  *
  * Then the first screen: the compressed bytes of the scripts the page loads before it (the
  * entry and its preloaded chunks; aim ≤ 200 kB) and the cold start to the home screen with
- * the CPU slowed four times (aim ≤ 1.5 s; median of three loads of the same profile).
+ * the CPU slowed four times, to the first frame that shows it (aim ≤ 1.5 s; median of three
+ * loads of the same profile).
  */
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -60,6 +61,26 @@ const MEDIR = `(sel, frase) => new Promise((listo, fallo) => {
   });
 })`;
 
+/**
+ * Runs in each cold page before its scripts: the milliseconds from the navigation's start to
+ * the first frame that shows the home. Taken inside the page, so the benchmark's own polling
+ * (slowed four times with the page) is not counted: the frame is the one requested right after
+ * the home entered the document, and its end is the first task after it was drawn.
+ */
+const MARCAR_INICIO = `(() => {
+  const w = window;
+  const obs = new MutationObserver(() => {
+    if (!document.querySelector('[data-pantalla="inicio"]')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => { w.inicioPintado = performance.now(); };
+      c.port2.postMessage(0);
+    });
+  });
+  obs.observe(document, { childList: true, subtree: true });
+})()`;
+
 /** Scripts fetched before the first screen: the entry module and the chunks it preloads, gzip-compressed. */
 function bytesPrimeraPantalla(): { kb: number; archivos: number } {
   const html = readFileSync(join(SALIDA, 'index.html'), 'utf8');
@@ -98,15 +119,15 @@ async function main(): Promise<void> {
 
     // The tab above lets go of the database before another one opens it.
     await p.close();
+    await contexto.addInitScript(MARCAR_INICIO);
     const arranques: number[] = [];
     for (let i = 0; i < ARRANQUES; i++) {
       const q = await contexto.newPage();
       const cdp = await contexto.newCDPSession(q);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await q.goto(url);
-      await q.waitForSelector('[data-pantalla="inicio"]', { timeout: 60_000 });
-      // Milliseconds since the navigation began, read as soon as the home is in the document.
-      arranques.push((await q.evaluate(() => performance.now())) as number);
+      await q.waitForFunction(() => (window as unknown as { inicioPintado?: number }).inicioPintado !== undefined, undefined, { timeout: 60_000 });
+      arranques.push((await q.evaluate(() => (window as unknown as { inicioPintado: number }).inicioPintado)) as number);
       await q.close();
     }
     const arranque = percentil(arranques, 50);

@@ -17,11 +17,11 @@ afterAll(async () => {
 });
 
 describe('the first screen', () => {
-  it('loads one script with the database engine preloaded beside it; the agent and the other tabs come after the home, and the agent answers', async () => {
+  it('loads the start script with the app and the database engine preloaded beside it; the agent and the other tabs come after the home, and the agent answers', async () => {
     const html = readFileSync(join(APP_CONSTRUIDA, 'index.html'), 'utf8');
-    const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+    const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => (m[1] ?? m[2])!);
     const wasm = /<link rel="preload" as="fetch" type="application\/wasm" crossorigin href="\/(assets\/mc-wa-sqlite-[^"]+\.wasm)">/.exec(html);
-    expect([scripts.length, wasm !== null && existsSync(join(APP_CONSTRUIDA, wasm[1]))]).toEqual([1, true]);
+    expect([scripts.map((s) => /^\/assets\/(index|principal)-[^/]+\.js$/.exec(s)?.[1]), wasm !== null && existsSync(join(APP_CONSTRUIDA, wasm[1]))]).toEqual([['index', 'principal'], true]);
 
     const p = nav.pagina;
     // The moment the home is in the document, taken inside the page, against which every script's start is compared.
@@ -55,7 +55,7 @@ describe('the first screen', () => {
         tooltip: js.filter((e) => /\/Tooltip-/.test(e.name)).every((e) => e.startTime > inicio),
       };
     });
-    expect(antes).toEqual([scripts[0][1]!.replace(/^.*\//, '')]);
+    expect(antes.sort()).toEqual(scripts.map((s) => s.replace(/^.*\//, '')).sort());
     expect(despues).toEqual([[true], [true]]);
     expect(tooltip).toBe(true);
 

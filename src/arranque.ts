@@ -1,12 +1,11 @@
-import { sqlTemprano } from './bd_temprana';
+import { clavesWeb, parametros, sqlTemprano, turno, turnoTemprano } from './bd_temprana';
 import { Services } from './app_services';
 import type { Plataforma } from './platform/platform';
 import { plataformaWeb } from './platform/web/index';
-import { PestanaOcupada, TurnoBdWeb } from './platform/web/turno_bd';
+import { PestanaOcupada } from './platform/web/turno_bd';
 
-// The start-up as the first thing the app's script runs: this module is imported before React
-// and the screens, so the database lock, the key store and the database are already at work
-// while the rest of the script is evaluated and the first view is drawn.
+// The start-up proper, begun as soon as the app's main script runs: the lock, the key and the
+// open of the file were begun by the first script and are taken over here.
 
 /**
  * `?fallo=N` makes the key store refuse its first N reads, so the browser tests can see the
@@ -36,16 +35,15 @@ function conFallosDeArranque(p: Plataforma, fallos: number): Plataforma {
   };
 }
 
-export const parametros = new URLSearchParams(location.search);
-const plataforma = conFallosDeArranque(plataformaWeb({ sql: sqlTemprano }), Number(parametros.get('fallo') ?? 0));
+export { parametros, turno };
+const plataforma = conFallosDeArranque(plataformaWeb({ sql: sqlTemprano, claves: clavesWeb }), Number(parametros.get('fallo') ?? 0));
 
-// One tab owns the database: the lock is taken before the key is read or the file opened,
-// and held until this tab closes the database for another one.
-export const turno = new TurnoBdWeb();
-
-/** The lock, then the registry; a failed registry lets go of the lock. */
-export async function crearServicios(): Promise<Services> {
-  if (!(await turno.tomar())) throw new PestanaOcupada();
+/**
+ * The lock, then the registry; a failed registry lets go of the lock. `tomado` is the lock
+ * already asked for (the first start-up's), so a refusal is not waited for twice.
+ */
+export async function crearServicios(tomado: Promise<boolean> = turno.tomar()): Promise<Services> {
+  if (!(await tomado)) throw new PestanaOcupada();
   try {
     // The agent's code and the remote services follow once the first screen is up (or at
     // their first use).
@@ -57,6 +55,6 @@ export async function crearServicios(): Promise<Services> {
 }
 
 /** The first start-up, begun as this module loads. */
-export const serviciosTempranos = crearServicios();
+export const serviciosTempranos = crearServicios(turnoTemprano);
 // Its failure is shown by the first view, which reads it a moment later.
 serviciosTempranos.catch(() => undefined);

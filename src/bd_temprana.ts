@@ -1,5 +1,46 @@
 import { SqlWeb } from './platform/web/sql';
+import { SqlPreabierta } from './platform/sql_preabierta';
+import { ClavesWeb } from './platform/web/key_store';
+import { AleatorioWeb } from './platform/web/random';
+import { TurnoBdWeb } from './platform/web/turno_bd';
+import { SecureStore } from './services/secure_store';
+import { NOMBRE_ARCHIVO } from './data/nombre_archivo';
 
-// The first import of main.tsx: the database worker and its WebAssembly download start before
-// the rest of the app's script is evaluated, not after it.
-export const sqlTemprano = new SqlWeb().arrancar();
+// What the app's first, small script does before the rest of the app is even evaluated: the
+// database worker and its WebAssembly start, the database lock is taken, the key is read and
+// the worker begins opening the file. Deriving the file's key is the slowest step of a start,
+// and here it runs while the main thread is still evaluating the screens.
+
+export const parametros = new URLSearchParams(location.search);
+
+// One tab owns the database: the lock is taken before the key is read or the file opened,
+// and held until this tab closes the database for another one.
+export const turno = new TurnoBdWeb();
+
+/** The key store the platform uses too: one instance, one view of the sealed secrets. */
+export const clavesWeb = new ClavesWeb();
+
+export const sqlTemprano = new SqlPreabierta(new SqlWeb().arrancar());
+
+/** Whether the first start-up got the lock; a refusal has already waited for a reloading tab. */
+export const turnoTemprano: Promise<boolean> = turno.tomar();
+turnoTemprano.catch(() => undefined);
+
+// The test failures of the key store (`?fallo=N`) must be met on the real path, so then the
+// key is not read early. A failure here is not reported: the start-up proper reads the key
+// again and shows what went wrong.
+const clave: Promise<string | null> =
+  Number(parametros.get('fallo') ?? 0) > 0
+    ? Promise.resolve(null)
+    : turnoTemprano.then((tomado) => (tomado ? new SecureStore(clavesWeb, new AleatorioWeb()).dbKey() : null));
+sqlTemprano.preabrir(NOMBRE_ARCHIVO, clave);
+
+/**
+ * Settles once the worker has the key (or there is none to give it). Reading it takes a few
+ * turns of the main thread (the lock, IndexedDB, WebCrypto); evaluating the app first would
+ * put those turns, and so the key's derivation in the worker, behind the whole evaluation.
+ */
+export const claveEnCamino: Promise<void> = clave.then(
+  () => undefined,
+  () => undefined,
+);

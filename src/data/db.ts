@@ -1,11 +1,12 @@
 import type { Fila, SqlConexion, SqlDriver, SqlEjecutor, SqlValor } from '../platform/sql';
 import type { Reloj } from '../platform/clock';
 import { Fmt } from '../core/fmt';
+import { NOMBRE_ARCHIVO } from './nombre_archivo';
 
 /** Schema version of a file this build writes. */
 export const VERSION_ESQUEMA = 5;
 
-export const NOMBRE_ARCHIVO = 'quimel.db';
+export { NOMBRE_ARCHIVO };
 
 /**
  * The tables whose changes travel to the hosting, in the order every operation walks them

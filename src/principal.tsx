@@ -1,0 +1,39 @@
+// The app proper, imported by the first script once the database has been set going.
+import { crearServicios, parametros, serviciosTempranos, turno } from './arranque';
+import { createRoot } from 'react-dom/client';
+import { QuimelBootstrap, VistaLista } from './app';
+import type { Services } from './app_services';
+import { exponerGanchosDePrueba } from './ui/prueba';
+import { pedirPinDialogo } from './ui/widgets/pin_pad';
+import { PestanaOcupada } from './platform/web/turno_bd';
+import { cerrarParaOtraPestana, vigilarInstrucciones } from './ui/pestana_unica';
+
+let avisarCedida: ((error: Error) => void) | null = null;
+
+/** What the screens add to a built registry: the PIN pad, the test hooks and the hand-over to another tab. */
+function conPantallas(s: Services): Services {
+  s.pedirPin = async () => (await pedirPinDialogo()) ?? null;
+  exponerGanchosDePrueba(s, parametros);
+  const terminadas = vigilarInstrucciones(s);
+  turno.alPedir(async () => {
+    avisarCedida?.(new PestanaOcupada());
+    await cerrarParaOtraPestana(s, terminadas);
+  });
+  return s;
+}
+
+// The first run is the one already under way; a retry starts a new one.
+let primera: Promise<Services> | null = serviciosTempranos.then(conPantallas);
+
+createRoot(document.getElementById('raiz')!).render(
+  <QuimelBootstrap
+    arrancar={() => {
+      const p = primera ?? crearServicios().then(conPantallas);
+      primera = null;
+      return p;
+    }}
+    Listo={parametros.get('vista') === 'base' ? VistaLista : undefined}
+    usarAqui={() => turno.pedir()}
+    alCeder={(f) => (avisarCedida = f)}
+  />,
+);
