@@ -1,6 +1,7 @@
 import { SinManejador, type MapaCanal, type ValorCanal } from '../channels';
-
-export const CANAL_APPS = 'quimel/apps';
+import { CANAL_APPS } from './nombres_canales';
+// The name stays importable from here, beside its handler.
+export { CANAL_APPS } from './nombres_canales';
 
 const VIEW = 'android.intent.action.VIEW';
 const DIAL = 'android.intent.action.DIAL';

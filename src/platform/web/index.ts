@@ -1,63 +1,126 @@
 import type { Plataforma } from '../platform';
-import { HttpWeb } from './http';
 import { SqlWeb } from './sql';
 import { RelojWeb } from './clock';
 import { AleatorioWeb } from './random';
 import { ClavesWeb } from './key_store';
-import { BiometriaWeb } from './biometrics';
+import { ErrorAutenticacion } from '../biometrics';
 import { ArchivosWeb } from './files';
 import { CompresorJpegWeb, SelectorImagenWeb } from './image';
-import { ReconocimientoWeb } from './ocr';
 import { CanalesLocales } from '../canal_local';
-import { MicrofonoWeb } from './microfono';
-import { ReconocedorWeb } from './speech_recognizer';
-import { SintetizadorWeb } from './speech_synthesizer';
+import { ErrorPlataforma, type ManejadorCanal } from '../channels';
+import { HttpSinConexion } from '../http';
 import { PermisosWeb } from './permissions';
-import { CANAL_WAKE, CANAL_WAKE_EVENTOS, DetectorWeb } from './wake';
-import { CANAL_APPS, manejadorAppsWeb } from './apps';
-import { GoogleSigninWeb } from './google_signin';
+import { CANAL_ALARMA, CANAL_APPS, CANAL_WAKE, CANAL_WAKE_EVENTOS } from './nombres_canales';
+import { ModuloDiferido } from './modulo_diferido';
 import { NotificacionesWeb } from './notifications';
-import { AlarmaVozWeb, CANAL_ALARMA } from './alarm';
 import { LectorPdfWeb } from './pdf';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
 import { RecursosWeb } from './recursos';
 import { InfoPaqueteWeb } from './package_info';
 
-/** The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB. */
+/**
+ * A channel handler whose code arrives with the channel's first call; a fetch that fails is the
+ * native side's error, which callers default on.
+ */
+function manejadorDiferido(que: string, crear: () => Promise<ManejadorCanal>): ManejadorCanal {
+  const m = new ModuloDiferido(crear, () => new ErrorPlataforma('CARGA', ModuloDiferido.texto(que)));
+  return (metodo, args) => m.usar((manejar) => manejar(metodo, args));
+}
+
+/**
+ * The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB.
+ * What the first screen does not use (speech, the wake detector, phone apps, alarms,
+ * notifications, the fingerprint, Google, text recognition, HTTP) is fetched at its first call.
+ */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
   const archivos = new ArchivosWeb();
   // The browser plays the native side: the channels are answered inside the page.
   const canales = new CanalesLocales();
-  const microfono = new MicrofonoWeb();
-  const sintetizador = new SintetizadorWeb();
-  canales.registrar(CANAL_WAKE, new DetectorWeb(microfono, archivos, canales.emisor(CANAL_WAKE_EVENTOS)).manejar);
+  // The one microphone of the detector and of dictation, built with the first of them.
+  const microfono = new ModuloDiferido(async () => new (await import('./microfono')).MicrofonoWeb(), ModuloDiferido.sinCargar('el micrófono'));
+  const sintetizador = new ModuloDiferido(
+    async () => new (await import('./speech_synthesizer')).SintetizadorWeb(),
+    ModuloDiferido.sinCargar('la voz'),
+  ).metodos({
+    idiomaDisponible: true,
+    fijarIdioma: true,
+    esperarFin: true,
+    voces: true,
+    fijarVoz: true,
+    fijarVelocidad: true,
+    fijarTono: true,
+    hablar: true,
+    detener: true,
+  });
+  const reconocedor = new ModuloDiferido(async () => {
+    const [{ ReconocedorWeb }, mic] = await Promise.all([import('./speech_recognizer'), microfono.obtener()]);
+    return new ReconocedorWeb(mic);
+  }, ModuloDiferido.sinCargar('el reconocimiento de voz'));
+  const biometria = new ModuloDiferido(
+    async () => new (await import('./biometrics')).BiometriaWeb(),
+    () => new ErrorAutenticacion('error_dispositivo', ModuloDiferido.texto('la huella')),
+  );
+  // The events' sending end exists from the start: the wake service listens from the first moment.
+  const eventosWake = canales.emisor(CANAL_WAKE_EVENTOS);
   canales.registrar(
-    CANAL_APPS,
-    manejadorAppsWeb({
-      hablar: async (t) => {
-        await sintetizador.fijarIdioma('es-PE');
-        await sintetizador.hablar(t);
-      },
+    CANAL_WAKE,
+    manejadorDiferido('la escucha de la frase de activación', async () => {
+      const [{ DetectorWeb }, mic] = await Promise.all([import('./wake'), microfono.obtener()]);
+      return new DetectorWeb(mic, archivos, eventosWake).manejar;
     }),
   );
-  canales.registrar(CANAL_ALARMA, new AlarmaVozWeb().manejador);
+  canales.registrar(
+    CANAL_APPS,
+    manejadorDiferido('las apps del teléfono', async () =>
+      (await import('./apps')).manejadorAppsWeb({
+        hablar: async (t) => {
+          await sintetizador.fijarIdioma('es-PE');
+          await sintetizador.hablar(t);
+        },
+      }),
+    ),
+  );
+  canales.registrar(
+    CANAL_ALARMA,
+    manejadorDiferido('las alarmas habladas', async () => new (await import('./alarm')).AlarmaVozWeb().manejador),
+  );
   return {
     sql: extra.sql ?? new SqlWeb().arrancar(),
     reloj: new RelojWeb(),
     aleatorio: new AleatorioWeb(),
     claves: extra.claves ?? new ClavesWeb(),
-    http: new HttpWeb(),
-    biometria: new BiometriaWeb(),
+    // The first request goes out after the first screen (the remote services start then).
+    http: new ModuloDiferido(
+      async () => new (await import('./http')).HttpWeb(),
+      () => new HttpSinConexion(ModuloDiferido.texto('la conexión')),
+    ).metodos({ solicitar: true, flujo: true }),
+    biometria: {
+      ...biometria.metodos({ dispositivoCompatible: true, puedeVerificar: true, registradas: true, autenticar: true }),
+      // Only a prompt asked for can be showing: nothing to end before the code was asked for.
+      cancelar: () => biometria.siHay((b) => b.cancelar()),
+    },
     selectorImagen: new SelectorImagenWeb(archivos),
     compresorJpeg: new CompresorJpegWeb(),
     archivos,
-    ocr: new ReconocimientoWeb(undefined, archivos),
+    ocr: new ModuloDiferido(
+      async () => new (await import('./ocr')).ReconocimientoWeb(undefined, archivos),
+      ModuloDiferido.sinCargar('la lectura de texto'),
+    ).metodos({ crear: true }),
     canales,
-    reconocedor: new ReconocedorWeb(microfono),
+    reconocedor: {
+      ...reconocedor.metodos({ iniciar: true, locales: true, escuchar: true, detener: true, cancelar: true }),
+      // A session starts only through `escuchar`, which brings the code first.
+      get escuchando() {
+        return reconocedor.valor?.escuchando ?? false;
+      },
+    },
     sintetizador,
     permisos: new PermisosWeb(),
-    googleSignin: new GoogleSigninWeb(),
+    googleSignin: new ModuloDiferido(
+      async () => new (await import('./google_signin')).GoogleSigninWeb(),
+      ModuloDiferido.sinCargar('el inicio de sesión con Google'),
+    ).metodos({ iniciar: true, ingresar: true, autorizar: true, cabeceras: true, salir: true }),
     notificaciones: new NotificacionesWeb({ archivos }),
     pdf: new LectorPdfWeb(),
     selectorArchivo: new SelectorArchivoWeb(),

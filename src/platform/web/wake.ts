@@ -3,9 +3,9 @@ import { ErrorPlataforma, SinManejador, type EmisorEventos, type MapaCanal, type
 import { compilarFrases, fraseOida, type FraseCompilada } from './frase_activacion';
 import type { MicrofonoWeb } from './microfono';
 import { claseReconocimiento, textoCompleto, type ClaseReconocimientoWeb, type ReconocimientoWeb } from './reconocimiento';
-
-export const CANAL_WAKE = 'quimel/wake';
-export const CANAL_WAKE_EVENTOS = 'quimel/wake_events';
+import { CANAL_WAKE } from './nombres_canales';
+// Their names stay importable from here, beside the handler.
+export { CANAL_WAKE, CANAL_WAKE_EVENTOS } from './nombres_canales';
 
 const IDIOMA = 'es-PE';
 const DIAG_CADA_MS = 250;
@@ -87,6 +87,8 @@ export class DetectorWeb {
     private readonly eventos: EmisorEventos,
     private readonly Clase: () => ClaseReconocimientoWeb | null = claseReconocimiento,
   ) {
+    // Built at the channel's first call, which may come while a dictation holds the recognizer.
+    this.dictando = mic.dueno === 'dictado';
     mic.observar(async (d) => {
       this.dictando = d === 'dictado';
       if (this.dictando) {
