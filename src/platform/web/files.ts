@@ -1,15 +1,11 @@
 import type { Archivos, EscritorArchivo, LectorArchivo } from '../files';
+import { RutaOpfs } from './ruta_opfs';
 
 const RAIZ_DOCUMENTOS = '/documentos';
 const RAIZ_TEMPORAL = '/temporal';
 const TROZO = 1024 * 1024;
 
-function partes(ruta: string): string[] {
-  const p = ruta.split('/').filter((x) => x !== '' && x !== '.');
-  // Paths are built by the app, but one from storage must never climb out of the origin's folder.
-  if (p.includes('..')) throw new Error('Ruta de archivo no válida.');
-  return p;
-}
+const partes = RutaOpfs.partes;
 
 /**
  * Files in the origin private file system (OPFS): private to the app, never shown to the
@@ -34,7 +30,7 @@ export class ArchivosWeb implements Archivos {
     return RAIZ_DOCUMENTOS;
   }
   unir(base: string, ...resto: string[]): string {
-    return '/' + [...partes(base), ...resto.flatMap(partes)].join('/');
+    return RutaOpfs.unir(base, ...resto);
   }
   async crearCarpeta(ruta: string): Promise<void> {
     await this.carpeta(partes(ruta), true);

@@ -1,5 +1,5 @@
 import { tamanoDestino, type CompresorJpeg, type FuenteImagen, type OpcionesCompresion, type SelectorImagen } from '../image';
-import type { ArchivosWeb } from './files';
+import type { Archivos } from '../files';
 
 /** Draws the photo upright at the given size and encodes it; EXIF metadata never survives a canvas. */
 async function codificar(imagen: Blob, medir: (ancho: number, alto: number) => { ancho: number; alto: number }, calidad: number): Promise<Uint8Array | null> {
@@ -36,7 +36,7 @@ export class CompresorJpegWeb implements CompresorJpeg {
  * steps see a path like any other photo of the app.
  */
 export class SelectorImagenWeb implements SelectorImagen {
-  constructor(private readonly archivos: ArchivosWeb) {}
+  constructor(private readonly archivos: Archivos) {}
 
   async elegir(fuente: FuenteImagen, o: { anchoMax: number; calidad: number }): Promise<string | null> {
     const archivo = await new Promise<File | null>((resolver) => {

@@ -43,3 +43,11 @@ describe('web bundle: channels whose handlers arrive with their first call', () 
     expect(plataforma().reconocedor.escuchando).toBe(false);
   });
 });
+
+describe('web bundle: the private storage before its code arrived', () => {
+  it('joins paths at once and refuses one that climbs out', () => {
+    const { archivos } = plataforma();
+    expect(archivos.unir('/documentos/', 'muestras', './a.wav')).toBe('/documentos/muestras/a.wav');
+    expect(() => archivos.unir('/documentos', '../x')).toThrow('Ruta de archivo no válida.');
+  });
+});

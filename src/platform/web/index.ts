@@ -4,7 +4,7 @@ import { RelojWeb } from './clock';
 import { AleatorioWeb } from './random';
 import { ClavesWeb } from './key_store';
 import { ErrorAutenticacion } from '../biometrics';
-import { ArchivosWeb } from './files';
+import { archivosDiferidos } from './archivos_diferidos';
 import { CompresorJpegWeb, SelectorImagenWeb } from './image';
 import { CanalesLocales } from '../canal_local';
 import { ErrorPlataforma, type ManejadorCanal } from '../channels';
@@ -13,7 +13,6 @@ import { PermisosWeb } from './permissions';
 import { CANAL_ALARMA, CANAL_APPS, CANAL_WAKE, CANAL_WAKE_EVENTOS } from './nombres_canales';
 import { ModuloDiferido } from './modulo_diferido';
 import { NotificacionesWeb } from './notifications';
-import { LectorPdfWeb } from './pdf';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
 import { RecursosWeb } from './recursos';
@@ -31,10 +30,10 @@ function manejadorDiferido(que: string, crear: () => Promise<ManejadorCanal>): M
 /**
  * The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB.
  * What the first screen does not use (speech, the wake detector, phone apps, alarms,
- * notifications, the fingerprint, Google, text recognition, HTTP) is fetched at its first call.
+ * notifications, the fingerprint, Google, text recognition, HTTP, PDF, files) is fetched at its first call.
  */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
-  const archivos = new ArchivosWeb();
+  const archivos = archivosDiferidos();
   // The browser plays the native side: the channels are answered inside the page.
   const canales = new CanalesLocales();
   // The one microphone of the detector and of dictation, built with the first of them.
@@ -122,7 +121,10 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
       ModuloDiferido.sinCargar('el inicio de sesión con Google'),
     ).metodos({ iniciar: true, ingresar: true, autorizar: true, cabeceras: true, salir: true }),
     notificaciones: new NotificacionesWeb({ archivos }),
-    pdf: new LectorPdfWeb(),
+    // Its library already came with the first PDF; now the reader's own code does too.
+    pdf: new ModuloDiferido(async () => new (await import('./pdf')).LectorPdfWeb(), ModuloDiferido.sinCargar('el lector de PDF')).metodos({
+      extraerPaginas: true,
+    }),
     selectorArchivo: new SelectorArchivoWeb(),
     portapapeles: new PortapapelesWeb(),
     recursos: new RecursosWeb(),

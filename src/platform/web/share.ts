@@ -1,5 +1,5 @@
 import type { Compartir } from '../share';
-import { ArchivosWeb } from './files';
+import { archivosDiferidos } from './archivos_diferidos';
 
 function nombreDe(ruta: string): string {
   return ruta.split('/').filter(Boolean).pop() ?? 'archivo';
@@ -11,7 +11,7 @@ function nombreDe(ruta: string): string {
  * where the browser has no share sheet for files, the file is offered as a download.
  */
 export class CompartirWeb implements Compartir {
-  constructor(private readonly archivos = new ArchivosWeb()) {}
+  constructor(private readonly archivos = archivosDiferidos()) {}
 
   async abrirEnlace(url: string): Promise<boolean> {
     try {
