@@ -8,17 +8,8 @@ import {
   ButtonBase,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
-  Drawer,
   IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Slider,
   Switch,
   TextField,
@@ -26,6 +17,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
+import { Dialog, DialogActions, DialogContent, DialogTitle, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '../widgets/capas_mui';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';

@@ -4,9 +4,7 @@ import {
   Button,
   Chip,
   CircularProgress,
-  Dialog,
   Divider,
-  Drawer,
   Fab,
   IconButton,
   MenuItem,
@@ -16,6 +14,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { Dialog, Drawer } from '../widgets/capas_mui';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';

@@ -4,16 +4,12 @@ import {
   Button,
   Chip,
   CircularProgress,
-  Drawer,
   IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '../widgets/capas_mui';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';

@@ -3,14 +3,8 @@ import {
   Box,
   Button,
   Chip,
-  Drawer,
   IconButton,
-  LinearProgress,
-  List,
   OutlinedInput,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   Typography,
 } from '@mui/material';
 import { Consejo } from '../widgets/consejo';
@@ -46,6 +40,7 @@ import { AyudaCard, BotonMic, mostrarMensaje } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
 import { QuimelRing, type NivelRing } from '../widgets/quimel_ring';
 import { useImagenLocal } from '../widgets/imagen_local';
+import { Drawer, LinearProgress, List, ListItemButton, ListItemIcon, ListItemText } from '../widgets/mui_diferido';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
 import { botonesEntrada, empezarSobreBloqueo, nombreArchivo, nombreSeguro, ocupada, pieBurbuja, ringDeFase, textoBarraEstado } from './conversation_screen_logic';
 

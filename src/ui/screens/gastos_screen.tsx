@@ -5,7 +5,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  Drawer,
   Fab,
   IconButton,
   MenuItem,
@@ -18,6 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { Drawer } from '../widgets/capas_mui';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TableViewRounded from '@mui/icons-material/TableViewRounded';
 import FilterAltRounded from '@mui/icons-material/FilterAltRounded';

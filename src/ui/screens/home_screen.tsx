@@ -5,10 +5,6 @@ import {
   Button,
   Chip,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   Switch,
   Toolbar,
@@ -50,6 +46,7 @@ import { navegador } from '../navegador';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { EstadoSync } from '../widgets/estado_sync';
+import { Dialog, DialogActions, DialogContent, DialogTitle, precargarCapas } from '../widgets/mui_diferido';
 import { useRemotos } from '../remotos';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import type { ActualizacionService } from '../../services/actualizacion_service';
@@ -194,6 +191,8 @@ function Inicio({ c }: { c: ConversationController }) {
   useObservable(shell);
   // The sync line and the update notice join the home once their services are built.
   useRemotos(services);
+  // The dialogs' and sheets' code, not drawn by the home, arrives once it is painted.
+  useEffect(() => precargarCapas(), []);
   const reloj = services.plataforma.reloj;
 
   const [carga, setCarga] = useState<Carga | null>(null);

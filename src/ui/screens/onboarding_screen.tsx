@@ -6,13 +6,13 @@ import {
   FormControlLabel,
   IconButton,
   InputAdornment,
-  LinearProgress,
   Switch,
   TextField,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
+import { LinearProgress } from '../widgets/capas_mui';
 import AlarmRounded from '@mui/icons-material/AlarmRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';

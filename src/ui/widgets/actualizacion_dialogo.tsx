@@ -1,8 +1,9 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { Brand } from '../../core/theme';
 import type { ActualizacionService } from '../../services/actualizacion_service';
 import { useObservable } from '../hooks';
 import { abrirOverlay, useOverlayVisible, type Cerrar } from '../overlay';
+import { Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress } from './mui_diferido';
 
 /**
  * The offered version, its download and the outcome; completes when the dialog closes. Whether

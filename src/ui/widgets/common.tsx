@@ -1,24 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Chip,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Portal,
-  Snackbar,
-  SnackbarContent,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Chip, Typography } from '@mui/material';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { Brand, conAlfa } from '../../core/theme';
 import { abrirOverlay, overlays, useOverlayVisible, type Mensaje } from '../overlay';
+import { Dialog, DialogActions, DialogContent, DialogTitle, Portal, Snackbar, SnackbarContent } from './mui_diferido';
 
 // ------------------------------------------------------------------ dialogs
 

@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Button, TextField, Typography } from '@mui/material';
 import { Brand } from '../../core/theme';
 import { useOverlayVisible } from '../overlay';
 import type { OpcionesPedirTexto } from './common';
+// Fetched itself when the first text is asked for: the dialog family comes with it.
+import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas_mui';
 
 export function DialogoTexto({ titulo, o, cerrar }: { titulo: string; o: OpcionesPedirTexto; cerrar: (v?: string) => void }) {
   const visible = useOverlayVisible();

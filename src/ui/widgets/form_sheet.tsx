@@ -5,7 +5,6 @@ import {
   Button,
   ButtonBase,
   Chip,
-  Drawer,
   FormControlLabel,
   IconButton,
   MenuItem,
@@ -13,6 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { Drawer } from './capas_mui';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';

@@ -1,8 +1,9 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Box, Button, ButtonBase } from '@mui/material';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Brand } from '../../core/theme';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from './mui_diferido';
 
 export type { PinResultado } from '../../services/auth_service';
 

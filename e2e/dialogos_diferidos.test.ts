@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirNavegador, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+
+let servidor: Servidor;
+let nav: Navegador;
+
+beforeAll(async () => {
+  servidor = await servirApp();
+  nav = await abrirNavegador({ movil: true });
+});
+
+afterAll(async () => {
+  await nav?.cerrar();
+  await servidor?.cerrar();
+});
+
+describe('the dialogs’ code arriving after the home', () => {
+  it('is asked for once the home is painted; a dialog opened before it arrives shows when it does, and opens, focuses and closes as it does later', async () => {
+    const p = nav.pagina;
+    // Without the service worker every script is a request the test can hold.
+    await p.route('**/sw.js', (r) => r.abort());
+    let soltar!: () => void;
+    const suelto = new Promise<void>((r) => (soltar = r));
+    let retener = false;
+    let pedidoTrasInicio: boolean | null = null;
+    await p.route('**/assets/capas_mui-*.js', async (r) => {
+      if (retener) {
+        pedidoTrasInicio ??= await p.evaluate(() => document.querySelector('[data-pantalla="inicio"]') !== null);
+        await suelto;
+      }
+      await r.continue();
+    });
+    await p.goto(`${servidor.url}?e2e=1`);
+    await pasarBienvenida(p);
+    await p.waitForSelector('[data-pantalla="inicio"]');
+    // Set up; from here on the family is held back as on a slow network.
+    retener = true;
+    await p.reload();
+    await p.waitForSelector('[data-pantalla="inicio"]');
+    await expect.poll(() => pedidoTrasInicio, { timeout: 10_000 }).toBe(true);
+
+    const con = p.locator('[data-tarjeta="modo_ia"]').getByRole('button', { name: 'Con IA' });
+    const dialogo = p.getByRole('dialog', { name: 'Falta una API key' });
+    const enfocado = () => p.evaluate(() => `${document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName}:${document.activeElement?.textContent?.trim() ?? ''}`);
+    const abrirYCerrar = async (antesDeVer?: () => Promise<void>) => {
+      await con.click();
+      await antesDeVer?.();
+      await dialogo.waitFor();
+      await expect.poll(() => dialogo.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+      const dentro = await enfocado();
+      await p.keyboard.press('Escape');
+      await dialogo.waitFor({ state: 'detached' });
+      return [dentro, await enfocado()];
+    };
+
+    const antes = await abrirYCerrar(async () => {
+      await p.waitForTimeout(300);
+      expect(await dialogo.count()).toBe(0);
+      soltar();
+    });
+    const despues = await abrirYCerrar();
+    expect(antes).toEqual(despues);
+    expect(despues[1]).toContain('Con IA');
+    expect(await p.locator('[data-modo-texto]').innerText()).toMatch(/^Funciona en el celular/);
+    expect(nav.errores).toEqual([]);
+  });
+});

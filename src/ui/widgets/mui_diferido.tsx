@@ -1,0 +1,88 @@
+import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { trasPintarOcioso } from '../ocioso';
+
+/*
+ * The first screen's modules draw dialogs, sheets and the message bar only after the user
+ * acts, so that family's code (`capas_mui.ts`) is not part of the first screen's script: these
+ * stand-ins take its place in those modules and become the real components once it arrives.
+ */
+
+type Capas = typeof import('./capas_mui');
+
+let capas: Capas | null = null;
+let carga: Promise<Capas> | null = null;
+const avisos = new Set<() => void>();
+
+/**
+ * The dialogs', sheets' and message bar's code, fetched once; a failed fetch is tried again
+ * by the next caller.
+ */
+export function cargarCapas(): Promise<Capas> {
+  carga ??= import('./capas_mui').then(
+    (m) => {
+      capas = m;
+      for (const f of [...avisos]) f();
+      return m;
+    },
+    (e: unknown) => {
+      carga = null;
+      throw e;
+    },
+  );
+  return carga;
+}
+
+/** Fetches the family once the home is painted and the page idle, so a first tap never waits for it. */
+export function precargarCapas(): () => void {
+  return trasPintarOcioso(() => void cargarCapas().catch(() => undefined));
+}
+
+function suscribir(f: () => void): () => void {
+  avisos.add(f);
+  return () => avisos.delete(f);
+}
+
+const REINTENTO_MS = 1500;
+
+/**
+ * A stand-in with the props of the real component: it draws nothing until the family has
+ * arrived (fetched at the first one shown, if the idle preload has not brought it yet) and is
+ * the real component from then on, with the same props, ref and children.
+ */
+function diferido<K extends keyof Capas>(nombre: K): Capas[K] {
+  function Diferido(props: Record<string, unknown>) {
+    const m = useSyncExternalStore(suscribir, () => capas, () => capas);
+    useEffect(() => {
+      if (m) return;
+      let vivo = true;
+      let espera: ReturnType<typeof setTimeout> | undefined;
+      const pedir = () => {
+        cargarCapas().catch(() => {
+          if (vivo) espera = setTimeout(pedir, REINTENTO_MS);
+        });
+      };
+      pedir();
+      return () => {
+        vivo = false;
+        clearTimeout(espera);
+      };
+    }, [m]);
+    return m ? createElement(m[nombre] as ComponentType<Record<string, unknown>>, props) : null;
+  }
+  Diferido.displayName = `${nombre}Diferido`;
+  return Diferido as unknown as Capas[K];
+}
+
+export const Dialog = diferido('Dialog');
+export const DialogTitle = diferido('DialogTitle');
+export const DialogContent = diferido('DialogContent');
+export const DialogActions = diferido('DialogActions');
+export const Drawer = diferido('Drawer');
+export const Snackbar = diferido('Snackbar');
+export const SnackbarContent = diferido('SnackbarContent');
+export const Portal = diferido('Portal');
+export const LinearProgress = diferido('LinearProgress');
+export const List = diferido('List');
+export const ListItemButton = diferido('ListItemButton');
+export const ListItemIcon = diferido('ListItemIcon');
+export const ListItemText = diferido('ListItemText');
