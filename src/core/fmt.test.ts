@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ErrorFormatoHora, Fmt, type FechaHora } from './fmt';
+import { es } from 'date-fns/locale/es';
+import { DIAS, ErrorFormatoHora, Fmt, MESES, type FechaHora } from './fmt';
 import { RelojFalso } from '../platform/fake/clock';
 
 const t = (texto: string): FechaHora => {
@@ -97,6 +98,13 @@ describe('reading stored date-times', () => {
 });
 
 describe('date formats', () => {
+  it("names days and months as date-fns' Spanish locale does", () => {
+    expect([DIAS, MESES]).toEqual([
+      [0, 1, 2, 3, 4, 5, 6].map((d) => es.localize.day(d as 0, { width: 'wide' })),
+      Array.from({ length: 12 }, (_, m) => es.localize.month(m as 0, { width: 'wide' })),
+    ]);
+  });
+
   it.each([
     ['2025-03-03T00:00', '00:00', '03/03/2025', '2025-03-03', '03/03/2025 00:00', 'lunes 3 de marzo', 'marzo 2025'],
     ['2024-12-29T12:00', '12:00', '29/12/2024', '2024-12-29', '29/12/2024 12:00', 'domingo 29 de diciembre', 'diciembre 2024'],

@@ -1,4 +1,3 @@
-import { es } from 'date-fns/locale/es';
 import type { Reloj } from '../platform/clock';
 
 /*
@@ -28,7 +27,9 @@ import type { Reloj } from '../platform/clock';
  *
  * `Intl` for es-PE is not used for output: Node and the browsers format 1234.5 as "1,234.50"
  * and add a comma to long dates, while the app's texts are "1.234,50" and "lunes 3 de marzo".
- * Formats are built from the fields, with the Spanish names of date-fns' `es` locale.
+ * Formats are built from the fields, with the Spanish day and month names written out below
+ * (those of date-fns' `es` locale, which a test keeps them equal to; the whole locale is not
+ * worth its bytes in the first screen's script for nineteen words).
  */
 
 /** A Lima calendar date, "yyyy-MM-dd". */
@@ -99,8 +100,9 @@ const relojDelSistema: Pick<Reloj, 'ahoraMicros' | 'desfaseLocalMin'> = {
 let reloj: Pick<Reloj, 'ahoraMicros' | 'desfaseLocalMin'> = relojDelSistema;
 let zonaLima = false;
 
-const DIAS = [0, 1, 2, 3, 4, 5, 6].map((d) => es.localize.day(d as 0, { width: 'wide' }));
-const MESES = Array.from({ length: 12 }, (_, m) => es.localize.month(m as 0, { width: 'wide' }));
+/** Day names from Sunday, as `Date.getUTCDay` counts. */
+export const DIAS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'] as const;
+export const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'] as const;
 
 const dos = (n: number): string => String(n).padStart(2, '0');
 const cuatro = (n: number): string => (n < 0 ? '-' + String(-n).padStart(4, '0') : String(n).padStart(4, '0'));
