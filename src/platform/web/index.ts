@@ -9,13 +9,11 @@ import { CompresorJpegWeb, SelectorImagenWeb } from './image';
 import { CanalesLocales } from '../canal_local';
 import { ErrorPlataforma, type ManejadorCanal } from '../channels';
 import { HttpSinConexion } from '../http';
-import { PermisosWeb } from './permissions';
 import { CANAL_ALARMA, CANAL_APPS, CANAL_WAKE, CANAL_WAKE_EVENTOS } from './nombres_canales';
 import { ModuloDiferido } from './modulo_diferido';
 import { NotificacionesWeb } from './notifications';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
-import { RecursosWeb } from './recursos';
 import { InfoPaqueteWeb } from './package_info';
 
 /**
@@ -30,7 +28,8 @@ function manejadorDiferido(que: string, crear: () => Promise<ManejadorCanal>): M
 /**
  * The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB.
  * What the first screen does not use (speech, the wake detector, phone apps, alarms,
- * notifications, the fingerprint, Google, text recognition, HTTP, PDF, files) is fetched at its first call.
+ * notifications, the fingerprint, Google, text recognition, HTTP, PDF, files, permissions, assets)
+ * is fetched at its first call.
  */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
   const archivos = archivosDiferidos();
@@ -60,6 +59,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     async () => new (await import('./biometrics')).BiometriaWeb(),
     () => new ErrorAutenticacion('error_dispositivo', ModuloDiferido.texto('la huella')),
   );
+  const permisos = new ModuloDiferido(async () => new (await import('./permissions')).PermisosWeb(), ModuloDiferido.sinCargar('los permisos'));
   // The events' sending end exists from the start: the wake service listens from the first moment.
   const eventosWake = canales.emisor(CANAL_WAKE_EVENTOS);
   canales.registrar(
@@ -115,7 +115,11 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
       },
     },
     sintetizador,
-    permisos: new PermisosWeb(),
+    permisos: {
+      // Never fails, as the contract has it: code that did not arrive counts as refused.
+      concedido: (p) => permisos.usar((v) => v.concedido(p)).catch(() => false),
+      pedir: (p) => permisos.usar((v) => v.pedir(p)).catch(() => false),
+    },
     googleSignin: new ModuloDiferido(
       async () => new (await import('./google_signin')).GoogleSigninWeb(),
       ModuloDiferido.sinCargar('el inicio de sesión con Google'),
@@ -127,7 +131,9 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     }),
     selectorArchivo: new SelectorArchivoWeb(),
     portapapeles: new PortapapelesWeb(),
-    recursos: new RecursosWeb(),
+    recursos: new ModuloDiferido(async () => new (await import('./recursos')).RecursosWeb(), ModuloDiferido.sinCargar('los recursos de la app')).metodos({
+      leer: true,
+    }),
     paquete: new InfoPaqueteWeb(),
     ...extra,
   };

@@ -7,6 +7,12 @@ import type { ProgramadorAvisosWeb } from './programador_avisos';
 export const MENSAJE_TOQUE = 'quimel-toque';
 /** Tells a waiting worker of a new build to take over. */
 export const MENSAJE_SALTAR = 'quimel-saltar-espera';
+const PARAM_LANZAMIENTO = 'notif';
+/**
+ * How long after `iniciar` the schedule starts when no call asked for it first. The page is not
+ * a usable signal: it idles while the database answers the start-up, before the first screen.
+ */
+const ESPERA_INICIO_MS = 2500;
 
 export interface OpcionesNotificacionesWeb {
   archivos: Archivos;
@@ -16,14 +22,22 @@ export interface OpcionesNotificacionesWeb {
 }
 
 /**
- * Local notifications in the browser: the page keeps the schedule, the service worker shows
- * them (`programador_avisos.ts`). That code arrives with the first call (`iniciar`, during the
- * start-up), not with the first screen's script; calls made meanwhile wait for it in order.
+ * Local notifications in the browser. The tap side is here from the start: the worker's message
+ * of a tapped notification and the payload of the one that opened the app. The schedule side
+ * (`programador_avisos.ts`: the page keeps the schedule, the service worker shows them) is
+ * fetched a moment after `iniciar`, so not before the first screen, or at the first call that
+ * needs it; such calls wait for it, and for its start, in the order they were made.
  */
 export class NotificacionesWeb implements NotificacionesLocales {
   /** Whether the app is idle enough to switch to a new build; the interface sets it. */
   puedeActualizar: () => boolean = () => true;
   private readonly programador: ModuloDiferido<ProgramadorAvisosWeb>;
+  private alPulsar: ((payload: string) => void) | null = null;
+  private escuchando = false;
+  private lanzamiento: string | null | undefined;
+  private readonly canales = new Map<string, CanalNotif>();
+  /** An `iniciar` whose schedule has not started yet. */
+  private porIniciar = false;
 
   constructor(o: OpcionesNotificacionesWeb) {
     this.programador = new ModuloDiferido(async () => {
@@ -37,47 +51,93 @@ export class NotificacionesWeb implements NotificacionesLocales {
 
   /** The worker's registration; null where service workers are unavailable (an insecure origin). */
   worker(): Promise<ServiceWorkerRegistration | null> {
+    this.arrancar();
     return this.programador.usar((p) => p.worker());
   }
 
-  iniciar(icono: string, alPulsar: (payload: string) => void): Promise<void> {
-    return this.programador.usar((p) => p.iniciar(icono, alPulsar));
+  async iniciar(_icono: string, alPulsar: (payload: string) => void): Promise<void> {
+    this.alPulsar = alPulsar;
+    this.leerLanzamiento();
+    if (!this.escuchando) {
+      this.escuchando = true;
+      navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+        const d = e.data as { tipo?: unknown; payload?: unknown } | null;
+        if (d && d.tipo === MENSAJE_TOQUE && typeof d.payload === 'string') this.alPulsar?.(d.payload);
+      });
+      navigator.serviceWorker?.startMessages();
+    }
+    // A start-up that is retried, or the app taken back from another tab, starts the schedule again.
+    this.porIniciar = true;
+    setTimeout(() => this.arrancar(), ESPERA_INICIO_MS);
   }
 
-  crearCanal(canal: CanalNotif): Promise<void> {
-    return this.programador.usar((p) => p.crearCanal(canal));
+  /** Starts the schedule asked for by `iniciar`, once, ahead of any call queued after it. */
+  private arrancar(): void {
+    if (!this.porIniciar) return;
+    this.porIniciar = false;
+    this.programador.usar((p) => p.iniciar()).catch(() => {
+      // Code that did not arrive: the next call fetches it again, and starts it first.
+      this.porIniciar = true;
+    });
+  }
+
+  private leerLanzamiento(): void {
+    if (this.lanzamiento !== undefined) return;
+    const url = new URL(location.href);
+    const p = url.searchParams.get(PARAM_LANZAMIENTO);
+    this.lanzamiento = p === null || p === '' ? null : p;
+    if (p !== null) {
+      // Taken once: a reload does not open the same notification again.
+      url.searchParams.delete(PARAM_LANZAMIENTO);
+      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+    }
+  }
+
+  /** A browser has no channel settings: they are only kept. */
+  async crearCanal(canal: CanalNotif): Promise<void> {
+    this.canales.set(canal.id, canal);
   }
 
   programar(s: SolicitudNotif): Promise<void> {
+    this.arrancar();
     return this.programador.usar((p) => p.programar(s));
   }
 
   mostrar(n: NotificacionLocal): Promise<void> {
+    this.arrancar();
     return this.programador.usar((p) => p.mostrar(n));
   }
 
   pendientes(): Promise<{ id: number }[]> {
+    this.arrancar();
     return this.programador.usar((p) => p.pendientes());
   }
 
   cancelar(id: number): Promise<void> {
+    this.arrancar();
     return this.programador.usar((p) => p.cancelar(id));
   }
 
   exactasPermitidas(): Promise<boolean | null> {
+    this.arrancar();
     return this.programador.usar((p) => p.exactasPermitidas());
   }
 
   pedirAlarmasExactas(): Promise<void> {
+    this.arrancar();
     return this.programador.usar((p) => p.pedirAlarmasExactas());
   }
 
-  payloadDeLanzamiento(): Promise<string | null> {
-    return this.programador.usar((p) => p.payloadDeLanzamiento());
+  async payloadDeLanzamiento(): Promise<string | null> {
+    this.leerLanzamiento();
+    const p = this.lanzamiento ?? null;
+    this.lanzamiento = null;
+    return p;
   }
 
-  /** Nothing keeps time before the code arrived; one on its way stops once it is here. */
+  /** A schedule not started yet does not start; one started, or on its way, stops. */
   detener(): void {
+    this.porIniciar = false;
     this.programador.siHay((p) => p.detener());
   }
 }

@@ -1,13 +1,12 @@
 import type { Archivos } from '../files';
 import {
   siguienteOcurrencia,
-  type CanalNotif,
   type NotificacionLocal,
   type NotificacionesLocales,
   type SolicitudNotif,
 } from '../notifications';
 import { ClavesWeb } from './key_store';
-import { MENSAJE_SALTAR, MENSAJE_TOQUE, type OpcionesNotificacionesWeb } from './notifications';
+import { MENSAJE_SALTAR, type OpcionesNotificacionesWeb } from './notifications';
 import { turnoAvisos } from './turno_avisos';
 
 /*
@@ -25,7 +24,6 @@ import { turnoAvisos } from './turno_avisos';
 
 const BD_AVISOS = 'quimel_avisos';
 const CLAVE_CONJUNTO = 'pendientes';
-const PARAM_LANZAMIENTO = 'notif';
 const CANAL_CAMBIOS = 'quimel-avisos-cambios';
 /** setTimeout takes a signed 32-bit delay; later requests are re-armed on the way. */
 const ESPERA_MAX = 2_147_000_000;
@@ -61,11 +59,13 @@ function base64(b: Uint8Array): string {
   return btoa(s);
 }
 
-/** What `NotificacionesWeb` does, fetched with its first call. */
-export class ProgramadorAvisosWeb implements NotificacionesLocales {
+/**
+ * The schedule side of `NotificacionesWeb`, fetched once the first screen is up (or at the
+ * first call that needs it); the tap side stays with `NotificacionesWeb` from the start.
+ */
+export class ProgramadorAvisosWeb implements Omit<NotificacionesLocales, 'iniciar' | 'crearCanal' | 'payloadDeLanzamiento'> {
   private readonly entradas = new Map<number, Entrada>();
   private readonly mostradas = new Map<number, number>();
-  private readonly canales = new Map<string, CanalNotif>();
   private readonly sellos: ClavesWeb;
   private readonly archivos: Archivos;
   private readonly urlWorker: string;
@@ -75,8 +75,6 @@ export class ProgramadorAvisosWeb implements NotificacionesLocales {
   private cambios: BroadcastChannel | null = null;
   private registro: Promise<ServiceWorkerRegistration | null> | null = null;
   private cargado: Promise<void> | null = null;
-  private lanzamiento: string | null | undefined;
-  private alPulsar: ((payload: string) => void) | null = null;
   private escuchando = false;
   /** Whether the app is idle enough to switch to a new build; the interface sets it. */
   puedeActualizar: () => boolean = () => true;
@@ -130,19 +128,12 @@ export class ProgramadorAvisosWeb implements NotificacionesLocales {
     });
   }
 
-  async iniciar(_icono: string, alPulsar: (payload: string) => void): Promise<void> {
-    this.alPulsar = alPulsar;
-    this.leerLanzamiento();
+  async iniciar(): Promise<void> {
     // A start-up that is retried, or the app taken back from another tab, starts again: the
     // listeners stay the ones of the first start, the set is read afresh and the turn asked again.
     this.cargado = null;
     if (!this.escuchando) {
       this.escuchando = true;
-      navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
-        const d = e.data as { tipo?: unknown; payload?: unknown } | null;
-        if (d && d.tipo === MENSAJE_TOQUE && typeof d.payload === 'string') this.alPulsar?.(d.payload);
-      });
-      navigator.serviceWorker?.startMessages();
       if (typeof BroadcastChannel !== 'undefined') {
         this.cambios = new BroadcastChannel(CANAL_CAMBIOS);
         // Another tab rewrote the set: the holder of the turn reloads it before keeping time.
@@ -163,18 +154,6 @@ export class ProgramadorAvisosWeb implements NotificacionesLocales {
     void this.worker();
     await this.cargar();
     turnoAvisos.pedir();
-  }
-
-  private leerLanzamiento(): void {
-    if (this.lanzamiento !== undefined) return;
-    const url = new URL(location.href);
-    const p = url.searchParams.get(PARAM_LANZAMIENTO);
-    this.lanzamiento = p === null || p === '' ? null : p;
-    if (p !== null) {
-      // Taken once: a reload does not open the same notification again.
-      url.searchParams.delete(PARAM_LANZAMIENTO);
-      history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-    }
   }
 
   private cargar(): Promise<void> {
@@ -208,10 +187,6 @@ export class ProgramadorAvisosWeb implements NotificacionesLocales {
       .escribir(CLAVE_CONJUNTO, JSON.stringify(c))
       .then(() => this.cambios?.postMessage('cambio'))
       .catch(() => undefined);
-  }
-
-  async crearCanal(canal: CanalNotif): Promise<void> {
-    this.canales.set(canal.id, canal);
   }
 
   async programar(s: SolicitudNotif): Promise<void> {
@@ -264,12 +239,6 @@ export class ProgramadorAvisosWeb implements NotificacionesLocales {
     await Notification.requestPermission().catch(() => undefined);
   }
 
-  async payloadDeLanzamiento(): Promise<string | null> {
-    this.leerLanzamiento();
-    const p = this.lanzamiento ?? null;
-    this.lanzamiento = null;
-    return p;
-  }
 
   /** Shows what fell due (once, with its due time) and re-arms the timer. */
   private alVolver(): void {
