@@ -5,7 +5,6 @@ import { AleatorioWeb } from './random';
 import { ClavesWeb } from './key_store';
 import { ErrorAutenticacion } from '../biometrics';
 import { archivosDiferidos } from './archivos_diferidos';
-import { CompresorJpegWeb, SelectorImagenWeb } from './image';
 import { CanalesLocales } from '../canal_local';
 import { ErrorPlataforma, type ManejadorCanal } from '../channels';
 import { HttpSinConexion } from '../http';
@@ -27,9 +26,9 @@ function manejadorDiferido(que: string, crear: () => Promise<ManejadorCanal>): M
 
 /**
  * The browser bundle: databases and photos in the origin private file system, secrets sealed in IndexedDB.
- * What the first screen does not use (speech, the wake detector, phone apps, alarms,
- * notifications, the fingerprint, Google, text recognition, HTTP, PDF, files, permissions, assets)
- * is fetched at its first call.
+ * What the first screen does not use (speech, the wake detector, phone apps, alarms, the
+ * notification schedule, the fingerprint, Google, text recognition, HTTP, PDF, files,
+ * permissions, assets, photos) is fetched at its first call.
  */
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
   const archivos = archivosDiferidos();
@@ -59,6 +58,8 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     async () => new (await import('./biometrics')).BiometriaWeb(),
     () => new ErrorAutenticacion('error_dispositivo', ModuloDiferido.texto('la huella')),
   );
+  const imagenes = () => import('./image');
+  const imagen = new ModuloDiferido(async () => new (await imagenes()).SelectorImagenWeb(archivos), ModuloDiferido.sinCargar('las fotos'));
   const permisos = new ModuloDiferido(async () => new (await import('./permissions')).PermisosWeb(), ModuloDiferido.sinCargar('los permisos'));
   // The events' sending end exists from the start: the wake service listens from the first moment.
   const eventosWake = canales.emisor(CANAL_WAKE_EVENTOS);
@@ -99,8 +100,11 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
       // Only a prompt asked for can be showing: nothing to end before the code was asked for.
       cancelar: () => biometria.siHay((b) => b.cancelar()),
     },
-    selectorImagen: new SelectorImagenWeb(archivos),
-    compresorJpeg: new CompresorJpegWeb(),
+    // The file chooser opens after the fetch, still inside the tap's gesture (about 5 s).
+    selectorImagen: imagen.metodos({ elegir: true }),
+    compresorJpeg: new ModuloDiferido(async () => new (await imagenes()).CompresorJpegWeb(), ModuloDiferido.sinCargar('las fotos')).metodos({
+      comprimir: true,
+    }),
     archivos,
     ocr: new ModuloDiferido(
       async () => new (await import('./ocr')).ReconocimientoWeb(undefined, archivos),
