@@ -17,13 +17,13 @@ import { useObservable } from '../hooks';
 import { trasPintarOcioso } from '../ocioso';
 import { ConRemotos } from '../remotos';
 import { HomeScreen } from './home_screen';
-import { MasScreen } from './mas_screen';
 
 // Fetched once the home is painted (or when their tab opens first), each on its own, so the
 // home does not wait for them.
 const AsistenteScreen = lazy(() => import('./asistente_screen').then((m) => ({ default: m.AsistenteScreen })));
 const AgendaScreen = lazy(() => import('./agenda_screen').then((m) => ({ default: m.AgendaScreen })));
 const GastosScreen = lazy(() => import('./gastos_screen').then((m) => ({ default: m.GastosScreen })));
+const MasScreen = lazy(() => import('./mas_screen').then((m) => ({ default: m.MasScreen })));
 
 const ALTO_BARRA = 68;
 
@@ -70,7 +70,11 @@ export function HomeShell() {
         </ConRemotos>
       </Suspense>
     ),
-    montada(4) && <MasScreen key="mas" settings={services.settings} auth={services.auth} />,
+    montada(4) && (
+      <Suspense key="mas" fallback={null}>
+        <MasScreen settings={services.settings} auth={services.auth} />
+      </Suspense>
+    ),
   ];
   return (
     <Box data-shell sx={{ height: '100dvh', width: '100%', minWidth: 0, display: 'flex', flexDirection: 'column', bgcolor: Brand.bg }}>
