@@ -23,7 +23,7 @@ describe('the dialogs’ code arriving after the home', () => {
     const suelto = new Promise<void>((r) => (soltar = r));
     let retener = false;
     let pedidoTrasInicio: boolean | null = null;
-    await p.route('**/assets/capas_mui-*.js', async (r) => {
+    await p.route('**/assets/capas-*.js', async (r) => {
       if (retener) {
         pedidoTrasInicio ??= await p.evaluate(() => document.querySelector('[data-pantalla="inicio"]') !== null);
         await suelto;

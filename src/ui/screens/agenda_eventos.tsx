@@ -10,7 +10,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Dialog, DialogActions, DialogContent, DialogTitle, Drawer } from '../widgets/capas_mui';
+import { Dialog, DialogActions, DialogContent, DialogTitle, Drawer } from '../widgets/capas';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EventRounded from '@mui/icons-material/EventRounded';

@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { Box, Button, ButtonBase, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { Dialog, Drawer } from '../widgets/capas_mui';
+import { Dialog, Drawer } from '../widgets/capas';
 import AlarmRounded from '@mui/icons-material/AlarmRounded';
 import AlarmAddRounded from '@mui/icons-material/AlarmAddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';

@@ -9,7 +9,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '../widgets/capas_mui';
+import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '../widgets/capas';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';

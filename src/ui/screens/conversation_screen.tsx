@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import {
   Box,
   Button,
@@ -18,8 +18,6 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
-import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
@@ -35,12 +33,13 @@ import type { Settings } from '../../services/settings';
 import { useApp } from '../contexto';
 import { abrirSalida } from '../helpers';
 import { useObservable, useValorDe } from '../hooks';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { AyudaCard, BotonMic, mostrarMensaje } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
 import { QuimelRing, type NivelRing } from '../widgets/quimel_ring';
 import { useImagenLocal } from '../widgets/imagen_local';
-import { Drawer, LinearProgress, List, ListItemButton, ListItemIcon, ListItemText } from '../widgets/mui_diferido';
+import { HojaAdjunto, LinearProgress } from '../widgets/capas_diferidas';
+import type { EleccionAdjunto } from '../widgets/hoja_adjunto';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
 import { botonesEntrada, empezarSobreBloqueo, nombreArchivo, nombreSeguro, ocupada, pieBurbuja, ringDeFase, textoBarraEstado } from './conversation_screen_logic';
 
@@ -347,29 +346,6 @@ const BarraEstado = memo(function BarraEstado({
     </Box>
   );
 });
-
-type EleccionAdjunto = 'camara' | 'galeria' | 'archivo';
-
-function HojaAdjunto({ cerrar }: { cerrar: (v?: EleccionAdjunto) => void }) {
-  const visible = useOverlayVisible();
-  const entradas: [EleccionAdjunto, ReactNode, string][] = [
-    ['camara', <CameraAltRounded key="c" />, 'Tomar foto de comprobante u oficio'],
-    ['galeria', <PhotoLibraryRounded key="g" />, 'Elegir foto de la galería'],
-    ['archivo', <DescriptionRounded key="a" />, 'Adjuntar PDF o documento para resumir'],
-  ];
-  return (
-    <Drawer anchor="bottom" open={visible} onClose={() => cerrar(undefined)} data-hoja="adjuntar">
-      <List sx={{ pb: 2 }}>
-        {entradas.map(([v, icono, texto]) => (
-          <ListItemButton key={v} onClick={() => cerrar(v)}>
-            <ListItemIcon>{icono}</ListItemIcon>
-            <ListItemText primary={texto} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  );
-}
 
 /** The platform file picker: one pdf, txt, md or csv file, copied into the app's folder. */
 async function elegirDocumento(selector: SelectorArchivo, archivos: Archivos | null, ahoraMs: number): Promise<string | null> {

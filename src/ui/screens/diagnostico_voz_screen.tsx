@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Switch, Typography } from '@mui/material';
-import { LinearProgress } from '../widgets/capas_mui';
+import { LinearProgress } from '../widgets/capas';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import MicRounded from '@mui/icons-material/MicRounded';

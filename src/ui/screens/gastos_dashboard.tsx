@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { LinearProgress } from '../widgets/capas_mui';
+import { LinearProgress } from '../widgets/capas';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { LineChart } from '@mui/x-charts/LineChart';
 import InsightsRounded from '@mui/icons-material/InsightsRounded';

@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Drawer } from '../widgets/capas_mui';
+import { Drawer } from '../widgets/capas';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TableViewRounded from '@mui/icons-material/TableViewRounded';
 import FilterAltRounded from '@mui/icons-material/FilterAltRounded';

@@ -43,10 +43,11 @@ import { useApp } from '../contexto';
 import { textoDeError } from '../errores';
 import { useObservable } from '../hooks';
 import { navegador } from '../navegador';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { EstadoSync } from '../widgets/estado_sync';
-import { Dialog, DialogActions, DialogContent, DialogTitle, precargarCapas } from '../widgets/mui_diferido';
+import { DialogoCola, precargarCapas } from '../widgets/capas_diferidas';
+import type { RespuestaCola } from '../widgets/dialogo_cola';
 import { useRemotos } from '../remotos';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import type { ActualizacionService } from '../../services/actualizacion_service';
@@ -93,34 +94,12 @@ interface Carga {
   enCola: number;
 }
 
-type Respuesta = 'procesar' | 'descartar';
-
 /**
  * The queue dialog. Only the two buttons decide: closing it any other way (back, a tap
  * outside) leaves the queued instructions pending, so nothing stored is lost by a slip.
  */
-function pedirProcesarCola(): Promise<Respuesta | undefined> {
-  return abrirOverlay<Respuesta>((cerrar) => <DialogoCola cerrar={cerrar} />);
-}
-
-function DialogoCola({ cerrar }: { cerrar: (v?: Respuesta) => void }) {
-  const visible = useOverlayVisible();
-  return (
-    <Dialog open={visible} keepMounted onClose={() => cerrar(undefined)} aria-labelledby="cola-titulo" fullWidth maxWidth="xs" data-dialogo="cola">
-      <DialogTitle id="cola-titulo">Procesar la cola</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2">¿Envío ahora las instrucciones guardadas sin conexión?</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => cerrar('descartar')}>
-          Descartar
-        </Button>
-        <Button variant="contained" onClick={() => cerrar('procesar')}>
-          Procesar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+function pedirProcesarCola(): Promise<RespuestaCola | undefined> {
+  return abrirOverlay<RespuestaCola>((cerrar) => <DialogoCola cerrar={cerrar} />);
 }
 
 const ICONOS: Record<IconoFila, ReactNode> = {

@@ -12,7 +12,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { LinearProgress } from '../widgets/capas_mui';
+import { LinearProgress } from '../widgets/capas';
 import AlarmRounded from '@mui/icons-material/AlarmRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BatteryChargingFullRounded from '@mui/icons-material/BatteryChargingFullRounded';

@@ -1,12 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, Chip, Typography } from '@mui/material';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import { Box, ButtonBase, Chip, Typography } from '@mui/material';
 import MicRounded from '@mui/icons-material/MicRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { Brand, conAlfa } from '../../core/theme';
-import { abrirOverlay, overlays, useOverlayVisible, type Mensaje } from '../overlay';
-import { Dialog, DialogActions, DialogContent, DialogTitle, Portal, Snackbar, SnackbarContent } from './mui_diferido';
+import { abrirOverlay, overlays, type Mensaje } from '../overlay';
+import { BarraMensaje as BarraDiferida, DialogoConfirmar } from './capas_diferidas';
 
 // ------------------------------------------------------------------ dialogs
 
@@ -21,30 +19,6 @@ export async function confirmarDialogo(titulo: string, mensaje: string, si: stri
     <DialogoConfirmar titulo={titulo} mensaje={mensaje} si={si} no={no} peligro={peligro} cerrar={cerrar} />
   ));
   return r === true;
-}
-
-function DialogoConfirmar(p: { titulo: string; mensaje: string; si: string; no: string; peligro: boolean; cerrar: (v?: boolean) => void }) {
-  const visible = useOverlayVisible();
-  return (
-    <Dialog open={visible} keepMounted onClose={() => p.cerrar(false)} aria-labelledby="confirmar-titulo" fullWidth maxWidth="xs">
-      <DialogTitle id="confirmar-titulo">{p.titulo}</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>{p.mensaje}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => p.cerrar(false)}>
-          {p.no}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => p.cerrar(true)}
-          sx={p.peligro ? { bgcolor: Brand.danger, color: '#FFFFFF', '&:hover': { bgcolor: Brand.danger } } : undefined}
-        >
-          {p.si}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** Keyboard kinds of `pedirTexto`; the browser's `inputMode` values. */
@@ -76,38 +50,11 @@ export function mostrarMensaje(texto: string, { error = false }: { error?: boole
 }
 
 /**
- * The message bar drawn by the overlay host: a mark and the text, no action, standard display
- * time. It is portalled to the end of the page so that an open sheet, which hides the rest of
- * the page from assistive technology, does not hide its errors too.
+ * The message bar drawn by the overlay host (in `barra_mensaje.tsx`, with the dialogs' code,
+ * which is fetched for the first message if the home has not brought it yet).
  */
 export function BarraMensaje({ mensaje, sobreHoja = false }: { mensaje: Mensaje | null; sobreHoja?: boolean }) {
-  if (mensaje === null) return null;
-  return (
-    <Portal>
-    <Snackbar
-      key={mensaje?.id ?? 0}
-      open={mensaje !== null}
-      autoHideDuration={4000}
-      onClose={(_e, motivo) => {
-        if (motivo !== 'clickaway' && mensaje) overlays.quitarMensaje(mensaje.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Over an open sheet it floats above the sheet's full-width button instead of covering it.
-      sx={{ bottom: { xs: sobreHoja ? 96 : 16 } }}
-    >
-      <SnackbarContent
-        role="alert"
-        data-mensaje={mensaje?.error ? 'error' : 'ok'}
-        message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-            {mensaje?.error ? <ErrorRounded sx={{ color: Brand.danger }} /> : <CheckCircleRounded sx={{ color: Brand.ok }} />}
-            <span>{mensaje?.texto}</span>
-          </Box>
-        }
-      />
-    </Snackbar>
-    </Portal>
-  );
+  return mensaje === null ? null : <BarraDiferida mensaje={mensaje} sobreHoja={sobreHoja} />;
 }
 
 // ------------------------------------------------------------------ controls

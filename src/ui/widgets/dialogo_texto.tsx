@@ -4,7 +4,7 @@ import { Brand } from '../../core/theme';
 import { useOverlayVisible } from '../overlay';
 import type { OpcionesPedirTexto } from './common';
 // Fetched itself when the first text is asked for: the dialog family comes with it.
-import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas_mui';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas';
 
 export function DialogoTexto({ titulo, o, cerrar }: { titulo: string; o: OpcionesPedirTexto; cerrar: (v?: string) => void }) {
   const visible = useOverlayVisible();

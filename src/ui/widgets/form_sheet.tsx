@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Drawer } from './capas_mui';
+import { Drawer } from './capas';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
-import { Drawer } from './capas_mui';
+import { Drawer } from './capas';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import WorkRounded from '@mui/icons-material/WorkRounded';
 import EditRounded from '@mui/icons-material/EditRounded';

@@ -1,9 +1,9 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Box, Button, ButtonBase } from '@mui/material';
+import { Box, ButtonBase } from '@mui/material';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Brand } from '../../core/theme';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
-import { Dialog, DialogActions, DialogContent, DialogTitle } from './mui_diferido';
+import { abrirOverlay } from '../overlay';
+import { DialogoPin } from './capas_diferidas';
 
 export type { PinResultado } from '../../services/auth_service';
 
@@ -143,21 +143,4 @@ function Tecla({ etiqueta, onClick, deshabilitado, children }: { etiqueta: strin
  */
 export function pedirPinDialogo(titulo = 'Ingresa tu PIN'): Promise<string | undefined> {
   return abrirOverlay<string>((cerrar) => <DialogoPin titulo={titulo} cerrar={cerrar} />);
-}
-
-function DialogoPin({ titulo, cerrar }: { titulo: string; cerrar: (pin?: string) => void }) {
-  const visible = useOverlayVisible();
-  return (
-    <Dialog open={visible} keepMounted onClose={() => cerrar(undefined)} aria-labelledby="pin-titulo">
-      <DialogTitle id="pin-titulo">{titulo}</DialogTitle>
-      <DialogContent>
-        <PinPad alCompletar={(pin) => cerrar(pin)} />
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => cerrar(undefined)}>
-          Cancelar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useState } from 'react';
 import { Box, Button, Chip, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from './capas_mui';
+import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from './capas';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas_mui';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand } from '../../core/theme';
 import { abrirOverlay, useOverlayVisible } from '../overlay';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, ButtonBase, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
-import { Drawer } from './capas_mui';
+import { Drawer } from './capas';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';

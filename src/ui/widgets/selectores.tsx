@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, Button, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas_mui';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Fmt, type FechaHora } from '../../core/fmt';

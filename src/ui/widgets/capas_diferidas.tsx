@@ -3,11 +3,11 @@ import { trasPintarOcioso } from '../ocioso';
 
 /*
  * The first screen's modules draw dialogs, sheets and the message bar only after the user
- * acts, so that family's code (`capas_mui.ts`) is not part of the first screen's script: these
- * stand-ins take its place in those modules and become the real components once it arrives.
+ * acts, so their code (`capas.ts`) is not part of the first screen's script: these stand-ins
+ * take its place in those modules and become the real components once it arrives.
  */
 
-type Capas = typeof import('./capas_mui');
+type Capas = typeof import('./capas');
 
 let capas: Capas | null = null;
 let carga: Promise<Capas> | null = null;
@@ -18,7 +18,7 @@ const avisos = new Set<() => void>();
  * by the next caller.
  */
 export function cargarCapas(): Promise<Capas> {
-  carga ??= import('./capas_mui').then(
+  carga ??= import('./capas').then(
     (m) => {
       capas = m;
       for (const f of [...avisos]) f();
@@ -73,16 +73,10 @@ function diferido<K extends keyof Capas>(nombre: K): Capas[K] {
   return Diferido as unknown as Capas[K];
 }
 
-export const Dialog = diferido('Dialog');
-export const DialogTitle = diferido('DialogTitle');
-export const DialogContent = diferido('DialogContent');
-export const DialogActions = diferido('DialogActions');
-export const Drawer = diferido('Drawer');
-export const Snackbar = diferido('Snackbar');
-export const SnackbarContent = diferido('SnackbarContent');
-export const Portal = diferido('Portal');
+export const BarraMensaje = diferido('BarraMensaje');
+export const DialogoActualizacion = diferido('DialogoActualizacion');
+export const DialogoCola = diferido('DialogoCola');
+export const DialogoConfirmar = diferido('DialogoConfirmar');
+export const DialogoPin = diferido('DialogoPin');
+export const HojaAdjunto = diferido('HojaAdjunto');
 export const LinearProgress = diferido('LinearProgress');
-export const List = diferido('List');
-export const ListItemButton = diferido('ListItemButton');
-export const ListItemIcon = diferido('ListItemIcon');
-export const ListItemText = diferido('ListItemText');
