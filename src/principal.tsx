@@ -24,6 +24,9 @@ function conPantallas(s: Services): Services {
 
 // The first run is the one already under way; a retry starts a new one.
 let primera: Promise<Services> | null = serviciosTempranos.then(conPantallas);
+// Its failure (another tab holds the database) may come before the first view is drawn and
+// takes it; until then it must not count as unhandled.
+primera.catch(() => undefined);
 
 createRoot(document.getElementById('raiz')!).render(
   <QuimelBootstrap
