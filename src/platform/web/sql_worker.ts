@@ -68,7 +68,56 @@ function bd(con: number): number {
   return h;
 }
 
-async function abrir(m: Motor, ruta: string, clave: string): Promise<number> {
+/** SQLCipher 4's own key derivation, part of the file format: PBKDF2-HMAC-SHA512, 256,000 rounds. */
+const KDF_ITER = 256_000;
+const CABECERA_SQLITE = 'SQLite format 3\u0000';
+
+/**
+ * The file's page key, derived by WebCrypto from `clave` and the salt the file begins with,
+ * as the hexadecimal raw key SQLCipher takes. The derivation is the slowest step of an open;
+ * done here it runs natively and beside the engine's start instead of after it. Null for a
+ * file that is not there yet (its salt is drawn when it is created) or cannot be read now:
+ * the engine then derives the key itself from the password, as it always could.
+ */
+async function claveCruda(ruta: string, clave: string): Promise<string | null> {
+  try {
+    const partes = new URL(ruta, 'file://').pathname.split('/').filter((d) => d);
+    const nombre = partes.pop();
+    if (!nombre) return null;
+    let carpeta = await navigator.storage.getDirectory();
+    for (const d of partes) carpeta = await carpeta.getDirectoryHandle(d);
+    const archivo = await (await carpeta.getFileHandle(nombre)).getFile();
+    if (archivo.size < 16) return null;
+    const sal = new Uint8Array(await archivo.slice(0, 16).arrayBuffer());
+    // A plain SQLite file begins with its header, not with a salt.
+    if (new TextDecoder().decode(sal) === CABECERA_SQLITE) return null;
+    const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(clave), 'PBKDF2', false, ['deriveBits']);
+    const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt: sal, iterations: KDF_ITER }, base, 256);
+    return Array.from(new Uint8Array(bits), (b) => b.toString(16).padStart(2, '0')).join('');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens `ruta` under the password `clave`, with its page key already derived when `cruda`
+ * gives it. A raw key the file refuses (one derived with other settings) is set aside and the
+ * file opened again under the password, so the outcome is always the password's.
+ */
+async function abrir(m: Motor, ruta: string, clave: string, cruda: Promise<string | null> = Promise.resolve(null)): Promise<number> {
+  const hex = await cruda;
+  if (hex) {
+    try {
+      return await abrirCon(m, ruta, `x'${hex}'`);
+    } catch (e) {
+      if (codigoDe(e) !== SQLite.SQLITE_NOTADB) throw e;
+    }
+  }
+  return abrirCon(m, ruta, clave);
+}
+
+/** Opens `ruta` under `clave`: a password, or a raw page key written `x'…'`. */
+async function abrirCon(m: Motor, ruta: string, clave: string): Promise<number> {
   const { api } = m;
   const h = await api.open_v2(ruta, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE);
   try {
@@ -210,11 +259,11 @@ async function ejecutar(m: Motor, h: number, sql: string, args: SqlValor[]): Pro
   });
 }
 
-async function atender(p: PeticionSql): Promise<number | Fila[] | SqlCambio | null> {
+async function atender(p: PeticionSql, cruda: Promise<string | null> | null): Promise<number | Fila[] | SqlCambio | null> {
   const m = await iniciarMotor();
   switch (p.op) {
     case 'abrir':
-      return abrir(m, p.ruta, p.clave);
+      return abrir(m, p.ruta, p.clave, cruda ?? undefined);
     case 'consultar':
       return consultar(m, bd(p.con), p.sql, p.args);
     case 'ejecutar':
@@ -243,10 +292,13 @@ let cola: Promise<unknown> = Promise.resolve();
 
 ambito.addEventListener('message', (ev: MessageEvent<PeticionSql>) => {
   const p = ev.data;
+  // An open's key derivation starts as the request arrives, while the engine is still starting
+  // or earlier requests are answered.
+  const cruda = p.op === 'abrir' ? claveCruda(p.ruta, p.clave) : null;
   cola = cola.then(async () => {
     let r: RespuestaSql;
     try {
-      r = { id: p.id, ok: true, valor: await atender(p) };
+      r = { id: p.id, ok: true, valor: await atender(p, cruda) };
     } catch (e) {
       const codigo = codigoDe(e);
       // An engine that failed to start is dropped so that the next request (a retry of the
