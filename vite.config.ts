@@ -3,8 +3,7 @@ import react from '@vitejs/plugin-react';
 import { ocrRecursos } from './scripts/vite_ocr.ts';
 import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
-import { precargaWasmSqlite } from './scripts/vite_wasm_preload.ts';
-import { precargaPrincipal } from './scripts/vite_precarga_principal.ts';
+import { precargaPrincipal, precargaWasmSqlite } from './scripts/vite_precargas.ts';
 import { readFileSync } from 'node:fs';
 
 // The installed version that the self-update compares with the published one.

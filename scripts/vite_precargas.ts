@@ -1,0 +1,57 @@
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/**
+ * A build plugin that adds links to the built `index.html`, chosen from the build's own output
+ * so that they always name the hashed files the page will ask for.
+ */
+function precarga(nombre: string, enlaces: (bundle: OutputBundle, base: string) => HtmlTagDescriptor[]): Plugin {
+  let base = '/';
+  return {
+    name: nombre,
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => enlaces(ctx.bundle ?? {}, base),
+    },
+  };
+}
+
+/**
+ * The database engine's WebAssembly is named by the worker, which starts only once the app's
+ * script has run; a preload in the page lets the browser fetch it beside the script instead.
+ */
+export function precargaWasmSqlite(): Plugin {
+  return precarga('quimel-precarga-wasm-sqlite', (bundle, base) =>
+    Object.keys(bundle)
+      .filter((n) => /(^|\/)mc-wa-sqlite[^/]*\.wasm$/.test(n))
+      .map((n) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: true, href: `${base}${n}` },
+        injectTo: 'head',
+      })),
+  );
+}
+
+/**
+ * The page's first script only starts the database and then imports the rest of the app; a
+ * preload in the page fetches that main chunk (and its styles) beside the first script, so
+ * the split costs no round trip. The chunk is found by the module it was made from.
+ */
+export function precargaPrincipal(modulo = '/src/principal.tsx'): Plugin {
+  return precarga('quimel-precarga-principal', (bundle, base) => {
+    const etiquetas: HtmlTagDescriptor[] = [];
+    for (const [nombre, salida] of Object.entries(bundle)) {
+      if (salida.type !== 'chunk' || !salida.facadeModuleId?.replace(/\\/g, '/').endsWith(modulo)) continue;
+      for (const css of salida.viteMetadata?.importedCss ?? []) {
+        etiquetas.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' });
+      }
+      etiquetas.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${nombre}` }, injectTo: 'head' });
+    }
+    return etiquetas;
+  });
+}
