@@ -129,6 +129,8 @@ export class NotificacionesWeb implements NotificacionesLocales {
   }
 
   async payloadDeLanzamiento(): Promise<string | null> {
+    // Asked for once the first screen is up: the schedule, and what fell due meanwhile, start too.
+    this.arrancar();
     this.leerLanzamiento();
     const p = this.lanzamiento ?? null;
     this.lanzamiento = null;

@@ -289,7 +289,11 @@ export class ProgramadorAvisosWeb implements Omit<NotificacionesLocales, 'inicia
       this.mostradas.set(v.e.s.id, v.cuando);
       void this.ensenar(v.e.s, v.cuando);
     }
-    if (vencidas.length > 0) this.guardar();
+    if (vencidas.length > 0) {
+      // Sealed at once, not with the next batch: a reload right after must not show them again.
+      this.guardar();
+      this.guardarYa();
+    }
     this.armar();
   }
 
