@@ -8,12 +8,15 @@
  * Then the first screen: the compressed bytes of the scripts the page loads before it (the
  * entry and its preloaded chunks; aim ≤ 200 kB) and the cold start to the home screen with
  * the CPU slowed four times, to the first frame that shows it (aim ≤ 1.5 s; median of three
- * loads of the same profile).
+ * loads of the same profile). Those loads run in a Chromium with no DevTools client on the
+ * page (see `comun/cdp_desnudo.ts` for what Playwright's adds); the same loads under Playwright
+ * are printed beside them.
  */
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { abrirApp, percentil, RAIZ } from './comun/chromium';
+import { CdpDesnudo } from './comun/cdp_desnudo';
 
 const META_MS = 40;
 const META_KB = 200;
@@ -92,7 +95,7 @@ function bytesPrimeraPantalla(): { kb: number; archivos: number } {
 
 async function main(): Promise<void> {
   // A fresh profile: a new user with an empty database, past the first-run wizard.
-  const { url, contexto, p, cerrar } = await abrirApp('ui', SALIDA);
+  const { url, perfil, contexto, p, cerrar } = await abrirApp('ui', SALIDA);
   try {
     await p.waitForSelector('[data-pantalla="inicio"]');
     // Any chip opens the conversation; its reply is not counted.
@@ -120,20 +123,30 @@ async function main(): Promise<void> {
     // The tab above lets go of the database before another one opens it.
     await p.close();
     await contexto.addInitScript(MARCAR_INICIO);
-    const arranques: number[] = [];
+    const conDriver: number[] = [];
     for (let i = 0; i < ARRANQUES; i++) {
       const q = await contexto.newPage();
       const cdp = await contexto.newCDPSession(q);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await q.goto(url);
       await q.waitForFunction(() => (window as unknown as { inicioPintado?: number }).inicioPintado !== undefined, undefined, { timeout: 60_000 });
-      arranques.push((await q.evaluate(() => (window as unknown as { inicioPintado: number }).inicioPintado)) as number);
+      conDriver.push((await q.evaluate(() => (window as unknown as { inicioPintado: number }).inicioPintado)) as number);
       await q.close();
+    }
+    // The same profile in a Chromium with no client on the page's scripts, as on a phone.
+    await contexto.close();
+    const desnudo = CdpDesnudo.abrir(perfil);
+    const arranques: number[] = [];
+    try {
+      for (let i = 0; i < ARRANQUES; i++) arranques.push((await desnudo.cargar(url, 4, MARCAR_INICIO, 'window.inicioPintado')) as number);
+    } finally {
+      await desnudo.cerrar();
     }
     const arranque = percentil(arranques, 50);
     console.log(
       `  arranque en frío hasta la pantalla de inicio (CPU 4× más lenta, mediana de ${ARRANQUES}): ${(arranque / 1000).toFixed(2)} s · meta ≤ ${META_ARRANQUE_MS / 1000} s: ${arranque <= META_ARRANQUE_MS ? 'cumplida' : 'NO cumplida'}`,
     );
+    console.log(`  (el mismo arranque con Playwright conectado a la página: ${(percentil(conDriver, 50) / 1000).toFixed(2)} s)`);
   } finally {
     await cerrar();
   }

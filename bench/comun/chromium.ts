@@ -23,6 +23,8 @@ export interface AppEnChromium {
   salida: string;
   /** The served app's address, with `?e2e=1`. */
   url: string;
+  /** The browser profile: kept until `cerrar`, so a second browser can open it after `contexto` closes. */
+  perfil: string;
   contexto: BrowserContext;
   p: Page;
   cerrar(): Promise<void>;
@@ -45,7 +47,7 @@ export async function abrirApp(nombre: string, salida = join(RAIZ, 'bench', '.tm
     locale: 'es-PE',
   });
   const cerrar = async () => {
-    await contexto.close();
+    await contexto.close().catch(() => undefined);
     rmSync(perfil, { recursive: true, force: true });
     await servidor.close();
   };
@@ -55,7 +57,7 @@ export async function abrirApp(nombre: string, salida = join(RAIZ, 'bench', '.tm
     await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
     await p.evaluate(() => window.quimelPrueba!.ajuste('onboarding_listo', '1'));
     await p.waitForSelector('[data-gate="shell"]');
-    return { salida, url, contexto, p, cerrar };
+    return { salida, url, perfil, contexto, p, cerrar };
   } catch (e) {
     await cerrar();
     throw e;
