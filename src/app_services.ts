@@ -95,7 +95,12 @@ export class Services {
   /** While set, accepted wake-phrase detections go here instead of to the conversation. */
   alDetectarFrase: (() => void) | null = null;
   pedirPin: (() => Promise<string | null>) | null;
-  private _agente: Promise<ModuloAgente> | null = null;
+  private readonly _agente = new CargaDiferida<ModuloAgente>(async () => {
+    const m = await import('./agent/agente');
+    m.registrarHerramientas();
+    await m.Registry.global.sincronizar(this.db);
+    return m;
+  });
   /** Whether the remote services of `cargarRemotos` are built and the synchronisation started. */
   remotosListos = false;
   private readonly _remotos = new CargaDiferida<void>(() => this._construirRemotos());
@@ -331,19 +336,7 @@ export class Services {
    * catalogue, loaded once; a failed load is tried again at the next call.
    */
   private cargarAgente(): Promise<ModuloAgente> {
-    if (!this._agente) {
-      const carga = (async () => {
-        const m = await import('./agent/agente');
-        m.registrarHerramientas();
-        await m.Registry.global.sincronizar(this.db);
-        return m;
-      })();
-      this._agente = carga;
-      carga.catch(() => {
-        if (this._agente === carga) this._agente = null;
-      });
-    }
-    return this._agente;
+    return this._agente.obtener();
   }
 
   /** The catalogue of built-in tools, once its code is loaded and table `funcion` follows it. */

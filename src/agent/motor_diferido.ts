@@ -1,4 +1,5 @@
 import type { AgentEngine } from './agent_engine';
+import { CargaDiferida } from '../core/carga_diferida';
 
 type Avisos = Pick<AgentEngine, 'pedirConfirmacion' | 'revisarGasto' | 'pedirDesbloqueo' | 'estado' | 'alCambiarDatos'>;
 
@@ -9,25 +10,22 @@ type Avisos = Pick<AgentEngine, 'pedirConfirmacion' | 'revisarGasto' | 'pedirDes
  */
 export class MotorDiferido {
   private real: AgentEngine | null = null;
-  private carga: Promise<AgentEngine> | null = null;
   private readonly avisos: Avisos = {};
+  private readonly carga: CargaDiferida<AgentEngine>;
 
-  constructor(private readonly construir: () => Promise<AgentEngine>) {}
-
-  /** The engine, loaded and built on the first call. */
-  cargar(): Promise<AgentEngine> {
-    if (!this.carga) {
-      const carga = this.construir().then((m) => {
+  constructor(construir: () => Promise<AgentEngine>) {
+    this.carga = new CargaDiferida(() =>
+      construir().then((m) => {
         Object.assign(m, this.avisos);
         this.real = m;
         return m;
-      });
-      this.carga = carga;
-      carga.catch(() => {
-        if (this.carga === carga) this.carga = null;
-      });
-    }
-    return this.carga;
+      }),
+    );
+  }
+
+  /** The engine, loaded and built on the first call. */
+  cargar(): Promise<AgentEngine> {
+    return this.carga.obtener();
   }
 
   /** The engine once built, otherwise null. */

@@ -51,8 +51,7 @@ export class NotificacionesWeb implements NotificacionesLocales {
 
   /** The worker's registration; null where service workers are unavailable (an insecure origin). */
   worker(): Promise<ServiceWorkerRegistration | null> {
-    this.arrancar();
-    return this.programador.usar((p) => p.worker());
+    return this.enProgramador((p) => p.worker());
   }
 
   async iniciar(_icono: string, alPulsar: (payload: string) => void): Promise<void> {
@@ -69,6 +68,12 @@ export class NotificacionesWeb implements NotificacionesLocales {
     // A start-up that is retried, or the app taken back from another tab, starts the schedule again.
     this.porIniciar = true;
     setTimeout(() => this.arrancar(), ESPERA_INICIO_MS);
+  }
+
+  /** A call to the schedule, which starts it first if `iniciar` asked for it. */
+  private enProgramador<R>(fn: (p: ProgramadorAvisosWeb) => R | Promise<R>): Promise<R> {
+    this.arrancar();
+    return this.programador.usar(fn);
   }
 
   /** Starts the schedule asked for by `iniciar`, once, ahead of any call queued after it. */
@@ -99,33 +104,27 @@ export class NotificacionesWeb implements NotificacionesLocales {
   }
 
   programar(s: SolicitudNotif): Promise<void> {
-    this.arrancar();
-    return this.programador.usar((p) => p.programar(s));
+    return this.enProgramador((p) => p.programar(s));
   }
 
   mostrar(n: NotificacionLocal): Promise<void> {
-    this.arrancar();
-    return this.programador.usar((p) => p.mostrar(n));
+    return this.enProgramador((p) => p.mostrar(n));
   }
 
   pendientes(): Promise<{ id: number }[]> {
-    this.arrancar();
-    return this.programador.usar((p) => p.pendientes());
+    return this.enProgramador((p) => p.pendientes());
   }
 
   cancelar(id: number): Promise<void> {
-    this.arrancar();
-    return this.programador.usar((p) => p.cancelar(id));
+    return this.enProgramador((p) => p.cancelar(id));
   }
 
   exactasPermitidas(): Promise<boolean | null> {
-    this.arrancar();
-    return this.programador.usar((p) => p.exactasPermitidas());
+    return this.enProgramador((p) => p.exactasPermitidas());
   }
 
   pedirAlarmasExactas(): Promise<void> {
-    this.arrancar();
-    return this.programador.usar((p) => p.pedirAlarmasExactas());
+    return this.enProgramador((p) => p.pedirAlarmasExactas());
   }
 
   async payloadDeLanzamiento(): Promise<string | null> {

@@ -104,7 +104,7 @@ async function claveCruda(ruta: string, clave: string): Promise<string | null> {
  * gives it. A raw key the file refuses (one derived with other settings) is set aside and the
  * file opened again under the password, so the outcome is always the password's.
  */
-async function abrir(m: Motor, ruta: string, clave: string, cruda: Promise<string | null> = Promise.resolve(null)): Promise<number> {
+async function abrir(m: Motor, ruta: string, clave: string, cruda: Promise<string | null> | null): Promise<number> {
   const hex = await cruda;
   if (hex) {
     try {
@@ -263,7 +263,7 @@ async function atender(p: PeticionSql, cruda: Promise<string | null> | null): Pr
   const m = await iniciarMotor();
   switch (p.op) {
     case 'abrir':
-      return abrir(m, p.ruta, p.clave, cruda ?? undefined);
+      return abrir(m, p.ruta, p.clave, cruda);
     case 'consultar':
       return consultar(m, bd(p.con), p.sql, p.args);
     case 'ejecutar':

@@ -1,5 +1,7 @@
-import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, useEffect, type ComponentType } from 'react';
 import { trasPintarOcioso } from '../ocioso';
+import { CodigoDiferido } from '../codigo_diferido';
+import { useObservable } from '../hooks';
 
 /*
  * The first screen's modules draw dialogs, sheets and the message bar only after the user
@@ -9,37 +11,19 @@ import { trasPintarOcioso } from '../ocioso';
 
 type Capas = typeof import('./capas');
 
-let capas: Capas | null = null;
-let carga: Promise<Capas> | null = null;
-const avisos = new Set<() => void>();
+const capas = new CodigoDiferido<Capas>(() => import('./capas'));
 
 /**
  * The dialogs', sheets' and message bar's code, fetched once; a failed fetch is tried again
  * by the next caller.
  */
 export function cargarCapas(): Promise<Capas> {
-  carga ??= import('./capas').then(
-    (m) => {
-      capas = m;
-      for (const f of [...avisos]) f();
-      return m;
-    },
-    (e: unknown) => {
-      carga = null;
-      throw e;
-    },
-  );
-  return carga;
+  return capas.cargar();
 }
 
 /** Fetches the family once the home is painted and the page idle, so a first tap never waits for it. */
 export function precargarCapas(): () => void {
   return trasPintarOcioso(() => void cargarCapas().catch(() => undefined));
-}
-
-function suscribir(f: () => void): () => void {
-  avisos.add(f);
-  return () => avisos.delete(f);
 }
 
 const REINTENTO_MS = 1500;
@@ -51,7 +35,7 @@ const REINTENTO_MS = 1500;
  */
 function diferido<K extends keyof Capas>(nombre: K): Capas[K] {
   function Diferido(props: Record<string, unknown>) {
-    const m = useSyncExternalStore(suscribir, () => capas, () => capas);
+    const m = useObservable(capas).valor;
     useEffect(() => {
       if (m) return;
       let vivo = true;

@@ -1,24 +1,14 @@
-import { cloneElement, useEffect, useReducer, type ReactElement } from 'react';
+import { cloneElement, useEffect, type ReactElement } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { trasPintarOcioso } from '../ocioso';
-
-type TooltipMui = (typeof import('@mui/material/Tooltip'))['default'];
-
-let Tooltip: TooltipMui | null = null;
-let carga: Promise<void> | null = null;
-const esperando = new Set<() => void>();
+import { CodigoDiferido } from '../codigo_diferido';
+import { useObservable } from '../hooks';
 
 /** The tooltip's code with its positioning engine, fetched once; a failed fetch is tried again later. */
+const tooltip = new CodigoDiferido(() => import('@mui/material/Tooltip'));
+
 function cargar(): void {
-  carga ??= import('@mui/material/Tooltip').then(
-    (m) => {
-      Tooltip = m.default;
-      for (const f of [...esperando]) f();
-    },
-    () => {
-      carga = null;
-    },
-  );
+  tooltip.cargar().catch(() => undefined);
 }
 
 /**
@@ -28,16 +18,8 @@ function cargar(): void {
  * the same accessible name the tooltip gives it, so it reads and answers the same.
  */
 export function Consejo({ title, children, ...resto }: TooltipProps & { children: ReactElement<Record<string, unknown>> }) {
-  const [, avisar] = useReducer((x: number) => x + 1, 0);
-  useEffect(() => {
-    if (Tooltip) return;
-    esperando.add(avisar);
-    const cancelar = trasPintarOcioso(cargar);
-    return () => {
-      esperando.delete(avisar);
-      cancelar();
-    };
-  }, []);
+  const Tooltip = useObservable(tooltip).valor?.default;
+  useEffect(() => (tooltip.valor ? undefined : trasPintarOcioso(cargar)), []);
   if (Tooltip) {
     return (
       <Tooltip title={title} {...resto}>
