@@ -104,6 +104,9 @@ async function main(): Promise<void> {
     await p.waitForSelector(`${pantalla}[data-fase="reposo"] [data-burbuja="quimel"], ${pantalla}[data-fase="reposo"] [data-burbuja="sistema"]`);
     const voz = p.locator(pantalla).getByRole('button', { name: 'Solo texto' });
     if ((await voz.count()) > 0) await voz.click();
+    // A phone has no pointer resting on a button; the one that clicked above would open that
+    // button's hover tooltip, which is placed again at every render of the conversation.
+    await p.mouse.move(195, 420);
 
     const tiempos: number[] = [];
     for (let i = 0; i < VECES; i++) {

@@ -39,6 +39,11 @@ beforeAll(async () => {
   await p.goto(`${servidor.url}?e2e=1`);
   await pasarBienvenida(p);
   await p.waitForSelector('[data-gate="shell"]');
+  // Listening all day, so the phrase test does not depend on the hour it runs at.
+  await p.evaluate(async () => {
+    await window.quimelPrueba!.ajuste('horario_inicio', '00:00');
+    await window.quimelPrueba!.ajuste('horario_fin', '00:00');
+  });
   await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/ajustes'));
   await p.waitForSelector('[data-pantalla="ajustes"]');
   await seccion().getByRole('button', { name: 'Voz y frase de activación', exact: true }).click();

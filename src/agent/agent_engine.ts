@@ -348,13 +348,21 @@ export class AgentEngine {
     const archivoRuta = opciones.archivoRuta || null;
     const adjunto = imagenRuta !== null || archivoRuta !== null;
 
-    const mensajeId = await this.db.insertar('mensaje', {
+    const guardado = this.db.insertar('mensaje', {
       conversacion_id: conversacionId,
       rol: 'usuario',
       contenido: texto,
       origen,
       adjunto_ruta: imagenRuta ?? archivoRuta,
     });
+    // The offline interpreter's catalogues are read beside the message's own write, so they are
+    // at hand when it has reached the file; a read acts on nothing. Unused when the instruction
+    // goes to the AI.
+    const porInterprete =
+      !adjunto && ((this.pendiente != null && this.conversacionPendiente === conversacionId) || this.settings.flag('local_primero', true));
+    const catalogos = porInterprete ? this.db.q(SQL_INTERPRETE, APRENDIDOS_INTERPRETE) : null;
+    catalogos?.catch(() => undefined);
+    const mensajeId = await guardado;
 
     let restringido = opciones.restringido ?? false;
     let modelo: string | null = null;
@@ -398,7 +406,7 @@ export class AgentEngine {
         try {
           r = await this.db.db.lote(async () => {
             await sellar();
-            return this._intentarLocal(texto, c, conversacionId, () => restringido, tras);
+            return this._intentarLocal(texto, c, conversacionId, () => restringido, tras, catalogos);
           });
         } finally {
           tras.soltar();
@@ -597,9 +605,10 @@ export class AgentEngine {
     conversacionId: number,
     restringido: () => boolean,
     tras?: TrasElLote,
+    catalogos?: Promise<Fila[]> | null,
   ): Promise<AgenteResultado | null> {
     const atajo = this.atajos.interpretar;
-    return atajo ? atajo(this, texto, ctx, conversacionId, restringido) : this._interpretarLocal(texto, ctx, conversacionId, restringido, tras);
+    return atajo ? atajo(this, texto, ctx, conversacionId, restringido) : this._interpretarLocal(texto, ctx, conversacionId, restringido, tras, catalogos);
   }
 
   /** Whether an attached photo should go to the receipt reader. */
@@ -661,13 +670,16 @@ export class AgentEngine {
     return this._guardarRespuesta(conversacionId, respuesta, ctx.salidas, { local: true });
   }
 
-  /** A fresh offline interpreter over this instruction's catalogues, settings and learned habits. */
-  async _interprete(): Promise<InterpreteLocal> {
+  /**
+   * A fresh offline interpreter over this instruction's catalogues, settings and learned habits;
+   * `leidos` is their read when it was already sent.
+   */
+  async _interprete(leidos?: Promise<Fila[]> | null): Promise<InterpreteLocal> {
     const listas: string[][] = CATALOGOS_INTERPRETE.map(() => []);
     const habitos = APRENDIDOS_INTERPRETE.map(() => Object.create(null) as Record<string, string>);
     // One read for every catalogue and learned habit: in the browser each read is a round trip
     // to the database worker, and this runs before every offline instruction.
-    for (const f of await this.db.q(SQL_INTERPRETE, APRENDIDOS_INTERPRETE)) {
+    for (const f of await (leidos ?? this.db.q(SQL_INTERPRETE, APRENDIDOS_INTERPRETE))) {
       const k = Number(f.k);
       if (k < listas.length) listas[k].push(String(f.a ?? ''));
       else habitos[k - listas.length][String(f.a ?? '')] = String(f.b ?? '');
@@ -705,9 +717,10 @@ export class AgentEngine {
     conversacionId: number,
     restringido: () => boolean,
     tras?: TrasElLote,
+    catalogos?: Promise<Fila[]> | null,
   ): Promise<AgenteResultado | null> {
     try {
-      const interprete = await this._interprete();
+      const interprete = await this._interprete(catalogos);
       const pendiente = this.conversacionPendiente === conversacionId ? this.pendiente : null;
       // Spent whether it is answered or not: a question serves one instruction at most.
       this.pendiente = null;

@@ -13,7 +13,7 @@ import { SecureStore } from '../services/secure_store';
 import { Settings } from '../services/settings';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { montarMotor } from '../test_helpers/motor';
-import { ConversationController, Fase } from './conversation_controller';
+import { ConversationController, Fase, type NavegacionConversacion } from './conversation_controller';
 
 let limpiar: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -52,7 +52,7 @@ const lector: AtajosLocales = {
   },
 };
 
-async function montar(ajustes: Record<string, string> = {}) {
+async function montar(ajustes: Record<string, string> = {}, nav: Partial<NavegacionConversacion> = {}) {
   const p: DbPrueba = await abrirDbPrueba();
   for (const [k, v] of Object.entries(ajustes)) await p.db.guardarAjuste(k, v);
   const settings = new Settings(p.db);
@@ -89,6 +89,7 @@ async function montar(ajustes: Record<string, string> = {}) {
       abrirConversacion: () => aperturas.push('conversacion'),
       despuesDelCuadro: (fn) => fn(),
       pedirPin: async () => pines.shift() ?? null,
+      ...nav,
     },
   });
   limpiar.push(async () => {
@@ -113,6 +114,44 @@ const hasta = (cond: () => boolean | Promise<boolean>) =>
     { timeout: 8000, interval: 2 },
   );
 const respiro = () => new Promise((r) => setTimeout(r, 20));
+
+describe('ConversationController: a step\'s status line', () => {
+  it('reaches the screens once it has lasted a moment, at a frame, and not at all when a notice showed it first', async () => {
+    const cuadros: (() => void)[] = [];
+    const m = await montar({}, { antesDelCuadro: (fn) => cuadros.push(fn) });
+    let avisos = 0;
+    m.ctrl.subscribe(() => avisos++);
+    const cuadro = () => cuadros.splice(0).forEach((fn) => fn());
+
+    // Two steps in a row: the line is drawn once, with the later text, after the wait and at a frame.
+    m.engine.estado?.('Ejecutando: Resumen diario…');
+    m.engine.estado?.('Ejecutando: Agenda…');
+    expect([m.ctrl.estado, avisos, cuadros.length]).toEqual(['Ejecutando: Agenda…', 0, 0]);
+    m.reloj.avanzar(99);
+    expect(cuadros.length).toBe(0);
+    m.reloj.avanzar(1);
+    expect(avisos).toBe(0);
+    cuadro();
+    expect(avisos).toBe(1);
+
+    // A notice in between (the reply) already showed the line: the frame adds nothing.
+    m.engine.estado?.('Ejecutando: Agenda…');
+    m.ctrl.fijarEntrada('x');
+    const tras = avisos;
+    m.reloj.avanzar(100);
+    cuadro();
+    expect(avisos).toBe(tras);
+
+    // A line set after that notice is still drawn.
+    m.engine.estado?.('Consultando a Claude…');
+    m.ctrl.fijarEntrada('y');
+    m.engine.estado?.('Claude no respondió; uso otra IA…');
+    const antes = avisos;
+    m.reloj.avanzar(100);
+    cuadro();
+    expect([avisos - antes, m.ctrl.estado]).toEqual([1, 'Claude no respondió; uso otra IA…']);
+  });
+});
 
 describe('ConversationController: sending', () => {
   it('a typed instruction goes through the engine to a stored, shown and spoken reply, without listening', async () => {

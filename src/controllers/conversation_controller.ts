@@ -33,6 +33,8 @@ const ESPERA_DESBLOQUEO_MS = 50_000;
 const ENTRE_FRASES_MS = 3000;
 const TRAS_SALUDO_MS = 150;
 const TRAS_DESBLOQUEO_MS = 300;
+/** How long a step's status line must last before the screens draw it. */
+const ESPERA_ESTADO_MS = 100;
 
 /** One chat bubble. `hora` is the device's wall clock when it is not given. */
 export class Burbuja {
@@ -87,6 +89,8 @@ export interface NavegacionConversacion {
   abrirConversacion(): void;
   /** Runs `fn` once the current screen update has been drawn. */
   despuesDelCuadro?(fn: () => void): void;
+  /** Runs `fn` just before the next frame is drawn. */
+  antesDelCuadro?(fn: () => void): void;
   /** The receipt review sheet: the corrected data, or null when discarded. */
   revisarGasto?(g: RevisionGasto): Promise<Record<string, unknown> | null>;
   /** The PIN pad for an unlock in the middle of an instruction: the PIN typed, or null. */
@@ -163,7 +167,7 @@ export class ConversationController extends Observable {
     d.engine.pedirDesbloqueo = () => this._pedirDesbloqueo();
     d.engine.estado = (t) => {
       this.estado = t;
-      this.notificar();
+      this._notificarEstado();
     };
     this.desuscribir = d.auth.subscribe(() => this._alCambiarAuth());
   }
@@ -194,6 +198,33 @@ export class ConversationController extends Observable {
     const nav = this.d.navegacion;
     if (nav?.despuesDelCuadro) nav.despuesDelCuadro(fn);
     else this.d.reloj.despues(0, fn);
+  }
+
+  /** The version a status line waits to be shown from; a notice since then has shown it. */
+  private estadoDesde: number | null = null;
+
+  /**
+   * A step's status line reaches the screens once it has lasted a moment, with the next frame
+   * after it: an offline instruction is answered well before, and the line would be drawn
+   * for nothing (a flicker no one can read) in the middle of the instruction. Any notice in
+   * between shows it as well.
+   */
+  private _notificarEstado(): void {
+    const cuadro = this.d.navegacion?.antesDelCuadro;
+    if (!cuadro) {
+      this.notificar();
+      return;
+    }
+    const pendiente = this.estadoDesde !== null;
+    this.estadoDesde = this.getVersion();
+    if (pendiente) return;
+    this.d.reloj.despues(ESPERA_ESTADO_MS, () =>
+      cuadro(() => {
+        const desde = this.estadoDesde;
+        this.estadoDesde = null;
+        if (desde === this.getVersion()) this.notificar();
+      }),
+    );
   }
 
   private _hablar(texto: string): Promise<void> {

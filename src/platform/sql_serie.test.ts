@@ -128,3 +128,75 @@ describe('a batch that cannot begin', () => {
     expect(enviadas.at(-1)).toBe('INSERT c');
   });
 });
+
+describe('a raw connection that keeps the order of what it is sent', () => {
+  /**
+   * Answers in the order sent, only when told to, as the browser's database worker does;
+   * `INSERT malo` fails. `log` shows what was sent and what was answered, in time order.
+   */
+  function enOrden() {
+    const log: string[] = [];
+    const cola: (() => void)[] = [];
+    const pedir = <T>(sql: string, valor: T): Promise<T> => {
+      log.push(`> ${sql}`);
+      return new Promise<T>((ok, ko) =>
+        cola.push(() => {
+          log.push(`< ${sql}`);
+          if (sql === 'INSERT malo') ko(new Error('no such table'));
+          else ok(valor);
+        }),
+      );
+    };
+    const bruto: SqlBruto = {
+      enOrden: true,
+      consultar: (sql) => pedir(sql, [{ sql }]),
+      ejecutar: (sql) => pedir(sql, { cambios: 1, ultimoId: 0 }),
+      ejecutarScript: (sql) => pedir(sql, undefined),
+      cerrar: async () => undefined,
+    };
+    const responder = async () => {
+      // Lets the queue's own steps run between answers, as separate messages would.
+      for (let quietas = 0; quietas < 3; quietas = cola.length > 0 ? 0 : quietas + 1) {
+        cola.shift()?.();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    return { con: new ConexionSerie(bruto), log, responder };
+  }
+
+  it('gets plain statements issued together sent at once, each caller its own answer, a failure its own', async () => {
+    const { con, log, responder } = enOrden();
+    const a = con.ejecutar('INSERT a');
+    const malo = con.ejecutar('INSERT malo');
+    const leida = con.consultar('SELECT b');
+    expect(log).toEqual(['> INSERT a', '> INSERT malo', '> SELECT b']);
+    await responder();
+    await a;
+    await expect(malo).rejects.toThrow('no such table');
+    expect(await leida).toEqual([{ sql: 'SELECT b' }]);
+  });
+
+  it('holds a transaction behind the answers sent before it, and what comes during it until it ends', async () => {
+    const { con, log, responder } = enOrden();
+    const antes = con.ejecutar('INSERT antes');
+    const tx = con.transaccion(async (t) => {
+      await t.ejecutar('INSERT dentro');
+    });
+    const durante = con.ejecutar('INSERT durante');
+    expect(log).toEqual(['> INSERT antes']);
+    await responder();
+    await Promise.all([antes, tx, durante]);
+    expect(log).toEqual([
+      '> INSERT antes',
+      '< INSERT antes',
+      '> BEGIN DEFERRED',
+      '< BEGIN DEFERRED',
+      '> INSERT dentro',
+      '< INSERT dentro',
+      '> COMMIT',
+      '< COMMIT',
+      '> INSERT durante',
+      '< INSERT durante',
+    ]);
+  });
+});

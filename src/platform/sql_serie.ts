@@ -6,6 +6,12 @@ export interface SqlBruto {
   ejecutar(sql: string, args: readonly SqlValor[]): Promise<SqlCambio>;
   ejecutarScript(sql: string): Promise<void>;
   cerrar(): Promise<void>;
+  /**
+   * The connection runs what it is sent in the order sent, each statement to its end before
+   * the next, whether or not the earlier ones have answered: statements can then be sent on
+   * without waiting for the answers before them.
+   */
+  readonly enOrden?: boolean;
 }
 
 /**
@@ -24,6 +30,29 @@ export class ConexionSerie implements SqlConexion {
 
   /** Tasks issued and not yet settled, the running one included. */
   private enCola = 0;
+  /** Of those, the plain statements already sent on to a connection that keeps their order. */
+  private enviadas = 0;
+
+  /**
+   * A plain statement: on a connection that keeps the order of what it is sent, and with
+   * nothing but other sent statements ahead of it, it is sent at once instead of after the
+   * answer before it. The answers come back in the same order, so a caller sees what it would
+   * have seen waiting; the round trips overlap instead of adding up (a read issued beside a
+   * write is answered with it).
+   */
+  private sentencia<T>(tarea: () => Promise<T>): Promise<T> {
+    if (!this.bruto.enOrden || this.enCola !== this.enviadas) return this.enTurno(tarea);
+    this.enCola++;
+    this.enviadas++;
+    const r = empezar(tarea);
+    const fin = () => {
+      this.enCola--;
+      this.enviadas--;
+    };
+    // What is queued after it waits for every answer before its own, this one's included.
+    this.cola = Promise.all([this.cola, r.then(fin, fin)]);
+    return r;
+  }
 
   private enTurno<T>(tarea: () => Promise<T>): Promise<T> {
     // On an idle connection the task starts at once, in the caller's own turn, instead of one
@@ -38,15 +67,15 @@ export class ConexionSerie implements SqlConexion {
   }
 
   consultar(sql: string, args: readonly SqlValor[] = []): Promise<Fila[]> {
-    return this.enTurno(() => this.bruto.consultar(sql, args));
+    return this.sentencia(() => this.bruto.consultar(sql, args));
   }
 
   ejecutar(sql: string, args: readonly SqlValor[] = []): Promise<SqlCambio> {
-    return this.enTurno(() => this.bruto.ejecutar(sql, args));
+    return this.sentencia(() => this.bruto.ejecutar(sql, args));
   }
 
   ejecutarScript(sql: string): Promise<void> {
-    return this.enTurno(() => this.bruto.ejecutarScript(sql));
+    return this.sentencia(() => this.bruto.ejecutarScript(sql));
   }
 
   async versionUsuario(): Promise<number> {

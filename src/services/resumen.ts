@@ -24,23 +24,23 @@ export class Resumen {
     const desdeIso = Fmt.isoCompleto(desde);
     const hastaIso = Fmt.isoCompleto(hasta);
     const limite = Fmt.iso(Fmt.masDias(desde, 3));
-    const eventos = await this.db.q(
-      'SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio',
-      [desdeIso, hastaIso],
-    );
-    const plazos = await this.db.q(
-      "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite",
-      [limite],
-    );
-    const cobros = await this.db.q(
-      "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento",
-      [limite],
-    );
-    const n = await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
-    const recordatorios = await this.db.q(
-      'SELECT id, texto, fecha_hora FROM recordatorio WHERE hecho = 0 AND fecha_hora >= ? AND fecha_hora < ? ORDER BY fecha_hora',
-      [desdeIso, hastaIso],
-    );
+    // Issued together: on a connection that keeps their order they travel as one round trip.
+    const [eventos, plazos, cobros, n, recordatorios] = await Promise.all([
+      this.db.q('SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio', [desdeIso, hastaIso]),
+      this.db.q(
+        "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite",
+        [limite],
+      ),
+      this.db.q(
+        "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento",
+        [limite],
+      ),
+      this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0'),
+      this.db.q('SELECT id, texto, fecha_hora FROM recordatorio WHERE hecho = 0 AND fecha_hora >= ? AND fecha_hora < ? ORDER BY fecha_hora', [
+        desdeIso,
+        hastaIso,
+      ]),
+    ]);
     return {
       fecha: Fmt.iso(desde),
       eventos,
@@ -64,23 +64,22 @@ export class Resumen {
     const limites = Array.from({ length: n + 1 }, (_, i) => Fmt.inicioDia(Fmt.masDias(base, i)));
     const bordes = limites.map((d) => Fmt.isoCompleto(d));
     const topes = limites.slice(0, n).map((d) => Fmt.iso(Fmt.masDias(d, 3)));
-    const eventos = await this.db.q(
-      'SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio',
-      [bordes[0], bordes[n]],
-    );
-    const plazos = await this.db.q(
-      "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite",
-      [topes[n - 1]],
-    );
-    const cobros = await this.db.q(
-      "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento",
-      [topes[n - 1]],
-    );
-    const sinRevisar = await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
-    const recordatorios = await this.db.q(
-      'SELECT id, texto, fecha_hora FROM recordatorio WHERE hecho = 0 AND fecha_hora >= ? AND fecha_hora < ? ORDER BY fecha_hora',
-      [bordes[0], bordes[n]],
-    );
+    const [eventos, plazos, cobros, sinRevisar, recordatorios] = await Promise.all([
+      this.db.q('SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio', [bordes[0], bordes[n]]),
+      this.db.q(
+        "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite",
+        [topes[n - 1]],
+      ),
+      this.db.q(
+        "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento",
+        [topes[n - 1]],
+      ),
+      this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0'),
+      this.db.q('SELECT id, texto, fecha_hora FROM recordatorio WHERE hecho = 0 AND fecha_hora >= ? AND fecha_hora < ? ORDER BY fecha_hora', [
+        bordes[0],
+        bordes[n],
+      ]),
+    ]);
     // Rows of the span are text dates (anything else fails «>=» against text in SQLite).
     const enDia = (v: unknown, i: number) => typeof v === 'string' && v >= bordes[i] && v < bordes[i + 1];
     const hasta = (v: unknown, i: number) => typeof v === 'number' || (typeof v === 'string' && v <= topes[i]);

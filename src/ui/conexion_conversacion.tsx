@@ -42,6 +42,7 @@ export function crearControladorConversacion(s: Services): ConversationControlle
       disponible: () => true,
       abrirConversacion: () => void navegador.pushPagina(() => <ConversationScreen />, RUTA_CONVERSACION),
       despuesDelCuadro,
+      antesDelCuadro: (fn) => void requestAnimationFrame(fn),
       // The review sheet is fetched with the first receipt it shows.
       revisarGasto: async (g) => (await import('./widgets/revision_gasto_sheet')).RevisionGastoSheet.mostrar(s, g),
       pedirPin: s.pedirPin ?? undefined,

@@ -47,8 +47,11 @@ class CanalSql {
       this.pendientes.delete(r.id);
       if (r.ok) p.ok(r.valor);
       else {
-        if (r.motor) this.descartar(w);
-        p.ko(new ErrorSqlWeb(r.mensaje, r.codigo));
+        const error = new ErrorSqlWeb(r.mensaje, r.codigo);
+        // Requests sent on behind this one would have met the same engine; they fail with it
+        // instead of waiting on a worker that is gone.
+        if (r.motor) this.descartar(w, error);
+        p.ko(error);
       }
     });
     // A worker that cannot even load (missing script, no OPFS in this context) fails every
@@ -73,6 +76,9 @@ class CanalSql {
 }
 
 class BrutoWeb implements SqlBruto {
+  /** The worker answers its requests one at a time, in the order they arrive. */
+  readonly enOrden = true;
+
   constructor(
     private readonly canal: CanalSql,
     private readonly con: number,
