@@ -19,6 +19,8 @@ const TMP = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname, 
 const FILAS = 20_000;
 const BUSQUEDAS = 20_000;
 const RONDAS = 5;
+/** Rounds of the side-by-side work. */
+const RONDAS_RITMO = 11;
 /** Inserts in one transaction and lookups by id may cost at most this much more than on a plain file. */
 const META_INSERCION = 1.15;
 const META_BUSQUEDA = 1.2;
@@ -99,13 +101,16 @@ async function trabajo(con: SqlConexion): Promise<{ insertar: number; buscar: nu
 }
 
 /**
- * Rounds alternate between the two files after one discarded warm-up of each, so that
- * neither side always runs on a colder process.
+ * Each round runs the same work on a new plain file and a new encrypted one, back to back and
+ * in alternating order, after one discarded warm-up of each. The ratio is the median of the
+ * rounds' own ratios: the machine's speed drifts from one round to the next (other processes,
+ * the processor's clock), and two runs side by side share that drift, which the medians of
+ * each side apart do not cancel.
  */
-async function ritmos(): Promise<{ cifrada: Ritmo; plana: Ritmo }> {
+async function ritmos(): Promise<{ cifrada: Ritmo; plana: Ritmo; ratioIns: number; ratioBus: number }> {
   const t = { cifrada: { ins: [] as number[], bus: [] as number[] }, plana: { ins: [] as number[], bus: [] as number[] } };
-  for (let i = -1; i < RONDAS; i++) {
-    for (const cifrada of [false, true]) {
+  for (let i = -1; i < RONDAS_RITMO; i++) {
+    for (const cifrada of i % 2 === 0 ? [true, false] : [false, true]) {
       const d = carpeta(`${cifrada ? 'cifrada' : 'plana'}-${i + 1}`);
       const con = conexion(join(d, 'bench.db'), cifrada);
       const r = await trabajo(con);
@@ -120,7 +125,13 @@ async function ritmos(): Promise<{ cifrada: Ritmo; plana: Ritmo }> {
     inserciones: FILAS / (mediana(l.ins) / 1000),
     busquedas: BUSQUEDAS / (mediana(l.bus) / 1000),
   });
-  return { cifrada: ritmo(t.cifrada), plana: ritmo(t.plana) };
+  const porRonda = (c: number[], p: number[]) => mediana(c.map((x, i) => x / p[i]));
+  return {
+    cifrada: ritmo(t.cifrada),
+    plana: ritmo(t.plana),
+    ratioIns: porRonda(t.cifrada.ins, t.plana.ins),
+    ratioBus: porRonda(t.cifrada.bus, t.plana.bus),
+  };
 }
 
 function fmt(n: number): string {
@@ -130,15 +141,13 @@ function fmt(n: number): string {
 
 async function main(): Promise<void> {
   const apertura = await tiemposApertura();
-  const { cifrada, plana } = await ritmos();
+  const { cifrada, plana, ratioIns, ratioBus } = await ritmos();
   rmSync(TMP, { recursive: true, force: true });
 
-  const ratioIns = plana.inserciones / cifrada.inserciones;
-  const ratioBus = plana.busquedas / cifrada.busquedas;
   console.log(`Apertura de quimel.db (mediana de ${RONDAS}):`);
   console.log(`  nueva (crea el esquema):  ${apertura.nueva.toFixed(1)} ms`);
   console.log(`  existente:                ${apertura.existente.toFixed(1)} ms`);
-  console.log(`\n${fmt(FILAS)} inserciones en una transacción y ${fmt(BUSQUEDAS)} búsquedas por id:`);
+  console.log(`\n${fmt(FILAS)} inserciones en una transacción y ${fmt(BUSQUEDAS)} búsquedas por id (${RONDAS_RITMO} rondas; ritmos: medianas; cifrada/plana: mediana de las rondas):`);
   console.log('                      cifrada        plana    cifrada/plana (tiempo)   meta');
   const linea = (nombre: string, c: number, p: number, r: number, meta: number) =>
     console.log(`  ${nombre.padEnd(13)}  ${fmt(c).padStart(11)}  ${fmt(p).padStart(11)}    ${r.toFixed(2)}×                  ≤ ${meta}× ${r <= meta ? 'cumplida' : 'NO cumplida'}`);
