@@ -202,6 +202,7 @@ export class ConversationController extends Observable {
 
   /** The version a status line waits to be shown from; a notice since then has shown it. */
   private estadoDesde: number | null = null;
+  private temporizadorEstado: Cancelar | null = null;
 
   /**
    * A step's status line reaches the screens once it has lasted a moment, with the next frame
@@ -218,13 +219,14 @@ export class ConversationController extends Observable {
     const pendiente = this.estadoDesde !== null;
     this.estadoDesde = this.getVersion();
     if (pendiente) return;
-    this.d.reloj.despues(ESPERA_ESTADO_MS, () =>
+    this.temporizadorEstado = this.d.reloj.despues(ESPERA_ESTADO_MS, () => {
+      this.temporizadorEstado = null;
       cuadro(() => {
         const desde = this.estadoDesde;
         this.estadoDesde = null;
-        if (desde === this.getVersion()) this.notificar();
-      }),
-    );
+        if (desde === this.getVersion() && !this.liberado) this.notificar();
+      });
+    });
   }
 
   private _hablar(texto: string): Promise<void> {
@@ -723,5 +725,7 @@ export class ConversationController extends Observable {
     this._cancelarRelock();
     this.temporizadorEspera?.();
     this.temporizadorEspera = null;
+    this.temporizadorEstado?.();
+    this.temporizadorEstado = null;
   }
 }
