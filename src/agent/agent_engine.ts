@@ -391,12 +391,7 @@ export class AgentEngine {
         if (r) return r;
       }
 
-      if (
-        !adjunto &&
-        ((this.pendiente != null && this.conversacionPendiente === conversacionId) ||
-          this.settings.flag('local_primero', true) ||
-          !(await this._hayIA()))
-      ) {
+      if (porInterprete || (!adjunto && !(await this._hayIA()))) {
         // The interpreter's writes, their log rows and the reply reach the file in one commit.
         // The rebuild of alarms and whoever follows the data start once that commit is done:
         // their reads would otherwise queue between the instruction's own statements.

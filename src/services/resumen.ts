@@ -19,36 +19,7 @@ export class Resumen {
 
   /** Only the date of `dia` counts. Reads only; database failures reach the caller. */
   async deldia(dia: FechaHora): Promise<DatosResumen> {
-    const desde = Fmt.inicioDia(dia);
-    const hasta = Fmt.masDias(desde, 1);
-    const desdeIso = Fmt.isoCompleto(desde);
-    const hastaIso = Fmt.isoCompleto(hasta);
-    const limite = Fmt.iso(Fmt.masDias(desde, 3));
-    // Issued together: on a connection that keeps their order they travel as one round trip.
-    const [eventos, plazos, cobros, n, recordatorios] = await Promise.all([
-      this.db.q('SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio', [desdeIso, hastaIso]),
-      this.db.q(
-        "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite",
-        [limite],
-      ),
-      this.db.q(
-        "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento",
-        [limite],
-      ),
-      this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0'),
-      this.db.q('SELECT id, texto, fecha_hora FROM recordatorio WHERE hecho = 0 AND fecha_hora >= ? AND fecha_hora < ? ORDER BY fecha_hora', [
-        desdeIso,
-        hastaIso,
-      ]),
-    ]);
-    return {
-      fecha: Fmt.iso(desde),
-      eventos,
-      plazos,
-      cobros,
-      recordatorios,
-      gastos_sin_revisar: Number(n?.n ?? 0) || 0,
-    };
+    return (await this.dias(dia, 1))[0];
   }
 
   /**
@@ -64,6 +35,7 @@ export class Resumen {
     const limites = Array.from({ length: n + 1 }, (_, i) => Fmt.inicioDia(Fmt.masDias(base, i)));
     const bordes = limites.map((d) => Fmt.isoCompleto(d));
     const topes = limites.slice(0, n).map((d) => Fmt.iso(Fmt.masDias(d, 3)));
+    // Issued together: on a connection that keeps their order they travel as one round trip.
     const [eventos, plazos, cobros, sinRevisar, recordatorios] = await Promise.all([
       this.db.q('SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio', [bordes[0], bordes[n]]),
       this.db.q(

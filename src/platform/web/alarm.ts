@@ -2,8 +2,6 @@ import { SinManejador, type ManejadorCanal, type ValorCanal } from '../channels'
 import { siguienteOcurrencia, type RepeticionNotif } from '../notifications';
 import { turnoAvisos } from './turno_avisos';
 import { CANAL_ALARMA } from './nombres_canales';
-// The name stays importable from here, beside its handler.
-export { CANAL_ALARMA } from './nombres_canales';
 
 /** One alarm as the channel carries it. */
 interface Alarma {

@@ -1,7 +1,5 @@
 import { SinManejador, type MapaCanal, type ValorCanal } from '../channels';
 import { CANAL_APPS } from './nombres_canales';
-// The name stays importable from here, beside its handler.
-export { CANAL_APPS } from './nombres_canales';
 
 const VIEW = 'android.intent.action.VIEW';
 const DIAL = 'android.intent.action.DIAL';

@@ -4,8 +4,6 @@ import { compilarFrases, fraseOida, type FraseCompilada } from './frase_activaci
 import type { MicrofonoWeb } from './microfono';
 import { claseReconocimiento, textoCompleto, type ClaseReconocimientoWeb, type ReconocimientoWeb } from './reconocimiento';
 import { CANAL_WAKE } from './nombres_canales';
-// Their names stay importable from here, beside the handler.
-export { CANAL_WAKE, CANAL_WAKE_EVENTOS } from './nombres_canales';
 
 const IDIOMA = 'es-PE';
 const DIAG_CADA_MS = 250;
