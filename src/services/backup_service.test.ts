@@ -189,6 +189,22 @@ function parchear(zip: Uint8Array, de: string, a: string): Uint8Array {
   return new Uint8Array(Buffer.from(s, 'latin1'));
 }
 
+/**
+ * The ZIP with one entry's unpacked size rewritten in both its headers (the lie a hostile
+ * archive tells); the stored bytes stay as they were.
+ */
+function mentirTamano(zip: Uint8Array, nombre: string, declarado: number): Uint8Array {
+  const z = zip.slice();
+  const v = new DataView(z.buffer);
+  const es = (i: number, largo: number) => Buffer.from(z.subarray(i, i + largo)).toString('latin1') === nombre;
+  for (let i = 0; i + 46 < z.length; i++) {
+    const firma = v.getUint32(i, true);
+    if (firma === 0x04034b50 && v.getUint16(i + 26, true) === nombre.length && es(i + 30, nombre.length)) v.setUint32(i + 22, declarado, true);
+    if (firma === 0x02014b50 && v.getUint16(i + 28, true) === nombre.length && es(i + 46, nombre.length)) v.setUint32(i + 24, declarado, true);
+  }
+  return z;
+}
+
 const datosValidos = () => strToU8(JSON.stringify({ version: 1, nota: [{ id: 9, texto: 'intrusa' }] }));
 const zipDe = (e: Zippable) => zipSync(e);
 
@@ -202,6 +218,12 @@ describe('a hostile or broken backup', () => {
     ['a NUL in a name', () => parchear(zipDe({ 'data.json': datosValidos(), 'comprobantes/a_b.jpg': strToU8('x') }), 'a_b', 'a\0b'), RESPALDO_DANADO],
     ['two entries of one name', () => parchear(zipDe({ 'data.json': datosValidos(), 'comprobantes/a1.jpg': strToU8('x'), 'comprobantes/a2.jpg': strToU8('y') }), 'a2.jpg', 'a1.jpg'), RESPALDO_DANADO],
     ['more than the unpacked cap', () => zipDe({ 'data.json': datosValidos(), 'comprobantes/cero.jpg': new Uint8Array(200_000) }), RESPALDO_DANADO],
+    // The cap here is 100,000 bytes; each lying entry declares 100.
+    ['a stored photo declaring 100 bytes that holds 200,000', () => mentirTamano(zipDe({ 'data.json': datosValidos(), 'comprobantes/cero.jpg': [new Uint8Array(200_000), { level: 0 }] }), 'comprobantes/cero.jpg', 100), RESPALDO_DANADO],
+    ['a deflated photo declaring 100 bytes that inflates to 2 MB', () => mentirTamano(zipDe({ 'data.json': datosValidos(), 'comprobantes/cero.jpg': [new Uint8Array(2_000_000), { level: 9 }] }), 'comprobantes/cero.jpg', 100), RESPALDO_DANADO],
+    ['a data.json that inflates to more than it declares', () => mentirTamano(zipDe({ 'data.json': [datosValidos(), { level: 9 }] }), 'data.json', 10), RESPALDO_DANADO],
+    ['a data.json that inflates to less than it declares', () => mentirTamano(zipDe({ 'data.json': [datosValidos(), { level: 9 }] }), 'data.json', 5000), RESPALDO_DANADO],
+    ['photos within the cap one by one but not together', () => zipDe({ 'data.json': datosValidos(), 'comprobantes/a.jpg': new Uint8Array(60_000), 'comprobantes/b.jpg': new Uint8Array(60_000) }), RESPALDO_DANADO],
     ['data.json not UTF-8', () => zipDe({ 'data.json': new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) }), RESPALDO_DANADO],
     ['data.json a list', () => zipDe({ 'data.json': strToU8('[{"nota":[]}]') }), RESPALDO_DANADO],
     ['data.json not JSON', () => zipDe({ 'data.json': strToU8('{"nota": [') }), RESPALDO_DANADO],

@@ -78,6 +78,99 @@ function textoDe(e: unknown): string {
   return e instanceof Error && e.toString === Error.prototype.toString ? e.message : String(e);
 }
 
+/** One file entry of a ZIP's central directory. */
+interface EntradaZip {
+  nombre: string;
+  metodo: number;
+  /** Bytes stored in the archive. */
+  comprimido: number;
+  /** Bytes the entry declares once unpacked. */
+  tamano: number;
+  /** Where its stored bytes begin. */
+  inicio: number;
+}
+
+const u16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
+const u32 = (b: Uint8Array, i: number) => (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
+const danado = (): never => {
+  throw new RespaldoException(RESPALDO_DANADO);
+};
+
+/**
+ * The entries of a ZIP in their stored order, from its central directory. Nothing is unpacked
+ * here; offsets and lengths that point outside the archive refuse it. Backups are written
+ * without ZIP64, so an entry that needs it is not one of ours.
+ */
+function entradasZip(zip: Uint8Array): EntradaZip[] {
+  let fin = zip.length - 22;
+  while (fin >= 0 && u32(zip, fin) !== 0x06054b50) {
+    if (zip.length - fin > 65_557) danado();
+    fin--;
+  }
+  if (fin < 0) danado();
+  const cuantas = u16(zip, fin + 10);
+  let o = u32(zip, fin + 16);
+  const entradas: EntradaZip[] = [];
+  for (let i = 0; i < cuantas; i++) {
+    if (o + 46 > zip.length || u32(zip, o) !== 0x02014b50) danado();
+    const utf8 = (u16(zip, o + 8) & 0x800) !== 0;
+    const metodo = u16(zip, o + 10);
+    const comprimido = u32(zip, o + 20);
+    const tamano = u32(zip, o + 24);
+    const largoNombre = u16(zip, o + 28);
+    const siguiente = o + 46 + largoNombre + u16(zip, o + 30) + u16(zip, o + 32);
+    const local = u32(zip, o + 42);
+    if (siguiente > zip.length || comprimido === 0xffffffff || tamano === 0xffffffff || local === 0xffffffff) danado();
+    const bytesNombre = zip.subarray(o + 46, o + 46 + largoNombre);
+    const nombre = utf8 ? new TextDecoder('utf-8', { fatal: true }).decode(bytesNombre) : String.fromCharCode(...bytesNombre);
+    if (local + 30 > zip.length || u32(zip, local) !== 0x04034b50) danado();
+    const inicio = local + 30 + u16(zip, local + 26) + u16(zip, local + 28);
+    if (inicio + comprimido > zip.length) danado();
+    entradas.push({ nombre, metodo, comprimido, tamano, inicio });
+    o = siguiente;
+  }
+  return entradas;
+}
+
+/** Input given to the inflater at a time: one piece can unpack to at most about 1,032 times its size. */
+const PIEZA_INFLADO = 16 * 1024;
+
+/**
+ * An entry's bytes, unpacked and counted as they come out: past `limite` bytes the entry is
+ * refused before the rest is unpacked, and one that ends at another size than it declares is
+ * damaged too.
+ */
+function desempacar(zip: Uint8Array, e: EntradaZip, limite: number, Inflate: typeof import('fflate').Inflate): Uint8Array {
+  const crudo = zip.subarray(e.inicio, e.inicio + e.comprimido);
+  if (e.metodo === 0) {
+    if (crudo.length !== e.tamano || crudo.length > limite) danado();
+    return crudo.slice();
+  }
+  if (e.metodo !== 8) danado();
+  const trozos: Uint8Array[] = [];
+  let salida = 0;
+  let terminado = false;
+  const inflador = new Inflate((d, final) => {
+    salida += d.length;
+    if (salida > limite) danado();
+    trozos.push(d);
+    if (final) terminado = true;
+  });
+  for (let i = 0; i < crudo.length; i += PIEZA_INFLADO) {
+    const fin = Math.min(crudo.length, i + PIEZA_INFLADO);
+    inflador.push(crudo.subarray(i, fin), fin === crudo.length);
+  }
+  if (crudo.length === 0) inflador.push(crudo, true);
+  if (!terminado || salida !== e.tamano) danado();
+  const out = new Uint8Array(salida);
+  let p = 0;
+  for (const t of trozos) {
+    out.set(t, p);
+    p += t.length;
+  }
+  return out;
+}
+
 const dos = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -133,8 +226,8 @@ export class BackupService {
   async restaurar(id: string, clave: string): Promise<void> {
     const archivo = await this.google.descargar(id, TIPO);
     const zip = await this._descifrar(archivo, clave);
-    const { unzipSync } = await import('fflate');
-    const { datos, fotos } = this._leerZip(zip, unzipSync);
+    const { Inflate } = await import('fflate');
+    const { datos, fotos } = this._leerZip(zip, Inflate);
     // Everything is checked before the first write: a bad file changes nothing at all.
     const carpeta = await this._carpetaComprobantes();
     for (const [n, b] of fotos) await this.deps.archivos.escribir(this.deps.archivos.unir(carpeta, n), b);
@@ -173,38 +266,36 @@ export class BackupService {
    * receipts folder, a second entry of one name, an unpacked size beyond the cap and a
    * "data.json" that is not strict UTF-8 JSON of an object all refuse the whole file.
    */
-  private _leerZip(zip: Uint8Array, unzipSync: typeof import('fflate').unzipSync): { datos: Instantanea; fotos: [string, Uint8Array][] } {
+  private _leerZip(zip: Uint8Array, Inflate: typeof import('fflate').Inflate): { datos: Instantanea; fotos: [string, Uint8Array][] } {
     const max = this.deps.maxDescomprimido ?? MAX_DESCOMPRIMIDO;
     const vistos = new Set<string>();
+    const entradas: Record<string, Uint8Array> = {};
     let total = 0;
-    let malo = false;
-    let entradas: Record<string, Uint8Array>;
     try {
-      entradas = unzipSync(zip, {
-        filter: (f) => {
-          const n = f.name;
-          if (n.endsWith('/')) {
-            // Folder entries carry nothing; a folder inside "comprobantes/" would be a path.
-            const partes = n.slice(0, -1).split('/');
-            if (n !== `${COMPROBANTES}/` && (partes[0] === COMPROBANTES || partes.some((p) => !nombreSeguro(p)))) malo = true;
-            return false;
-          }
-          const partes = n.split('/');
-          if (n === '' || n.includes('\\') || n.includes('\0') || partes.some((p) => p === '' || p === '.' || p === '..')) malo = true;
-          if (partes[0] === COMPROBANTES && partes.length !== 2) malo = true;
-          if (vistos.has(n)) malo = true;
-          vistos.add(n);
-          total += f.originalSize;
-          if (total > max) malo = true;
-          if (malo) throw new RespaldoException(RESPALDO_DANADO);
-          return n === DATOS || partes[0] === COMPROBANTES;
-        },
-      });
+      for (const e of entradasZip(zip)) {
+        const n = e.nombre;
+        if (n.endsWith('/')) {
+          // Folder entries carry nothing; a folder inside "comprobantes/" would be a path.
+          const partes = n.slice(0, -1).split('/');
+          if (n !== `${COMPROBANTES}/` && (partes[0] === COMPROBANTES || partes.some((p) => !nombreSeguro(p)))) throw new RespaldoException(RESPALDO_DANADO);
+          continue;
+        }
+        const partes = n.split('/');
+        if (n === '' || n.includes('\\') || n.includes('\0') || partes.some((p) => p === '' || p === '.' || p === '..')) throw new RespaldoException(RESPALDO_DANADO);
+        if (partes[0] === COMPROBANTES && partes.length !== 2) throw new RespaldoException(RESPALDO_DANADO);
+        if (vistos.has(n)) throw new RespaldoException(RESPALDO_DANADO);
+        vistos.add(n);
+        if (n !== DATOS && partes[0] !== COMPROBANTES) continue;
+        // The sizes an archive declares are only claims: the cap counts the bytes actually
+        // unpacked, and an entry that unpacks to more (or less) than it declares is damaged.
+        const b = desempacar(zip, e, Math.min(e.tamano, max - total), Inflate);
+        total += b.length;
+        entradas[n] = b;
+      }
     } catch (e) {
       if (e instanceof RespaldoException) throw e;
       throw new RespaldoException(RESPALDO_DANADO);
     }
-    if (malo) throw new RespaldoException(RESPALDO_DANADO);
     const bytesDatos = entradas[DATOS];
     if (!bytesDatos) throw new RespaldoException(SIN_DATOS);
     let datos: unknown;
