@@ -75,7 +75,7 @@ export class FetchHttp implements Http {
     };
     let r: Response;
     try {
-      r = await this.f(p.url, { method: 'GET', headers: p.cabeceras, signal: ctl.signal, redirect: 'follow' });
+      r = await this.f(p.url, { method: 'GET', headers: p.cabeceras, signal: ctl.signal, redirect: p.redirecciones === 'manual' ? 'manual' : 'follow' });
     } catch (e) {
       parar();
       if (agotado) throw new HttpTiempoAgotado();

@@ -11,6 +11,11 @@ const colgadas = new Set<ServerResponse>();
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === '/sin-cabeceras') return void colgadas.add(res);
+    if (req.url === '/desvio') {
+      res.writeHead(302, { location: '/ok' });
+      res.end();
+      return;
+    }
     if (req.url === '/cortada') {
       res.writeHead(200, { 'content-length': '1000' });
       res.write(Buffer.alloc(10));
@@ -70,6 +75,13 @@ describe('FetchHttp streamed GET', () => {
         while (await r.leer());
       })(),
     ).rejects.toBeInstanceOf(clase);
+  });
+
+  it('follows a redirect by default, and hands it back with its location when asked to', async () => {
+    expect((await todo('/desvio')).bytes).toEqual([...Buffer.from('123456')]);
+    const r = await new FetchHttp().flujo({ url: base + '/desvio', redirecciones: 'manual' });
+    await r.cancelar();
+    expect([r.estado, r.cabeceras.location]).toEqual([302, '/ok']);
   });
 
   it('an address that does not parse is refused before anything is sent', async () => {

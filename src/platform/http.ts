@@ -87,6 +87,13 @@ export interface PeticionFlujo {
   esperaCabecerasMs?: number;
   /** Longest wait for the next piece of the body; 40 s when absent. */
   inactividadMs?: number;
+  /**
+   * What a 3xx answer does: `seguir` (the default) follows it; `manual` hands the 3xx back as
+   * the answer, its `location` header readable, so that the caller checks each address before
+   * going there. A web page can never read a redirect's `location`, so the browser's client
+   * follows where `manual` was asked.
+   */
+  redirecciones?: 'seguir' | 'manual';
 }
 
 export interface HttpFlujo {

@@ -9,15 +9,19 @@ import { ArchivosNode } from '../platform/node/files';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { HttpAnotado } from '../test_helpers/google';
 import { hostingFalso, type HostingFalso } from '../test_helpers/hosting_falso';
+import { servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import {
   ActualizacionService,
+  TEXTO_DEMASIADAS_REDIRECCIONES,
   TEXTO_DESCARGA_FALLIDA,
   TEXTO_HUELLA_DISTINTA,
   TEXTO_PERMISO,
+  TEXTO_REDIRECCION_INSEGURA,
   TEXTO_SIN_INSTALADOR,
   TEXTO_URL_INSEGURA,
   VersionPublicada,
   textoCodigo,
+  textoExcedida,
   textoIncompleta,
 } from './actualizacion_service';
 import { Settings } from './settings';
@@ -26,7 +30,10 @@ import { CANAL_WAKE, WakeChannel } from './wake_channel';
 
 let p: DbPrueba;
 let h: HostingFalso;
+let desvio: ServidorFalso | undefined;
 afterEach(async () => {
+  await desvio?.cerrar();
+  desvio = undefined;
   await h?.cerrar();
   await p?.cerrar();
 });
@@ -34,7 +41,7 @@ afterEach(async () => {
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 /** The installed app is build 10400; the hosting publishes build 10500 unless told otherwise. */
-async function preparar(o: { instalador?: (ruta: string) => string | null; inactividadMs?: number } = {}) {
+async function preparar(o: { instalador?: (ruta: string) => string | null; inactividadMs?: number; maxPaquete?: number } = {}) {
   p = await abrirDbPrueba();
   h = await hostingFalso();
   const settings = new Settings(p.db);
@@ -57,6 +64,7 @@ async function preparar(o: { instalador?: (ruta: string) => string | null; inact
     paquete: new InfoPaqueteFalsa('10400', '1.4.0'),
     reloj: p.reloj,
     inactividadMs: o.inactividadMs,
+    maxPaquete: o.maxPaquete,
   });
   let avisos = 0;
   s.subscribe(() => avisos++);
@@ -255,5 +263,61 @@ describe('download and install', () => {
     expect([t.versiones(), t.s.estado]).toEqual([1, 'descargando']);
     await corriendo;
     expect(h.descargas).toBe(1);
+  });
+});
+
+describe('a hostile package server', () => {
+  it.each([
+    ['a package announced as 1,000 bytes that sends 30 MB', { tamano: 1000 }, false, {}, 1000],
+    ['the same with the 30 MB declared in its content-length', { tamano: 1000 }, true, {}, 1000],
+    ['no size anywhere and more than the ceiling', { tamano: 0 }, false, { maxPaquete: 100_000 }, 100_000],
+  ])('%s: cut off at the size, nothing past it written, the partial file deleted', async (_n, extra, conLongitud, op, limite) => {
+    const t = await preparar(op);
+    h.paquete.bytes = new Uint8Array(30_000_000);
+    h.paquete.conLongitud = conLongitud;
+    t.publicar(extra);
+    await t.s.buscar({ forzar: true });
+    // The most the package file ever held, whatever happens to it after.
+    let escritos = 0;
+    const abrir = t.archivos.abrirEscritura.bind(t.archivos);
+    t.archivos.abrirEscritura = async (ruta) => {
+      const w = await abrir(ruta);
+      let n = 0;
+      return { ...w, escribir: async (b: Uint8Array) => ((n += b.length), (escritos = Math.max(escritos, n)), w.escribir(b)), cerrar: () => w.cerrar() };
+    };
+    await t.s.descargarEInstalar();
+    expect([t.s.estado, t.s.mensaje]).toEqual(['error', textoExcedida(limite)]);
+    expect(escritos).toBeLessThanOrEqual(limite);
+    expect(t.entregas).toEqual([]);
+    expect(await t.archivos.listar(t.temporal)).toEqual([]);
+  });
+
+  it('follows a redirect to an address the rule admits, and checks every hop', async () => {
+    const t = await preparar();
+    desvio = await servidorFalso();
+    desvio.responder({ estado: 302, cuerpo: '', cabeceras: { location: '/otra' } }, { estado: 301, cuerpo: '', cabeceras: { location: h.urlPaquete } });
+    t.publicar({ url: desvio.base + '/app/quimel.apk' });
+    await t.s.buscar({ forzar: true });
+    await t.s.descargarEInstalar();
+    expect([t.s.estado, h.descargas, desvio.recibidas.map((r) => r.ruta)]).toEqual(['lista', 1, ['/app/quimel.apk', '/otra']]);
+    expect(t.entregas.map((e) => e.huella)).toEqual([sha(t.paquete)]);
+  });
+
+  it.each([
+    // 0.0.0.0 reaches this machine on Linux, but it is plain http to an address the rule does
+    // not admit: the fake hosting shows whether the client went there anyway.
+    ['a plain-http address that is not loopback', () => ({ location: h.urlPaquete.replace('127.0.0.1', '0.0.0.0') }), TEXTO_REDIRECCION_INSEGURA, 1],
+    ['another scheme', () => ({ location: 'file:///etc/passwd' }), TEXTO_REDIRECCION_INSEGURA, 1],
+    ['no location', () => ({}), TEXTO_REDIRECCION_INSEGURA, 1],
+    ['a loop', () => ({ location: '/app/quimel.apk' }), TEXTO_DEMASIADAS_REDIRECCIONES, 6],
+  ])('refuses a redirect to %s without asking it', async (_n, cabeceras, mensaje, pedidas) => {
+    const t = await preparar();
+    desvio = await servidorFalso();
+    desvio.responder({ estado: 302, cuerpo: '', cabeceras: cabeceras() });
+    t.publicar({ url: desvio.base + '/app/quimel.apk' });
+    await t.s.buscar({ forzar: true });
+    await t.s.descargarEInstalar();
+    expect([t.s.estado, t.s.mensaje, h.descargas, desvio.recibidas.length]).toEqual(['error', mensaje, 0, pedidas]);
+    expect(t.entregas).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { Observable } from '../core/observable';
 import type { Sha256Continuo } from '../core/sha256';
 import { ahoraMs, type Reloj } from '../platform/clock';
 import type { Archivos } from '../platform/files';
-import type { Http } from '../platform/http';
+import type { Http, HttpFlujo } from '../platform/http';
 import type { InfoPaquete } from '../platform/package_info';
 import { direccionAdmitida } from './ia_proveedores';
 import type { Settings } from './settings';
@@ -14,6 +14,10 @@ export const TEXTO_SIN_INSTALADOR = 'Android no pudo abrir el instalador.';
 export const TEXTO_DESCARGA_FALLIDA = 'No se pudo descargar la actualización. Revisa tu conexión e inténtalo de nuevo.';
 export const TEXTO_HUELLA_DISTINTA = 'El archivo descargado no coincide con el publicado (huella distinta). Por seguridad no se instaló.';
 export const TEXTO_URL_INSEGURA = 'La dirección de descarga de la actualización no es segura (debe empezar con https://).';
+export const TEXTO_REDIRECCION_INSEGURA = 'El hosting envió la descarga de la actualización a una dirección que no es segura; por seguridad no se descargó.';
+export const TEXTO_DEMASIADAS_REDIRECCIONES = 'El hosting envió la descarga de la actualización de una dirección a otra demasiadas veces; no se descargó.';
+export const textoExcedida = (limite: number) =>
+  `La descarga superó el tamaño anunciado (${limite} bytes) y se detuvo; se borró el archivo parcial. Inténtalo de nuevo.`;
 export const textoCodigo = (estado: number) =>
   `El hosting no entregó el archivo (código ${estado}). Verifica que el APK esté en la carpeta "app".`;
 export const textoIncompleta = (recibidos: number, tamano: number) =>
@@ -23,6 +27,10 @@ const ARCHIVO = 'quimel-actualizacion.apk';
 const TIEMPO_DESCRIPTOR_MS = 12_000;
 const ENTRE_BUSQUEDAS_MS = 1_800_000;
 const ENTRE_PROGRESOS_MS = 250;
+/** Hops a package address may take before the package itself answers. */
+const MAX_REDIRECCIONES = 5;
+/** Bytes taken from a package whose size nobody announced: far above any real package. */
+const MAX_PAQUETE = 512 * 1024 * 1024;
 
 /** The hash code is fetched with the first package checked, not with the app. */
 async function nuevoSha256(): Promise<Sha256Continuo> {
@@ -82,6 +90,8 @@ export interface DepsActualizacion {
   /** Waits of the download; the defaults are 30 s for the headers and 40 s without data. */
   esperaCabecerasMs?: number;
   inactividadMs?: number;
+  /** Bytes accepted when neither the descriptor nor the server gives a size; tests lower it. */
+  maxPaquete?: number;
 }
 
 /**
@@ -220,20 +230,29 @@ export class ActualizacionService extends Observable {
     const parte = destino + '.part';
     await a.borrar(parte);
     if (!direccionAdmitida(v.url)) throw new ActualizacionError(TEXTO_URL_INSEGURA);
-    if (!this.cliente.flujo) throw new Error('sin descarga por partes');
-    const r = await this.cliente.flujo({ url: v.url, esperaCabecerasMs: this.deps.esperaCabecerasMs, inactividadMs: this.deps.inactividadMs });
+    const r = await this._pedirPaquete(v.url);
     if (r.estado !== 200) {
       await r.cancelar();
       throw new ActualizacionError(textoCodigo(r.estado));
     }
     const largo = Number(r.cabeceras['content-length']);
-    const esperado = Number.isFinite(largo) && largo > 0 ? largo : v.tamano;
+    const conLargo = Number.isFinite(largo) && largo > 0;
+    const esperado = conLargo ? largo : v.tamano;
+    // Nothing past the announced size is written: a server that keeps sending is cut off at
+    // once, whatever the descriptor or its own header promised.
+    const limite = Math.min(v.tamano >= 1 ? v.tamano : Infinity, conLargo ? largo : Infinity, this.deps.maxPaquete ?? MAX_PAQUETE);
     const h = await nuevoSha256();
     const escritor = await a.abrirEscritura(parte);
     let recibidos = 0;
     let ultimoProgreso: number | null = null;
     try {
       for (let b = await r.leer(); b; b = await r.leer()) {
+        if (recibidos + b.length > limite) {
+          await r.cancelar().catch(() => undefined);
+          await escritor.cerrar().catch(() => undefined);
+          await a.borrar(parte).catch(() => undefined);
+          throw new ActualizacionError(textoExcedida(limite));
+        }
         await escritor.escribir(b);
         h.actualizar(b);
         recibidos += b.length;
@@ -245,6 +264,7 @@ export class ActualizacionService extends Observable {
         }
       }
     } catch (e) {
+      if (e instanceof ActualizacionError) throw e;
       // The ".part" file stays for the next attempt, which deletes it first.
       await escritor.cerrar().catch(() => undefined);
       await r.cancelar().catch(() => undefined);
@@ -264,6 +284,28 @@ export class ActualizacionService extends Observable {
     }
     await a.borrar(parte);
     throw new ActualizacionError(textoIncompleta(recibidos, v.tamano));
+  }
+
+  /**
+   * The package's GET, its redirects followed by hand: every hop must pass the same address
+   * rule as the descriptor's address, or nothing is asked of it.
+   */
+  private async _pedirPaquete(url: string): Promise<HttpFlujo> {
+    if (!this.cliente.flujo) throw new Error('sin descarga por partes');
+    for (let saltos = 0; ; saltos++) {
+      const r = await this.cliente.flujo({ url, esperaCabecerasMs: this.deps.esperaCabecerasMs, inactividadMs: this.deps.inactividadMs, redirecciones: 'manual' });
+      if (r.estado < 300 || r.estado >= 400 || r.estado === 304) return r;
+      await r.cancelar();
+      let siguiente: string;
+      try {
+        siguiente = new URL(r.cabeceras['location'] ?? '', url).href;
+      } catch {
+        throw new ActualizacionError(TEXTO_REDIRECCION_INSEGURA);
+      }
+      if (!r.cabeceras['location'] || !direccionAdmitida(siguiente)) throw new ActualizacionError(TEXTO_REDIRECCION_INSEGURA);
+      if (saltos >= MAX_REDIRECCIONES) throw new ActualizacionError(TEXTO_DEMASIADAS_REDIRECCIONES);
+      url = siguiente;
+    }
   }
 
   async _huella(ruta: string): Promise<string> {

@@ -12,7 +12,8 @@ export class HttpWeb implements Http {
 
   flujo(p: PeticionFlujo): Promise<HttpFlujo> {
     if (!this.base.flujo) throw new Error('Este cliente no descarga por partes.');
-    return this.base.flujo(p);
+    // As for plain requests: a page sees only an opaque answer for a redirect it did not follow.
+    return this.base.flujo(p.redirecciones === 'manual' ? { ...p, redirecciones: 'seguir' } : p);
   }
 
   solicitar(p: HttpPeticion): Promise<HttpRespuesta> {
