@@ -466,9 +466,11 @@ export class AgentEngine {
           else this.estado?.('Procesando…');
           const tiempoMs = Math.min(45, Math.max(5, restante)) * 1000;
 
+          // Retries and their pauses come out of the instruction's time left, taken at each call.
+          const restanteMs = () => PRESUPUESTO_S * 1000 - reloj.transcurridoMs;
           const llamarLibre = () =>
-            this.libre.mensaje(MAX_TOKENS, conversacion, sistema, tiempoMs, { herramientas, vision: imagenRuta !== null });
-          const llamarClaude = () => this.claude.mensaje(MAX_TOKENS, conversacion, modelo!, sistema, tiempoMs, { herramientas });
+            this.libre.mensaje(MAX_TOKENS, conversacion, sistema, tiempoMs, { herramientas, vision: imagenRuta !== null, restanteMs: restanteMs() });
+          const llamarClaude = () => this.claude.mensaje(MAX_TOKENS, conversacion, modelo!, sistema, tiempoMs, { herramientas, restanteMs: restanteMs() });
           let r: ClaudeRespuesta;
           try {
             r = usarLibre ? await llamarLibre() : await llamarClaude();

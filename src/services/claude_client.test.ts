@@ -247,6 +247,25 @@ describe('ClaudeClient outside the happy path', () => {
     expect(srv.recibidas).toHaveLength(pedidas);
   });
 
+  it.each([
+    // 429 with retry-after 40 again and again, for a call with 45 s per attempt in an instruction with 60 s left.
+    ['a long retry-after that fits once', '40', 60_000, [40_000], 2],
+    ['our own waits when little is left', '', 9000, [2000], 2],
+    ['no wait at all when only an attempt fits', '', 6000, [], 1],
+  ])('every wait and attempt comes out of the time left: %s', async (_caso, espera, restanteMs, esperas, pedidas) => {
+    srv.responder({ estado: 429, cuerpo: {}, cabeceras: espera ? { 'retry-after': espera } : {} });
+    const tiempos: number[] = [];
+    const http = new FetchHttp();
+    const anotado: Http = { solicitar: (p: HttpPeticion) => (tiempos.push(p.tiempoMs ?? 0), http.solicitar(p)) };
+    const inicio = reloj.ms;
+    const e = await fallo(cliente(srv.base, anotado).mensaje(10, hola, 'm', [], 45_000, { restanteMs }));
+    expect(e.mensaje).toBe('Se superó el límite de uso de la API. Intenta en un momento.');
+    expect([reloj.esperas, srv.recibidas.length]).toEqual([esperas, pedidas]);
+    expect(reloj.ms - inicio).toBeLessThanOrEqual(restanteMs);
+    // Each attempt's time-out ends where the time left ends.
+    tiempos.forEach((t, i) => expect(t).toBe(Math.min(45_000, restanteMs - esperas.slice(0, i).reduce((a, b) => a + b, 0))));
+  });
+
   it('tool-call ids of another provider go in the form Anthropic accepts, one-to-one and back', async () => {
     const ids = ['functions.plazo_consultar:0', 'call_abc-1', 'qx_abc', 'ñ:ü', 'functions.plazo_consultar_0'];
     const mapeados = ids.map(idParaAnthropic);

@@ -1,4 +1,4 @@
-import type { Reloj } from '../platform/clock';
+import { ahoraMs, type Reloj } from '../platform/clock';
 import { HttpSinConexion, HttpTiempoAgotado, type Http, type HttpRespuesta } from '../platform/http';
 import { DIRECCION_INSEGURA, HOST_ANTHROPIC, direccionAdmitida, textoFalloPeticion, type AjustesDireccion } from './ia_proveedores';
 import { TEXTO_CLAVE_NO_ENVIABLE, claveEnviable, type SecureStore } from './secure_store';
@@ -102,6 +102,49 @@ export function sinClave(detalle: string, clave: string): string {
 /** Waits between attempts: before the second and before the third. */
 const ESPERAS_MS = [2000, 4000];
 
+/** The least time a retry must still have once its wait is over: the engine's shortest call. */
+export const MIN_INTENTO_MS = 5000;
+
+/**
+ * What is left of a call's time on the platform clock: every wait and every attempt is taken
+ * from it, so that three long `retry-after` pauses cannot add up past an instruction's time.
+ * Without a limit (`null`) only each attempt's own time-out binds.
+ */
+export class PlazoLlamada {
+  private readonly fin: number | null;
+
+  constructor(
+    private readonly reloj: Reloj,
+    restanteMs: number | null | undefined,
+  ) {
+    this.fin = restanteMs == null ? null : ahoraMs(reloj) + Math.max(0, restanteMs);
+  }
+
+  get quedanMs(): number {
+    return this.fin === null ? Infinity : Math.max(0, this.fin - ahoraMs(this.reloj));
+  }
+
+  /** Whether a pause of `esperaMs` still leaves a retry worth making. */
+  cabe(esperaMs: number): boolean {
+    return this.quedanMs - esperaMs >= MIN_INTENTO_MS;
+  }
+
+  /** The time-out of the next attempt: its own, cut to what is left (never below a millisecond). */
+  tiempoIntento(tiempoMs: number): number {
+    return Math.max(1, Math.min(tiempoMs, this.quedanMs));
+  }
+}
+
+/** What the AI clients take besides the conversation. */
+export interface OpcionesMensaje {
+  herramientas?: readonly Mapa[] | null;
+  /**
+   * Time left for the whole call, every wait and attempt included (the instruction's time
+   * left); each attempt keeps its own time-out within it. Absent: no limit beyond the attempts'.
+   */
+  restanteMs?: number | null;
+}
+
 export interface OpcionesClaude {
   /** Host of the service; the default is Anthropic's. */
   host?: string;
@@ -141,7 +184,7 @@ export class ClaudeClient {
     modelo: string,
     sistema: readonly Mapa[],
     tiempoMs: number,
-    opciones: { herramientas?: readonly Mapa[] | null } = {},
+    opciones: OpcionesMensaje = {},
   ): Promise<ClaudeRespuesta> {
     return this._enviar(await this.secure.apiKey(), maxTokens, mensajes, modelo, sistema, tiempoMs, opciones);
   }
@@ -154,8 +197,9 @@ export class ClaudeClient {
     modelo: string,
     sistema: readonly Mapa[],
     tiempoMs: number,
-    opciones: { herramientas?: readonly Mapa[] | null } = {},
+    opciones: OpcionesMensaje = {},
   ): Promise<ClaudeRespuesta> {
+    const plazo = new PlazoLlamada(this.reloj, opciones.restanteMs);
     if (!clave) throw new ClaudeException(FALTA_CLAVE);
     if (!claveEnviable(clave)) throw new ClaudeException(TEXTO_CLAVE_NO_ENVIABLE);
 
@@ -170,11 +214,14 @@ export class ClaudeClient {
     for (let intento = 0; intento < 3; intento++) {
       if (intento > 0) {
         // The service may ask for a longer pause than ours; it is honoured while it fits in
-        // this call's time, otherwise a retry would only be refused again.
+        // this call's time, otherwise a retry would only be refused again. Any pause, ours or
+        // its, must also leave a real attempt within the time left: else the last answer stands.
         const base = ESPERAS_MS[intento - 1];
         const pedida = esperaPedida(r.cabeceras, this.reloj.ahoraMicros() / 1000);
         if (pedida !== null && pedida > base && pedida > tiempoMs) break;
-        await esperar(this.reloj, pedida !== null && pedida > base ? pedida : base);
+        const espera = pedida !== null && pedida > base ? pedida : base;
+        if (!plazo.cabe(espera)) break;
+        await esperar(this.reloj, espera);
       }
       try {
         r = await this.http.solicitar({
@@ -183,7 +230,7 @@ export class ClaudeClient {
           cabeceras: { 'x-api-key': clave, 'anthropic-version': '2023-06-01', 'content-type': 'application/json' },
           // A copy per attempt: a body that the runtime consumed (or detached) cannot be sent twice.
           cuerpo: bytes.slice(),
-          tiempoMs,
+          tiempoMs: plazo.tiempoIntento(tiempoMs),
           // The key must never follow a redirect to another origin, nor its answer pass as the model's.
           redirecciones: 'error',
           conexionPropia: true,

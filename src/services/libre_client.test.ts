@@ -361,6 +361,18 @@ describe('LibreClient over HTTP', () => {
     expect(reloj.esperas).toEqual(n === 2 ? [2000] : []);
   });
 
+  it.each([
+    ['a retry when its pause and an attempt fit', 7000, [2000], 2],
+    ['none when only an attempt fits', 6000, [], 1],
+  ])('the retry comes out of the time left: %s', async (_n, restanteMs, esperas, pedidas) => {
+    srv.responder({ estado: 503, cuerpo: { error: { message: 'caído' } } });
+    const inicio = reloj.ms;
+    const e = await fallo(cliente()._llamar(dp, 'sk-deepseek-123', 'deepseek-x', srv.base, 10, [], [], 45_000, { restanteMs }));
+    expect(e.mensaje).toBe('Error de DeepSeek (503): caído');
+    expect([reloj.esperas, srv.recibidas.length]).toEqual([esperas, pedidas]);
+    expect(reloj.ms - inicio).toBeLessThanOrEqual(restanteMs);
+  });
+
   it('a redirect or a key a header cannot carry is a clear error, never a lost connection, and the key stays here', async () => {
     const otro = await servidorFalso();
     try {

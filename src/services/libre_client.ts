@@ -9,6 +9,8 @@ import {
   sinClave,
   esMapa,
   esperar,
+  PlazoLlamada,
+  type OpcionesMensaje,
   type Mapa,
 } from './claude_client';
 import { DIRECCION_INSEGURA, IaProveedores, TipoApi, direccionAdmitida, textoFalloPeticion, type ProveedorIA } from './ia_proveedores';
@@ -90,13 +92,14 @@ export class LibreClient {
     mensajes: readonly Mapa[],
     sistema: readonly Mapa[],
     tiempoMs: number,
-    opciones: { herramientas?: readonly Mapa[] | null; vision?: boolean } = {},
+    opciones: OpcionesMensaje & { vision?: boolean } = {},
   ): Promise<ClaudeRespuesta> {
     const p = await this._resolver({ vision: opciones.vision ?? false });
     const clave = p ? await this.secure.iaKey(p.id) : null;
     if (!p || !clave) throw new ClaudeException('Falta la API key de la IA. Configúrala en Ajustes > IA.');
     return this._llamar(p, clave, this.settings.iaModelo(p), this.urlDe(p), maxTokens, mensajes, sistema, tiempoMs, {
       herramientas: opciones.herramientas,
+      restanteMs: opciones.restanteMs,
     });
   }
 
@@ -123,8 +126,9 @@ export class LibreClient {
     mensajes: readonly Mapa[],
     sistema: readonly Mapa[],
     tiempoMs: number,
-    opciones: { herramientas?: readonly Mapa[] | null } = {},
+    opciones: OpcionesMensaje = {},
   ): Promise<ClaudeRespuesta> {
+    const plazo = new PlazoLlamada(this.reloj, opciones.restanteMs);
     if (!modelo.trim()) throw new ClaudeException(`Elige el modelo de ${p.nombre} en Ajustes > IA.`);
     if (!direccionAdmitida(base)) throw new ClaudeException(DIRECCION_INSEGURA);
     if (!claveEnviable(clave)) throw new ClaudeException(TEXTO_CLAVE_NO_ENVIABLE);
@@ -143,7 +147,11 @@ export class LibreClient {
 
     let r!: HttpRespuesta;
     for (let intento = 0; intento < 2; intento++) {
-      if (intento > 0) await esperar(this.reloj, 2000);
+      if (intento > 0) {
+        // The pause and the retry come out of the time left; when they do not fit, the first answer stands.
+        if (!plazo.cabe(2000)) break;
+        await esperar(this.reloj, 2000);
+      }
       try {
         r = await this.http.solicitar({
           metodo: 'POST',
@@ -151,7 +159,7 @@ export class LibreClient {
           cabeceras: { authorization: 'Bearer ' + clave, 'content-type': 'application/json' },
           // A copy per attempt: a body the runtime consumed cannot be sent twice.
           cuerpo: bytes.slice(),
-          tiempoMs,
+          tiempoMs: plazo.tiempoIntento(tiempoMs),
           // The key never follows a redirect to another origin.
           redirecciones: 'error',
           conexionPropia: true,
