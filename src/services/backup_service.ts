@@ -1,5 +1,6 @@
 import type { Zippable } from 'fflate';
 import { Fmt } from '../core/fmt';
+import { textoRemoto } from '../core/texto_remoto';
 import type { QuimelDb, Instantanea } from '../data/db';
 import type { Archivos } from '../platform/files';
 import type { Aleatorio } from '../platform/random';
@@ -322,7 +323,8 @@ export class BackupService {
     try {
       await this.respaldar();
     } catch (e) {
-      await this.settings.setStr('error_respaldo', textoDe(e)).catch(() => undefined);
+      // The failure may quote a server: it is stored, and later shown, cut to one sane line.
+      await this.settings.setStr('error_respaldo', textoRemoto(textoDe(e))).catch(() => undefined);
     }
   }
 

@@ -266,6 +266,14 @@ describe('ClaudeClient outside the happy path', () => {
     tiempos.forEach((t, i) => expect(t).toBe(Math.min(45_000, restanteMs - esperas.slice(0, i).reduce((a, b) => a + b, 0))));
   });
 
+  it('a refusal of 10 MB that echoes the key spaced out comes back one short sentence, the key masked', async () => {
+    const eco = [...'sk-ant-prueba'].join(' ');
+    srv.responder({ estado: 400, cuerpo: { error: { message: `clave ${eco} rechazada ` + 'x'.repeat(10_000_000) } } });
+    const e = await fallo(cliente().mensaje(10, hola, 'm', [], 5000));
+    expect(e.mensaje.length).toBeLessThanOrEqual(340);
+    expect(e.mensaje).toMatch(/^Solicitud rechazada por Claude: clave •+ rechazada x+…$/);
+  });
+
   it('tool-call ids of another provider go in the form Anthropic accepts, one-to-one and back', async () => {
     const ids = ['functions.plazo_consultar:0', 'call_abc-1', 'qx_abc', 'ñ:ü', 'functions.plazo_consultar_0'];
     const mapeados = ids.map(idParaAnthropic);

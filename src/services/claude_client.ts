@@ -1,3 +1,4 @@
+import { textoRemoto } from '../core/texto_remoto';
 import { ahoraMs, type Reloj } from '../platform/clock';
 import { HttpSinConexion, HttpTiempoAgotado, type Http, type HttpRespuesta } from '../platform/http';
 import { DIRECCION_INSEGURA, HOST_ANTHROPIC, direccionAdmitida, textoFalloPeticion, type AjustesDireccion } from './ia_proveedores';
@@ -96,7 +97,7 @@ function esperaPedida(cabeceras: Record<string, string>, ahoraMs: number): numbe
  */
 export function sinClave(detalle: string, clave: string): string {
   // A very short value would blank ordinary words of the detail; real keys are far longer.
-  return clave.length >= 8 ? detalle.split(clave).join('••••••') : detalle;
+  return textoRemoto(detalle, clave.length >= 8 ? [clave] : []);
 }
 
 /** Waits between attempts: before the second and before the third. */

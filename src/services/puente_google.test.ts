@@ -106,6 +106,18 @@ describe('what the bridge answers', () => {
   });
 
   it.each([
+    ['URL-encoded', (k: string) => encodeURIComponent(k)],
+    ['spaced out', (k: string) => [...k].join(' ')],
+    ['in base64', (k: string) => btoa(k)],
+  ])('a 10 MB error text with the key %s comes back one short line, the key masked', async (_n, forma) => {
+    t.falso.ajustes.interceptar = () => ({ estado: 200, cuerpo: { ok: false, error: `token ${forma(t.falso.clave)} no vale ` + 'x'.repeat(10_000_000) } });
+    const e = (await t.google.eliminarArchivo('x').catch((x: unknown) => x)) as Error;
+    expect(e).toBeInstanceOf(PuenteException);
+    expect(e.message.length).toBeLessThanOrEqual(300);
+    expect(e.message).toMatch(/^token •+ no vale x+…$/);
+  });
+
+  it.each([
     ['four redirects are followed', { saltos: 4 }, null],
     ['a 307 is followed as a GET', { estadoSalto: 307 }, null],
     ['a final 500 with a valid reply succeeds', { estadoFinal: 500 }, null],

@@ -1,4 +1,5 @@
 import { HttpSinConexion, HttpTiempoAgotado, type Http, type HttpPeticion, type HttpRespuesta } from '../platform/http';
+import { textoRemoto } from '../core/texto_remoto';
 import { direccionAdmitida } from './ia_proveedores';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
@@ -82,7 +83,7 @@ const MAX_REDIRECCIONES = 4;
 
 /** `token` as it may appear in a text from outside, replaced so that it is never shown or kept. */
 export function sinSecreto(texto: string, secreto: string | null | undefined): string {
-  return secreto && secreto.length >= 4 ? texto.split(secreto).join('•••') : texto;
+  return textoRemoto(texto, secreto && secreto.length >= 4 ? [secreto] : []);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { Observable } from '../core/observable';
+import { textoRemoto } from '../core/texto_remoto';
 import {
   COLUMNAS_SOLO_LOCALES,
   LIMITE_COLA,
@@ -102,11 +103,7 @@ function errorDe(r: Objeto): string | null {
  * these texts end up in the status line and on the screen.
  */
 function sinSecretos(texto: string, secretos: readonly (string | null | undefined)[]): string {
-  let t = texto;
-  for (const s of secretos) {
-    if (typeof s === 'string' && s.length > 0) t = t.split(s).join('••••••');
-  }
-  return t;
+  return textoRemoto(texto, secretos);
 }
 
 function tieneAlgo(m: CambiosRemotos): boolean {
