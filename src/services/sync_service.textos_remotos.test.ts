@@ -51,4 +51,13 @@ describe('a server text shown to the user', () => {
     expect(c.sync.resumenEstado.length).toBeLessThanOrEqual(MAX_TEXTO_REMOTO);
     sinRastro(c.sync.resumenEstado, TOKEN);
   });
+
+  it('a version of a megabyte in the answer to the connection test is cut', async () => {
+    c = await celularSync();
+    srv = await servidorFalso();
+    srv.responder({ estado: 200, cuerpo: { ok: true, version: '1.4\n' + '9'.repeat(1_000_000) } });
+    const m = await c.sync.probarConexion(srv.base);
+    expect(m).toMatch(/^Conectado a la API de QUIMEL \(versión 1\.4 9+…\)\.$/);
+    expect(m.length).toBeLessThan(100);
+  });
 });

@@ -285,7 +285,7 @@ export class SyncService extends Observable {
 
   async probarConexion(direccion: string): Promise<string> {
     const r = await this._post(direccion, { accion: 'ping' }, TIEMPO_PING_MS);
-    return `Conectado a la API de QUIMEL (versión ${textoDe(r.version)}).`;
+    return `Conectado a la API de QUIMEL (versión ${textoRemoto(textoDe(r.version), [], 40)}).`;
   }
 
   /** Logs out; the local data, the queue, the cursor, the address and the e-mail stay. */
