@@ -1,6 +1,6 @@
 import { Fmt } from '../../core/fmt';
 import type { QuimelDb } from '../../data/db';
-import { yaNoExiste, type CuentaGoogle } from '../google_service';
+import { yaNoExiste, type CuentaGoogle } from './cuenta';
 import type { Settings } from '../settings';
 
 // The events that could not reach Google when they were made or deleted, kept on this device
