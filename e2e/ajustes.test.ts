@@ -21,12 +21,6 @@ async function ajuste(clave: string): Promise<string | null> {
   return filas.length ? String(filas[0].valor) : null;
 }
 
-async function mensaje(): Promise<string> {
-  const m = p.locator('[data-mensaje]').last();
-  await m.waitFor();
-  return (await m.innerText()).trim();
-}
-
 async function esperarMensaje(texto: string | RegExp): Promise<void> {
   await p.waitForFunction(
     (t) => {

@@ -48,7 +48,7 @@ describe('the first screen', () => {
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/Tooltip-[^/]+\.js$/.test(e.name)));
     const { antes, despues, tooltip } = await p.evaluate(() => {
       const inicio = (window as unknown as { inicioMs: number }).inicioMs;
-      const js = performance.getEntriesByType('resource').filter((e) => /\.js$/.test(e.name) && !/sql_worker/.test(e.name));
+      const js = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && !/sql_worker/.test(e.name));
       return {
         antes: js.filter((e) => e.startTime < inicio).map((e) => e.name.replace(/^.*\//, '')),
         despues: ['agente', 'remotos'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),

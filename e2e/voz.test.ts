@@ -171,7 +171,7 @@ describe('voice-activation diagnostics in the browser', () => {
     const nombres = Object.keys(zip);
     expect(nombres).toHaveLength(n + 1);
     expect(nombres[nombres.length - 1]).toBe('resumen.txt');
-    expect(nombres.slice(0, -1).every((x) => /\.wav$/.test(x))).toBe(true);
+    expect(nombres.slice(0, -1).every((x) => x.endsWith('.wav'))).toBe(true);
     const wav = zip[nombres.find((x) => x.startsWith('falsa_'))!];
     expect(Buffer.from(wav.subarray(0, 4)).toString('latin1')).toBe('RIFF');
     const kb = Math.floor(nombres.slice(0, -1).reduce((s, x) => s + zip[x].length, 0) / 1024 + 0.5);

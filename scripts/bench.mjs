@@ -8,7 +8,7 @@ const raiz = resolve(import.meta.dirname, '..');
 const dir = join(raiz, 'bench');
 const solo = process.argv.slice(2);
 const archivos = readdirSync(dir)
-  .filter((n) => /\.ts$/.test(n))
+  .filter((n) => n.endsWith('.ts'))
   .filter((n) => solo.length === 0 || solo.some((s) => n.includes(s)))
   .sort();
 

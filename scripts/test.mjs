@@ -1,4 +1,4 @@
-// npm test: type-check, unit tests, then the browser tests; stops at the first failure.
+// npm test: type-check, lint, unit tests, then the browser tests; stops at the first failure.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
@@ -35,6 +35,7 @@ if (!navegador) {
 
 const pasos = [
   ['Comprobación de tipos', ['tsc', '--noEmit', '-p', '.']],
+  ['Revisión del código', ['oxlint', '--deny-warnings']],
   ['Pruebas unitarias', ['vitest', 'run']],
   ['Pruebas en el navegador', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];

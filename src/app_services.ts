@@ -25,7 +25,7 @@ import { CargaDiferida } from './core/carga_diferida';
 import type { Voz } from './platform/speech';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
 import type { Registry } from './agent/registry';
-import type { Notificador, ResultadoTool, ToolContext } from './agent/tool_def';
+import type { ResultadoTool, ToolContext } from './agent/tool_def';
 import { ToolError } from './agent/turno_escritura';
 import { MotorDiferido } from './agent/motor_diferido';
 import { Diario } from './services/diario_service';

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { QuimelBootstrap, VistaLista } from './app';
 import type { Services } from './app_services';
 import { exponerGanchosDePrueba } from './ui/prueba';
-import { pedirPinDialogo } from './ui/widgets/pin_pad';
+import { pedirPinDialogo } from './ui/widgets/pedir_pin';
 import { PestanaOcupada } from './platform/web/turno_bd';
 import { cerrarParaOtraPestana, vigilarInstrucciones } from './ui/pestana_unica';
 

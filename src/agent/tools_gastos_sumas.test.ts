@@ -55,8 +55,14 @@ afterAll(async () => {
 async function sumadoFila(desde: string, hasta: string, tipo: string | null, categoria: string | null) {
   const condiciones = ['g.fecha >= ?', 'g.fecha < ?'];
   const args: SqlValor[] = [desde, hasta];
-  if (tipo) condiciones.push("COALESCE(g.tipo,'Gasto') = ?"), args.push(tipo);
-  if (categoria) condiciones.push('c.nombre = ?'), args.push(categoria);
+  if (tipo) {
+    condiciones.push("COALESCE(g.tipo,'Gasto') = ?");
+    args.push(tipo);
+  }
+  if (categoria) {
+    condiciones.push('c.nombre = ?');
+    args.push(categoria);
+  }
   const filas = await p.db.q(
     "SELECT g.monto_total, g.moneda, g.revisado, COALESCE(g.tipo,'Gasto') AS tipo, c.nombre AS categoria, g.concepto FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id WHERE " +
       condiciones.join(' AND ') +

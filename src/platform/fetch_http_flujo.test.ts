@@ -28,7 +28,10 @@ beforeAll(async () => {
       let n = 0;
       const t = setInterval(() => {
         res.write(Buffer.from([n]));
-        if (++n === 5) (clearInterval(t), res.end());
+        if (++n === 5) {
+          clearInterval(t);
+          res.end();
+        }
       }, 150);
       return;
     }

@@ -74,6 +74,7 @@ export class Contacto {
 /** Sends one method on the phone-apps channel and answers the native answer. */
 export type InvocarApps = (metodo: string, args?: MapaCanal) => Promise<ValorCanal>;
 
+// oxlint-disable-next-line no-control-regex -- the range is all of ASCII, NUL included on purpose
 const SIN_ASCII = /[^\x00-\x7f]/;
 
 /** Char code → folded char code for the letters `Fmt.normalizar` folds; others map to themselves. */

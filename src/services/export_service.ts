@@ -50,6 +50,7 @@ const ATTR_FILA = 'customFormat="false" ht="15" hidden="false" customHeight="fal
 const SERIAL_1970 = 25569;
 
 // XML 1.0 has no way to carry these; one pasted control character would make the file unreadable.
+// oxlint-disable-next-line no-control-regex -- matching control characters is this pattern's purpose
 const NO_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 function escapar(t: string): string {

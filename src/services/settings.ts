@@ -3,7 +3,6 @@ import { Fmt } from '../core/fmt';
 import { INSTRUCCIONES_BASE, type QuimelDb } from '../data/db';
 import type { Fila, SqlValor } from '../platform/sql';
 import { Jornada } from './agenda_logic';
-import type { ProveedorIA } from './ia_proveedores';
 
 /** Address of the hosting interface when the user has set none; a value of the deployment. */
 export const URL_HOSTING_PREDETERMINADA = 'https://quimel.example/quimel-api/';
@@ -157,7 +156,8 @@ export class Settings extends Observable {
     return Object.hasOwn(this.ajustes, clave) ? this.ajustes[clave] : undefined;
   }
 
-  iaModelo(proveedor: Pick<ProveedorIA, 'id' | 'modelo'>): string {
+  /** The chosen model of an AI provider (any `{ id, modelo }`, a `ProveedorIA` among them), its own default when none. */
+  iaModelo(proveedor: { readonly id: string; readonly modelo: string }): string {
     return this.str('ia_modelo_' + proveedor.id, proveedor.modelo);
   }
 

@@ -41,7 +41,7 @@ export function serviciosGate(s: Services): ServiciosGate {
     },
     // The agenda tools' code is fetched only when there is an account to send events to.
     subirPendientesGoogle: async () =>
-      s.google?.vinculada ? (await import('../agent/tools_agenda')).subirEventosPendientes(s.db, s.google, s.settings) : 0,
+      s.google?.vinculada ? (await import('../services/google/cola_eventos')).subirEventosPendientes(s.db, s.google, s.settings) : 0,
     aplicarConfigEscucha: () => s.aplicarConfigEscucha(),
   };
 }

@@ -1,25 +1,18 @@
-import type { Archivos } from '../files';
 import type { CanalNotif, NotificacionLocal, NotificacionesLocales, SolicitudNotif } from '../notifications';
 import { ModuloDiferido } from './modulo_diferido';
 import type { ProgramadorAvisosWeb } from './programador_avisos';
+import type { OpcionesNotificacionesWeb } from './avisos_comun';
+
+export type { OpcionesNotificacionesWeb } from './avisos_comun';
 
 /** The service worker's message of a tapped notification. */
 export const MENSAJE_TOQUE = 'quimel-toque';
-/** Tells a waiting worker of a new build to take over. */
-export const MENSAJE_SALTAR = 'quimel-saltar-espera';
 const PARAM_LANZAMIENTO = 'notif';
 /**
  * How long after `iniciar` the schedule starts when no call asked for it first. The page is not
  * a usable signal: it idles while the database answers the start-up, before the first screen.
  */
 const ESPERA_INICIO_MS = 2500;
-
-export interface OpcionesNotificacionesWeb {
-  archivos: Archivos;
-  /** Where the worker is served; the app's root, so its scope is the whole app. */
-  urlWorker?: string;
-  ahora?: () => number;
-}
 
 /**
  * Local notifications in the browser. The tap side is here from the start: the worker's message

@@ -1,3 +1,4 @@
+// oxlint-disable-next-line import/default -- the bundler's `?url` suffix supplies the default export (the file's address)
 import urlHilo from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { PdfDemasiadasPaginas, textoDePagina, type ItemTextoPdf, type LectorPdf, type OpcionesLecturaPdf } from '../pdf';
 

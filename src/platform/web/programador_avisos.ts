@@ -6,7 +6,7 @@ import {
   type SolicitudNotif,
 } from '../notifications';
 import { ClavesWeb } from './key_store';
-import { MENSAJE_SALTAR, type OpcionesNotificacionesWeb } from './notifications';
+import { MENSAJE_SALTAR, type OpcionesNotificacionesWeb } from './avisos_comun';
 import { turnoAvisos } from './turno_avisos';
 
 /*

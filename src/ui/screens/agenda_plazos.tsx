@@ -35,7 +35,7 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
   const { services: s } = useApp();
   const [cumplidos, setCumplidos] = useState(false);
   // The load reads the view chosen at the moment it starts, not the one of the render that made it.
-  const cumplidosRef = usarRef(cumplidos);
+  const cumplidosRef = useCaja(cumplidos);
   const lista = useListaAgenda(async () => {
     const c = consultaPlazos(filtro.valor, cumplidosRef.valor);
     return { filas: await s.db.q(c.sql, c.args), cumplidos: cumplidosRef.valor };
@@ -133,7 +133,7 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
 }
 
 /** A mutable box that survives renders, read by loads started later. */
-function usarRef<T>(inicial: T): { valor: T } {
+function useCaja<T>(inicial: T): { valor: T } {
   const [r] = useState(() => ({ valor: inicial }));
   return r;
 }

@@ -9,7 +9,7 @@ import { Brand } from '../../core/theme';
 import { Finanzas, type ItemFin } from '../../services/finanzas';
 import { EstadoVacio, HudCard } from '../widgets/common';
 import { MESES_CORTOS, corto, entradasRanking, filasMes, filasPersona, porcentaje, topeEscala } from './gastos_screen_logic';
-import { Progreso, type DatosGastos } from './gastos_screen';
+import { Progreso, type DatosGastos } from './gastos_comun';
 
 const ANIMACION = { skipAnimation: false } as const;
 

@@ -4,7 +4,6 @@ import {
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   Fab,
   IconButton,
   MenuItem,
@@ -70,21 +69,10 @@ import {
   visibles,
   type TipoVista,
 } from './gastos_screen_logic';
+import { Progreso, type DatosGastos } from './gastos_comun';
 
 // The charts library is large; the dashboard loads the first time its tab is opened.
 const DashboardTab = lazy(() => import('./gastos_dashboard'));
-
-/** What the dashboard reads of the screen. */
-export interface DatosGastos {
-  movimientos: FilaFin[];
-  filtro: FiltroFin;
-  cargando: boolean;
-  personas: string[];
-  medios: string[];
-  comprobantes: string[];
-  categoriasGasto: string[];
-  categoriasIngreso: string[];
-}
 
 const VACIO: DatosGastos = {
   movimientos: [],
@@ -161,7 +149,7 @@ export function GastosScreen() {
       const id = requestAnimationFrame(() => void cargar());
       return () => cancelAnimationFrame(id);
     }
-  });
+  }, [shell.indice, shell.filtro, cargar]);
 
   const exportar = async () => {
     const anio = d.filtro.anio ?? anioActual();
@@ -242,14 +230,6 @@ export function GastosScreen() {
         </Suspense>
       )}
       <Acciones alVoz={porVoz} alFoto={() => void porFoto()} alGasto={() => void form(null, 'Gasto')} alIngreso={() => void form(null, 'Ingreso')} />
-    </Box>
-  );
-}
-
-export function Progreso() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-      <CircularProgress aria-label="Cargando" />
     </Box>
   );
 }

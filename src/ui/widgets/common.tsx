@@ -1,10 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, ButtonBase, Chip, Typography } from '@mui/material';
 import MicRounded from '@mui/icons-material/MicRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import { Brand, conAlfa } from '../../core/theme';
 import { abrirOverlay, overlays, type Mensaje } from '../overlay';
 import { BarraMensaje as BarraDiferida, DialogoConfirmar } from './capas_diferidas';
+import type { OpcionesPedirTexto } from './dialogo_texto';
 
 // ------------------------------------------------------------------ dialogs
 
@@ -21,18 +22,7 @@ export async function confirmarDialogo(titulo: string, mensaje: string, si: stri
   return r === true;
 }
 
-/** Keyboard kinds of `pedirTexto`; the browser's `inputMode` values. */
-export type TipoTeclado = 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'url' | 'search';
-
-export interface OpcionesPedirTexto {
-  ayuda?: string;
-  inicial?: string;
-  lineas?: number;
-  oculto?: boolean;
-  tipo?: TipoTeclado;
-  /** Gives the text exactly as typed: a password's blanks are part of it. */
-  sinRecortar?: boolean;
-}
+export type { OpcionesPedirTexto, TipoTeclado } from './dialogo_texto';
 
 /**
  * A one-field dialog; "Guardar" gives the trimmed text (maybe empty), any dismissal gives

@@ -2,9 +2,21 @@ import { useState } from 'react';
 import { Button, TextField, Typography } from '@mui/material';
 import { Brand } from '../../core/theme';
 import { useOverlayVisible } from '../overlay';
-import type { OpcionesPedirTexto } from './common';
 // Fetched itself when the first text is asked for: the dialog family comes with it.
 import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas';
+
+/** Keyboard kinds of `pedirTexto`; the browser's `inputMode` values. */
+export type TipoTeclado = 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'url' | 'search';
+
+export interface OpcionesPedirTexto {
+  ayuda?: string;
+  inicial?: string;
+  lineas?: number;
+  oculto?: boolean;
+  tipo?: TipoTeclado;
+  /** Gives the text exactly as typed: a password's blanks are part of it. */
+  sinRecortar?: boolean;
+}
 
 export function DialogoTexto({ titulo, o, cerrar }: { titulo: string; o: OpcionesPedirTexto; cerrar: (v?: string) => void }) {
   const visible = useOverlayVisible();

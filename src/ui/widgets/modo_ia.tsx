@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import { Brand } from '../../core/theme';

@@ -2,8 +2,6 @@ import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type 
 import { Box, ButtonBase } from '@mui/material';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Brand } from '../../core/theme';
-import { abrirOverlay } from '../overlay';
-import { DialogoPin } from './capas_diferidas';
 
 export type { PinResultado } from '../../services/auth_service';
 
@@ -134,13 +132,4 @@ function Tecla({ etiqueta, onClick, deshabilitado, children }: { etiqueta: strin
       {children}
     </ButtonBase>
   );
-}
-
-/**
- * Asks for the PIN over whatever is on screen, for an unlock in the middle of an instruction
- * while the fingerprint is off. The PIN typed, or undefined when the user dismisses it; the
- * caller checks it, so the lock-out rules stay in one place.
- */
-export function pedirPinDialogo(titulo = 'Ingresa tu PIN'): Promise<string | undefined> {
-  return abrirOverlay<string>((cerrar) => <DialogoPin titulo={titulo} cerrar={cerrar} />);
 }

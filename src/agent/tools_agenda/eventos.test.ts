@@ -1,24 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SelectorImagenFalso } from '../platform/fake/image';
-import { ArchivosNode } from '../platform/node/files';
-import { CompresorJpegNode } from '../platform/node/image';
-import { ImageService } from '../services/image_service';
-import { abrirAgendaPrueba, type AgendaPrueba } from '../test_helpers/agenda';
-import { ToolError, type ToolDef } from './tool_def';
+import { abrirAgendaPrueba, type AgendaPrueba } from '../../test_helpers/agenda';
+import { ToolError } from '../tool_def';
 import {
-  toolAgendaBuscarEspacio,
   toolAgendaConsultar,
   toolAgendaCrear,
   toolAgendaEliminar,
   toolAgendaModificar,
   toolEventoDesdeImagen,
-  toolPlazoConsultar,
-  toolPlazoRegistrar,
-  toolRecordatorioCrear,
-} from './tools_agenda';
+} from './eventos';
 
 // Monday 11 May 2026, 07:00 in Lima.
 const AHORA = '2026-05-11T07:00';
@@ -220,7 +209,7 @@ describe('agenda_modificar_evento', () => {
   });
 });
 
-describe('agenda query, free slots, deletion and photo', () => {
+describe('agenda query, deletion and photo', () => {
   it('lists only the events that start on the day asked', async () => {
     const p = await agenda();
     await p.evento('Vaciado', '2026-05-11T23:00', '2026-05-12T01:00');
@@ -247,43 +236,6 @@ describe('agenda query, free slots, deletion and photo', () => {
     );
   });
 
-  it('finds free slots and words them for speech', async () => {
-    const p = await agenda();
-    await p.evento('Obra', '2026-05-11T08:00', '2026-05-11T12:00');
-    const r = await toolAgendaBuscarEspacio.ejecutar(p.ctx, {
-      motivo: 'reunión con el residente',
-      fecha_inicio: '2026-05-11',
-      preferencia: 'manana',
-    });
-    expect(r).toMatchObject({ motivo: 'reunión con el residente', duracion_min: 60, jornada: '08:00 a 18:00', cantidad: 3 });
-    expect(r.opciones).toEqual([
-      { fecha: '2026-05-12', hora_inicio: '08:00', hora_fin: '09:00', texto: 'martes 12 de mayo, de 08:00 a 09:00' },
-      { fecha: '2026-05-13', hora_inicio: '08:00', hora_fin: '09:00', texto: 'miércoles 13 de mayo, de 08:00 a 09:00' },
-      { fecha: '2026-05-14', hora_inicio: '08:00', hora_fin: '09:00', texto: 'jueves 14 de mayo, de 08:00 a 09:00' },
-    ]);
-    expect(r.frase_para_decir).toMatch(/^Para reunión con el residente, tienes libre el martes 12 de mayo, de 08:00 a 09:00\. Otra/);
-    expect(r.siguiente_paso).toBeDefined();
-  });
-
-  it('reports the duration asked while searching at most 12 hours, and says when nothing fits', async () => {
-    const p = await agenda();
-    const r = await toolAgendaBuscarEspacio.ejecutar(p.ctx, { fecha_inicio: '2026-05-11', duracion_min: 1000 });
-    expect(r).toMatchObject({
-      duracion_min: 1000,
-      cantidad: 0,
-      opciones: [],
-      frase_para_decir: 'No encontré un espacio libre en ese periodo. ¿Busco en otra semana?',
-    });
-    expect(r).not.toHaveProperty('siguiente_paso');
-  });
-
-  it('offers Sunday only when asked to', async () => {
-    const p = await agenda();
-    const domingo = { fecha_inicio: '2026-05-17', fecha_fin: '2026-05-17' };
-    expect((await toolAgendaBuscarEspacio.ejecutar(p.ctx, domingo)).cantidad).toBe(0);
-    expect((await toolAgendaBuscarEspacio.ejecutar(p.ctx, { ...domingo, incluir_domingo: true })).cantidad).toBe(1);
-  });
-
   it('deletes an event after confirming it', async () => {
     const p = await agenda();
     const id = await p.evento('Obra', '2026-05-12T10:00', '2026-05-12T11:00');
@@ -302,170 +254,5 @@ describe('agenda query, free slots, deletion and photo', () => {
       siguiente_paso: 'Falta la hora: pregúntala al usuario antes de crear el evento.',
     });
     expect(await p.cuenta('evento')).toBe(0);
-  });
-});
-
-describe('recordatorio_crear', () => {
-  const nuevo = (fecha_hora: string, extra: Record<string, unknown> = {}) => ({ texto: 'Llamar al residente', fecha_hora, ...extra });
-
-  it.each([
-    ['one within 5 minutes', [['16:02', 'no']], '16:00', 'Puedes ofrecer 16:10 o preguntar si lo dejas a la misma hora (forzar=true).'],
-    ['two near ones', [['16:02', 'no'], ['16:07', 'no']], '16:00', 'Puedes ofrecer 16:15 o preguntar si lo dejas a la misma hora (forzar=true).'],
-    ['one exactly 5 minutes away', [['16:02', 'no']], '16:07', null],
-    ['a repeating one at the same minute', [['16:00', 'diario']], '16:00', null],
-  ])('%s: suggests %s', async (_caso, guardados, hora, sugerencia) => {
-    const p = await agenda();
-    for (const [h, repetir] of guardados) {
-      await p.db.insertar('recordatorio', { texto: `Otro ${h}`, fecha_hora: `2026-05-12T${h}:00.000`, repetir, hecho: 0 });
-    }
-    const r = await toolRecordatorioCrear.ejecutar(p.ctx, nuevo(`2026-05-12T${hora}`));
-    if (sugerencia) {
-      expect(r).toEqual({ creado: false, conflicto: 'Ya hay un recordatorio a esa hora: Otro 16:02 (16:02).', sugerencia });
-      expect(await p.cuenta('recordatorio')).toBe(guardados.length);
-    } else {
-      expect(r.recordatorio_id).toBeTypeOf('number');
-    }
-  });
-
-  it('stores one at the same minute when forced', async () => {
-    const p = await agenda();
-    await toolRecordatorioCrear.ejecutar(p.ctx, nuevo('2026-05-12T16:00'));
-    const r = await toolRecordatorioCrear.ejecutar(p.ctx, nuevo('2026-05-12T16:00', { forzar: true }));
-    expect(r).toMatchObject({ texto: 'Llamar al residente', suena: 'martes 12 de mayo 12/05/2026 a las 16:00', repetir: 'no' });
-    expect(r._undo).toEqual({ tabla: 'recordatorio', id: r.recordatorio_id });
-    expect(await p.cuenta('recordatorio')).toBe(2);
-  });
-
-  it('refuses a one-off time already past but keeps a repeating one', async () => {
-    const p = await agenda();
-    expect(await rechazo(toolRecordatorioCrear.ejecutar(p.ctx, nuevo('2026-05-11T06:59')))).toBe(
-      'Esa fecha y hora ya pasó. Pregunta cuándo debe sonar.',
-    );
-    expect(await rechazo(toolRecordatorioCrear.ejecutar(p.ctx, nuevo('el martes')))).toBe(
-      'La fecha y hora no tienen formato válido (AAAA-MM-DDTHH:MM).',
-    );
-    await toolRecordatorioCrear.ejecutar(p.ctx, nuevo('2026-05-11 06:59', { repetir: 'diario' }));
-    expect(await p.cuenta('recordatorio')).toBe(1);
-  });
-
-  it('links the attached photo', async () => {
-    const p = await agenda();
-    const ctx = { ...p.ctx, imagenRuta: '/fotos/oficio.jpg' };
-    const r = await toolRecordatorioCrear.ejecutar(ctx, nuevo('2026-05-12T09:00'));
-    expect(r.foto_adjunta).toBe(true);
-    expect(await p.db.q('SELECT tabla, fila_id, ruta FROM adjunto')).toEqual([
-      { tabla: 'recordatorio', fila_id: r.recordatorio_id, ruta: '/fotos/oficio.jpg' },
-    ]);
-  });
-
-  it('links a stored copy of the photo when the context has the photo service', async () => {
-    const p = await agenda();
-    const carpeta = mkdtempSync(join(tmpdir(), 'quimel-rec-'));
-    try {
-      const foto = join(carpeta, 'oficio.jpg');
-      writeFileSync(foto, new Uint8Array([1, 2, 3]));
-      const images = new ImageService({
-        selector: new SelectorImagenFalso(),
-        compresor: new CompresorJpegNode(),
-        archivos: new ArchivosNode(carpeta),
-        reloj: p.reloj,
-      });
-      const r = await toolRecordatorioCrear.ejecutar({ ...p.ctx, imagenRuta: foto, images }, nuevo('2026-05-12T09:00'));
-      const [fila] = await p.db.q('SELECT ruta FROM adjunto');
-      expect(String(fila.ruta)).toMatch(/adjuntos[\\/]adj_\d+\.jpg$/);
-      expect(new Uint8Array(readFileSync(String(fila.ruta)))).toEqual(new Uint8Array([1, 2, 3]));
-      expect(r.foto_adjunta).toBe(true);
-    } finally {
-      rmSync(carpeta, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('deadlines', () => {
-  it('registers a deadline with the built-in alerts, also one already past', async () => {
-    const p = await agenda();
-    const r = await toolPlazoRegistrar.ejecutar(p.ctx, {
-      titulo: 'Levantar observaciones',
-      proyecto: 'gastos generales',
-      fecha_limite: '2026-05-10',
-    });
-    expect(r).toMatchObject({
-      titulo: 'Levantar observaciones',
-      vence: 'domingo 10 de mayo 10/05/2026',
-      dias_restantes: -1,
-      alertas: ['a 7 días', 'a 3 días', 'a 1 días'],
-    });
-    expect((await p.db.porId('plazo', Number(r.plazo_id)))?.alertas_dias).toBe('[7,3,1]');
-    expect(await rechazo(toolPlazoRegistrar.ejecutar(p.ctx, { titulo: 'X', fecha_limite: '2026-05-10' }))).toBe(
-      'Falta el proyecto (o "Gastos generales").',
-    );
-  });
-
-  it.each([
-    ['no filter: pending ones, overdue included, earliest first', {}, ['Vencido', 'Hoy', 'En 5 días', 'En 20 días']],
-    ['"vencido": open ones due before today', { estado: 'vencido' }, ['Vencido']],
-    ['"cumplido"', { estado: 'cumplido' }, ['Cumplido']],
-    ['"todos" within a week', { estado: 'todos', dias: 7 }, ['Cumplido', 'Vencido', 'Hoy', 'En 5 días']],
-  ])('%s', async (_caso, input, titulos) => {
-    const p = await agenda();
-    const plazos: [string, string, string][] = [
-      ['En 20 días', '2026-05-31', 'pendiente'],
-      ['Hoy', '2026-05-11', 'pendiente'],
-      ['Vencido', '2026-05-09', 'pendiente'],
-      ['Cumplido', '2026-05-01', 'cumplido'],
-      ['En 5 días', '2026-05-16', 'pendiente'],
-    ];
-    for (const [titulo, fecha_limite, estado] of plazos) {
-      await p.db.insertar('plazo', { titulo, proyecto_id: 1, fecha_limite, alertas_dias: '[7,3,1]', estado });
-    }
-    const r = await toolPlazoConsultar.ejecutar(p.ctx, input);
-    const lista = r.plazos as { titulo: string }[];
-    expect(lista.map((x) => x.titulo)).toEqual(titulos);
-    expect(r.cantidad).toBe(titulos.length);
-    if (!('estado' in input)) {
-      expect(lista[0]).toEqual({
-        plazo_id: 3,
-        titulo: 'Vencido',
-        proyecto: 'Gastos generales',
-        vence: '09/05/2026',
-        dias_restantes: -2,
-        estado: 'pendiente',
-      });
-    }
-  });
-});
-
-describe('numeric arguments out of range', () => {
-  const evento = (extra: Record<string, unknown>) => ({ eventos: [{ titulo: 'Obra', fecha: '2026-05-12', hora: '10:00', ...extra }] });
-  it.each<[string, ToolDef, Record<string, unknown>, string, string]>([
-    ['an event of 10^12 minutes', toolAgendaCrear, evento({ duracion_min: 1e12 }), 'evento', 'La duración en minutos (duracion_min) debe ser un número entero entre 0 y 10080.'],
-    ['an event of -30 minutes', toolAgendaCrear, evento({ duracion_min: -30 }), 'evento', 'La duración en minutos (duracion_min) debe ser un número entero entre 0 y 10080.'],
-    ['an alert 10^12 minutes before', toolAgendaCrear, evento({ recordatorio_min: 1e12 }), 'evento', 'El aviso en minutos antes (recordatorio_min) debe ser un número entero entre 0 y 43200.'],
-    ['a free slot of -30 minutes', toolAgendaBuscarEspacio, { fecha_inicio: '2026-05-11', duracion_min: -30 }, 'evento', 'La duración en minutos (duracion_min) debe ser un número entero entre 1 y 10080.'],
-    ['deadlines due within -1e308 days', toolPlazoConsultar, { dias: -1e308 }, 'plazo', 'Los días (dias) debe ser un número entero entre 0 y 36500.'],
-    [
-      'a deadline alert -1e308 days before',
-      toolPlazoRegistrar,
-      { titulo: 'Informe', proyecto: 'gastos generales', fecha_limite: '2026-06-01', alertas_dias: [7, -1e308] },
-      'plazo',
-      'Cada alerta en días antes (alertas_dias) debe ser un número entero entre 0 y 365.',
-    ],
-  ])('%s is refused with its own message and nothing is stored', async (_caso, tool, input, tabla, mensaje) => {
-    const p = await agenda();
-    const antes = await p.cuenta(tabla);
-    expect(await rechazo(tool.ejecutar(p.ctx, input))).toBe(mensaje);
-    expect(await p.cuenta(tabla)).toBe(antes);
-  });
-
-  it('a move to a time that does not exist is refused, and the stored row keeps its times', async () => {
-    const p = await agenda();
-    const id = await p.evento('Obra', '2026-05-12T10:00', '2026-05-12T11:00');
-    expect(await rechazo(toolAgendaModificar.ejecutar(p.ctx, { evento_id: id, duracion_min: 10080, fecha: '9999-12-31', hora: '23:00' }))).toBe(
-      'La fecha u hora resultante no es válida.',
-    );
-    expect(await rechazo(toolAgendaModificar.ejecutar(p.ctx, { evento_id: id, duracion_min: -30 }))).toBe(
-      'La duración en minutos (duracion_min) debe ser un número entero entre 0 y 10080.',
-    );
-    expect((await p.db.porId('evento', id))?.fin).toBe('2026-05-12T11:00:00.000');
   });
 });

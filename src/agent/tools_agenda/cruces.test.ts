@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { abrirAgendaPrueba, type AgendaPrueba } from '../../test_helpers/agenda';
+import { toolAgendaBuscarEspacio } from './cruces';
+
+// Monday 11 May 2026, 07:00 in Lima.
+const AHORA = '2026-05-11T07:00';
+
+const abiertas: AgendaPrueba[] = [];
+afterEach(async () => {
+  for (const p of abiertas.splice(0)) await p.cerrar();
+});
+async function agenda(): Promise<AgendaPrueba> {
+  const p = await abrirAgendaPrueba(AHORA);
+  abiertas.push(p);
+  return p;
+}
+
+describe('agenda free slots', () => {
+  it('finds free slots and words them for speech', async () => {
+    const p = await agenda();
+    await p.evento('Obra', '2026-05-11T08:00', '2026-05-11T12:00');
+    const r = await toolAgendaBuscarEspacio.ejecutar(p.ctx, {
+      motivo: 'reunión con el residente',
+      fecha_inicio: '2026-05-11',
+      preferencia: 'manana',
+    });
+    expect(r).toMatchObject({ motivo: 'reunión con el residente', duracion_min: 60, jornada: '08:00 a 18:00', cantidad: 3 });
+    expect(r.opciones).toEqual([
+      { fecha: '2026-05-12', hora_inicio: '08:00', hora_fin: '09:00', texto: 'martes 12 de mayo, de 08:00 a 09:00' },
+      { fecha: '2026-05-13', hora_inicio: '08:00', hora_fin: '09:00', texto: 'miércoles 13 de mayo, de 08:00 a 09:00' },
+      { fecha: '2026-05-14', hora_inicio: '08:00', hora_fin: '09:00', texto: 'jueves 14 de mayo, de 08:00 a 09:00' },
+    ]);
+    expect(r.frase_para_decir).toMatch(/^Para reunión con el residente, tienes libre el martes 12 de mayo, de 08:00 a 09:00\. Otra/);
+    expect(r.siguiente_paso).toBeDefined();
+  });
+
+  it('reports the duration asked while searching at most 12 hours, and says when nothing fits', async () => {
+    const p = await agenda();
+    const r = await toolAgendaBuscarEspacio.ejecutar(p.ctx, { fecha_inicio: '2026-05-11', duracion_min: 1000 });
+    expect(r).toMatchObject({
+      duracion_min: 1000,
+      cantidad: 0,
+      opciones: [],
+      frase_para_decir: 'No encontré un espacio libre en ese periodo. ¿Busco en otra semana?',
+    });
+    expect(r).not.toHaveProperty('siguiente_paso');
+  });
+
+  it('offers Sunday only when asked to', async () => {
+    const p = await agenda();
+    const domingo = { fecha_inicio: '2026-05-17', fecha_fin: '2026-05-17' };
+    expect((await toolAgendaBuscarEspacio.ejecutar(p.ctx, domingo)).cantidad).toBe(0);
+    expect((await toolAgendaBuscarEspacio.ejecutar(p.ctx, { ...domingo, incluir_domingo: true })).cantidad).toBe(1);
+  });
+});

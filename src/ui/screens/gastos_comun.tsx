@@ -1,0 +1,24 @@
+import { Box, CircularProgress } from '@mui/material';
+import type { FilaFin, FiltroFin } from '../../services/finanzas';
+
+// What the expenses screen and its dashboard (a chunk of its own) both use.
+
+/** What the dashboard reads of the screen. */
+export interface DatosGastos {
+  movimientos: FilaFin[];
+  filtro: FiltroFin;
+  cargando: boolean;
+  personas: string[];
+  medios: string[];
+  comprobantes: string[];
+  categoriasGasto: string[];
+  categoriasIngreso: string[];
+}
+
+export function Progreso() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
