@@ -19,6 +19,7 @@ const MIN_DERIVADO = 6;
 const SEPARADOR = '[\\s\\u200b-\\u200d\\u2060\\ufeff]*';
 
 /** Line breaks, other control characters and direction overrides, which would garble a one-line status. */
+// oxlint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/g;
 
 const escaparRegex = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
