@@ -232,3 +232,17 @@ export async function abrirPaginaDePrueba(
     },
   };
 }
+
+/**
+ * Resolves once no finite CSS animation or transition of the page is running and the page has
+ * drawn two frames since: what a click, a key or a resize started has been laid out and painted
+ * by then, however slow the machine. Spinners and other endless animations are not waited for.
+ */
+export async function asentada(p: Page, timeout = 30_000): Promise<void> {
+  await p.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout },
+  );
+  await p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
