@@ -52,6 +52,9 @@ describe('the consultations tab', () => {
     }
     expect(await p.locator(`${tab} .MuiChip-root`).allInnerTexts()).toEqual(['Todas', 'Ley 32069', 'Subir PDF']);
 
+    // The last import has ended (its busy line is gone), so a blank question is refused for
+    // being blank, not for the tab being busy.
+    await p.locator(`${tab} [data-estado]`).waitFor({ state: 'detached' });
     await campo().fill('   ');
     await campo().press('Enter');
     // The key has been handled: a question sent takes the focus off the field and empties it
