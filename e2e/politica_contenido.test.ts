@@ -70,6 +70,19 @@ describe('the content security policy of the served app', () => {
     }
   });
 
+  it('no other page can show the app in a frame', async () => {
+    const q = await nav.contexto.newPage();
+    try {
+      const cargado = q.waitForEvent('framenavigated', { predicate: (f) => f !== q.mainFrame() });
+      await q.setContent(`<iframe src="${servidor.url}"></iframe>`);
+      // The browser refuses the framed answer and shows its own error page in the frame instead.
+      const marco = await cargado;
+      await expect.poll(() => marco.url()).toMatch(/^chrome-error:/);
+    } finally {
+      await q.close();
+    }
+  });
+
   it('the app starts and opens its database under the policy with no violation, and an injected inline script does not run', async () => {
     const p = nav.pagina;
     await p.goto(`${servidor.url}?e2e=1`);
