@@ -4,24 +4,24 @@ import { ocrRecursos } from './scripts/vite_ocr.ts';
 import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
 import { precargaPrincipal, precargaWasmSqlite } from './scripts/vite_precargas.ts';
+import { politicaEnPagina } from './scripts/vite_csp.ts';
+import { CABECERAS_AISLAMIENTO, CABECERAS_SEGURIDAD } from './scripts/cabeceras.mjs';
 import { readFileSync } from 'node:fs';
 
 // The installed version that the self-update compares with the published one.
 const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
-// OPFS sync access handles need a cross-origin isolated page only for SharedArrayBuffer,
-// which the cooperative VFS does not use; the headers are kept so a future VFS can.
-const cabeceras = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
+// The preview sends what `npm start` sends. The development server keeps out the content
+// security policy: its fast refresh runs an inline script.
+const cabecerasServidor = { ...CABECERAS_AISLAMIENTO, 'Referrer-Policy': 'no-referrer' };
+const cabecerasVista = { ...CABECERAS_AISLAMIENTO, ...CABECERAS_SEGURIDAD };
 
 export default defineConfig({
-  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite(), precargaPrincipal()],
+  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite(), precargaPrincipal(), politicaEnPagina()],
   define: { __QUIMEL_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  server: { headers: cabeceras },
-  preview: { headers: cabeceras },
+  server: { headers: cabecerasServidor },
+  preview: { headers: cabecerasVista },
   build: { target: 'es2022', outDir: 'dist' },
 });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, abrirPaginaDePrueba, captura, pasarBienvenida, servirApp, type Navegador, type PaginaDePrueba, type Servidor } from './browser';
+import { abrirNavegador, abrirPaginaDePrueba, asentada, captura, pasarBienvenida, servirApp, type Navegador, type PaginaDePrueba, type Servidor } from './browser';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { TEXTO_DESCARGA_FALLIDA, TEXTO_PERMISO, TEXTO_SIN_INSTALADOR } from '../src/services/actualizacion_service';
 
@@ -101,8 +101,10 @@ describe('the update dialog', () => {
     expect(await botones(p)).toEqual(['Actualizar ahora']);
     await p.keyboard.press('Escape');
     await p.mouse.click(5, 5);
-    await p.waitForTimeout(300);
+    // A dialog that took either would be closing by now and closed once its transition ended.
+    await asentada(p);
     expect(await p.evaluate(() => window.pruebaAct.cerrado)).toBe(false);
+    expect(await p.locator(`${dialogo}[data-dialogo-actualizacion="disponible"]`).isVisible()).toBe(true);
     await p.getByRole('button', { name: 'Actualizar ahora' }).click();
     await p.waitForSelector(`${dialogo}[data-dialogo-actualizacion="error"]`);
     expect(await p.innerText(`${dialogo} [data-mensaje-actualizacion]`)).toBe(TEXTO_SIN_INSTALADOR);
@@ -153,7 +155,8 @@ describe('the update in the app', () => {
     const antes = versiones();
     await q.evaluate(() => window.quimelPrueba!.buscarActualizacion!());
     expect(versiones()).toBe(antes + 1);
-    await q.waitForTimeout(500);
+    // The check has ended; a dialog it opened would be drawn within the frames that follow.
+    await asentada(q);
     expect(await q.locator(dialogo).count()).toBe(0);
 
     await q.click('[data-aviso="actualizacion"]');

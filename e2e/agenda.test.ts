@@ -146,7 +146,9 @@ describe('the agenda tab on the built app', () => {
     await subtab(1).locator('[data-codigo^="plazo-"]', { hasText: 'Informe mensual' }).getByRole('button', { name: 'Eliminar' }).click();
     await p.getByRole('dialog').getByText('¿Eliminar "Informe mensual"?').waitFor();
     await p.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
-    await p.waitForTimeout(300);
+    // The answer is taken once the dialog is gone; a delete would be queued to the database
+    // by then, ahead of the count below.
+    await p.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await consultar("SELECT COUNT(*) AS n FROM plazo WHERE titulo = 'Informe mensual'")).toEqual([{ n: 1 }]);
   });
 
@@ -342,7 +344,9 @@ describe('the agenda tab on the built app', () => {
     let dialogo = p.getByRole('dialog').filter({ hasText: 'Ya hay un recordatorio a esa hora' });
     await dialogo.waitFor();
     await dialogo.getByRole('button', { name: 'Cambiar la hora' }).click();
-    await p.waitForTimeout(300);
+    // The answer is taken once the dialog is gone; a save would be queued to the database by
+    // then, ahead of the count below.
+    await dialogo.waitFor({ state: 'detached' });
     expect(await consultar("SELECT COUNT(*) AS n FROM recordatorio WHERE texto = 'Llamar al contratista'")).toEqual([{ n: 0 }]);
 
     await abrirForm('Llamar al contratista', '09', '02');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 import { servidorFalso, type ServidorFalso } from '../src/test_helpers/http';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { googleFalso, type GoogleFalso } from '../src/test_helpers/google_falso';
@@ -500,7 +500,8 @@ describe('accessibility of the settings', () => {
     await p.waitForSelector(`[data-tema="${tema}"]`);
     await abrirAjustes();
     for (const t of TITULOS) await abrirSeccion(t);
-    await p.waitForTimeout(400);
+    // Every section has finished opening (and the theme its colour transitions) before the check.
+    await asentada(p);
     const r = await new AxeBuilder({ page: p }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).include('[data-pantalla="ajustes"]').analyze();
     const graves = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     const colores = (n: (typeof graves)[number]['nodes'][number]) => {
@@ -511,7 +512,8 @@ describe('accessibility of the settings', () => {
     await captura(p, `ajustes_${tema}`);
     // Everything open still fits a narrow phone.
     await p.setViewportSize({ width: 320, height: 700 });
-    await p.waitForTimeout(200);
+    await p.waitForFunction(() => window.innerWidth === 320);
+    await asentada(p);
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
     await p.setViewportSize({ width: 390, height: 844 });
     for (const t of TITULOS) await cerrarSeccion(t);

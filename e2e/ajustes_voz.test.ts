@@ -36,6 +36,8 @@ beforeAll(async () => {
   p = nav.pagina;
   await nav.contexto.addInitScript(vozGuionada, { sintetizador: false });
   await p.setViewportSize({ width: 390, height: 844 });
+  // The page's clock runs as real time does; the test moves it on where the app must let time pass.
+  await p.clock.install();
   await p.goto(`${servidor.url}?e2e=1`);
   await pasarBienvenida(p);
   await p.waitForSelector('[data-gate="shell"]');
@@ -70,8 +72,8 @@ describe('the voice section in the browser', () => {
     for (const texto of ['Detectada. Otra vez (2 de 3)', 'Detectada. Otra vez (3 de 3)', '¡Listo! Se detectó 3 veces.', '¡Listo! Se detectó 3 veces.']) {
       await p.waitForFunction(() => (window as unknown as { __voz: { detector(): boolean } }).__voz.detector());
       // Two wakes closer than 3 s count once, so each comes after that pause (the first too: a
-      // wake of an earlier step may be that close on a loaded machine).
-      await p.waitForTimeout(3200);
+      // wake of an earlier step may be that close), on the page's clock.
+      await p.clock.fastForward(3200);
       expect(await decir('hey quimel')).toBe(true);
       await mensajePrueba().getByText(texto).waitFor();
     }

@@ -8,7 +8,10 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
-import { build, createServer, preview } from 'vite';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { build, createServer } from 'vite';
+import { CABECERAS_AISLAMIENTO, CABECERAS_SEGURIDAD } from '../scripts/cabeceras.mjs';
 
 export const RAIZ = resolve(__dirname, '..');
 /** Screenshots, traces and the app built for the tests; ignored by git. */
@@ -111,21 +114,39 @@ export interface Servidor {
 }
 
 /**
- * Serves the built app on 127.0.0.1 and a free port, opened as `localhost`: browsers refuse
- * WebAuthn on a bare IP address, so only there the fingerprint is what a user gets; `vite
- * preview` sends the configured headers.
+ * Serves the built app with `scripts/serve.mjs` itself, what `npm start` runs, so every test
+ * sees its headers (the content security policy among them): on 127.0.0.1 and a free port,
+ * opened as `localhost`, since browsers refuse WebAuthn on a bare IP address, so only there the
+ * fingerprint is what a user gets.
  */
 export async function servirApp(): Promise<Servidor> {
-  const s = await preview({
-    root: RAIZ,
-    logLevel: 'warn',
-    build: { outDir: APP_CONSTRUIDA },
-    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  const hijo = spawn(process.execPath, [join(RAIZ, 'scripts', 'serve.mjs'), APP_CONSTRUIDA], {
+    env: { ...process.env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const dir = s.httpServer.address() as AddressInfo;
+  // A test process that ends without closing its server takes the server with it.
+  const matar = () => hijo.kill();
+  process.once('exit', matar);
+  let salida = '';
+  const url = await new Promise<string>((listo, fallo) => {
+    hijo.stdout.setEncoding('utf8').on('data', (t: string) => {
+      salida += t;
+      const m = /http:\/\/localhost:(\d+)\//.exec(salida);
+      if (m) listo(m[0]);
+    });
+    hijo.stderr.setEncoding('utf8').on('data', (t: string) => (salida += t));
+    hijo.once('error', fallo);
+    hijo.once('exit', (c) => fallo(new Error(`scripts/serve.mjs terminó (${c}) sin abrir el puerto: ${salida}`)));
+  });
   return {
-    url: `http://localhost:${dir.port}/`,
-    cerrar: () => s.close(),
+    url,
+    cerrar: async () => {
+      process.off('exit', matar);
+      if (hijo.exitCode !== null || hijo.signalCode !== null) return;
+      const fin = once(hijo, 'exit');
+      hijo.kill();
+      await fin;
+    },
   };
 }
 
@@ -169,7 +190,8 @@ export async function servirFuentes(): Promise<Servidor> {
     logLevel: 'warn',
     // Separate output folders get separate dependency caches, so two runs never rebuild each other's.
     ...(process.env.QUIMEL_E2E_OUT ? { cacheDir: join(SALIDA, 'vite-cache') } : {}),
-    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
+    // The served app's headers: with no fast refresh the dev server runs no inline script either.
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null, headers: { ...CABECERAS_AISLAMIENTO, ...CABECERAS_SEGURIDAD } },
   });
   await s.listen();
   const dir = s.httpServer!.address() as AddressInfo;
@@ -209,4 +231,18 @@ export async function abrirPaginaDePrueba(
       await servidor.cerrar();
     },
   };
+}
+
+/**
+ * Resolves once no finite CSS animation or transition of the page is running and the page has
+ * drawn two frames since: what a click, a key or a resize started has been laid out and painted
+ * by then, however slow the machine. Spinners and other endless animations are not waited for.
+ */
+export async function asentada(p: Page, timeout = 30_000): Promise<void> {
+  await p.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout },
+  );
+  await p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pdfConContrasena, pdfDeTextos, pdfTruncado } from '../src/test_helpers/pdf';
-import { abrirPaginaDePrueba, type PaginaDePrueba } from './browser';
+import { abrirPaginaDePrueba, asentada, type PaginaDePrueba } from './browser';
 
 let pagina: PaginaDePrueba;
 let p: Page;
@@ -52,9 +52,16 @@ describe('the consultations tab', () => {
     }
     expect(await p.locator(`${tab} .MuiChip-root`).allInnerTexts()).toEqual(['Todas', 'Ley 32069', 'Subir PDF']);
 
+    // The last import has ended (its busy line is gone), so a blank question is refused for
+    // being blank, not for the tab being busy.
+    await p.locator(`${tab} [data-estado]`).waitFor({ state: 'detached' });
     await campo().fill('   ');
     await campo().press('Enter');
-    await p.waitForTimeout(300);
+    // The key has been handled: a question sent takes the focus off the field and empties it
+    // there and then, before any answer; a blank one leaves both as they were.
+    await asentada(p);
+    expect(await campo().inputValue()).toBe('   ');
+    expect(await campo().evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await p.locator(`${tab} [data-estado]`).count()).toBe(0);
     expect(await p.locator(`${tab} [data-consulta]`).count()).toBe(0);
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 
 /**
  * A fake Anthropic Messages service on 127.0.0.1. It answers by the conversation it is sent:
@@ -225,7 +225,10 @@ describe('talking to the assistant in the browser', () => {
     await p.keyboard.press('Escape');
     await p.waitForSelector('[data-dialogo="cola"]', { state: 'detached' });
     await inicio.getByRole('button', { name: 'Actualizar' }).click();
-    await p.waitForTimeout(300);
+    // Closing the dialog chose nothing: a discard would have reached the database before the
+    // dialog was gone, ahead of this read; the reloaded screen still shows the notice.
+    expect(await p.evaluate(() => window.quimelPrueba!.consultar("SELECT COUNT(*) AS n FROM cola WHERE estado = 'pendiente'"))).toEqual([{ n: 1 }]);
+    await asentada(p);
     expect(await aviso.count()).toBe(1);
 
     await aviso.click();

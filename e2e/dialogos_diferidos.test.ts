@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, asentada, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
 
 let servidor: Servidor;
 let nav: Navegador;
@@ -54,7 +54,8 @@ describe('the dialogs’ code arriving after the home', () => {
     };
 
     const antes = await abrirYCerrar(async () => {
-      await p.waitForTimeout(300);
+      // The tap has been handled and drawn; the dialog still waits for its code.
+      await asentada(p);
       expect(await dialogo.count()).toBe(0);
       soltar();
     });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import { abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, asentada, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
 
 /** Wednesday 13 May 2026, 07:00 in Lima. */
 const INICIO = new Date('2026-05-13T12:00:00Z');
@@ -240,7 +240,8 @@ TOTAL S/             120,00</pre></body>`,
     const caja = gastos();
     for (let i = 0; i < 40 && !(await caja.getByText('Honorarios supervisión', { exact: true }).count()); i++) {
       await caja.evaluate((el) => el.scrollBy(0, 4000));
-      await p.waitForTimeout(50);
+      // The list draws the rows of the new position within the frames after the scroll.
+      await asentada(p);
     }
     await caja.getByText('Honorarios supervisión', { exact: true }).waitFor();
     expect(await gastos().locator('[data-movimiento]').count()).toBeLessThan(60);

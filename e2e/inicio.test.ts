@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type Navegador, type PaginaDePrueba, abrirPaginaDePrueba } from './browser';
+import { type Navegador, type PaginaDePrueba, abrirPaginaDePrueba, asentada } from './browser';
 
 let pagina: PaginaDePrueba;
 let nav: Navegador;
@@ -53,10 +53,14 @@ describe('the home screen loads its day', () => {
     const antes = await cargas();
     await arrastrar(200, 230);
     await arrastrar(400, 150);
-    await p.waitForTimeout(200);
     expect(await cargas()).toBe(antes);
+    // The full pull that follows proves the short ones started nothing: a load they asked for
+    // would have come before its own, and the count would pass one.
     await arrastrar(150, 300);
-    await p.waitForFunction((n) => window.cargasDia === n + 1, antes);
+    await p.waitForFunction((n) => window.cargasDia >= n + 1, antes);
+    await p.locator('[data-tiron]').waitFor({ state: 'detached' });
+    await asentada(p);
+    expect(await cargas()).toBe(antes + 1);
     expect(await p.locator('[data-tiron]').count()).toBe(0);
     expect(nav.errores).toEqual([]);
   });

@@ -21,6 +21,11 @@ function guion(): void {
     s.speak = (u: SpeechSynthesisUtterance) => anotar('e2e_dichos', { texto: u.text, rate: u.rate, pitch: u.pitch });
     s.cancel = () => undefined;
   }
+  // Each time the scheduler has sealed its set of pending notifications, it says so to the other
+  // tabs; a channel of the test hears it too.
+  const w = window as unknown as { sellos: number };
+  w.sellos = 0;
+  new BroadcastChannel('quimel-avisos-cambios').onmessage = () => w.sellos++;
   const original = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = function (titulo: string, o?: NotificationOptions) {
     anotar('e2e_mostradas', { titulo, tag: o?.tag, data: o?.data, timestamp: (o as { timestamp?: number } | undefined)?.timestamp });
@@ -56,6 +61,23 @@ async function recordatorio(p: Page, texto: string, fechaHora: string): Promise<
     [texto, fechaHora],
   );
 }
+
+/**
+ * Runs `accion` (which ends with a rebuild of the notifications) and waits until the scheduler
+ * has sealed the set it left: the seal follows the last change by a moment and is what a page
+ * opened later reads, so a page closed before it would lose the pending set.
+ */
+async function sellado(p: Page, accion: () => Promise<unknown>): Promise<void> {
+  await p.evaluate(() => ((window as unknown as { sellos: number }).sellos = 0));
+  await accion();
+  // The seal is sent when its write has ended, a moment after the last change of the rebuild;
+  // one sent meanwhile names the latest set of its time, and a later one follows it.
+  await p.clock.runFor(100);
+  await p.waitForFunction(() => (window as unknown as { sellos: number }).sellos > 0, undefined, { timeout: 20_000 });
+}
+
+/** Waits for the rebuild the app runs on its own at start-up (rebuilds are single-flight) and then for its seal. */
+const arrancado = (p: Page) => sellado(p, () => p.evaluate(() => window.quimelPrueba!.reprogramar!()));
 
 /** The Lima wall-clock text of an instant, as the agenda stores it. */
 const limaIso = (ms: number) => new Date(ms - 5 * 3_600_000).toISOString().replace('Z', '');
@@ -121,8 +143,8 @@ describe('notifications with the service worker', () => {
     await p.clock.install({ time: new Date('2026-05-13T15:00:00Z') });
     await entrar(p, servidor.url);
     const vence = Date.parse('2026-05-13T15:30:00Z');
-    const id = await recordatorio(p, 'Revisar metrados', limaIso(vence));
-    await new Promise((r) => setTimeout(r, 1000));
+    let id = 0;
+    await sellado(p, async () => (id = await recordatorio(p, 'Revisar metrados', limaIso(vence))));
     await p.close();
     p = await nav.contexto.newPage();
     await p.clock.setSystemTime(new Date('2026-05-13T16:00:00Z'));
@@ -131,7 +153,7 @@ describe('notifications with the service worker', () => {
     // A reload (and the rebuild it runs) does not show it again.
     await p.reload();
     await p.waitForSelector('[data-gate="shell"]', { timeout: 60000 });
-    await new Promise((r) => setTimeout(r, 1500));
+    await arrancado(p);
     const suyas = (await mostradas(p)).filter((m) => m.tag === String(100000 + id));
     expect(suyas).toEqual([expect.objectContaining({ titulo: 'Recordatorio', timestamp: vence, data: expect.objectContaining({ payload: `recordatorio:${id}` }) })]);
     // Nothing is spoken late: its notification covers it.
@@ -145,18 +167,20 @@ describe('notifications with the service worker', () => {
     // Wednesday 13 May 2026, 06:00 in Lima: today's summary (06:45) is still to come.
     await p.clock.install({ time: new Date('2026-05-13T11:00:00Z') });
     await entrar(p, servidor.url);
-    await p.evaluate(async () => {
-      await window.quimelPrueba!.sembrar({ gasto: [{ fecha: '2026-05-12', monto_total: 20, concepto: 'Taxi', revisado: 0 }] });
-      await window.quimelPrueba!.reprogramar!();
-    });
-    await new Promise((r) => setTimeout(r, 1000));
+    await sellado(p, () =>
+      p.evaluate(async () => {
+        await window.quimelPrueba!.sembrar({ gasto: [{ fecha: '2026-05-12', monto_total: 20, concepto: 'Taxi', revisado: 0 }] });
+        await window.quimelPrueba!.reprogramar!();
+      }),
+    );
     await p.close();
     // Three days later at 07:00: four summaries and three review reminders fell due meanwhile.
     p = await nav.contexto.newPage();
     await p.clock.setSystemTime(new Date('2026-05-16T12:00:00Z'));
     await entrar(p, servidor.url);
     await expect.poll(async () => (await mostradas(p)).filter((m) => m.data?.payload === 'resumen').length, { timeout: 20000 }).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 1500));
+    // What fell due is shown in one pass, sealed at once; the start-up rebuild has ended too.
+    await arrancado(p);
     const vistas = await mostradas(p);
     expect(vistas.filter((m) => m.data?.payload === 'resumen').map((m) => [m.tag, m.timestamp])).toEqual([['500003', Date.parse('2026-05-16T11:45:00Z')]]);
     expect(vistas.filter((m) => m.data?.payload === 'gastos')).toEqual([]);
@@ -177,10 +201,15 @@ describe('notifications with the service worker', () => {
     // The second tab takes the app over (a gesture there too) before the reminder is due.
     await usarAqui.click();
     await b.waitForSelector('[data-gate="shell"]', { timeout: 60000 });
-    await new Promise((r) => setTimeout(r, 1000));
+    // The new holder has armed its reminders before the clock jumps past them.
+    await arrancado(b);
     await b.clock.fastForward('06:00');
     await b.waitForFunction((tag) => (localStorage.getItem('e2e_mostradas') ?? '').includes(`"tag":"${tag}"`), String(100000 + id), { timeout: 20000 });
-    await new Promise((r) => setTimeout(r, 1500));
+    // The jump ran both tabs' timers; the alarm is spoken, and a rebuild after it (sealed) has
+    // passed in the holder, which would have repeated it, before anything is counted.
+    await b.waitForFunction(() => (localStorage.getItem('e2e_dichos') ?? '').includes('Recordatorio. Llamar a la supervisión'), undefined, { timeout: 20000 });
+    await a.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await arrancado(b);
     // Shown and spoken once, by the tab that holds the app now.
     const quien = await tab(b);
     expect((await mostradas(b)).filter((m) => m.tag === String(100000 + id)).map((m) => m.quien)).toEqual([quien]);

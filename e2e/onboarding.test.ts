@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Servidor } from './browser';
 import { decir, dichos, quien, vozGuionada } from './voz_guionada';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { servidorFalso, type ServidorFalso } from '../src/test_helpers/http';
@@ -43,7 +43,9 @@ async function mensajePin(p: Page, texto: string): Promise<void> {
 async function revisarAccesible(p: Page, nombre: string): Promise<void> {
   for (const tema of ['claro', 'oscuro']) {
     await ajuste(p, 'tema', tema);
-    await p.waitForTimeout(300);
+    // The theme is applied and its colour transitions have ended before the contrast is read.
+    await p.waitForSelector(`[data-tema="${tema}"]`);
+    await asentada(p);
     const r = await new AxeBuilder({ page: p }).include(asistente).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
     const graves = r.violations.filter((v) => ERRORES_GRAVES.has(v.impact ?? '')).map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     expect(graves, `${nombre} (${tema})`).toEqual([]);
@@ -257,9 +259,10 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     await v.locator('[data-prueba-frase][data-detecciones="1"]').waitFor();
     expect(await v.locator('[data-estado-frase]').innerText()).toBe('Detectada. Dila otra vez (2 de 3)');
     await quien(p, 'detector');
-    // Less than 3 s after the last accepted one: dropped by the gate.
+    // Less than 3 s after the last accepted one: dropped by the gate. The detections that follow
+    // prove it: counted, it would make the next one the third, not the second.
     await decir(p, 'hey doki');
-    await p.waitForTimeout(300);
+    await asentada(p);
     expect(await detecciones()).toBe('1');
     // The browser's detector holds the microphone after a detection until resumed or a minute passed.
     await p.clock.runFor(61_000);
@@ -431,10 +434,11 @@ describe('the wizard repeated over an existing PIN, with a fingerprint reader', 
     await etapa(p, 5, 'Cuenta de Google');
     soltar();
     await expect.poll(() => ia.recibidas.length).toBe(1);
-    await p.waitForTimeout(500);
+    // The late answer has been dealt with once its key is kept; the wizard stays where it is.
+    await expect.poll(() => hayClave(p)).toBe(true);
+    await asentada(p);
     await etapa(p, 5, 'Cuenta de Google');
     expect(JSON.parse((await leerAjuste(p, 'etapas'))!)).toEqual({ pin: true, cuenta: true });
-    await expect.poll(() => hayClave(p)).toBe(true);
     await p.unroute(`${ia.base}/**`);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
 
 /**
  * The app on narrow phones (320, 360 and 390 px wide): no screen pans sideways, every
@@ -14,14 +14,17 @@ const TABS = ['Inicio', 'Agenda', 'Gastos', 'Asistente', 'Más'] as const;
 
 /**
  * The browser's fingerprint prompt, faked below the app: it stays open until the app aborts
- * it (counted in `window.abortados`), or, with `window.huellaFalla`, fails at once.
+ * it (counted in `window.abortados`), or, with `window.huellaFalla`, fails at once. Every prompt
+ * asked for is counted in `window.pedidas`.
  */
 function huellaPendiente(): void {
-  const w = window as unknown as { abortados: number; huellaFalla: boolean };
+  const w = window as unknown as { abortados: number; huellaFalla: boolean; pedidas: number };
   w.abortados = 0;
   w.huellaFalla = false;
+  w.pedidas = 0;
   const esperar = (o?: { signal?: AbortSignal }) =>
     new Promise<null>((_ok, fallo) => {
+      w.pedidas++;
       if (w.huellaFalla) return fallo(new DOMException('no', 'NotAllowedError'));
       o?.signal?.addEventListener('abort', () => {
         w.abortados++;
@@ -120,8 +123,11 @@ async function atras(p: Page): Promise<void> {
 /** Back to the shell with no pushed page, whatever an earlier case left open. */
 async function alInicio(p: Page): Promise<void> {
   for (let i = 0; i < 6 && (await p.locator(paginaVisible).count()) > 0; i++) {
+    const abiertas = await p.locator(paginaVisible).count();
     await atras(p);
-    await p.waitForTimeout(100);
+    // The page has gone and its exit has finished before the next look.
+    await expect.poll(() => p.locator(paginaVisible).count()).toBeLessThan(abiertas);
+    await asentada(p);
   }
 }
 
@@ -158,7 +164,7 @@ describe('narrow phones', () => {
     const fallos: string[] = [];
     for (const tab of TABS) {
       await p.locator('nav').getByRole('button', { name: tab, exact: true }).click();
-      await p.waitForTimeout(150);
+      await asentada(p);
       fallos.push(...(await revisarPantalla(p, `${ancho} ${tab}`)));
     }
     for (const [entrada, ruta] of [
@@ -169,7 +175,7 @@ describe('narrow phones', () => {
       await p.locator('nav').getByRole('button', { name: 'Más', exact: true }).click();
       await p.locator('[data-pestana="4"]').getByText(entrada, { exact: true }).click();
       await p.waitForSelector(`[data-ruta="${ruta}"]:visible`);
-      await p.waitForTimeout(150);
+      await asentada(p);
       fallos.push(...(await revisarPantalla(p, `${ancho} ${ruta}`)));
       await atras(p);
     }
@@ -177,7 +183,7 @@ describe('narrow phones', () => {
     await p.locator('nav').getByRole('button', { name: 'Inicio', exact: true }).click();
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Hablar con QUIMEL' }).click();
     await p.waitForSelector('[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"][data-fase="reposo"]');
-    await p.waitForTimeout(150);
+    await asentada(p);
     fallos.push(...(await revisarPantalla(p, `${ancho} /conversacion`)));
     await atras(p);
     await captura(p, `estrecho_${ancho}`);
@@ -211,7 +217,7 @@ describe('narrow phones', () => {
     expect(abajo).toBeGreaterThan(300);
     await ultima.click();
     await p.waitForFunction(() => document.querySelectorAll('[data-ruta]').length >= 2 && (document.querySelector('[data-ruta]:last-child') as HTMLElement | null)?.offsetParent !== null);
-    await p.waitForTimeout(100);
+    await asentada(p);
     expect(await p.evaluate(() => window.scrollY)).toBe(0);
     await atras(p);
     await p.waitForSelector('[data-pantalla="funciones"]:visible');
@@ -258,7 +264,8 @@ describe('narrow phones', () => {
     await p.evaluate(() => window.quimelPrueba!.crearPin('246810'));
     await p.waitForSelector('[data-gate="bloqueo"]');
     await p.getByRole('button', { name: 'Usar huella' }).waitFor();
-    await p.waitForTimeout(500); // the automatic prompt is showing by now
+    // The automatic prompt is showing.
+    await p.waitForFunction(() => (window as unknown as { pedidas: number }).pedidas > 0);
     for (const d of '246810') await p.getByRole('button', { name: d, exact: true }).click();
     await p.waitForSelector('[data-gate="shell"]');
     expect(await p.evaluate(() => (window as unknown as { abortados: number }).abortados)).toBeGreaterThan(0);
@@ -269,8 +276,12 @@ describe('narrow phones', () => {
     });
     await p.reload();
     await p.waitForSelector('[data-gate="bloqueo"]', { timeout: 60000 });
+    const pedidas = () => p.evaluate(() => (window as unknown as { pedidas: number }).pedidas);
+    const antes = await pedidas();
     await p.getByRole('button', { name: 'Usar huella' }).click();
-    await p.waitForTimeout(200);
+    // The tap asked for the prompt, which failed at once; the pad is drawn as it is after that.
+    await p.waitForFunction((n) => (window as unknown as { pedidas: number }).pedidas > n, antes);
+    await asentada(p);
     for (const d of '2468') await p.getByRole('button', { name: d, exact: true }).click();
     expect(await p.locator('[data-punto="lleno"]').count()).toBe(4);
     for (const d of '10') await p.getByRole('button', { name: d, exact: true }).click();

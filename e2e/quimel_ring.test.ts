@@ -18,16 +18,22 @@ afterAll(async () => {
 
 const anillo = '[aria-label="Aro de QUIMEL"]';
 
-async function medir(ms: number): Promise<{ cuadros: number; renders: number }> {
+/** Frames and renders of the ring while it draws `cuadros` more frames, however long that takes. */
+async function medir(cuadros: number): Promise<{ cuadros: number; renders: number; pagina: number }> {
   const leer = () =>
     p.evaluate((sel) => {
       const a = document.querySelector(sel) as HTMLElement;
-      return { cuadros: Number(a.querySelector('canvas')!.dataset.cuadros), renders: Number(a.dataset.renders) };
+      const pagina = (window as unknown as { cuadrosPagina?: number }).cuadrosPagina ?? 0;
+      return { cuadros: Number(a.querySelector('canvas')!.dataset.cuadros), renders: Number(a.dataset.renders), pagina };
     }, anillo);
   const antes = await leer();
-  await p.waitForTimeout(ms);
+  await p.waitForFunction(
+    ([sel, hasta]) => Number(document.querySelector(`${sel} canvas`)!.getAttribute('data-cuadros')) >= hasta,
+    [anillo, antes.cuadros + cuadros] as const,
+    { timeout: 60_000 },
+  );
   const despues = await leer();
-  return { cuadros: despues.cuadros - antes.cuadros, renders: despues.renders - antes.renders };
+  return { cuadros: despues.cuadros - antes.cuadros, renders: despues.renders - antes.renders, pagina: despues.pagina - antes.pagina };
 }
 
 describe('the assistant ring in Chromium', () => {
@@ -54,14 +60,21 @@ describe('the assistant ring in Chromium', () => {
     await p.waitForSelector('[data-ring="RingEstado.escuchando"]');
     // The microphone level changes every frame; the ring reads it in its own loop.
     await p.evaluate(() => {
+      const w = window as unknown as { cuadrosPagina: number };
+      w.cuadrosPagina = 0;
       const mover = (t: number) => {
+        w.cuadrosPagina++;
         window.nivelRing = (Math.sin(t / 90) + 1) / 2;
         requestAnimationFrame(mover);
       };
       requestAnimationFrame(mover);
     });
-    const m = await medir(2000);
-    expect(m.cuadros).toBeGreaterThanOrEqual(100); // 2 s at ~60 fps, with room for a busy machine
+    // Under 2 s at ~60 fps. The rate is the browser's, which a busy machine lowers: the ring
+    // draws in every frame the page draws (counted by the level's own loop), and React renders
+    // it not once meanwhile.
+    const m = await medir(100);
+    expect(m.cuadros).toBeGreaterThanOrEqual(100);
+    expect(m.cuadros).toBeGreaterThanOrEqual(Math.floor(m.pagina * 0.9));
     expect(m.renders).toBe(0);
   });
 });

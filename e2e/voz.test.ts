@@ -17,6 +17,8 @@ describe('voice in the browser', () => {
     nav = await abrirNavegador();
     p = nav.pagina;
     await nav.contexto.addInitScript(vozGuionada, { telefono: true });
+    // The page's clock runs as real time does; the tests move it on where the app must let time pass.
+    await p.clock.install();
     await p.goto(`${servidor.url}?e2e=1`);
     await pasarBienvenida(p);
     await p.waitForSelector('[data-pantalla="inicio"]:visible');
@@ -67,7 +69,7 @@ describe('voice in the browser', () => {
     // The session ended: the detector has the recognizer back.
     await p.waitForSelector(`${conversacion}[data-fase="reposo"]`);
     await quien(p, 'detector');
-    await p.waitForTimeout(3200); // a second wake within 3 s counts as the same one
+    await p.clock.fastForward(3200); // a second wake within 3 s counts as the same one
     await decir(p, 'hey quimel');
     await quien(p, 'dictado');
     await decir(p, 'agéndame una reunión personal mañana a las 10');
@@ -85,10 +87,15 @@ describe('voice in the browser', () => {
     await quien(p, 'detector');
     await p.evaluate(() => window.quimelPrueba!.crearPin('482916'));
     await p.waitForSelector('[data-gate="bloqueo"]');
-    await p.waitForTimeout(3200);
+    await p.clock.fastForward(3200);
     await decir(p, 'oye quimel');
-    await p.waitForTimeout(1500);
-    expect(await p.evaluate(() => (window as unknown as { __voz: { quien(): string | null } }).__voz.quien())).toBeNull();
+    // The detector hands the recognizer over to the wake, and nothing takes it: the app waits
+    // for an unlock, up to 50 s, and then gives the recognizer back to the detector. That return
+    // is the proof it has moved on without opening a session.
+    await quien(p, null);
+    expect(await p.locator('[data-pantalla="conversacion"]:visible').count()).toBe(0);
+    await p.clock.fastForward('00:51');
+    await quien(p, 'detector');
     expect(await p.locator('[data-pantalla="conversacion"]:visible').count()).toBe(0);
     expect(await p.locator('[data-gate="bloqueo"]').count()).toBe(1);
     expect(await p.evaluate(() => window.quimelPrueba!.consultar('SELECT COUNT(*) AS n FROM evento'))).toEqual([{ n: 1 }]);

@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { CABECERAS_AISLAMIENTO, CABECERAS_SEGURIDAD } from './cabeceras.mjs';
 
 const raiz = resolve(process.argv[2] ?? join(import.meta.dirname, '..', 'dist'));
 const puertoInicial = Number(process.env.PORT ?? 4173);
@@ -20,12 +21,11 @@ const tipos = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// Cross-origin isolation, as in the dev server; the app loads nothing from other origins.
-const cabeceras = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'X-Content-Type-Options': 'nosniff',
-};
+// ------------------------------------------------------------------ headers
+// Sent with every answer, errors included: cross-origin isolation (the app loads nothing from
+// other origins), the content security policy and no referrer (see cabeceras.mjs).
+const cabeceras = { ...CABECERAS_AISLAMIENTO, ...CABECERAS_SEGURIDAD };
+// ------------------------------------------------------------------
 
 function archivo(ruta) {
   try {
@@ -91,5 +91,6 @@ servidor.on('error', (e) => {
   }
 });
 // Opened as localhost: on a bare IP address browsers refuse WebAuthn, and the fingerprint with it.
-servidor.on('listening', () => console.log(`QUIMEL en http://localhost:${puerto}/`));
+// PORT=0 takes a free port; the line names the one really opened (the browser tests read it).
+servidor.on('listening', () => console.log(`QUIMEL en http://localhost:${servidor.address().port}/`));
 servidor.listen(puerto, '127.0.0.1');

@@ -37,6 +37,9 @@ export function ocrRecursos(): Plugin {
         if (!ruta.startsWith(base)) return next();
         const archivo = archivos[ruta.slice(base.length)];
         if (!archivo) return next();
+        // The server's own headers as well: the recognition worker is started from this file, and
+        // a worker of a cross-origin isolated page must be isolated (and under the policy) itself.
+        for (const [k, v] of Object.entries(server.config.server.headers ?? {})) if (v !== undefined) res.setHeader(k, v);
         res.setHeader('Content-Type', ruta.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
         res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
         res.end(readFileSync(archivo));

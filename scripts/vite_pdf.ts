@@ -34,6 +34,7 @@ export function pdfRecursos(): Plugin {
         if (!ruta.startsWith(base)) return next();
         const archivo = archivos[ruta.slice(base.length)];
         if (!archivo) return next();
+        for (const [k, v] of Object.entries(server.config.server.headers ?? {})) if (v !== undefined) res.setHeader(k, v);
         res.setHeader('Content-Type', 'application/octet-stream');
         res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
         res.end(readFileSync(archivo));

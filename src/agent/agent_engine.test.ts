@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Fmt } from '../core/fmt';
 import { FetchHttp } from '../platform/fetch_http';
 import { ClavesMemoria } from '../platform/node/key_store';
@@ -397,8 +397,7 @@ describe('confirmation', () => {
     const reloj = ctx.cronometro as Cronometro;
     reloj.iniciar();
     const promesa = motor._ejecutar({ id: 'x', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, ctx, false, nada);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(solicitud.resumen).toBe('Agendar «Reunión»');
+    await vi.waitFor(() => expect((solicitud as SolicitudConfirmacion | undefined)?.resumen).toBe('Agendar «Reunión»'), { timeout: 10_000, interval: 2 });
     f.reloj.avanzar(89_000);
     expect(solicitud.resuelta).toBe(false);
     f.reloj.avanzar(1_000);

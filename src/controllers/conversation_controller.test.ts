@@ -113,7 +113,13 @@ const hasta = (cond: () => boolean | Promise<boolean>) =>
     },
     { timeout: 8000, interval: 2 },
   );
-const respiro = () => new Promise((r) => setTimeout(r, 20));
+/**
+ * Until every continuation queued so far has run: the controller's paths here are promise
+ * chains over a synchronous database and the fake clock, with no timer or I/O of their own, so
+ * what has not happened after two turns of the event loop will not happen, however busy the
+ * machine.
+ */
+const respiro = () => new Promise<void>((r) => setImmediate(() => setImmediate(r)));
 
 describe('ConversationController: a step\'s status line', () => {
   it('reaches the screens once it has lasted a moment, at a frame, and not at all when a notice showed it first', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgenteResultado, AgentEngine } from '../agent/agent_engine';
 import { Registry } from '../agent/registry';
 import { definirTool, obj, str, textoReq, type ToolContext } from '../agent/tool_def';
@@ -38,6 +38,8 @@ describe('the next run of a schedule', () => {
  */
 
 let barrera: Promise<void> = Promise.resolve();
+/** How many instructions have reached `barrera` and wait there. */
+let enBarrera = 0;
 const registry = new Registry([
   definirTool({
     codigo: 'nota_crear',
@@ -85,6 +87,7 @@ async function banco(motor?: (e: AgentEngine) => MotorTareas): Promise<Banco> {
     interpretar: async (m, texto, ctx: ToolContext) => {
       const [verbo, ...resto] = texto.split(' ');
       if (verbo === 'espera') {
+        enBarrera++;
         await barrera;
         return interpretarUno(m, resto, ctx);
       }
@@ -162,9 +165,11 @@ describe('unattended runs of scheduled tasks', () => {
     b.lima('2026-05-11T08:00:05');
     let soltar!: () => void;
     barrera = new Promise((r) => (soltar = r));
+    enBarrera = 0;
     const conv = await b.engine.asegurarConversacion(null, 'Usuario');
     const corriendo = Promise.all([b.tareas.ejecutarVencidas(() => false), b.tareas.ejecutarDesdeAviso(dos)]);
-    await new Promise((r) => setTimeout(r, 20));
+    // A task is in the middle of its instruction when the user's begins.
+    await vi.waitFor(() => expect(enBarrera).toBeGreaterThan(0), { timeout: 10_000, interval: 2 });
     const usuario = b.engine.procesar('evento del usuario', conv, 'voz');
     soltar();
     await Promise.all([corriendo, usuario]);

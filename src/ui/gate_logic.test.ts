@@ -136,7 +136,9 @@ describe('the gate over a real registry on fake time', () => {
     gate.iniciar();
   });
 
-  const esperar = () => new Promise((r) => setTimeout(r, 20));
+  // Until every continuation queued so far has run: the gate's paths here are promise chains
+  // over a synchronous database, the fake clock and fakes, with no timer or I/O of their own.
+  const esperar = () => new Promise<void>((r) => setImmediate(() => setImmediate(r)));
 
   it('drops a wake phrase 2.9 s after the last accepted one and takes one 3.0 s after', () => {
     gate.alWake({ event: 'state' });

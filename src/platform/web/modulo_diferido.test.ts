@@ -59,9 +59,13 @@ describe('ModuloDiferido', () => {
     let cargas = 0;
     const m = new ModuloDiferido(async () => (cargas++, new Registro()), ModuloDiferido.sinCargar('x'));
     m.siHay((v) => v.parar());
-    await new Promise((r) => setTimeout(r, 5));
     expect(cargas).toBe(0);
     expect(m.valor).toBeNull();
+    // The first real use, later, fetches once, and the stop was not kept for it.
+    const r = await m.usar((v) => v);
+    await r.b();
+    expect(cargas).toBe(1);
+    expect(r.hechas).toEqual(['b']);
   });
 
   it('a failed fetch fails every waiting call with the capability error, and the next call fetches again', async () => {

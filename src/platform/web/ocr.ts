@@ -44,6 +44,9 @@ export class ReconocimientoWeb implements ReconocimientoTexto {
     const { default: Tesseract } = await import('tesseract.js');
     const worker = await Tesseract.createWorker('spa', Tesseract.OEM.LSTM_ONLY, {
       workerPath: `${this.carpeta}worker.min.js`,
+      // The worker is an app file, started as it is: the page's policy allows workers only
+      // from the app's origin, not the `blob:` wrapper the library makes by default.
+      workerBlobURL: false,
       // A folder: the engine picks the SIMD core where the browser has it.
       corePath: this.carpeta,
       langPath: this.carpeta,
