@@ -124,10 +124,15 @@ describe('applying random remote changes', () => {
       // The expected outcome for `nota`: changes first, then deletions, each skipped while a
       // local change is not older.
       const gana = (id: number, ts: unknown) => (entradas.get(id) ?? -Infinity) < (typeof ts === 'number' ? Math.trunc(ts) : 0);
+      // A row that leaves `texto` out keeps the text the row had just before it: this
+      // phone's, or that of an earlier row of the same batch.
       const esperado = new Map<number, 'borrada' | FilaRemota>();
       for (const f of cambios.nota ?? []) {
         const id = Math.trunc(f.id as number);
-        if (gana(id, f.ts)) esperado.set(id, f);
+        if (!gana(id, f.ts)) continue;
+        const previo = esperado.get(id);
+        const textoPrevio = previo !== undefined && previo !== 'borrada' ? previo.texto : notasAntes.get(id)?.texto;
+        esperado.set(id, Object.prototype.hasOwnProperty.call(f, 'texto') ? f : { ...f, texto: textoPrevio ?? null });
       }
       for (const f of borrados.nota ?? []) {
         const id = Math.trunc(f.id as number);
