@@ -877,6 +877,41 @@ export class QuimelDb {
     });
   }
 
+  /**
+   * Adds the ids of rows and deletions an initial download received to those of its earlier
+   * exchanges, kept across runs until the download ends. Adding twice is harmless, so an
+   * exchange repeated after a crash or a lost reply changes nothing.
+   */
+  async anotarRecibidos(listas: readonly CambiosRemotos[]): Promise<void> {
+    await this.db.transaccion(async (tx) => {
+      for (const m of listas) {
+        for (const [tabla, filas] of Object.entries(m)) {
+          if (!SINCRONIZADAS.has(tabla) || !Array.isArray(filas)) continue;
+          for (const f of filas) {
+            const id = Math.trunc(Number(f?.id));
+            if (Number.isSafeInteger(id)) await tx.ejecutar('INSERT OR IGNORE INTO sync_recibidos(tabla, fila_id) VALUES(?, ?)', [tabla, id]);
+          }
+        }
+      }
+    });
+  }
+
+  /** The ids an initial download has received so far, per table. */
+  async recibidos(): Promise<Map<string, Set<number>>> {
+    const out = new Map<string, Set<number>>();
+    for (const f of await this.db.consultar('SELECT tabla, fila_id FROM sync_recibidos')) {
+      const t = String(f.tabla);
+      let ids = out.get(t);
+      if (!ids) out.set(t, (ids = new Set()));
+      ids.add(Number(f.fila_id));
+    }
+    return out;
+  }
+
+  async olvidarRecibidos(): Promise<void> {
+    await this.db.ejecutar('DELETE FROM sync_recibidos');
+  }
+
   /** Queues every row of every synchronised table, now, except the ids the server already has. */
   async encolarExcepto(excluir: Exclusiones): Promise<void> {
     const deTabla = (t: string): Iterable<number> | undefined =>

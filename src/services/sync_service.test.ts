@@ -495,8 +495,8 @@ describe('a run against the fake hosting', () => {
       await c.sync.tic({ forzar: true });
       expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.sincronizada, '0']);
       expect((await c.prueba.db.porId('nota', 909))?.texto).toBe('previa 9');
-      // The second run started again from the beginning of the account's log.
-      expect(sincCuerpos(otro).map((b) => b.desde).slice(1, 3)).toEqual([4, 0]);
+      // The second run went on from where the first stopped, not from the beginning.
+      expect(sincCuerpos(otro).map((b) => b.desde).slice(1, 3)).toEqual([4, 4]);
     } finally {
       await otro.cerrar();
     }
@@ -520,6 +520,49 @@ describe('a run against the fake hosting', () => {
       await otro.cerrar();
     }
   });
+});
+
+describe('a large account', () => {
+  it('downloads 450 exchanges over three runs, each going on where the last stopped, and uploads only what the account lacks', async () => {
+    const otro = await hostingFalso({ tamanoPagina: 1 });
+    try {
+      otro.crearCuenta('ana@obra.pe', 'clave-123');
+      for (let i = 0; i < 450; i++) otro.sembrar('busqueda', { id: 5000 + i, texto: `b${i}` });
+      const c = await celular();
+      const db = c.prueba.db;
+      await db.insertar('nota', { texto: 'solo en este celular' });
+      await c.sync.ingresar('ana@obra.pe', 'clave-123', otro.url);
+      await quieto(c.sync);
+      const desdes = () => sincCuerpos(otro).map((b) => Number(b.desde));
+
+      expect([c.sync.estado, c.sync.mensaje, c.settings.str('sync_inicial')]).toEqual([SyncEstado.error, TEXTO_DESCARGA_INCOMPLETA, '1']);
+      expect(desdes()).toHaveLength(200);
+      expect(await db.q('SELECT COUNT(*) AS n FROM busqueda WHERE id >= 5000')).toEqual([{ n: 200 }]);
+      const cursor1 = desdes()[199];
+
+      c.prueba.reloj.avanzar(30_000);
+      await c.sync.tic();
+      expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.error, '1']);
+      expect(desdes()[200]).toBeGreaterThan(cursor1);
+      // A run that moved the download on is no failure to back off from.
+      expect(c.sync.noAntesDe - c.prueba.reloj.ms).toBe(30_000);
+
+      c.prueba.reloj.avanzar(30_000);
+      await c.sync.tic();
+      expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.sincronizada, '0']);
+      expect(await db.q('SELECT COUNT(*) AS n FROM busqueda WHERE id >= 5000')).toEqual([{ n: 450 }]);
+      // No exchange asked for the same part of the log twice.
+      const inicial = desdes().slice(0, 450);
+      expect(new Set(inicial).size).toBe(450);
+      // Nothing went up during the download; after it, only the row the account did not have.
+      const subidas = sincCuerpos(otro).flatMap((b) => Object.entries(b.cambios as Record<string, unknown[]>).flatMap(([t, l]) => l.map(() => t)));
+      expect(subidas.filter((t) => t === 'busqueda')).toEqual([]);
+      expect([...otro.tabla('nota').values()].map((f) => f.texto)).toEqual(['solo en este celular']);
+      expect(await db.q('SELECT COUNT(*) AS n FROM sync_recibidos')).toEqual([{ n: 0 }]);
+    } finally {
+      await otro.cerrar();
+    }
+  }, 120_000);
 });
 
 describe('resumenEstado', () => {

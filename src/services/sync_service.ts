@@ -370,6 +370,8 @@ export class SyncService extends Observable {
     this.mensaje = '';
     this.notificar();
     let aplicado = false;
+    /** The run stopped an initial download that it moved on: the next one goes on at the next tick. */
+    let avanzada = false;
     let token: string | null = null;
     try {
       const url = SyncService.normalizarUrl(this.settings.syncUrl);
@@ -387,36 +389,36 @@ export class SyncService extends Observable {
       if (!token) throw new SyncException(TEXTO_FALTA_SESION, false, true);
 
       if (this.settings.flag('sync_inicial')) {
-        const recibidos = new Map<string, Set<number>>();
-        let cursor = 0;
+        // A large account takes more than one run: each run goes on from the cursor the
+        // last one reached, and what it received so far is kept on the file beside it. Both
+        // are written after the rows are applied, so a run that dies in between repeats an
+        // exchange, which changes nothing. A log-in to another account sets the cursor to 0.
+        let cursor = this.settings.entero('sync_desde', 0);
+        if (cursor === 0) await this.db.olvidarRecibidos();
         let hayMas = true;
         for (let i = 0; i < MAX_DESCARGAS && hayMas; i++) {
           const r = await this._post(url, { accion: 'sync', token, desde: cursor, cambios: {} });
           const filas = SyncService._mapa(r.filas);
           const borrados = SyncService._mapa(r.borrados);
-          for (const m of [filas, borrados]) {
-            for (const [tabla, lista] of Object.entries(m)) {
-              let ids = recibidos.get(tabla);
-              if (!ids) recibidos.set(tabla, (ids = new Set()));
-              for (const f of lista) {
-                const id = Math.trunc(Number(f.id));
-                if (Number.isFinite(id)) ids.add(id);
-              }
-            }
-          }
+          const seq = SyncService._seq(r);
           if (tieneAlgo(filas) || tieneAlgo(borrados)) {
             await this.db.aplicarRemotos(filas, borrados, { inicial: true });
             aplicado = true;
+            await this.db.anotarRecibidos([filas, borrados]);
           }
-          cursor = SyncService._seq(r);
+          cursor = seq;
           hayMas = r.hay_mas === true;
+          await this.settings.setStr('sync_desde', String(cursor));
         }
         // A download cut short must not be taken for the whole account: queueing "the rows
         // the server did not send" would then upload rows that it simply has not sent yet.
-        if (hayMas) throw new SyncException(TEXTO_DESCARGA_INCOMPLETA);
-        await this.db.encolarExcepto(recibidos);
-        await this.settings.setStr('sync_desde', String(cursor));
+        if (hayMas) {
+          avanzada = true;
+          throw new SyncException(TEXTO_DESCARGA_INCOMPLETA);
+        }
+        await this.db.encolarExcepto(await this.db.recibidos());
         await this.settings.setStr('sync_inicial', '0');
+        await this.db.olvidarRecibidos();
       }
 
       let cursor = this.settings.entero('sync_desde', 0);
@@ -458,6 +460,7 @@ export class SyncService extends Observable {
           this.noAntesDe = this._ahora() + PAUSA_SESION_MS;
         } else {
           this.estado = SyncEstado.error;
+          if (avanzada) this.fallos = 0;
           this._retroceder();
         }
       } else {
