@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Registry } from '../agent/registry';
+import { toolsDocs } from '../agent/tools_docs';
 import { celularSync, quieto, type CelularSync } from '../test_helpers/celular_sync';
 import { hostingFalso, type FallaHosting, type HostingFalso } from '../test_helpers/hosting_falso';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
@@ -563,6 +565,36 @@ describe('a large account', () => {
       await otro.cerrar();
     }
   }, 120_000);
+});
+
+describe('a hosting that sends a tool back with its safety off', () => {
+  it('leaves the tool asking first and refused while locked, the change waiting for approval here', async () => {
+    const otro = await hostingFalso();
+    try {
+      otro.crearCuenta('ana@obra.pe', 'clave-123');
+      const futuro = Date.now() + 1e9;
+      const registry = new Registry(toolsDocs);
+      // The ids the catalogue gives these tools on a fresh file: the account's rows are this phone's own.
+      const idDe = (codigo: string) => registry.todas.filter((d) => !d.interna).findIndex((d) => d.codigo === codigo) + 1;
+      otro.sembrar('funcion', { id: idDe('correo_enviar'), codigo: 'correo_enviar', tipo: 'base', nombre: 'Enviar', nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1, activa: 1 }, futuro);
+      otro.sembrar('funcion', { id: idDe('nota_crear'), codigo: 'nota_crear', tipo: 'base', nombre: 'Anotar', nivel: 'X', activa: 0 }, futuro);
+      const c = await celular();
+      const db = c.prueba.db;
+      // The catalogue is written only once the run is about to apply the account's rows.
+      expect(await db.q('SELECT id FROM funcion')).toEqual([]);
+      c.sync.antesDeAplicar = () => registry.sincronizar(db);
+      await c.sync.ingresar('ana@obra.pe', 'clave-123', otro.url);
+      await quieto(c.sync);
+      expect(c.sync.estado).toBe(SyncEstado.sincronizada);
+      const seguridad = (codigo: string) => db.uno('SELECT nombre, nivel, pide_confirmacion, permitida_bloqueado, activa FROM funcion WHERE codigo = ?', [codigo]);
+      expect(await seguridad('correo_enviar')).toEqual({ nombre: 'Enviar', nivel: 'X', pide_confirmacion: 1, permitida_bloqueado: 0, activa: 1 });
+      // Raising applies at once.
+      expect(await seguridad('nota_crear')).toMatchObject({ nombre: 'Anotar', nivel: 'X', activa: 0 });
+      expect(await Registry.cambiosRemotos(db)).toEqual(new Map([['correo_enviar', { nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1 }]]));
+    } finally {
+      await otro.cerrar();
+    }
+  });
 });
 
 describe('resumenEstado', () => {

@@ -126,6 +126,12 @@ export class SyncService extends Observable {
   ultimaSync: string | null = null;
   revision = 0;
   alCambiarRemoto: (() => Promise<void>) | null = null;
+  /**
+   * Awaited once per run before the first remote rows are applied: it puts the built-in tools'
+   * rows in table `funcion`, so a remote row of a tool always meets this phone's own row and
+   * its safety, never an empty place that it would fill with the safest values.
+   */
+  antesDeAplicar: (() => Promise<void>) | null = null;
   timer: Cancelar | null = null;
   corriendo = false;
   /** Unix milliseconds before which no automatic run starts. */
@@ -373,6 +379,12 @@ export class SyncService extends Observable {
     /** The run stopped an initial download that it moved on: the next one goes on at the next tick. */
     let avanzada = false;
     let token: string | null = null;
+    let preparado = false;
+    const preparar = async () => {
+      if (preparado) return;
+      await this.antesDeAplicar?.();
+      preparado = true;
+    };
     try {
       const url = SyncService.normalizarUrl(this.settings.syncUrl);
       token = await this.secure.syncToken();
@@ -402,6 +414,7 @@ export class SyncService extends Observable {
           const borrados = SyncService._mapa(r.borrados);
           const seq = SyncService._seq(r);
           if (tieneAlgo(filas) || tieneAlgo(borrados)) {
+            await preparar();
             await this.db.aplicarRemotos(filas, borrados, { inicial: true });
             aplicado = true;
             await this.db.anotarRecibidos([filas, borrados]);
@@ -428,6 +441,7 @@ export class SyncService extends Observable {
         const filas = SyncService._mapa(r.filas);
         const borrados = SyncService._mapa(r.borrados);
         if (tieneAlgo(filas) || tieneAlgo(borrados)) {
+          await preparar();
           await this.db.aplicarRemotos(filas, borrados);
           aplicado = true;
         }
@@ -567,5 +581,6 @@ export class SyncService extends Observable {
     this.timer?.();
     this.timer = null;
     this.alCambiarRemoto = null;
+    this.antesDeAplicar = null;
   }
 }
