@@ -131,6 +131,13 @@ describe('the synchronisation in the app', () => {
       'Cambio recibido de otro dispositivo, en espera de tu aprobación: nivel L · Lectura (se ejecuta sin preguntar), ejecutar sin pedir confirmación, permitirla con el celular bloqueado.',
     );
     await captura(q, 'funciones_cambio_remoto');
+    // The editor of the function shows the same change waiting.
+    await q.locator('[data-pantalla="funciones"] [data-codigo="correo_enviar"] [data-nombre]').click();
+    const enEditor = q.locator('[data-pantalla="editor-funcion"] [data-cambio-remoto="correo_enviar"]');
+    await enEditor.waitFor();
+    expect(await enEditor.getByRole('button', { name: 'Aprobar' }).count()).toBe(1);
+    await q.locator('[data-pantalla="editor-funcion"]').getByRole('button', { name: 'Volver' }).click();
+    await q.waitForSelector('[data-pantalla="editor-funcion"]', { state: 'detached' });
     await aviso.getByRole('button', { name: 'Aprobar' }).click();
     await aviso.waitFor({ state: 'detached' });
     // The tap approved the change; it did not open the editor.
