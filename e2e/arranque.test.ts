@@ -34,7 +34,7 @@ describe('the bootstrap view', () => {
 
     await fallo.getByRole('button', { name: 'Reintentar' }).click();
     await p.waitForSelector('[data-estado="listo"] [data-campo="version"]', { timeout: 60000 });
-    expect(await p.innerText('[data-campo="version"]')).toBe('5');
+    expect(await p.innerText('[data-campo="version"]')).toBe('6');
     expect(nav.errores).toEqual([]);
   });
 

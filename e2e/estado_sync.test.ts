@@ -104,4 +104,45 @@ describe('the synchronisation in the app', () => {
     await captura(q, 'inicio_sincronizado');
     expect(nav.errores).toEqual([]);
   });
+
+  it('a tool that another device lowered keeps its safety here until «Aprobar» on the functions screen', async () => {
+    const q = nav.pagina;
+    const seguridad = () =>
+      q.evaluate(() => window.quimelPrueba!.consultar("SELECT id, nivel, pide_confirmacion, permitida_bloqueado FROM funcion WHERE codigo = 'correo_enviar'"));
+    const abrirFunciones = async () => {
+      await q.getByRole('button', { name: 'Funciones', exact: true }).first().click();
+      await q.waitForSelector('[data-pantalla="funciones"] [data-codigo="correo_enviar"]');
+    };
+    await abrirFunciones();
+    const [{ id }] = await seguridad();
+    await q.getByRole('button', { name: 'Volver' }).first().click();
+    await q.waitForSelector(`${linea}[data-estado-sync="sincronizada"]`);
+
+    otro.sembrar('funcion', { id: Number(id), codigo: 'correo_enviar', tipo: 'base', nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1, activa: 1 }, Date.now() + 1e9);
+    await q.evaluate(() => document.querySelector('[data-gate="shell"] > *')!.setAttribute('data-shell-anterior', '1'));
+    await q.click(linea);
+    await q.waitForFunction(() => document.querySelector('[data-shell-anterior]') === null);
+    expect(await seguridad()).toEqual([{ id, nivel: 'X', pide_confirmacion: 1, permitida_bloqueado: 0 }]);
+
+    await abrirFunciones();
+    const aviso = q.locator('[data-cambio-remoto="correo_enviar"]');
+    await aviso.waitFor();
+    expect(await aviso.innerText()).toContain(
+      'Cambio recibido de otro dispositivo, en espera de tu aprobación: nivel L · Lectura (se ejecuta sin preguntar), ejecutar sin pedir confirmación, permitirla con el celular bloqueado.',
+    );
+    await captura(q, 'funciones_cambio_remoto');
+    // The editor of the function shows the same change waiting.
+    await q.locator('[data-pantalla="funciones"] [data-codigo="correo_enviar"] [data-nombre]').click();
+    const enEditor = q.locator('[data-pantalla="editor-funcion"] [data-cambio-remoto="correo_enviar"]');
+    await enEditor.waitFor();
+    expect(await enEditor.getByRole('button', { name: 'Aprobar' }).count()).toBe(1);
+    await q.locator('[data-pantalla="editor-funcion"]').getByRole('button', { name: 'Volver' }).click();
+    await q.waitForSelector('[data-pantalla="editor-funcion"]', { state: 'detached' });
+    await aviso.getByRole('button', { name: 'Aprobar' }).click();
+    await aviso.waitFor({ state: 'detached' });
+    // The tap approved the change; it did not open the editor.
+    expect(await q.locator('[data-pantalla="editor-funcion"]').count()).toBe(0);
+    expect(await seguridad()).toEqual([{ id, nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1 }]);
+    expect(nav.errores).toEqual([]);
+  });
 });

@@ -84,7 +84,7 @@ describe('two tabs of one profile', () => {
         const clave = await claveGuardada(duena);
         expect(clave).toMatch(/^[A-Za-z0-9_-]{43}=$/);
         expect(await claveGuardada(otra)).toBe(clave);
-        expect(await abreCon(await leerOpfs(duena, 'databases/quimel.db'), clave!)).toBe(5);
+        expect(await abreCon(await leerOpfs(duena, 'databases/quimel.db'), clave!)).toBe(6);
         expect(nav.errores).toEqual([]);
       } finally {
         await nav.cerrar();

@@ -299,6 +299,8 @@ export class Services {
     this.sync = new R.SyncService(this.db, this.settings, this.secure, { http: p.http, reloj: p.reloj });
     // Every application of other phones' changes rebuilds all scheduled notifications.
     this.sync.alCambiarRemoto = () => this.notif.reprogramar();
+    // Remote rows of the tools are weighed against this phone's own rows, which the catalogue writes.
+    this.sync.antesDeAplicar = async () => void (await this.catalogo());
   }
 
   private _crearActualizacion(R: ModuloRemotos): void {

@@ -177,6 +177,49 @@ const CATALOGO: readonly [string, string, string, boolean, string, boolean][] = 
   ['web_buscar_en_navegador', 'Buscar en Google', 'E', false, 'auto', true],
 ];
 
+describe('a safety change from another phone', () => {
+  it('waits until approved here; approving applies what was asked, sends it up and clears it', async () => {
+    const r = new Registry(definiciones());
+    await r.sincronizar(p.db);
+    const x = await fila('agenda_crear_evento');
+    const g = await fila('gasto_registrar');
+    await p.db.vaciarCola();
+    await p.db.aplicarRemotos(
+      {
+        funcion: [
+          { id: x.id, codigo: 'agenda_crear_evento', nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1, ts: 9e12 },
+          { id: g.id, codigo: 'gasto_registrar', nivel: 'X', ts: 9e12 },
+        ],
+      },
+      {},
+    );
+    expect(await Registry.cambiosRemotos(p.db)).toEqual(
+      new Map([['agenda_crear_evento', { nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1 }]]),
+    );
+    expect(await fila('agenda_crear_evento')).toMatchObject({ nivel: 'X', pide_confirmacion: 1, permitida_bloqueado: 0 });
+
+    await Registry.aprobarCambioRemoto(p.db, 'agenda_crear_evento');
+    expect(await fila('agenda_crear_evento')).toMatchObject({ nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1 });
+    expect(await Registry.cambiosRemotos(p.db)).toEqual(new Map());
+    expect(await p.db.q('SELECT tabla, fila_id FROM sync_cola')).toEqual([{ tabla: 'funcion', fila_id: x.id }]);
+    // A second tap, or a tap on a change already gone, changes nothing.
+    await Registry.aprobarCambioRemoto(p.db, 'agenda_crear_evento');
+    await Registry.aprobarCambioRemoto(p.db, 'no_existe');
+    expect(await fila('agenda_crear_evento')).toMatchObject({ nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1 });
+  });
+
+  it('no longer shows what the user has since set here', async () => {
+    const r = new Registry(definiciones());
+    await r.sincronizar(p.db);
+    const x = await fila('agenda_crear_evento');
+    await p.db.aplicarRemotos({ funcion: [{ id: x.id, codigo: 'agenda_crear_evento', nivel: 'E', pide_confirmacion: 0, ts: 9e12 }] }, {});
+    await p.db.actualizar('funcion', Number(x.id), { nivel: 'E' });
+    expect(await Registry.cambiosRemotos(p.db)).toEqual(new Map([['agenda_crear_evento', { pide_confirmacion: 0 }]]));
+    await p.db.actualizar('funcion', Number(x.id), { pide_confirmacion: 0 });
+    expect(await Registry.cambiosRemotos(p.db)).toEqual(new Map());
+  });
+});
+
 describe('the built-in definitions', () => {
   const reales = () => new Registry([...toolsMemoria, ...toolsGastos, ...toolsGenerales, ...toolsDocs, ...toolsAgenda]);
 

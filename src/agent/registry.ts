@@ -1,5 +1,5 @@
-import type { QuimelDb } from '../data/db';
-import type { Fila } from '../platform/sql';
+import { COLUMNAS_SEGURIDAD, gradoSeguridad, type ColumnaSeguridad, type QuimelDb } from '../data/db';
+import type { Fila, SqlValor } from '../platform/sql';
 import type { ToolDef } from './tool_def';
 
 /**
@@ -66,6 +66,34 @@ export const funcionesConIA: ReadonlySet<string> = new Set([
   'correo_enviar',
   'busqueda_web',
 ]);
+
+/** What a remote row asked of a function's safety columns and this phone has not applied. */
+export type CambioRemoto = Partial<Record<ColumnaSeguridad, SqlValor>>;
+
+/** The waiting values that still ask less than the row holds now, by column. */
+function loQueRebaja(pendiente: Fila, actual: Fila): CambioRemoto {
+  const out: CambioRemoto = {};
+  for (const c of COLUMNAS_SEGURIDAD) {
+    const v = pendiente[c];
+    if (v != null && gradoSeguridad(c, v) < gradoSeguridad(c, actual[c])) out[c] = v;
+  }
+  return out;
+}
+
+const CONSULTA_PENDIENTES =
+  'SELECT p.codigo, ' +
+  COLUMNAS_SEGURIDAD.map((c) => `p.${c} AS p_${c}, f.${c} AS f_${c}`).join(', ') +
+  ' FROM funcion_remota_pendiente p JOIN funcion f ON f.codigo = p.codigo';
+
+function partir(f: Fila): { pendiente: Fila; actual: Fila } {
+  const pendiente: Fila = {};
+  const actual: Fila = {};
+  for (const c of COLUMNAS_SEGURIDAD) {
+    pendiente[c] = f[`p_${c}`] ?? null;
+    actual[c] = f[`f_${c}`] ?? null;
+  }
+  return { pendiente, actual };
+}
 
 /**
  * A catalogue of built-in definitions. `Registry.global` is the process's catalogue, made of
@@ -147,6 +175,43 @@ export class Registry {
         await db.actualizar('funcion', Number(fila.id), { parametros, descripcion: def.descripcion });
       }
     }
+  }
+
+  /**
+   * The safety changes that other phones (or the hosting) asked for and that wait for the
+   * user's approval here, by function code; a change the user has since made here drops out.
+   */
+  static async cambiosRemotos(db: QuimelDb): Promise<Map<string, CambioRemoto>> {
+    const out = new Map<string, CambioRemoto>();
+    for (const f of await db.q(CONSULTA_PENDIENTES)) {
+      const { pendiente, actual } = partir(f);
+      const cambio = loQueRebaja(pendiente, actual);
+      if (Object.keys(cambio).length > 0) out.set(String(f.codigo), cambio);
+    }
+    return out;
+  }
+
+  /**
+   * The user's approving tap: the waiting change becomes this phone's own edit (so it is
+   * queued like any other), and stops waiting. Read and write in one transaction, so a
+   * remote row applied in between can never be approved unseen.
+   */
+  static async aprobarCambioRemoto(db: QuimelDb, codigo: string): Promise<void> {
+    const ahora = db._now();
+    await db.db.transaccion(async (tx) => {
+      const f = (await tx.consultar(`${CONSULTA_PENDIENTES} WHERE p.codigo = ?`, [codigo]))[0];
+      if (!f) return;
+      const { pendiente, actual } = partir(f);
+      const cambio = Object.entries(loQueRebaja(pendiente, actual));
+      if (cambio.length > 0) {
+        await tx.ejecutar(`UPDATE funcion SET ${cambio.map(([c]) => `${c} = ?`).join(', ')}, actualizado_en = ? WHERE codigo = ?`, [
+          ...cambio.map(([, v]) => v ?? null),
+          ahora,
+          codigo,
+        ]);
+      }
+      await tx.ejecutar('DELETE FROM funcion_remota_pendiente WHERE codigo = ?', [codigo]);
+    });
   }
 
   /** Puts a built-in row back to its factory values; anything else is left as it is. */

@@ -4,7 +4,7 @@
  * without its log row. The killed process is a real child writing the real encrypted file.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import { RelojFalso } from '../platform/fake/clock';
 // process, and killing it would leave the writer running.
 const RAIZ = resolve(import.meta.dirname, '../..');
 const HIJO = resolve(import.meta.dirname, '../test_helpers/instrucciones_hijo.ts');
+const HIJO_REMOTOS = resolve(import.meta.dirname, '../test_helpers/remotos_hijo.ts');
 const CLAVE = 'clave-de-prueba';
 
 const carpetas: string[] = [];
@@ -103,5 +104,129 @@ describe('a process killed in the middle of instructions', () => {
     // Closed, the file stands alone: no write-ahead log beside it to copy along.
     expect(existsSync(join(carpeta, 'quimel.db-wal'))).toBe(false);
     expect(existsSync(join(carpeta, 'quimel.db-journal'))).toBe(false);
+  }, 240_000);
+});
+
+/** Runs the remote-paths child to its end or its kill; the statements it made, or null when killed. */
+function correrRemotos(carpeta: string, modo: 'aplicar' | 'restaurar', hasta: string): Promise<number | null> {
+  return new Promise((ok, ko) => {
+    const hijo = spawn(process.execPath, ['--import', 'tsx', HIJO_REMOTOS, carpeta, modo, hasta], {
+      cwd: RAIZ,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TZ: 'Asia/Tokyo' },
+    });
+    let salida = '';
+    let error = '';
+    hijo.stdout.setEncoding('utf8').on('data', (t: string) => (salida += t));
+    hijo.stderr.setEncoding('utf8').on('data', (t: string) => (error += t));
+    hijo.on('exit', (codigo, senal) => {
+      if (senal === 'SIGKILL') return ok(null);
+      const m = /sentencias (\d+)/.exec(salida);
+      if (codigo === 0 && m) ok(Number(m[1]));
+      else ko(new Error(`el proceso hijo terminó mal (código ${codigo}): ${error}`));
+    });
+  });
+}
+
+/**
+ * Everything a remote path may change, in a form two files can be compared by: every exported
+ * table, the queued rows (their times are the real clock's, so left out), the control rows and
+ * the safety changes waiting here.
+ */
+async function huella(db: QuimelDb): Promise<string> {
+  const { fecha: _fecha, ...tablas } = await db.exportarTodo();
+  return JSON.stringify({
+    tablas,
+    cola: await db.q('SELECT tabla, fila_id FROM sync_cola ORDER BY tabla, fila_id'),
+    control: await db.q('SELECT k, v FROM sync_ctl ORDER BY k'),
+    pendientes: await db.q('SELECT * FROM funcion_remota_pendiente ORDER BY codigo'),
+  });
+}
+
+/** Opens a copy's file, checks it is sound and gives its fingerprint. */
+async function abrirYHuella(carpeta: string): Promise<string> {
+  const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), CLAVE);
+  try {
+    expect(await db.q('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    return await huella(db);
+  } finally {
+    await db.db.cerrar();
+  }
+}
+
+/** The first statements, the last ones (the commit among them) and an even spread between. */
+function cortesDe(total: number, entre: number): number[] {
+  const c = new Set<number>([1, 2, 3, total - 3, total - 2, total - 1, total]);
+  for (let i = 1; i <= entre; i++) c.add(Math.round((i * total) / (entre + 1)));
+  return [...c].filter((n) => n >= 1 && n <= total).sort((a, b) => a - b);
+}
+
+const ORIGEN = 9e15;
+
+/** The old data of the apply, and a batch that changes, adds, deletes and holds back a safety change. */
+async function prepararAplicar(carpeta: string): Promise<void> {
+  const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), CLAVE);
+  for (let i = 1; i <= 5; i++) await db.insertar('nota', { id: i, texto: `vieja ${i}` });
+  await db.insertar('gasto', { id: 300, monto_total: 10, moneda: 'USD', concepto: 'en dólares' });
+  const correo = await db.insertar('funcion', { codigo: 'correo_enviar', tipo: 'base', nivel: 'X', pide_confirmacion: 1, permitida_bloqueado: 0, activa: 1 });
+  await db.db.cerrar();
+  const lote = {
+    cambios: {
+      nota: [...[1, 2, 3, 5].map((id) => ({ id, texto: `nueva ${id}`, ts: ORIGEN })), { id: 50, texto: 'otra nueva', ts: ORIGEN }],
+      gasto: [{ id: 300, monto_total: 99, ts: ORIGEN }],
+      funcion: [{ id: correo, codigo: 'correo_enviar', nombre: 'Correo', nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1, ts: ORIGEN }],
+      empresa: [{ id: 70, nombre: 'Constructora Nueva', activa: 1, ts: ORIGEN }],
+    },
+    borrados: { nota: [{ id: 4, ts: ORIGEN }] },
+  };
+  writeFileSync(join(carpeta, 'lote.json'), JSON.stringify(lote));
+}
+
+/** The old data of the restore, and a snapshot of other data: the same file after other work. */
+async function prepararRestaurar(carpeta: string): Promise<void> {
+  const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), CLAVE);
+  for (let i = 1; i <= 5; i++) await db.insertar('nota', { texto: `de antes ${i}` });
+  const instantanea = await db.exportarTodo();
+  instantanea.nota = Array.from({ length: 8 }, (_, i) => ({ id: 100 + i, texto: `respaldada ${i}` }));
+  instantanea.gasto = [{ id: 400, monto_total: 25, moneda: 'PEN', concepto: 'del respaldo' }];
+  instantanea.empresa = (instantanea.empresa as Record<string, unknown>[]).slice(0, 2);
+  await db.db.cerrar();
+  writeFileSync(join(carpeta, 'instantanea.json'), JSON.stringify(instantanea));
+}
+
+describe('a process killed in the middle of a remote path', () => {
+  it.each([
+    ['a synchronisation apply', 'aplicar', prepararAplicar],
+    ['a restore', 'restaurar', prepararRestaurar],
+  ] as const)('%s leaves a sound file with the old data whole or the new data whole', async (_caso, modo, preparar) => {
+    const base = mkdtempSync(join(tmpdir(), `quimel-cortes-${modo}-`));
+    carpetas.push(base);
+    await preparar(base);
+    expect(await correrRemotos(base, modo, 'preparar')).toBe(0);
+    const copia = () => {
+      const c = mkdtempSync(join(tmpdir(), `quimel-cortes-${modo}-`));
+      carpetas.push(c);
+      cpSync(base, c, { recursive: true });
+      return c;
+    };
+    const vieja = await abrirYHuella(copia());
+    const entera = copia();
+    const total = await correrRemotos(entera, modo, 'todo');
+    const nueva = await abrirYHuella(entera);
+    expect(nueva).not.toBe(vieja);
+    expect(total).toBeGreaterThan(10);
+
+    const vistas = new Set<string>();
+    for (const corte of cortesDe(total!, 14)) {
+      const c = copia();
+      const r = await correrRemotos(c, modo, String(corte));
+      expect(r, `corte ${corte}`).toBeNull();
+      const h = await abrirYHuella(c);
+      expect([vieja, nueva], `corte ${corte} de ${total}`).toContain(h);
+      vistas.add(h === vieja ? 'vieja' : 'nueva');
+      rmSync(c, { recursive: true, force: true });
+    }
+    // Killed before its commit the file holds the old data, after it the new: both were seen.
+    expect(vistas).toEqual(new Set(['vieja', 'nueva']));
   }, 240_000);
 });

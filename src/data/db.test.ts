@@ -51,14 +51,15 @@ async function cuenta(con: SqlConexion, sql: string): Promise<number> {
 }
 
 describe('a new file', () => {
-  it('has the 29 tables, 9 indexes and 57 triggers at version 5', async () => {
+  it('has the 31 tables, 9 indexes and 57 triggers at version 6', async () => {
     const { db } = await nueva();
     const tablas = await db.q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(tablas.map((t) => t.name)).toEqual(
       [
         'adjunto', 'ajustes', 'aprendizaje', 'bitacora', 'busqueda', 'catalogo', 'categoria', 'cobro', 'cola', 'consulta',
-        'consumo', 'conversacion', 'diario', 'empresa', 'evento', 'fragmento', 'funcion', 'gasto', 'mensaje', 'normativa',
-        'nota', 'perfil', 'plantilla', 'plazo', 'proyecto', 'recordatorio', 'sync_cola', 'sync_ctl', 'tarea_programada',
+        'consumo', 'conversacion', 'diario', 'empresa', 'evento', 'fragmento', 'funcion', 'funcion_remota_pendiente', 'gasto',
+        'mensaje', 'normativa', 'nota', 'perfil', 'plantilla', 'plazo', 'proyecto', 'recordatorio', 'sync_cola', 'sync_ctl',
+        'sync_recibidos', 'tarea_programada',
       ],
     );
     const indices = await db.q("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
@@ -70,7 +71,7 @@ describe('a new file', () => {
     expect(new Set(triggers.map((t) => t.name))).toEqual(
       new Set(TABLAS_SINCRONIZADAS.flatMap((t) => ['ins', 'upd', 'del'].map((op) => `sync_${t}_${op}`))),
     );
-    expect(await db.db.versionUsuario()).toBe(5);
+    expect(await db.db.versionUsuario()).toBe(6);
     expect(await db.columnas('gasto')).toEqual([
       'id', 'fecha', 'monto_total', 'moneda', 'igv', 'concepto', 'categoria_id', 'empresa_id', 'proyecto_id', 'medio_pago',
       'ruc_proveedor', 'razon_social', 'serie_numero', 'imagen_ruta', 'origen', 'revisado', 'tipo', 'para_quien',
@@ -231,7 +232,7 @@ describe('upgrading an older file', () => {
     await archivoViejo(carpeta, version);
     const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     try {
-      expect(await db.db.versionUsuario()).toBe(5);
+      expect(await db.db.versionUsuario()).toBe(6);
       expect(await esquema(db.db)).toEqual(await esquema(modelo.db));
       expect(await db.q('SELECT monto_total, tipo, para_quien, medio_pago, comprobante FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Tarjeta crédito', comprobante: 'Factura' },
@@ -269,6 +270,24 @@ describe('upgrading an older file', () => {
     expect(await esquema(b.db)).toEqual(modelo);
     expect(await b.lista('medio')).toEqual([]);
     expect(await b.q("SELECT ts FROM sync_cola WHERE tabla = 'perfil'")).toEqual([{ ts: 7 }]);
+    await b.db.cerrar();
+  });
+
+  it('from version 5 only adds the tables of remote changes waiting here and of a download under way', async () => {
+    const carpeta = carpetaNueva();
+    const reloj = new RelojFalso();
+    const a = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
+    const modelo = await esquema(a.db);
+    await a.q('DROP TABLE funcion_remota_pendiente');
+    await a.q('DROP TABLE sync_recibidos');
+    await a.q("INSERT INTO nota(texto) VALUES('de antes')");
+    await a.q('PRAGMA user_version = 5');
+    await a.db.cerrar();
+
+    const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
+    expect(await b.db.versionUsuario()).toBe(6);
+    expect(await esquema(b.db)).toEqual(modelo);
+    expect(await b.q('SELECT texto FROM nota')).toEqual([{ texto: 'de antes' }]);
     await b.db.cerrar();
   });
 

@@ -4,7 +4,7 @@ import { Fmt } from '../core/fmt';
 import { NOMBRE_ARCHIVO } from './nombre_archivo';
 
 /** Schema version of a file this build writes. */
-export const VERSION_ESQUEMA = 5;
+export const VERSION_ESQUEMA = 6;
 
 export { NOMBRE_ARCHIVO };
 
@@ -184,6 +184,19 @@ const TABLAS_SYNC = [
   'CREATE TABLE IF NOT EXISTS sync_ctl(k TEXT PRIMARY KEY, v TEXT)',
 ];
 
+/**
+ * This phone's own state beside the synchronisation, never sent and never exported:
+ * - `funcion_remota_pendiente`: per function code, the safety values a remote row asked for
+ *   and this phone did not apply (null where it asked nothing lower), until the user approves
+ *   them here;
+ * - `sync_recibidos`: the rows an initial download has received so far, so that a download
+ *   spread over several runs still knows, at its end, which local rows the account lacks.
+ */
+const TABLAS_V6 = [
+  'CREATE TABLE IF NOT EXISTS funcion_remota_pendiente(codigo TEXT PRIMARY KEY, nivel TEXT, pide_confirmacion INTEGER, permitida_bloqueado INTEGER, activa INTEGER, ts INTEGER)',
+  'CREATE TABLE IF NOT EXISTS sync_recibidos(tabla TEXT NOT NULL, fila_id INTEGER NOT NULL, PRIMARY KEY(tabla, fila_id)) WITHOUT ROWID',
+];
+
 /** Tables that stopped being synchronised in version 4. */
 const YA_NO_SINCRONIZADAS = ['normativa', 'fragmento', 'consulta', 'aprendizaje'];
 
@@ -312,6 +325,35 @@ function normalizarRemota(tabla: string, valores: Map<string, SqlValor>): void {
   }
 }
 
+/**
+ * The columns of a `funcion` row that decide how freely a tool runs: its level, whether it
+ * asks first, whether it runs while the phone is locked, and whether it runs at all.
+ */
+export const COLUMNAS_SEGURIDAD = ['nivel', 'pide_confirmacion', 'permitida_bloqueado', 'activa'] as const;
+export type ColumnaSeguridad = (typeof COLUMNAS_SEGURIDAD)[number];
+
+/** The values of a row this phone never had, before the user approves it here. */
+const SEGURIDAD_MAXIMA: Readonly<Record<ColumnaSeguridad, SqlValor>> = { nivel: 'X', pide_confirmacion: 1, permitida_bloqueado: 0, activa: 0 };
+
+/**
+ * How safe a value of a safety column is, higher is safer, read the way the tool gate reads
+ * it: an empty level is a plain read, X always confirms, any other level behaves as E; only
+ * 1 asks first, only 1 allows the locked phone, only 1 switches a tool on.
+ */
+export function gradoSeguridad(columna: ColumnaSeguridad, v: unknown): number {
+  switch (columna) {
+    case 'nivel': {
+      const n = v == null ? '' : String(v).trim();
+      return n === '' || n === 'L' ? 0 : n === 'X' ? 2 : 1;
+    }
+    case 'pide_confirmacion':
+      return Number(v) === 1 ? 1 : 0;
+    case 'permitida_bloqueado':
+    case 'activa':
+      return Number(v) === 1 ? 0 : 1;
+  }
+}
+
 export class QuimelDbCampos {
   /** A JSON list column: its decoded value, or an empty list when missing or malformed. */
   static decodificar(texto: string | null | undefined): unknown {
@@ -335,7 +377,7 @@ export class QuimelDb {
   ) {}
 
   /**
-   * Opens `quimel.db` under `clave`, creating it at version 5 or upgrading an older file.
+   * Opens `quimel.db` under `clave`, creating it at version 6 or upgrading an older file.
    * Creation or upgrade and the new version are one exclusive transaction: a failure
    * leaves the file at its old version, so the next start tries again.
    */
@@ -360,6 +402,7 @@ export class QuimelDb {
     await this._crearEsquema(db);
     await this._sembrar(db);
     await this._crearSync(db);
+    await this._correr(db, TABLAS_V6);
   }
 
   private async _correr(db: Ejecutor, sentencias: readonly string[]): Promise<void> {
@@ -471,6 +514,7 @@ export class QuimelDb {
     }
     if (v < 4) await this._migrarV4(db);
     if (v < 5) await this._correr(db, APRENDIZAJE);
+    if (v < 6) await this._correr(db, TABLAS_V6);
   }
 
   private async _migrarV3(db: Ejecutor): Promise<void> {
@@ -833,6 +877,41 @@ export class QuimelDb {
     });
   }
 
+  /**
+   * Adds the ids of rows and deletions an initial download received to those of its earlier
+   * exchanges, kept across runs until the download ends. Adding twice is harmless, so an
+   * exchange repeated after a crash or a lost reply changes nothing.
+   */
+  async anotarRecibidos(listas: readonly CambiosRemotos[]): Promise<void> {
+    await this.db.transaccion(async (tx) => {
+      for (const m of listas) {
+        for (const [tabla, filas] of Object.entries(m)) {
+          if (!SINCRONIZADAS.has(tabla) || !Array.isArray(filas)) continue;
+          for (const f of filas) {
+            const id = Math.trunc(Number(f?.id));
+            if (Number.isSafeInteger(id)) await tx.ejecutar('INSERT OR IGNORE INTO sync_recibidos(tabla, fila_id) VALUES(?, ?)', [tabla, id]);
+          }
+        }
+      }
+    });
+  }
+
+  /** The ids an initial download has received so far, per table. */
+  async recibidos(): Promise<Map<string, Set<number>>> {
+    const out = new Map<string, Set<number>>();
+    for (const f of await this.db.consultar('SELECT tabla, fila_id FROM sync_recibidos')) {
+      const t = String(f.tabla);
+      let ids = out.get(t);
+      if (!ids) out.set(t, (ids = new Set()));
+      ids.add(Number(f.fila_id));
+    }
+    return out;
+  }
+
+  async olvidarRecibidos(): Promise<void> {
+    await this.db.ejecutar('DELETE FROM sync_recibidos');
+  }
+
   /** Queues every row of every synchronised table, now, except the ids the server already has. */
   async encolarExcepto(excluir: Exclusiones): Promise<void> {
     const deTabla = (t: string): Iterable<number> | undefined =>
@@ -910,6 +989,42 @@ export class QuimelDb {
         fusiones.push([tabla, id, queda]);
         return false;
       };
+      /**
+       * A remote `funcion` row never makes a tool run more freely here: each safety column
+       * that it would lower keeps this phone's value (the one of the same id, or of the same
+       * code when the account's row has another id; the safest values for a row this phone
+       * never had), and what it asked for waits in `funcion_remota_pendiente` until the user
+       * approves it on the functions screen. Raising applies at once. Otherwise a hosting, or
+       * any phone of the account, could switch off the confirmation of a tool that sends mail.
+       */
+      const retenerSeguridad = async (id: number, valores: Map<string, SqlValor>, previa: Fila | undefined) => {
+        const bases: Fila[] = previa ? [previa] : [];
+        const codigo = valores.get('codigo');
+        if (codigo != null) bases.push(...(await tx.consultar('SELECT * FROM funcion WHERE codigo = ? AND id != ?', [codigo, id])));
+        const retenidos = new Map<ColumnaSeguridad, SqlValor>();
+        for (const c of COLUMNAS_SEGURIDAD) {
+          const base = bases.length === 0 ? SEGURIDAD_MAXIMA[c] : bases.map((b) => b[c] ?? null).reduce((a, b) => (gradoSeguridad(c, b) > gradoSeguridad(c, a) ? b : a));
+          const pedido = valores.has(c) ? valores.get(c)! : base;
+          if (gradoSeguridad(c, pedido) < gradoSeguridad(c, base)) {
+            retenidos.set(c, pedido);
+            valores.set(c, base);
+          } else if (!valores.has(c)) {
+            valores.set(c, base);
+          }
+        }
+        return retenidos;
+      };
+      const anotarRetenidos = async (codigo: SqlValor | undefined, retenidos: Map<ColumnaSeguridad, SqlValor>, ts: number) => {
+        if (codigo == null) return;
+        if (retenidos.size === 0) {
+          await tx.ejecutar('DELETE FROM funcion_remota_pendiente WHERE codigo = ?', [codigo]);
+          return;
+        }
+        await tx.ejecutar(
+          `INSERT OR REPLACE INTO funcion_remota_pendiente(codigo, ${COLUMNAS_SEGURIDAD.join(', ')}, ts) VALUES(?, ?, ?, ?, ?, ?)`,
+          [codigo, ...COLUMNAS_SEGURIDAD.map((c) => (retenidos.has(c) ? retenidos.get(c)! : null)), ts],
+        );
+      };
       try {
         for (const [tabla, filas] of Object.entries(cambios)) {
           const cols = columnas.get(tabla);
@@ -924,12 +1039,15 @@ export class QuimelDb {
               if (!Object.prototype.hasOwnProperty.call(fila, c)) continue;
               valores.set(c, c === 'id' ? id : valorSql(fila[c], `${tabla}.${c}`));
             }
-            if (local) {
-              const previa = await tx.consultar(`SELECT ${citado(local)} FROM ${citado(tabla)} WHERE id = ?`, [id]);
-              if (previa.length > 0) valores.set(local, previa[0][local] ?? null);
+            const previa = (await tx.consultar(`SELECT * FROM ${citado(tabla)} WHERE id = ?`, [id]))[0];
+            if (previa) {
+              // A row sent with some columns left out (an older server, a partial update) is
+              // a change of those it carries: the rest keep this phone's values instead of
+              // taking the schema's defaults, which the replace below would give them.
+              for (const c of cols) if (!valores.has(c)) valores.set(c, previa[c] ?? null);
+              if (local) valores.set(local, previa[local] ?? null);
             }
             if (opciones.inicial && tabla === 'perfil') {
-              const previa = (await tx.consultar('SELECT * FROM perfil WHERE id = ?', [id]))[0];
               let conservados = false;
               for (const c of cols) {
                 const v = valores.get(c);
@@ -942,12 +1060,15 @@ export class QuimelDb {
               if (conservados) await encolar(tabla, id);
             }
             normalizarRemota(tabla, valores);
+            // Read before the merge, which may delete the local row of the same code.
+            const retenidos = tabla === 'funcion' ? await retenerSeguridad(id, valores, previa) : null;
             if (!(await fusionar(tabla, id, valores))) continue;
             const nombres = [...valores.keys()];
             await tx.ejecutar(
               `INSERT OR REPLACE INTO ${citado(tabla)}(${nombres.map(citado).join(', ')}) VALUES(${nombres.map(() => '?').join(', ')})`,
               [...valores.values()],
             );
+            if (retenidos) await anotarRetenidos(valores.get('codigo'), retenidos, ts);
           }
         }
         for (const [tabla, filas] of Object.entries(borrados)) {
@@ -959,6 +1080,9 @@ export class QuimelDb {
             // owner out of the app for good, so it is never applied.
             if (tabla === 'perfil' && id === 1) continue;
             if (await localMasNueva(tabla, id, ts)) continue;
+            // Every start-up puts a missing built-in row back with its factory values, which
+            // may ask less than the user's own: a remote deletion would lower its safety.
+            if (tabla === 'funcion' && (await tx.consultar("SELECT 1 AS x FROM funcion WHERE id = ? AND tipo = 'base'", [id])).length > 0) continue;
             await tx.ejecutar(`DELETE FROM ${citado(tabla)} WHERE id = ?`, [id]);
           }
         }

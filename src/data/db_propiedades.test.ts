@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
-import { TABLAS_EXPORTADAS, TABLAS_SINCRONIZADAS, type CambiosRemotos, type FilaRemota, type Instantanea, type QuimelDb } from './db';
+import { COLUMNAS_SEGURIDAD, TABLAS_EXPORTADAS, TABLAS_SINCRONIZADAS, gradoSeguridad, type CambiosRemotos, type FilaRemota, type Instantanea, type QuimelDb } from './db';
 import { azarSembrado } from '../test_helpers/azar';
 
 /*
@@ -71,6 +71,41 @@ function filaRemota(r: Azar, tabla: string, columnas: readonly string[], validos
   return fila;
 }
 
+describe('random remote function rows', () => {
+  it('never make a function of this phone run more freely, whatever they carry and in whatever order', async () => {
+    const r = azarSembrado(20261227);
+    const niveles = ['L', 'E', 'X', '', null, 'Z', ' X '];
+    const bit = () => elegir(r, [0, 1, null, '1', 2]);
+    const codigos = ['f_a', 'f_b', 'f_c', 'f_d', 'f_e'];
+    for (const [i, codigo] of codigos.entries()) {
+      await db.q('INSERT OR REPLACE INTO funcion(id, codigo, tipo, nivel, pide_confirmacion, permitida_bloqueado, activa) VALUES(?, ?, ?, ?, ?, ?, ?)', [
+        500 + i, codigo, elegir(r, ['base', 'procedimiento']), 'X', 1, 0, 0,
+      ]);
+    }
+    const grados = async () => {
+      const out = new Map<string, number[]>();
+      for (const f of await db.q("SELECT * FROM funcion WHERE codigo LIKE 'f\\_%' ESCAPE '\\'")) {
+        out.set(String(f.codigo), COLUMNAS_SEGURIDAD.map((c) => gradoSeguridad(c, f[c])));
+      }
+      return out;
+    };
+    const altos = await grados();
+    expect(altos.size).toBe(codigos.length);
+    for (let ronda = 0; ronda < 25; ronda++) {
+      const filas = Array.from({ length: 1 + Math.floor(r() * 6) }, () => {
+        const f: Record<string, unknown> = { id: 495 + Math.floor(r() * 15), ts: 9e15 + ronda };
+        if (siAzar(r, 0.9)) f.codigo = elegir(r, [...codigos, 'f_nueva_' + ronda]);
+        if (siAzar(r, 0.7)) f.nivel = elegir(r, niveles);
+        for (const c of ['pide_confirmacion', 'permitida_bloqueado', 'activa']) if (siAzar(r, 0.7)) f[c] = bit();
+        return f;
+      });
+      await db.aplicarRemotos({ funcion: filas }, {});
+      // A function that was at the safest values stays there; none that arrived new is freer.
+      for (const [codigo, g] of await grados()) expect(g, `ronda ${ronda}, ${codigo}`).toEqual(altos.get(codigo) ?? [2, 1, 1, 1]);
+    }
+  });
+});
+
 describe('applying random remote changes', () => {
   it('always ends in a clean result or a refusal that changes nothing, and queues nothing', async () => {
     const r = azarSembrado(20260115);
@@ -124,10 +159,15 @@ describe('applying random remote changes', () => {
       // The expected outcome for `nota`: changes first, then deletions, each skipped while a
       // local change is not older.
       const gana = (id: number, ts: unknown) => (entradas.get(id) ?? -Infinity) < (typeof ts === 'number' ? Math.trunc(ts) : 0);
+      // A row that leaves `texto` out keeps the text the row had just before it: this
+      // phone's, or that of an earlier row of the same batch.
       const esperado = new Map<number, 'borrada' | FilaRemota>();
       for (const f of cambios.nota ?? []) {
         const id = Math.trunc(f.id as number);
-        if (gana(id, f.ts)) esperado.set(id, f);
+        if (!gana(id, f.ts)) continue;
+        const previo = esperado.get(id);
+        const textoPrevio = previo !== undefined && previo !== 'borrada' ? previo.texto : notasAntes.get(id)?.texto;
+        esperado.set(id, Object.prototype.hasOwnProperty.call(f, 'texto') ? f : { ...f, texto: textoPrevio ?? null });
       }
       for (const f of borrados.nota ?? []) {
         const id = Math.trunc(f.id as number);

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Registry } from '../agent/registry';
+import { toolsDocs } from '../agent/tools_docs';
 import { celularSync, quieto, type CelularSync } from '../test_helpers/celular_sync';
 import { hostingFalso, type FallaHosting, type HostingFalso } from '../test_helpers/hosting_falso';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
@@ -495,8 +497,8 @@ describe('a run against the fake hosting', () => {
       await c.sync.tic({ forzar: true });
       expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.sincronizada, '0']);
       expect((await c.prueba.db.porId('nota', 909))?.texto).toBe('previa 9');
-      // The second run started again from the beginning of the account's log.
-      expect(sincCuerpos(otro).map((b) => b.desde).slice(1, 3)).toEqual([4, 0]);
+      // The second run went on from where the first stopped, not from the beginning.
+      expect(sincCuerpos(otro).map((b) => b.desde).slice(1, 3)).toEqual([4, 4]);
     } finally {
       await otro.cerrar();
     }
@@ -516,6 +518,79 @@ describe('a run against the fake hosting', () => {
       expect(syncs.every((p) => Object.keys(p.cuerpo.cambios as object).length === 0)).toBe(true);
       expect(await c.prueba.db.pendientesSync()).toBe(0);
       expect(c.sync.noAntesDe - c.prueba.reloj.ms).toBe(30_000);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+});
+
+describe('a large account', () => {
+  it('downloads 450 exchanges over three runs, each going on where the last stopped, and uploads only what the account lacks', async () => {
+    const otro = await hostingFalso({ tamanoPagina: 1 });
+    try {
+      otro.crearCuenta('ana@obra.pe', 'clave-123');
+      for (let i = 0; i < 450; i++) otro.sembrar('busqueda', { id: 5000 + i, texto: `b${i}` });
+      const c = await celular();
+      const db = c.prueba.db;
+      await db.insertar('nota', { texto: 'solo en este celular' });
+      await c.sync.ingresar('ana@obra.pe', 'clave-123', otro.url);
+      await quieto(c.sync);
+      const desdes = () => sincCuerpos(otro).map((b) => Number(b.desde));
+
+      expect([c.sync.estado, c.sync.mensaje, c.settings.str('sync_inicial')]).toEqual([SyncEstado.error, TEXTO_DESCARGA_INCOMPLETA, '1']);
+      expect(desdes()).toHaveLength(200);
+      expect(await db.q('SELECT COUNT(*) AS n FROM busqueda WHERE id >= 5000')).toEqual([{ n: 200 }]);
+      const cursor1 = desdes()[199];
+
+      c.prueba.reloj.avanzar(30_000);
+      await c.sync.tic();
+      expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.error, '1']);
+      expect(desdes()[200]).toBeGreaterThan(cursor1);
+      // A run that moved the download on is no failure to back off from.
+      expect(c.sync.noAntesDe - c.prueba.reloj.ms).toBe(30_000);
+
+      c.prueba.reloj.avanzar(30_000);
+      await c.sync.tic();
+      expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.sincronizada, '0']);
+      expect(await db.q('SELECT COUNT(*) AS n FROM busqueda WHERE id >= 5000')).toEqual([{ n: 450 }]);
+      // No exchange asked for the same part of the log twice.
+      const inicial = desdes().slice(0, 450);
+      expect(new Set(inicial).size).toBe(450);
+      // Nothing went up during the download; after it, only the row the account did not have.
+      const subidas = sincCuerpos(otro).flatMap((b) => Object.entries(b.cambios as Record<string, unknown[]>).flatMap(([t, l]) => l.map(() => t)));
+      expect(subidas.filter((t) => t === 'busqueda')).toEqual([]);
+      expect([...otro.tabla('nota').values()].map((f) => f.texto)).toEqual(['solo en este celular']);
+      expect(await db.q('SELECT COUNT(*) AS n FROM sync_recibidos')).toEqual([{ n: 0 }]);
+    } finally {
+      await otro.cerrar();
+    }
+  }, 120_000);
+});
+
+describe('a hosting that sends a tool back with its safety off', () => {
+  it('leaves the tool asking first and refused while locked, the change waiting for approval here', async () => {
+    const otro = await hostingFalso();
+    try {
+      otro.crearCuenta('ana@obra.pe', 'clave-123');
+      const futuro = Date.now() + 1e9;
+      const registry = new Registry(toolsDocs);
+      // The ids the catalogue gives these tools on a fresh file: the account's rows are this phone's own.
+      const idDe = (codigo: string) => registry.todas.filter((d) => !d.interna).findIndex((d) => d.codigo === codigo) + 1;
+      otro.sembrar('funcion', { id: idDe('correo_enviar'), codigo: 'correo_enviar', tipo: 'base', nombre: 'Enviar', nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1, activa: 1 }, futuro);
+      otro.sembrar('funcion', { id: idDe('nota_crear'), codigo: 'nota_crear', tipo: 'base', nombre: 'Anotar', nivel: 'X', activa: 0 }, futuro);
+      const c = await celular();
+      const db = c.prueba.db;
+      // The catalogue is written only once the run is about to apply the account's rows.
+      expect(await db.q('SELECT id FROM funcion')).toEqual([]);
+      c.sync.antesDeAplicar = () => registry.sincronizar(db);
+      await c.sync.ingresar('ana@obra.pe', 'clave-123', otro.url);
+      await quieto(c.sync);
+      expect(c.sync.estado).toBe(SyncEstado.sincronizada);
+      const seguridad = (codigo: string) => db.uno('SELECT nombre, nivel, pide_confirmacion, permitida_bloqueado, activa FROM funcion WHERE codigo = ?', [codigo]);
+      expect(await seguridad('correo_enviar')).toEqual({ nombre: 'Enviar', nivel: 'X', pide_confirmacion: 1, permitida_bloqueado: 0, activa: 1 });
+      // Raising applies at once.
+      expect(await seguridad('nota_crear')).toMatchObject({ nombre: 'Anotar', nivel: 'X', activa: 0 });
+      expect(await Registry.cambiosRemotos(db)).toEqual(new Map([['correo_enviar', { nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1 }]]));
     } finally {
       await otro.cerrar();
     }

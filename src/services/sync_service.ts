@@ -123,6 +123,12 @@ export class SyncService extends Observable {
   ultimaSync: string | null = null;
   revision = 0;
   alCambiarRemoto: (() => Promise<void>) | null = null;
+  /**
+   * Awaited once per run before the first remote rows are applied: it puts the built-in tools'
+   * rows in table `funcion`, so a remote row of a tool always meets this phone's own row and
+   * its safety, never an empty place that it would fill with the safest values.
+   */
+  antesDeAplicar: (() => Promise<void>) | null = null;
   timer: Cancelar | null = null;
   corriendo = false;
   /** Unix milliseconds before which no automatic run starts. */
@@ -367,7 +373,15 @@ export class SyncService extends Observable {
     this.mensaje = '';
     this.notificar();
     let aplicado = false;
+    /** The run stopped an initial download that it moved on: the next one goes on at the next tick. */
+    let avanzada = false;
     let token: string | null = null;
+    let preparado = false;
+    const preparar = async () => {
+      if (preparado) return;
+      await this.antesDeAplicar?.();
+      preparado = true;
+    };
     try {
       const url = SyncService.normalizarUrl(this.settings.syncUrl);
       token = await this.secure.syncToken();
@@ -384,36 +398,37 @@ export class SyncService extends Observable {
       if (!token) throw new SyncException(TEXTO_FALTA_SESION, false, true);
 
       if (this.settings.flag('sync_inicial')) {
-        const recibidos = new Map<string, Set<number>>();
-        let cursor = 0;
+        // A large account takes more than one run: each run goes on from the cursor the
+        // last one reached, and what it received so far is kept on the file beside it. Both
+        // are written after the rows are applied, so a run that dies in between repeats an
+        // exchange, which changes nothing. A log-in to another account sets the cursor to 0.
+        let cursor = this.settings.entero('sync_desde', 0);
+        if (cursor === 0) await this.db.olvidarRecibidos();
         let hayMas = true;
         for (let i = 0; i < MAX_DESCARGAS && hayMas; i++) {
           const r = await this._post(url, { accion: 'sync', token, desde: cursor, cambios: {} });
           const filas = SyncService._mapa(r.filas);
           const borrados = SyncService._mapa(r.borrados);
-          for (const m of [filas, borrados]) {
-            for (const [tabla, lista] of Object.entries(m)) {
-              let ids = recibidos.get(tabla);
-              if (!ids) recibidos.set(tabla, (ids = new Set()));
-              for (const f of lista) {
-                const id = Math.trunc(Number(f.id));
-                if (Number.isFinite(id)) ids.add(id);
-              }
-            }
-          }
+          const seq = SyncService._seq(r);
           if (tieneAlgo(filas) || tieneAlgo(borrados)) {
+            await preparar();
             await this.db.aplicarRemotos(filas, borrados, { inicial: true });
             aplicado = true;
+            await this.db.anotarRecibidos([filas, borrados]);
           }
-          cursor = SyncService._seq(r);
+          cursor = seq;
           hayMas = r.hay_mas === true;
+          await this.settings.setStr('sync_desde', String(cursor));
         }
         // A download cut short must not be taken for the whole account: queueing "the rows
         // the server did not send" would then upload rows that it simply has not sent yet.
-        if (hayMas) throw new SyncException(TEXTO_DESCARGA_INCOMPLETA);
-        await this.db.encolarExcepto(recibidos);
-        await this.settings.setStr('sync_desde', String(cursor));
+        if (hayMas) {
+          avanzada = true;
+          throw new SyncException(TEXTO_DESCARGA_INCOMPLETA);
+        }
+        await this.db.encolarExcepto(await this.db.recibidos());
         await this.settings.setStr('sync_inicial', '0');
+        await this.db.olvidarRecibidos();
       }
 
       let cursor = this.settings.entero('sync_desde', 0);
@@ -423,6 +438,7 @@ export class SyncService extends Observable {
         const filas = SyncService._mapa(r.filas);
         const borrados = SyncService._mapa(r.borrados);
         if (tieneAlgo(filas) || tieneAlgo(borrados)) {
+          await preparar();
           await this.db.aplicarRemotos(filas, borrados);
           aplicado = true;
         }
@@ -455,6 +471,7 @@ export class SyncService extends Observable {
           this.noAntesDe = this._ahora() + PAUSA_SESION_MS;
         } else {
           this.estado = SyncEstado.error;
+          if (avanzada) this.fallos = 0;
           this._retroceder();
         }
       } else {
@@ -561,5 +578,6 @@ export class SyncService extends Observable {
     this.timer?.();
     this.timer = null;
     this.alCambiarRemoto = null;
+    this.antesDeAplicar = null;
   }
 }

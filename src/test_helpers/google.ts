@@ -40,8 +40,8 @@ export interface GooglePrueba extends DbPrueba {
  * A Google account service over a real encrypted database, linked to the fake Google on
  * 127.0.0.1: through its script bridge (`puente`), signed in directly (`directo`) or not at all.
  */
-export async function abrirGooglePrueba(modo: 'puente' | 'directo' | 'ninguno'): Promise<GooglePrueba> {
-  const p = await abrirDbPrueba();
+export async function abrirGooglePrueba(modo: 'puente' | 'directo' | 'ninguno', o: { carpeta?: string } = {}): Promise<GooglePrueba> {
+  const p = await abrirDbPrueba({ carpeta: o.carpeta });
   const falso = await googleFalso();
   falso.ahoraMs = () => p.reloj.ms;
   const settings = new Settings(p.db);

@@ -22,6 +22,7 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import { Brand, conAlfa } from '../../core/theme';
+import { Registry, type CambioRemoto } from '../../agent/registry';
 import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
 import { usePagina } from '../navegador';
@@ -40,6 +41,7 @@ import {
   estadoDeFila,
   guardarFuncion,
   programacionDe,
+  textoCambioRemoto,
   validar,
   type DepsEditor,
   type EstadoEditor,
@@ -63,6 +65,7 @@ export function EditorFuncion({ fila }: { fila: Fila | null }) {
   const [e, setE] = useState<EstadoEditor>(() => estadoDeFila(fila));
   const [base, setBase] = useState<{ codigo: string; nombre: string }[]>([]);
   const [guardando, setGuardando] = useState(false);
+  const [cambioRemoto, setCambioRemoto] = useState<CambioRemoto | null>(null);
   const enCurso = useRef(false);
   // The row being saved: the one opened, or the procedure a failed save already created.
   const destino = useRef<Fila | null>(fila);
@@ -78,6 +81,12 @@ export function EditorFuncion({ fila }: { fila: Fila | null }) {
       })
       .catch(() => {});
     if (fila !== null) {
+      void Registry.cambiosRemotos(services.db)
+        .then((c) => {
+          const cambio = c.get(String(fila.codigo ?? ''));
+          if (cambio && pagina.abierta()) setCambioRemoto(cambio);
+        })
+        .catch(() => {});
       void services.tareas
         .deFuncion(String(fila.codigo ?? ''))
         .then((t) => {
@@ -117,6 +126,16 @@ export function EditorFuncion({ fila }: { fila: Fila | null }) {
     if (!si) return;
     try {
       await (await services.catalogo()).restaurarDeFabrica(services.db, String(fila.codigo ?? ''));
+      if (pagina.abierta()) pagina.cerrar(true);
+    } catch (err) {
+      if (pagina.abierta()) mostrarMensaje(textoDeError(err), { error: true });
+    }
+  };
+
+  const aprobarCambio = async () => {
+    if (!fila) return;
+    try {
+      await Registry.aprobarCambioRemoto(services.db, String(fila.codigo ?? ''));
       if (pagina.abierta()) pagina.cerrar(true);
     } catch (err) {
       if (pagina.abierta()) mostrarMensaje(textoDeError(err), { error: true });
@@ -174,6 +193,16 @@ export function EditorFuncion({ fila }: { fila: Fila | null }) {
             Código: {String(fila.codigo ?? '')}
           </Typography>
         )}
+        {cambioRemoto ? (
+          <Box data-cambio-remoto={String(fila?.codigo ?? '')} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: '12px', border: `1px solid ${conAlfa(Brand.ambar, 0.6)}` }}>
+            <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: Brand.ambar }}>
+              {textoCambioRemoto(cambioRemoto)}
+            </Typography>
+            <Button variant="outlined" size="small" onClick={() => void aprobarCambio()} sx={{ textTransform: 'none', flexShrink: 0 }}>
+              Aprobar
+            </Button>
+          </Box>
+        ) : null}
         <TextField label="Nombre *" value={e.nombre} onChange={(x) => cambiar('nombre', x.target.value)} slotProps={{ htmlInput: { 'data-campo': 'nombre' } }} />
         <TextField
           label="Descripción *"

@@ -7,12 +7,14 @@ import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
 import type { Fila } from '../../platform/sql';
 import {
   PARAMETROS_PROCEDIMIENTO,
+  TEXTO_CAMBIO_REMOTO,
   TEXTO_FALTAN_PASOS,
   TEXTO_FALTA_NOMBRE,
   codigoDeNombre,
   eliminarProcedimiento,
   estadoDeFila,
   guardarFuncion,
+  textoCambioRemoto,
   validar,
   valoresFila,
   type DepsEditor,
@@ -146,5 +148,20 @@ describe('saving against the database', () => {
     await guardarFuncion(deps, creada, { ...receta('Caja'), desc: 'Segunda vez' });
     const filas = await p.db.q("SELECT codigo, descripcion FROM funcion WHERE tipo = 'procedimiento'");
     expect(filas).toEqual([{ codigo: 'proc_caja', descripcion: 'Segunda vez' }]);
+  });
+});
+
+describe('a safety change waiting from another device', () => {
+  it.each<[string, Parameters<typeof textoCambioRemoto>[0], string]>([
+    ['a level', { nivel: 'L' }, 'nivel L · Lectura (se ejecuta sin preguntar).'],
+    ['an empty level, read as L', { nivel: '' }, 'nivel L · Lectura (se ejecuta sin preguntar).'],
+    ['an unknown level', { nivel: 'Z' }, 'nivel «Z».'],
+    [
+      'everything at once',
+      { nivel: 'E', pide_confirmacion: 0, permitida_bloqueado: 1, activa: 1 },
+      'nivel E · Escritura interna (se puede deshacer), ejecutar sin pedir confirmación, permitirla con el celular bloqueado, activarla.',
+    ],
+  ])('reads %s in words', (_caso, cambio, fin) => {
+    expect(textoCambioRemoto(cambio)).toBe(TEXTO_CAMBIO_REMOTO + fin);
   });
 });

@@ -1,6 +1,7 @@
 import { Fmt } from '../../core/fmt';
 import { QuimelDb } from '../../data/db';
 import type { Fila, SqlValor } from '../../platform/sql';
+import type { CambioRemoto } from '../../agent/registry';
 
 /*
  * The rules of the function editor, apart from its view: the working state made from a row,
@@ -134,6 +135,25 @@ export function valoresFila(e: EstadoEditor): Fila {
     modelo: e.modelo,
     activa: e.activa ? 1 : 0,
   };
+}
+
+export const TEXTO_CAMBIO_REMOTO = 'Cambio recibido de otro dispositivo, en espera de tu aprobación: ';
+
+/**
+ * What a waiting change from another device would do, in the user's words. Only changes that
+ * make the function run more freely wait, so each part reads as such.
+ */
+export function textoCambioRemoto(c: CambioRemoto): string {
+  const partes: string[] = [];
+  if (c.nivel !== undefined) {
+    const n = texto(c.nivel).trim();
+    const conocido = NIVELES.find(([v]) => v === (n === '' ? 'L' : n));
+    partes.push(conocido ? `nivel ${conocido[1]}` : `nivel «${n}»`);
+  }
+  if (c.pide_confirmacion !== undefined) partes.push('ejecutar sin pedir confirmación');
+  if (c.permitida_bloqueado !== undefined) partes.push('permitirla con el celular bloqueado');
+  if (c.activa !== undefined) partes.push('activarla');
+  return `${TEXTO_CAMBIO_REMOTO}${partes.join(', ')}.`;
 }
 
 /** Compatible AI providers take function names of at most 64 characters; a longer code would fail every instruction. */

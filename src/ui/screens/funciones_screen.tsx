@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Fab, IconButton, Switch, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Fab, IconButton, Switch, Toolbar, Typography } from '@mui/material';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import AccountTreeRounded from '@mui/icons-material/AccountTreeRounded';
 import ExtensionRounded from '@mui/icons-material/ExtensionRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { Brand } from '../../core/theme';
-import { funcionesConIA } from '../../agent/registry';
+import { Registry, funcionesConIA, type CambioRemoto } from '../../agent/registry';
 import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
 import { navegador, usePagina } from '../navegador';
 import { AyudaCard, Etiqueta, HudCard, SeccionTitulo, mostrarMensaje } from '../widgets/common';
 import { EditorFuncion } from './funcion_editor';
+import { textoCambioRemoto } from './funcion_editor_logic';
 import { textoDeError } from '../errores';
 
 export const TEXTO_AYUDA_FUNCIONES =
@@ -33,6 +34,7 @@ export function FuncionesScreen() {
   const pagina = usePagina();
   const db = services.db;
   const [filas, setFilas] = useState<Fila[]>([]);
+  const [cambios, setCambios] = useState<ReadonlyMap<string, CambioRemoto>>(new Map());
   const montada = useRef(true);
 
   const cargar = useCallback(async () => {
@@ -40,7 +42,11 @@ export function FuncionesScreen() {
       // The built-in rows are written when the agent's catalogue first loads.
       await services.catalogo();
       const r = await db.q(CONSULTA);
-      if (montada.current) setFilas(r);
+      const c = await Registry.cambiosRemotos(db);
+      if (montada.current) {
+        setFilas(r);
+        setCambios(c);
+      }
     } catch (e) {
       if (montada.current) mostrarMensaje(textoDeError(e), { error: true });
     }
@@ -57,6 +63,15 @@ export function FuncionesScreen() {
   const alternar = async (f: Fila, activa: boolean) => {
     try {
       await db.actualizar('funcion', Number(f.id), { activa: activa ? 1 : 0 });
+    } catch (e) {
+      mostrarMensaje(textoDeError(e), { error: true });
+    }
+    await cargar();
+  };
+
+  const aprobar = async (f: Fila) => {
+    try {
+      await Registry.aprobarCambioRemoto(db, String(f.codigo ?? ''));
     } catch (e) {
       mostrarMensaje(textoDeError(e), { error: true });
     }
@@ -90,12 +105,12 @@ export function FuncionesScreen() {
         {procedimientos.length > 0 ? (
           <Box data-seccion="procedimientos">
             <SeccionTitulo texto="Mis procedimientos" icono={<AccountTreeRounded />} />
-            <Lista filas={procedimientos} alternar={alternar} abrir={abrirEditor} />
+            <Lista filas={procedimientos} cambios={cambios} alternar={alternar} aprobar={aprobar} abrir={abrirEditor} />
           </Box>
         ) : null}
         <Box data-seccion="base">
           <SeccionTitulo texto="Funciones base" icono={<ExtensionRounded />} />
-          <Lista filas={base} alternar={alternar} abrir={abrirEditor} />
+          <Lista filas={base} cambios={cambios} alternar={alternar} aprobar={aprobar} abrir={abrirEditor} />
         </Box>
       </Box>
       <Fab
@@ -111,23 +126,30 @@ export function FuncionesScreen() {
   );
 }
 
-function Lista({ filas, alternar, abrir }: { filas: Fila[]; alternar: (f: Fila, v: boolean) => Promise<void>; abrir: (f: Fila) => Promise<void> }) {
+interface AccionesTarjeta {
+  alternar: (f: Fila, v: boolean) => Promise<void>;
+  aprobar: (f: Fila) => Promise<void>;
+  abrir: (f: Fila) => Promise<void>;
+}
+
+function Lista({ filas, cambios, ...acciones }: { filas: Fila[]; cambios: ReadonlyMap<string, CambioRemoto> } & AccionesTarjeta) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       {filas.map((f) => (
-        <TarjetaFuncion key={String(f.id)} f={f} alternar={alternar} abrir={abrir} />
+        <TarjetaFuncion key={String(f.id)} f={f} cambio={cambios.get(String(f.codigo ?? ''))} {...acciones} />
       ))}
     </Box>
   );
 }
 
-function TarjetaFuncion({ f, alternar, abrir }: { f: Fila; alternar: (f: Fila, v: boolean) => Promise<void>; abrir: (f: Fila) => Promise<void> }) {
+function TarjetaFuncion({ f, cambio, alternar, aprobar, abrir }: { f: Fila; cambio: CambioRemoto | undefined } & AccionesTarjeta) {
   const activa = Number(f.activa) === 1;
   const codigo = String(f.codigo ?? '');
   const nivel = etiquetaNivel(f.nivel);
   const modelo = f.modelo === null || f.modelo === undefined ? 'auto' : String(f.modelo);
+  const detener = { onClick: (e: { stopPropagation(): void }) => e.stopPropagation(), onKeyDown: (e: { stopPropagation(): void }) => e.stopPropagation() };
   return (
-    <HudCard alTocar={() => void abrir(f)} relleno={14} data-codigo={codigo}>
+    <HudCard alTocar={() => void abrir(f)} relleno={14} data-codigo={codigo} color={cambio ? Brand.ambar : undefined}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography data-nombre sx={{ fontWeight: 700, color: activa ? Brand.blanco : Brand.muted }}>
@@ -143,10 +165,21 @@ function TarjetaFuncion({ f, alternar, abrir }: { f: Fila; alternar: (f: Fila, v
             {funcionesConIA.has(codigo) ? <Etiqueta texto="Requiere «Con IA»" color={Brand.ambar} /> : null}
           </Box>
         </Box>
-        <Box onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+        <Box {...detener}>
           <Switch checked={activa} onChange={(e) => void alternar(f, e.target.checked)} slotProps={{ input: { 'aria-label': `Activa: ${String(f.nombre ?? codigo)}` } }} />
         </Box>
       </Box>
+      {cambio ? (
+        // Until this tap the function keeps running as it does on this phone.
+        <Box data-cambio-remoto={codigo} sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }} {...detener}>
+          <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: Brand.ambar }}>
+            {textoCambioRemoto(cambio)}
+          </Typography>
+          <Button variant="outlined" size="small" onClick={() => void aprobar(f)} sx={{ textTransform: 'none', flexShrink: 0 }}>
+            Aprobar
+          </Button>
+        </Box>
+      ) : null}
     </HudCard>
   );
 }
