@@ -307,6 +307,14 @@ export class Settings extends Observable {
     return primero ? `Ing. ${primero}` : 'Dezudevod';
   }
 
+  /**
+   * `nombreCorto` for a greeting, once the user has a nickname or a name; empty before, so that
+   * a fresh profile is greeted without a name («Buenos días») instead of with a stand-in.
+   */
+  get nombreSaludo(): string {
+    return this.apodoUsuario !== '' || this.nombre.trim() !== '' ? this.nombreCorto : '';
+  }
+
   get nombre(): string {
     return this._perfilTexto('nombre') ?? '';
   }

@@ -658,7 +658,7 @@ function VozSec() {
         valueLabelFormat={(v) => textoTono(v)}
       />
       <Box>
-        <Button variant="outlined" startIcon={<VolumeUpOutlined />} onClick={() => void s.voice.hablar(`Hola ${s.settings.nombreCorto}, así suena mi voz.`, { velocidad, tono })}>
+        <Button variant="outlined" startIcon={<VolumeUpOutlined />} onClick={() => void s.voice.hablar(s.settings.nombreSaludo ? `Hola ${s.settings.nombreSaludo}, así suena mi voz.` : 'Hola, así suena mi voz.', { velocidad, tono })}>
           Escuchar voz de prueba
         </Button>
       </Box>
