@@ -5,8 +5,14 @@ import type { Fila, SqlValor } from '../platform/sql';
 import { Jornada } from './agenda_logic';
 import type { ProveedorIA } from './ia_proveedores';
 
-/** Address of the hosting interface when the user has set none; a value of the deployment. */
-export const URL_HOSTING_PREDETERMINADA = 'https://quimel.example/quimel-api/';
+/**
+ * Address of the hosting interface when the user has set none: none. Nothing is contacted (the
+ * synchronisation, the update check) until the user enters the address of their own hosting.
+ */
+export const URL_HOSTING_PREDETERMINADA = '';
+
+/** What an address of the hosting looks like, for the help of the fields that ask for one. */
+export const EJEMPLO_URL_HOSTING = 'https://tudominio.com/quimel-api/';
 
 /** US dollars per million tokens: input, output and cache reads. */
 export type Precio = readonly [entrada: number, salida: number, lecturaCache: number];
