@@ -182,4 +182,17 @@ describe('screens that follow the data, without a reload', () => {
     await captura(p, 'gastos-tras-sincronizar');
     expect(nav.errores).toEqual([]);
   });
+
+  // Last: with a key the instructions would go to the AI.
+  it('the AI-mode card follows a key stored elsewhere and the main provider, without a reload', async () => {
+    await ir('Inicio');
+    const texto = p.locator('[data-tarjeta="modo_ia"] [data-modo-texto]');
+    await p.evaluate(() => window.quimelPrueba!.ajuste('modo_ia', 'con'));
+    await texto.getByText('Falta una API key. Configúrala en Ajustes > IA.').waitFor();
+    await p.evaluate(() => window.quimelPrueba!.claveClaude('sk-ant-prueba-0123456789abcdefghij'));
+    await expect.poll(() => texto.innerText()).toMatch(/^Usa Claude/);
+    await p.evaluate(() => window.quimelPrueba!.claveClaude(''));
+    await texto.getByText('Falta una API key. Configúrala en Ajustes > IA.').waitFor();
+    expect(await sinRecarga()).toBe(true);
+  });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import type { Services } from '../../app_services';
 import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
 import { useObservable, useVigente } from '../hooks';
@@ -21,7 +22,8 @@ export const TEXTO_FALTA_CLAVE = 'Falta una API key. Configúrala en Ajustes > I
 export function ModoIATarjeta() {
   const { services: s } = useApp();
   const settings = useObservable(s.settings);
-  const secure = useObservable(s.secure);
+  // A registry without the store (a test page) reads every key as absent.
+  const secure = useObservable(s.secure as Services['secure'] | undefined);
   const vigente = useVigente();
   const [claves, setClaves] = useState<Claves>({});
   const turno = useRef(0);
@@ -33,7 +35,7 @@ export function ModoIATarjeta() {
     if (vigente() && mio === turno.current) setClaves(leidas);
   }, [s, vigente]);
 
-  const versionClaves = secure.getVersion();
+  const versionClaves = secure?.getVersion() ?? 0;
   useEffect(() => {
     void cargar(); // a key that cannot be read counts as absent
   }, [cargar, versionClaves]);
