@@ -26,6 +26,8 @@ const pestana = (i: number) => p.locator(`[data-pestana="${i}"]`);
 const gastos = () => pestana(2);
 const kpi = (e: string) => gastos().locator(`[data-kpi="${e}"] [data-valor]`);
 const subtab = (i: number) => pestana(1).locator(`[data-subtab="${i}"]`);
+/** For conditions polled rather than awaited (a machine under load is slow to get there). */
+const ESPERA = { timeout: 20_000 };
 const hoyLima = () => new Date().toLocaleDateString('en-CA', { timeZone: 'America/Lima' });
 
 async function ir(tab: 'Inicio' | 'Agenda' | 'Gastos' | 'Más'): Promise<void> {
@@ -78,7 +80,7 @@ const sinRecarga = () => p.evaluate(() => (window as unknown as { sinRecarga?: b
 describe('a fresh profile', () => {
   it('contacts no host until an address is entered, and names nobody', async () => {
     await p.locator('[data-codigo="dia"]').waitFor();
-    await expect.poll(() => p.locator('[data-saludo]').innerText()).toMatch(/^(Buenos días|Buenas tardes|Buenas noches)$/);
+    await expect.poll(() => p.locator('[data-saludo]').innerText(), ESPERA).toMatch(/^(Buenos días|Buenas tardes|Buenas noches)$/);
     expect(await p.locator('[data-pantalla="inicio"]').innerText()).not.toMatch(/Belarmo|Olmedra/);
     await ir('Más');
     expect(await pestana(4).locator('[data-usuario]').innerText()).toBe('by OLTAVEN S.A.C.');
@@ -118,7 +120,7 @@ describe('screens that follow the data, without a reload', () => {
     expect(await kpi('GASTOS').textContent()).toBe('0,00');
     await decir('gasté 30 soles en copias, para mí, en efectivo, sin comprobante', /^Listo\. Gasto de S\/ 30,00/);
     await gastos().locator('[data-movimiento]').getByText('-S/ 30,00').waitFor();
-    await expect.poll(() => kpi('GASTOS').textContent()).toBe('30,00');
+    await expect.poll(() => kpi('GASTOS').textContent(), ESPERA).toBe('30,00');
     expect(await sinRecarga()).toBe(true);
   });
 
@@ -152,7 +154,7 @@ describe('screens that follow the data, without a reload', () => {
 
   it('a write that fails shows nothing: the register stays as it was', async () => {
     await ir('Gastos');
-    await expect.poll(() => kpi('GASTOS').textContent()).toBe('42,00');
+    await expect.poll(() => kpi('GASTOS').textContent(), ESPERA).toBe('42,00');
     const antes = await gastos().locator('[data-movimiento]').count();
     const fallo = await p.evaluate(
       (hoy) => window.quimelPrueba!.escribirYFallar!({ gasto: [{ fecha: hoy, monto_total: 999, moneda: 'PEN', concepto: 'Nunca guardado', tipo: 'Gasto' }] }),
@@ -161,7 +163,7 @@ describe('screens that follow the data, without a reload', () => {
     expect(fallo).toBe('fallo provocado');
     // A later write that the register does read proves the screen is live; the failed row never shows.
     await sembrar({ gasto: [{ fecha: hoyLima(), monto_total: 8, moneda: 'PEN', concepto: 'Agua', tipo: 'Gasto', revisado: 1 }] });
-    await expect.poll(() => kpi('GASTOS').textContent()).toBe('50,00');
+    await expect.poll(() => kpi('GASTOS').textContent(), ESPERA).toBe('50,00');
     expect(await gastos().locator('[data-movimiento]').count()).toBe(antes + 1);
     expect(await gastos().getByText('Nunca guardado').count()).toBe(0);
     expect(await consultar("SELECT id FROM gasto WHERE concepto = 'Nunca guardado'")).toEqual([]);
@@ -169,13 +171,18 @@ describe('screens that follow the data, without a reload', () => {
 
   it('a row applied by synchronisation shows in the open register; the view chosen and the shell stay', async () => {
     await p.evaluate((url) => window.quimelPrueba!.ingresarHosting!('ana@obra.pe', 'clave-123', url), h.url);
-    await expect.poll(() => h.tabla('gasto').size).toBe(3);
+    await expect.poll(() => h.tabla('gasto').size, ESPERA).toBe(3);
     await gastos().getByRole('button', { name: 'Gastos', exact: true }).click();
     await p.evaluate(() => document.querySelector('[data-shell]')!.setAttribute('data-shell-anterior', '1'));
     h.sembrar('gasto', { id: 55_000_001, fecha: hoyLima(), monto_total: 100, moneda: 'PEN', concepto: 'Desde otro celular', tipo: 'Gasto', revisado: 1 });
-    await p.evaluate(() => window.quimelPrueba!.sincronizar!());
-    await gastos().getByText('Desde otro celular').waitFor();
-    await expect.poll(() => kpi('GASTOS').textContent()).toBe('150,00');
+    // A forced run; asked again while the log-in's own run may still be finishing (a run under way takes no second one).
+    await expect
+      .poll(async () => {
+        await p.evaluate(() => window.quimelPrueba!.sincronizar!());
+        return gastos().getByText('Desde otro celular').count();
+      }, ESPERA)
+      .toBe(1);
+    await expect.poll(() => kpi('GASTOS').textContent(), ESPERA).toBe('150,00');
     expect(await gastos().getByRole('button', { name: 'Gastos', exact: true }).getAttribute('aria-pressed')).toBe('true');
     expect(await p.locator('[data-shell-anterior]').count()).toBe(1);
     expect(await sinRecarga()).toBe(true);
@@ -190,7 +197,7 @@ describe('screens that follow the data, without a reload', () => {
     await p.evaluate(() => window.quimelPrueba!.ajuste('modo_ia', 'con'));
     await texto.getByText('Falta una API key. Configúrala en Ajustes > IA.').waitFor();
     await p.evaluate(() => window.quimelPrueba!.claveClaude('sk-ant-prueba-0123456789abcdefghij'));
-    await expect.poll(() => texto.innerText()).toMatch(/^Usa Claude/);
+    await expect.poll(() => texto.innerText(), ESPERA).toMatch(/^Usa Claude/);
     await p.evaluate(() => window.quimelPrueba!.claveClaude(''));
     await texto.getByText('Falta una API key. Configúrala en Ajustes > IA.').waitFor();
     expect(await sinRecarga()).toBe(true);
