@@ -186,11 +186,12 @@ describe('the agenda tab on the built app', () => {
     expect(await hoy.evaluate((e) => getComputedStyle(e).color)).not.toBe(await vencido.evaluate((e) => getComputedStyle(e).color));
     await captura(p, 'agenda-cobros');
 
-    // A receivable removed behind the screen: "Marcar pagado" says why nothing happened.
+    // A receivable removed elsewhere (another part of the app, a synchronisation): the open list
+    // follows the database, so its card and its share of the total go without a reload.
     const [{ id }] = await consultar("SELECT id FROM cobro WHERE cliente = 'Cliente extranjero'");
     await p.evaluate((n) => window.quimelPrueba!.borrarFila('cobro', n), Number(id));
-    await subtab(2).locator('[data-codigo^="cobro-"]', { hasText: 'Cliente extranjero' }).getByRole('button', { name: 'Marcar pagado' }).click();
-    await alerta(`No existe el cobro ${id}.`).waitFor();
+    await subtab(2).locator('[data-codigo^="cobro-"]', { hasText: 'Cliente extranjero' }).waitFor({ state: 'detached' });
+    expect(await subtab(2).locator('[data-por-cobrar]').innerText()).not.toContain('US$ 200,00');
   });
 
   it('events: filters, an edit keeps the length, blank fields default, clash dialog with slots, "Agendar igual", deletes', async () => {

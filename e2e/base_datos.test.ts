@@ -70,13 +70,14 @@ describe('the encrypted database in the browser', () => {
     await servidor?.cerrar();
   });
 
-  it('a fresh profile creates quimel.db in OPFS, encrypted, with a random salt and the seeded profile', async () => {
+  it('a fresh profile creates quimel.db in OPFS, encrypted, with a random salt and a profile that names nobody', async () => {
     expect(primera.version).toBe('6');
-    expect(primera.perfil.length).toBeGreaterThan(0);
+    // A new file names nobody; its seeded texts (a category, the wake phrase) are what must not show in the clear.
+    expect(primera.perfil).toBe('');
     const bytes = await leerOpfs(nav.pagina, ARCHIVO);
     expect(bytes.length).toBeGreaterThan(4096);
     expect(bytes.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
-    expect(bytes.includes(Buffer.from(primera.perfil, 'utf8'))).toBe(false);
+    for (const claro of ['Comunicaciones/Software', 'hey quimel', 'técnico, breve, formal']) expect(bytes.includes(Buffer.from(claro, 'utf8'))).toBe(false);
     expect(bytes.subarray(0, 16).some((b) => b !== 0)).toBe(true);
     await captura(nav.pagina, 'base_datos_lista');
     expect(nav.errores).toEqual([]);
@@ -121,7 +122,7 @@ describe('the encrypted database in the browser', () => {
       const sql = new SqlNode(carpeta);
       const db = await QuimelDb.open(sql, new RelojNode(), clave);
       expect(await db.db.versionUsuario()).toBe(6);
-      expect((await db.perfil()).nombre).toBe(primera.perfil);
+      expect(await db.perfil()).toMatchObject({ nombre: primera.perfil, frase_activacion: 'hey quimel', tono: 'técnico, breve, formal' });
       await db.db.cerrar();
       await expect(sql.abrir('quimel.db', clave.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))).rejects.toThrow();
     } finally {

@@ -81,7 +81,7 @@ describe('the synchronisation in the app', () => {
     await otro?.cerrar();
   });
 
-  it('the home shows the line once logged in, and the shell is rebuilt when another phone\'s rows arrive', async () => {
+  it('the home shows the line once logged in, and the shell stays when another phone\'s rows arrive', async () => {
     const q = nav.pagina;
     await q.goto(`${servidor.url}?e2e=1`);
     await q.waitForSelector('[data-gate="onboarding"]', { timeout: 60000 });
@@ -93,14 +93,19 @@ describe('the synchronisation in the app', () => {
     await q.waitForSelector(`[data-gate="shell"] ${linea}[data-estado-sync="sincronizada"]`);
     expect(await q.innerText(linea)).toMatch(/^Sincronizado a las \d\d:\d\d$/);
 
-    // A row from another phone: the forced run applies it and the gate builds a new shell.
+    // A row from another phone: the forced run applies it, and the tab that reads it shows it
+    // through the database's change signal; the shell is not rebuilt.
     await q.evaluate(() => document.querySelector('[data-gate="shell"] > *')!.setAttribute('data-shell-anterior', '1'));
     otro.sembrar('nota', { id: 777, texto: 'de otro celular' });
     await q.click(linea);
-    await q.waitForFunction(() => document.querySelector('[data-shell-anterior]') === null);
     await q.waitForSelector(`${linea}[data-estado-sync="sincronizada"]`);
     const notas = await q.evaluate(() => window.quimelPrueba!.consultar('SELECT texto FROM nota WHERE id = 777'));
     expect(notas).toEqual([{ texto: 'de otro celular' }]);
+    expect(await q.locator('[data-shell-anterior]').count()).toBe(1);
+    await q.getByRole('navigation').getByRole('button', { name: 'Asistente', exact: true }).click();
+    await q.locator('[data-pantalla="asistente"]').getByRole('tab', { name: 'Notas', exact: true }).click();
+    await q.locator('[data-pantalla="asistente"] [data-cuerpo="Notas"]').getByText('de otro celular').waitFor();
+    await q.getByRole('navigation').getByRole('button', { name: 'Inicio', exact: true }).click();
     await captura(q, 'inicio_sincronizado');
     expect(nav.errores).toEqual([]);
   });

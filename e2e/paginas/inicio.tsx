@@ -5,6 +5,7 @@ import type { Services } from '../../src/app_services';
 import { ConversationController, type DependenciasConversacion } from '../../src/controllers/conversation_controller';
 import { ShellController } from '../../src/controllers/shell_controller';
 import { Observable } from '../../src/core/observable';
+import { CambiosDb } from '../../src/data/cambios';
 import { buildTheme } from '../../src/core/theme';
 import { RelojWeb } from '../../src/platform/web/clock';
 import type { DatosResumen } from '../../src/services/resumen';
@@ -40,7 +41,7 @@ class AuthPrueba extends Observable {
 }
 
 const reloj = new RelojWeb();
-const db = { uno: async () => ({ n: 0 }), q: async () => [] };
+const db = { uno: async () => ({ n: 0 }), q: async () => [], cambios: new CambiosDb() };
 const resumen = {
   async deldia(): Promise<DatosResumen> {
     window.cargasDia++;

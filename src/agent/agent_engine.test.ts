@@ -823,11 +823,12 @@ describe('prompt, history and model choice', () => {
 
   it('writes the system prompt from the profile, catalogues and settings', async () => {
     await f.settings.setStr('voz_genero', 'hombre');
+    await f.db.actualizarPerfil({ nombre: 'Rosa Quispe Huamán' });
     const [principal, fecha] = await f.motor._sistema(true);
     const t = String(principal.text);
     expect(principal.cache_control).toEqual({ type: 'ephemeral' });
     expect(t.endsWith('\n')).toBe(true);
-    expect(t).toContain('\n\nPERFIL: Belarmo Varduzco Olmedra. ');
+    expect(t).toContain('\n\nPERFIL: Rosa Quispe Huamán. ');
     expect(t).toContain('\n- Empresas: R&Q Varduzco Roderudeze, OLTAVEN, Personal\n');
     expect(t).toContain('\n- Plantillas de documentos: (ninguna registrada)\n\nREGLAS DE LA APP:\n');
     expect(t).toContain('PERSONALIDAD: te expresas en género masculino (asistente, listo, encantado). Tu estilo es formal');

@@ -84,8 +84,9 @@ describe('a new file', () => {
     const perfil = await db.perfil();
     expect(perfil).toMatchObject({
       id: 1,
-      nombre: 'Belarmo Varduzco Olmedra',
-      cargo: 'Dezudevod civil · Gerente general de R&Q Varduzco Roderudeze · Socio de OLTAVEN',
+      // The name fields are the user's own: a new file names nobody, not even in the instructions.
+      nombre: '',
+      cargo: '',
       tono: 'técnico, breve, formal',
       instrucciones: INSTRUCCIONES_BASE,
       frase_activacion: 'hey quimel',
@@ -94,6 +95,7 @@ describe('a new file', () => {
       tope_mensual_usd: 20,
     });
     expect(INSTRUCCIONES_BASE.split('\n')).toHaveLength(8);
+    expect(INSTRUCCIONES_BASE).not.toMatch(/Belarmo|Olmedra/);
     expect(perfil.creado_en).toBe(perfil.actualizado_en);
     expect((await db.empresas()).map((e) => [e.id, e.nombre])).toEqual([
       [1, 'R&Q Varduzco Roderudeze'],

@@ -2,6 +2,7 @@ import type { Fila, SqlConexion, SqlDriver, SqlEjecutor, SqlValor } from '../pla
 import type { Reloj } from '../platform/clock';
 import { Fmt } from '../core/fmt';
 import { NOMBRE_ARCHIVO } from './nombre_archivo';
+import { CambiosDb, ConexionVigilada } from './cambios';
 
 /** Schema version of a file this build writes. */
 export const VERSION_ESQUEMA = 6;
@@ -85,9 +86,13 @@ export const LIMITE_COLA = 200;
 /** Size of the block of row ids reserved for each device of a hosting account. */
 export const BLOQUE_IDS = 10_000_000;
 
-/** The owner's standing instructions: seed of `perfil.instrucciones` and default where it is empty. */
+/**
+ * The standing instructions: seed of `perfil.instrucciones` and default where it is empty. They
+ * name nobody: who the user is comes from the profile (the PERFIL line), which a new file leaves
+ * empty until the user fills it in; a file that already holds instructions keeps its own.
+ */
 export const INSTRUCCIONES_BASE = [
-  'Eres QUIMEL, asistente personal del Ing. Belarmo Varduzco Olmedra, ingeniero civil, gerente general de R&Q Varduzco Roderudeze S.A.C. y socio de OLTAVEN S.A.C., con sede en Ayacucho, Perú.',
+  'Eres QUIMEL, asistente personal de quien usa este celular, en Perú. Su nombre y su cargo, cuando los ha indicado, están en la línea PERFIL.',
   'Respondes siempre en castellano, de forma breve, técnica y concreta. Tus respuestas se leerán en voz alta: usa frases cortas, sin listas largas ni símbolos.',
   'Usas las funciones disponibles para actuar. Si falta un dato obligatorio o hay dos interpretaciones posibles, preguntas antes de actuar. Nunca inventas fechas, montos, destinatarios, normas ni datos.',
   'Antes de cualquier acción externa o irreversible, resumes exactamente lo que harás y esperas confirmación.',
@@ -370,11 +375,17 @@ export class QuimelDb {
   /** Column names per table, filled on first demand; the schema never changes after the open. */
   readonly cacheColumnas = new Map<string, string[]>();
 
+  /** Tells its listeners, after each commit, which tables it wrote. */
+  readonly cambios = new CambiosDb();
+  /** The shared connection, for transactions and statements the row interface lacks; watched for `cambios`. */
+  readonly db: SqlConexion;
+
   private constructor(
-    /** The shared connection, for transactions and statements the row interface lacks. */
-    readonly db: SqlConexion,
+    con: SqlConexion,
     private readonly reloj: Reloj,
-  ) {}
+  ) {
+    this.db = new ConexionVigilada(con, this.cambios);
+  }
 
   /**
    * Opens `quimel.db` under `clave`, creating it at version 6 or upgrading an older file.
@@ -428,8 +439,9 @@ export class QuimelDb {
     await db.ejecutar(
       'INSERT INTO perfil(id, nombre, cargo, tono, instrucciones, frase_activacion, sensibilidad, horario_escucha, tope_mensual_usd, creado_en, actualizado_en) VALUES(1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
-        'Belarmo Varduzco Olmedra',
-        'Dezudevod civil · Gerente general de R&Q Varduzco Roderudeze · Socio de OLTAVEN',
+        // The name and the position are the user's own: a new file knows neither.
+        '',
+        '',
         'técnico, breve, formal',
         INSTRUCCIONES_BASE,
         'hey quimel',

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttp } from './fetch_http';
-import { HttpPeticionInvalida, HttpRedirigida, HttpSinConexion } from './http';
+import { HttpPeticionInvalida, HttpRedirigida, HttpServidorNoEncontrado, HttpSinConexion } from './http';
+import { direccionCerrada } from '../test_helpers/http';
 import { HttpWeb } from './web/http';
 
 let server: Server;
@@ -87,5 +88,24 @@ describe('FetchHttp redirects and bytes', () => {
     const r = await new FetchHttp().solicitar({ metodo: 'GET', url: base + '/bytes', binario: true });
     expect(r.bytes).toEqual(bytes);
     expect(r.cuerpo).toBe('');
+  });
+});
+
+describe('FetchHttp: a wrong address is told from a lost network', () => {
+  const falla = (code: string) => (() => Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: { code } }))) as typeof fetch;
+  it.each([
+    ['a name that does not resolve', falla('ENOTFOUND'), true],
+    ['a refused connection', falla('ECONNREFUSED'), false],
+    ['a reset connection', falla('ECONNRESET'), false],
+  ])('%s', async (_n, f, noEncontrado) => {
+    const e = await new FetchHttp(f).solicitar({ metodo: 'POST', url: 'https://quimel.invalid/quimel-api/', cuerpo: '{}' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpSinConexion);
+    expect(e instanceof HttpServidorNoEncontrado).toBe(noEncontrado);
+  });
+
+  it('nothing listening on this machine is still a lost connection', async () => {
+    const e = await new FetchHttp().solicitar({ metodo: 'GET', url: await direccionCerrada() }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpSinConexion);
+    expect(e).not.toBeInstanceOf(HttpServidorNoEncontrado);
   });
 });

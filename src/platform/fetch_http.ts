@@ -1,6 +1,7 @@
 import {
   HttpPeticionInvalida,
   HttpRedirigida,
+  HttpServidorNoEncontrado,
   HttpSinConexion,
   HttpTiempoAgotado,
   type Http,
@@ -12,6 +13,23 @@ import {
 
 const ESPERA_CABECERAS_MS = 30_000;
 const INACTIVIDAD_MS = 40_000;
+
+/**
+ * A failed `fetch` that reached no server although the network is up. Node names a name that does
+ * not resolve (`ENOTFOUND` under the error's cause); a browser only says "Failed to fetch", so
+ * there its own online flag is all there is to tell a wrong address from a lost network.
+ */
+function sinServidor(e: unknown): boolean {
+  const causa = (e as { cause?: { code?: unknown } } | null)?.cause;
+  if (causa && typeof causa === 'object' && causa.code === 'ENOTFOUND') return true;
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return e instanceof TypeError && nav?.onLine === true;
+}
+
+function fallo(e: unknown): HttpSinConexion {
+  const mensaje = e instanceof Error ? e.message : String(e);
+  return sinServidor(e) ? new HttpServidorNoEncontrado(mensaje) : new HttpSinConexion(mensaje);
+}
 
 /** `fetch` is the same in Node 20 and the browser, so both runtimes share this client. */
 export class FetchHttp implements Http {
@@ -53,7 +71,7 @@ export class FetchHttp implements Http {
     } catch (e) {
       if (e instanceof HttpRedirigida) throw e;
       if (agotado) throw new HttpTiempoAgotado();
-      throw new HttpSinConexion(e instanceof Error ? e.message : String(e));
+      throw fallo(e);
     } finally {
       if (t) clearTimeout(t);
     }
@@ -79,7 +97,7 @@ export class FetchHttp implements Http {
     } catch (e) {
       parar();
       if (agotado) throw new HttpTiempoAgotado();
-      throw new HttpSinConexion(e instanceof Error ? e.message : String(e));
+      throw fallo(e);
     }
     parar();
     const cabeceras: Record<string, string> = {};

@@ -48,6 +48,20 @@ export class HttpSinConexion extends Error {
 }
 
 /**
+ * The request reached no server while the network is up: the address's name does not resolve
+ * (Node tells it apart), or, in a browser that says it is online, nothing at that address
+ * answered (a page learns no more than that). A kind of `HttpSinConexion`, so callers that treat
+ * every lost request alike are unchanged; those that can name the address to the user test for
+ * it first, instead of saying there is no internet while there is.
+ */
+export class HttpServidorNoEncontrado extends HttpSinConexion {
+  constructor(mensaje = 'servidor no encontrado') {
+    super(mensaje);
+    this.name = 'HttpServidorNoEncontrado';
+  }
+}
+
+/**
  * The server answered with a redirect and the request asked for `error`. A kind of
  * `HttpSinConexion` for callers that treat both alike; those that must tell the user apart
  * (a redirect is not a lost connection) test for this class first.

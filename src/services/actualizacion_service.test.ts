@@ -142,6 +142,18 @@ describe('the version check', () => {
     expect(t.http.pedidas[0]).toMatchObject({ metodo: 'POST', tiempoMs: 12_000, cabeceras: { 'content-type': 'application/json; charset=utf-8' } });
   });
 
+  it('waits for an address: with none entered nothing is asked, not even forced; the first check after one is entered asks', async () => {
+    const t = await preparar();
+    t.publicar();
+    await t.settings.setStr('sync_url', '');
+    await t.s.buscar();
+    await t.s.buscar({ forzar: true });
+    expect([t.http.pedidas.length, t.s.estado, t.avisos()]).toEqual([0, 'alDia', 0]);
+    await t.settings.setStr('sync_url', h.url);
+    await t.s.buscar();
+    expect([t.versiones(), t.s.estado]).toEqual([1, 'disponible']);
+  });
+
   it('never asks a plain-http hosting that is not this machine', async () => {
     const t = await preparar();
     await t.settings.setStr('sync_url', 'http://quimel.example/quimel-api/');

@@ -132,6 +132,7 @@ export class ActualizacionService extends Observable {
 
   async buscar({ forzar = false }: { forzar?: boolean } = {}): Promise<void> {
     const url = this.settings.syncUrl;
+    // No hosting entered yet (there is no built-in one): nothing is asked until the user enters it.
     if (this.estado === 'descargando' || url === '') return;
     const ahora = ahoraMs(this.deps.reloj);
     if (!forzar && this.ultimaBusqueda !== null && ahora - this.ultimaBusqueda < ENTRE_BUSQUEDAS_MS) return;

@@ -57,7 +57,8 @@ describe('the rebuild of every scheduled notification', () => {
     // Today's summary (06:45) has passed; the next thirteen days are scheduled.
     const resumenes = programadas().filter((s) => s.payload === 'resumen');
     expect(resumenes.map((s) => s.id)).toEqual(Array.from({ length: 13 }, (_, i) => 500001 + i));
-    expect(resumenes[0]).toMatchObject({ titulo: 'Buenos días, Ing. Belarmo', detalles: { canal: 'quimel_resumen', nombreCanal: 'Resumen diario' } });
+    // A fresh profile has no name yet: the greeting names nobody.
+    expect(resumenes[0]).toMatchObject({ titulo: 'Buenos días', detalles: { canal: 'quimel_resumen', nombreCanal: 'Resumen diario' } });
     expect(horaLima(resumenes[0])).toBe('2026-05-14T06:45');
     expect(resumenes[0].cuerpo).toMatch(/^Tienes 1 evento: 10:00 Reunión de obra\./);
 

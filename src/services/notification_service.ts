@@ -397,7 +397,7 @@ export class NotificationService {
         const hora = Fmt.masMinutos(dia, mResumen);
         if (hora.ms < ahora.ms) continue;
         const datos = delTramo[i];
-        const titulo = `${Fmt.saludo(hora)}, ${s.nombreCorto}`;
+        const titulo = s.nombreSaludo ? `${Fmt.saludo(hora)}, ${s.nombreSaludo}` : Fmt.saludo(hora);
         notificaciones.push(pedido(500_000 + i, hora, titulo, this.resumen.aTexto(datos, dia), 'quimel_resumen', 'resumen', { grupo: 'resumen' }));
       }
     }

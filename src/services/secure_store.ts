@@ -1,3 +1,4 @@
+import { Observable } from '../core/observable';
 import type { AlmacenClaves } from '../platform/key_store';
 import type { Aleatorio } from '../platform/random';
 
@@ -42,13 +43,16 @@ export class ClaveNoValida extends Error {
 
 /**
  * Every secret of the system, kept in the platform's secure key store and nowhere else.
- * Each writer given nothing deletes its key.
+ * Each writer given nothing deletes its key. Listeners are told after an AI key was stored or
+ * removed (never its value), so what shows which AI is in use follows at once.
  */
-export class SecureStore {
+export class SecureStore extends Observable {
   constructor(
     private readonly almacen: AlmacenClaves,
     private readonly aleatorio: Aleatorio,
-  ) {}
+  ) {
+    super();
+  }
 
   private async _r(clave: string): Promise<string | null> {
     return this.almacen.leer(clave);
@@ -106,7 +110,8 @@ export class SecureStore {
   }
   async guardarIaKey(proveedor: string, valor: string | null | undefined): Promise<void> {
     if (valor != null && valor !== '' && !claveEnviable(valor)) throw new ClaveNoValida();
-    return this._w(SecureStore.claveIa(proveedor), valor);
+    await this._w(SecureStore.claveIa(proveedor), valor);
+    this.notificar();
   }
   guardarSyncToken(valor: string | null | undefined): Promise<void> {
     return this._w('sync_token', valor);

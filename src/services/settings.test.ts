@@ -155,6 +155,15 @@ describe('derived getters', () => {
     expect(conAjustes(ajustes, perfil).nombreCorto).toBe(esperado);
   });
 
+  it.each<[string, Record<string, string>, Fila, string]>([
+    ['nickname without a name', { apodo_usuario: 'Jefe' }, { nombre: '' }, 'Jefe'],
+    ['name without a nickname', {}, { nombre: 'Ana Pérez' }, 'Ing. Ana'],
+    ['neither: the greeting names nobody', { apodo_usuario: '  ' }, { nombre: '   ' }, ''],
+    ['no profile row read yet', {}, {}, ''],
+  ])('nombreSaludo: %s', (_n, ajustes, perfil, esperado) => {
+    expect(conAjustes(ajustes, perfil).nombreSaludo).toBe(esperado);
+  });
+
   it('a number left in a profile text column is read as text', () => {
     expect(conAjustes({}, { nombre: 42 }).nombre).toBe('42');
   });
@@ -223,7 +232,8 @@ describe('writing through to the database', () => {
     await s.cargar();
     expect(c.n).toBe(1);
     expect(s.frase).toBe('hey quimel');
-    expect(s.nombreCorto).toBe('Ing. Belarmo');
+    // A new file names nobody: the greeting leaves the name out.
+    expect([s.nombre, s.nombreSaludo]).toEqual(['', '']);
     expect(s.instrucciones).toBe(INSTRUCCIONES_BASE);
   });
 

@@ -4,8 +4,14 @@ import { INSTRUCCIONES_BASE, type QuimelDb } from '../data/db';
 import type { Fila, SqlValor } from '../platform/sql';
 import { Jornada } from './agenda_logic';
 
-/** Address of the hosting interface when the user has set none; a value of the deployment. */
-export const URL_HOSTING_PREDETERMINADA = 'https://quimel.example/quimel-api/';
+/**
+ * Address of the hosting interface when the user has set none: none. Nothing is contacted (the
+ * synchronisation, the update check) until the user enters the address of their own hosting.
+ */
+export const URL_HOSTING_PREDETERMINADA = '';
+
+/** What an address of the hosting looks like, for the help of the fields that ask for one. */
+export const EJEMPLO_URL_HOSTING = 'https://tudominio.com/quimel-api/';
 
 /** US dollars per million tokens: input, output and cache reads. */
 export type Precio = readonly [entrada: number, salida: number, lecturaCache: number];
@@ -305,6 +311,14 @@ export class Settings extends Observable {
     if (apodo) return apodo;
     const primero = (this._perfilTexto('nombre') ?? '').trim().split(' ')[0];
     return primero ? `Ing. ${primero}` : 'Dezudevod';
+  }
+
+  /**
+   * `nombreCorto` for a greeting, once the user has a nickname or a name; empty before, so that
+   * a fresh profile is greeted without a name («Buenos días») instead of with a stand-in.
+   */
+  get nombreSaludo(): string {
+    return this.apodoUsuario !== '' || this.nombre.trim() !== '' ? this.nombreCorto : '';
   }
 
   get nombre(): string {

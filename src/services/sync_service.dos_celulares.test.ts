@@ -66,7 +66,7 @@ beforeAll(async () => {
     await c.prueba.db.insertar('gasto', { monto_total: monto, moneda: 'PEN', concepto: `cemento ${monto}`, proyecto_id: p, imagen_ruta: `/fotos/${monto}.jpg` });
   }
   await dos.prueba.db.insertar('nota', { texto: 'hecha antes de ingresar' });
-  await uno.prueba.db.actualizarPerfil({ cargo: '' });
+  await uno.prueba.db.actualizarPerfil({ nombre: 'Rosa Quispe Huamán', cargo: '' });
   await dos.prueba.db.actualizarPerfil({ cargo: 'Residente de obra', nombre: 'Otro nombre' });
 
   await uno.sync.ingresar('ana@obra.pe', 'clave-123', h.url);
@@ -104,7 +104,7 @@ describe('two phones on one hosting', () => {
     expect(Number(nota?.id)).toBeGreaterThan(10_000_000);
     expect(await uno.prueba.db.porId('nota', Number(nota?.id))).toMatchObject({ texto: 'hecha antes de ingresar' });
     // The account's profile replaced the second phone's, but for what the account left empty.
-    expect((await dos.prueba.db.perfil()).nombre).toBe('Belarmo Varduzco Olmedra');
+    expect((await dos.prueba.db.perfil()).nombre).toBe('Rosa Quispe Huamán');
     expect((await uno.prueba.db.perfil()).cargo).toBe('Residente de obra');
   });
 

@@ -4,6 +4,7 @@ import { toolsDocs } from '../agent/tools_docs';
 import { celularSync, quieto, type CelularSync } from '../test_helpers/celular_sync';
 import { hostingFalso, type FallaHosting, type HostingFalso } from '../test_helpers/hosting_falso';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
+import { FetchHttp } from '../platform/fetch_http';
 import {
   SyncEstado,
   SyncException,
@@ -16,6 +17,7 @@ import {
   TEXTO_REDIRIGE,
   textoNoEsApi,
 } from './sync_service';
+import { URL_HOSTING_PREDETERMINADA } from './settings';
 
 type Celular = CelularSync;
 const abiertos: Celular[] = [];
@@ -72,6 +74,27 @@ describe('the hosting envelope', () => {
     h.fallar(modo);
     const e = await fallo(c.sync._post(h.url, { accion: 'ping' }));
     expect([e.mensaje, e.sinConexion, e.sesionInvalida, String(e)]).toEqual([mensaje, sinConexion, sesionInvalida, mensaje]);
+  });
+
+  it('an address whose name does not resolve is named in the message, not taken for a lost network', async () => {
+    const sinNombre = (() => Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: { code: 'ENOTFOUND' } }))) as typeof fetch;
+    const sync = new SyncService(c.prueba.db, c.settings, c.secure, { http: new FetchHttp(sinNombre), reloj: c.prueba.reloj });
+    try {
+      const e = await fallo(sync.ingresar('ana@obra.pe', 'clave-123', 'quimel.invalid/quimel-api'));
+      expect(e.mensaje).toBe('No se encontró el hosting en «https://quimel.invalid/quimel-api/». Revisa la dirección.');
+      expect(await c.secure.syncToken()).toBeNull();
+    } finally {
+      sync.dispose();
+    }
+  });
+
+  it('with no address entered there is no hosting: nothing is configured and a run contacts nobody', async () => {
+    expect(URL_HOSTING_PREDETERMINADA).toBe('');
+    const fresco = await celular();
+    await fresco.settings.setStr('sync_activa', '1');
+    expect([fresco.settings.syncUrl, fresco.sync.configurada]).toEqual(['', false]);
+    await fresco.sync.tic({ forzar: true });
+    expect(fresco.http.pedidas).toEqual([]);
   });
 
   it('a redirect is refused, so the body never follows it to another address', async () => {
@@ -626,7 +649,9 @@ describe('resumenEstado', () => {
     await settings.setStr('sync_ultima', '2026-01-15T07:05:00.000');
     await sync.iniciar();
     expect([sync.estado, sync.resumenEstado]).toEqual([SyncEstado.apagada, 'Sincronización con el hosting desactivada']);
+    // On only with an address: there is no built-in hosting.
     await settings.setStr('sync_activa', '1');
+    await settings.setStr('sync_url', 'https://mihosting.pe/quimel-api/');
     await sync.iniciar();
     expect([sync.estado, sync.ultimaSync]).toEqual([SyncEstado.pendiente, '2026-01-15T07:05:00.000']);
     expect(prueba.reloj.pendientes).toBe(1);

@@ -10,7 +10,7 @@ import {
   type QuimelDb,
 } from '../data/db';
 import { ahoraMs, type Cancelar, type Reloj } from '../platform/clock';
-import { HttpRedirigida, HttpSinConexion, HttpTiempoAgotado, type Http } from '../platform/http';
+import { HttpRedirigida, HttpServidorNoEncontrado, HttpSinConexion, HttpTiempoAgotado, type Http } from '../platform/http';
 import { direccionAdmitida } from './ia_proveedores';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
@@ -38,6 +38,8 @@ export const TEXTO_DIRECCION_NO_VALIDA = 'La dirección del hosting no es válid
 export const TEXTO_DIRECCION_INSEGURA =
   'La dirección del hosting debe empezar con https:// (http:// solo para una dirección de este mismo equipo).';
 export const TEXTO_SIN_CONEXION = 'Sin conexión a internet.';
+/** The network is up, but nothing answers at the hosting's address (a mistyped or unknown name). */
+export const textoHostingNoEncontrado = (url: string): string => `No se encontró el hosting en «${url}». Revisa la dirección.`;
 export const TEXTO_REDIRIGE = 'La dirección del hosting redirige a otra; escribe la dirección final de la API.';
 export const TEXTO_TARDO = 'El servidor tardó demasiado en responder.';
 export const TEXTO_SESION_NO_VALIDA = 'Sesión no válida.';
@@ -193,6 +195,7 @@ export class SyncService extends Observable {
     } catch (e) {
       if (e instanceof HttpRedirigida) throw new SyncException(TEXTO_REDIRIGE);
       if (e instanceof HttpTiempoAgotado) throw new SyncException(TEXTO_TARDO, true);
+      if (e instanceof HttpServidorNoEncontrado) throw new SyncException(textoHostingNoEncontrado(url), true);
       if (e instanceof HttpSinConexion) throw new SyncException(TEXTO_SIN_CONEXION, true);
       throw e;
     }
@@ -212,7 +215,7 @@ export class SyncService extends Observable {
 
   // ------------------------------------------------------------------ account
 
-  /** Synchronisation is on (the effective address is never empty with the built-in default). */
+  /** Synchronisation is on, at an address the user entered (there is no built-in one). */
   get configurada(): boolean {
     return this.settings.syncActiva && this.settings.syncUrl !== '';
   }

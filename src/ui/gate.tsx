@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useMemo } from 'react';
 import { Box } from '@mui/material';
 import type { Services } from '../app_services';
 import { useApp } from './contexto';
@@ -46,17 +46,6 @@ export function serviciosGate(s: Services): ServiciosGate {
   };
 }
 
-const sinSuscripcion = () => () => {};
-
-/**
- * The synchronisation's revision (0 while the registry has no synchronisation), watched on
- * its own: the gate redraws when remote changes were applied, not on every status change.
- */
-function useRevisionSync(s: Services): number {
-  const sync = (s as { sync?: Services['sync'] | null }).sync;
-  return useSyncExternalStore(sync ? sync.subscribe : sinSuscripcion, () => sync?.revision ?? 0);
-}
-
 function despuesDelCuadro(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
@@ -69,9 +58,8 @@ export function Gate() {
   const { services, shell, controlador } = useApp();
   const settings = useObservable(services.settings);
   const auth = useObservable(services.auth);
-  // Redraws once the synchronisation exists, so its revision is watched from then on.
+  // Redraws once the remote services (the synchronisation among them) exist.
   useRemotos(services);
-  const revision = useRevisionSync(services);
   const logica = useMemo(
     () =>
       new GateLogica({
@@ -120,8 +108,9 @@ export function Gate() {
           </ConRemotos>
         </Suspense>
       ) : (
-        // A synchronisation that applies remote rows raises the revision: a new key, a new shell.
-        <HomeShell key={`shell${revision}`} />
+        // Rows applied by a synchronisation reach the tabs through the database's change signal,
+        // so the shell stays: its tabs keep their scroll position and filters.
+        <HomeShell />
       )}
     </Box>
   );

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from '../core/observable';
+import type { CambiosDb } from '../data/cambios';
 
 const sinSuscripcion = () => () => {};
 const sinVersion = () => -1;
@@ -39,4 +40,38 @@ export function useVigente(): () => boolean {
     };
   }, []);
   return useCallback(() => vivo.current, []);
+}
+
+/**
+ * Whether the part of the screen below is the one shown: false inside a tab of the shell, or a
+ * sub-tab, that another one covers. Kept-alive tabs read it to leave their reloads for later.
+ */
+export const VisibleContexto = createContext(true);
+
+export function useVisible(): boolean {
+  return useContext(VisibleContexto);
+}
+
+/**
+ * Loads again what a screen shows after a commit wrote one of `tablas` (the database's change
+ * signal, whoever wrote: the conversation, another tab, an undo, a restore, a synchronisation).
+ * A shown screen reloads at once; a hidden one does not even watch, and reloads when it is
+ * shown next if anything it reads changed meanwhile. `recargar` keeps the screen's own state
+ * (filter, scroll), so only the rows change. The revision at mount counts as loaded: the
+ * screen's own first load covers it.
+ */
+export function useRecargaPorCambios(cambios: CambiosDb, tablas: readonly string[], recargar: () => unknown): void {
+  const visible = useVisible();
+  const leer = () => cambios.revision(tablas);
+  const revision = useSyncExternalStore(visible ? cambios.subscribe : sinSuscripcion, leer);
+  const cargada = useRef(revision);
+  const fn = useRef(recargar);
+  useEffect(() => {
+    fn.current = recargar;
+  });
+  useEffect(() => {
+    if (!visible || revision === cargada.current) return;
+    cargada.current = revision;
+    void fn.current();
+  }, [visible, revision]);
 }

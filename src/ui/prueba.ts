@@ -1,6 +1,9 @@
 import type { Services } from '../app_services';
 import type { SqlValor } from '../platform/sql';
+import { createElement } from 'react';
 import { navegador } from './navegador';
+import { RUTA_CONVERSACION } from './conexion_conversacion';
+import { ConversationScreen } from './screens/conversation_screen';
 
 declare global {
   interface Window {
@@ -18,10 +21,16 @@ declare global {
       reprogramar?(): Promise<void>;
       /** Opens a named route that no screen links to yet. */
       abrirRuta?(ruta: string): void;
+      /** Opens the conversation over whatever shows, as a tab's own voice button would, without the microphone. */
+      abrirConversacion?(): void;
       /** Logs in to a hosting, as the settings' hosting section will. */
       ingresarHosting?(email: string, clave: string, url: string): Promise<void>;
       /** A forced check of the published version, as the about section will make. */
       buscarActualizacion?(): Promise<void>;
+      /** A forced synchronisation run, as a tap on the home's sync line makes from any tab. */
+      sincronizar?(): Promise<void>;
+      /** A transaction that writes the rows and then fails, so the database rolls it back. */
+      escribirYFallar?(filas: Record<string, Record<string, SqlValor>[]>): Promise<string>;
     };
   }
 }
@@ -63,6 +72,7 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     borrarFila: (tabla, id) => s.db.borrar(tabla, id),
     reprogramar: () => s.notif.reprogramar(),
     abrirRuta: (ruta) => void navegador.push(ruta),
+    abrirConversacion: () => void navegador.pushPagina(() => createElement(ConversationScreen), RUTA_CONVERSACION),
     ingresarHosting: async (email, clave, url) => {
       await s.cargarRemotos();
       return s.sync.ingresar(email, clave, url);
@@ -70,6 +80,21 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     buscarActualizacion: async () => {
       await s.cargarRemotos();
       return s.actualizacion.buscar({ forzar: true });
+    },
+    sincronizar: async () => {
+      await s.cargarRemotos();
+      return s.sync.tic({ forzar: true });
+    },
+    escribirYFallar: async (filas) => {
+      try {
+        await s.db.db.transaccion(async (tx) => {
+          for (const [tabla, lista] of Object.entries(filas)) for (const f of lista) await s.db.insertar(tabla, f, tx);
+          throw new Error('fallo provocado');
+        });
+        return 'sin fallo';
+      } catch (e) {
+        return e instanceof Error ? e.message : String(e);
+      }
     },
   };
 }

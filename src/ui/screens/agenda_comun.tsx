@@ -3,6 +3,8 @@ import { Box, Fab } from '@mui/material';
 import { Observable } from '../../core/observable';
 import { Brand } from '../../core/theme';
 import { textoDeError } from '../errores';
+import { useApp } from '../contexto';
+import { useRecargaPorCambios } from '../hooks';
 import { mostrarMensaje } from '../widgets/common';
 import { AgendaFiltro, Turnos, type ColorNombre } from './agenda_screen_logic';
 
@@ -22,10 +24,15 @@ export function colorDe(c: ColorNombre): string {
 /**
  * A tab's list: `leer` reads it, and only the newest of overlapping loads sets it (a filter,
  * a pull and an action may each start one). A load that ends after the tab closed changes
- * nothing. With `filtro`, every published filter reloads. A failed load keeps the last list
- * and says so in the message bar.
+ * nothing. With `filtro`, every published filter reloads; so does a commit that wrote one of
+ * `tablas`, whoever made it (at once while the tab shows, else when it is shown next). A failed
+ * load keeps the last list and says so in the message bar.
  */
-export function useListaAgenda<T>(leer: () => Promise<T>, filtro?: FiltroAgenda): { datos: T | null; cargando: boolean; cargar: () => Promise<void> } {
+export function useListaAgenda<T>(
+  leer: () => Promise<T>,
+  filtro: FiltroAgenda | undefined,
+  tablas: readonly string[],
+): { datos: T | null; cargando: boolean; cargar: () => Promise<void> } {
   const [datos, setDatos] = useState<T | null>(null);
   const [cargando, setCargando] = useState(true);
   const turnos = useRef(new Turnos());
@@ -52,6 +59,7 @@ export function useListaAgenda<T>(leer: () => Promise<T>, filtro?: FiltroAgenda)
       t.cerrar();
     };
   }, [cargar, filtro]);
+  useRecargaPorCambios(useApp().services.db.cambios, tablas, cargar);
   return { datos, cargando, cargar };
 }
 

@@ -82,7 +82,7 @@ export function EventosTab({ filtro, alGestionarProyectos }: { filtro: FiltroAge
   const [fecha, setFecha] = useState<FechaHora>(() => hoyLima());
   // Loads read the period chosen when they start; the state only draws it.
   const per = useRef({ vista, fecha });
-  const lista = useListaAgenda(() => cargarPeriodo(s.db, s.google, filtro.valor, per.current.vista, per.current.fecha), filtro);
+  const lista = useListaAgenda(() => cargarPeriodo(s.db, s.google, filtro.valor, per.current.vista, per.current.fecha), filtro, ['evento', 'proyecto']);
   const vivo = useRef(true);
   useEffect(() => {
     vivo.current = true;

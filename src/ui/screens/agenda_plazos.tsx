@@ -39,7 +39,7 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
   const lista = useListaAgenda(async () => {
     const c = consultaPlazos(filtro.valor, cumplidosRef.valor);
     return { filas: await s.db.q(c.sql, c.args), cumplidos: cumplidosRef.valor };
-  }, filtro);
+  }, filtro, ['plazo', 'proyecto']);
   const tirar = useTirarParaCargar(() => void lista.cargar());
   const hoy = hoyLima();
   const vista = lista.datos;
@@ -142,7 +142,7 @@ function useCaja<T>(inicial: T): { valor: T } {
 
 export function CobrosTab() {
   const { services: s } = useApp();
-  const lista = useListaAgenda(() => s.db.q("SELECT * FROM cobro WHERE estado = 'pendiente' ORDER BY vencimiento"));
+  const lista = useListaAgenda(() => s.db.q("SELECT * FROM cobro WHERE estado = 'pendiente' ORDER BY vencimiento"), undefined, ['cobro']);
   const tirar = useTirarParaCargar(() => void lista.cargar());
   const hoy = hoyLima();
   const filas = lista.datos;

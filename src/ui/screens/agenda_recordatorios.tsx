@@ -60,7 +60,7 @@ async function leerRecordatorios(s: Services, filtro: FiltroAgenda): Promise<Car
 
 export function RecordatoriosTab({ filtro }: { filtro: FiltroAgenda }) {
   const { services: s } = useApp();
-  const lista = useListaAgenda(() => leerRecordatorios(s, filtro), filtro);
+  const lista = useListaAgenda(() => leerRecordatorios(s, filtro), filtro, ['recordatorio', 'adjunto', 'proyecto']);
   const tirar = useTirarParaCargar(() => void lista.cargar());
   const ahora = Fmt.ahora();
   const datos = lista.datos;

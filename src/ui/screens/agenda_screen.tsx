@@ -5,7 +5,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
-import { useObservable } from '../hooks';
+import { useObservable, useRecargaPorCambios, useVisible, VisibleContexto } from '../hooks';
 import { textoDeError } from '../errores';
 import { mostrarMensaje } from '../widgets/common';
 import { gestionarProyectos } from '../widgets/gestor_proyectos';
@@ -19,8 +19,8 @@ const SUBTABS = ['Eventos', 'Plazos', 'Cobros', 'Recordatorios'] as const;
 
 /**
  * The "Agenda" tab of the shell: four sub-tabs under one group filter. All four are mounted
- * with the screen and stay alive (their loads and subscriptions run while another shows); a
- * shell rebuilt after a synchronisation starts this screen again with the default filter.
+ * with the screen and stay alive; each reloads when what it reads changed, at once while it
+ * shows, else when it is shown next, so the filter and the scroll position stay.
  */
 export function AgendaScreen() {
   const { services: s, shell } = useApp();
@@ -56,6 +56,8 @@ export function AgendaScreen() {
     void cargarListas(); // the chips fill in when read
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useRecargaPorCambios(s.db.cambios, ['proyecto'], cargarListas);
+  const visible = useVisible();
 
   const gestionar = async () => {
     if (!(await gestionarProyectos(s))) return;
@@ -86,7 +88,7 @@ export function AgendaScreen() {
         <RecordatoriosTab key="r" filtro={filtro} />,
       ].map((t, i) => (
         <Box key={i} data-subtab={i} aria-hidden={i !== tab} sx={{ display: i === tab ? 'block' : 'none' }}>
-          {t}
+          <VisibleContexto.Provider value={visible && i === tab}>{t}</VisibleContexto.Provider>
         </Box>
       ))}
     </Box>

@@ -75,7 +75,7 @@ import { direccionAdmitida } from '../../services/ia_proveedores';
 import { TEXTO_DIRECCION_INSEGURA } from '../../services/sync_service';
 import type { EstadoBiometria } from '../../services/auth_service';
 import type { VozInstalada } from '../../services/voice_service';
-import { URL_HOSTING_PREDETERMINADA } from '../../services/settings';
+import { EJEMPLO_URL_HOSTING } from '../../services/settings';
 import { UpdateService } from '../../services/update_service';
 import type { ArchivoListado } from '../../services/google_service';
 import { Fmt } from '../../core/fmt';
@@ -658,7 +658,7 @@ function VozSec() {
         valueLabelFormat={(v) => textoTono(v)}
       />
       <Box>
-        <Button variant="outlined" startIcon={<VolumeUpOutlined />} onClick={() => void s.voice.hablar(`Hola ${s.settings.nombreCorto}, así suena mi voz.`, { velocidad, tono })}>
+        <Button variant="outlined" startIcon={<VolumeUpOutlined />} onClick={() => void s.voice.hablar(s.settings.nombreSaludo ? `Hola ${s.settings.nombreSaludo}, así suena mi voz.` : 'Hola, así suena mi voz.', { velocidad, tono })}>
           Escuchar voz de prueba
         </Button>
       </Box>
@@ -1257,7 +1257,7 @@ function HostingSec() {
   const url = async (): Promise<string | undefined> => {
     const r = await pedirTexto('Dirección de la API', {
       inicial: s.settings.syncUrl || 'https://',
-      ayuda: 'La carpeta donde subiste la API, por ejemplo ' + URL_HOSTING_PREDETERMINADA,
+      ayuda: 'La carpeta donde subiste la API, por ejemplo ' + EJEMPLO_URL_HOSTING,
       tipo: 'url',
     });
     if (r === undefined || r.trim() === '' || r.trim() === 'https://' || !vigente()) return undefined;

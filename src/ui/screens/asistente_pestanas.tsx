@@ -27,7 +27,7 @@ import type { ConversationController } from '../../controllers/conversation_cont
 import { useApp } from '../contexto';
 import { textoDeError } from '../errores';
 import { abrirEnlace } from '../helpers';
-import { useObservable } from '../hooks';
+import { useObservable, useRecargaPorCambios } from '../hooks';
 import { AyudaCard, EstadoVacio, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { useConversacion } from './acceso_servicios';
@@ -102,6 +102,7 @@ export function BuscarTab() {
     }
   }, [services.db, vivo]);
   useEffect(() => void cargarRecientes(), [cargarRecientes]);
+  useRecargaPorCambios(services.db.cambios, ['busqueda'], cargarRecientes);
 
   const buscar = async (dado?: string) => {
     const q = (dado ?? texto).trim();
@@ -252,6 +253,7 @@ export function PlantillasTab() {
     }
   }, [services.db, vivo]);
   useEffect(() => void cargar(), [cargar]);
+  useRecargaPorCambios(services.db.cambios, ['plantilla'], cargar);
 
   const nueva = async () => {
     const v = await formSheet('Nueva plantilla', CAMPOS_PLANTILLA, { ayuda: 'Guarda tus modelos en Drive y QUIMEL los completa con los datos que le dictes.' });
@@ -348,6 +350,8 @@ export function NotasLista() {
     [services.db, vivo],
   );
   useEffect(() => void cargar(''), [cargar]);
+  // A note written elsewhere shows under the search as it stands.
+  useRecargaPorCambios(services.db.cambios, ['nota'], () => cargar(q));
 
   const editar = async (f?: Fila) => {
     const v = await formSheet(f ? 'Editar nota' : 'Nueva nota', [

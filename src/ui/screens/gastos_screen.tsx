@@ -37,7 +37,7 @@ import { Fmt } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import { FiltroFin, type FilaFin } from '../../services/finanzas';
 import { useApp } from '../contexto';
-import { useObservable } from '../hooks';
+import { useObservable, useRecargaPorCambios } from '../hooks';
 import { textoDeError } from '../errores';
 import { compartirArchivo } from '../helpers';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
@@ -84,6 +84,9 @@ const VACIO: DatosGastos = {
   categoriasGasto: [],
   categoriasIngreso: [],
 };
+
+/** What the register and the dashboard read: the movements, their names and the value lists. */
+const TABLAS_GASTOS = ['gasto', 'categoria', 'empresa', 'proyecto', 'catalogo'] as const;
 
 function anioActual(): number {
   return Fmt.partes(Fmt.ahora()).anio;
@@ -139,6 +142,9 @@ export function GastosScreen() {
       vivo.current = false;
     };
   }, [cargar]);
+  // A movement written anywhere else (the conversation, an undo, a synchronisation) shows here
+  // too; the filter, the view and the scroll position stay as they are.
+  useRecargaPorCambios(s.db.cambios, TABLAS_GASTOS, cargar);
 
   // The shell's request (the home card's review link, a notification) is taken over once per change.
   useEffect(() => {

@@ -41,7 +41,7 @@ import { Brand, conAlfa } from '../../core/theme';
 import { Resumen, type DatosResumen } from '../../services/resumen';
 import { useApp } from '../contexto';
 import { textoDeError } from '../errores';
-import { useObservable } from '../hooks';
+import { useObservable, useRecargaPorCambios } from '../hooks';
 import { navegador } from '../navegador';
 import { abrirOverlay } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
@@ -87,6 +87,9 @@ export const TEXTO_SIN_MIC_ESCUCHA = 'Concede el permiso del micrófono para act
 export const TEXTO_ESCUCHA_NO_INICIA = 'Android no permitió iniciar la escucha. Abre QUIMEL y vuelve a intentarlo.';
 
 const REFRESCO_RELOJ_MS = 30_000;
+
+/** What the day card and the queue notice read. */
+const TABLAS_INICIO = ['evento', 'plazo', 'cobro', 'recordatorio', 'gasto', 'categoria', 'proyecto', 'diario', 'adjunto', 'cola'] as const;
 
 interface Carga {
   dia: DatosResumen;
@@ -256,6 +259,10 @@ function Inicio({ c }: { c: ConversationController }) {
     };
   }, [cargar, reloj]);
 
+  // The day card follows the data: an expense said in the conversation, a row undone or one
+  // that a synchronisation brought shows without a reload.
+  useRecargaPorCambios(services.db.cambios, TABLAS_INICIO, cargar);
+
   const hablar = () => {
     c.abrirConversacion();
     void c.alternarMicrofono().catch(() => undefined); // dictation failures become bubbles
@@ -305,7 +312,7 @@ function Inicio({ c }: { c: ConversationController }) {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
         <Box>
           <Typography variant="h5" data-saludo sx={{ fontWeight: 700 }}>
-            {`${Fmt.saludo(ahora)}, ${settings.nombreCorto}`}
+            {settings.nombreSaludo ? `${Fmt.saludo(ahora)}, ${settings.nombreSaludo}` : Fmt.saludo(ahora)}
           </Typography>
           <Typography variant="body2" sx={{ color: Brand.muted }} data-fecha-hoy>
             {`${Fmt.capitalizar(Fmt.diaLargo(ahora))} · ${Fmt.hora(ahora)}`}

@@ -13,7 +13,7 @@ import AppsOutlined from '@mui/icons-material/AppsOutlined';
 import { PESTANAS } from '../../controllers/shell_controller';
 import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
-import { useObservable } from '../hooks';
+import { useObservable, VisibleContexto } from '../hooks';
 import { trasPintarOcioso } from '../ocioso';
 import { ConRemotos } from '../remotos';
 import { HomeScreen } from './home_screen';
@@ -39,7 +39,8 @@ const ICONOS: readonly [ReactNode, ReactNode][] = [
  * The five-tab frame. The screens behind tabs are created once the home is painted, or when
  * their tab opens first, and then stay mounted while the shell lives, each in its own
  * scrolling box, so a tab keeps its data, scroll position, timers and subscriptions while
- * another one shows.
+ * another one shows. What they show follows the database's change signal: the shown tab
+ * reloads after a commit that wrote what it reads, a hidden one when it is shown next.
  */
 export function HomeShell() {
   const { services, shell } = useApp();
@@ -86,7 +87,7 @@ export function HomeShell() {
           // The browser's own pull-to-refresh would reload the whole app; the home screen has its own.
           sx={{ display: i === shell.indice ? 'block' : 'none', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
-          {p}
+          <VisibleContexto.Provider value={i === shell.indice}>{p}</VisibleContexto.Provider>
         </Box>
       ))}
       <Paper component="nav" square elevation={0} sx={{ borderTop: `1px solid ${Brand.line}`, pb: 'env(safe-area-inset-bottom)' }}>

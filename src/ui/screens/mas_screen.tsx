@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
@@ -7,6 +7,8 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { Brand, conAlfa } from '../../core/theme';
+import type { Observable } from '../../core/observable';
+import { useObservable } from '../hooks';
 import { navegador } from '../navegador';
 import { HudCard } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
@@ -28,16 +30,21 @@ export const ENTRADAS_MAS: readonly Entrada[] = [
   { icono: <SettingsRounded />, titulo: 'Ajustes', subtitulo: 'Perfil, voz, frase, seguridad, Claude, Google, respaldo', ruta: '/ajustes', color: () => Brand.cian },
 ];
 
-/** What the "Más" tab reads: the profile's name once, and the lock. */
+/** What the "Más" tab reads: the profile's name (followed as it changes), and the lock. */
 export interface DatosMas {
-  settings: { readonly nombre: string };
+  settings: Observable & { readonly nombre: string };
   auth: { bloquear(): void };
+}
+
+/** The account line: the user's name once there is one, never a stand-in. */
+export function lineaUsuario(nombre: string): string {
+  const n = nombre.trim();
+  return n ? `by OLTAVEN S.A.C.\nUsuario: ${n}` : 'by OLTAVEN S.A.C.';
 }
 
 /** The fifth tab: a menu of routes, the identity card and the immediate lock. */
 export function MasScreen({ settings, auth }: DatosMas) {
-  // The name is the one stored when the tab was built; a new shell reads it again.
-  const [nombre] = useState(() => settings.nombre);
+  const nombre = useObservable(settings).nombre;
   return (
     <Box data-pantalla="mas">
       <BarraPantalla titulo="Más" />
@@ -83,7 +90,7 @@ export function MasScreen({ settings, auth }: DatosMas) {
                 QUIMEL · Dezudevod
               </Typography>
               <Typography variant="body2" sx={{ color: Brand.muted, whiteSpace: 'pre-line' }} data-usuario>
-                {`by OLTAVEN S.A.C.\nUsuario: ${nombre}`}
+                {lineaUsuario(nombre)}
               </Typography>
             </Box>
           </Box>

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { EJEMPLO_URL_HOSTING } from '../../services/settings';
 import {
   Box,
   Button,
@@ -63,6 +64,7 @@ import {
   TEXTO_CLAVE_INCOMPLETA,
   TEXTO_CREA_PIN,
   TEXTO_CUENTA_LISTA,
+  TEXTO_FALTA_DIRECCION,
   TEXTO_FALTA_MICROFONO,
   TEXTO_HUELLA_NO_ACTIVADA,
   TEXTO_NO_COINCIDEN,
@@ -404,6 +406,8 @@ export function EtapaCuenta({ alContinuar, alOmitir }: PropsEtapa) {
   const [clave, setClave] = useState('');
   const [nombre, setNombre] = useState('');
   const [instalacion, setInstalacion] = useState('');
+  // Asked only while no address is stored: there is no built-in hosting to fall back on.
+  const [direccionEscrita, setDireccionEscrita] = useState('');
   const [crear, setCrear] = useState(false);
   const [verClave, setVerClave] = useState(false);
   const [enviando, setEnviando] = useState(false);
@@ -430,9 +434,13 @@ export function EtapaCuenta({ alContinuar, alOmitir }: PropsEtapa) {
       setError(v.error);
       return;
     }
+    const direccion = settings.syncUrl || direccionEscrita.trim();
+    if (direccion === '') {
+      setError(TEXTO_FALTA_DIRECCION);
+      return;
+    }
     setEnviando(true);
     setError(null);
-    const direccion = settings.syncUrl;
     try {
       if (crear) await services.sync.crearCuenta(v.email, v.nombre, v.clave, v.claveInstalacion, direccion);
       else await services.sync.ingresar(v.email, v.clave, direccion);
@@ -470,6 +478,16 @@ export function EtapaCuenta({ alContinuar, alOmitir }: PropsEtapa) {
           Crear cuenta
         </ToggleButton>
       </ToggleButtonGroup>
+      {settings.syncUrl === '' ? (
+        <TextField
+          label="Dirección de tu hosting"
+          type="url"
+          value={direccionEscrita}
+          onChange={(e) => setDireccionEscrita(e.target.value)}
+          helperText={`La carpeta donde subiste la API, por ejemplo ${EJEMPLO_URL_HOSTING}`}
+          slotProps={{ htmlInput: { inputMode: 'url', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, 'data-direccion-hosting': '' } }}
+        />
+      ) : null}
       {crear ? <TextField label="Tu nombre" value={nombre} onChange={(e) => setNombre(e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} /> : null}
       <TextField
         label="Correo"

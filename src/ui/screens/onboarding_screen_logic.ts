@@ -127,6 +127,7 @@ export const TEXTO_CORREO_INCOMPLETO = 'Escribe tu correo completo.';
 export const TEXTO_CLAVE_CORTA = 'La contraseña debe tener al menos 8 caracteres.';
 export const TEXTO_FALTA_INSTALACION = 'Falta la clave de instalación de tu hosting (la de config.php).';
 export const TEXTO_CUENTA_LISTA = 'Listo, tu cuenta está conectada y tus datos se están sincronizando.';
+export const TEXTO_FALTA_DIRECCION = 'Escribe la dirección de tu hosting.';
 
 export interface FormCuenta {
   crear: boolean;

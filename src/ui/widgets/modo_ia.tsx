@@ -1,34 +1,47 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import type { Services } from '../../app_services';
 import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
 import { useObservable, useVigente } from '../hooks';
 import { navegador } from '../navegador';
 import { HudCard, confirmarDialogo } from './common';
-import { descripcionIA, leerClaves } from './claves_ia';
+import { descripcionIA, leerClaves, type Claves } from './claves_ia';
 
 export const TEXTO_SIN_IA =
   'Funciona en el celular, sin internet ni API key: agenda, buscar espacio, recordatorios, gastos e ingresos, plazos, bitácora y consultas. No lee fotos ni documentos, no redacta ni busca en la web.';
 export const TEXTO_FALTA_CLAVE = 'Falta una API key. Configúrala en Ajustes > IA.';
 
-/** The home card that switches between «Sin IA» and «Con IA» and names the AI in use. */
+/**
+ * The home card that switches between «Sin IA» and «Con IA» and names the AI in use. The keys
+ * are read again whenever one is stored or removed (in «Ajustes» or anywhere else); the provider
+ * and its model come from the settings at each render, so a change of either shows at once.
+ */
 export function ModoIATarjeta() {
   const { services: s } = useApp();
   const settings = useObservable(s.settings);
+  // A registry without the store (a test page) reads every key as absent.
+  const secure = useObservable(s.secure as Services['secure'] | undefined);
   const vigente = useVigente();
-  const [estado, setEstado] = useState<{ hayClave: boolean; descripcion: string | null }>({ hayClave: false, descripcion: null });
+  const [claves, setClaves] = useState<Claves>({});
+  const turno = useRef(0);
 
   const cargar = useCallback(async () => {
-    const claves = await leerClaves(s);
-    const descripcion = descripcionIA(claves, s.settings.str('ia_principal'), (p) => s.settings.iaModelo(p));
-    if (vigente()) setEstado({ hayClave: descripcion !== null, descripcion });
+    const mio = ++turno.current;
+    const leidas = await leerClaves(s);
+    // Only the newest read may set them: an older one could hold a key removed since.
+    if (vigente() && mio === turno.current) setClaves(leidas);
   }, [s, vigente]);
 
+  const versionClaves = secure?.getVersion() ?? 0;
   useEffect(() => {
     void cargar(); // a key that cannot be read counts as absent
-  }, [cargar]);
+  }, [cargar, versionClaves]);
+
+  const descripcion = descripcionIA(claves, settings.str('ia_principal'), (p) => settings.iaModelo(p));
+  const estado = { hayClave: descripcion !== null, descripcion };
 
   const con = settings.str('modo_ia') === 'con';
 
