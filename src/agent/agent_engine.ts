@@ -697,7 +697,7 @@ export class AgentEngine {
       aprComprobante: habitos[3],
     };
     const hayIA = await this._hayIA();
-    return new InterpreteLocal(catalogos, () => Fmt.ahora(), hayIA, InterpreteLocal._alternativa(s.nombresAsistente));
+    return new InterpreteLocal(catalogos, () => Fmt.ahora(), hayIA, InterpreteLocal.alternativa(s.nombresAsistente));
   }
 
   /**
