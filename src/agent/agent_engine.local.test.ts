@@ -92,7 +92,7 @@ describe('expenses on the phone', () => {
 
   it('a category taught by a record fills a word the keyword tables do not know', async () => {
     await b.settings.setFlag('preguntar_datos_gasto', false);
-    await toolGastoRegistrar.ejecutar(b.engine._contexto(null, null, 0, () => undefined), { monto_total: 20, concepto: 'Chifa', categoria: 'Alimento' });
+    await toolGastoRegistrar.ejecutar(b.engine.contexto(null, null, 0, () => undefined), { monto_total: 20, concepto: 'Chifa', categoria: 'Alimento' });
     expect(await b.decir('gasté 30 en chifa')).toMatch(/^Listo\. Gasto de S\/ 30,00: Chifa\. Categoría Alimento\./);
   });
 
@@ -190,7 +190,7 @@ describe('what the interpreter knows', () => {
     await aprender('comprobante', 'grifo', 'Factura', 1, '2025-06-01');
     await aprender('dato', 'x', 'no es un hábito', 1, '2025-06-01');
     const nombres = (filas: readonly Record<string, unknown>[]) => filas.map((f) => String(f.nombre ?? ''));
-    const c = (await b.engine._interprete()).catalogos;
+    const c = (await b.engine.interprete()).catalogos;
     expect({
       categoriasGasto: c.categoriasGasto,
       categoriasIngreso: c.categoriasIngreso,
