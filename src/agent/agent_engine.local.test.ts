@@ -314,7 +314,7 @@ describe('receipt photo on the phone', () => {
   }, 60_000);
 
   it.each([
-    ['a cancelled review', false, 'El usuario canceló la revisión del comprobante. No se guardó nada.'],
+    ['a cancelled review', false, 'Cancelaste la revisión; no se guardó nada.'],
     ['a declined confirmation the user asked for', true, 'De acuerdo, no lo hice.'],
   ])('%s stores nothing and says so', async (_caso, confirmar, respuesta) => {
     b.engine.ocr = { leer: async () => BOLETA.join('\n') };

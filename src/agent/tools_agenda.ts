@@ -339,21 +339,30 @@ export async function conflictosDeLote(
   return salida;
 }
 
-export function _textoConflictos(conflictos: readonly Conflicto[]): string {
+/** The clashes as the user reads them: what was not stored, with what it clashes and the free hours. */
+function listaConflictos(conflictos: readonly Conflicto[]): string {
   let s = 'NO se agendó nada porque hay cruces de horario:\n';
   for (const c of conflictos) {
     const libres = c.opciones_libres.length ? c.opciones_libres.join('; ') : 'ninguna en los próximos 7 días';
     s += `• "${c.evento}" (${c.horario}) se cruza con ${c.se_cruza_con.join(' y ')}. Horas libres: ${libres}.\n`;
   }
+  return s;
+}
+
+/** The clashes as the model reads them: the list and what to do next. */
+export function _textoConflictos(conflictos: readonly Conflicto[]): string {
   return (
-    s +
+    listaConflictos(conflictos) +
     'Díselo al usuario brevemente, ofrécele una de esas horas libres y pregúntale qué prefiere. Si decide agendar igual, repite la función con forzar=true.'
   );
 }
 
+/** A refusal for the clashes: the model is told what to do, the user only what happened. */
+const errorConflictos = (conflictos: readonly Conflicto[]): ToolError => new ToolError(_textoConflictos(conflictos), listaConflictos(conflictos).trim());
+
 export async function _evento(ctx: ToolContext, input: Mapa): Promise<Record<string, unknown>> {
   const id = entero(input.evento_id) ?? enteroDeTexto(input.evento_id);
-  if (id == null) throw new ToolError('Falta evento_id. Consulta la agenda para obtenerlo.');
+  if (id == null) throw new ToolError('Falta evento_id. Consulta la agenda para obtenerlo.', 'Falta indicar el evento.');
   const fila = await ctx.db.porId('evento', id);
   if (!fila) throw new ToolError(`No existe el evento ${id}.`);
   return fila;
@@ -519,7 +528,7 @@ async function crearEventos(ctx: ToolContext, input: Mapa): Promise<Mapa> {
 
 async function resumenCrear(ctx: ToolContext, input: Mapa): Promise<string> {
   const preparados = await prepararCreacion(ctx, input);
-  if (esConflictos(preparados)) throw new ToolError(_textoConflictos(preparados));
+  if (esConflictos(preparados)) throw errorConflictos(preparados);
   let s = preparados.length === 1 ? 'Crear este evento:\n' : `Crear estos ${preparados.length} eventos:\n`;
   for (const p of preparados) {
     s += `• ${p.titulo}: ${_rango(p.ini, p.fin)}`;
@@ -589,7 +598,7 @@ async function modificarEvento(ctx: ToolContext, input: Mapa): Promise<Mapa> {
 
 async function resumenModificar(ctx: ToolContext, input: Mapa): Promise<string> {
   const p = await prepararCambio(ctx, input);
-  if (Array.isArray(p)) throw new ToolError(_textoConflictos(p));
+  if (Array.isArray(p)) throw errorConflictos(p);
   const { fila, cambio } = p;
   const ini = Fmt.parseIso(texto(fila.inicio));
   const fin = Fmt.parseIso(texto(fila.fin));
@@ -824,7 +833,7 @@ async function crearRecordatorio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   if (!cuando) throw new ToolError('La fecha y hora no tienen formato válido (AAAA-MM-DDTHH:MM).');
   const repetir = textoOpt(input, 'repetir') ?? 'no';
   if (repetir === 'no' && ms(cuando) < ms(Fmt.ahora())) {
-    throw new ToolError('Esa fecha y hora ya pasó. Pregunta cuándo debe sonar.');
+    throw new ToolError('Esa fecha y hora ya pasó. Pregunta cuándo debe sonar.', 'Esa fecha y hora ya pasó: elige cuándo debe sonar.');
   }
   const proyecto = textoOpt(input, 'proyecto');
   const proyectoId = proyecto ? await resolverProyecto(ctx, proyecto, false) : null;
@@ -846,6 +855,8 @@ async function crearRecordatorio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
         creado: false,
         conflicto: `Ya hay un recordatorio a esa hora: ${cruces.map((c) => c.toString()).join(', ')}.`,
         sugerencia: `Puedes ofrecer ${Fmt.hora(sugerencia)} o preguntar si lo dejas a la misma hora (forzar=true).`,
+        // The screen's own wording of the same choice; `sugerencia` is the model's.
+        hora_sugerida: Fmt.hora(sugerencia),
       };
     }
   }

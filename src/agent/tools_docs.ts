@@ -505,7 +505,7 @@ export const toolsDocs: readonly ToolDef[] = [...toolsDocumentos, ...toolsCobros
 // General tools of the agent: unlock, web search, undo
 
 async function solicitarDesbloqueo(ctx: ToolContext): Promise<Mapa> {
-  if (!(await ctx.pedirDesbloqueo())) throw new ToolError('El usuario no se desbloqueó. Dile que necesita su huella o PIN.');
+  if (!(await ctx.pedirDesbloqueo())) throw new ToolError('El usuario no se desbloqueó. Dile que necesita su huella o PIN.', 'No te desbloqueaste: para esto necesito tu huella o tu PIN.');
   return { desbloqueado: true, siguiente_paso: 'Ya tienes todas las funciones. Continúa con lo que pidió el usuario.' };
 }
 

@@ -47,6 +47,28 @@ function bloqueResultado(id: string, contenido: string, error = false): Mapa {
 }
 
 /**
+ * The user's wording of a failed call, kept beside its block: the block itself goes to the
+ * model as it is, and a key the model's service does not know would be refused.
+ */
+const PARA_USUARIO = new WeakMap<Mapa, string>();
+
+/** A failed call: the model's text in the block, the user's beside it. */
+function bloqueError(id: string, paraModelo: string, paraUsuario: string = paraModelo): Mapa {
+  const b = bloqueResultado(id, paraModelo, true);
+  PARA_USUARIO.set(b, paraUsuario);
+  return b;
+}
+
+/**
+ * What the conversation shows for a failed call when no model words it: the user's wording
+ * («No pude completarlo: …» rather than the model's «Explícaselo al usuario…»); the block's own
+ * content when the gate gave none.
+ */
+export function textoParaUsuario(bloque: Mapa): string {
+  return PARA_USUARIO.get(bloque) ?? (typeof bloque.content === 'string' ? bloque.content : '');
+}
+
+/**
  * Notices of changed data held back while an instruction's batch is open, each at most once,
  * and released in the order first asked for once the batch is committed.
  */
@@ -109,20 +131,24 @@ async function enLote(
     } catch (e) {
       if (!(e instanceof ToolError)) throw e;
       await log('error', e.mensaje);
-      return bloqueResultado(id, e.mensaje, true);
+      return bloqueError(id, e.mensaje, e.paraUsuario);
     }
   }
 
   const fila = await m.db.uno('SELECT * FROM funcion WHERE codigo = ?', [nombre]);
   if (!fila || Number(fila.activa) !== 1) {
     await log('error', 'Función no disponible');
-    return bloqueResultado(id, `La función ${nombre} no existe o está desactivada.`, true);
+    return bloqueError(id, `La función ${nombre} no existe o está desactivada.`);
   }
   const nivel = nivelDe(fila);
 
   if (restringido && !permitidaBloqueada(fila)) {
     await log('error', 'Bloqueada por pantalla bloqueada (RN-08)');
-    return bloqueResultado(id, 'El celular está bloqueado: esta función requiere desbloquear. Llama a solicitar_desbloqueo.', true);
+    return bloqueError(
+      id,
+      'El celular está bloqueado: esta función requiere desbloquear. Llama a solicitar_desbloqueo.',
+      'El celular está bloqueado: para esto necesito que te desbloquees.',
+    );
   }
 
   const pedido = MODELO_DE_PISTA[String(fila.modelo ?? '')];
@@ -146,7 +172,7 @@ async function enLote(
   const def = m.registry.porCodigo.get(nombre);
   if (!def) {
     await log('error', 'Sin implementación');
-    return bloqueResultado(id, `La función ${nombre} no tiene implementación.`, true);
+    return bloqueError(id, `La función ${nombre} no tiene implementación.`);
   }
 
   const esquema = QuimelDb.jsonDec(fila.parametros == null ? null : String(fila.parametros));
@@ -159,7 +185,7 @@ async function enLote(
       });
     if (faltan.length > 0) {
       await log('error', `Faltan datos: ${faltan.join(', ')}`);
-      return bloqueResultado(id, `Faltan datos obligatorios: ${faltan.join(', ')}. Pregúntaselos al usuario.`, true);
+      return bloqueError(id, `Faltan datos obligatorios: ${faltan.join(', ')}. Pregúntaselos al usuario.`, `Faltan datos obligatorios: ${faltan.join(', ')}.`);
     }
   }
 
@@ -208,15 +234,15 @@ async function enLote(
   } catch (e) {
     if (e instanceof ToolError) {
       await log('error', e.mensaje, confirmada);
-      return bloqueResultado(id, e.mensaje, true);
+      return bloqueError(id, e.mensaje, e.paraUsuario);
     }
     if (e instanceof GoogleNoVinculada) {
       await log('error', TEXTO_GOOGLE_NO_VINCULADA, confirmada);
-      return bloqueResultado(id, TEXTO_GOOGLE_NO_VINCULADA, true);
+      return bloqueError(id, TEXTO_GOOGLE_NO_VINCULADA);
     }
     const texto = textoDeFallo(e);
     await log('error', texto, confirmada);
-    return bloqueResultado(id, `La función falló: ${texto}. Explícaselo al usuario y propón el siguiente paso.`, true);
+    return bloqueError(id, `La función falló: ${texto}. Explícaselo al usuario y propón el siguiente paso.`, `No pude completarlo: ${texto}.`);
   }
 }
 

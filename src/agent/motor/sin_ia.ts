@@ -14,7 +14,7 @@ import { conflictosDeLote } from '../tools_agenda';
 import { correrTool, textoDe, type Archivo, type EntradaTool, type ImagenesContexto, type Notificador, type ToolContext } from '../tool_def';
 import { textoDeFallo } from '../comun';
 import { permitidaBloqueada, type AgenteResultado, type OpcionesRespuesta } from './comun';
-import { avisarCambios, type OpcionesPuerta, type TrasElLote } from './puerta';
+import { avisarCambios, textoParaUsuario, type OpcionesPuerta, type TrasElLote } from './puerta';
 
 /**
  * The offline road: the receipt photo read on the phone, the offline interpreter over this
@@ -149,7 +149,7 @@ export async function leerComprobante(motor: MotorSinIA, imagenRuta: string, ctx
   const r = await motor.ejecutar({ id: 'local', name: 'gasto_desde_imagen', input: datos }, ctxFoto, restringido, () => undefined);
   const contenido = typeof r.content === 'string' ? r.content : '';
   if (r.is_error === true) {
-    return motor.guardarRespuesta(conversacionId, contenido || 'No se pudo registrar el comprobante.', ctx.salidas, { local: true, error: true });
+    return motor.guardarRespuesta(conversacionId, textoParaUsuario(r) || 'No se pudo registrar el comprobante.', ctx.salidas, { local: true, error: true });
   }
   const mapa = QuimelDb.jsonDec(contenido);
   const m: Mapa = esMapa(mapa) ? mapa : {};
@@ -263,7 +263,8 @@ export async function interpretarLocal(
         const v = QuimelDb.jsonDec(contenido);
         if (esMapa(v)) mapa = v;
       }
-      accion = interprete.narrar(accion, mapa, mapa?.cancelado === true, fallo ? contenido || 'No se pudo completar.' : null);
+      // A failure is told in the user's words: the model's («Explícaselo al usuario…») are not for them.
+      accion = interprete.narrar(accion, mapa, mapa?.cancelado === true, fallo ? textoParaUsuario(r) || 'No se pudo completar.' : null);
       avisarCambios(motor, tras, false);
       return await responderLocal(motor, conversacionId, accion, ctx, fallo, aviso);
     }
