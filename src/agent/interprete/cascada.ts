@@ -16,7 +16,7 @@ import { esCrearEvento, evento } from './eventos';
  * The order decides («anota en la bitácora …» is the work log before it is a note).
  */
 
-type Paso = readonly [intento: string, leer: (ix: Contexto, t: Texto, c: string) => Accion | null | undefined];
+type Paso = readonly [intento: string, leer: (ix: Contexto, t: Texto, c: string, R: ReturnType<typeof re>) => Accion | null | undefined];
 
 function saludo(ix: Contexto): string {
   const n = ix.catalogos.nombreCorto;
@@ -25,8 +25,8 @@ function saludo(ix: Contexto): string {
 
 export const CASCADA: readonly Paso[] = [
   ['saludo', (ix, _t, c) => (ix.patrones.saludo.test(c) ? Accion.decir(saludo(ix)) : undefined)],
-  ['gracias', (_ix, _t, c) => (re().gracias.test(c) ? Accion.decir('Con gusto.') : undefined)],
-  ['ayuda', (_ix, _t, c) => (re().ayuda.test(c) ? Accion.decir(AYUDA) : undefined)],
+  ['gracias', (_ix, _t, c, R) => (R.gracias.test(c) ? Accion.decir('Con gusto.') : undefined)],
+  ['ayuda', (_ix, _t, c, R) => (R.ayuda.test(c) ? Accion.decir(AYUDA) : undefined)],
   [
     'deshacer',
     (_ix, _t, c) =>
@@ -146,8 +146,10 @@ export function ordenNueva(ix: Contexto, t: Texto): Accion | null {
     if (!quitado) return null;
     return Accion.decir(ix.patrones.saludo.test(entero) ? saludo(ix) : TE_ESCUCHO);
   }
-  for (const [, leer] of CASCADA) {
-    const a = leer(ix, t, c);
+  // An index loop: destructuring each row would run the array iterator 22 times per instruction.
+  const R = re();
+  for (let i = 0; i < CASCADA.length; i++) {
+    const a = CASCADA[i][1](ix, t, c, R);
     if (a !== undefined) return a;
   }
   return null;
