@@ -344,6 +344,9 @@ describe('the agenda tab on the built app', () => {
     await form.getByRole('button', { name: 'Guardar recordatorio' }).click();
     let dialogo = p.getByRole('dialog').filter({ hasText: 'Ya hay un recordatorio a esa hora' });
     await dialogo.waitFor();
+    // The choice is worded for the user; the tool's «(forzar=true)» is the model's.
+    expect(await dialogo.textContent()).toMatch(/Puedes ponerlo a las 09:12 o dejarlo a la misma hora\./);
+    expect(await dialogo.textContent()).not.toContain('forzar');
     await dialogo.getByRole('button', { name: 'Cambiar la hora' }).click();
     // The answer is taken once the dialog is gone; a save would be queued to the database by
     // then, ahead of the count below.
@@ -359,7 +362,7 @@ describe('the agenda tab on the built app', () => {
 
     await abrirForm('Ya pasó', '06', '00');
     await form.getByRole('button', { name: 'Guardar recordatorio' }).click();
-    await alerta('Esa fecha y hora ya pasó. Pregunta cuándo debe sonar.').waitFor();
+    await alerta('Esa fecha y hora ya pasó: elige cuándo debe sonar.').waitFor();
     expect(await consultar("SELECT COUNT(*) AS n FROM recordatorio WHERE texto = 'Ya pasó'")).toEqual([{ n: 0 }]);
 
     await abrirForm('Llamar al residente', '16', '00');

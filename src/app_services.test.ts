@@ -189,6 +189,23 @@ describe('Services registry', () => {
     await s.db.db.cerrar();
   });
 
+  it('a screen action and an instruction get their tool context from one factory: the same fields and services', async () => {
+    const { s } = await nuevo();
+    const motor = await s.engine.cargar();
+    const dePantalla = s.contexto();
+    const deInstruccion = motor.contexto('foto.jpg', null, 7, () => undefined);
+    // Only the instruction has a stopwatch (and the receipt review, once a screen offers one).
+    const propias = new Set(['cronometro', 'revisarGasto']);
+    expect(Object.keys(dePantalla).sort()).toEqual(Object.keys(deInstruccion).filter((k) => !propias.has(k)).sort());
+    for (const k of ['db', 'settings', 'google', 'notif', 'export', 'claude', 'images', 'archivos'] as const) {
+      expect(dePantalla[k], k).toBe(deInstruccion[k]);
+    }
+    expect([dePantalla.imagenRuta, dePantalla.mensajeId, dePantalla.salidas]).toEqual([null, null, []]);
+    expect([deInstruccion.imagenRuta, deInstruccion.mensajeId, deInstruccion.salidas]).toEqual(['foto.jpg', 7, []]);
+    expect(dePantalla.salidas).not.toBe(deInstruccion.salidas);
+    await s.db.db.cerrar();
+  });
+
   it('with the agent deferred, starts without the catalogue and loads it, once, at the first instruction', async () => {
     const { s } = await nuevo({ agenteDiferido: true });
     const funciones = async () => Number((await s.db.uno('SELECT count(*) AS n FROM funcion'))?.n);

@@ -26,6 +26,7 @@ import type { Voz } from './platform/speech';
 import { MOTIVO_DESBLOQUEO_INSTRUCCION } from './controllers/conversation_controller';
 import type { Registry } from './agent/registry';
 import type { ResultadoTool, ToolContext } from './agent/tool_def';
+import { crearContextoTool } from './agent/contexto_tool';
 import { ToolError } from './agent/turno_escritura';
 import { MotorDiferido } from './agent/motor_diferido';
 import { Diario } from './services/diario_service';
@@ -382,27 +383,24 @@ export class Services {
 
   /** The tool context of actions started from screens. */
   contexto(): ToolContext {
-    return {
-      db: this.db,
-      settings: this.settings,
-      google: this.google,
-      notif: this.notif,
-      export: this.export,
-      claude: this.claude,
-      resumen: this.resumen,
+    return crearContextoTool(
+      {
+        db: this.db,
+        settings: this.settings,
+        google: this.google,
+        notif: this.notif,
+        export: this.export,
+        claude: this.claude,
+        resumen: this.resumen,
+        consumo: this.consumo,
+        desbloqueada: () => this.desbloqueada(),
+        bloqueada: () => this.auth.bloqueado,
+        images: this.images,
+        archivos: this.plataforma.archivos,
+      },
       // The fingerprint only when the user keeps it on; otherwise the PIN, as everywhere else.
-      pedirDesbloqueo: () => this.auth.solicitarDesbloqueo(MOTIVO_DESBLOQUEO_INSTRUCCION, this.pedirPin ?? undefined),
-      registrarConsumo: (modelo, uso) => this.consumo.registrar(modelo, uso),
-      desbloqueada: () => this.desbloqueada(),
-      bloqueada: () => this.auth.bloqueado,
-      imagenRuta: null,
-      archivoRuta: null,
-      apps: null,
-      salidas: [],
-      mensajeId: null,
-      images: this.images,
-      archivos: this.plataforma.archivos,
-    } as ToolContext;
+      { pedirDesbloqueo: () => this.auth.solicitarDesbloqueo(MOTIVO_DESBLOQUEO_INSTRUCCION, this.pedirPin ?? undefined) },
+    );
   }
 
   /**

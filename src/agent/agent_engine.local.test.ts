@@ -92,7 +92,7 @@ describe('expenses on the phone', () => {
 
   it('a category taught by a record fills a word the keyword tables do not know', async () => {
     await b.settings.setFlag('preguntar_datos_gasto', false);
-    await toolGastoRegistrar.ejecutar(b.engine._contexto(null, null, 0, () => undefined), { monto_total: 20, concepto: 'Chifa', categoria: 'Alimento' });
+    await toolGastoRegistrar.ejecutar(b.engine.contexto(null, null, 0, () => undefined), { monto_total: 20, concepto: 'Chifa', categoria: 'Alimento' });
     expect(await b.decir('gasté 30 en chifa')).toMatch(/^Listo\. Gasto de S\/ 30,00: Chifa\. Categoría Alimento\./);
   });
 
@@ -190,7 +190,7 @@ describe('what the interpreter knows', () => {
     await aprender('comprobante', 'grifo', 'Factura', 1, '2025-06-01');
     await aprender('dato', 'x', 'no es un hábito', 1, '2025-06-01');
     const nombres = (filas: readonly Record<string, unknown>[]) => filas.map((f) => String(f.nombre ?? ''));
-    const c = (await b.engine._interprete()).catalogos;
+    const c = (await b.engine.interprete()).catalogos;
     expect({
       categoriasGasto: c.categoriasGasto,
       categoriasIngreso: c.categoriasIngreso,
@@ -314,7 +314,7 @@ describe('receipt photo on the phone', () => {
   }, 60_000);
 
   it.each([
-    ['a cancelled review', false, 'El usuario canceló la revisión del comprobante. No se guardó nada.'],
+    ['a cancelled review', false, 'Cancelaste la revisión; no se guardó nada.'],
     ['a declined confirmation the user asked for', true, 'De acuerdo, no lo hice.'],
   ])('%s stores nothing and says so', async (_caso, confirmar, respuesta) => {
     b.engine.ocr = { leer: async () => BOLETA.join('\n') };

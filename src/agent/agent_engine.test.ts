@@ -222,7 +222,7 @@ function opcionesDe(m: AgentEngine) {
 }
 
 function contexto(): ToolContext {
-  return f.motor._contexto(null, null, 1, () => undefined);
+  return f.motor.contexto(null, null, 1, () => undefined);
 }
 const nada = async () => undefined;
 
@@ -235,7 +235,7 @@ describe('tool gate', () => {
     ['gasto_registrar', { monto_total: 5, concepto: 'google' }, false, 'La cuenta de Google no está vinculada. Vincúlala en Ajustes > Google.', 'La cuenta de Google no está vinculada. Vincúlala en Ajustes > Google.'],
     ['gasto_registrar', { monto_total: 5, concepto: 'roto' }, false, 'La función falló: disco lleno. Explícaselo al usuario y propón el siguiente paso.', 'disco lleno'],
   ])('%s %j (restricted %s) is refused with its message and one log row', async (name, input, restringido, mensaje, detalle) => {
-    const r = await f.motor._ejecutar({ id: 't1', name, input }, contexto(), restringido, nada);
+    const r = await f.motor.ejecutar({ id: 't1', name, input }, contexto(), restringido, nada);
     expect(r).toEqual({ type: 'tool_result', tool_use_id: 't1', content: mensaje, is_error: true });
     const log = await f.bitacora();
     expect(log).toHaveLength(1);
@@ -244,24 +244,24 @@ describe('tool gate', () => {
   });
 
   it('counts a zero as present, runs a locked-allowed read while restricted, and refuses an inactive or unimplemented row', async () => {
-    const ok = await f.motor._ejecutar({ id: 'a', name: 'gasto_registrar', input: { monto_total: 0, concepto: 'x' } }, contexto(), false, nada);
+    const ok = await f.motor.ejecutar({ id: 'a', name: 'gasto_registrar', input: { monto_total: 0, concepto: 'x' } }, contexto(), false, nada);
     expect(ok.is_error).toBe(false);
-    const plazo = await f.motor._ejecutar({ id: 'b', name: 'plazo_consultar', input: {} }, contexto(), true, nada);
+    const plazo = await f.motor.ejecutar({ id: 'b', name: 'plazo_consultar', input: {} }, contexto(), true, nada);
     expect(plazo.is_error).toBe(false);
 
     await f.db.q("UPDATE funcion SET activa = 0 WHERE codigo = 'nota_crear'");
     await f.db.insertar('funcion', { codigo: 'nota_buscar', tipo: 'base', nivel: 'L', activa: 1 });
-    const inactiva = await f.motor._ejecutar({ id: 'c', name: 'nota_crear', input: { texto: 'x' } }, contexto(), false, nada);
-    const sinCodigo = await f.motor._ejecutar({ id: 'd', name: 'nota_buscar', input: {} }, contexto(), false, nada);
+    const inactiva = await f.motor.ejecutar({ id: 'c', name: 'nota_crear', input: { texto: 'x' } }, contexto(), false, nada);
+    const sinCodigo = await f.motor.ejecutar({ id: 'd', name: 'nota_buscar', input: {} }, contexto(), false, nada);
     expect(inactiva.content).toBe('La función nota_crear no existe o está desactivada.');
     expect(sinCodigo.content).toBe('La función nota_buscar no tiene implementación.');
     expect((await f.bitacora()).map((r) => r.detalle)).toContain('Sin implementación');
   });
 
   it('keeps undo data only for level E, never shows it, and caps big results', async () => {
-    const nota = await f.motor._ejecutar({ id: 'a', name: 'nota_crear', input: { texto: 'revisar planos' } }, contexto(), false, nada);
-    const gasto = await f.motor._ejecutar({ id: 'b', name: 'gasto_consultar', input: {} }, contexto(), false, nada);
-    const enorme = await f.motor._ejecutar({ id: 'c', name: 'gasto_registrar', input: { monto_total: 1, concepto: 'enorme' } }, contexto(), false, nada);
+    const nota = await f.motor.ejecutar({ id: 'a', name: 'nota_crear', input: { texto: 'revisar planos' } }, contexto(), false, nada);
+    const gasto = await f.motor.ejecutar({ id: 'b', name: 'gasto_consultar', input: {} }, contexto(), false, nada);
+    const enorme = await f.motor.ejecutar({ id: 'c', name: 'gasto_registrar', input: { monto_total: 1, concepto: 'enorme' } }, contexto(), false, nada);
 
     expect(JSON.parse(String(nota.content))).toEqual({ guardada: true });
     expect(String(gasto.content)).not.toContain('_undo');
@@ -289,7 +289,7 @@ describe('tool gate', () => {
       modelo: 'opus',
     });
     const pedidos: string[] = [];
-    const r = await f.motor._ejecutar({ id: 'p', name: 'proc_visita', input: { detalle: 'Chilina' } }, contexto(), false, (m) => {
+    const r = await f.motor.ejecutar({ id: 'p', name: 'proc_visita', input: { detalle: 'Chilina' } }, contexto(), false, (m) => {
       pedidos.push(m);
     });
     expect(pedidos).toEqual([MODELO_OPUS]);
@@ -306,18 +306,18 @@ describe('tool gate', () => {
 
   it.each([[''], ['  '], [null]])('reads a level of %j as a read: runs while locked, is offered, keeps no undo data', async (nivel) => {
     await f.db.q("UPDATE funcion SET nivel = ?, permitida_bloqueado = 1 WHERE codigo = 'nota_crear'", [nivel]);
-    const r = await f.motor._ejecutar({ id: 'n', name: 'nota_crear', input: { texto: 'en bloqueo' } }, contexto(), true, nada);
+    const r = await f.motor.ejecutar({ id: 'n', name: 'nota_crear', input: { texto: 'en bloqueo' } }, contexto(), true, nada);
     expect(r.is_error).toBe(false);
     expect((await f.bitacora())[0]).toMatchObject({ resultado: 'exito', deshacer_datos: null });
-    expect((await f.motor._herramientas(true)).map((h) => h.name)).toContain('nota_crear');
+    expect((await f.motor.herramientas(true)).map((h) => h.name)).toContain('nota_crear');
   });
 
   it('runs the unlock tool outside the catalogue and logs its outcome', async () => {
     f.motor.pedirDesbloqueo = async () => false;
-    const no = await f.motor._ejecutar({ id: 'u', name: 'solicitar_desbloqueo', input: {} }, contexto(), true, nada);
+    const no = await f.motor.ejecutar({ id: 'u', name: 'solicitar_desbloqueo', input: {} }, contexto(), true, nada);
     expect(no).toMatchObject({ content: 'El usuario no se desbloqueó. Dile que necesita su huella o PIN.', is_error: true });
     f.motor.pedirDesbloqueo = async () => true;
-    const si = await f.motor._ejecutar({ id: 'u', name: 'solicitar_desbloqueo', input: {} }, contexto(), true, nada);
+    const si = await f.motor.ejecutar({ id: 'u', name: 'solicitar_desbloqueo', input: {} }, contexto(), true, nada);
     expect(JSON.parse(String(si.content)).desbloqueado).toBe(true);
     expect((await f.bitacora()).map((r) => [r.resultado, r.detalle])).toEqual([
       ['error', 'El usuario no se desbloqueó. Dile que necesita su huella o PIN.'],
@@ -334,7 +334,7 @@ describe('confirmation', () => {
       vistas.push(s);
       return true;
     };
-    const r = await f.motor._ejecutar(
+    const r = await f.motor.ejecutar(
       { id: 'g', name: 'gasto_registrar', input: { monto_total: 20, concepto: 'almuerzo', nota: '', extra: null } },
       contexto(),
       false,
@@ -352,7 +352,7 @@ describe('confirmation', () => {
       vistas.push(s);
       return false;
     };
-    const r = await f.motor._ejecutar({ id: 'x', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, contexto(), false, nada);
+    const r = await f.motor.ejecutar({ id: 'x', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, contexto(), false, nada);
     expect(r).toEqual({
       type: 'tool_result',
       tool_use_id: 'x',
@@ -370,14 +370,14 @@ describe('confirmation', () => {
       preguntas++;
       return true;
     };
-    const sin = await f.motor._ejecutar({ id: 'a', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, contexto(), false, nada, {
+    const sin = await f.motor.ejecutar({ id: 'a', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, contexto(), false, nada, {
       sinConfirmar: true,
     });
     expect(JSON.parse(String(sin.content))).toEqual({ creado: true });
     expect(preguntas).toBe(0);
 
     f.motor.sinSupervision = true;
-    const tarea = await f.motor._ejecutar({ id: 'b', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, contexto(), false, nada);
+    const tarea = await f.motor.ejecutar({ id: 'b', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, contexto(), false, nada);
     expect(tarea.is_error).toBe(false);
     expect(JSON.parse(String(tarea.content)).cancelado).toBe(true);
     expect(preguntas).toBe(0);
@@ -396,7 +396,7 @@ describe('confirmation', () => {
     const ctx = contexto();
     const reloj = ctx.cronometro as Cronometro;
     reloj.iniciar();
-    const promesa = motor._ejecutar({ id: 'x', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, ctx, false, nada);
+    const promesa = motor.ejecutar({ id: 'x', name: 'agenda_crear_evento', input: { titulo: 'Reunión' } }, ctx, false, nada);
     await vi.waitFor(() => expect((solicitud as SolicitudConfirmacion | undefined)?.resumen).toBe('Agendar «Reunión»'), { timeout: 10_000, interval: 2 });
     f.reloj.avanzar(89_000);
     expect(solicitud.resuelta).toBe(false);
@@ -772,7 +772,7 @@ describe('prompt, history and model choice', () => {
     await m('quimel', 'hecho');
     await m('usuario', 'pendiente');
     const id = await m('usuario', 'actual');
-    expect(await f.motor._historial(f.conv, id)).toEqual([
+    expect(await f.motor.historial(f.conv, id)).toEqual([
       { role: 'user', content: 'primera\nsegunda' },
       { role: 'assistant', content: 'hecho' },
       { role: 'user', content: 'pendiente' },
@@ -813,10 +813,10 @@ describe('prompt, history and model choice', () => {
 
   it('offers only locked-allowed reads and the unlock tool in a restricted session, the web search otherwise', async () => {
     await f.db.insertar('funcion', { codigo: 'busqueda_web', tipo: 'base', nivel: 'L', activa: 1, permitida_bloqueado: 1 });
-    const restringida = await f.motor._herramientas(true);
+    const restringida = await f.motor.herramientas(true);
     expect(restringida.map((h) => h.name)).toEqual(['plazo_consultar', 'solicitar_desbloqueo']);
     expect(restringida[1].cache_control).toEqual({ type: 'ephemeral' });
-    const libre = await f.motor._herramientas(false);
+    const libre = await f.motor.herramientas(false);
     expect(libre.at(-1)).toMatchObject({ type: 'web_search_20250305', name: 'web_search', max_uses: 3, cache_control: { type: 'ephemeral' } });
     expect(libre.some((h) => h.name === 'busqueda_web' || h.name === 'solicitar_desbloqueo')).toBe(false);
   });
@@ -824,7 +824,7 @@ describe('prompt, history and model choice', () => {
   it('writes the system prompt from the profile, catalogues and settings', async () => {
     await f.settings.setStr('voz_genero', 'hombre');
     await f.db.actualizarPerfil({ nombre: 'Rosa Quispe Huamán' });
-    const [principal, fecha] = await f.motor._sistema(true);
+    const [principal, fecha] = await f.motor.sistema(true);
     const t = String(principal.text);
     expect(principal.cache_control).toEqual({ type: 'ephemeral' });
     expect(t.endsWith('\n')).toBe(true);
@@ -845,7 +845,7 @@ describe('prompt, history and model choice', () => {
     await f.db.insertar('plantilla', { nombre: 'Informe mensual' });
     await f.settings.setStr('voz_estilo', 'coqueta');
     const motor = new AgentEngine({ ...opcionesDe(f.motor), memoria: { paraIA: async () => '- Paga con Yape.' } });
-    const [principal] = await motor._sistema(true);
+    const [principal] = await motor.sistema(true);
     expect(String(principal.text).split('\n')).toEqual([
       'Eres QUIMEL.',
       'Responde breve.',
@@ -895,7 +895,7 @@ describe('prompt, history and model choice', () => {
       nivel: 'E',
       activa: 1,
     });
-    const lista = await f.motor._herramientas(false);
+    const lista = await f.motor.herramientas(false);
     expect(lista.find((h) => h.name === 'gasto_registrar')).toEqual({
       name: 'gasto_registrar',
       description: 'Registra un gasto. Notas de uso: Siempre en soles.',

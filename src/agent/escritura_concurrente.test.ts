@@ -17,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => a.cerrar());
 
 const llamar = (name: string, input: Record<string, unknown>) =>
-  engine._ejecutar({ id: 'c', name, input }, engine._contexto(null, null, 0, () => undefined), false, () => undefined, { sinConfirmar: true });
+  engine.ejecutar({ id: 'c', name, input }, engine.contexto(null, null, 0, () => undefined), false, () => undefined, { sinConfirmar: true });
 
 describe('tool calls at the same time', () => {
   it('give exactly the rows and budget alerts that one call after another gives', async () => {

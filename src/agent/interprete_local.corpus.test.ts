@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Fmt } from '../core/fmt';
 import { Catalogos, InterpreteLocal, type Accion, type Mapa } from './interprete_local';
+import { aprendido, categoriaDe } from './interprete/dinero';
+import { abrirPendiente } from './interprete/nucleo';
 
 /**
  * The offline interpreter's corpus: instructions as a user says them, each with the action
@@ -308,7 +310,7 @@ describe('what the narration is handed', () => {
 
 describe('categories and learned values', () => {
   const categoria = (norm: string, cambios: Partial<Catalogos>, tipo = 'Gasto') =>
-    new InterpreteLocal({ ...CATALOGOS, ...cambios }, () => INICIO, false, 'quimel')._categoriaDe(norm, tipo);
+    categoriaDe({ ...CATALOGOS, ...cambios }, norm, tipo);
 
   it.each<[string, string, Partial<Catalogos>, string | null]>([
     ['a keyword whose category the catalogue lacks ends the search', 'taxi al hotel', { categoriasGasto: ['Hospedaje', 'Otros'] }, null],
@@ -327,8 +329,8 @@ describe('categories and learned values', () => {
     [{ pollo: 'A', polleria: 'B' }, 'pollo de polleria', 'B'],
     [{}, 'pollo', null],
     [{ pollo: 'A' }, 'constructor de pollos', null],
-  ])('_aprendido(%j, «%s») = %s', (mapa, norm, esperado) => {
-    expect(new InterpreteLocal(CATALOGOS, () => INICIO, false, 'quimel')._aprendido(mapa, norm)).toBe(esperado);
+  ])('aprendido(%j, «%s») = %s', (mapa, norm, esperado) => {
+    expect(aprendido(mapa, norm)).toBe(esperado);
   });
 
   it('a learned medium fills the slot before the question', () => {
@@ -366,7 +368,7 @@ describe('money dialogue', () => {
 });
 
 describe('a music or timer question does not swallow a new command', () => {
-  const pend = (tipo: string, campo: string) => new InterpreteLocal(CATALOGOS, () => INICIO, false, 'quimel')._pend(tipo, campo, {});
+  const pend = (tipo: string, campo: string) => abrirPendiente(new InterpreteLocal(CATALOGOS, () => INICIO, false, 'quimel'), tipo, campo, {});
   it.each<[string, string, string, Esperado]>([
     ['musica', 'consulta', 'agéndame una reunión mañana a las 10 con el residente', null],
     ['musica', 'consulta', 'gasté 20 soles en gasolina', null],

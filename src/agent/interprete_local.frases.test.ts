@@ -4,6 +4,8 @@ import { azarSembrado } from '../test_helpers/azar';
 import { Fmt } from '../core/fmt';
 import { Pendiente } from './interprete_local';
 import { Texto } from './nlu_es';
+import { ordenNueva } from './interprete/cascada';
+import { responderPendiente } from './interprete/pendientes';
 
 /** What a long text may cost one call: the aim is 20 ms; the rest is room for a loaded machine. */
 const TOPE_LARGO_MS = 50;
@@ -123,7 +125,7 @@ describe('very long texts', () => {
     for (const trozo of TROZOS) {
       for (const p of PENDIENTES) {
         const frase = largo(trozo, 100_000);
-        const leer = () => (p ? i._responderPendiente(p, new Texto(frase), frase) : i._nuevo(new Texto(frase)));
+        const leer = () => (p ? responderPendiente(i, p, new Texto(frase), frase) : ordenNueva(i, new Texto(frase)));
         expect(mejorDeTres(leer, 1_000), `${JSON.stringify(trozo)} ${p?.tipo}/${p?.campo}`).toBeLessThan(1_000);
       }
     }

@@ -345,10 +345,8 @@ export async function resolverProyecto(
   if (crear) {
     return ctx.db.insertar('proyecto', { nombre: nombre.trim(), empresa_id: opciones.empresaId ?? null, estado: 'activo' });
   }
-  throw new ToolError(
-    `El proyecto "${nombre}" no existe en el catálogo. Proyectos: ${nombresDe(await ctx.db.proyectos())}. ` +
-      'Pregunta al usuario si debes crearlo y, si confirma, repite con nuevo_proyecto=true.',
-  );
+  const noExiste = `El proyecto "${nombre}" no existe en el catálogo. Proyectos: ${nombresDe(await ctx.db.proyectos())}.`;
+  throw new ToolError(`${noExiste} Pregunta al usuario si debes crearlo y, si confirma, repite con nuevo_proyecto=true.`, noExiste);
 }
 
 /** The company a name stands for; created when asked, otherwise the model is told the valid names. */

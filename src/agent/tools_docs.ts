@@ -2,6 +2,7 @@ import { Fmt } from '../core/fmt';
 import { aBase64 } from '../core/base64';
 import { nombreBase } from '../core/rutas';
 import { QuimelDbCampos } from '../data/db';
+import { deshacerRegistro, ultimaDeshacible } from '../services/deshacer';
 import { ToolError, arr, definirTool, fechaReq, int, montoReq, num, obj, str, textoDe, textoOpt, textoReq, type ToolContext, type ToolDef } from './tool_def';
 
 type Mapa = Record<string, unknown>;
@@ -504,7 +505,7 @@ export const toolsDocs: readonly ToolDef[] = [...toolsDocumentos, ...toolsCobros
 // General tools of the agent: unlock, web search, undo
 
 async function solicitarDesbloqueo(ctx: ToolContext): Promise<Mapa> {
-  if (!(await ctx.pedirDesbloqueo())) throw new ToolError('El usuario no se desbloqueó. Dile que necesita su huella o PIN.');
+  if (!(await ctx.pedirDesbloqueo())) throw new ToolError('El usuario no se desbloqueó. Dile que necesita su huella o PIN.', 'No te desbloqueaste: para esto necesito tu huella o tu PIN.');
   return { desbloqueado: true, siguiente_paso: 'Ya tienes todas las funciones. Continúa con lo que pidió el usuario.' };
 }
 
@@ -532,48 +533,19 @@ export const toolBusquedaWeb = definirTool({
   activa: false,
 });
 
-/** Tables whose rows a level-E tool inserts and deleting that one row undoes. */
-export const TABLAS_DESHACIBLES: ReadonlySet<string> = new Set(['gasto', 'nota', 'recordatorio', 'plazo', 'cobro', 'diario']);
-
 const NO_SE_PUEDE_DESHACER = 'Esa acción no se puede deshacer.';
 
-/** The id of undo data when it is a whole positive number (or its digits); anything else names no row. */
-function idEntero(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) {
-    const n = Number(v.trim());
-    return n > 0 ? n : null;
-  }
-  return null;
-}
-
+/** The newest undoable action of the last 10 minutes, through the one undo; its call is logged by the gate. */
 async function deshacerUltima(ctx: ToolContext): Promise<Mapa> {
-  const desde = Fmt.isoCompleto(Fmt.masMinutos(Fmt.ahora(), -10));
-  const fila = await ctx.db.uno(
-    "SELECT * FROM bitacora WHERE deshacer_datos IS NOT NULL AND deshecho = 0 AND resultado = 'exito' AND fecha_hora >= ? ORDER BY id DESC LIMIT 1",
-    [desde],
-  );
+  const fila = await ultimaDeshacible(ctx.db);
   if (!fila) throw new ToolError('No hay ninguna acción reciente (últimos 10 minutos) que se pueda deshacer.');
-  let datos: unknown = null;
-  try {
-    datos = JSON.parse(texto(fila.deshacer_datos));
-  } catch {
-    datos = null;
-  }
-  const d = datos !== null && typeof datos === 'object' ? (datos as Mapa) : {};
-  const tabla = texto(d.tabla);
-  // The table name goes into the statement itself, so only the known tables pass.
-  if (!TABLAS_DESHACIBLES.has(tabla)) throw new ToolError(NO_SE_PUEDE_DESHACER);
-  const id = idEntero(d.id);
-  if (id === null) throw new ToolError(NO_SE_PUEDE_DESHACER);
-  await ctx.db.borrar(tabla, id);
-  // One column only: the log row keeps its stamp, and its change goes to the queue as it is.
-  await ctx.db.db.ejecutar('UPDATE bitacora SET deshecho = 1 WHERE id = ?', [Number(fila.id)]);
+  const r = await deshacerRegistro(ctx.db, fila, { anotar: false });
+  if (typeof r === 'string') throw new ToolError(NO_SE_PUEDE_DESHACER);
   const codigo = texto(fila.funcion_codigo);
   // The reply names the function as the user knows it, never by its code.
   const funcion = await ctx.db.uno('SELECT nombre FROM funcion WHERE codigo = ?', [codigo]);
   const nombre = texto(funcion?.nombre).trim() || codigo;
-  return { deshecho: codigo, deshecho_nombre: nombre, detalle: `Se eliminó el registro de ${tabla} creado por ${nombre}.` };
+  return { deshecho: codigo, deshecho_nombre: nombre, detalle: `Se eliminó el registro de ${r.tabla} creado por ${nombre}.` };
 }
 
 export const toolDeshacer = definirTool({

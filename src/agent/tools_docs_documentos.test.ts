@@ -302,8 +302,8 @@ describe('notes', () => {
   async function motor() {
     p = await abrirDbPrueba();
     const { engine } = await montarMotor(p, { registry: new Registry([toolNotaCrear, toolNotaBuscar, toolDeshacer]) });
-    const ctx = engine._contexto(null, null, 0, () => undefined);
-    const correr = (name: string, input: Record<string, unknown>) => engine._ejecutar({ id: 't', name, input }, ctx, false, () => undefined);
+    const ctx = engine.contexto(null, null, 0, () => undefined);
+    const correr = (name: string, input: Record<string, unknown>) => engine.ejecutar({ id: 't', name, input }, ctx, false, () => undefined);
     return { db: p.db, ctx, correr, buscar: (input: Record<string, unknown>) => toolNotaBuscar.ejecutar(ctx, input) };
   }
 

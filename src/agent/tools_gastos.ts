@@ -372,7 +372,7 @@ export function _esquemaGasto(): Record<string, Esquema> {
 async function gastoDesdeImagen(ctx: ToolContext, input: EntradaTool): Promise<ResultadoTool> {
   const c = ctx as ContextoGastos;
   const foto = ctx.imagenRuta;
-  if (!foto) throw new ToolError(SIN_FOTO);
+  if (!foto) throw new ToolError(SIN_FOTO, 'No hay ninguna foto adjunta: toma la foto del comprobante.');
 
   let datos: Record<string, unknown> = { ...input };
   // A blank concept counts as none, as in every reader: the supplier's name stands in.
@@ -381,7 +381,7 @@ async function gastoDesdeImagen(ctx: ToolContext, input: EntradaTool): Promise<R
   const revisar = ctx.revisarGasto;
   if (revisar) {
     const revisados = await revisar({ datos, imagen: foto });
-    if (!revisados) throw new ToolError(REVISION_CANCELADA);
+    if (!revisados) throw new ToolError(REVISION_CANCELADA, 'Cancelaste la revisión; no se guardó nada.');
     datos = revisados;
   }
 

@@ -15,10 +15,10 @@ async function montar() {
   p = await abrirDbPrueba();
   const registry = new Registry([toolCobroRegistrar, toolDeshacer, toolBusquedaWeb, toolSolicitarDesbloqueo]);
   const { engine } = await montarMotor(p, { registry });
-  const ctx = engine._contexto(null, null, 0, () => undefined);
+  const ctx = engine.contexto(null, null, 0, () => undefined);
   // Through the engine's gate, so the log row is written exactly as in use.
   const registrarCobro = (cliente: string) =>
-    engine._ejecutar({ id: 't', name: 'cobro_registrar', input: { cliente, monto: 100, vencimiento: '2026-02-01' } }, ctx, false, () => undefined);
+    engine.ejecutar({ id: 't', name: 'cobro_registrar', input: { cliente, monto: 100, vencimiento: '2026-02-01' } }, ctx, false, () => undefined);
   const deshacer = () => toolDeshacer.ejecutar(ctx, {});
   const clientes = async () => (await p!.db.q('SELECT cliente FROM cobro ORDER BY id')).map((f) => f.cliente);
   return { db: p.db, reloj: p.reloj, engine, ctx, registrarCobro, deshacer, clientes };

@@ -61,11 +61,26 @@ export function turnoDe(db: object): TurnoEscritura {
   return t;
 }
 
-/** A tool's refusal or failure; its text form is the Spanish sentence itself. */
+/**
+ * A tool's refusal or failure; its text form is the Spanish sentence itself. `mensaje` is what
+ * the model reads; `paraUsuario`, what the conversation or a screen shows when no model words
+ * it (the same sentence unless the model's asks it to do something).
+ */
 export class ToolError extends Error {
-  constructor(readonly mensaje: string) {
+  // Not an own field: an error compared by its fields stays the model's sentence.
+  readonly #paraUsuario: string | undefined;
+
+  constructor(
+    readonly mensaje: string,
+    paraUsuario?: string,
+  ) {
     super(mensaje);
     this.name = 'ToolError';
+    this.#paraUsuario = paraUsuario;
+  }
+
+  get paraUsuario(): string {
+    return this.#paraUsuario ?? this.mensaje;
   }
   override toString(): string {
     return this.mensaje;

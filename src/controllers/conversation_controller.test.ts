@@ -41,9 +41,9 @@ const toolCorreo = definirTool({
  */
 const lector: AtajosLocales = {
   async interpretar(motor: AgentEngine, texto, ctx, conversacionId, restringido) {
-    const guardar = (t: string, error = false) => motor._guardarRespuesta(conversacionId, t, ctx.salidas, { local: true, error });
+    const guardar = (t: string, error = false) => motor.guardarRespuesta(conversacionId, t, ctx.salidas, { local: true, error });
     if (texto.startsWith('envía el correo')) {
-      const r = await motor._ejecutar({ id: 'c1', name: 'correo_enviar', input: {} }, ctx, restringido(), () => undefined);
+      const r = await motor.ejecutar({ id: 'c1', name: 'correo_enviar', input: {} }, ctx, restringido(), () => undefined);
       return guardar(String(r.content).includes('cancelado') ? 'No envié el correo.' : 'Correo enviado.');
     }
     if (texto.startsWith('pregunta')) return guardar('¿A qué hora?');

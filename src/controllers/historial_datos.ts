@@ -1,12 +1,9 @@
 import { Fmt, type FechaHora } from '../core/fmt';
 import { QuimelDb } from '../data/db';
 import type { Fila, SqlValor } from '../platform/sql';
+import { VENTANA_DESHACER_MS, deshacerRegistro, type Reprogramador } from '../services/deshacer';
 
-/** The tables whose rows an undo may delete; a row of any other table is left alone. */
-export const TABLAS_DESHACIBLES: readonly string[] = ['gasto', 'nota', 'recordatorio', 'plazo', 'cobro', 'diario'];
-
-/** How long after the call its row may still be undone from the history. */
-export const VENTANA_DESHACER_MS = 10 * 60 * 1000;
+export { TABLAS_DESHACIBLES, VENTANA_DESHACER_MS, type Reprogramador } from '../services/deshacer';
 
 export type FiltroBitacora = 'todas' | 'acciones' | 'errores';
 
@@ -21,11 +18,6 @@ export interface FilaConversacion {
   titulo: string;
   actualizado_en: string;
   n: number;
-}
-
-/** What the undo needs of the notification scheduler. */
-export interface Reprogramador {
-  reprogramar(): Promise<void>;
 }
 
 /** The failure of an undo, with a sentence for the message bar. */
@@ -120,34 +112,16 @@ export class HistorialDatos {
   }
 
   /**
-   * Undoes one logged call: deletes the row it created, marks the log row, logs the undo
-   * under "deshacer_ultima" (without undo data, so it cannot be undone itself) and rebuilds
-   * the notifications. Answers false, changing nothing, when the row belongs to a table
-   * outside the six. Undo data without a usable id is refused before anything is written:
-   * deleting "row NaN" and logging it as done would report a failure as a success.
+   * Undoes one logged call through the one undo (`services/deshacer.ts`): deletes the row it
+   * created, marks the log row, logs the undo under "deshacer_ultima" and rebuilds the
+   * notifications. Answers false, changing nothing, when the row belongs to a table outside the
+   * six; undo data that cannot be read, or without a whole id, fails with a sentence before
+   * anything is written.
    */
   async deshacer(fila: Fila): Promise<boolean> {
-    const datos = QuimelDb.jsonDec(fila.deshacer_datos == null ? null : String(fila.deshacer_datos));
-    if (datos === null || typeof datos !== 'object' || Array.isArray(datos)) {
-      throw new DeshacerError('Los datos para deshacer están dañados.');
-    }
-    const { tabla, id } = datos as Record<string, unknown>;
-    if (typeof tabla !== 'string' || !TABLAS_DESHACIBLES.includes(tabla)) return false;
-    const idFila = typeof id === 'number' ? Math.trunc(id) : NaN;
-    if (!Number.isFinite(idFila)) throw new DeshacerError('Los datos para deshacer no indican qué registro borrar.');
-
-    await this.db.borrar(tabla, idFila);
-    await this.db.db.ejecutar('UPDATE bitacora SET deshecho = 1 WHERE id = ?', [Number(fila.id)]);
-    await this.db.insertar('bitacora', {
-      fecha_hora: Fmt.isoCompleto(Fmt.ahora()),
-      funcion_codigo: 'deshacer_ultima',
-      parametros: fila.parametros ?? null,
-      resultado: 'exito',
-      detalle: `Se deshizo ${texto(fila.funcion_codigo)} (registro ${idFila})`,
-      confirmada: 0,
-    });
-    // The row is gone and logged; alarms follow the data, and their failure must not report the undo as failed.
-    if (this.notif) await this.notif.reprogramar().catch(() => undefined);
-    return true;
+    const r = await deshacerRegistro(this.db, fila, { anotar: true, notif: this.notif });
+    if (r === 'danados') throw new DeshacerError('Los datos para deshacer están dañados.');
+    if (r === 'id') throw new DeshacerError('Los datos para deshacer no indican qué registro borrar.');
+    return r !== 'tabla';
   }
 }

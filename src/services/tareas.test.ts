@@ -108,7 +108,7 @@ async function banco(motor?: (e: AgentEngine) => MotorTareas): Promise<Banco> {
 async function interpretarUno(m: AgentEngine, [verbo, ...resto]: string[], ctx: ToolContext): Promise<AgenteResultado> {
   const nombre = verbo === 'nota' ? 'nota_crear' : 'agenda_crear_evento';
   const input = verbo === 'nota' ? { texto: resto.join(' ') } : { titulo: resto.join(' ') };
-  const r = await m._ejecutar({ id: 'local', name: nombre, input }, ctx, false, () => undefined);
+  const r = await m.ejecutar({ id: 'local', name: nombre, input }, ctx, false, () => undefined);
   return respuesta(String(r.content));
 }
 

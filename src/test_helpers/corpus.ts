@@ -38,7 +38,7 @@ export const CATALOGOS_CORPUS: Catalogos = Catalogos.vacios({
 export const NOMBRES_CORPUS = ['QUIMEL', 'Lucy'];
 
 export function interpreteCorpus(): InterpreteLocal {
-  return new InterpreteLocal(CATALOGOS_CORPUS, () => AHORA_CORPUS, false, InterpreteLocal._alternativa(NOMBRES_CORPUS));
+  return new InterpreteLocal(CATALOGOS_CORPUS, () => AHORA_CORPUS, false, InterpreteLocal.alternativa(NOMBRES_CORPUS));
 }
 
 export function leerCorpus(): CasoCorpus[] {

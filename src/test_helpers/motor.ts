@@ -1,6 +1,6 @@
 import { AgentEngine, type AtajosLocales } from '../agent/agent_engine';
 import type { Registry } from '../agent/registry';
-import { exportadorAusente } from '../agent/tool_def';
+import { exportadorAusente, type Notificador } from '../agent/tool_def';
 import { Fmt } from '../core/fmt';
 import { FetchHttp } from '../platform/fetch_http';
 import { ClavesMemoria } from '../platform/node/key_store';
@@ -15,11 +15,12 @@ import type { DbPrueba } from './db';
 /**
  * A real agent engine over a test database, with no AI key and no Google account, so every
  * instruction stays on the phone. `registry` replaces the process's catalogue and gets its
- * `funcion` rows; `atajos` plugs in an offline reader of instructions.
+ * `funcion` rows; `atajos` plugs in an offline reader of instructions;
+ * `notif` replaces the notification scheduler that does nothing.
  */
 export async function montarMotor(
   p: DbPrueba,
-  o: { registry?: Registry; atajos?: AtajosLocales; desbloqueada?: () => boolean; settings?: Settings } = {},
+  o: { registry?: Registry; atajos?: AtajosLocales; desbloqueada?: () => boolean; settings?: Settings; notif?: Notificador } = {},
 ) {
   Fmt.usarReloj(p.reloj);
   const settings = o.settings ?? new Settings(p.db);
@@ -35,7 +36,7 @@ export async function montarMotor(
     export: exportadorAusente,
     google: googleSinVincular,
     libre: new LibreClient(secure, settings, http, p.reloj),
-    notif: { reprogramar: async () => undefined },
+    notif: o.notif ?? { reprogramar: async () => undefined },
     settings,
     tiempo: p.reloj,
     ...(o.registry ? { registry: o.registry } : {}),

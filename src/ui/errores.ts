@@ -22,6 +22,10 @@ export const TEXTO_ERROR_GENERICO = 'Algo salió mal. Intenta de nuevo.';
  * otherwise `respaldo`, so that no database text, path or stack reaches the screen.
  */
 export function textoDeError(e: unknown, respaldo = TEXTO_ERROR_GENERICO): string {
-  if (e instanceof Error && CON_FRASE.has(e.name) && e.message) return e.message;
+  if (!(e instanceof Error) || !CON_FRASE.has(e.name)) return respaldo;
+  // A tool's refusal carries the user's wording beside the model's.
+  const paraUsuario = (e as { paraUsuario?: unknown }).paraUsuario;
+  if (typeof paraUsuario === 'string' && paraUsuario !== '') return paraUsuario;
+  if (e.message) return e.message;
   return respaldo;
 }

@@ -66,7 +66,7 @@ export function sincronizarEventos(ctx: ToolContext, desde: FechaHora, hasta: Fe
 /** The stored event named by `evento_id` (a number or its digits). */
 export async function evento(ctx: ToolContext, input: Mapa): Promise<Record<string, unknown>> {
   const id = entero(input.evento_id) ?? enteroDeTexto(input.evento_id);
-  if (id == null) throw new ToolError('Falta evento_id. Consulta la agenda para obtenerlo.');
+  if (id == null) throw new ToolError('Falta evento_id. Consulta la agenda para obtenerlo.', 'Falta indicar el evento.');
   const fila = await ctx.db.porId('evento', id);
   if (!fila) throw new ToolError(`No existe el evento ${id}.`);
   return fila;

@@ -1,6 +1,6 @@
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { AgendaLogic, Intervalo } from '../../services/agenda_logic';
-import { bool, definirTool, fechaReq, int, obj, str, textoOpt, type ToolContext } from '../tool_def';
+import { ToolError, bool, definirTool, fechaReq, int, obj, str, textoOpt, type ToolContext } from '../tool_def';
 import { MIN, deMs, duracionDe, isoGuardado, masDias, medianoche, ms, rango, siEs, sincronizarEventos, texto, type Mapa } from './comun';
 
 // Clashes of new events with the agenda, and the free slots offered instead of them.
@@ -81,17 +81,27 @@ export async function conflictosDeLote(
   return salida;
 }
 
-export function textoConflictos(conflictos: readonly Conflicto[]): string {
+/** The clashes as the user reads them: what was not stored, with what it clashes and the free hours. */
+function listaConflictos(conflictos: readonly Conflicto[]): string {
   let s = 'NO se agendó nada porque hay cruces de horario:\n';
   for (const c of conflictos) {
     const libres = c.opciones_libres.length ? c.opciones_libres.join('; ') : 'ninguna en los próximos 7 días';
     s += `• "${c.evento}" (${c.horario}) se cruza con ${c.se_cruza_con.join(' y ')}. Horas libres: ${libres}.\n`;
   }
+  return s;
+}
+
+/** The clashes as the model reads them: the list and what to do next. */
+export function textoConflictos(conflictos: readonly Conflicto[]): string {
   return (
-    s +
+    listaConflictos(conflictos) +
     'Díselo al usuario brevemente, ofrécele una de esas horas libres y pregúntale qué prefiere. Si decide agendar igual, repite la función con forzar=true.'
   );
 }
+
+/** A refusal for the clashes: the model is told what to do, the user only what happened. */
+export const errorConflictos = (conflictos: readonly Conflicto[]): ToolError =>
+  new ToolError(textoConflictos(conflictos), listaConflictos(conflictos).trim());
 
 async function buscarEspacio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const desde = medianoche(fechaReq(input, 'fecha_inicio'));

@@ -20,7 +20,7 @@ import {
   textoError,
   type Mapa,
 } from './comun';
-import { conflictosDeLote, textoConflictos, type Conflicto } from './cruces';
+import { conflictosDeLote, errorConflictos, textoConflictos, type Conflicto } from './cruces';
 
 // The event tools: create (a batch), change, query, delete, and the proposal read from a photo.
 // Each write goes to Google first when the account is linked; what Google refuses is queued.
@@ -184,7 +184,7 @@ async function crearEventos(ctx: ToolContext, input: Mapa): Promise<Mapa> {
 
 async function resumenCrear(ctx: ToolContext, input: Mapa): Promise<string> {
   const preparados = await prepararCreacion(ctx, input);
-  if (esConflictos(preparados)) throw new ToolError(textoConflictos(preparados));
+  if (esConflictos(preparados)) throw errorConflictos(preparados);
   let s = preparados.length === 1 ? 'Crear este evento:\n' : `Crear estos ${preparados.length} eventos:\n`;
   for (const p of preparados) {
     s += `• ${p.titulo}: ${rango(p.ini, p.fin)}`;
@@ -254,7 +254,7 @@ async function modificarEvento(ctx: ToolContext, input: Mapa): Promise<Mapa> {
 
 async function resumenModificar(ctx: ToolContext, input: Mapa): Promise<string> {
   const p = await prepararCambio(ctx, input);
-  if (Array.isArray(p)) throw new ToolError(textoConflictos(p));
+  if (Array.isArray(p)) throw errorConflictos(p);
   const { fila, cambio } = p;
   const ini = Fmt.parseIso(texto(fila.inicio));
   const fin = Fmt.parseIso(texto(fila.fin));

@@ -47,7 +47,8 @@ describe('recordatorio_crear', () => {
     }
     const r = await toolRecordatorioCrear.ejecutar(p.ctx, nuevo(`2026-05-12T${hora}`));
     if (sugerencia) {
-      expect(r).toEqual({ creado: false, conflicto: 'Ya hay un recordatorio a esa hora: Otro 16:02 (16:02).', sugerencia });
+      // The screen words the same choice from `hora_sugerida`; `sugerencia` is the model's.
+      expect(r).toEqual({ creado: false, conflicto: 'Ya hay un recordatorio a esa hora: Otro 16:02 (16:02).', sugerencia, hora_sugerida: /\d\d:\d\d/.exec(sugerencia)![0] });
       expect(await p.cuenta('recordatorio')).toBe(guardados.length);
     } else {
       expect(r.recordatorio_id).toBeTypeOf('number');

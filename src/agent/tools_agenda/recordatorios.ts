@@ -11,7 +11,7 @@ async function crearRecordatorio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   if (!cuando) throw new ToolError('La fecha y hora no tienen formato válido (AAAA-MM-DDTHH:MM).');
   const repetir = textoOpt(input, 'repetir') ?? 'no';
   if (repetir === 'no' && ms(cuando) < ms(Fmt.ahora())) {
-    throw new ToolError('Esa fecha y hora ya pasó. Pregunta cuándo debe sonar.');
+    throw new ToolError('Esa fecha y hora ya pasó. Pregunta cuándo debe sonar.', 'Esa fecha y hora ya pasó: elige cuándo debe sonar.');
   }
   const proyecto = textoOpt(input, 'proyecto');
   const proyectoId = proyecto ? await resolverProyecto(ctx, proyecto, false) : null;
@@ -33,6 +33,8 @@ async function crearRecordatorio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
         creado: false,
         conflicto: `Ya hay un recordatorio a esa hora: ${cruces.map((c) => c.toString()).join(', ')}.`,
         sugerencia: `Puedes ofrecer ${Fmt.hora(sugerencia)} o preguntar si lo dejas a la misma hora (forzar=true).`,
+        // The screen's own wording of the same choice; `sugerencia` is the model's.
+        hora_sugerida: Fmt.hora(sugerencia),
       };
     }
   }

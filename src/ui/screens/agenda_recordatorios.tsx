@@ -78,7 +78,10 @@ export function RecordatoriosTab({ filtro }: { filtro: FiltroAgenda }) {
     if (forzar) args.forzar = true;
     const r = await s.ejecutar('recordatorio_crear', args);
     if (r.creado === false) {
-      const igual = await confirmarDialogo('Ya hay un recordatorio a esa hora', `${txt(r.conflicto)}\n\n${txt(r.sugerencia)}`, 'Dejarlo igual', { no: 'Cambiar la hora' });
+      // The tool's `sugerencia` is worded for the model; the dialog says the same choice to the user.
+      const otra = txt(r.hora_sugerida);
+      const eleccion = otra ? `Puedes ponerlo a las ${otra} o dejarlo a la misma hora.` : 'Puedes cambiar la hora o dejarlo a la misma hora.';
+      const igual = await confirmarDialogo('Ya hay un recordatorio a esa hora', `${txt(r.conflicto)}\n\n${eleccion}`, 'Dejarlo igual', { no: 'Cambiar la hora' });
       if (igual) await guardar(d, true);
       return;
     }

@@ -1,0 +1,156 @@
+import { Fmt } from '../../core/fmt';
+import { Nlu, Texto } from '../nlu_es';
+import { Accion } from './tipos';
+import { AYUDA, MOVER_SIN_IA, RE_GASTO, RE_INGRESO, TE_ESCUCHO, re, type Contexto } from './nucleo';
+import { movimiento } from './dinero';
+import { otrasApps } from './apps';
+import { bitacora, siguienteNota } from './bitacora_notas';
+import { agenda, consultaGastos, esConsultaAgenda, espacio } from './consultas';
+import { obligacion, plazo, recordatorio } from './recordatorios_plazos';
+import { esCrearEvento, evento } from './eventos';
+
+/**
+ * The cascade: the fixed order in which a new instruction is tried against each intent. Each
+ * step reads the folded instruction `c` (fillers at its start already taken out) and answers an
+ * action, `null` to leave the instruction to the AI path, or `undefined` to let the next step try.
+ * The order decides («anota en la bitácora …» is the work log before it is a note).
+ */
+
+type Paso = readonly [intento: string, leer: (ix: Contexto, t: Texto, c: string, R: ReturnType<typeof re>) => Accion | null | undefined];
+
+function saludo(ix: Contexto): string {
+  const n = ix.catalogos.nombreCorto;
+  return n ? `Hola ${n}, ¿en qué te ayudo?` : 'Hola, ¿en qué te ayudo?';
+}
+
+export const CASCADA: readonly Paso[] = [
+  ['saludo', (ix, _t, c) => (ix.patrones.saludo.test(c) ? Accion.decir(saludo(ix)) : undefined)],
+  ['gracias', (_ix, _t, c, R) => (R.gracias.test(c) ? Accion.decir('Con gusto.') : undefined)],
+  ['ayuda', (_ix, _t, c, R) => (R.ayuda.test(c) ? Accion.decir(AYUDA) : undefined)],
+  [
+    'deshacer',
+    (_ix, _t, c) =>
+      /\b(?:deshaz|deshacer|anula|borra|elimina)\s+(?:lo\s+)?(?:ultimo|anterior|ultima)\b/.test(c) ? Accion.llamar('deshacer_ultima', {}, 'deshacer', {}) : undefined,
+  ],
+  [
+    'memoria',
+    (_ix, t, c) => {
+      if (!/^\s*(?:(?:aprende|memoriza|acuerdate|no olvides|ten en cuenta|recuerda)\s+que|ten en cuenta|aprende)\s+(.+)$/.test(c)) return undefined;
+      t.tomar(/^\s*(?:(?:aprende|memoriza|acuerdate|no olvides|ten en cuenta|recuerda)\s+que\s+|ten en cuenta\s+|aprende\s+)/);
+      const resto = t.resto;
+      return resto !== '' ? Accion.llamar('memoria_guardar', { texto: resto }, 'memoria', { texto: resto }) : undefined;
+    },
+  ],
+  [
+    'memoria_consulta',
+    (_ix, _t, c) => {
+      // The question word, then the verb anywhere after it; one pattern with «.*» between them
+      // retried the whole rest from every «que» of a long text.
+      const que = /\b(?:que|cuales)\b/.exec(c);
+      const pregunta =
+        que && /\b(?:has aprendido|aprendiste|sabes de mi|recuerdas de mi|recuerdas|sabes sobre mi)\b/.test(c.slice(que.index + que[0].length));
+      return pregunta ? Accion.llamar('memoria_consultar', {}, 'memoria_consulta', {}) : undefined;
+    },
+  ],
+  [
+    'memoria_olvido',
+    (_ix, _t, c) => {
+      const olvido = /^\s*(?:olvida|olvidate de|borra de tu memoria)\s+(?:que\s+|lo de\s+)?(.+)$/.exec(c);
+      return olvido ? Accion.llamar('memoria_olvidar', { texto: olvido[1] }, 'memoria_olvido', {}) : undefined;
+    },
+  ],
+  ['apps', (ix, t) => otrasApps(ix, t) ?? undefined],
+  ['bitacora', (ix, t, c) => (/\bbitacora\b|\bdiario de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) ? bitacora(ix, t) : undefined)],
+  [
+    'consulta_gastos',
+    (ix, t, c) => {
+      if (/\b(?:cuanto|cuantos|saldo|balance|total)\b/.test(c) && /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda)/.test(c)) {
+        return consultaGastos(ix, t);
+      }
+      const lista =
+        /\b(?:dime|dame|muestrame|cuales son|lee|leeme|mis|mi)\b/.test(c) &&
+        /\b(?:gastos|ingresos|saldo|balance)\b/.test(c) &&
+        !/\b(?:registra|anota|agrega|crea)\b/.test(c);
+      return lista ? consultaGastos(ix, t) : undefined;
+    },
+  ],
+  [
+    'mover_evento',
+    (ix, _t, c) => {
+      const mover =
+        /\b(?:cancela|cancelar|elimina|eliminar|borra|borrar|anula|quita|mueve|mover|cambia|cambiar|reprograma|reprogramar|adelanta|atrasa|posterga|pasa)\b/.test(c) &&
+        /\b(?:reunion|cita|evento|visita|salida|llamada)\b/.test(c);
+      if (!mover) return undefined;
+      return ix.hayIA ? null : Accion.decir(MOVER_SIN_IA);
+    },
+  ],
+  [
+    'excel',
+    (ix, t, c) => {
+      if (!(/\bexcel\b/.test(c) && /\b(?:genera|generame|exporta|exportame|dame|crea|arma|descarga|quiero|prepara|envia|manda)/.test(c))) return undefined;
+      const rango = Nlu.extraerRango(t, ix.ahora());
+      const anio = Fmt.partes(rango ? rango.desde : ix.ahora()).anio;
+      return Accion.llamar('gasto_exportar_excel', { anio }, 'excel', { anio });
+    },
+  ],
+  ['gasto', (ix, t, c) => (RE_GASTO.test(c) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
+  ['ingreso', (ix, t, c) => (RE_INGRESO.test(c) ? movimiento(ix, t, 'Ingreso') : undefined)],
+  [
+    'recordatorio',
+    (ix, t, c) =>
+      /\b(?:recuerdame|recordarme|recuerdeme|avisame|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio para)\b/.test(c)
+        ? recordatorio(ix, t)
+        : undefined,
+  ],
+  [
+    'espacio',
+    (ix, t, c) =>
+      /\b(?:espacio|hueco|hora libre|horas libres|tiempo libre|libre)\b/.test(c) &&
+      /\b(?:busca|buscame|encuentra|encuentrame|hay|tengo|cuando|dime|dame|necesito|puedo|ubica)/.test(c) &&
+      !/\b(?:gast|plazo)/.test(c)
+        ? espacio(ix, t)
+        : undefined,
+  ],
+  ['plazo', (ix, t, c) => (/\bplazos?\b/.test(c) ? plazo(ix, t) : undefined)],
+  [
+    'cobros',
+    (_ix, _t, c) =>
+      /\b(?:quien me debe|me deben|cobros pendientes|cuentas por cobrar|que cobros|mis cobros|cobros)\b/.test(c)
+        ? Accion.llamar('cobro_consultar', {}, 'cobros', {})
+        : undefined,
+  ],
+  ['evento', (ix, t, c) => (esCrearEvento(c) ? evento(ix, t) : undefined)],
+  // «tengo que» and a verb is something to do, not a question about the agenda: with a date
+  // it is a deadline, without one nothing here reads it.
+  ['obligacion', (ix, t, c) => (/^\s*(?:yo\s+)?tengo\s+que\s+[a-z]+(?:ar|er|ir)(?:lo|la|le|los|las|les|me|te|se|nos)?\b/.test(c) ? obligacion(ix, t) : undefined)],
+  ['agenda', (ix, t, c) => (esConsultaAgenda(c) ? agenda(ix, t) : undefined)],
+  [
+    'nota',
+    (ix, t, c) => {
+      if (!/^\s*(?:anota|apunta|toma nota|nota)\b[:,\s]*(.+)$/.test(c)) return undefined;
+      t.tomar(ix.patrones.nota);
+      const resto = t.resto;
+      return resto !== '' ? siguienteNota({ texto: resto }) : undefined;
+    },
+  ],
+];
+
+/** A new instruction through the cascade: the first step that answers decides. */
+export function ordenNueva(ix: Contexto, t: Texto): Accion | null {
+  const entero = t.norm.replace(/\s+/g, ' ').trim();
+  const m = t.buscar(ix.patrones.relleno);
+  const quitado = m !== null && m[0].trim() !== '';
+  if (m && quitado) t.consumir(m);
+  const c = t.norm.replace(/\s+/g, ' ').trim();
+  if (c === '') {
+    if (!quitado) return null;
+    return Accion.decir(ix.patrones.saludo.test(entero) ? saludo(ix) : TE_ESCUCHO);
+  }
+  // An index loop: destructuring each row would run the array iterator 22 times per instruction.
+  const R = re();
+  for (let i = 0; i < CASCADA.length; i++) {
+    const a = CASCADA[i][1](ix, t, c, R);
+    if (a !== undefined) return a;
+  }
+  return null;
+}

@@ -1,0 +1,132 @@
+import { Fmt } from '../../core/fmt';
+import { Nlu, RangoFechas, Texto } from '../nlu_es';
+import { Accion, type Mapa } from './tipos';
+import { escapar, type Contexto } from './nucleo';
+import { buscarEmpresa, buscarPersona, buscarProyecto, sinCeros } from './entidades';
+import { categoriaDe } from './dinero';
+
+/**
+ * Questions about the user's data: money totals, free slots and the agenda.
+ */
+
+/** Money questions: totals of expenses, income or the balance for a period. */
+export function consultaGastos(ix: Contexto, t: Texto): Accion {
+  const hoy = ix.ahora();
+  const entrada: Mapa = {};
+  const rango = Nlu.extraerRango(t, hoy, { pasado: true });
+  let etiqueta = 'este mes';
+  if (!rango) entrada.periodo = 'mes';
+  else {
+    etiqueta = rango.etiqueta;
+    const hoy0 = Fmt.inicioDia(hoy);
+    const porEtiqueta: Record<string, string> = {
+      'este mes': 'mes',
+      'el mes pasado': 'mes_anterior',
+      'esta semana': 'semana',
+      'la semana pasada': 'semana_anterior',
+      'este año': 'anio',
+    };
+    if (rango.esUnDia && Fmt.mismoDia(rango.desde, hoy0)) entrada.periodo = 'hoy';
+    else if (rango.esUnDia && Fmt.mismoDia(rango.desde, Fmt.masDias(hoy0, -1))) entrada.periodo = 'ayer';
+    else if (Object.hasOwn(porEtiqueta, rango.etiqueta)) entrada.periodo = porEtiqueta[rango.etiqueta];
+    else {
+      entrada.fecha_inicio = Fmt.iso(rango.desde);
+      entrada.fecha_fin = Fmt.iso(rango.hasta);
+    }
+  }
+
+  const n = t.norm;
+  const ingreso = /\b(?:ingres|gane|ganado|cobr|me pagaron|ingresos)/.test(n) && !/\bgast/.test(n);
+  const saldo = /\b(?:saldo|balance|neto|me queda|me quedan)\b/.test(n);
+  if (ingreso) entrada.tipo = 'Ingreso';
+  else if (!saldo) entrada.tipo = 'Gasto';
+
+  const categoria = categoriaDe(ix.catalogos, n, ingreso ? 'Ingreso' : 'Gasto');
+  if (categoria) entrada.categoria = categoria;
+
+  const persona = buscarPersona(ix.catalogos, n);
+  if (persona) {
+    const w = escapar(Fmt.normalizar(persona).split(/[ (]/)[0]);
+    if (new RegExp(String.raw`\b(?:gasto|gasta|gastaron|gastamos|ingreso|de|para|en)\s+(?:el\s+|la\s+)?(?:${w}|hogar|casa|familia)\b`).test(n)) {
+      entrada.para_quien = persona;
+    }
+  }
+  let proyecto = buscarProyecto(ix.catalogos, n);
+  if (proyecto && !sinCeros(n).includes(sinCeros(Fmt.normalizar(proyecto)))) {
+    // The question's own words are no project name: «dime mis gastos» must not be read as a
+    // question about the project «Gastos generales», which is found only when named whole.
+    proyecto = buscarProyecto(ix.catalogos, n.replace(/\b(?:gastos?|ingresos?)\b/g, (w) => ' '.repeat(w.length)));
+  }
+  if (proyecto) entrada.proyecto = proyecto;
+  const empresa = buscarEmpresa(ix.catalogos, n);
+  if (empresa) entrada.empresa = empresa;
+  const medio = /\b(?:con|en|por)\s+(yape|plin|efectivo|transferencia|tarjeta)\b/.exec(n);
+  if (medio) entrada.medio_pago = medio[1];
+  return Accion.llamar('gasto_consultar', entrada, 'consulta_gastos', { etiqueta, saldo, ingreso });
+}
+
+/** The free-slot search: from today (or the day said) to the coming Sunday (or the range's end). */
+export function espacio(ix: Contexto, t: Texto): Accion {
+  const hoy = Fmt.inicioDia(ix.ahora());
+  const duracion = Nlu.extraerDuracion(t);
+  const parte = Nlu.extraerParteDia(t);
+  const rango = Nlu.extraerRango(t, ix.ahora());
+  let desde = rango ? rango.desde : hoy;
+  if (Fmt.comparar(desde, hoy) < 0) desde = hoy;
+  let hasta = rango ? rango.hasta : Fmt.masDias(hoy, 7 - Fmt.diaSemana(hoy));
+  if (Fmt.comparar(hasta, desde) < 0) hasta = desde;
+
+  const resto = t.resto.replace(/^.*?\b(?:espacio|hueco|hora libre|horas libres|tiempo libre|libre)\b\s*(?:libre\s*)?/i, '');
+  const para = /\b(?:para|a fin de)\s+(.+)$/i.exec(resto);
+  const motivo = Nlu.sinArticulos(para ? para[1].trim() : '').replace(/^(?:poder\s+)/i, '');
+
+  const entrada: Mapa = { motivo, fecha_inicio: Fmt.iso(desde), fecha_fin: Fmt.iso(hasta) };
+  const datos: Mapa = { motivo, fecha_inicio: entrada.fecha_inicio, fecha_fin: entrada.fecha_fin };
+  if (duracion !== null) {
+    entrada.duracion_min = duracion;
+    datos.duracion = duracion;
+  }
+  if (parte === 'manana' || parte === 'tarde') {
+    entrada.preferencia = parte;
+    datos.preferencia = parte;
+  }
+  return Accion.llamar('agenda_buscar_espacio', entrada, 'espacio', datos);
+}
+
+/** Does the folded instruction ask what is on the agenda? */
+export function esConsultaAgenda(norm: string): boolean {
+  if (/\b(?:gast|ingres|plazo|cobro|bitacora|espacio|nota)/.test(norm)) return false;
+  if (/\b(?:mi agenda|mi dia|resumen(?: del dia)?|mis eventos|mis reuniones|mis citas|mis compromisos)\b/.test(norm)) return true;
+  if (
+    /\b(?:que|cuales|cuantas|cuantos|dime|dame|muestrame|leeme|lee)\b/.test(norm) &&
+    /\b(?:tengo|hay|agenda|eventos|reuniones|citas|compromisos|pendiente|pendientes|programado|agendado|hago|tenemos|tiene|tienen)\b/.test(norm)
+  ) {
+    return true;
+  }
+  if (/\btengo\s+(?:algo|alguna|alguna reunion|reunion|cita|eventos?|compromiso)/.test(norm)) return true;
+  return /\bagenda\b/.test(norm) && /\b(?:hoy|manana|semana|mes|lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d{1,2} de)\b/.test(norm);
+}
+
+/** The agenda question, or the daily summary for one day without a filter. */
+export function agenda(ix: Contexto, t: Texto): Accion {
+  const hoy = Fmt.inicioDia(ix.ahora());
+  const rango = Nlu.extraerRango(t, ix.ahora()) ?? new RangoFechas(hoy, hoy, 'hoy');
+  const proyecto = buscarProyecto(ix.catalogos, t.norm);
+  const persona = buscarPersona(ix.catalogos, t.norm);
+  const w = persona === null ? '' : escapar(Fmt.normalizar(persona).split(/[ (]/)[0]);
+  const filtra = proyecto !== null || (persona !== null && new RegExp(String.raw`\b(?:de|tiene|tienen)\s+${w}`).test(t.norm));
+  if (rango.esUnDia && !filtra) {
+    return Accion.llamar('resumen_diario', { fecha: Fmt.iso(rango.desde) }, 'resumen', { fecha: rango.desde });
+  }
+  const entrada: Mapa = { fecha_inicio: Fmt.iso(rango.desde), fecha_fin: Fmt.iso(rango.hasta) };
+  const datos: Mapa = { etiqueta: rango.etiqueta };
+  if (proyecto) {
+    entrada.proyecto = proyecto;
+    datos.proyecto = proyecto;
+  }
+  if (persona && filtra) {
+    entrada.persona = persona;
+    datos.persona = persona;
+  }
+  return Accion.llamar('agenda_consultar', entrada, 'agenda', datos);
+}

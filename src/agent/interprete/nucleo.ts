@@ -1,0 +1,140 @@
+import { Fmt, type FechaHora } from '../../core/fmt';
+import { Accion, Pendiente, type Catalogos, type Mapa } from './tipos';
+
+/**
+ * What every intent module shares: the one instruction's context (catalogues, clock, whether
+ * an AI is usable, the patterns that hold the assistant's names), the fixed texts, the
+ * patterns compiled once per process, and the small value readers.
+ */
+
+/** The interpreter as the intent modules see it; `InterpreteLocal` is one. */
+export interface Contexto {
+  readonly catalogos: Catalogos;
+  /** The Lima wall clock; read at each use. */
+  readonly ahora: () => FechaHora;
+  /** An AI service is usable for this instruction. */
+  readonly hayIA: boolean;
+  /** The patterns that hold the assistant's names, built once for the life of one interpreter. */
+  readonly patrones: Patrones;
+}
+
+// ---------------------------------------------------------------------------------------
+// Fixed texts and patterns
+
+export const SEGUNDOS_PENDIENTE = 300;
+
+export const AYUDA =
+  'Sin conexión a una IA puedo hacer esto por voz: agendar eventos, buscar un espacio libre, crear recordatorios, registrar gastos e ingresos, anotar en la bitácora, registrar plazos, y consultar tu agenda, tus gastos, tus plazos y tus cobros. Por ejemplo: "agéndame reunión con la entidad el jueves a las 10", "gasté 50 soles en combustible" o "recuérdame a las 4 llamar al residente".';
+export const TE_ESCUCHO = 'Sí, te escucho. ¿Qué necesitas?';
+export const NO_ENTENDI = 'No entendí qué hacer.';
+export const DEJADO = 'De acuerdo, lo dejé así.';
+export const MOVER_SIN_IA =
+  'Mover o borrar un evento por voz necesita una IA conectada. Mientras tanto, abre Agenda, toca el evento y edítalo o bórralo.';
+export const YA_PASARON = 'Esa fecha y hora ya pasaron. ¿Para cuándo lo agendo?';
+
+let _re: ReturnType<typeof construir> | null = null;
+/** Compiled once for the life of the process, at first use. */
+export function re() {
+  return (_re ??= construir());
+}
+
+function construir() {
+  return {
+    gracias: /^\s*(?:muchas\s+)?gracias\b/,
+    ayuda: /\b(?:ayuda|que puedes hacer|que sabes hacer|que haces|como funcionas|en que me ayudas|que comandos)\b/,
+    si: /^\s*(?:si|sii|claro|ok|okay|dale|listo|de acuerdo|correcto|esa|esa misma|perfecto|afirmativo|por favor|agendalo|agendala|ponlo|ponla|hazlo|adelante)\b/,
+    igual: /\b(?:igual|de todos modos|aun asi|a pesar|no importa|forzar|forzalo|agendalo igual|dejalo igual|dejala igual)\b/,
+    cancelar: /^\s*(?:(?:no|cancela|cancelalo|cancelar|olvidalo|olvida|dejalo|deja|nada|dejemoslo|gracias|por favor|ya no|no quiero|mejor no)\b[\s,.!]*)+$/,
+    // The subject's lead word alone; `dividirAsunto` extends the match by hand, so a long text
+    // full of these words is read in one pass instead of trying every position to the end.
+    sobre: /\b(?:sobre|acerca\s+de|respecto\s+a|referente\s+a|para\s+tratar|para\s+ver|para\s+hablar\s+de|para\s+revisar|para\s+coordinar|con\s+el\s+(?:tema|asunto)(?:\s+de)?)\b/g,
+    conApp: new RegExp(String.raw`\b${APP_MUSICA}\b`),
+    appNombrada: new RegExp(String.raw`\b(${APP_MUSICA})\b`),
+    entraApp: new RegExp(
+      String.raw`\b(?:entra|entrar|ingresa|abre|abrir|ve|ir|busca|buscame|encuentra)\s+(?:a|en|al)?\s*(?:la\s+app\s+de\s+|la\s+aplicacion\s+de\s+)?${APP_MUSICA}\b\s*(?:y|,)?`,
+    ),
+    enApp: new RegExp(String.raw`\b(?:en|por|desde|con|usando)\s+(?:la\s+app\s+de\s+)?${APP_MUSICA}\b`),
+    verbosEvento:
+      /^\s*(?:(?:quiero|necesito|quisiera|puedes|podrias|me\s+puedes|vamos\s+a|hay\s+que|tengo\s+que|favor\s+de|que|tengo)\s+)*(?:(?:agend(?:a|ame|ar|alo|ala|emos)|program(?:a|ame|ar|emos)|reserv(?:a|ame|ar)|separ(?:a|ame|ar)|cre(?:a|ar|ame|eme)|haz(?:me)?|hac(?:er|eme)|arm(?:ame)?|organiz(?:ame)?|prepar(?:a|ame|ar|arme)|pon(?:me|er)?|registr(?:a|ame|ar)|apunt(?:a|ame|ar)|anot(?:a|ame|ar)|coordin(?:a|ar)|hacer|armar|tener|realizar|organizar|fijar|concertar|pactar)\b\s*)?(?:(?:me|nos)\s+)?(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:(?:evento|agenda)\b\s*)?(?:de\s+)?/,
+  };
+}
+
+export const pad2 = (s: string): string => s.padStart(2, '0');
+export const escapar = (s: string): string => s.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+/** Whole-word test that also works for words holding "&". */
+export const palabra = (w: string): RegExp => new RegExp(`(?<![a-z0-9&])${escapar(w)}(?![a-z0-9&])`);
+
+export const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+export const vacio = (v: unknown): boolean => v === null || v === undefined || v === '';
+export const listaTextos = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => String(x)) : []);
+
+export const DIA_MS = 86_400_000;
+
+/** The music apps the phone-app intent recognises by name. */
+const APP_MUSICA = String.raw`(?:you\s?tube\s+music|yt\s+music|spotify|you\s?tube)`;
+
+/** The expense and income intents of the cascade. */
+export const RE_GASTO = /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto)\b/;
+export const RE_INGRESO =
+  /\b(?:ingreso de|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|registra(?:r|me)?\s+(?:un\s+|el\s+)?ingreso|tuve un ingreso)\b/;
+
+/** Any value as text for a reply; nothing reads as the empty text. */
+export const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const esMapaNarrable = (v: unknown): v is Mapa => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The maps of a result list; anything else in it is passed over. */
+export const mapas = (v: unknown): Mapa[] => (Array.isArray(v) ? v.filter(esMapaNarrable) : []);
+/** A count from a result: a whole number, 0 when it is not a number. */
+export const entero = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+};
+
+// ---------------------------------------------------------------------------------------
+// The assistant's names
+
+/** The names as one regular-expression alternation; names that fold to anything odd are left out. */
+export function alternativaDeNombres(nombres: readonly string[]): string {
+  const set = new Set<string>(['quimel']);
+  for (const n of nombres) {
+    const f = Fmt.normalizar(n).trim();
+    if (f === '' || /[^a-z0-9 ]/.test(f)) continue;
+    set.add(f.replace(/ +/g, '\\s+'));
+  }
+  return [...set].join('|');
+}
+
+export type Patrones = ReturnType<typeof patronesConNombres>;
+
+/** The patterns that hold the assistant's names (an alternation from `alternativaDeNombres`). */
+export function patronesConNombres(n: string) {
+  const nuevo = (medio: string) =>
+    new RegExp(
+      // Opening «¿» and «¡» are skipped: «¿cuánto gasté este mes?» is a question, not an answer.
+      String.raw`^[\s¿¡]*(?:oye\s+|hey\s+)?(?:(?:${n})\s+)?(?:agenda|agendame|agendar|recuerdame|${medio}busca|buscame|anota|apunta|cuanto|que\s+tengo|dame|dime|deshaz|quien\s+me|genera|exporta)\b`,
+    );
+  return {
+    saludo: new RegExp(String.raw`^\s*(?:hola|buenos dias|buenas tardes|buenas noches|buenas|hey|ola)\b[\s,.!¡]*(?:${n})?[\s.!]*$`),
+    // The whole leading run of fillers in one match: stripping them one by one re-copied the
+    // text for each, which a long run of «oye» made quadratic.
+    relleno: new RegExp(
+      String.raw`^(?:\s*(?:me\s+escuchas|me\s+escucha|me\s+oyes|escuchame|escucha|oye|hey|${n}|hola|buenos\s+dias|buenas\s+tardes|buenas\s+noches|por\s+favor|a\s+ver|bueno|entonces|mira)\b[\s,.!?¿¡]*)+`,
+    ),
+    nota: new RegExp(String.raw`^\s*(?:por favor\s*,?\s*)?(?:oye\s+|hey\s+|(?:${n})\s+)*(?:anota|apunta|toma nota|nota)\b\s*(?:que\s+|:)?[:,\s]*`),
+    tituloRellenos: new RegExp(String.raw`^\s*(?:(?:por favor|oye|hey|${n})[\s,]*)+`),
+    tituloRelleno: new RegExp(String.raw`^\s*(?:por favor|oye|hey|${n})[\s,]*`),
+    comandoNuevo: nuevo('gaste|pague|compre|ingreso|registra|'),
+    comandoNuevoDinero: nuevo(''),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Pending questions
+
+export function abrirPendiente(ix: Contexto, tipo: string, campo: string, datos: Mapa): Pendiente {
+  return new Pendiente(tipo, campo, datos, Fmt.masMinutos(ix.ahora(), SEGUNDOS_PENDIENTE / 60));
+}
+
+export function preguntar(ix: Contexto, tipo: string, campo: string, datos: Mapa, pregunta: string): Accion {
+  return Accion.decir(pregunta, abrirPendiente(ix, tipo, campo, datos));
+}
+

@@ -1,0 +1,158 @@
+import { Fmt, type FechaHora } from '../../core/fmt';
+import { Nlu, Texto } from '../nlu_es';
+import { Accion, type Mapa } from './tipos';
+import { DIA_MS, preguntar, texto, vacio, type Contexto } from './nucleo';
+import { buscarProyecto, quitarProyecto } from './entidades';
+import { fechaHoraEn } from './lectura';
+
+/**
+ * Reminders and deadlines: reading each from the instruction and the slot order of its questions.
+ */
+
+/** Reads a reminder and continues with its slot order. */
+export function recordatorio(ix: Contexto, t: Texto): Accion {
+  const datos: Mapa = {};
+  // Repetition is read on the words as said: the date reader below takes a weekday out of
+  // «cada lunes», which would otherwise never read as weekly.
+  const dicho = t.norm;
+  const relativo = Nlu.extraerRelativoHora(t, ix.ahora());
+  if (relativo) datos.cuando = Fmt.isoMinuto(relativo);
+  fechaHoraEn(ix, t, datos);
+  let repetir: string | null = null;
+  if (/\b(?:todos los dias|cada dia|diariamente)\b/.test(dicho)) repetir = 'diario';
+  else if (
+    /\b(?:cada semana|todas las semanas|semanalmente|cada (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)|todos los (?:lunes|martes|miercoles|jueves|viernes|sabados|domingos))\b/.test(
+      dicho,
+    )
+  ) {
+    repetir = 'semanal';
+  } else if (/\b(?:cada mes|todos los meses|mensualmente)\b/.test(dicho)) repetir = 'mensual';
+  if (repetir) {
+    datos.repetir = repetir;
+    t.tomar(/\b(?:todos los dias|cada dia|diariamente|cada semana|todas las semanas|semanalmente|cada mes|todos los meses|mensualmente)\b/);
+    // The date reader took the weekday of «cada lunes» as the first day; the word before it
+    // must go too, or it would open the reminder's text («Cada enviar el informe»).
+    const antes = /\b(?:cada|todos los)\s+(?=(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)\b)/.exec(dicho);
+    if (antes && t.norm.slice(antes.index, antes.index + antes[0].length) === antes[0]) t.consumir(antes);
+  }
+  const proyecto = buscarProyecto(ix.catalogos, t.norm);
+  if (proyecto) datos.proyecto = proyecto;
+  t.tomar(/^.*?\b(?:recuerdame|recordarme|recuerdeme|avisame|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio)\b\s*/);
+  t.tomar(/^\s*(?:que\s+|de\s+|para\s+|sobre\s+)+/);
+  t.tomar(/^\s*(?:a las?\s+)/);
+  const resto = t.resto;
+  if (resto !== '') datos.texto = Nlu.capitalizar(resto);
+  return siguienteRecordatorio(ix, datos);
+}
+
+/** The slot order of a reminder: text, then the moment, then the tool call. */
+export function siguienteRecordatorio(ix: Contexto, datos: Mapa): Accion {
+  const textoR = texto(datos.texto);
+  if (!textoR) return preguntar(ix, 'recordatorio', 'texto', datos, '¿Qué te recuerdo?');
+  const ahora = ix.ahora();
+  let momento: FechaHora | null = null;
+  const cuando = texto(datos.cuando);
+  const hora = texto(datos.hora);
+  if (cuando) momento = Fmt.parseIso(cuando);
+  else if (hora) {
+    const [h, m] = hora.split(':').map((x) => Number(x));
+    if (Number.isInteger(h) && Number.isInteger(m)) {
+      const fecha = texto(datos.fecha);
+      const dia = fecha ? Fmt.parseIso(fecha) : ahora;
+      if (dia) {
+        const p = Fmt.partes(dia);
+        momento = Fmt.crear(p.anio, p.mes, p.dia, h, m);
+        if (!fecha) {
+          if (Fmt.comparar(momento, ahora) <= 0 && typeof datos.horaAlt === 'number') {
+            const alt = Fmt.crear(p.anio, p.mes, p.dia, datos.horaAlt, m);
+            if (Fmt.comparar(alt, ahora) > 0) momento = alt;
+          }
+          if (Fmt.comparar(momento, ahora) <= 0) momento = Fmt.masDias(momento, 1);
+        } else if (Fmt.comparar(momento, ahora) < 0 && datos.esDiaSemana === true && Fmt.mismoDia(momento, ahora)) {
+          momento = Fmt.masDias(momento, 7);
+        }
+      }
+    }
+  }
+  if (!momento) return preguntar(ix, 'recordatorio', 'hora', datos, '¿A qué hora te lo recuerdo?');
+  const repetir = texto(datos.repetir) ?? 'no';
+  if (Fmt.comparar(momento, ahora) < 0 && repetir === 'no') {
+    const sin = { ...datos };
+    delete sin.fecha;
+    delete sin.hora;
+    delete sin.cuando;
+    return preguntar(ix, 'recordatorio', 'hora', sin, 'Esa hora ya pasó. ¿Para cuándo te lo recuerdo?');
+  }
+  const fechaHora = Fmt.isoMinuto(momento);
+  const entrada: Mapa = { texto: textoR, fecha_hora: fechaHora, repetir };
+  if (!vacio(datos.proyecto)) entrada.proyecto = datos.proyecto;
+  if (datos.forzar === true) entrada.forzar = true;
+  return Accion.llamar('recordatorio_crear', entrada, 'recordatorio', { ...datos, fecha_hora: fechaHora });
+}
+
+/** A deadline to register, or a question about deadlines. */
+export function plazo(ix: Contexto, t: Texto): Accion {
+  const dicho = t.norm;
+  const hoy = ix.ahora();
+  const nuevo =
+    (/\b(?:vence|vencen|vencimiento|fecha limite|registra|registrar|anota|agrega|crea|nuevo plazo|tengo un plazo)\b/.test(dicho) && /\d/.test(dicho)) ||
+    /\b(?:registra|anota|agrega|crea|nuevo)\b.*\bplazo\b/.test(dicho);
+  if (!nuevo) {
+    const entrada: Mapa = {};
+    const rango = Nlu.extraerRango(t, hoy);
+    if (rango) {
+      const dias = Math.round((Fmt.aMs(Fmt.inicioDia(rango.hasta)) - Fmt.aMs(Fmt.inicioDia(hoy))) / DIA_MS);
+      entrada.dias = Math.min(400, Math.max(0, dias));
+    }
+    if (/\bvencid/.test(dicho)) entrada.estado = 'vencido';
+    const proyecto = buscarProyecto(ix.catalogos, dicho);
+    if (proyecto) entrada.proyecto = proyecto;
+    return Accion.llamar('plazo_consultar', entrada, 'plazos', { etiqueta: rango ? rango.etiqueta : '' });
+  }
+
+  const datos: Mapa = {};
+  const fecha = Nlu.extraerFecha(t, hoy, { diaMes: true, pasado: false });
+  if (fecha) datos.fecha = fecha.iso;
+  const proyecto = buscarProyecto(ix.catalogos, t.norm);
+  if (proyecto) {
+    datos.proyecto = proyecto;
+    quitarProyecto(t, proyecto);
+  }
+  t.tomar(/^.*?\b(?:registra(?:r|me)?|anota|agrega|crea|nuevo)?\s*(?:el\s+|un\s+|mi\s+)?plazo\s*(?:contractual\s*)?(?:de\s+|para\s+|del\s+)?/);
+  t.tomar(/\b(?:que\s+)?(?:vence|vencen|vencimiento|fecha limite)\b/);
+  t.tomar(/\b(?:el\s+dia|el|para el|hasta el)\s*$/);
+  const titulo = Nlu.sinArticulos(t.resto.replace(/\s+/g, ' ').trim());
+  if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
+  return siguientePlazo(ix, datos);
+}
+
+/** «tengo que entregar el informe el 30 de diciembre»: a deadline when a date is said. */
+export function obligacion(ix: Contexto, t: Texto): Accion | null {
+  const fecha = Nlu.extraerFecha(t, ix.ahora(), { diaMes: true, pasado: false });
+  if (!fecha) return null;
+  const datos: Mapa = { fecha: fecha.iso };
+  const proyecto = buscarProyecto(ix.catalogos, t.norm);
+  if (proyecto) {
+    datos.proyecto = proyecto;
+    quitarProyecto(t, proyecto);
+  }
+  t.tomar(/^\s*(?:yo\s+)?tengo\s+que\s+/);
+  t.tomar(/\b(?:el\s+dia|el|para el|hasta el|antes del?)\s*$/);
+  const titulo = Nlu.sinArticulos(t.resto);
+  if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
+  return siguientePlazo(ix, datos);
+}
+
+/** The slot order of a deadline: title, due date, project, then the tool call. */
+export function siguientePlazo(ix: Contexto, datos: Mapa): Accion {
+  const titulo = texto(datos.titulo);
+  if (!titulo) return preguntar(ix, 'plazo', 'titulo', datos, '¿Qué plazo registro?');
+  if (vacio(datos.fecha)) return preguntar(ix, 'plazo', 'fecha', datos, `¿Cuándo vence "${titulo}"?`);
+  if (vacio(datos.proyecto)) {
+    // A deadline always belongs to a project: no way out, and every project is named.
+    const proyectos = ix.catalogos.proyectos;
+    const lista = proyectos.length > 0 ? ` Tus proyectos son: ${proyectos.join(', ')}.` : '';
+    return preguntar(ix, 'plazo', 'proyecto', datos, `¿De qué proyecto es?${lista}`);
+  }
+  return Accion.llamar('plazo_registrar', { titulo, proyecto: datos.proyecto, fecha_limite: datos.fecha }, 'plazo', datos);
+}
