@@ -3,6 +3,7 @@ import { aBase64 } from '../core/base64';
 import { nombreBase } from '../core/rutas';
 import { QuimelDbCampos } from '../data/db';
 import { deshacerRegistro, ultimaDeshacible } from '../services/deshacer';
+import { sincronizarEventos } from './tools_agenda/comun';
 import { ToolError, arr, definirTool, fechaReq, int, montoReq, num, obj, str, textoDe, textoOpt, textoReq, type ToolContext, type ToolDef } from './tool_def';
 
 type Mapa = Record<string, unknown>;
@@ -132,27 +133,17 @@ export const toolCobroPagado = definirTool({
 
 async function resumenDiario(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const d = Fmt.inicioDia(textoOpt(input, 'fecha') ? fechaReq(input, 'fecha') : Fmt.ahora());
-  if (ctx.google.vinculada) {
-    // The summary goes on with what is stored when the calendar cannot be read.
-    try {
-      const lista = await ctx.google.eventos(d, Fmt.masDias(d, 1));
-      for (const g of lista) {
-        if (!g.google_id) continue;
-        const valores = { titulo: g.titulo, inicio: g.inicio, fin: g.fin, lugar: g.lugar, google_id: g.google_id, origen: 'google' };
-        const fila = await ctx.db.uno('SELECT id FROM evento WHERE google_id = ?', [g.google_id]);
-        if (!fila) await ctx.db.insertar('evento', { ...valores, recordatorio_min: 30 });
-        else await ctx.db.actualizar('evento', Number(fila.id), valores);
-      }
-    } catch {
-      /* stored events only */
-    }
-  }
+  // The same mirror as the agenda tools: copies of events deleted in Google go too, but only
+  // after a whole listing; when Google cannot be read the summary goes on with what is stored.
+  const aviso = await sincronizarEventos(ctx, d, Fmt.masDias(d, 1));
   const datos = await ctx.resumen.deldia(d);
-  return {
+  const r: Mapa = {
     fecha: `${Fmt.diaLargo(d)} ${Fmt.fecha(d)}`,
     resumen_en_texto: ctx.resumen.aTexto(datos, d, Fmt.ahora()),
     datos,
   };
+  if (aviso) r.aviso = aviso;
+  return r;
 }
 
 export const toolResumenDiario = definirTool({

@@ -148,6 +148,31 @@ describe('AgendaLogic.buscarEspacio', () => {
   });
 });
 
+describe('AgendaLogic.tramosLibres', () => {
+  // Monday 11 May 2026: the stretches are the gaps the slot search sweeps, whole.
+  it.each([
+    { caso: 'an empty working day is free whole', tramos: ['08:00-18:00'], todo: true },
+    { caso: 'an event leaves the margin free on both sides', ocupados: [ev('2026-05-11T10:00', '2026-05-11T11:00')], tramos: ['08:00-09:45', '11:15-18:00'], todo: false },
+    {
+      caso: 'a gap shorter than the duration is not a stretch',
+      ocupados: [ev('2026-05-11T08:00', '2026-05-11T09:00'), ev('2026-05-11T10:00', '2026-05-11T17:00')],
+      tramos: ['17:15-18:00'],
+      duracion: 45,
+      todo: false,
+    },
+    { caso: 'a day already under way starts at the next quarter hour', ahora: '2026-05-11T09:05', tramos: ['09:15-18:00'], todo: false },
+    { caso: 'the afternoon asked is not the whole day', prefiere: 'tarde', tramos: ['13:00-18:00'], todo: false },
+    { caso: 'a day off has none', dia: '2026-05-10', tramos: [], todo: false },
+    { caso: 'a day taken whole has none', ocupados: [ev('2026-05-11T07:00', '2026-05-11T19:00')], tramos: [], todo: false },
+  ] as { caso: string; ahora?: string; dia?: string; duracion?: number; ocupados?: Intervalo[]; prefiere?: string; tramos: string[]; todo: boolean }[])(
+    '$caso',
+    (c) => {
+      const r = AgendaLogic.tramosLibres(t(c.ahora ?? DOMINGO), t(c.dia ?? '2026-05-11'), c.duracion ?? 60, LUN_A_SAB, c.ocupados ?? [], { prefiere: c.prefiere });
+      expect([r.tramos.map((h) => `${Fmt.hora(h.inicio)}-${Fmt.hora(h.fin)}`), r.todoElDia]).toEqual([c.tramos, c.todo]);
+    },
+  );
+});
+
 describe('AgendaLogic._redondear', () => {
   it.each([
     ['2026-05-11T10:01', '2026-05-11T10:15'],

@@ -86,22 +86,12 @@ export class AgendaLogic {
     ocupados: readonly Intervalo[],
     opciones: { prefiere?: string | null } = {},
   ): Hueco[] {
-    const ahoraMs = ms(ahora);
-    const margen = jornada.margenMin * MIN;
-    // Widened once and sorted by start: every day then reads a contiguous prefix-bounded run.
-    const pares = ocupados
-      .map((o) => [ms(o.inicio) - margen, ms(o.fin) + margen] as const)
-      .sort((a, b) => a[0] - b[0]);
+    const pares = paresOcupados(ocupados, jornada);
     const porDia: number[][] = [];
     const ultimo = inicioDia(ms(hasta));
     for (let d = inicioDia(ms(desde)); d <= ultimo; d += DIA) {
-      if (!jornada.dias.has(diaSemana(d))) continue;
-      let ini = d + jornada.inicioMin * MIN;
-      let fin = d + jornada.finMin * MIN;
-      if (opciones.prefiere === 'tarde') ini = Math.max(ini, d + MEDIODIA);
-      else if (opciones.prefiere === 'manana') fin = Math.min(fin, d + MEDIODIA);
-      if (ini < ahoraMs) ini = redondearMs(ahoraMs);
-      porDia.push(huecosDelDia(d, ini, fin, pares, duracionMin));
+      const v = ventana(d, ms(ahora), jornada, opciones.prefiere);
+      if (v) porDia.push(huecosDelDia(d, v[0], v[1], pares, duracionMin).map(([a]) => a));
     }
     const elegidos: Hueco[] = [];
     for (let ronda = 0; elegidos.length < 3; ronda++) {
@@ -115,6 +105,27 @@ export class AgendaLogic {
       if (!alguno) break;
     }
     return elegidos;
+  }
+
+  /**
+   * The whole free stretches of one day that the slot search finds (each gap of at least
+   * `duracionMin`, from its rounded beginning to its end), in time order; none on a day off.
+   * `todoElDia` is true when the one stretch is the whole working day.
+   */
+  static tramosLibres(
+    ahora: FechaHora,
+    dia: FechaHora,
+    duracionMin: number,
+    jornada: Jornada,
+    ocupados: readonly Intervalo[],
+    opciones: { prefiere?: string | null } = {},
+  ): { tramos: Hueco[]; todoElDia: boolean } {
+    const d = inicioDia(ms(dia));
+    const v = ventana(d, ms(ahora), jornada, opciones.prefiere);
+    if (!v) return { tramos: [], todoElDia: false };
+    const gaps = huecosDelDia(d, v[0], v[1], paresOcupados(ocupados, jornada), duracionMin);
+    const todoElDia = gaps.length === 1 && gaps[0][0] === d + jornada.inicioMin * MIN && gaps[0][1] === d + jornada.finMin * MIN;
+    return { tramos: gaps.map(([a, b]) => new Hueco(deMs(a), deMs(b))), todoElDia };
   }
 
   /** Strict overlap: touching ends do not clash. */
@@ -157,18 +168,35 @@ function redondearMs(n: number): number {
   return d + Math.floor((m + 14) / 15) * 15 * MIN;
 }
 
-/** Slot starts of one day: the rounded beginning of every gap long enough, in time order. */
+/** Busy intervals widened by the margin once and sorted by start: every day reads a bounded run. */
+function paresOcupados(ocupados: readonly Intervalo[], jornada: Jornada): (readonly [number, number])[] {
+  const margen = jornada.margenMin * MIN;
+  return ocupados.map((o) => [ms(o.inicio) - margen, ms(o.fin) + margen] as const).sort((a, b) => a[0] - b[0]);
+}
+
+/** The searchable window of day `d` (its start and end), or null on a day off. */
+function ventana(d: number, ahoraMs: number, jornada: Jornada, prefiere: string | null | undefined): [number, number] | null {
+  if (!jornada.dias.has(diaSemana(d))) return null;
+  let ini = d + jornada.inicioMin * MIN;
+  let fin = d + jornada.finMin * MIN;
+  if (prefiere === 'tarde') ini = Math.max(ini, d + MEDIODIA);
+  else if (prefiere === 'manana') fin = Math.min(fin, d + MEDIODIA);
+  if (ini < ahoraMs) ini = redondearMs(ahoraMs);
+  return [ini, fin];
+}
+
+/** Gaps of one day long enough: [rounded beginning, end], in time order. */
 function huecosDelDia(
   d: number,
   ini: number,
   fin: number,
   pares: readonly (readonly [number, number])[],
   duracionMin: number,
-): number[] {
-  const salida: number[] = [];
+): [number, number][] {
+  const salida: [number, number][] = [];
   const ofrecer = (a: number, b: number) => {
     const s = redondearMs(a);
-    if (Math.trunc((b - s) / MIN) >= duracionMin) salida.push(s);
+    if (Math.trunc((b - s) / MIN) >= duracionMin) salida.push([s, b]);
   };
   const manana = d + DIA;
   let cursor = ini;

@@ -397,6 +397,33 @@ describe('NormativaService.consultar', () => {
     expect(NormativaService.ordenar('¿y el plazo?', [FRAG34, frag35])).toEqual([1]);
   });
 
+  describe('a short question after another', () => {
+    const PAGINAS = [
+      'Artículo 162.- Penalidad por mora. Ante el retraso injustificado del contratista, la entidad aplica una penalidad por mora por cada día de atraso en el plazo de la obra; la penalidad se deduce de la valorización.',
+      'Artículo 197.- Ampliación de plazo. El contratista solicita la ampliación del plazo de ejecución; el plazo ampliado se cuenta desde la notificación, y el plazo vigente se actualiza en el calendario.',
+      'Artículo 192.- Cuaderno de obra. En la fecha de entrega del terreno se abre el cuaderno de obra; lo firma el residente y lo firma el inspector o supervisor en cada anotación.',
+    ];
+    const primeraPagina = async () => /^• Reglamento · pág\. (\d+):/m.exec(String((await ultima()).respuesta))?.[1];
+
+    it.each([
+      // A new topic is ranked on its own: the penalties page would come first glued to the previous question.
+      ['a new topic', '¿Qué penalidad se aplica por mora en la obra?', '¿Quién firma el cuaderno de obra?', '3'],
+      ['a new topic without accents', 'que penalidad se aplica por mora en la obra', 'quien firma el cuaderno', '3'],
+      // A follow-up stays on the previous topic: alone, «plazo» would rank the extension page first.
+      ['a follow-up', '¿Qué penalidad se aplica por mora en la obra?', '¿y el plazo?', '1'],
+      ['a follow-up that points back', '¿Qué penalidad se aplica por mora en la obra?', '¿Cuál es el plazo de eso?', '1'],
+      ['a question that finds nothing alone', '¿Qué penalidad se aplica por mora en la obra?', '¿A cuánto asciende?', '1'],
+    ])('%s: «%s» then «%s» cites page %s first', async (_n, primera, segunda, pagina) => {
+      const reg = await m.n.importarPdf(await pdfDeTextos(PAGINAS), 'Reglamento');
+      await m.n.consultar(primera, reg);
+      expect(await primeraPagina()).toBe('1');
+      await m.n.consultar(segunda, reg);
+      expect(await primeraPagina()).toBe(pagina);
+      // Stored as asked, never in the form it was searched with.
+      expect((await ultima()).pregunta).toBe(segunda);
+    });
+  });
+
   it('cuts context answers to 400 characters and keeps only library-wide ones for the whole library', async () => {
     await m.n._guardar(null, 'uno', x(401, 'r'), [], 'local');
     await m.n._guardar(null, 'dos', x(400, 's'), [], 'local');

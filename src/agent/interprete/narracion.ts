@@ -100,9 +100,11 @@ export function narrar(ix: Contexto, accion: Accion, resultado: Mapa | null, can
     case 'espacio': {
       const frase = textoDe(r.frase_para_decir);
       const opciones = Array.isArray(r.opciones) ? r.opciones : [];
-      if (opciones.length === 0) return decir(frase);
+      // One day's free stretches answer a question; only a search for something offers to book.
+      const delDia = Array.isArray(r.tramos_libres);
+      if (opciones.length === 0 || (delDia && !texto(d.motivo) && vacio(d.duracion))) return decir(frase);
       return Accion.decir(
-        `${frase} ¿La agendo en la primera opción?`,
+        `${frase} ${delDia ? `¿La agendo a las ${textoDe((opciones[0] as Mapa).hora_inicio)}?` : '¿La agendo en la primera opción?'}`,
         abrirPendiente(ix, 'espacio', 'espacio', { opciones, motivo: d.motivo, duracion: r.duracion_min }),
       );
     }

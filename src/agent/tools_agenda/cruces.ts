@@ -1,7 +1,7 @@
 import { Fmt, type FechaHora } from '../../core/fmt';
-import { AgendaLogic, Intervalo } from '../../services/agenda_logic';
+import { AgendaLogic, Intervalo, type Hueco } from '../../services/agenda_logic';
 import { ToolError, bool, definirTool, fechaReq, int, obj, str, textoOpt, type ToolContext } from '../tool_def';
-import { MIN, deMs, duracionDe, isoGuardado, masDias, medianoche, ms, rango, siEs, sincronizarEventos, texto, type Mapa } from './comun';
+import { DIA, MIN, deMs, duracionDe, isoGuardado, masDias, medianoche, ms, rango, siEs, sincronizarEventos, texto, type Mapa } from './comun';
 
 // Clashes of new events with the agenda, and the free slots offered instead of them.
 
@@ -128,10 +128,36 @@ async function buscarEspacio(ctx: ToolContext, input: Mapa): Promise<Mapa> {
     })),
     frase_para_decir: AgendaLogic.comoFrase(huecos, motivo),
   };
+  // One day asked: the answer is what is free that day, not the first hour of it. An empty day
+  // is said whole, a busy one as its free stretches; the options stay for booking one.
+  if (huecos.length && ms(desde) === ms(hasta)) {
+    const { tramos, todoElDia } = AgendaLogic.tramosLibres(Fmt.ahora(), desde, largo, jornada, ocupados, { prefiere });
+    r.tramos_libres = tramos.map((h) => ({ hora_inicio: Fmt.hora(h.inicio), hora_fin: Fmt.hora(h.fin) }));
+    r.frase_para_decir = fraseDelDia(desde, tramos, todoElDia, motivo);
+  }
   if (huecos.length) {
     r.siguiente_paso = 'Pregunta si quiere agendarlo en la primera opción; si dice que sí, usa agenda_crear_evento con esa fecha y hora.';
   }
   return r;
+}
+
+/** «El martes tienes libre todo el día, de 08:00 a 18:00.» or the stretches, «de 08:00 a 09:45 y de 11:15 a 18:00». */
+function fraseDelDia(dia: FechaHora, tramos: readonly Hueco[], todoElDia: boolean, motivo: string): string {
+  const de = tramos.map((h) => `de ${Fmt.hora(h.inicio)} a ${Fmt.hora(h.fin)}`);
+  const lista = de.length > 1 ? `${de.slice(0, -1).join(', ')} y ${de[de.length - 1]}` : de[0];
+  const cuando = nombreDelDia(dia);
+  const s = todoElDia ? `${cuando} tienes libre todo el día, ${lista}.` : `${cuando} tienes libre ${lista}.`;
+  return motivo ? `Para ${motivo}, ${s}` : Fmt.capitalizar(s);
+}
+
+/** The day as said from today: «hoy», «mañana», «pasado mañana», «el martes» within the week, else with its date. */
+function nombreDelDia(dia: FechaHora): string {
+  const dias = Math.round((ms(dia) - ms(medianoche(Fmt.ahora()))) / DIA);
+  if (dias === 0) return 'hoy';
+  if (dias === 1) return 'mañana';
+  if (dias === 2) return 'pasado mañana';
+  const largo = Fmt.diaLargo(dia);
+  return dias > 2 && dias < 7 ? `el ${largo.split(' ')[0]}` : `el ${largo}`;
 }
 
 /** Minutes after midnight as "HH:mm" of that clock time (a working day ends at 24:00 at most). */
