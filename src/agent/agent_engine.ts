@@ -359,7 +359,7 @@ export class AgentEngine {
     // at hand when it has reached the file; a read acts on nothing. Unused when the instruction
     // goes to the AI.
     const porInterprete =
-      !adjunto && ((this.pendiente != null && this.conversacionPendiente === conversacionId) || this.settings.flag('local_primero', true));
+      !adjunto && ((this.pendiente != null && this.conversacionPendiente === conversacionId) || this.settings.flag('local_primero'));
     const catalogos = porInterprete ? this.db.q(SQL_INTERPRETE, APRENDIDOS_INTERPRETE) : null;
     catalogos?.catch(() => undefined);
     const mensajeId = await guardado;
@@ -690,9 +690,9 @@ export class AgentEngine {
       categoriasGasto,
       categoriasIngreso,
       nombreCorto: s.nombreCorto,
-      duracionAgenda: s.entero('agenda_duracion', 60),
-      preguntarDatosGasto: s.flag('preguntar_datos_gasto', true),
-      preguntarProyecto: s.flag('preguntar_proyecto', true),
+      duracionAgenda: s.entero('agenda_duracion'),
+      preguntarDatosGasto: s.flag('preguntar_datos_gasto'),
+      preguntarProyecto: s.flag('preguntar_proyecto'),
       aprCategoriaGasto: habitos[0],
       aprCategoriaIngreso: habitos[1],
       aprMedio: habitos[2],
@@ -753,7 +753,7 @@ export class AgentEngine {
           }
         }
 
-        const sinConfirmar = herramienta === 'agenda_crear_evento' && this.settings.str('confirmar_agenda_voz', '') !== '1';
+        const sinConfirmar = herramienta === 'agenda_crear_evento' && !this.settings.flag('confirmar_agenda_voz');
         const r = await this._ejecutar({ id: 'local', name: herramienta, input: accion.entrada }, ctx, restringido(), () => undefined, {
           sinConfirmar,
           tras,
@@ -1191,7 +1191,7 @@ export class AgentEngine {
   }
 
   elegirModelo(texto: string, adjunto: boolean): string {
-    const fijo = this.settings.str('ia_modelo_claude', '').trim();
+    const fijo = this.settings.str('ia_modelo_claude').trim();
     if (fijo !== '') return fijo;
     const forzado = MODELO_DE_PISTA[this.settings.modeloForzado];
     if (forzado) return forzado;

@@ -1,12 +1,13 @@
 import type { Services } from '../app_services';
 import type { SqlValor } from '../platform/sql';
+import type { ClaveAjuste } from '../services/ajustes_esquema';
 import { navegador } from './navegador';
 
 declare global {
   interface Window {
     quimelPrueba?: {
       crearPin(pin: string): Promise<void>;
-      ajuste(clave: string, valor: string): Promise<void>;
+      ajuste(clave: ClaveAjuste, valor: string): Promise<void>;
       claveClaude(clave: string): Promise<void>;
       /** Whether an Anthropic key is stored; the key itself never leaves the store. */
       hayClaveClaude?(): Promise<boolean>;
