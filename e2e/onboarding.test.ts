@@ -5,11 +5,12 @@ import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Serv
 import { decir, dichos, quien, vozGuionada } from './voz_guionada';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { servidorFalso, type ServidorFalso } from '../src/test_helpers/http';
+import type { ClaveAjuste } from '../src/services/ajustes_esquema';
 
 const asistente = '[data-pantalla="onboarding"]';
 const ERRORES_GRAVES = new Set(['serious', 'critical']);
 
-async function ajuste(p: Page, clave: string, valor: string): Promise<void> {
+async function ajuste(p: Page, clave: ClaveAjuste, valor: string): Promise<void> {
   await p.evaluate(([k, v]) => window.quimelPrueba!.ajuste(k, v), [clave, valor] as const);
 }
 

@@ -412,7 +412,7 @@ export class Services {
     const { Registry, funcionesConIA, correrTool } = await this.cargarAgente();
     const def = Registry.global.porCodigo.get(codigo);
     if (!def) throw new Error(`Función desconocida: ${codigo}`);
-    if (this.settings.str('modo_ia', 'sin') !== 'con' && funcionesConIA.has(codigo)) {
+    if (this.settings.str('modo_ia') !== 'con' && funcionesConIA.has(codigo)) {
       throw new ToolError(TEXTO_SOLO_CON_IA);
     }
     // The same writer queue as the agent's tool calls: a form and an instruction never interleave.

@@ -27,6 +27,7 @@ import {
 } from './agent_engine';
 import { Pendiente } from './interprete_local';
 import { Registry } from './registry';
+import type { ClaveAjuste } from '../services/ajustes_esquema';
 import { ToolError, definirTool, exportadorAusente, obj, str, textoReq, type EntradaTool, type ToolContext } from './tool_def';
 
 /** What the fixture's tools saw, in call order. */
@@ -794,7 +795,7 @@ describe('prompt, history and model choice', () => {
     ['¿qué tengo mañana?', false, { modelo_forzado: 'opus' }, MODELO_OPUS],
     ['Modo experto', true, { ia_modelo_claude: ' mi-modelo ', modelo_forzado: 'haiku' }, 'mi-modelo'],
   ])('elegirModelo(%j, %s) with %j → %s', async (t, adjunto, ajustes, esperado) => {
-    for (const [k, v] of Object.entries(ajustes)) await f.settings.setStr(k, v);
+    for (const [k, v] of Object.entries(ajustes)) await f.settings.setStr(k as ClaveAjuste, v);
     expect(f.motor.elegirModelo(t, adjunto)).toBe(esperado);
   });
 

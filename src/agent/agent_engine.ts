@@ -152,7 +152,7 @@ export class AgentEngine {
     // at hand when it has reached the file; a read acts on nothing. Unused when the instruction
     // goes to the AI.
     const porInterprete =
-      !adjunto && ((this.pendiente != null && this.conversacionPendiente === conversacionId) || this.settings.flag('local_primero', true));
+      !adjunto && ((this.pendiente != null && this.conversacionPendiente === conversacionId) || this.settings.flag('local_primero'));
     const catalogos = porInterprete ? leerCatalogos(this.db) : null;
     catalogos?.catch(() => undefined);
     const mensajeId = await guardado;

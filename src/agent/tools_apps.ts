@@ -81,7 +81,7 @@ export const toolMusicaReproducir = definirTool({
   frases: ['Ponme música de Lauro Brevandi en Spotify', 'Entra a YouTube y ponme salsa de Remo Castellar'],
   async ejecutar(ctx, input) {
     let app = _nombreApp(textoOpt(input, 'app'));
-    if (app === '') app = ctx.settings.str('app_musica', 'spotify');
+    if (app === '') app = ctx.settings.str('app_musica');
     const apps = _apps(ctx);
     const consulta = textoReq(input, 'consulta');
     return { mensaje: await conToques(ctx, apps, () => apps.reproducir(consulta, app)) };

@@ -470,7 +470,7 @@ export class ConversationController extends Observable {
 
     this.estado = 'Te escucho';
     this.notificar();
-    if (!this.s.soloTexto && this.s.flag('wake_saludo', true)) {
+    if (!this.s.soloTexto && this.s.flag('wake_saludo')) {
       try {
         await this._hablar(this.s.vozEstilo === 'coqueta' ? 'Dime, te escucho.' : 'Te escucho.');
       } catch {

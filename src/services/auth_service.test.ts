@@ -61,7 +61,7 @@ describe('AuthService: PIN', () => {
     const { auth, settings, p } = await conPin();
     expect(auth.bloqueado).toBe(true);
     expect(await auth.verificarPin('000000')).toBe('incorrecto');
-    expect(settings.str('pin_fallos')).toBe('1');
+    expect(settings.guardado('pin_fallos')).toBe('1');
     expect(await auth.verificarPin('123456')).toBe('ok');
     expect(auth.bloqueado).toBe(false);
     const filas = await p.db.q("SELECT clave, valor FROM ajustes WHERE clave LIKE 'pin_%' ORDER BY clave");
@@ -76,7 +76,7 @@ describe('AuthService: PIN', () => {
     for (let i = 0; i < 4; i++) expect(await m.auth.verificarPin('999999')).toBe('incorrecto');
     expect(await m.auth.verificarPin('999999')).toBe('bloqueado');
     expect([59, 60]).toContain(m.auth.segundosEspera);
-    expect(m.settings.str('pin_bloqueo_hasta')).toBe(String(m.reloj.ms + 60_000));
+    expect(m.settings.guardado('pin_bloqueo_hasta')).toBe(String(m.reloj.ms + 60_000));
 
     m.reloj.avanzar(20_000);
     m.auth.dispose();
@@ -97,7 +97,7 @@ describe('AuthService: PIN', () => {
     const r = await Promise.all(pines.map((p) => m.auth.verificarPin(p)));
     expect(r).toEqual([...Array(4).fill('incorrecto'), ...Array(8).fill('bloqueado')]);
     expect(m.auth.bloqueado).toBe(true);
-    expect(m.settings.str('pin_bloqueo_hasta')).toBe(String(m.reloj.ms + 60_000));
+    expect(m.settings.guardado('pin_bloqueo_hasta')).toBe(String(m.reloj.ms + 60_000));
   });
 
   it('a missing salt answers incorrecto without counting', async () => {

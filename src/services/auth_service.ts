@@ -138,8 +138,8 @@ export class AuthService extends Observable {
     const hash = await this.secure.pinHash();
     this.tienePin = hash !== null;
     this.bloqueado = this.tienePin;
-    this.fallos = this.settings.entero('pin_fallos', 0);
-    const hasta = this.settings.entero('pin_bloqueo_hasta', 0);
+    this.fallos = this.settings.entero('pin_fallos');
+    const hasta = this.settings.entero('pin_bloqueo_hasta');
     this.bloqueoHasta = hasta > 0 ? hasta : null;
     this.temporizador?.();
     this.temporizador = this.reloj.cada(TIC_INACTIVIDAD_MS, () => this._revisarInactividad());

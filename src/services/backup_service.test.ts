@@ -7,6 +7,7 @@ import { Fmt } from '../core/fmt';
 import { TABLAS_EXPORTADAS } from '../data/db';
 import { AleatorioNode } from '../platform/node/random';
 import { abrirGooglePrueba, type GooglePrueba } from '../test_helpers/google';
+import type { ClaveAjuste } from './ajustes_esquema';
 import {
   BackupService,
   CLAVE_INCORRECTA,
@@ -107,8 +108,8 @@ describe('backup and restore', () => {
     await a.secure.guardarBackupPassword('clave de a');
     await b.secure.guardarBackupPassword('clave de b');
     await b.secure.guardarSyncToken('token-de-b');
-    for (const [k, v] of [['sync_url', 'https://a.example/quimel-api/'], ['sync_email', 'a@obra.pe'], ['sync_desde', '40'], ['tema', 'claro'], ['google_email', 'a@gmail.com']]) await a.settings.setStr(k, v);
-    for (const [k, v] of [['sync_url', 'https://b.example/quimel-api/'], ['sync_email', 'b@obra.pe'], ['google_email', 'b@gmail.com'], ['tema', 'oscuro']]) await b.settings.setStr(k, v);
+    for (const [k, v] of [['sync_url', 'https://a.example/quimel-api/'], ['sync_email', 'a@obra.pe'], ['sync_desde', '40'], ['tema', 'claro'], ['google_email', 'a@gmail.com']]) await a.settings.setStr(k as ClaveAjuste, v);
+    for (const [k, v] of [['sync_url', 'https://b.example/quimel-api/'], ['sync_email', 'b@obra.pe'], ['google_email', 'b@gmail.com'], ['tema', 'oscuro']]) await b.settings.setStr(k as ClaveAjuste, v);
     const jpg = randomBytes(50_000);
     writeFileSync(join(a.fotos, 'comp_1.jpg'), jpg);
     writeFileSync(join(a.fotos, 'comp_2.jpg'), Buffer.from('segunda'));
@@ -148,7 +149,7 @@ describe('backup and restore', () => {
     expect(readdirSync(b.fotos).sort()).toEqual(['comp_1.jpg', 'comp_2.jpg']);
     expect(Buffer.compare(Buffer.from(await b.archivos.leer(join(b.fotos, 'comp_1.jpg'))), jpg)).toBe(0);
     // The other phone's look comes back; this phone's connections and secrets stay.
-    expect([b.settings.str('tema'), b.settings.str('sync_url'), b.settings.str('sync_email'), b.settings.str('sync_desde'), b.settings.str('google_email')]).toEqual([
+    expect([b.settings.str('tema'), b.settings.str('sync_url'), b.settings.str('sync_email'), (b.settings.guardado('sync_desde') ?? ''), b.settings.str('google_email')]).toEqual([
       'claro',
       'https://b.example/quimel-api/',
       'b@obra.pe',

@@ -6,6 +6,7 @@ import type { Archivos } from '../platform/files';
 import type { Aleatorio } from '../platform/random';
 import type { ArchivoListado, CuentaGoogle } from './google_service';
 import type { SecureStore } from './secure_store';
+import type { ClaveAjuste } from './ajustes_esquema';
 import type { Settings } from './settings';
 
 /** A failed backup or restore, in one Spanish sentence. */
@@ -50,8 +51,11 @@ const MAX_DESCOMPRIMIDO = 1024 * 1024 * 1024;
  * Settings that pair this phone with its hosting and its Google link: their secrets stay in
  * this phone's key store, so a restore keeps this phone's addresses with them.
  */
+const AJUSTES_DE_CONEXION: readonly ClaveAjuste[] = ['puente_url', 'puente_email', 'google_email'];
+
+/** Also any `sync_` key, so that one a newer version added stays this phone's too. */
 function esAjusteDeConexion(clave: string): boolean {
-  return clave.startsWith('sync_') || clave === 'puente_url' || clave === 'puente_email' || clave === 'google_email';
+  return clave.startsWith('sync_') || (AJUSTES_DE_CONEXION as readonly string[]).includes(clave);
 }
 
 export interface DepsRespaldo {
@@ -313,9 +317,9 @@ export class BackupService {
 
   async respaldoDiarioSiCorresponde(): Promise<void> {
     try {
-      if (!this.google.vinculada || !this.settings.flag('respaldo_auto', true)) return;
+      if (!this.google.vinculada || !this.settings.flag('respaldo_auto')) return;
       if (!(await this.secure.backupPassword())) return;
-      const ultimo = Fmt.parseIso(this.settings.str('ultimo_respaldo', ''));
+      const ultimo = Fmt.parseIso(this.settings.str('ultimo_respaldo'));
       if (ultimo && Math.floor((Fmt.ahora().ms - ultimo.ms) / 3_600_000) <= 23) return;
     } catch {
       return;

@@ -170,7 +170,7 @@ export class ClaudeClient {
 
   /** The Messages address: under `ia_url_claude` when set (a base ending in "/v1/"), else under the host. */
   private _direccion(): string {
-    const propia = this.ajustes?.str('ia_url_claude', '').trim() ?? '';
+    const propia = this.ajustes?.str('ia_url_claude').trim() ?? '';
     if (!propia) return this.host + '/v1/messages';
     return (propia.endsWith('/') ? propia : propia + '/') + 'messages';
   }

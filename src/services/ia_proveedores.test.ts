@@ -7,6 +7,7 @@ import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import { DIRECCION_INSEGURA, IaProveedores, Modelos, ModelosIA, direccionAdmitida, type ProveedorIA } from './ia_proveedores';
 import { SecureStore } from './secure_store';
+import type { ClaveAjuste } from './ajustes_esquema';
 import { Settings } from './settings';
 
 const p = (id: string): ProveedorIA => IaProveedores.porId(id)!;
@@ -176,7 +177,7 @@ describe('IaProveedores.migrar', () => {
   });
 
   async function ajustes(valores: Record<string, string>) {
-    for (const [k, v] of Object.entries(valores)) await settings.setStr(k, v);
+    for (const [k, v] of Object.entries(valores)) await settings.setStr(k as ClaveAjuste, v);
   }
 
   it.each([
@@ -188,13 +189,13 @@ describe('IaProveedores.migrar', () => {
     claves.mapa.set('libre_key', 'legado');
     await IaProveedores.migrar(secure, settings);
     expect(await secure.iaKey(id)).toBe('legado');
-    expect(settings.str('ia_modelo_' + id)).toBe(modelo);
+    expect(settings.str(`ia_modelo_${id}`)).toBe(modelo);
     expect(claves.mapa.has('libre_key')).toBe(false);
     expect(settings.str('modo_ia')).toBe('con');
     // What the store wrote is what a new load reads.
     const otra = new Settings(prueba.db);
     await otra.cargar();
-    expect(otra.str('ia_modelo_' + id)).toBe(modelo);
+    expect(otra.str(`ia_modelo_${id}`)).toBe(modelo);
   });
 
   it('moves a key for an unknown address to "otro" with that address', async () => {
@@ -210,7 +211,7 @@ describe('IaProveedores.migrar', () => {
     await secure.guardarIaKey('gemini', 'propia');
     await IaProveedores.migrar(secure, settings);
     expect(await secure.iaKey('gemini')).toBe('propia');
-    expect(settings.str('ia_modelo_gemini', 'ninguno')).toBe('ninguno');
+    expect((settings.guardado('ia_modelo_gemini') ?? 'ninguno')).toBe('ninguno');
     expect(claves.mapa.has('libre_key')).toBe(false);
   });
 

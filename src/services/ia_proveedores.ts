@@ -1,5 +1,6 @@
 import { HttpPeticionInvalida, HttpRedirigida, HttpSinConexion, HttpTiempoAgotado, type Http } from '../platform/http';
 import type { SecureStore } from './secure_store';
+import { claveProveedor, type ClaveTexto } from './ajustes_esquema';
 import type { Settings } from './settings';
 
 /**
@@ -140,7 +141,7 @@ export function direccionAdmitida(url: string): boolean {
 
 /** What the address rule needs of the settings. */
 export interface AjustesDireccion {
-  str(clave: string, porDefecto?: string): string;
+  str(clave: ClaveTexto): string;
 }
 
 /**
@@ -148,7 +149,7 @@ export interface AjustesDireccion {
  * when it holds one (it always does for "otro"), else the catalogue's.
  */
 export function direccionDe(p: ProveedorIA, ajustes: AjustesDireccion | null | undefined): string {
-  const propia = ajustes?.str('ia_url_' + p.id, '').trim() ?? '';
+  const propia = ajustes?.str(claveProveedor('ia_url_', p.id)).trim() ?? '';
   return propia || p.url;
 }
 
@@ -179,17 +180,19 @@ export class IaProveedores {
   static async migrar(secure: SecureStore, settings: Settings): Promise<void> {
     const legado = await secure.libreKey();
     if (legado) {
-      const u = settings.str('libre_url', IaProveedores.porId('gemini')!.url);
+      // Old versions left the address unset for their first provider, Gemini.
+      const u = settings.guardado('libre_url') ?? IaProveedores.porId('gemini')!.url;
       const p = IaProveedores.porUrl(u);
       const actual = await secure.iaKey(p.id);
       if (!actual) {
         await secure.guardarIaKey(p.id, legado);
         if (p.id === 'otro') await settings.setStr('ia_url_otro', u);
-        await settings.setStr('ia_modelo_' + p.id, settings.str('libre_modelo', p.modelo));
+        await settings.setStr(claveProveedor('ia_modelo_', p.id), settings.guardado('libre_modelo') ?? p.modelo);
       }
       await secure.guardarLibreKey();
     }
-    if (!settings.str('modo_ia')) {
+    // Nothing stored (or a blank) is a mode never chosen, unlike the reader's default.
+    if (!settings.guardado('modo_ia')) {
       let alguna = false;
       for (const p of TODOS) {
         if (await secure.iaKey(p.id)) {

@@ -13,6 +13,7 @@ import {
   type OpcionesMensaje,
   type Mapa,
 } from './claude_client';
+import { claveProveedor } from './ajustes_esquema';
 import { DIRECCION_INSEGURA, IaProveedores, TipoApi, direccionAdmitida, textoFalloPeticion, type ProveedorIA } from './ia_proveedores';
 import { TEXTO_CLAVE_NO_ENVIABLE, claveEnviable, type SecureStore } from './secure_store';
 import type { Settings } from './settings';
@@ -64,7 +65,7 @@ export class LibreClient {
 
   /** The address setting of the provider first, then the client's override, then the catalogue's. */
   urlDe(p: ProveedorIA): string {
-    const propia = this.settings.str('ia_url_' + p.id, '').trim();
+    const propia = this.settings.str(claveProveedor('ia_url_', p.id)).trim();
     if (propia || p.id === 'otro') return propia;
     return this.urls[p.id] ?? p.url;
   }

@@ -431,7 +431,7 @@ export class NormativaService {
     }
     const paginas = [...new Set(elegidos.map((f) => f.pagina))].sort((a, b) => a - b);
 
-    if (this.settings.str('modo_ia', 'sin') === 'con') {
+    if (this.settings.str('modo_ia') === 'con') {
       const sistema: Mapa[] = [{ type: 'text', text: SISTEMA_NORMATIVA }];
       const cuerpo =
         '<fragmentos>\n' +

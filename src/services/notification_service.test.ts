@@ -4,6 +4,7 @@ import type { SolicitudNotif } from '../platform/notifications';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { montarNotificaciones } from '../test_helpers/notificaciones';
 import { AlarmaVoz } from './alarma_voz';
+import type { ClaveBool } from './ajustes_esquema';
 import { BLOQUE_RESERVADO } from './notification_service';
 
 type Montaje = Awaited<ReturnType<typeof montarNotificaciones>>;
@@ -76,7 +77,7 @@ describe('the rebuild of every scheduled notification', () => {
     ]);
   });
 
-  it.each([
+  it.each<[ClaveBool, string]>([
     ['notif_plazos', 'plazo:'],
     ['notif_cobros', 'cobro:'],
     ['notif_resumen', 'resumen'],

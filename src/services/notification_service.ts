@@ -294,14 +294,14 @@ export class NotificationService {
       if (vigente(p)) lista.push(p);
     };
 
-    const voz = s.flag('voz_recordatorios', true);
+    const voz = s.flag('voz_recordatorios');
     const { pitch, rate } = this.ajustarVoz(s.vozEstilo, s.vozGenero, s.vozNombre !== '', s.vozVelocidad, s.vozTono);
     const nombreVoz = s.vozNombre;
 
     // Hour settings are read up front so that a malformed one fails before anything is touched.
-    const mPlazos = s.flag('notif_plazos', true) || s.flag('notif_cobros', true) ? Fmt.horaAMinutos(s.str('hora_plazos', '08:00')) : 0;
-    const mResumen = s.flag('notif_resumen', true) ? Fmt.horaAMinutos(s.str('hora_resumen', '06:45')) : 0;
-    const mGastos = s.flag('notif_gastos', true) ? Fmt.horaAMinutos(s.str('hora_gastos', '18:00')) : 0;
+    const mPlazos = s.flag('notif_plazos') || s.flag('notif_cobros') ? Fmt.horaAMinutos(s.str('hora_plazos')) : 0;
+    const mResumen = s.flag('notif_resumen') ? Fmt.horaAMinutos(s.str('hora_resumen')) : 0;
+    const mGastos = s.flag('notif_gastos') ? Fmt.horaAMinutos(s.str('hora_gastos')) : 0;
 
     // The first picture of every reminder in one query, instead of one query per reminder.
     const fotos = new Map<number, string>();
@@ -326,7 +326,7 @@ export class NotificationService {
       }
     }
 
-    if (s.flag('notif_plazos', true)) {
+    if (s.flag('notif_plazos')) {
       const filas = await this.db.q(
         "SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente'",
       );
@@ -351,7 +351,7 @@ export class NotificationService {
       }
     }
 
-    if (s.flag('notif_cobros', true)) {
+    if (s.flag('notif_cobros')) {
       for (const c of await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente'")) {
         const vence = Fmt.parseIso(texto(c.vencimiento));
         if (!vence) continue;
@@ -388,7 +388,7 @@ export class NotificationService {
       }
     }
 
-    if (s.flag('notif_resumen', true)) {
+    if (s.flag('notif_resumen')) {
       const hoy = Fmt.inicioDia(ahora);
       // The whole fortnight in one pass of reads, not one pass per day.
       const delTramo = await this.resumen.dias(hoy, DIAS_RESUMEN);
@@ -402,7 +402,7 @@ export class NotificationService {
       }
     }
 
-    if (s.flag('notif_gastos', true)) {
+    if (s.flag('notif_gastos')) {
       const f = await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
       const n = f ? Number(f.n) : 0;
       if (n > 0) {

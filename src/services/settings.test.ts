@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { INSTRUCCIONES_BASE } from '../data/db';
 import type { Fila } from '../platform/sql';
+import type { ClaveAjuste } from './ajustes_esquema';
 import { PRECIOS_BASE, Settings, URL_HOSTING_PREDETERMINADA } from './settings';
 
 let prueba: DbPrueba;
@@ -20,6 +21,11 @@ function conAjustes(ajustes: Record<string, string>, perfil: Fila = {}): Setting
   Object.assign(s.ajustes, ajustes);
   s.perfil = perfil;
   return s;
+}
+
+/** A text that is no setting, for the raw stored map: only a cast gets it past the key type. */
+function ajena(clave: string): ClaveAjuste {
+  return clave as ClaveAjuste;
 }
 
 function contar(s: Settings): { n: number } {
@@ -72,7 +78,7 @@ describe('defaults with nothing stored', () => {
     ['syncActiva', (x) => x.syncActiva, false],
     ['syncUrl', (x) => x.syncUrl, URL_HOSTING_PREDETERMINADA],
     ['iaModelo', (x) => x.iaModelo({ id: 'groq', modelo: 'llama-x' }), 'llama-x'],
-    ['pin_fallos', (x) => x.entero('pin_fallos', 0), 0],
+    ['pin_fallos', (x) => x.entero('pin_fallos'), 0],
     ['pinBloqueoHasta', (x) => x.pinBloqueoHasta, 0],
     ['localPrimero', (x) => x.localPrimero, true],
     ['wakeSaludo', (x) => x.wakeSaludo, true],
@@ -97,26 +103,27 @@ describe('defaults with nothing stored', () => {
   });
 
   it('a key named like an object member is just an absent setting', () => {
-    expect(s().str('constructor', 'x')).toBe('x');
-    expect(s().flag('toString', true)).toBe(true);
+    expect(s().guardado(ajena('constructor')) ?? 'x').toBe('x');
+    expect(s().guardado(ajena('toString')) ?? true).toBe(true);
   });
 });
 
 describe('base readers on stored values', () => {
-  it.each<[string, string, (x: Settings) => unknown, unknown]>([
-    ['"true" is not a flag', 'true', (x) => x.flag('k', true), false],
-    ['"1" is a flag', '1', (x) => x.flag('k'), true],
-    ['text is not an integer', 'abc', (x) => x.entero('k', 5), 5],
-    ['empty is not an integer', '', (x) => x.entero('k', 5), 5],
-    ['hex is not an integer', '0x10', (x) => x.entero('k', 5), 5],
-    ['a fraction is not an integer', '2.5', (x) => x.entero('k', 5), 5],
-    ['negative integer', '-3', (x) => x.entero('k', 5), -3],
-    ['decimal', '0.75', (x) => x.decimal('k', 1), 0.75],
-    ['integer as decimal', '2', (x) => x.decimal('k', 1), 2],
-    ['NaN is not a decimal', 'NaN', (x) => x.decimal('k', 1), 1],
-    ['empty text is kept', '', (x) => x.str('k', 'def'), ''],
-  ])('%s', (_n, valor, leer, esperado) => {
-    expect(leer(conAjustes({ k: valor }))).toEqual(esperado);
+  // Keys whose defaults are true (biometria), 5 (bloqueo_min), 1.0 (voz_tono) and "oscuro" (tema).
+  it.each<[string, ClaveAjuste, string, (x: Settings) => unknown, unknown]>([
+    ['"true" is not a flag', 'biometria', 'true', (x) => x.flag('biometria'), false],
+    ['"1" is a flag', 'escucha_activa', '1', (x) => x.flag('escucha_activa'), true],
+    ['text is not an integer', 'bloqueo_min', 'abc', (x) => x.entero('bloqueo_min'), 5],
+    ['empty is not an integer', 'bloqueo_min', '', (x) => x.entero('bloqueo_min'), 5],
+    ['hex is not an integer', 'bloqueo_min', '0x10', (x) => x.entero('bloqueo_min'), 5],
+    ['a fraction is not an integer', 'bloqueo_min', '2.5', (x) => x.entero('bloqueo_min'), 5],
+    ['negative integer', 'bloqueo_min', '-3', (x) => x.entero('bloqueo_min'), -3],
+    ['decimal', 'voz_tono', '0.75', (x) => x.decimal('voz_tono'), 0.75],
+    ['integer as decimal', 'voz_tono', '2', (x) => x.decimal('voz_tono'), 2],
+    ['NaN is not a decimal', 'voz_tono', 'NaN', (x) => x.decimal('voz_tono'), 1],
+    ['empty text is kept', 'tema', '', (x) => x.str('tema'), ''],
+  ])('%s', (_n, clave, valor, leer, esperado) => {
+    expect(leer(conAjustes({ [clave]: valor }))).toEqual(esperado);
   });
 
   it('a stored empty name reads back empty, while the assistant is still QUIMEL', () => {
@@ -189,11 +196,11 @@ describe('derived getters', () => {
   it('a setting stored under "__proto__" or "constructor" survives a reload', async () => {
     const s = new Settings(prueba.db);
     await s.cargar();
-    await s.setStr('__proto__', 'a');
-    await s.setStr('constructor', 'b');
+    await s.setStr(ajena('__proto__'), 'a');
+    await s.setStr(ajena('constructor'), 'b');
     const otra = new Settings(prueba.db);
     await otra.cargar();
-    expect([otra.str('__proto__'), otra.str('constructor')]).toEqual(['a', 'b']);
+    expect([otra.guardado(ajena('__proto__')), otra.guardado(ajena('constructor'))]).toEqual(['a', 'b']);
     expect(Object.getPrototypeOf(await prueba.db.todosAjustes())).toBeNull();
   });
 
@@ -260,18 +267,20 @@ describe('writing through to the database', () => {
     expect([otra.tema, otra.bloqueoMin, otra.vozVelocidad, otra.escuchaActiva, otra.etapas]).toEqual(['claro', 10, 0.75, true, { voz: true }]);
   });
 
-  it.each<[number, 'entero' | 'decimal' | undefined, string, (x: Settings) => number]>([
-    [10, undefined, '10', (x) => x.entero('k', -1)],
-    [1, 'decimal', '1.0', (x) => x.decimal('k', -1)],
-    [-3, 'decimal', '-3.0', (x) => x.decimal('k', -1)],
-    [0.75, undefined, '0.75', (x) => x.decimal('k', -1)],
-    [1e21, 'entero', '1000000000000000000000', (x) => x.decimal('k', -1)],
-  ])('setNum(%d, %s) stores %j and reads back the same number after a reload', async (n, tipo, texto, leer) => {
+  // Without a kind, the key's own: bloqueo_min is an integer, voz_tono a decimal.
+  it.each<[number, 'entero' | 'decimal' | undefined, string, 'bloqueo_min' | 'voz_tono', (x: Settings) => number]>([
+    [10, undefined, '10', 'bloqueo_min', (x) => x.entero('bloqueo_min')],
+    [1, 'decimal', '1.0', 'voz_tono', (x) => x.decimal('voz_tono')],
+    [-3, 'decimal', '-3.0', 'voz_tono', (x) => x.decimal('voz_tono')],
+    [0.75, undefined, '0.75', 'voz_tono', (x) => x.decimal('voz_tono')],
+    [1, undefined, '1.0', 'voz_tono', (x) => x.decimal('voz_tono')],
+    [1e21, 'entero', '1000000000000000000000', 'voz_tono', (x) => x.decimal('voz_tono')],
+  ])('setNum(%d, %s) stores %j and reads back the same number after a reload', async (n, tipo, texto, clave, leer) => {
     const s = new Settings(prueba.db);
-    await s.setNum('k', n, tipo);
+    await s.setNum(clave, n, tipo);
     const otra = new Settings(prueba.db);
     await otra.cargar();
-    expect([otra.str('k'), leer(otra)]).toEqual([texto, n]);
+    expect([otra.guardado(clave), leer(otra)]).toEqual([texto, n]);
   });
 
   it('cargar picks up a change made directly in the database', async () => {
@@ -284,14 +293,14 @@ describe('writing through to the database', () => {
     await s.cargar();
     expect([s.tema, s.sensibilidad, c.n]).toEqual(['sistema', 'alta', 1]);
     await prueba.db.actualizarPerfil({ sensibilidad: 'media' });
-    await prueba.db.q("DELETE FROM ajustes WHERE clave IN ('tema', 'k')");
+    await prueba.db.q("DELETE FROM ajustes WHERE clave IN ('tema', 'bloqueo_min', 'voz_tono')");
   });
 
   it('setNum refuses a value that would not read back', async () => {
     const s = new Settings(prueba.db);
     await expect(s.setNum('bloqueo_min', Number.NaN)).rejects.toThrow(/no es un número válido/);
     await expect(s.setNum('bloqueo_min', 2.5, 'entero')).rejects.toThrow(/no es un número entero/);
-    expect(s.str('bloqueo_min', 'ninguno')).toBe('ninguno');
+    expect(s.guardado('bloqueo_min') ?? 'ninguno').toBe('ninguno');
   });
 
   it('setPerfil updates the row, reloads the profile only, and notifies once', async () => {
@@ -302,7 +311,7 @@ describe('writing through to the database', () => {
     await s.setPerfil({ nombre: 'Rosa Quispe', frase_activacion: 'hola quimel' });
     expect(c.n).toBe(1);
     expect([s.nombre, s.nombreCorto, s.frase, s.frasesActivacion]).toEqual(['Rosa Quispe', 'Ing. Rosa', 'hola quimel', ['hola quimel']]);
-    expect(s.str('solo_memoria')).toBe('x');
+    expect(s.guardado(ajena('solo_memoria'))).toBe('x');
     expect((await prueba.db.perfil()).nombre).toBe('Rosa Quispe');
   });
 

@@ -3,6 +3,7 @@ import { Fmt } from '../core/fmt';
 import { INSTRUCCIONES_BASE, type QuimelDb } from '../data/db';
 import type { Fila, SqlValor } from '../platform/sql';
 import { Jornada } from './agenda_logic';
+import { claveProveedor, defectoDe, entradaDe, type ClaveAjuste, type ClaveBool, type ClaveDecimal, type ClaveEntera, type ClaveNumero, type ClaveTexto } from './ajustes_esquema';
 
 /**
  * Address of the hosting interface when the user has set none: none. Nothing is contacted (the
@@ -27,11 +28,14 @@ export const PRECIOS_BASE: Readonly<Record<string, Precio>> = Object.freeze({
 export type TipoNumero = 'entero' | 'decimal';
 
 const FRASE_BASE = 'hey quimel';
-const FRASE_EXTRA_BASE = 'oye quimel';
 
 // Stored numbers are plain decimal text; hexadecimal, blanks, "NaN" and "Infinity" do not count.
 const ENTERO = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function tipoNumero(clave: ClaveNumero): TipoNumero {
+  return entradaDe(clave)?.tipo === 'decimal' ? 'decimal' : 'entero';
+}
 
 function leerEntero(texto: string): number | null {
   if (!ENTERO.test(texto)) return null;
@@ -65,7 +69,8 @@ function horaDelDia(texto: string): number | null {
 
 /**
  * The user's settings (table `ajustes`, key → text) and profile (row 1 of `perfil`), kept in
- * memory so that readers answer at once. Defaults live here at the readers, never in the table.
+ * memory so that readers answer at once. Keys, kinds and defaults come from `ESQUEMA`
+ * (`ajustes_esquema.ts`); defaults are never written to the table.
  *
  * A write changes memory first, then the database, then tells the listeners; when the database
  * write fails the listeners are not told and the failure reaches the caller. Before the first
@@ -90,7 +95,8 @@ export class Settings extends Observable {
     this.notificar();
   }
 
-  async setStr(clave: string, valor: string): Promise<void> {
+  /** Stores a setting's text as given; numbers and flags have their own writers below. */
+  async setStr(clave: ClaveAjuste, valor: string): Promise<void> {
     this.ajustes[clave] = valor;
     await this.db.guardarAjuste(clave, valor);
     this.notificar();
@@ -98,10 +104,10 @@ export class Settings extends Observable {
 
   /**
    * Writes a number as its text: an integer without a point, a decimal always with one
-   * (1.0, not 1). A JS number does not tell 1 from 1.0, so the caller names the kind; when it
-   * does not, an integral value is written as an integer.
+   * (1.0, not 1). A JS number does not tell 1 from 1.0, so the kind is the key's in the schema
+   * unless the caller names another.
    */
-  setNum(clave: string, numero: number, tipo: TipoNumero = Number.isInteger(numero) ? 'entero' : 'decimal'): Promise<void> {
+  setNum(clave: ClaveNumero, numero: number, tipo: TipoNumero = tipoNumero(clave)): Promise<void> {
     if (!Number.isFinite(numero)) return Promise.reject(new RangeError(`El valor de «${clave}» no es un número válido.`));
     if (tipo === 'entero') {
       if (!Number.isInteger(numero)) return Promise.reject(new RangeError(`El valor de «${clave}» no es un número entero.`));
@@ -112,7 +118,7 @@ export class Settings extends Observable {
     return this.setStr(clave, /^-?\d+$/.test(texto) ? texto + '.0' : texto);
   }
 
-  setFlag(clave: string, valor: boolean): Promise<void> {
+  setFlag(clave: ClaveBool, valor: boolean): Promise<void> {
     return this.setStr(clave, valor ? '1' : '0');
   }
 
@@ -131,40 +137,41 @@ export class Settings extends Observable {
   }
 
   // ------------------------------------------------------------------ base readers
+  // Each answers the key's default from the schema while nothing is stored.
 
-  str(clave: string, porDefecto = ''): string {
-    const v = this._valor(clave);
-    return v === undefined ? porDefecto : v;
+  str(clave: ClaveTexto): string {
+    return this.guardado(clave) ?? defectoDe(clave);
   }
 
-  entero(clave: string, porDefecto: number): number {
-    const v = this._valor(clave);
-    return v === undefined ? porDefecto : (leerEntero(v) ?? porDefecto);
+  entero(clave: ClaveEntera): number {
+    const v = this.guardado(clave);
+    return (v === undefined ? null : leerEntero(v)) ?? defectoDe(clave);
   }
 
   /** `entero` kept to a range: a stored value outside it reads as the default. */
-  enteroEn(clave: string, porDefecto: number, min: number, max: number): number {
-    const n = this.entero(clave, porDefecto);
-    return n >= min && n <= max ? n : porDefecto;
+  enteroEn(clave: ClaveEntera, min: number, max: number): number {
+    const n = this.entero(clave);
+    return n >= min && n <= max ? n : defectoDe(clave);
   }
 
-  decimal(clave: string, porDefecto: number): number {
-    const v = this._valor(clave);
-    return v === undefined ? porDefecto : (leerDecimal(v) ?? porDefecto);
+  decimal(clave: ClaveDecimal): number {
+    const v = this.guardado(clave);
+    return (v === undefined ? null : leerDecimal(v)) ?? defectoDe(clave);
   }
 
-  flag(clave: string, porDefecto = false): boolean {
-    const v = this._valor(clave);
-    return v === undefined ? porDefecto : v === '1';
+  flag(clave: ClaveBool): boolean {
+    const v = this.guardado(clave);
+    return v === undefined ? defectoDe(clave) : v === '1';
   }
 
-  private _valor(clave: string): string | undefined {
+  /** The stored text of a setting as it is, undefined when none: for telling "never set" from the default. */
+  guardado(clave: ClaveAjuste): string | undefined {
     return Object.hasOwn(this.ajustes, clave) ? this.ajustes[clave] : undefined;
   }
 
   /** The chosen model of an AI provider (any `{ id, modelo }`, a `ProveedorIA` among them), its own default when none. */
   iaModelo(proveedor: { readonly id: string; readonly modelo: string }): string {
-    return this.str('ia_modelo_' + proveedor.id, proveedor.modelo);
+    return this.guardado(claveProveedor('ia_modelo_', proveedor.id)) ?? proveedor.modelo;
   }
 
   /**
@@ -183,7 +190,7 @@ export class Settings extends Observable {
   // ------------------------------------------------------------------ appearance, onboarding, lock
 
   get tema(): string {
-    return this.str('tema', 'oscuro');
+    return this.str('tema');
   }
 
   get onboardingListo(): boolean {
@@ -194,7 +201,7 @@ export class Settings extends Observable {
   get etapas(): Record<string, boolean> {
     let v: unknown;
     try {
-      v = JSON.parse(this.str('etapas', '{}'));
+      v = JSON.parse(this.str('etapas'));
     } catch {
       return {};
     }
@@ -205,22 +212,22 @@ export class Settings extends Observable {
   }
 
   get biometria(): boolean {
-    return this.flag('biometria', true);
+    return this.flag('biometria');
   }
 
   /** Up to a day; a negative or absurd value would lock at every tick or never, so it reads as the default. */
   get bloqueoMin(): number {
-    return this.enteroEn('bloqueo_min', 5, 0, 24 * 60);
+    return this.enteroEn('bloqueo_min', 0, 24 * 60);
   }
 
   // ------------------------------------------------------------------ voice and wake phrase
 
   get horarioInicioMin(): number {
-    return minutos(this.str('horario_inicio', '07:00'));
+    return minutos(this.str('horario_inicio'));
   }
 
   get horarioFinMin(): number {
-    return minutos(this.str('horario_fin', '20:00'));
+    return minutos(this.str('horario_fin'));
   }
 
   get escuchaActiva(): boolean {
@@ -228,7 +235,7 @@ export class Settings extends Observable {
   }
 
   get wakeCompuerta(): boolean {
-    return this.flag('wake_vad', true);
+    return this.flag('wake_vad');
   }
 
   /**
@@ -236,7 +243,7 @@ export class Settings extends Observable {
    * anyone near the locked phone reach every function by saying the phrase.
    */
   get wakeSinCodigo(): boolean {
-    return this.flag('wake_sin_codigo', false);
+    return this.flag('wake_sin_codigo');
   }
 
   get responderBloqueado(): boolean {
@@ -244,7 +251,7 @@ export class Settings extends Observable {
   }
 
   get autoEnvio(): boolean {
-    return this.flag('auto_envio', true);
+    return this.flag('auto_envio');
   }
 
   get soloTexto(): boolean {
@@ -257,7 +264,8 @@ export class Settings extends Observable {
 
   get frasesExtra(): string[] {
     const principal = this.frase;
-    const fuente = this._valor('frases_extra') ?? (principal === FRASE_BASE ? FRASE_EXTRA_BASE : '');
+    const guardadas = this.guardado('frases_extra');
+    const fuente = guardadas ?? (principal === FRASE_BASE ? defectoDe('frases_extra') : '');
     return fuente
       .split(',')
       .map((p) => p.trim().toLowerCase())
@@ -273,29 +281,29 @@ export class Settings extends Observable {
   }
 
   get vozTono(): number {
-    return this.decimal('voz_tono', 1.0);
+    return this.decimal('voz_tono');
   }
 
   get vozVelocidad(): number {
-    return this.decimal('voz_velocidad', 0.5);
+    return this.decimal('voz_velocidad');
   }
 
   get vozEstilo(): string {
-    return this.str('voz_estilo', 'formal');
+    return this.str('voz_estilo');
   }
 
   get vozGenero(): string {
-    return this.str('voz_genero', 'mujer');
+    return this.str('voz_genero');
   }
 
   get vozNombre(): string {
-    return this.str('voz_nombre', '');
+    return this.str('voz_nombre');
   }
 
   // ------------------------------------------------------------------ names and profile
 
   get nombreAsistente(): string {
-    return this.str('nombre_asistente').trim() || 'QUIMEL';
+    return this.str('nombre_asistente').trim() || defectoDe('nombre_asistente');
   }
 
   get nombresAsistente(): string[] {
@@ -345,25 +353,27 @@ export class Settings extends Observable {
    * from another phone or an old version must not make every agenda tool fail.
    */
   get jornada(): Jornada {
-    let inicio = horaDelDia(this.str('agenda_inicio', '08:00')) ?? 8 * 60;
-    let fin = horaDelDia(this.str('agenda_fin', '18:00')) ?? 18 * 60;
-    if (fin <= inicio) [inicio, fin] = [8 * 60, 18 * 60];
+    const inicioBase = horaDelDia(defectoDe('agenda_inicio'))!;
+    const finBase = horaDelDia(defectoDe('agenda_fin'))!;
+    let inicio = horaDelDia(this.str('agenda_inicio')) ?? inicioBase;
+    let fin = horaDelDia(this.str('agenda_fin')) ?? finBase;
+    if (fin <= inicio) [inicio, fin] = [inicioBase, finBase];
     const dias = new Set<number>();
-    for (const p of this.str('agenda_dias', '1,2,3,4,5,6').split(',')) {
+    for (const p of this.str('agenda_dias').split(',')) {
       const n = leerEntero(p.trim());
       if (n !== null) dias.add(n);
     }
-    return new Jornada(inicio, fin, dias, this.enteroEn('agenda_margen', 15, 0, 240));
+    return new Jornada(inicio, fin, dias, this.enteroEn('agenda_margen', 0, 240));
   }
 
   get agendaDuracionMin(): number {
-    return this.enteroEn('agenda_duracion', 60, 1, 24 * 60);
+    return this.enteroEn('agenda_duracion', 1, 24 * 60);
   }
 
   // ------------------------------------------------------------------ AI
 
   get modoIA(): string {
-    return this.str('modo_ia', 'sin');
+    return this.str('modo_ia');
   }
 
   get conIA(): boolean {
@@ -371,11 +381,11 @@ export class Settings extends Observable {
   }
 
   get modeloForzado(): string {
-    return this.str('modelo_forzado', 'auto');
+    return this.str('modelo_forzado');
   }
 
   get iaPrincipal(): string {
-    return this.str('ia_principal', '');
+    return this.str('ia_principal');
   }
 
   /**
@@ -387,7 +397,7 @@ export class Settings extends Observable {
     const tabla: Record<string, Precio> = { ...PRECIOS_BASE };
     let v: unknown;
     try {
-      v = JSON.parse(this.str('precios', '{}'));
+      v = JSON.parse(this.str('precios'));
     } catch {
       return tabla;
     }
@@ -403,19 +413,19 @@ export class Settings extends Observable {
   // ------------------------------------------------------------------ Google and hosting
 
   get carpetaDrive(): string {
-    return this.str('carpeta_drive', 'QUIMEL');
+    return this.str('carpeta_drive');
   }
 
   get googleEmail(): string {
-    return this.str('google_email', '');
+    return this.str('google_email');
   }
 
   get googleWebClientId(): string {
-    return this.str('google_web_client_id', '');
+    return this.str('google_web_client_id');
   }
 
   get puenteUrl(): string {
-    return this.str('puente_url', '');
+    return this.str('puente_url');
   }
 
   get syncActiva(): boolean {
@@ -423,7 +433,7 @@ export class Settings extends Observable {
   }
 
   get syncUrl(): string {
-    return this.str('sync_url', '') || URL_HOSTING_PREDETERMINADA;
+    return this.str('sync_url') || URL_HOSTING_PREDETERMINADA;
   }
 
   // ------------------------------------------------------------------ keys that other parts read
@@ -439,22 +449,22 @@ export class Settings extends Observable {
   }
 
   get pinFallos(): number {
-    return this.entero('pin_fallos', 0);
+    return this.entero('pin_fallos');
   }
 
   /** Device Unix milliseconds until which the PIN pad stays locked; 0 when it is not. */
   get pinBloqueoHasta(): number {
-    return this.entero('pin_bloqueo_hasta', 0);
+    return this.entero('pin_bloqueo_hasta');
   }
 
   /** Offer each instruction to the offline interpreter before the AI. */
   get localPrimero(): boolean {
-    return this.flag('local_primero', true);
+    return this.flag('local_primero');
   }
 
   /** Greet with "Te escucho." after the wake phrase. */
   get wakeSaludo(): boolean {
-    return this.flag('wake_saludo', true);
+    return this.flag('wake_saludo');
   }
 
   /** A new event said to the offline interpreter asks for a confirmation too; only "1" turns it on. */
@@ -463,90 +473,90 @@ export class Settings extends Observable {
   }
 
   get preguntarProyecto(): boolean {
-    return this.flag('preguntar_proyecto', true);
+    return this.flag('preguntar_proyecto');
   }
 
   get preguntarDatosGasto(): boolean {
-    return this.flag('preguntar_datos_gasto', true);
+    return this.flag('preguntar_datos_gasto');
   }
 
   /** "spotify", "youtube music" or "youtube". */
   get appMusica(): string {
-    return this.str('app_musica', 'spotify');
+    return this.str('app_musica');
   }
 
   /** Event ids waiting for their upload to Google Calendar, as stored ("12,15,31"). */
   get pendientesGoogle(): string {
-    return this.str('pendientes_google', '');
+    return this.str('pendientes_google');
   }
 
   /** Base address of the provider "otro"; empty while unset. */
   get iaUrlOtro(): string {
-    return this.str('ia_url_otro', '');
+    return this.str('ia_url_otro');
   }
 
   get notifResumen(): boolean {
-    return this.flag('notif_resumen', true);
+    return this.flag('notif_resumen');
   }
 
   get notifPlazos(): boolean {
-    return this.flag('notif_plazos', true);
+    return this.flag('notif_plazos');
   }
 
   get notifCobros(): boolean {
-    return this.flag('notif_cobros', true);
+    return this.flag('notif_cobros');
   }
 
   get notifGastos(): boolean {
-    return this.flag('notif_gastos', true);
+    return this.flag('notif_gastos');
   }
 
   /** Spoken alarms for reminders and events. */
   get vozRecordatorios(): boolean {
-    return this.flag('voz_recordatorios', true);
+    return this.flag('voz_recordatorios');
   }
 
   /** "HH:mm" of the daily summaries. */
   get horaResumen(): string {
-    return this.str('hora_resumen', '06:45');
+    return this.str('hora_resumen');
   }
 
   /** "HH:mm" of the deadline and receivable alerts. */
   get horaPlazos(): string {
-    return this.str('hora_plazos', '08:00');
+    return this.str('hora_plazos');
   }
 
   /** "HH:mm" of the reminders to review expenses. */
   get horaGastos(): string {
-    return this.str('hora_gastos', '18:00');
+    return this.str('hora_gastos');
   }
 
   get respaldoAuto(): boolean {
-    return this.flag('respaldo_auto', true);
+    return this.flag('respaldo_auto');
   }
 
   /** Lima wall clock of the last successful backup as ISO text; empty when none. */
   get ultimoRespaldo(): string {
-    return this.str('ultimo_respaldo', '');
+    return this.str('ultimo_respaldo');
   }
 
   /** Text of the last failed automatic backup; empty after a successful one. */
   get errorRespaldo(): string {
-    return this.str('error_respaldo', '');
+    return this.str('error_respaldo');
   }
 
   get syncEmail(): string {
-    return this.str('sync_email', '');
+    return this.str('sync_email');
   }
 
   /** Device clock of the last successful synchronisation as ISO text; empty when none. */
   get syncUltima(): string {
-    return this.str('sync_ultima', '');
+    return this.str('sync_ultima');
   }
 
   /** The server's change cursor. */
   get syncDesde(): number {
-    return this.entero('sync_desde', 0);
+    return this.entero('sync_desde');
   }
 
   /** An initial full download from the hosting is due. */

@@ -136,7 +136,7 @@ describe('the hosting envelope', () => {
     expect([e.mensaje, e.sinConexion]).toEqual([mensaje, false]);
     expect(c.http.pedidas.length).toBe(antes);
     expect(await c.secure.syncToken()).toBeNull();
-    expect(c.settings.str('sync_url', 'ninguna')).toBe('ninguna');
+    expect((c.settings.guardado('sync_url') ?? 'ninguna')).toBe('ninguna');
   });
 
   it.each([
@@ -178,7 +178,7 @@ describe('the hosting envelope', () => {
     expect(new Set(tiempos.slice(2).map(([, t]) => t))).toEqual(new Set([30_000]));
     expect(c.http.pedidas.every((p) => p.metodo === 'POST' && p.cabeceras?.['content-type'] === 'application/json; charset=utf-8')).toBe(true);
     // The e-mail is stored trimmed and lower-cased; the second log-in was the same account.
-    expect([c.settings.str('sync_email'), c.settings.str('sync_dispositivo'), c.settings.str('sync_activa')]).toEqual(['ana@obra.pe', '2', '1']);
+    expect([c.settings.str('sync_email'), c.settings.str('sync_dispositivo'), c.settings.guardado('sync_activa')]).toEqual(['ana@obra.pe', '2', '1']);
   });
 });
 
@@ -202,8 +202,8 @@ describe('logging in', () => {
     const { sync, settings, prueba } = await celular();
     await sync.ingresar('ana@obra.pe', 'clave-123', h.url);
     await quieto(sync);
-    expect([sync.estado, settings.str('sync_inicial'), await prueba.db.pendientesSync()]).toEqual([SyncEstado.sincronizada, '0', 0]);
-    const cursor = settings.str('sync_desde');
+    expect([sync.estado, settings.guardado('sync_inicial'), await prueba.db.pendientesSync()]).toEqual([SyncEstado.sincronizada, '0', 0]);
+    const cursor = settings.guardado('sync_desde');
     expect(Number(cursor)).toBeGreaterThan(0);
 
     await prueba.db.insertar('nota', { texto: 'sin enviar' });
@@ -211,13 +211,13 @@ describe('logging in', () => {
     h.fallar('cortar', { despuesDe: 1 });
     await sync.ingresar('  ANA@obra.PE ', 'clave-123', h.url);
     await quieto(sync);
-    expect([settings.str('sync_desde'), settings.str('sync_inicial'), await prueba.db.pendientesSync()]).toEqual([cursor, '0', 1]);
+    expect([settings.guardado('sync_desde'), settings.guardado('sync_inicial'), await prueba.db.pendientesSync()]).toEqual([cursor, '0', 1]);
     expect(sync.estado).toBe(SyncEstado.sinConexion);
 
     h.fallar('cortar', { despuesDe: 1 });
     await sync.ingresar('beto@obra.pe', 'clave-123', h.url);
     await quieto(sync);
-    expect([settings.str('sync_desde'), settings.str('sync_inicial'), await prueba.db.pendientesSync()]).toEqual(['0', '1', 0]);
+    expect([settings.guardado('sync_desde'), settings.guardado('sync_inicial'), await prueba.db.pendientesSync()]).toEqual(['0', '1', 0]);
     expect(settings.str('sync_email')).toBe('beto@obra.pe');
   });
 
@@ -234,7 +234,7 @@ describe('logging in', () => {
     falso.responder({ estado: 200, cuerpo: respuesta });
     await expect(sync.ingresar('ana@obra.pe', 'clave-123', falso.base)).rejects.toBeInstanceOf(SyncException);
     expect(await secure.syncToken()).toBeNull();
-    expect(settings.str('sync_activa', 'nada') + settings.str('sync_email', 'nada') + settings.str('sync_url', 'nada')).toBe('nadanadanada');
+    expect((settings.guardado('sync_activa') ?? 'nada') + (settings.guardado('sync_email') ?? 'nada') + (settings.guardado('sync_url') ?? 'nada')).toBe('nadanadanada');
     expect(await prueba.db.q('SELECT * FROM sqlite_sequence ORDER BY name')).toEqual(secuencia);
     expect(falso.recibidas.map((r) => JSON.parse(r.cuerpo).accion)).toEqual(['ingresar']);
     expect(sync.estado).toBe(SyncEstado.apagada);
@@ -458,7 +458,7 @@ describe('a run against the fake hosting', () => {
   it('logging out drops the token and keeps the address, e-mail and cursor; a run out at that moment ends off', async () => {
     const c = await conectado();
     const { sync, settings, secure } = c;
-    const cursor = settings.str('sync_desde');
+    const cursor = settings.guardado('sync_desde');
     h.retraso = 300;
     const run = sync.tic({ forzar: true });
     await sync.cerrarSesion();
@@ -466,7 +466,7 @@ describe('a run against the fake hosting', () => {
     await run;
     expect([sync.estado, sync.configurada, sync.resumenEstado]).toEqual([SyncEstado.apagada, false, 'Sincronización con el hosting desactivada']);
     expect([await secure.syncToken(), settings.str('sync_email'), settings.str('sync_url')]).toEqual([null, 'ana@obra.pe', h.url]);
-    expect(Number(settings.str('sync_desde'))).toBeGreaterThanOrEqual(Number(cursor));
+    expect(Number(settings.guardado('sync_desde'))).toBeGreaterThanOrEqual(Number(cursor));
     const antes = h.peticiones.length;
     await sync.tic({ forzar: true });
     expect(h.peticiones.length).toBe(antes);
@@ -514,11 +514,11 @@ describe('a run against the fake hosting', () => {
       otro.fallar('cortar', { despuesDe: 2, veces: 1 });
       await c.sync.ingresar('ana@obra.pe', 'clave-123', otro.url);
       await quieto(c.sync);
-      expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.sinConexion, '1']);
+      expect([c.sync.estado, c.settings.guardado('sync_inicial')]).toEqual([SyncEstado.sinConexion, '1']);
       expect(await c.prueba.db.pendientesSync()).toBe(0);
       expect(sincCuerpos(otro).every((b) => Object.keys(b.cambios as object).length === 0)).toBe(true);
       await c.sync.tic({ forzar: true });
-      expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.sincronizada, '0']);
+      expect([c.sync.estado, c.settings.guardado('sync_inicial')]).toEqual([SyncEstado.sincronizada, '0']);
       expect((await c.prueba.db.porId('nota', 909))?.texto).toBe('previa 9');
       // The second run went on from where the first stopped, not from the beginning.
       expect(sincCuerpos(otro).map((b) => b.desde).slice(1, 3)).toEqual([4, 4]);
@@ -535,7 +535,7 @@ describe('a run against the fake hosting', () => {
       const c = await celular();
       await c.sync.ingresar('ana@obra.pe', 'clave-123', otro.url);
       await quieto(c.sync);
-      expect([c.sync.estado, c.sync.mensaje, c.settings.str('sync_inicial')]).toEqual([SyncEstado.error, TEXTO_DESCARGA_INCOMPLETA, '1']);
+      expect([c.sync.estado, c.sync.mensaje, c.settings.guardado('sync_inicial')]).toEqual([SyncEstado.error, TEXTO_DESCARGA_INCOMPLETA, '1']);
       const syncs = otro.peticiones.filter((p) => p.accion === 'sync');
       expect(syncs.length).toBe(200);
       expect(syncs.every((p) => Object.keys(p.cuerpo.cambios as object).length === 0)).toBe(true);
@@ -560,21 +560,21 @@ describe('a large account', () => {
       await quieto(c.sync);
       const desdes = () => sincCuerpos(otro).map((b) => Number(b.desde));
 
-      expect([c.sync.estado, c.sync.mensaje, c.settings.str('sync_inicial')]).toEqual([SyncEstado.error, TEXTO_DESCARGA_INCOMPLETA, '1']);
+      expect([c.sync.estado, c.sync.mensaje, c.settings.guardado('sync_inicial')]).toEqual([SyncEstado.error, TEXTO_DESCARGA_INCOMPLETA, '1']);
       expect(desdes()).toHaveLength(200);
       expect(await db.q('SELECT COUNT(*) AS n FROM busqueda WHERE id >= 5000')).toEqual([{ n: 200 }]);
       const cursor1 = desdes()[199];
 
       c.prueba.reloj.avanzar(30_000);
       await c.sync.tic();
-      expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.error, '1']);
+      expect([c.sync.estado, c.settings.guardado('sync_inicial')]).toEqual([SyncEstado.error, '1']);
       expect(desdes()[200]).toBeGreaterThan(cursor1);
       // A run that moved the download on is no failure to back off from.
       expect(c.sync.noAntesDe - c.prueba.reloj.ms).toBe(30_000);
 
       c.prueba.reloj.avanzar(30_000);
       await c.sync.tic();
-      expect([c.sync.estado, c.settings.str('sync_inicial')]).toEqual([SyncEstado.sincronizada, '0']);
+      expect([c.sync.estado, c.settings.guardado('sync_inicial')]).toEqual([SyncEstado.sincronizada, '0']);
       expect(await db.q('SELECT COUNT(*) AS n FROM busqueda WHERE id >= 5000')).toEqual([{ n: 450 }]);
       // No exchange asked for the same part of the log twice.
       const inicial = desdes().slice(0, 450);

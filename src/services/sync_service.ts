@@ -14,6 +14,7 @@ import { HttpRedirigida, HttpServidorNoEncontrado, HttpSinConexion, HttpTiempoAg
 import { direccionAdmitida } from './ia_proveedores';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
+import type { ClaveAjuste } from './ajustes_esquema';
 import { SyncEstado } from './sync_estado';
 
 export { SyncEstado };
@@ -242,8 +243,8 @@ export class SyncService extends Observable {
     try {
       if (this._run) await this._run;
       const s = this.settings;
-      const primerIngreso = s.str('sync_email', '') === '' && s.str('sync_dispositivo', '') === '';
-      const cambio = s.str('sync_email', '') !== correo || SyncService.normalizarUrl(s.syncUrl) !== url;
+      const primerIngreso = s.str('sync_email') === '' && s.str('sync_dispositivo') === '';
+      const cambio = s.str('sync_email') !== correo || SyncService.normalizarUrl(s.syncUrl) !== url;
 
       // The token first, then its address: a failure between them leaves a token bound to
       // no address, which the run deletes instead of sending it anywhere.
@@ -258,7 +259,7 @@ export class SyncService extends Observable {
       if (primerIngreso) await this.db.moverAlBloque(n);
       await this.db.fijarRangoIds(n);
 
-      const valores: [string, string][] = [
+      const valores: [ClaveAjuste, string][] = [
         ['sync_url', url],
         ['sync_email', correo],
         ['sync_dispositivo', String(n)],
@@ -332,7 +333,7 @@ export class SyncService extends Observable {
 
   /** Restores the state and starts the 30-second tick. */
   async iniciar(): Promise<void> {
-    this.ultimaSync = this._msDeIsoLocal(this.settings.str('sync_ultima', '')) === null ? null : this.settings.str('sync_ultima', '');
+    this.ultimaSync = this._msDeIsoLocal(this.settings.str('sync_ultima')) === null ? null : this.settings.str('sync_ultima');
     await this._refrescarPendientes();
     this.estado = !this.configurada ? SyncEstado.apagada : this.pendientes === 0 ? SyncEstado.sincronizada : SyncEstado.pendiente;
     this.timer?.();
@@ -405,7 +406,7 @@ export class SyncService extends Observable {
         // last one reached, and what it received so far is kept on the file beside it. Both
         // are written after the rows are applied, so a run that dies in between repeats an
         // exchange, which changes nothing. A log-in to another account sets the cursor to 0.
-        let cursor = this.settings.entero('sync_desde', 0);
+        let cursor = this.settings.entero('sync_desde');
         if (cursor === 0) await this.db.olvidarRecibidos();
         let hayMas = true;
         for (let i = 0; i < MAX_DESCARGAS && hayMas; i++) {
@@ -434,7 +435,7 @@ export class SyncService extends Observable {
         await this.db.olvidarRecibidos();
       }
 
-      let cursor = this.settings.entero('sync_desde', 0);
+      let cursor = this.settings.entero('sync_desde');
       for (let i = 0; i < MAX_SUBIDAS; i++) {
         const lote = await this._armarLote();
         const r = await this._post(url, { accion: 'sync', token, desde: cursor, cambios: lote.cambios });

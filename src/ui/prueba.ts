@@ -1,6 +1,7 @@
 import type { Services } from '../app_services';
 import type { SqlValor } from '../platform/sql';
 import { createElement } from 'react';
+import type { ClaveAjuste } from '../services/ajustes_esquema';
 import { navegador } from './navegador';
 import { RUTA_CONVERSACION } from './conexion_conversacion';
 import { ConversationScreen } from './screens/conversation_screen';
@@ -9,7 +10,7 @@ declare global {
   interface Window {
     quimelPrueba?: {
       crearPin(pin: string): Promise<void>;
-      ajuste(clave: string, valor: string): Promise<void>;
+      ajuste(clave: ClaveAjuste, valor: string): Promise<void>;
       claveClaude(clave: string): Promise<void>;
       /** Whether an Anthropic key is stored; the key itself never leaves the store. */
       hayClaveClaude?(): Promise<boolean>;

@@ -54,7 +54,7 @@ export async function usarLibre(m: ServiciosIA, vision: boolean): Promise<boolea
 
 /** The Claude model of an instruction: the one fixed in the settings, the forced one, else by what is asked. */
 export function elegirModelo(settings: Settings, texto: string, adjunto: boolean): string {
-  const fijo = settings.str('ia_modelo_claude', '').trim();
+  const fijo = settings.str('ia_modelo_claude').trim();
   if (fijo !== '') return fijo;
   const forzado = MODELO_DE_PISTA[settings.modeloForzado];
   if (forzado) return forzado;

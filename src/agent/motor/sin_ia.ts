@@ -187,9 +187,9 @@ export async function interpreteDe(motor: MotorSinIA, leidos?: Promise<Fila[]> |
     categoriasGasto,
     categoriasIngreso,
     nombreCorto: s.nombreCorto,
-    duracionAgenda: s.entero('agenda_duracion', 60),
-    preguntarDatosGasto: s.flag('preguntar_datos_gasto', true),
-    preguntarProyecto: s.flag('preguntar_proyecto', true),
+    duracionAgenda: s.entero('agenda_duracion'),
+    preguntarDatosGasto: s.flag('preguntar_datos_gasto'),
+    preguntarProyecto: s.flag('preguntar_proyecto'),
     aprCategoriaGasto: habitos[0],
     aprCategoriaIngreso: habitos[1],
     aprMedio: habitos[2],
@@ -251,7 +251,7 @@ export async function interpretarLocal(
         }
       }
 
-      const sinConfirmar = herramienta === 'agenda_crear_evento' && motor.settings.str('confirmar_agenda_voz', '') !== '1';
+      const sinConfirmar = herramienta === 'agenda_crear_evento' && !motor.settings.flag('confirmar_agenda_voz');
       const r = await motor.ejecutar({ id: 'local', name: herramienta, input: accion.entrada }, ctx, restringido(), () => undefined, {
         sinConfirmar,
         tras,

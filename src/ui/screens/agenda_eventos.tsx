@@ -172,7 +172,7 @@ export function EventosTab({ filtro, alGestionarProyectos }: { filtro: FiltroAge
         ],
         {
           boton: 'Buscar',
-          ayuda: `Busca en tu agenda (y en Google Calendar) dentro de tu jornada, de ${s.settings.str('agenda_inicio', '08:00')} a ${s.settings.str('agenda_fin', '18:00')}. Se cambia en Ajustes.`,
+          ayuda: `Busca en tu agenda (y en Google Calendar) dentro de tu jornada, de ${s.settings.str('agenda_inicio')} a ${s.settings.str('agenda_fin')}. Se cambia en Ajustes.`,
         },
       );
       if (!v) return;

@@ -76,6 +76,7 @@ import { TEXTO_DIRECCION_INSEGURA } from '../../services/sync_service';
 import type { EstadoBiometria } from '../../services/auth_service';
 import type { VozInstalada } from '../../services/voice_service';
 import { EJEMPLO_URL_HOSTING } from '../../services/settings';
+import { defectoDe, type ClaveBool, type ClaveTexto } from '../../services/ajustes_esquema';
 import { UpdateService } from '../../services/update_service';
 import type { ArchivoListado } from '../../services/google_service';
 import { Fmt } from '../../core/fmt';
@@ -295,7 +296,7 @@ export function AjustesScreen({ abrir }: { abrir?: string } = {}) {
 function AparienciaSec() {
   const { services: s } = useApp();
   const settings = useObservable(s.settings);
-  const tema = settings.str('tema', 'oscuro');
+  const tema = settings.str('tema');
   return (
     <>
       <Etiquetita>Tema</Etiquetita>
@@ -421,7 +422,7 @@ function AppsSec() {
     if (si) mostrarMensaje('Permiso de contactos concedido.');
     else mostrarMensaje('Sin el permiso de contactos no puedo buscar ni llamar por nombre.', { error: true });
   };
-  const app = settings.str('app_musica', 'spotify');
+  const app = settings.str('app_musica');
   return (
     <>
       <Texto>
@@ -521,8 +522,8 @@ function AprendidoSec() {
 
 // ------------------------------------------------------------------ voice
 
-async function elegirHoraDe(s: Services, clave: string, porDefecto: string, titulo: string): Promise<boolean> {
-  const [h, m] = leerHora(s.settings.str(clave, porDefecto), porDefecto);
+async function elegirHoraDe(s: Services, clave: ClaveTexto, titulo: string): Promise<boolean> {
+  const [h, m] = leerHora(s.settings.str(clave), defectoDe(clave));
   const r = await elegirHora(h, m, titulo);
   if (!r) return false;
   await s.settings.setStr(clave, textoHora(r[0], r[1]));
@@ -549,18 +550,18 @@ function VozSec() {
     await conf();
     if (vigente()) mostrarMensaje('Frase guardada. Se aplica de inmediato, sin reiniciar.');
   };
-  const hora = async (clave: string, porDefecto: string) => {
-    if (await elegirHoraDe(s, clave, porDefecto, clave === 'horario_inicio' ? 'Escuchar desde' : 'Escuchar hasta')) await conf();
+  const hora = async (clave: 'horario_inicio' | 'horario_fin') => {
+    if (await elegirHoraDe(s, clave, clave === 'horario_inicio' ? 'Escuchar desde' : 'Escuchar hasta')) await conf();
   };
-  const flag = (clave: string, porDefecto: boolean) => settings.flag(clave, porDefecto);
-  const setFlag = (clave: string) => (v: boolean) => escribir(s.settings.setFlag(clave, v));
-  const velocidad = settings.decimal('voz_velocidad', 0.5);
-  const tono = settings.decimal('voz_tono', 1.0);
-  const estilo = settings.str('voz_estilo', 'formal');
+  const flag = (clave: ClaveBool) => settings.flag(clave);
+  const setFlag = (clave: ClaveBool) => (v: boolean) => escribir(s.settings.setFlag(clave, v));
+  const velocidad = settings.decimal('voz_velocidad');
+  const tono = settings.decimal('voz_tono');
+  const estilo = settings.str('voz_estilo');
 
   return (
     <>
-      <FilaSwitch titulo={'Decir "Te escucho" al activarse'} subtitulo="Al decir la frase de activación, QUIMEL responde en voz alta antes de escuchar tu orden." valor={flag('wake_saludo', true)} alCambiar={setFlag('wake_saludo')} />
+      <FilaSwitch titulo={'Decir "Te escucho" al activarse'} subtitulo="Al decir la frase de activación, QUIMEL responde en voz alta antes de escuchar tu orden." valor={flag('wake_saludo')} alCambiar={setFlag('wake_saludo')} />
       {_fila('Frase de activación', settings.frase, { onTap: () => escribir(frase()) })}
       <Etiquetita>Sensibilidad</Etiquetita>
       <Segmentos
@@ -583,11 +584,11 @@ function VozSec() {
       </Box>
       <Divider />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" startIcon={<WbSunnyOutlined />} sx={{ flex: 1 }} onClick={() => escribir(hora('horario_inicio', '07:00'))}>
-          {'Desde ' + settings.str('horario_inicio', '07:00')}
+        <Button variant="outlined" startIcon={<WbSunnyOutlined />} sx={{ flex: 1 }} onClick={() => escribir(hora('horario_inicio'))}>
+          {'Desde ' + settings.str('horario_inicio')}
         </Button>
-        <Button variant="outlined" startIcon={<NightsStayOutlined />} sx={{ flex: 1 }} onClick={() => escribir(hora('horario_fin', '20:00'))}>
-          {'Hasta ' + settings.str('horario_fin', '20:00')}
+        <Button variant="outlined" startIcon={<NightsStayOutlined />} sx={{ flex: 1 }} onClick={() => escribir(hora('horario_fin'))}>
+          {'Hasta ' + settings.str('horario_fin')}
         </Button>
       </Box>
       <Texto>Fuera de este horario la escucha se pausa sola para ahorrar batería.</Texto>
@@ -603,8 +604,8 @@ function VozSec() {
         valor={settings.responderBloqueado}
         alCambiar={setFlag('responder_bloqueado')}
       />
-      <FilaSwitch titulo="Solo texto (sin voz)" subtitulo="QUIMEL responde escrito y no habla." valor={flag('solo_texto', false)} alCambiar={setFlag('solo_texto')} />
-      <FilaSwitch titulo="Enviar automáticamente lo que dictas" subtitulo="Tienes 1,5 s para corregir el texto antes de que se envíe." valor={flag('auto_envio', true)} alCambiar={setFlag('auto_envio')} />
+      <FilaSwitch titulo="Solo texto (sin voz)" subtitulo="QUIMEL responde escrito y no habla." valor={flag('solo_texto')} alCambiar={setFlag('solo_texto')} />
+      <FilaSwitch titulo="Enviar automáticamente lo que dictas" subtitulo="Tienes 1,5 s para corregir el texto antes de que se envíe." valor={flag('auto_envio')} alCambiar={setFlag('auto_envio')} />
       <Divider />
       <Typography component="h3" sx={{ fontWeight: 700 }}>
         Voz del asistente
@@ -612,7 +613,7 @@ function VozSec() {
       <Etiquetita>Quién habla</Etiquetita>
       <Segmentos
         etiqueta="Quién habla"
-        valor={settings.str('voz_genero', 'mujer')}
+        valor={settings.str('voz_genero')}
         opciones={[
           ['mujer', 'Mujer', <FemaleRounded key="i" fontSize="small" />],
           ['hombre', 'Hombre', <MaleRounded key="i" fontSize="small" />],
@@ -779,7 +780,7 @@ function ElegirVozSheet({ s, cerrar }: { s: Services; cerrar: () => void }) {
             </ListItemButton>
             {voces.map((v) => (
               <Box key={v.nombre} sx={{ display: 'flex', alignItems: 'center' }}>
-                <IconButton aria-label={`Escuchar ${v.etiqueta}`} onClick={() => void s.voice.probarVoz(v.nombre, s.settings.str('voz_estilo', 'formal'), s.settings.str('voz_genero', 'mujer'))}>
+                <IconButton aria-label={`Escuchar ${v.etiqueta}`} onClick={() => void s.voice.probarVoz(v.nombre, s.settings.str('voz_estilo'), s.settings.str('voz_genero'))}>
                   <VolumeUpOutlined />
                 </IconButton>
                 <ListItemButton onClick={() => escribir(elegir(v.nombre))}>
@@ -859,7 +860,7 @@ function SeguridadSec() {
     }
   };
 
-  const minutos = settings.entero('bloqueo_min', 5);
+  const minutos = settings.entero('bloqueo_min');
   const subtitulo = estado === null ? 'Comprobando el lector…' : estado.registradas.length > 0 ? 'Además del PIN' : disponible ? 'Actívala y pon tu dedo para probar' : 'Este celular no tiene lector de huella';
 
   return (
@@ -1386,10 +1387,10 @@ function AgendaSec() {
   const idDur = useId();
   const idMar = useId();
   const jornada = settings.jornada;
-  const duracion = settings.entero('agenda_duracion', 60);
+  const duracion = settings.entero('agenda_duracion');
   const margen = jornada.margenMin;
-  const setFlag = (clave: string) => (v: boolean) => escribir(s.settings.setFlag(clave, v));
-  const hora = (clave: string, def: string, titulo: string) => escribir(elegirHoraDe(s, clave, def, titulo));
+  const setFlag = (clave: ClaveBool) => (v: boolean) => escribir(s.settings.setFlag(clave, v));
+  const hora = (clave: ClaveTexto, titulo: string) => escribir(elegirHoraDe(s, clave, titulo));
   const dia = (n: number, activo: boolean) => {
     const t = cambiarDia(jornada.dias, n, activo);
     if (t !== null) escribir(s.settings.setStr('agenda_dias', t));
@@ -1399,28 +1400,28 @@ function AgendaSec() {
       <FilaSwitch
         titulo="Confirmar antes de agendar por voz"
         subtitulo="Apagado: cuando la orden está completa, QUIMEL agenda sin volver a preguntarte."
-        valor={settings.flag('confirmar_agenda_voz', false)}
+        valor={settings.flag('confirmar_agenda_voz')}
         alCambiar={setFlag('confirmar_agenda_voz')}
       />
       <FilaSwitch
         titulo="Preguntar el proyecto al agendar"
         subtitulo="Si no dices de qué proyecto es el evento, QUIMEL lo pregunta (o dices «personal»)."
-        valor={settings.flag('preguntar_proyecto', true)}
+        valor={settings.flag('preguntar_proyecto')}
         alCambiar={setFlag('preguntar_proyecto')}
       />
       <FilaSwitch
         titulo="Preguntar los datos del gasto"
         subtitulo="Al registrar un gasto o ingreso por voz, pregunta para quién, medio de pago y comprobante si no los dijiste."
-        valor={settings.flag('preguntar_datos_gasto', true)}
+        valor={settings.flag('preguntar_datos_gasto')}
         alCambiar={setFlag('preguntar_datos_gasto')}
       />
       <Texto>QUIMEL usa esta jornada cuando le pides "busca un espacio para…" y para proponerte una hora libre si un evento se cruza con otro.</Texto>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="outlined" startIcon={<WbSunnyOutlined />} onClick={() => hora('agenda_inicio', '08:00', 'Empiezo a las')}>
-          {'Empiezo a las ' + settings.str('agenda_inicio', '08:00')}
+        <Button variant="outlined" startIcon={<WbSunnyOutlined />} onClick={() => hora('agenda_inicio', 'Empiezo a las')}>
+          {'Empiezo a las ' + settings.str('agenda_inicio')}
         </Button>
-        <Button variant="outlined" startIcon={<NightsStayOutlined />} onClick={() => hora('agenda_fin', '18:00', 'Termino a las')}>
-          {'Termino a las ' + settings.str('agenda_fin', '18:00')}
+        <Button variant="outlined" startIcon={<NightsStayOutlined />} onClick={() => hora('agenda_fin', 'Termino a las')}>
+          {'Termino a las ' + settings.str('agenda_fin')}
         </Button>
       </Box>
       <Typography component="h3" sx={{ fontWeight: 700 }}>
@@ -1458,12 +1459,12 @@ function AgendaSec() {
   );
 }
 
-const NOTIFICACIONES: readonly (readonly [string, string, string, string | null, string | null])[] = [
-  ['notif_resumen', 'Resumen diario', 'Eventos, plazos y cobros del día. Tócala para que QUIMEL te lo lea.', 'hora_resumen', '06:45'],
-  ['notif_plazos', 'Alertas de plazos', 'A 7, 3 y 1 día antes del vencimiento.', 'hora_plazos', '08:00'],
-  ['voz_recordatorios', 'Decir los recordatorios en voz alta', 'A la hora exacta QUIMEL lo dice con la voz que elegiste (con el celular en silencio solo suena la notificación).', null, null],
-  ['notif_cobros', 'Cobros por vencer', 'El día del vencimiento.', null, null],
-  ['notif_gastos', 'Gastos sin revisar', 'Un aviso diario si tienes comprobantes pendientes.', 'hora_gastos', '18:00'],
+const NOTIFICACIONES: readonly (readonly [ClaveBool, string, string, ClaveTexto | null])[] = [
+  ['notif_resumen', 'Resumen diario', 'Eventos, plazos y cobros del día. Tócala para que QUIMEL te lo lea.', 'hora_resumen'],
+  ['notif_plazos', 'Alertas de plazos', 'A 7, 3 y 1 día antes del vencimiento.', 'hora_plazos'],
+  ['voz_recordatorios', 'Decir los recordatorios en voz alta', 'A la hora exacta QUIMEL lo dice con la voz que elegiste (con el celular en silencio solo suena la notificación).', null],
+  ['notif_cobros', 'Cobros por vencer', 'El día del vencimiento.', null],
+  ['notif_gastos', 'Gastos sin revisar', 'Un aviso diario si tienes comprobantes pendientes.', 'hora_gastos'],
 ];
 
 function NotifSec() {
@@ -1481,19 +1482,19 @@ function NotifSec() {
   const rehacer = () => s.notif.reprogramar();
   return (
     <>
-      {NOTIFICACIONES.map(([clave, titulo, subtitulo, claveHora, horaDef]) => {
-        const on = settings.flag(clave, true);
+      {NOTIFICACIONES.map(([clave, titulo, subtitulo, claveHora]) => {
+        const on = settings.flag(clave);
         return (
           <Box key={clave} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
             <FilaSwitch titulo={titulo} subtitulo={subtitulo} valor={on} alCambiar={(v) => escribir(s.settings.setFlag(clave, v).then(rehacer))} />
-            {claveHora && horaDef && on ? (
+            {claveHora && on ? (
               <Box>
                 <Button
                   startIcon={<ScheduleRounded />}
-                  onClick={() => escribir(elegirHoraDe(s, claveHora, horaDef, titulo).then((ok) => (ok ? rehacer() : undefined)))}
-                  aria-label={`Hora de ${titulo}: ${settings.str(claveHora, horaDef)}`}
+                  onClick={() => escribir(elegirHoraDe(s, claveHora, titulo).then((ok) => (ok ? rehacer() : undefined)))}
+                  aria-label={`Hora de ${titulo}: ${settings.str(claveHora)}`}
                 >
-                  {'Hora: ' + settings.str(claveHora, horaDef)}
+                  {'Hora: ' + settings.str(claveHora)}
                 </Button>
               </Box>
             ) : null}

@@ -136,7 +136,7 @@ function Conversacion({ c: controlador, sobreBloqueo }: { c: ConversationControl
 
   const f = c.fase;
   const soloTexto = settings.flag('solo_texto');
-  const modoIA = settings.str('modo_ia', 'sin');
+  const modoIA = settings.str('modo_ia');
   const restringida = auth.bloqueado && auth.sesionRestringida;
   const sesionVoz = auth.bloqueado && auth.sesionVoz;
 

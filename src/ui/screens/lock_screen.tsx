@@ -46,7 +46,7 @@ export function LockScreen({ auth, settings }: { auth: AuthService; settings: Se
       setTic((t) => t + 1);
     }, 1000);
     void (async () => {
-      const disponible = settings.flag('biometria', true) && (await auth.biometriaDisponible());
+      const disponible = settings.flag('biometria') && (await auth.biometriaDisponible());
       if (!vivo) return;
       setHuella(disponible);
       // The automatic prompt runs once per screen, even when the user cancels it.

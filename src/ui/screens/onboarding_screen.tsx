@@ -1003,8 +1003,8 @@ export function EtapaVoz({ alContinuar, alOmitir }: PropsEtapa) {
 
   const _hablar = async () => {
     const s = services.settings;
-    const velocidad = s.decimal('voz_velocidad', 0.5);
-    const tono = s.decimal('voz_tono', 1.0);
+    const velocidad = s.decimal('voz_velocidad');
+    const tono = s.decimal('voz_tono');
     await services.voice.hablar(TEXTO_SALUDO, { tono, velocidad });
     if (vigente()) setHablo(true);
   };

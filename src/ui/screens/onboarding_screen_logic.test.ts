@@ -60,7 +60,7 @@ describe('the frame moves', () => {
     const m = new MarcoOnboarding(s, async () => undefined, (i) => vistos.push(i));
     expect(m.indice).toBe(-1);
     await m.comenzar();
-    expect([m.indice, s.str('onboarding_iniciado')]).toEqual([0, '1']);
+    expect([m.indice, s.guardado('onboarding_iniciado')]).toEqual([0, '1']);
     await m.siguiente(0, 'pin');
     await m.omitir(1);
     expect(m.indice).toBe(2);
@@ -85,7 +85,7 @@ describe('the frame moves', () => {
   ])('%s the voice stage finishes and rebuilds the notifications after the flag is stored', async (_caso, completar, etapas) => {
     const s = await ajustes({ onboarding_iniciado: '1', etapas: '{}' });
     const orden: string[] = [];
-    const m = new MarcoOnboarding(s, async () => void orden.push(`reprogramar:${s.str('onboarding_listo')}`), () => undefined);
+    const m = new MarcoOnboarding(s, async () => void orden.push(`reprogramar:${s.guardado('onboarding_listo')}`), () => undefined);
     m.indice = 6;
     if (completar) await m.siguiente(6, 'voz');
     else await m.omitir(6);

@@ -9,6 +9,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Brand } from '../../core/theme';
 import { DIRECCION_INSEGURA, IaProveedores, ModelosIA, TipoApi, direccionAdmitida, direccionDe, type ProveedorIA } from '../../services/ia_proveedores';
+import { claveProveedor } from '../../services/ajustes_esquema';
 import { SecureStore } from '../../services/secure_store';
 import type { Services } from '../../app_services';
 import { useApp } from '../contexto';
@@ -54,8 +55,8 @@ export async function verificarYGuardar(s: Services, p: ProveedorIA, clave: stri
       modelo = modeloNuevo = lista[0];
     }
     await s.libre.probarProveedor(p, clave, modelo, base);
-    if (direccion !== null) await s.settings.setStr('ia_url_' + p.id, direccion);
-    if (modeloNuevo !== null) await s.settings.setStr('ia_modelo_' + p.id, modeloNuevo);
+    if (direccion !== null) await s.settings.setStr(claveProveedor('ia_url_', p.id), direccion);
+    if (modeloNuevo !== null) await s.settings.setStr(claveProveedor('ia_modelo_', p.id), modeloNuevo);
     await s.secure.guardarIaKey(p.id, clave);
   }
   if (!s.settings.str('ia_principal')) await s.settings.setStr('ia_principal', p.id);
@@ -156,11 +157,11 @@ export function ProveedoresIA() {
     try {
       if (anthropic) await probarModeloClaude(s, modelo, clave);
       else await s.libre.probarProveedor(p, clave, modelo);
-      await s.settings.setStr('ia_modelo_' + p.id, modelo);
+      await s.settings.setStr(claveProveedor('ia_modelo_', p.id), modelo);
       if (vigente()) mostrarMensaje(`Modelo ${modelo} listo.`);
     } catch (e) {
       // A model that fails its test is kept all the same: the user chose it on purpose.
-      await s.settings.setStr('ia_modelo_' + p.id, modelo);
+      await s.settings.setStr(claveProveedor('ia_modelo_', p.id), modelo);
       if (vigente()) mostrarMensaje('Modelo guardado, pero la prueba falló: ' + textoFallo(e), { error: true });
     }
   };
