@@ -123,6 +123,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
       // Never fails, as the contract has it: code that did not arrive counts as refused.
       concedido: (p) => permisos.usar((v) => v.concedido(p)).catch(() => false),
       pedir: (p) => permisos.usar((v) => v.pedir(p)).catch(() => false),
+      solicitar: (p) => permisos.usar((v) => v.solicitar(p)).catch(() => 'negado' as const),
     },
     googleSignin: new ModuloDiferido(
       async () => new (await import('./google_signin')).GoogleSigninWeb(),

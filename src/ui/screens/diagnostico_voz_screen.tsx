@@ -5,6 +5,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import { TEXTO_SIN_MICROFONO } from '../../controllers/conversation_controller';
 import { Brand } from '../../core/theme';
 import { ahoraMs } from '../../platform/clock';
 import type { MuestraAudio, WakeChannel } from '../../services/wake_channel';
@@ -131,8 +132,9 @@ export function DiagnosticoVozScreen() {
   const vivoColor = vista.vivo && vista.puerta ? Brand.cian : Brand.muted;
 
   const iniciarEscucha = async () => {
-    if (!(await permisos.pedir('microfono'))) {
-      mostrarMensaje('Concede el permiso del micrófono para escuchar.', { error: true });
+    const permiso = await permisos.solicitar('microfono');
+    if (permiso !== 'concedido') {
+      mostrarMensaje(permiso === 'sin_dispositivo' ? TEXTO_SIN_MICROFONO : 'Concede el permiso del micrófono para escuchar.', { error: true });
       return;
     }
     await permisos.pedir('notificaciones');

@@ -35,7 +35,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import HearingRounded from '@mui/icons-material/HearingRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import type { WakeChannel } from '../../services/wake_channel';
-import { Fase, type ConversationController } from '../../controllers/conversation_controller';
+import { Fase, TEXTO_SIN_MICROFONO, type ConversationController } from '../../controllers/conversation_controller';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import { Resumen, type DatosResumen } from '../../services/resumen';
@@ -215,8 +215,9 @@ function Inicio({ c }: { c: ConversationController }) {
     if (!wake) return;
     const permisos = services.plataforma.permisos;
     if (valor) {
-      if (!(await permisos.pedir('microfono'))) {
-        mostrarMensaje(TEXTO_SIN_MIC_ESCUCHA, { error: true });
+      const permiso = await permisos.solicitar('microfono');
+      if (permiso !== 'concedido') {
+        mostrarMensaje(permiso === 'sin_dispositivo' ? TEXTO_SIN_MICROFONO : TEXTO_SIN_MIC_ESCUCHA, { error: true });
         return;
       }
       await permisos.pedir('notificaciones');
