@@ -272,10 +272,12 @@ describe('appearance, security and permissions', () => {
 
   it('permissions show granted once the browser grants them and the app comes back', async () => {
     await cerrarSeccion('Seguridad');
-    await abrirSeccion('Permisos de Android');
+    await abrirSeccion('Permisos del sitio');
     const fila = (c: string) => p.locator(`[data-permiso="${c}"]`);
-    await fila('bateria').and(p.locator('[data-concedido="1"]')).waitFor();
-    expect(await fila('mic').getAttribute('data-concedido')).toBe('0');
+    await fila('mic').and(p.locator('[data-concedido="0"]')).waitFor();
+    // What a browser does not have is not listed as granted, and exact alarms get their own line.
+    expect(await p.locator('[data-permiso="overlay"], [data-permiso="bateria"], [data-permiso="alarmas"]').count()).toBe(0);
+    expect(await seccion('Permisos del sitio').innerText()).toContain('El navegador no tiene alarmas exactas');
     await p.context().grantPermissions(['microphone', 'camera', 'notifications']);
     await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await fila('mic').and(p.locator('[data-concedido="1"]')).waitFor();
@@ -300,7 +302,7 @@ describe('Google and hosting', () => {
   it('one key for two copies of the script; the bridge links and unlinks on the fake Google', async () => {
     await p.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(servidor.url).origin });
     await abrirAjustes();
-    await cerrarSeccion('Permisos de Android');
+    await cerrarSeccion('Permisos del sitio');
     await abrirSeccion('Cuenta de Google');
     const sec = seccion('Cuenta de Google');
     expect(await sec.locator('[data-fila="Estado"] [data-valor]').innerText()).toBe('No conectada');
@@ -497,7 +499,7 @@ describe('accessibility of the settings', () => {
     'Agenda y horario libre',
     'Notificaciones',
     'Respaldo y restauración',
-    'Permisos de Android',
+    'Permisos del sitio',
     'Acerca de QUIMEL',
   ];
 

@@ -219,7 +219,7 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     ia.responder({ estado: 200, cuerpo: { id: 'msg_1', type: 'message', role: 'assistant', model: 'claude-haiku-4-5-20251001', content: [{ type: 'text', text: 'ok' }], stop_reason: 'end_turn', usage: { input_tokens: 5, output_tokens: 1 } } });
     await v.getByLabel('API key (sk-ant-…)').fill(' sk-ant-buena-0123456789 ');
     await v.getByRole('button', { name: 'Verificar y guardar' }).click();
-    await p.waitForSelector('[data-mensaje="ok"]:has-text("API key verificada y guardada en el Keystore.")');
+    await p.waitForSelector('[data-mensaje="ok"]:has-text("API key verificada y guardada en el almacén de claves de este navegador.")');
     await etapa(p, 5, 'Cuenta de Google');
     const cuerpo = JSON.parse(ia.recibidas[1].cuerpo) as Record<string, unknown>;
     expect(cuerpo).toMatchObject({ model: 'claude-haiku-4-5-20251001', max_tokens: 8, messages: [{ role: 'user', content: 'hola' }] });

@@ -13,6 +13,7 @@ import { ModuloDiferido } from './modulo_diferido';
 import { NotificacionesWeb } from './notifications';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
+import { ENTORNO_WEB } from './entorno';
 import { InfoPaqueteWeb } from './package_info';
 
 /**
@@ -139,6 +140,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     recursos: new ModuloDiferido(async () => new (await import('./recursos')).RecursosWeb(), ModuloDiferido.sinCargar('los recursos de la app')).metodos({
       leer: true,
     }),
+    entorno: ENTORNO_WEB,
     paquete: new InfoPaqueteWeb(),
     ...extra,
   };

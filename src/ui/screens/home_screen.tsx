@@ -50,6 +50,7 @@ import { DialogoCola, precargarCapas } from '../widgets/capas_diferidas';
 import type { RespuestaCola } from '../widgets/dialogo_cola';
 import { useRemotos } from '../remotos';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import type { Entorno } from '../../platform/entorno';
 import type { ActualizacionService } from '../../services/actualizacion_service';
 import { mostrarActualizacion } from '../widgets/actualizacion_dialogo';
 import { ModoIATarjeta } from '../widgets/modo_ia';
@@ -84,7 +85,6 @@ export const SUGERENCIAS_INICIO = [
 
 export const TEXTO_FALLO_CARGA = 'No se pudieron cargar los datos de hoy.';
 export const TEXTO_SIN_MIC_ESCUCHA = 'Concede el permiso del micrófono para activar la escucha.';
-export const TEXTO_ESCUCHA_NO_INICIA = 'Android no permitió iniciar la escucha. Abre QUIMEL y vuelve a intentarlo.';
 
 const REFRESCO_RELOJ_MS = 30_000;
 
@@ -138,7 +138,7 @@ function Aviso({ icono, color, titulo, texto, alTocar }: { icono: ReactNode; col
 }
 
 /** Follows the update service live: shown while a newer version is offered. */
-function AvisoActualizacion({ servicio }: { servicio: ActualizacionService }) {
+function AvisoActualizacion({ servicio, entorno }: { servicio: ActualizacionService; entorno: Entorno }) {
   const s = useObservable(servicio);
   if (!s.hayNueva || !s.publicada) return null;
   return (
@@ -148,7 +148,7 @@ function AvisoActualizacion({ servicio }: { servicio: ActualizacionService }) {
         color={Brand.cian}
         titulo={`Nueva versión ${s.publicada.versionName}`}
         texto="Toca para actualizar (se conservan tus datos)."
-        alTocar={() => void mostrarActualizacion(servicio)}
+        alTocar={() => void mostrarActualizacion(servicio, entorno)}
       />
     </Box>
   );
@@ -188,7 +188,7 @@ function Inicio({ c }: { c: ConversationController }) {
       const dia = await (servicioOpcional<Resumen>(services, 'resumen') ?? new Resumen(services.db)).deldia(t);
       const diario = await (servicioOpcional<Diario>(services, 'diario') ?? new Diario(services.db)).dia(t);
       const estado = wake ? await wake.estado() : 'reposo';
-      const falta = wake && services.settings.escuchaActiva ? !(await wake.puedeMostrarSobreApps()) : false;
+      const falta = wake && services.plataforma.entorno.superposicion && services.settings.escuchaActiva ? !(await wake.puedeMostrarSobreApps()) : false;
       const enCola = await c.pendientesEnCola();
       if (!vivo.current) return;
       // The values of one load are applied together, so the last load to finish wins.
@@ -223,11 +223,11 @@ function Inicio({ c }: { c: ConversationController }) {
       await permisos.pedir('notificaciones');
       await services.aplicarConfigEscucha();
       if (!(await wake.iniciar().catch(() => false))) {
-        mostrarMensaje(TEXTO_ESCUCHA_NO_INICIA, { error: true });
+        mostrarMensaje(services.plataforma.entorno.textos.escuchaNoInicia, { error: true });
         return;
       }
       await services.settings.setFlag('escucha_activa', true);
-      if (!(await wake.puedeMostrarSobreApps()) && vivo.current) {
+      if (services.plataforma.entorno.superposicion && !(await wake.puedeMostrarSobreApps()) && vivo.current) {
         const abrir = await confirmarDialogo(
           'Un permiso más',
           'Para que QUIMEL se abra solo al decir la frase cuando tienes otra app en pantalla, activa "Mostrar sobre otras apps" para QUIMEL.',
@@ -317,7 +317,7 @@ function Inicio({ c }: { c: ConversationController }) {
 
         {services.sync ? <EstadoSync sync={services.sync} /> : null}
 
-        {services.actualizacion ? <AvisoActualizacion servicio={services.actualizacion} /> : null}
+        {services.actualizacion ? <AvisoActualizacion servicio={services.actualizacion} entorno={services.plataforma.entorno} /> : null}
 
         {enCola > 0 ? (
           <Aviso
@@ -357,7 +357,7 @@ function Inicio({ c }: { c: ConversationController }) {
               </Box>
               <Switch
                 checked={settings.escuchaActiva}
-                onChange={(_e, v) => void alternarEscucha(v).catch((e) => mostrarMensaje(textoDeError(e, TEXTO_ESCUCHA_NO_INICIA), { error: true }))}
+                onChange={(_e, v) => void alternarEscucha(v).catch((e) => mostrarMensaje(textoDeError(e, services.plataforma.entorno.textos.escuchaNoInicia), { error: true }))}
                 slotProps={{ input: { 'aria-labelledby': 'escucha-titulo' } }}
               />
             </Box>
