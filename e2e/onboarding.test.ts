@@ -383,7 +383,7 @@ describe('the wizard repeated over an existing PIN, with a fingerprint reader', 
     await mensajePin(p, 'Ingresa tu PIN actual');
     for (let i = 4; i >= 1; i--) {
       await teclear(p, '999999');
-      await mensajePin(p, `PIN incorrecto. Te quedan ${i} intentos`);
+      await mensajePin(p, i === 1 ? 'PIN incorrecto. Te queda 1 intento' : `PIN incorrecto. Te quedan ${i} intentos`);
     }
     await teclear(p, '999999');
     await p.waitForSelector(`${asistente} [data-mensaje-pin]:has-text("Demasiados intentos. Espera")`);
