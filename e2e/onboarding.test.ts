@@ -144,7 +144,12 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     expect(await p.getByText('Desbloquear también con huella').count()).toBe(0);
 
     await teclear(p, '123456');
-    await teclear(p, '123456');
+    // The repeat from a physical keyboard: digits, Backspace, and Enter hand it over at once.
+    await p.locator(`${asistente} [data-pin-pad] [data-punto="lleno"]`).first().waitFor({ state: 'detached' });
+    await p.keyboard.type('12349');
+    await p.keyboard.press('Backspace');
+    await p.keyboard.type('56');
+    await p.keyboard.press('Enter');
     await etapa(p, 2, 'Tu cuenta');
     expect(await leerAjuste(p, 'biometria')).toBe('0');
     expect(await p.locator(`${asistente} [data-marca]`).first().getAttribute('data-marca')).toBe('hecha');
@@ -290,9 +295,16 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     await v.locator('[data-prueba-frase][data-probando="0"]').waitFor();
     await quien(p, null);
     expect(await leerAjuste(p, 'escucha_activa')).toBe('0');
+    // A stage's error bar goes with it: the next stage opens without it.
+    await v.getByLabel('Frase de activación').fill('');
+    await v.getByRole('button', { name: 'Guardar y continuar' }).click();
+    await p.waitForSelector('[data-mensaje="error"]');
+    await v.getByLabel('Frase de activación').fill('Hey Doki');
     await v.getByRole('button', { name: 'Guardar y continuar' }).click();
     await etapa(p, 7, 'Prueba de voz');
+    await p.waitForSelector('[data-mensaje="error"]', { state: 'detached' });
     expect(await leerAjuste(p, 'escucha_activa')).toBe('0');
+    expect(await p.locator(`${asistente} [data-etapa="voz"]`).innerText()).toContain('Toca "Escuchar" y luego "Hablarle"');
   });
 
   it('the voice test speaks with the stored rate and pitch, shows a partial in quotes, says so on silence; "Omitir y terminar" → Inicio', async () => {

@@ -47,6 +47,7 @@ import { useObservable, useVigente } from '../hooks';
 import { logoHorizontal } from '../marca';
 import { abrirEnlace } from '../helpers';
 import { textoDeError } from '../errores';
+import { overlays } from '../overlay';
 import { AyudaCard, HudCard, mostrarMensaje } from '../widgets/common';
 import { PinPad, type PinPadControl } from '../widgets/pin_pad';
 import { textoEspera, textoIncorrecto } from './lock_screen';
@@ -104,6 +105,8 @@ export function OnboardingScreen() {
   const actual = indice ?? marco.indice;
 
   const fallo = (e: unknown) => mostrarMensaje(textoFallo(e), { error: true });
+  // An error bar belongs to its stage: moving on (or skipping) takes it down; a confirmation stays.
+  useEffect(() => overlays.quitarError(), [actual]);
   return (
     <Box
       data-pantalla="onboarding"
@@ -1029,7 +1032,7 @@ export function EtapaVoz({ alContinuar, alOmitir }: PropsEtapa) {
       <AyudaCard
         titulo="Última prueba"
         icono={<GraphicEqRounded />}
-        texto={'Comprobemos que QUIMEL te oye y te habla. Toca "Escuchar a QUIMEL" y luego "Hablarle" y di, por ejemplo: "hola QUIMEL, ¿qué tengo hoy?".'}
+        texto={'Comprobemos que QUIMEL te oye y te habla. Toca "Escuchar" y luego "Hablarle" y di, por ejemplo: "hola QUIMEL, ¿qué tengo hoy?".'}
       />
       <HudCard>
         <Box data-prueba-habla={hablo ? '1' : '0'} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
