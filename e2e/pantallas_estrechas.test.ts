@@ -173,6 +173,25 @@ describe('narrow phones', () => {
       fallos.push(...(await revisarPantalla(p, `${ancho} ${ruta}`)));
       await atras(p);
     }
+    // A function's editor, and the settings with every section open.
+    await p.locator('nav').getByRole('button', { name: 'Más', exact: true }).click();
+    await p.locator('[data-pestana="4"]').getByText('Funciones', { exact: true }).click();
+    await p.locator('[data-pantalla="funciones"] [data-codigo]').first().click();
+    await p.waitForFunction(() => document.querySelectorAll('[data-ruta]').length >= 2);
+    await p.waitForTimeout(200);
+    fallos.push(...(await revisarPantalla(p, `${ancho} editor de funciones`)));
+    await alInicio(p);
+    await p.locator('nav').getByRole('button', { name: 'Más', exact: true }).click();
+    await p.locator('[data-pestana="4"]').getByText('Ajustes', { exact: true }).click();
+    await p.waitForSelector('[data-ruta="/ajustes"]:visible');
+    for (const t of await p.locator('[data-pantalla="ajustes"] [data-seccion]').evaluateAll((ss) => ss.map((x) => x.getAttribute('data-seccion')!))) {
+      const boton = p.locator(`[data-seccion="${t}"]`).getByRole('button', { name: t, exact: true });
+      if ((await boton.getAttribute('aria-expanded')) !== 'true') await boton.click();
+      await p.waitForFunction((x) => document.querySelector(`[data-seccion="${x}"] .MuiAccordionDetails-root`) !== null, t);
+    }
+    await p.waitForTimeout(300);
+    fallos.push(...(await revisarPantalla(p, `${ancho} /ajustes`)));
+    await alInicio(p);
     // The conversation, opened from the home screen's button.
     await p.locator('nav').getByRole('button', { name: 'Inicio', exact: true }).click();
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Hablar con QUIMEL' }).click();

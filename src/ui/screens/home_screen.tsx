@@ -391,7 +391,8 @@ function Inicio({ c }: { c: ConversationController }) {
         </Box>
 
         <SeccionTitulo texto="Prueba decirme…" icono={<MicRounded />} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 2 }}>
+        {/* Rows 16 px apart: each chip's 48 px touch box stays its own. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, pb: 2 }}>
           {SUGERENCIAS_INICIO.map((s) => (
             <Chip key={s} icon={<MicRounded sx={{ fontSize: 16 }} />} label={s} onClick={() => enviar(s)} />
           ))}

@@ -105,8 +105,12 @@ export function OnboardingScreen() {
   const actual = indice ?? marco.indice;
 
   const fallo = (e: unknown) => mostrarMensaje(textoFallo(e), { error: true });
-  // An error bar belongs to its stage: moving on (or skipping) takes it down; a confirmation stays.
-  useEffect(() => overlays.quitarError(), [actual]);
+  // An error bar belongs to its stage: asking to move on (or to skip) takes it down; a
+  // confirmation stays, and so does a notice the stage gives as it hands over.
+  const mover = (paso: () => Promise<void>) => {
+    overlays.quitarError();
+    void paso().catch(fallo);
+  };
   return (
     <Box
       data-pantalla="onboarding"
@@ -127,8 +131,8 @@ export function OnboardingScreen() {
       ) : (
         <PaginaEtapa indice={actual} etapas={settings.etapas}>
           {vistaEtapa(actual, {
-            alContinuar: () => void marco.siguiente(actual, etapaDe(actual).codigo).catch(fallo),
-            alOmitir: () => void marco.omitir(actual).catch(fallo),
+            alContinuar: () => mover(() => marco.siguiente(actual, etapaDe(actual).codigo)),
+            alOmitir: () => mover(() => marco.omitir(actual)),
           })}
         </PaginaEtapa>
       )}
@@ -342,15 +346,18 @@ export function EtapaPin({ alContinuar }: PropsEtapa) {
     }
     const auth = services.auth;
     await auth.crearPin(pin);
+    let sinHuella = false;
     if (conHuella && huellaDisponible) {
       const ok = await auth.autenticarBiometria(MOTIVO_REGISTRO_HUELLA);
       await services.settings.setFlag('biometria', ok);
-      if (!ok && vigente()) mostrarMensaje(TEXTO_HUELLA_NO_ACTIVADA, { error: true });
+      sinHuella = !ok;
     } else {
       await services.settings.setFlag('biometria', false);
     }
     auth.desbloquearValidado();
     alContinuar();
+    // Said as the stage hands over, so that it is read on the next one.
+    if (sinHuella && vigente()) mostrarMensaje(TEXTO_HUELLA_NO_ACTIVADA, { error: true });
   };
 
   const _pin = async (pin: string) => {
