@@ -118,6 +118,18 @@ describe('the AI providers and the AI-mode card', () => {
     const [q] = ia.recibidas;
     expect([q.metodo, q.ruta, q.cabeceras.authorization]).toEqual(['POST', '/v1/chat/completions', 'Bearer ' + CLAVE_OPENAI]);
 
+    // In the light theme, with «Apariencia» and «IA» open right after the check, the whole page
+    // (its message bar included) has no serious colour-contrast violation.
+    await p.evaluate(() => window.quimelPrueba!.ajuste('tema', 'claro'));
+    await p.waitForSelector('[data-tema="claro"]');
+    await abrirSeccion('Apariencia');
+    const r = await new AxeBuilder({ page: p }).withTags(['wcag2aa']).withRules(['color-contrast']).analyze();
+    const graves = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(graves.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')} «${n.html.replace(/<[^>]*>/g, '').slice(0, 40)}» ${JSON.stringify(n.any[0]?.data ?? {})}`))).toEqual([]);
+    await p.evaluate(() => window.quimelPrueba!.ajuste('tema', 'oscuro'));
+    await p.waitForSelector('[data-tema="oscuro"]');
+    await cerrarSeccion('Apariencia');
+
     await volverAlInicio();
     await card.getByRole('button', { name: 'Con IA' }).click();
     await p.waitForFunction(() => document.querySelector('[data-modo-texto]')?.textContent?.startsWith('Usa ChatGPT (OpenAI) · gpt-4o-mini.'));

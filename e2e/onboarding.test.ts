@@ -193,6 +193,11 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     await v.locator('[data-permiso="mic"][data-concedido="1"]').waitFor();
     expect(await v.locator('[data-permiso="notif"]').getAttribute('data-concedido')).toBe('0');
     expect(await v.getByRole('button', { name: 'Continuar' }).isDisabled()).toBe(true);
+    // A browser's stage: the site's permissions, no row a browser lacks, a line for exact alarms.
+    const texto = await v.innerText();
+    expect(texto).not.toMatch(/Android|Keystore|Vosk|pantalla apagada|otra app/);
+    expect(texto).toContain('El navegador no tiene alarmas exactas');
+    expect(await v.locator('[data-permiso="overlay"], [data-permiso="bateria"], [data-permiso="alarmas"]').count()).toBe(0);
     await revisarAccesible(p, 'permisos');
     await nav.contexto.grantPermissions(['microphone', 'notifications']);
     await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));

@@ -42,8 +42,8 @@ async function controlesChicos(p: Page): Promise<string[]> {
     const malos: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       // A form field is touched through its whole field box; a native input inside a control
-      // (a switch, a checkbox) through that control.
-      const caja = (el.closest('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root') as HTMLElement | null) ?? el;
+      // (a switch, a checkbox, a slider's thumb) through that control.
+      const caja = (el.closest('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root, .MuiSlider-root') as HTMLElement | null) ?? el;
       const r = caja.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || caja.closest('[aria-hidden="true"]')) continue;
       // A disabled control takes no touch at all.
@@ -74,7 +74,7 @@ async function controlesChicos(p: Page): Promise<string[]> {
         if (desplaza(e.overflowY, a.scrollHeight - a.clientHeight)) libreY = true;
         else if (!libreY && recorta(e.overflowY)) [y0, y1] = [Math.max(y0, ra.top), Math.min(y1, ra.bottom)];
       }
-      const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName;
+      const nombre = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30) || `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} en ${el.closest('[data-seccion]')?.getAttribute('data-seccion') ?? ''}`;
       if (x1 - x0 < 47.5 || y1 - y0 < 47.5) {
         malos.push(`${nombre} ${Math.round(x1 - x0)}x${Math.round(y1 - y0)}`);
         continue;

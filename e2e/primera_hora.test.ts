@@ -151,7 +151,7 @@ describe('the browser build names nothing a browser user cannot see', () => {
     await revisar('editor de funciones');
     await abrirAjustesCompletos();
     await revisar('Ajustes');
-    await p.locator('[data-pantalla="ajustes"]').getByRole('button', { name: /Diagnóstico de la activación/ }).click();
+    await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/diagnostico-voz'));
     await p.waitForSelector('[data-ruta="/diagnostico-voz"]:visible');
     await p.waitForTimeout(200);
     await revisar('/diagnostico-voz');
