@@ -150,6 +150,16 @@ describe('the browser build names nothing a browser user cannot see', () => {
     await p.waitForTimeout(200);
     await revisar('editor de funciones');
     await abrirAjustesCompletos();
+    // The Google Cloud part of the account section: no certificate to copy in a browser.
+    const avanzado = p.getByText('Avanzado: conectar con Google Cloud (OAuth)');
+    if ((await avanzado.count()) > 0) {
+      await avanzado.click();
+      const huella = p.locator('[data-fila="Huella SHA-1 del certificado"]');
+      await huella.waitFor();
+      expect(await huella.innerText()).toContain('Solo existe en la app del celular');
+      expect(await huella.innerText()).not.toMatch(/00:00/);
+      expect(await huella.getByRole('button').count()).toBe(0);
+    }
     await revisar('Ajustes');
     await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/diagnostico-voz'));
     await p.waitForSelector('[data-ruta="/diagnostico-voz"]:visible');

@@ -201,7 +201,7 @@ export function temaMui(t: TemaQuimel): Theme {
         // A slider is touched anywhere on its root: 48 px high with any pointer, not only a coarse one.
         MuiSlider: {
           styleOverrides: {
-            root: { '&.MuiSlider-horizontal': { padding: '22px 0', '@media (pointer: coarse)': { padding: '22px 0' } } },
+            root: { '&:not(.MuiSlider-vertical)': { padding: '22px 0', '@media (pointer: coarse)': { padding: '22px 0' } } },
           },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: k.divisor.color } } },
