@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { TEXTO_SIN_MICROFONO } from '../src/controllers/conversation_controller';
 
 /**
  * A first hour in the browser: no screen or settings section names what a browser user cannot
@@ -166,6 +167,23 @@ describe('the browser build names nothing a browser user cannot see', () => {
     await p.waitForTimeout(200);
     await revisar('/diagnostico-voz');
     expect(hallados).toEqual([]);
+  });
+});
+
+describe('a machine without a microphone', () => {
+  it('is told so, not sent to a permission it already gave', async () => {
+    // The site may use the microphone, but this headless browser has no audio input at all.
+    const hay = await p.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput'));
+    if (hay) return;
+    await p.context().grantPermissions(['microphone']);
+    await abrirTab('Inicio');
+    await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Hablar con QUIMEL' }).click();
+    const conversacion = '[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"]';
+    await p.waitForSelector(`${conversacion}[data-fase="reposo"]`);
+    await p.locator(conversacion).getByRole('button', { name: 'Hablar con QUIMEL' }).click();
+    await p.locator(`${conversacion} [data-burbuja]`, { hasText: TEXTO_SIN_MICROFONO }).first().waitFor();
+    expect(await p.locator(conversacion).innerText()).not.toContain('Falta el permiso del micrófono');
+    await p.context().clearPermissions();
   });
 });
 
