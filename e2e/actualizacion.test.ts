@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, abrirPaginaDePrueba, asentada, captura, pasarBienvenida, servirApp, type Navegador, type PaginaDePrueba, type Servidor } from './browser';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
-import { TEXTO_DESCARGA_FALLIDA, TEXTO_PERMISO, TEXTO_SIN_INSTALADOR } from '../src/services/actualizacion_service';
+import { TEXTO_DESCARGA_FALLIDA, TEXTO_PERMISO } from '../src/services/actualizacion_service';
+import { ENTORNO_TELEFONO } from '../src/platform/fake/entorno';
+import { ENTORNO_WEB } from '../src/platform/web/entorno';
 
 const dialogo = '[data-dialogo-actualizacion]';
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -56,7 +58,7 @@ describe('the update dialog', () => {
     await p.waitForSelector(`${dialogo}[data-dialogo-actualizacion="disponible"]`);
     expect(await p.innerText(`${dialogo} h2`)).toBe('Nueva versión 1.5.0');
     expect(await p.innerText(`${dialogo} [data-notas]`)).toBe('Correcciones en la agenda.\nRespaldos más rápidos.');
-    expect(await p.innerText(`${dialogo} [data-tamano]`)).toBe('Tamaño de la descarga: 3 MB. Se recomienda usar Wi-Fi.');
+    expect(await p.innerText(`${dialogo} [data-tamano]`)).toBe('Tamaño de la descarga: 3,0 MB. Se recomienda usar Wi-Fi.');
     expect(await botones(p)).toEqual(['Después', 'Actualizar ahora']);
 
     h.paquete.atascarTras = 1_572_864;
@@ -107,12 +109,28 @@ describe('the update dialog', () => {
     expect(await p.locator(`${dialogo}[data-dialogo-actualizacion="disponible"]`).isVisible()).toBe(true);
     await p.getByRole('button', { name: 'Actualizar ahora' }).click();
     await p.waitForSelector(`${dialogo}[data-dialogo-actualizacion="error"]`);
-    expect(await p.innerText(`${dialogo} [data-mensaje-actualizacion]`)).toBe(TEXTO_SIN_INSTALADOR);
+    expect(await p.innerText(`${dialogo} [data-mensaje-actualizacion]`)).toBe(ENTORNO_TELEFONO.textos.sinInstaladorPaquetes);
     expect(await botones(p)).toEqual(['Después', 'Reintentar']);
     await captura(p, 'actualizacion_obligatoria_fallida');
     await p.keyboard.press('Escape');
     await p.waitForFunction(() => window.pruebaAct.cerrado);
     expect(pagina.nav.errores).toEqual([]);
+  });
+
+  it('in a browser a verified download ends on its own line with only «Cerrar», and a small package reads in KB', async () => {
+    h.paquete.bytes = new Uint8Array(randomBytes(300_000));
+    publicar(h, { version_code: 10700, version_name: '1.7.0', obligatoria: true });
+    await p.evaluate(() => window.pruebaAct.buscar());
+    await p.evaluate(() => window.pruebaAct.abrir(true));
+    await p.waitForSelector(`${dialogo}[data-dialogo-actualizacion="disponible"]`);
+    expect(await p.innerText(`${dialogo} [data-tamano]`)).toBe('Tamaño de la descarga: 293 KB. Se recomienda usar Wi-Fi.');
+    await p.getByRole('button', { name: 'Actualizar ahora' }).click();
+    await p.waitForSelector(`${dialogo}[data-dialogo-actualizacion="error"]`, { timeout: 20_000 });
+    expect(await p.innerText(`${dialogo} [data-mensaje-actualizacion]`)).toBe(ENTORNO_WEB.textos.sinInstaladorPaquetes);
+    expect(await botones(p)).toEqual(['Cerrar']);
+    expect(await p.innerText(dialogo)).not.toMatch(/Android|Reintentar/);
+    await p.getByRole('button', { name: 'Cerrar' }).click();
+    await p.waitForFunction(() => window.pruebaAct.cerrado);
   });
 });
 
@@ -164,8 +182,9 @@ describe('the update in the app', () => {
     await q.getByRole('button', { name: 'Actualizar ahora' }).click();
     // A browser has no package installer: the verified download ends in the installer's error.
     await q.waitForSelector(`${dialogo}[data-dialogo-actualizacion="error"]`, { timeout: 20_000 });
-    expect(await q.innerText(`${dialogo} [data-mensaje-actualizacion]`)).toBe(TEXTO_SIN_INSTALADOR);
-    await q.getByRole('button', { name: 'Después' }).click();
+    expect(await q.innerText(`${dialogo} [data-mensaje-actualizacion]`)).toBe(ENTORNO_WEB.textos.sinInstaladorPaquetes);
+    expect(await q.locator(`${dialogo} button`).allInnerTexts()).toEqual(['Cerrar']);
+    await q.getByRole('button', { name: 'Cerrar' }).click();
     await q.waitForSelector(dialogo, { state: 'detached' });
 
     // A newer build is offered again by the gate.

@@ -112,6 +112,18 @@ describe('the AI providers and the AI-mode card', () => {
     const [q] = ia.recibidas;
     expect([q.metodo, q.ruta, q.cabeceras.authorization]).toEqual(['POST', '/v1/chat/completions', 'Bearer ' + CLAVE_OPENAI]);
 
+    // In the light theme, with «Apariencia» and «IA» open right after the check, the whole page
+    // (its message bar included) has no serious colour-contrast violation.
+    await p.evaluate(() => window.quimelPrueba!.ajuste('tema', 'claro'));
+    await p.waitForSelector('[data-tema="claro"]');
+    await abrirSeccion('Apariencia');
+    const r = await new AxeBuilder({ page: p }).withTags(['wcag2aa']).withRules(['color-contrast']).analyze();
+    const graves = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(graves.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')} «${n.html.replace(/<[^>]*>/g, '').slice(0, 40)}» ${JSON.stringify(n.any[0]?.data ?? {})}`))).toEqual([]);
+    await p.evaluate(() => window.quimelPrueba!.ajuste('tema', 'oscuro'));
+    await p.waitForSelector('[data-tema="oscuro"]');
+    await cerrarSeccion('Apariencia');
+
     await volverAlInicio();
     await card.getByRole('button', { name: 'Con IA' }).click();
     await p.waitForFunction(() => document.querySelector('[data-modo-texto]')?.textContent?.startsWith('Usa ChatGPT (OpenAI) · gpt-4o-mini.'));
@@ -266,10 +278,12 @@ describe('appearance, security and permissions', () => {
 
   it('permissions show granted once the browser grants them and the app comes back', async () => {
     await cerrarSeccion('Seguridad');
-    await abrirSeccion('Permisos de Android');
+    await abrirSeccion('Permisos del sitio');
     const fila = (c: string) => p.locator(`[data-permiso="${c}"]`);
-    await fila('bateria').and(p.locator('[data-concedido="1"]')).waitFor();
-    expect(await fila('mic').getAttribute('data-concedido')).toBe('0');
+    await fila('mic').and(p.locator('[data-concedido="0"]')).waitFor();
+    // What a browser does not have is not listed as granted, and exact alarms get their own line.
+    expect(await p.locator('[data-permiso="overlay"], [data-permiso="bateria"], [data-permiso="alarmas"]').count()).toBe(0);
+    expect(await seccion('Permisos del sitio').innerText()).toContain('El navegador no tiene alarmas exactas');
     await p.context().grantPermissions(['microphone', 'camera', 'notifications']);
     await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await fila('mic').and(p.locator('[data-concedido="1"]')).waitFor();
@@ -294,7 +308,7 @@ describe('Google and hosting', () => {
   it('one key for two copies of the script; the bridge links and unlinks on the fake Google', async () => {
     await p.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(servidor.url).origin });
     await abrirAjustes();
-    await cerrarSeccion('Permisos de Android');
+    await cerrarSeccion('Permisos del sitio');
     await abrirSeccion('Cuenta de Google');
     const sec = seccion('Cuenta de Google');
     expect(await sec.locator('[data-fila="Estado"] [data-valor]').innerText()).toBe('No conectada');
@@ -491,7 +505,7 @@ describe('accessibility of the settings', () => {
     'Agenda y horario libre',
     'Notificaciones',
     'Respaldo y restauración',
-    'Permisos de Android',
+    'Permisos del sitio',
     'Acerca de QUIMEL',
   ];
 

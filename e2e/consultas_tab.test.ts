@@ -49,6 +49,8 @@ describe('the consultations tab', () => {
       await pulsar('Subir PDF');
       await p.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
       await mensaje('No pude leer ese PDF (¿tiene contraseña o está dañado?).', 'error');
+      // The first file's bar reads the same: the import is over only once its status line is gone.
+      await p.locator(`${tab} [data-estado]`).waitFor({ state: 'detached' });
     }
     expect(await p.locator(`${tab} .MuiChip-root`).allInnerTexts()).toEqual(['Todas', 'Ley 32069', 'Subir PDF']);
 

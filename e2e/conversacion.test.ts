@@ -169,7 +169,7 @@ describe('talking to the assistant in the browser', () => {
     await p.locator(historial).getByRole('tab', { name: 'Bitácora' }).click();
     const fila = p.locator(`${historial} [data-codigo="agenda_crear_evento"]`).first();
     await fila.waitFor();
-    expect(await fila.locator('[data-subtitulo]').innerText()).toContain(' · cancelado');
+    expect(await fila.locator('[data-subtitulo]').innerText()).toContain(' · Cancelado');
   });
 
   it('the history lists the conversations; "Repetir la instrucción" sends it again, and an action is undone from the log', async () => {
@@ -198,7 +198,7 @@ describe('talking to the assistant in the browser', () => {
     await p.waitForSelector(`${historial} [data-codigo="gasto_registrar"] [data-subtitulo]:has-text("deshecha")`);
     const primera = p.locator(`${historial} [data-bitacora]`).first();
     expect(await primera.getAttribute('data-codigo')).toBe('deshacer_ultima');
-    expect(await primera.locator('[data-subtitulo]').innerText()).toContain(' · exito');
+    expect(await primera.locator('[data-subtitulo]').innerText()).toContain(' · Hecho');
     await captura(p, 'bitacora_deshecha');
     expect(nav.errores).toEqual([]);
   });

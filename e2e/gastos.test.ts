@@ -155,7 +155,7 @@ describe('the expenses tab on the built app', () => {
     await dash.waitFor({ timeout: 30_000 });
     expect(await dash.locator('[data-kpi="INGRESOS"] [data-valor]').textContent()).toBe('S/ 1.000,00');
     expect(await dash.locator('[data-kpi="GASTOS"] [data-valor]').textContent()).toBe('S/ 887,00');
-    expect(await dash.locator('[data-kpi="% DE AHORRO"] [data-valor]').textContent()).toBe('11.3 %');
+    expect(await dash.locator('[data-kpi="% DE AHORRO"] [data-valor]').textContent()).toBe('11,3 %');
     await dash.locator('[data-aviso-usd]').getByText('No se incluyen 1 registros en dólares (el tablero suma solo soles).').waitFor();
     expect(await dash.locator('[data-grafico="mensual"] svg rect, [data-grafico="mensual"] svg path').count()).toBeGreaterThan(0);
     const etiquetas = await dash.locator('[data-grafico="semanal"] svg text').allTextContents();

@@ -67,7 +67,7 @@ describe('the app frame in the browser', () => {
     expect(await p.locator('[data-punto="lleno"]').count()).toBe(0);
     for (let i = 0; i < 4; i++) {
       await teclear(p, '111111');
-      await p.waitForFunction((n) => /Te quedan|Demasiados/.test(document.querySelector('[data-mensaje-pin]')?.textContent ?? '') && document.querySelectorAll('[data-punto="lleno"]').length === 0 && n >= 0, i);
+      await p.waitForFunction((n) => /Te quedan?|Demasiados/.test(document.querySelector('[data-mensaje-pin]')?.textContent ?? '') && document.querySelectorAll('[data-punto="lleno"]').length === 0 && n >= 0, i);
     }
     await p.waitForFunction(() => /^Demasiados intentos\. Espera (60|59) s$/.test(document.querySelector('[data-mensaje-pin]')?.textContent ?? ''));
 

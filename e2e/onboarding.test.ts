@@ -147,7 +147,12 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     expect(await p.getByText('Desbloquear también con huella').count()).toBe(0);
 
     await teclear(p, '123456');
-    await teclear(p, '123456');
+    // The repeat from a physical keyboard: digits, Backspace, and Enter hand it over at once.
+    await p.locator(`${asistente} [data-pin-pad] [data-punto="lleno"]`).first().waitFor({ state: 'detached' });
+    await p.keyboard.type('12349');
+    await p.keyboard.press('Backspace');
+    await p.keyboard.type('56');
+    await p.keyboard.press('Enter');
     await etapa(p, 2, 'Tu cuenta');
     expect(await leerAjuste(p, 'biometria')).toBe('0');
     expect(await p.locator(`${asistente} [data-marca]`).first().getAttribute('data-marca')).toBe('hecha');
@@ -191,6 +196,11 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     await v.locator('[data-permiso="mic"][data-concedido="1"]').waitFor();
     expect(await v.locator('[data-permiso="notif"]').getAttribute('data-concedido')).toBe('0');
     expect(await v.getByRole('button', { name: 'Continuar' }).isDisabled()).toBe(true);
+    // A browser's stage: the site's permissions, no row a browser lacks, a line for exact alarms.
+    const texto = await v.innerText();
+    expect(texto).not.toMatch(/Android|Keystore|Vosk|pantalla apagada|otra app/);
+    expect(texto).toContain('El navegador no tiene alarmas exactas');
+    expect(await v.locator('[data-permiso="overlay"], [data-permiso="bateria"], [data-permiso="alarmas"]').count()).toBe(0);
     await revisarAccesible(p, 'permisos');
     await nav.contexto.grantPermissions(['microphone', 'notifications']);
     await p.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -222,7 +232,7 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     ia.responder({ estado: 200, cuerpo: { id: 'msg_1', type: 'message', role: 'assistant', model: 'claude-haiku-4-5-20251001', content: [{ type: 'text', text: 'ok' }], stop_reason: 'end_turn', usage: { input_tokens: 5, output_tokens: 1 } } });
     await v.getByLabel('API key (sk-ant-…)').fill(' sk-ant-buena-0123456789 ');
     await v.getByRole('button', { name: 'Verificar y guardar' }).click();
-    await p.waitForSelector('[data-mensaje="ok"]:has-text("API key verificada y guardada en el Keystore.")');
+    await p.waitForSelector('[data-mensaje="ok"]:has-text("API key verificada y guardada en el almacén de claves de este navegador.")');
     await etapa(p, 5, 'Cuenta de Google');
     const cuerpo = JSON.parse(ia.recibidas[1].cuerpo) as Record<string, unknown>;
     expect(cuerpo).toMatchObject({ model: 'claude-haiku-4-5-20251001', max_tokens: 8, messages: [{ role: 'user', content: 'hola' }] });
@@ -294,9 +304,16 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
     await v.locator('[data-prueba-frase][data-probando="0"]').waitFor();
     await quien(p, null);
     expect(await leerAjuste(p, 'escucha_activa')).toBe('0');
+    // A stage's error bar goes with it: the next stage opens without it.
+    await v.getByLabel('Frase de activación').fill('');
+    await v.getByRole('button', { name: 'Guardar y continuar' }).click();
+    await p.waitForSelector('[data-mensaje="error"]');
+    await v.getByLabel('Frase de activación').fill('Hey Doki');
     await v.getByRole('button', { name: 'Guardar y continuar' }).click();
     await etapa(p, 7, 'Prueba de voz');
+    await p.waitForSelector('[data-mensaje="error"]', { state: 'detached' });
     expect(await leerAjuste(p, 'escucha_activa')).toBe('0');
+    expect(await p.locator(`${asistente} [data-etapa="voz"]`).innerText()).toContain('Toca "Escuchar" y luego "Hablarle"');
   });
 
   it('the voice test speaks with the stored rate and pitch, shows a partial in quotes, says so on silence; "Omitir y terminar" → Inicio', async () => {
@@ -387,7 +404,7 @@ describe('the wizard repeated over an existing PIN, with a fingerprint reader', 
     await mensajePin(p, 'Ingresa tu PIN actual');
     for (let i = 4; i >= 1; i--) {
       await teclear(p, '999999');
-      await mensajePin(p, `PIN incorrecto. Te quedan ${i} intentos`);
+      await mensajePin(p, i === 1 ? 'PIN incorrecto. Te queda 1 intento' : `PIN incorrecto. Te quedan ${i} intentos`);
     }
     await teclear(p, '999999');
     await p.waitForSelector(`${asistente} [data-mensaje-pin]:has-text("Demasiados intentos. Espera")`);

@@ -45,8 +45,8 @@ async function controlesChicos(p: Page): Promise<string[]> {
     const malos: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       // A form field is touched through its whole field box; a native input inside a control
-      // (a switch, a checkbox) through that control.
-      const caja = (el.closest('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root') as HTMLElement | null) ?? el;
+      // (a switch, a checkbox, a slider's thumb) through that control.
+      const caja = (el.closest('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root, .MuiSlider-root') as HTMLElement | null) ?? el;
       const r = caja.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || caja.closest('[aria-hidden="true"]')) continue;
       // A disabled control takes no touch at all.
@@ -77,7 +77,7 @@ async function controlesChicos(p: Page): Promise<string[]> {
         if (desplaza(e.overflowY, a.scrollHeight - a.clientHeight)) libreY = true;
         else if (!libreY && recorta(e.overflowY)) [y0, y1] = [Math.max(y0, ra.top), Math.min(y1, ra.bottom)];
       }
-      const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName;
+      const nombre = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30) || `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} en ${el.closest('[data-seccion]')?.getAttribute('data-seccion') ?? ''}`;
       if (x1 - x0 < 47.5 || y1 - y0 < 47.5) {
         malos.push(`${nombre} ${Math.round(x1 - x0)}x${Math.round(y1 - y0)}`);
         continue;
@@ -179,6 +179,25 @@ describe('narrow phones', () => {
       fallos.push(...(await revisarPantalla(p, `${ancho} ${ruta}`)));
       await atras(p);
     }
+    // A function's editor, and the settings with every section open.
+    await p.locator('nav').getByRole('button', { name: 'Más', exact: true }).click();
+    await p.locator('[data-pestana="4"]').getByText('Funciones', { exact: true }).click();
+    await p.locator('[data-pantalla="funciones"] [data-codigo]').first().click();
+    await p.waitForFunction(() => document.querySelectorAll('[data-ruta]').length >= 2);
+    await p.waitForTimeout(200);
+    fallos.push(...(await revisarPantalla(p, `${ancho} editor de funciones`)));
+    await alInicio(p);
+    await p.locator('nav').getByRole('button', { name: 'Más', exact: true }).click();
+    await p.locator('[data-pestana="4"]').getByText('Ajustes', { exact: true }).click();
+    await p.waitForSelector('[data-ruta="/ajustes"]:visible');
+    for (const t of await p.locator('[data-pantalla="ajustes"] [data-seccion]').evaluateAll((ss) => ss.map((x) => x.getAttribute('data-seccion')!))) {
+      const boton = p.locator(`[data-seccion="${t}"]`).getByRole('button', { name: t, exact: true });
+      if ((await boton.getAttribute('aria-expanded')) !== 'true') await boton.click();
+      await p.waitForFunction((x) => document.querySelector(`[data-seccion="${x}"] .MuiAccordionDetails-root`) !== null, t);
+    }
+    await p.waitForTimeout(300);
+    fallos.push(...(await revisarPantalla(p, `${ancho} /ajustes`)));
+    await alInicio(p);
     // The conversation, opened from the home screen's button.
     await p.locator('nav').getByRole('button', { name: 'Inicio', exact: true }).click();
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: 'Hablar con QUIMEL' }).click();

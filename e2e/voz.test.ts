@@ -189,7 +189,7 @@ describe('voice-activation diagnostics in the browser', () => {
       [
         'Equipo: ',
         'Frases: hey quimel | oye quimel | hola quimél',
-        'Motor: Vosk',
+        'Motor: reconocimiento del navegador (en el dispositivo)',
         'Sensibilidad: media',
         'Compuerta: true',
         'Batería sin restricción: false',
@@ -227,7 +227,7 @@ describe('a browser that cannot recognise Spanish on the device', () => {
 
   it('does not start listening, and the diagnostics say why', async () => {
     await p.locator('[data-pantalla="inicio"]').getByRole('switch').click();
-    await p.waitForSelector('[data-mensaje="error"]:has-text("Android no permitió iniciar la escucha")');
+    await p.waitForSelector('[data-mensaje="error"]:has-text("El navegador no permitió iniciar la escucha")');
     expect(await p.locator('[data-pantalla="inicio"]').getByRole('switch').isChecked()).toBe(false);
     expect(await p.evaluate(() => (window as unknown as { __voz: { sesiones(): string[] } }).__voz.sesiones())).toEqual([]);
 

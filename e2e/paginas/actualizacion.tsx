@@ -16,6 +16,8 @@ import { OverlayHost } from '../../src/ui/overlay';
 import { temaMui } from '../../src/ui/tema';
 import { BarraMensaje } from '../../src/ui/widgets/common';
 import { mostrarActualizacion } from '../../src/ui/widgets/actualizacion_dialogo';
+import { ENTORNO_TELEFONO } from '../../src/platform/fake/entorno';
+import { ENTORNO_WEB } from '../../src/platform/web/entorno';
 
 declare global {
   interface Window {
@@ -23,8 +25,8 @@ declare global {
     pruebaAct: {
       hosting(url: string): Promise<void>;
       buscar(): Promise<void>;
-      /** Opens the dialog; `cerrado` turns true when it closes. */
-      abrir(): void;
+      /** Opens the dialog, as a phone's (by default) or a browser's; `cerrado` turns true when it closes. */
+      abrir(navegador?: boolean): void;
       cerrado: boolean;
       /** The installer's next answers, in order ("permiso", null, "abierto"). */
       respuestas: (string | null)[];
@@ -44,9 +46,9 @@ async function montar(): Promise<void> {
   const prueba: Window['pruebaAct'] = {
     hosting: (url) => settings.setStr('sync_url', url),
     buscar: () => s.buscar({ forzar: true }),
-    abrir() {
+    abrir(navegador = false) {
       prueba.cerrado = false;
-      void mostrarActualizacion(s).then(() => (prueba.cerrado = true));
+      void mostrarActualizacion(s, navegador ? ENTORNO_WEB : ENTORNO_TELEFONO).then(() => (prueba.cerrado = true));
     },
     cerrado: true,
     respuestas: [],

@@ -31,7 +31,7 @@ describe('narrar', () => {
     ['income with assumptions', 'movimiento', {}, { registrado: 'Ingreso de S/ 4.200,00: Sueldo', categoria: 'Sueldo', supuestos: true, tipo: 'Ingreso', medio_pago: 'Transferencia' }, 'Listo. Ingreso de S/ 4.200,00: Sueldo. Categoría Sueldo. Asumí: transferencia, .'],
     ['movement without a result', 'movimiento', {}, null, 'Listo. Registrado.'],
     // Deadlines.
-    ['deadline', 'plazo', {}, { titulo: 'Informe final', vence: 'lunes 20/10/2025', alertas: ['a 7 días', 'a 3 días', 'a 1 días'] }, 'Listo. Registré el plazo "Informe final", que vence lunes 20/10/2025. Te avisaré a 7 días, a 3 días, a 1 días antes.'],
+    ['deadline', 'plazo', {}, { titulo: 'Informe final', vence: 'lunes 20 de octubre', alertas: ['a 7 días', 'a 3 días', 'a 1 día'] }, 'Listo. Registré el plazo "Informe final", que vence lunes 20 de octubre. Te avisaré a 7 días, a 3 días, a 1 día antes.'],
     ['deadline without alerts', 'plazo', {}, { titulo: 'Informe', vence: 'martes 1/7/2025' }, 'Listo. Registré el plazo "Informe", que vence martes 1/7/2025. Te avisaré a 7, 3 y 1 día antes.'],
     ['one deadline', 'plazos', { etiqueta: '' }, { cantidad: 1, plazos: [{ titulo: 'Informe', proyecto: null, vence: '20/06/2025' }] }, 'Tienes 1 plazo: Informe, vence el 20/06/2025.'],
     ['deadlines, five read', 'plazos', {}, { cantidad: 6, plazos: Array.from({ length: 6 }, (_, i) => ({ titulo: `P${i + 1}`, proyecto: i === 0 ? 'Chaca' : null, vence: `0${i + 1}/07/2025` })) }, 'Tienes 6 plazos: P1 (Chaca), vence el 01/07/2025; P2, vence el 02/07/2025; P3, vence el 03/07/2025; P4, vence el 04/07/2025; P5, vence el 05/07/2025.'],

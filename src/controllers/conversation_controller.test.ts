@@ -6,6 +6,7 @@ import { definirTool, obj } from '../agent/tool_def';
 import { BiometriaFalsa } from '../platform/fake/biometrics';
 import { VozFalsa } from '../platform/fake/speech';
 import { DetectorFraseFalso } from '../platform/fake/wake';
+import type { RespuestaPermiso } from '../platform/permissions';
 import { ClavesMemoria } from '../platform/node/key_store';
 import { AleatorioNode } from '../platform/node/random';
 import { AuthService } from '../services/auth_service';
@@ -72,6 +73,8 @@ async function montar(ajustes: Record<string, string> = {}, nav: Partial<Navegac
     desbloqueada: () => auth.desbloqueada,
   });
   const voz = new VozFalsa();
+  // The platform's answer when a test unplugs the microphone; otherwise the voice's permission.
+  const mic: { respuesta: RespuestaPermiso | null } = { respuesta: null };
   const wake = new DetectorFraseFalso();
   const aperturas: string[] = [];
   const pines: (string | null)[] = [];
@@ -83,7 +86,7 @@ async function montar(ajustes: Record<string, string> = {}, nav: Partial<Navegac
     voz,
     wake,
     reloj: p.reloj,
-    permisoMic: () => voz.permisoMicrofono(),
+    permisoMic: async () => mic.respuesta ?? (await voz.permisoMicrofono()),
     navegacion: {
       disponible: () => true,
       abrirConversacion: () => aperturas.push('conversacion'),
@@ -102,7 +105,7 @@ async function montar(ajustes: Record<string, string> = {}, nav: Partial<Navegac
     await auth.crearPin('123456');
     auth.bloquear();
   };
-  return { p, db: p.db, reloj: p.reloj, settings, auth, bio, engine, voz, wake, ctrl, aperturas, pines, mensajes, bloquear };
+  return { p, db: p.db, reloj: p.reloj, settings, auth, bio, engine, voz, mic, wake, ctrl, aperturas, pines, mensajes, bloquear };
 }
 
 /** Waits, in real time, for the asynchronous steps (database, engine) to reach a state. */
@@ -280,19 +283,21 @@ describe('ConversationController: voice turns', () => {
     expect([m.ctrl.entrada.texto, m.ctrl.autoEnvioPendiente]).toEqual(['redacta un oficio para la municipalidad', false]);
   });
 
-  it.each([
+  it.each<[string, unknown, string, boolean | 'sin_dispositivo']>([
     ['no microphone permission', () => undefined, 'Falta el permiso del micrófono. Actívalo en los permisos del sitio de tu navegador (el ícono junto a la dirección) y vuelve a intentarlo.', false],
+    ['no microphone at all', () => undefined, 'No encontré un micrófono en este equipo. Conecta uno (o actívalo en la configuración del sistema) y vuelve a intentarlo.', 'sin_dispositivo'],
     ['nothing heard', null, 'No te escuché. Toca el micrófono para intentarlo de nuevo.', true],
     ['recognition unavailable', new Error('Exception: El reconocimiento de voz no está disponible en este celular.'), 'El reconocimiento de voz no está disponible en este celular.', true],
   ])('%s ends the session with a notice', async (_n, dictado, aviso, permiso) => {
     const m = await montar({ escucha_activa: '1' });
-    m.voz.permiso = permiso;
+    m.voz.permiso = permiso === true;
+    if (permiso === 'sin_dispositivo') m.mic.respuesta = permiso;
     if (typeof dictado !== 'function') m.voz.dictados.push(dictado as null | Error);
     await m.ctrl.alternarMicrofono();
     expect(m.ctrl.burbujas.map((b) => [b.rol, b.contenido])).toEqual([['sistema', aviso]]);
     expect(m.ctrl.fase).toBe(Fase.reposo);
     // The detector was paused for the app's own dictation and is resumed afterwards.
-    expect(m.wake.llamadas).toEqual(permiso ? ['pausar', 'reanudar'] : []);
+    expect(m.wake.llamadas).toEqual(permiso === true ? ['pausar', 'reanudar'] : []);
   });
 });
 

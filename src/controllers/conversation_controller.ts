@@ -6,6 +6,7 @@ import { Observable } from '../core/observable';
 import type { QuimelDb } from '../data/db';
 import { ahoraMs, type Cancelar, type Reloj } from '../platform/clock';
 import type { OpcionesDictado } from '../platform/speech';
+import type { RespuestaPermiso } from '../platform/permissions';
 import type { DetectorFrase } from '../platform/wake';
 import type { AuthService } from '../services/auth_service';
 import type { Settings } from '../services/settings';
@@ -22,6 +23,9 @@ export enum Fase {
 // The permission is the browser's: it is granted in the site's permissions, next to the address.
 export const TEXTO_SIN_PERMISO_MIC =
   'Falta el permiso del micrófono. Actívalo en los permisos del sitio de tu navegador (el ícono junto a la dirección) y vuelve a intentarlo.';
+/** No microphone at all: no permission would help, so the text does not send the user to one. */
+export const TEXTO_SIN_MICROFONO =
+  'No encontré un micrófono en este equipo. Conecta uno (o actívalo en la configuración del sistema) y vuelve a intentarlo.';
 export const TEXTO_NO_TE_ESCUCHE = 'No te escuché. Toca el micrófono para intentarlo de nuevo.';
 export const MOTIVO_DESBLOQUEO_INSTRUCCION = 'Desbloquea QUIMEL para continuar';
 
@@ -110,8 +114,8 @@ export interface DependenciasConversacion {
   voz: VozConversacion;
   wake: DetectorFrase;
   reloj: Reloj;
-  /** The platform's microphone permission request. */
-  permisoMic: () => Promise<boolean>;
+  /** The platform's microphone permission request (true or "concedido" when granted). */
+  permisoMic: () => Promise<boolean | RespuestaPermiso>;
   navegacion?: NavegacionConversacion;
   /** The photo picker of `adjuntarFoto`. */
   imagenes?: { tomarFoto(): Promise<string | null>; elegirDeGaleria(): Promise<string | null> };
@@ -315,8 +319,9 @@ export class ConversationController extends Observable {
   // ---------------------------------------------------------------- dictation
 
   async escucharInstruccion(): Promise<void> {
-    if (!(await this._permisoMic())) {
-      this._burbuja('sistema', TEXTO_SIN_PERMISO_MIC);
+    const permiso = await this._permisoMic();
+    if (permiso !== 'concedido') {
+      this._burbuja('sistema', permiso === 'sin_dispositivo' ? TEXTO_SIN_MICROFONO : TEXTO_SIN_PERMISO_MIC);
       this.notificar();
       await this._finalizarSesion();
       return;
@@ -382,11 +387,12 @@ export class ConversationController extends Observable {
     await this._finalizarSesion();
   }
 
-  private async _permisoMic(): Promise<boolean> {
+  private async _permisoMic(): Promise<RespuestaPermiso> {
     try {
-      return await this.d.permisoMic();
+      const r = await this.d.permisoMic();
+      return r === true ? 'concedido' : r === false ? 'negado' : r;
     } catch {
-      return false;
+      return 'negado';
     }
   }
 

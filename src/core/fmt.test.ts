@@ -123,6 +123,14 @@ describe('date formats', () => {
   });
 
   it.each([
+    ['2027-01-15T00:00', '2027-06-01T10:00', 'viernes 15 de enero'],
+    ['2027-01-15T00:00', '2026-12-27T10:00', 'viernes 15 de enero de 2027'],
+    ['2025-12-31T23:00', '2026-01-01T00:30', 'miércoles 31 de diciembre de 2025'],
+  ])('%s said from %s reads %j, the date once', (fecha, hoy, texto) => {
+    expect(Fmt.diaLargoConAnio(t(fecha), t(hoy))).toBe(texto);
+  });
+
+  it.each([
     ['00:00', 'Buenos días'],
     ['11:59', 'Buenos días'],
     ['12:00', 'Buenas tardes'],

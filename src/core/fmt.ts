@@ -324,6 +324,12 @@ export class Fmt {
     return `${DIAS[d.getUTCDay()]} ${d.getUTCDate()} de ${MESES[d.getUTCMonth()]}`;
   }
 
+  /** «viernes 15 de enero», with « de 2027» when it is not this year's: the date said once. */
+  static diaLargoConAnio(t: FechaHora, hoy: FechaHora = Fmt.ahora()): string {
+    const anio = new Date(t.ms).getUTCFullYear();
+    return anio === new Date(hoy.ms).getUTCFullYear() ? Fmt.diaLargo(t) : `${Fmt.diaLargo(t)} de ${cuatro(anio)}`;
+  }
+
   /** «marzo 2025». */
   static mesLargo(t: FechaHora): string {
     const d = new Date(t.ms);

@@ -6,6 +6,12 @@
  */
 export type Permiso = 'microfono' | 'notificaciones' | 'contactos' | 'camara' | 'bateria';
 
+/**
+ * The answer to a request: granted, refused by the user (or the platform), or impossible
+ * because the device has none ("sin_dispositivo": no microphone or camera connected).
+ */
+export type RespuestaPermiso = 'concedido' | 'negado' | 'sin_dispositivo';
+
 export interface Permisos {
   /** Whether the permission is granted now; never asks the user. */
   concedido(permiso: Permiso): Promise<boolean>;
@@ -14,4 +20,6 @@ export interface Permisos {
    * true only when granted. Never fails: a platform failure counts as refused.
    */
   pedir(permiso: Permiso): Promise<boolean>;
+  /** Asks as `pedir` does, telling a refusal from a device that is missing. Never fails. */
+  solicitar(permiso: Permiso): Promise<RespuestaPermiso>;
 }

@@ -18,6 +18,7 @@ import type { Recursos } from './recursos';
 import type { GoogleSignin } from './google_signin';
 import type { NotificacionesLocales } from './notifications';
 import type { InfoPaquete } from './package_info';
+import type { Entorno } from './entorno';
 
 /**
  * Everything the core needs of the platform, built once per runtime by
@@ -53,4 +54,6 @@ export interface Plataforma {
   recursos: Recursos;
   /** The installed build: its number and version name. */
   paquete: InfoPaquete;
+  /** What the runtime offers that the screens speak of, and its own texts for it. */
+  entorno: Entorno;
 }

@@ -163,9 +163,21 @@ describe('the version check', () => {
 
   it('reads the descriptor fields and its size', () => {
     const v = VersionPublicada.deJson({ version_code: 7.9, version_name: 15, notas: null, obligatoria: 'true', tamano: 25 * 1_048_576, sha256: 'ABC' });
-    expect([v.versionCode, v.versionName, v.notas, v.obligatoria, v.tamanoLegible, v.sha256, v.url]).toEqual([7, '15', '', false, '25 MB', 'abc', '']);
-    expect(VersionPublicada.deJson({ version_code: 1, tamano: 0 }).tamanoLegible).toBe('');
+    expect([v.versionCode, v.versionName, v.notas, v.obligatoria, v.tamanoLegible, v.sha256, v.url]).toEqual([7, '15', '', false, '25,0 MB', 'abc', '']);
     expect(new UpdateService(new InfoPaqueteFalsa('10400', '1.4.0')).versionActual()).toBe('1.4.0');
+  });
+
+  it.each([
+    [0, ''],
+    [300, '1 KB'],
+    [300_000, '293 KB'],
+    [1_023_000, '999 KB'],
+    [1_048_575, '1,0 MB'],
+    [1_048_576, '1,0 MB'],
+    [2_621_440, '2,5 MB'],
+    [3 * 1_048_576 + 1, '3,0 MB'],
+  ])('a package of %i bytes reads %j', (tamano, texto) => {
+    expect(VersionPublicada.deJson({ version_code: 1, tamano }).tamanoLegible).toBe(texto);
   });
 });
 

@@ -10,7 +10,7 @@ import type { Settings } from './settings';
 export type EstadoActualizacion = 'alDia' | 'disponible' | 'descargando' | 'lista' | 'permiso' | 'error';
 
 export const TEXTO_PERMISO = 'Activa "Permitir desde esta fuente" para QUIMEL y vuelve a tocar "Actualizar".';
-export const TEXTO_SIN_INSTALADOR = 'Android no pudo abrir el instalador.';
+export const TEXTO_SIN_INSTALADOR = 'No se pudo abrir el instalador.';
 export const TEXTO_DESCARGA_FALLIDA = 'No se pudo descargar la actualización. Revisa tu conexión e inténtalo de nuevo.';
 export const TEXTO_HUELLA_DISTINTA = 'El archivo descargado no coincide con el publicado (huella distinta). Por seguridad no se instaló.';
 export const TEXTO_URL_INSEGURA = 'La dirección de descarga de la actualización no es segura (debe empezar con https://).';
@@ -71,9 +71,11 @@ export class VersionPublicada {
     return new VersionPublicada(Math.trunc(c), texto(j.version_name), texto(j.url), texto(j.sha256).toLowerCase(), t, texto(j.notas), j.obligatoria === true);
   }
 
+  /** One decimal in MB ("2,5 MB"), whole KB under 1 MB ("293 KB"): never "0 MB" for a real file. */
   get tamanoLegible(): string {
     if (this.tamano < 1) return '';
-    return `${Math.round(this.tamano / 1_048_576)} MB`;
+    if (this.tamano < 1000 * 1024) return `${Math.max(1, Math.round(this.tamano / 1024))} KB`;
+    return `${(Math.round((this.tamano / 1_048_576) * 10) / 10).toFixed(1).replace('.', ',')} MB`;
   }
 }
 

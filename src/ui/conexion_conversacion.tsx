@@ -37,7 +37,7 @@ export function crearControladorConversacion(s: Services): ConversationControlle
       configurar: () => s.aplicarConfigEscucha(),
     },
     reloj: s.plataforma.reloj,
-    permisoMic: () => s.plataforma.permisos.pedir('microfono'),
+    permisoMic: () => s.plataforma.permisos.solicitar('microfono'),
     navegacion: {
       disponible: () => true,
       abrirConversacion: () => void navegador.pushPagina(() => <ConversationScreen />, RUTA_CONVERSACION),

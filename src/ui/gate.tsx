@@ -70,7 +70,7 @@ export function Gate() {
         shell,
         despuesDelCuadro,
         mostrarActualizacion: () => {
-          if (services.actualizacion) void mostrarActualizacion(services.actualizacion);
+          if (services.actualizacion) void mostrarActualizacion(services.actualizacion, services.plataforma.entorno);
         },
       }),
     [services, controlador, shell],

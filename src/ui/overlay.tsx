@@ -52,6 +52,11 @@ class Overlays extends Observable {
     this.notificar();
   }
 
+  /** Takes down the bar when it shows an error: the error belonged to a page that is gone. */
+  quitarError(): void {
+    if (this.mensaje?.error) this.quitarMensaje(this.mensaje.id);
+  }
+
   quitarMensaje(id: number): void {
     if (this.mensaje?.id !== id) return;
     this.mensaje = null;

@@ -185,14 +185,23 @@ export function temaMui(t: TemaQuimel): Theme {
         },
         MuiSwitch: {
           styleOverrides: {
-            // Drawn 38 px high, touched over 48.
-            root: { position: 'relative', overflow: 'visible', '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -5, bottom: -5 } },
-            switchBase: { color: k.interruptor.pulgarOff, '&.Mui-checked': { color: k.interruptor.pulgarOn } },
+            // The track and thumb are drawn as usual, but the switch is 48 px high and its input
+            // covers all of it: a touch anywhere in those 58 × 48 px toggles it, and nothing of
+            // the input reaches past the switch (which would widen the page).
+            root: { height: 48, padding: '17px 12px' },
+            switchBase: { top: 5, color: k.interruptor.pulgarOff, '&.Mui-checked': { color: k.interruptor.pulgarOn } },
+            input: { top: -5, height: 'calc(100% + 10px)' },
             track: {
               backgroundColor: k.interruptor.pistaOff,
               opacity: 1,
               '.Mui-checked.Mui-checked + &': { backgroundColor: k.interruptor.pistaOn, opacity: 1 },
             },
+          },
+        },
+        // A slider is touched anywhere on its root: 48 px high with any pointer, not only a coarse one.
+        MuiSlider: {
+          styleOverrides: {
+            root: { '&:not(.MuiSlider-vertical)': { padding: '22px 0', '@media (pointer: coarse)': { padding: '22px 0' } } },
           },
         },
         MuiDivider: { styleOverrides: { root: { borderColor: k.divisor.color } } },

@@ -35,9 +35,9 @@ describe('deadlines', () => {
     });
     expect(r).toMatchObject({
       titulo: 'Levantar observaciones',
-      vence: 'domingo 10 de mayo 10/05/2026',
+      vence: 'domingo 10 de mayo',
       dias_restantes: -1,
-      alertas: ['a 7 días', 'a 3 días', 'a 1 días'],
+      alertas: ['a 7 días', 'a 3 días', 'a 1 día'],
     });
     expect((await p.db.porId('plazo', Number(r.plazo_id)))?.alertas_dias).toBe('[7,3,1]');
     expect(await rechazo(toolPlazoRegistrar.ejecutar(p.ctx, { titulo: 'X', fecha_limite: '2026-05-10' }))).toBe(

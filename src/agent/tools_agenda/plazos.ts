@@ -26,9 +26,9 @@ async function registrarPlazo(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   return {
     plazo_id: id,
     titulo,
-    vence: `${Fmt.diaLargo(limite)} ${Fmt.fecha(limite)}`,
+    vence: Fmt.diaLargoConAnio(limite),
     dias_restantes: diasEntre(Fmt.ahora(), limite),
-    alertas: alertas.map((n) => `a ${n} días`),
+    alertas: alertas.map((n) => (n === 1 ? 'a 1 día' : `a ${n} días`)),
     _undo: { tabla: 'plazo', id },
   };
 }

@@ -1,4 +1,4 @@
-import type { Permiso, Permisos } from '../permissions';
+import type { Permiso, Permisos, RespuestaPermiso } from '../permissions';
 
 /**
  * Permissions the test sets: `concedidos` holds the granted ones; `pedir` grants what
@@ -10,14 +10,20 @@ export class PermisosFalsos implements Permisos {
   readonly pedidos: Permiso[] = [];
   /** The answer a request gets; a true answer also grants it. */
   alPedir: (p: Permiso) => boolean = (p) => this.concedidos.has(p);
+  /** Devices the test has unplugged: a request for them answers "sin_dispositivo". */
+  readonly sinDispositivo = new Set<Permiso>();
 
   async concedido(p: Permiso): Promise<boolean> {
     return this.concedidos.has(p);
   }
   async pedir(p: Permiso): Promise<boolean> {
+    return (await this.solicitar(p)) === 'concedido';
+  }
+  async solicitar(p: Permiso): Promise<RespuestaPermiso> {
     this.pedidos.push(p);
+    if (this.sinDispositivo.has(p)) return 'sin_dispositivo';
     const si = this.alPedir(p);
     if (si) this.concedidos.add(p);
-    return si;
+    return si ? 'concedido' : 'negado';
   }
 }

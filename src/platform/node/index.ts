@@ -20,6 +20,7 @@ import { LectorPdfNode } from './pdf';
 import { SelectorArchivoFalso } from '../fake/file_picker';
 import { PortapapelesFalso } from '../fake/clipboard';
 import { RecursosNode } from './recursos';
+import { ENTORNO_TELEFONO } from '../fake/entorno';
 import { InfoPaqueteFalsa } from '../fake/package_info';
 
 /**
@@ -51,6 +52,7 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     selectorArchivo: new SelectorArchivoFalso(),
     portapapeles: new PortapapelesFalso(),
     recursos: new RecursosNode(),
+    entorno: ENTORNO_TELEFONO,
     paquete: new InfoPaqueteFalsa(),
     ...extra,
   };

@@ -13,6 +13,7 @@ import { ModuloDiferido } from './modulo_diferido';
 import { NotificacionesWeb } from './notifications';
 import { SelectorArchivoWeb } from './file_picker';
 import { PortapapelesWeb } from './clipboard';
+import { ENTORNO_WEB } from './entorno';
 import { InfoPaqueteWeb } from './package_info';
 
 /**
@@ -123,6 +124,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
       // Never fails, as the contract has it: code that did not arrive counts as refused.
       concedido: (p) => permisos.usar((v) => v.concedido(p)).catch(() => false),
       pedir: (p) => permisos.usar((v) => v.pedir(p)).catch(() => false),
+      solicitar: (p) => permisos.usar((v) => v.solicitar(p)).catch(() => 'negado' as const),
     },
     googleSignin: new ModuloDiferido(
       async () => new (await import('./google_signin')).GoogleSigninWeb(),
@@ -138,6 +140,7 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     recursos: new ModuloDiferido(async () => new (await import('./recursos')).RecursosWeb(), ModuloDiferido.sinCargar('los recursos de la app')).metodos({
       leer: true,
     }),
+    entorno: ENTORNO_WEB,
     paquete: new InfoPaqueteWeb(),
     ...extra,
   };

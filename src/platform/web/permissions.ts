@@ -1,4 +1,4 @@
-import type { Permiso, Permisos } from '../permissions';
+import type { Permiso, Permisos, RespuestaPermiso } from '../permissions';
 
 function hayContactos(): boolean {
   const n = navigator as unknown as { contacts?: { select?: unknown } };
@@ -24,19 +24,28 @@ export class PermisosWeb implements Permisos {
   }
 
   async pedir(p: Permiso): Promise<boolean> {
+    return (await this.solicitar(p)) === 'concedido';
+  }
+
+  async solicitar(p: Permiso): Promise<RespuestaPermiso> {
+    const si = (v: boolean): RespuestaPermiso => (v ? 'concedido' : 'negado');
     try {
       if (p === 'notificaciones') {
-        if (typeof Notification === 'undefined') return false;
-        if (Notification.permission !== 'default') return Notification.permission === 'granted';
-        return (await Notification.requestPermission()) === 'granted';
+        if (typeof Notification === 'undefined') return 'negado';
+        if (Notification.permission !== 'default') return si(Notification.permission === 'granted');
+        return si((await Notification.requestPermission()) === 'granted');
       }
-      if (p === 'contactos') return hayContactos();
-      if (p === 'bateria') return true;
+      if (p === 'contactos') return si(hayContactos());
+      if (p === 'bateria') return 'concedido';
       const s = await navigator.mediaDevices.getUserMedia(p === 'camara' ? { video: true } : { audio: true });
       for (const t of s.getTracks()) t.stop();
-      return true;
-    } catch {
-      return false;
+      return 'concedido';
+    } catch (e) {
+      // A missing device is not a refusal: the site may well hold the permission.
+      const nombre = e instanceof DOMException ? e.name : '';
+      if (nombre === 'NotFoundError' || nombre === 'OverconstrainedError') return 'sin_dispositivo';
+      if (typeof navigator.mediaDevices === 'undefined') return 'sin_dispositivo';
+      return 'negado';
     }
   }
 }

@@ -4,9 +4,45 @@ import type { SintetizadorVoz, VozSintesis } from '../speech_synthesizer';
 const TROZO_MAX = 220;
 const ESPERA_VOCES_MS = 1500;
 
-/** Splits a text into sentences of at most `max` characters (a longer sentence at its blanks). */
+/**
+ * Words that end in a dot without ending the sentence ("Ing. Pérez", "aprox. dos"), lower
+ * case and without the dot. A single letter ("J. Pérez", "a. m.") counts as one too.
+ */
+const ABREVIATURAS = new Set([
+  'sr', 'sra', 'srta', 'dr', 'dra', 'ing', 'lic', 'arq', 'abg', 'prof', 'mg', 'ud', 'uds', 'etc', 'av', 'jr', 'nro', 'núm',
+  'num', 'pág', 'pag', 'aprox', 'tel', 'cel', 'ej', 'vs', 'mín', 'máx', 'min', 'max', 'hrs', 'hr', 'art', 'inc', 'dpto', 'depto',
+  'cía', 'sto', 'sta', 'urb', 'mz', 'lt', 's/',
+]);
+
+/**
+ * The sentences of a text, cut only where one ends: ".", "!", "?" or "…" followed by a blank
+ * or the end. A colon, a semicolon or a point inside a figure ("08:00", "1.500,00", "S/. 30")
+ * never cuts, so a time or an amount is always said in one utterance; "¿" and "¡" stay with
+ * their sentence.
+ */
+export function frasesDeHabla(texto: string): string[] {
+  const out: string[] = [];
+  let inicio = 0;
+  for (const m of texto.matchAll(/[.!?…]+["»”’)\]]*(?=\s|$)/g)) {
+    const fin = m.index + m[0].length;
+    if (m[0].startsWith('.') && !/[!?…]/.test(m[0])) {
+      const palabra = (/(\S*)$/.exec(texto.slice(inicio, m.index))?.[1] ?? '').replace(/^[(«"“¿¡]+/, '').toLowerCase();
+      const siguiente = /^\s*(\S)/.exec(texto.slice(fin))?.[1] ?? '';
+      // "aprox. dos", "Ing. Pérez", "a. m.": the sentence goes on.
+      if (ABREVIATURAS.has(palabra) || /^\p{L}$/u.test(palabra) || /[\p{Ll}\d]/u.test(siguiente)) continue;
+    }
+    out.push(texto.slice(inicio, fin));
+    inicio = fin;
+  }
+  out.push(texto.slice(inicio));
+  return out.map((f) => f.trim()).filter(Boolean);
+}
+
+/**
+ * Splits a text into utterances of at most `max` characters: whole sentences joined while
+ * they fit, a longer sentence at its blanks (so never inside a word, a time or a number).
+ */
 export function trozosDeHabla(texto: string, max = TROZO_MAX): string[] {
-  const frases = texto.match(/[^.!?¡¿;:]+[.!?;:]*|[.!?;:]+/g) ?? [texto];
   const out: string[] = [];
   let actual = '';
   const poner = (t: string) => {
@@ -17,9 +53,14 @@ export function trozosDeHabla(texto: string, max = TROZO_MAX): string[] {
     }
     actual = actual === '' ? t : `${actual} ${t}`;
   };
-  for (const f of frases.map((x) => x.trim()).filter(Boolean)) {
+  for (const f of frasesDeHabla(texto)) {
     if (f.length <= max) poner(f);
-    else for (const palabra of f.split(/\s+/)) poner(palabra);
+    else {
+      // A long sentence starts its own utterance, so its first words are not tacked on to another.
+      if (actual !== '') out.push(actual);
+      actual = '';
+      for (const palabra of f.split(/\s+/)) poner(palabra);
+    }
   }
   if (actual !== '') out.push(actual);
   return out;

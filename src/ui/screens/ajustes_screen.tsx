@@ -274,7 +274,7 @@ export function AjustesScreen({ abrir }: { abrir?: string } = {}) {
     ['Agenda y horario libre', <EventAvailableOutlined key="i" />, () => <AgendaSec />, true],
     ['Notificaciones', <NotificationsActiveOutlined key="i" />, () => <NotifSec />, !!s.notif],
     ['Respaldo y restauración', <BackupOutlined key="i" />, () => <RespaldoSec />, !!s.backup],
-    ['Permisos de Android', <ShieldOutlined key="i" />, () => <PermisosSec />, true],
+    [s.plataforma.entorno.textos.seccionPermisos, <ShieldOutlined key="i" />, () => <PermisosSec />, true],
     ['Acerca de QUIMEL', <InfoOutlined key="i" />, () => <AcercaSec />, true],
   ];
   return (
@@ -767,11 +767,11 @@ function ElegirVozSheet({ s, cerrar }: { s: Services; cerrar: () => void }) {
         <Typography id={id} variant="h6" component="h2">
           Voces en español de este celular
         </Typography>
-        <Texto>Toca el altavoz para escuchar cada una y elige la que más te guste. Para tener más voces, instala o descarga voces en Ajustes de Android &gt; Texto a voz.</Texto>
+        <Texto>{s.plataforma.entorno.textos.masVoces}</Texto>
         {voces === null ? (
           <CircularProgress aria-label="Cargando voces" sx={{ alignSelf: 'center' }} />
         ) : voces.length === 0 ? (
-          <Texto>No encontré voces en español instaladas. Instala el motor de voz de Google en Ajustes de Android.</Texto>
+          <Texto>{s.plataforma.entorno.textos.sinVoces}</Texto>
         ) : (
           <List sx={{ overflowY: 'auto' }}>
             <ListItemButton onClick={() => escribir(elegir(''))}>
@@ -904,7 +904,7 @@ function SeguridadSec() {
           Bloquear ahora
         </Button>
       </Box>
-      <Texto>Tras 5 PIN incorrectos la app espera 60 segundos. Tu base de datos está cifrada y la clave vive en el Keystore de Android.</Texto>
+      <Texto>{`Tras 5 PIN incorrectos la app espera 60 segundos. Tu base de datos está cifrada y la clave vive en ${s.plataforma.entorno.textos.almacenClaves}.`}</Texto>
     </>
   );
 }
@@ -943,6 +943,10 @@ const PERMISOS: readonly (readonly [CodigoPermiso, string])[] = [
 function PermisosSec() {
   const { services: s } = useApp();
   const vigente = useVigente();
+  const entorno = s.plataforma.entorno;
+  // A permission the runtime lacks would only ever read as granted (or offer a dead "Conceder").
+  const existe: Partial<Record<CodigoPermiso, boolean>> = { overlay: entorno.superposicion, alarmas: entorno.alarmasExactas, bateria: entorno.ahorroBateria };
+  const filas = PERMISOS.filter(([c]) => existe[c] !== false);
   const [estados, setEstados] = useState<Partial<Record<CodigoPermiso, boolean>>>({});
 
   const revisar = useCallback(async () => {
@@ -995,7 +999,7 @@ function PermisosSec() {
 
   return (
     <>
-      {PERMISOS.map(([c, titulo]) => {
+      {filas.map(([c, titulo]) => {
         const ok = estados[c] === true;
         return (
           <Box key={c} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }} data-permiso={c} data-concedido={ok ? '1' : '0'}>
@@ -1009,11 +1013,16 @@ function PermisosSec() {
           </Box>
         );
       })}
-      <Box>
-        <Button variant="outlined" startIcon={<SettingsOutlined />} onClick={() => void s.wake?.abrirAjustesApp()}>
-          Abrir ajustes de la app en Android
-        </Button>
-      </Box>
+      {entorno.alarmasExactas ? null : <Texto>{entorno.textos.sinAlarmasExactas}</Texto>}
+      {entorno.ajustesDeApp ? (
+        <Box>
+          <Button variant="outlined" startIcon={<SettingsOutlined />} onClick={() => void s.wake?.abrirAjustesApp()}>
+            {entorno.textos.dondeCambiarPermisos}
+          </Button>
+        </Box>
+      ) : (
+        <Texto>{entorno.textos.dondeCambiarPermisos}</Texto>
+      )}
     </>
   );
 }
@@ -1211,10 +1220,13 @@ function GoogleSec() {
           </Box>
           {_fila('ID de cliente web', settings.googleWebClientId, { onTap: () => escribir(clienteWeb()) })}
           <FilaCopiable titulo="Nombre del paquete" valor={PAQUETE} />
-          <FilaCopiable titulo="Huella SHA-1 del certificado" valor={HUELLA_SHA1} />
-          <Texto>
-            En la consola de Google Cloud crea dos ID de cliente OAuth: uno de tipo "Android" con los datos de arriba y otro de tipo "Aplicación web". Habilita las API de Calendar, Gmail y Drive, y publica la pantalla de consentimiento como "En producción".
-          </Texto>
+          {/* Without a signing certificate there is no real fingerprint to copy. */}
+          {s.plataforma.entorno.certificadoFirma ? (
+            <FilaCopiable titulo="Huella SHA-1 del certificado" valor={HUELLA_SHA1} />
+          ) : (
+            _fila('Huella SHA-1 del certificado', s.plataforma.entorno.textos.sinCertificado)
+          )}
+          <Texto>{s.plataforma.entorno.textos.consolaGoogle}</Texto>
           <Box>
             <Button startIcon={<OpenInNewRounded />} onClick={() => void abrirEnlace(CONSOLA_CREDENCIALES, { vigente })}>
               Abrir Google Cloud Console
@@ -1501,7 +1513,14 @@ function NotifSec() {
           </Box>
         );
       })}
-      {exactas === false ? (
+      {!s.plataforma.entorno.alarmasExactas ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-aviso="alarmas">
+          <AlarmOffRounded sx={{ color: Brand.ambar }} />
+          <Typography variant="body2" sx={{ flex: 1, color: Brand.muted }}>
+            {s.plataforma.entorno.textos.sinAlarmasExactas}
+          </Typography>
+        </Box>
+      ) : exactas === false ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-aviso="alarmas">
           <AlarmOffRounded sx={{ color: Brand.ambar }} />
           <Box sx={{ flex: 1 }}>
@@ -1657,7 +1676,7 @@ function AcercaSec() {
     if (!s.settings.syncUrl) return mostrarMensaje('Primero conecta tu hosting en Ajustes › Hosting y sincronización.', { error: true });
     await s.actualizacion.buscar({ forzar: true });
     if (!vigente()) return;
-    if (s.actualizacion.hayNueva) await mostrarActualizacion(s.actualizacion);
+    if (s.actualizacion.hayNueva) await mostrarActualizacion(s.actualizacion, s.plataforma.entorno);
     else mostrarMensaje('Estás al día (o no hay conexión con el hosting).');
   };
 

@@ -22,6 +22,7 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
+import { TEXTO_SIN_MICROFONO } from '../../controllers/conversation_controller';
 import { Brand, conAlfa } from '../../core/theme';
 import type { Fila } from '../../platform/sql';
 import { comprobarTamanoPdf } from '../../services/normativa_service';
@@ -172,8 +173,9 @@ export function ConsultasTab() {
       return;
     }
     if (ocupadoRef.current) return;
-    if (!(await plataforma.permisos.pedir('microfono').catch(() => false))) {
-      mostrarMensaje(TEXTO_SIN_PERMISO_MIC, { error: true });
+    const permiso = await plataforma.permisos.solicitar('microfono').catch(() => 'negado' as const);
+    if (permiso !== 'concedido') {
+      mostrarMensaje(permiso === 'sin_dispositivo' ? TEXTO_SIN_MICROFONO : TEXTO_SIN_PERMISO_MIC, { error: true });
       return;
     }
     const pausado = settings.flag('escucha_activa');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
 import { bytesResumen, construirZip, lineaEnVivo, lineaMuestras, vistaDiag, type DatosResumen } from './diagnostico_voz_logic';
 
-const BASE: DatosResumen = { equipo: 'Xiaomi', frases: ['hey quimel', 'oye quimel'], sensibilidad: 'media', compuerta: true, bateria: false, sobreApps: true, motor: '' };
+const BASE: DatosResumen = { equipo: 'Xiaomi', frases: ['hey quimel', 'oye quimel'], sensibilidad: 'media', compuerta: true, bateria: false, sobreApps: true, motor: '', motorVoz: 'Vosk' };
 
 describe('voice diagnostics', () => {
   it.each([

@@ -63,13 +63,15 @@ export interface DatosResumen {
   sobreApps: boolean;
   /** The last diag event's `motor`; empty when it had none. */
   motor: string;
+  /** The runtime's name of its recognizer. */
+  motorVoz: string;
 }
 
 export function lineasResumen(d: DatosResumen): string[] {
   return [
     `Equipo: ${d.equipo}`,
     `Frases: ${d.frases.join(' | ')}`,
-    'Motor: Vosk',
+    `Motor: ${d.motorVoz}`,
     `Sensibilidad: ${d.sensibilidad}`,
     `Compuerta: ${String(d.compuerta)}`,
     `Batería sin restricción: ${String(d.bateria)}`,

@@ -5,6 +5,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import { TEXTO_SIN_MICROFONO } from '../../controllers/conversation_controller';
 import { Brand } from '../../core/theme';
 import { ahoraMs } from '../../platform/clock';
 import type { MuestraAudio, WakeChannel } from '../../services/wake_channel';
@@ -75,6 +76,7 @@ export function DiagnosticoVozScreen() {
   const wake = services.wake as WakeChannel;
   const reloj = services.plataforma.reloj;
   const permisos = services.plataforma.permisos;
+  const entorno = services.plataforma.entorno;
 
   const [diag, setDiag] = useState<Record<string, unknown>>({});
   const [diagMs, setDiagMs] = useState<number | null>(null);
@@ -131,8 +133,9 @@ export function DiagnosticoVozScreen() {
   const vivoColor = vista.vivo && vista.puerta ? Brand.cian : Brand.muted;
 
   const iniciarEscucha = async () => {
-    if (!(await permisos.pedir('microfono'))) {
-      mostrarMensaje('Concede el permiso del micrófono para escuchar.', { error: true });
+    const permiso = await permisos.solicitar('microfono');
+    if (permiso !== 'concedido') {
+      mostrarMensaje(permiso === 'sin_dispositivo' ? TEXTO_SIN_MICROFONO : 'Concede el permiso del micrófono para escuchar.', { error: true });
       return;
     }
     await permisos.pedir('notificaciones');
@@ -146,7 +149,7 @@ export function DiagnosticoVozScreen() {
     if (inicio) await services.settings.setFlag('escucha_activa', true);
     await new Promise<void>((r) => reloj.despues(600, r));
     await cargarTodo().catch(() => undefined);
-    if (!inicio && abierta.current) mostrarMensaje('Android no permitió iniciar la escucha. Abre QUIMEL y vuelve a intentarlo.', { error: true });
+    if (!inicio && abierta.current) mostrarMensaje(entorno.textos.escuchaNoInicia, { error: true });
   };
 
   const guardar = async (etiqueta: 'fallo' | 'falsa' | 'normal', confirmacion: string) => {
@@ -181,6 +184,7 @@ export function DiagnosticoVozScreen() {
         bateria: carga.bateria,
         sobreApps: carga.sobreApps,
         motor: typeof diag.motor === 'string' ? diag.motor : '',
+        motorVoz: entorno.textos.motorVoz,
       });
       const tmp = archivos.unir(await archivos.documentos(), 'tmp');
       await archivos.crearCarpeta(tmp);
@@ -241,26 +245,31 @@ export function DiagnosticoVozScreen() {
           <Fila
             ok={carga.notificaciones}
             titulo="Notificaciones"
-            texto={carga.notificaciones ? 'Permitidas (necesarias para la escucha permanente)' : 'Sin permiso: Android puede cerrar la escucha'}
+            texto={carga.notificaciones ? 'Permitidas (necesarias para la escucha permanente)' : entorno.textos.notificacionesSinPermiso}
             alArreglar={() => void permisos.pedir('notificaciones').then(cargarTodo)}
           />
-          <Fila
-            ok={carga.bateria}
-            titulo="Batería sin restricciones"
-            texto={carga.bateria ? 'QUIMEL no será cerrado por el ahorro de batería' : 'Android puede cerrar la escucha para ahorrar batería'}
-            alArreglar={() =>
-              void wake
-                .pedirSinRestriccionBateria()
-                .then(() => new Promise<void>((r) => reloj.despues(1000, r)))
-                .then(cargarTodo)
-            }
-          />
-          <Fila
-            ok={carga.sobreApps}
-            titulo="Mostrar sobre otras apps"
-            texto={carga.sobreApps ? 'QUIMEL puede abrirse solo al oír la frase' : 'Sin este permiso QUIMEL no se abre desde otra app'}
-            alArreglar={() => void wake.abrirAjusteSuperposicion()}
-          />
+          {/* Rows of what the runtime lacks would only ever show a false "granted". */}
+          {entorno.ahorroBateria ? (
+            <Fila
+              ok={carga.bateria}
+              titulo="Batería sin restricciones"
+              texto={carga.bateria ? 'QUIMEL no será cerrado por el ahorro de batería' : 'Android puede cerrar la escucha para ahorrar batería'}
+              alArreglar={() =>
+                void wake
+                  .pedirSinRestriccionBateria()
+                  .then(() => new Promise<void>((r) => reloj.despues(1000, r)))
+                  .then(cargarTodo)
+              }
+            />
+          ) : null}
+          {entorno.superposicion ? (
+            <Fila
+              ok={carga.sobreApps}
+              titulo="Mostrar sobre otras apps"
+              texto={carga.sobreApps ? 'QUIMEL puede abrirse solo al oír la frase' : 'Sin este permiso QUIMEL no se abre desde otra app'}
+              alArreglar={() => void wake.abrirAjusteSuperposicion()}
+            />
+          ) : null}
           {carga.equipo !== '' ? (
             <Typography variant="body2" sx={{ color: Brand.muted, mt: 1 }}>
               {`Equipo: ${carga.equipo}`}
@@ -331,7 +340,7 @@ export function DiagnosticoVozScreen() {
                 Ahorrar batería (compuerta de voz)
               </Typography>
               <Typography variant="body2" sx={{ color: Brand.muted }}>
-                Vosk solo trabaja cuando detecta voz. Si QUIMEL no te oye cuando hablas bajito, apágalo.
+                {entorno.textos.ayudaCompuerta}
               </Typography>
             </Box>
             <Switch

@@ -170,7 +170,7 @@ export function EditorFuncion({ fila }: { fila: Fila | null }) {
     <Box data-pantalla="editor-funcion" sx={{ minHeight: '100dvh', bgcolor: Brand.bg, pb: 4 }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={() => pagina.cerrar()} sx={{ mr: 1, color: Brand.blanco }}>
+          <IconButton edge="start" aria-label="Atrás" onClick={() => pagina.cerrar()} sx={{ mr: 1, color: Brand.blanco }}>
             <ArrowBackRounded />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>

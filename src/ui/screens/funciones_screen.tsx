@@ -90,7 +90,7 @@ export function FuncionesScreen() {
     <Box data-pantalla="funciones" sx={{ minHeight: '100dvh', bgcolor: Brand.bg, pb: 12 }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={() => pagina.cerrar()} sx={{ mr: 1, color: Brand.blanco }}>
+          <IconButton edge="start" aria-label="Atrás" onClick={() => pagina.cerrar()} sx={{ mr: 1, color: Brand.blanco }}>
             <ArrowBackRounded />
           </IconButton>
           <Typography variant="h6" component="h1">

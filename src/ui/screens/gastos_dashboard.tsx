@@ -7,7 +7,7 @@ import InsightsRounded from '@mui/icons-material/InsightsRounded';
 import { Fmt } from '../../core/fmt';
 import { Brand } from '../../core/theme';
 import { Finanzas, type ItemFin } from '../../services/finanzas';
-import { EstadoVacio, HudCard } from '../widgets/common';
+import { Cifra, EstadoVacio, HudCard } from '../widgets/common';
 import { MESES_CORTOS, corto, entradasRanking, filasMes, filasPersona, porcentaje, topeEscala } from './gastos_screen_logic';
 import { Progreso, type DatosGastos } from './gastos_comun';
 
@@ -41,17 +41,16 @@ export default function DashboardTab({ d, barra }: { d: DatosGastos; barra: Reac
   const acum = f.meses.map((m) => m.acumulado);
   const maxAcum = Math.max(...acum);
   const minAcum = Math.min(...acum);
+  // Room at the end for the floating button: scrolled down, nothing lies under it.
   return (
-    <Box data-dashboard sx={{ px: 2, pt: 1.5, pb: 5 }}>
+    <Box data-dashboard sx={{ px: 2, pt: 1.5, pb: '152px' }}>
       {barra}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, my: 1.5 }}>
         {kpis.map(([e, v, c]) => (
           <Box key={e} data-kpi={e} sx={{ minWidth: 0 }}>
             <HudCard relleno={12}>
               <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: Brand.muted }}>{e}</Typography>
-              <Typography data-valor sx={{ fontSize: 17, fontWeight: 800, color: c, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {v}
-              </Typography>
+              <Cifra valor={v} color={c} />
             </HudCard>
           </Box>
         ))}

@@ -41,7 +41,7 @@ import { useObservable, useRecargaPorCambios } from '../hooks';
 import { textoDeError } from '../errores';
 import { compartirArchivo } from '../helpers';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
-import { confirmarDialogo, EstadoVacio, Etiqueta, HudCard, mostrarMensaje } from '../widgets/common';
+import { Cifra, confirmarDialogo, EstadoVacio, Etiqueta, HudCard, mostrarMensaje } from '../widgets/common';
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { ListaVirtual } from '../widgets/lista_virtual';
 import { useImagenLocal } from '../widgets/imagen_local';
@@ -303,9 +303,7 @@ function Kpi({ etiqueta, valor, color }: { etiqueta: string; valor: string; colo
     <Box data-kpi={etiqueta} sx={{ flex: 1, minWidth: 0 }}>
       <HudCard relleno={12}>
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: Brand.muted }}>{etiqueta}</Typography>
-        <Typography data-valor sx={{ fontSize: 17, fontWeight: 800, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {valor}
-        </Typography>
+        <Cifra valor={valor} color={color} />
       </HudCard>
     </Box>
   );

@@ -139,20 +139,20 @@ export function leerPresupuesto(textoCampo: string, etiqueta: string): { ok: tru
 
 // ---------------------------------------------------------------- dashboard
 
-/** The value-axis label: 2.5M, 1.5k, 15k, 950, with "-" for negatives. */
+/** The value-axis label: 2,5M, 1,5k, 15k, 950, with "-" for negatives (a decimal comma, as every figure). */
 export function corto(v: number): string {
   const a = Math.abs(v);
   const s = v < 0 ? '-' : '';
-  if (a >= 1_000_000) return `${s}${(a / 1_000_000).toFixed(1)}M`;
-  if (a >= 1000) return `${s}${(a / 1000).toFixed(a < 10_000 ? 1 : 0)}k`;
+  if (a >= 1_000_000) return `${s}${(a / 1_000_000).toFixed(1).replace('.', ',')}M`;
+  if (a >= 1000) return `${s}${(a / 1000).toFixed(a < 10_000 ? 1 : 0).replace('.', ',')}k`;
   return `${s}${a.toFixed(0)}`;
 }
 
-/** A fraction as a percentage with one decimal and a point: 0.886 → "88.6 %". */
+/** A fraction as a percentage with one decimal and a comma, as every other figure: 0.886 → "88,6 %". */
 export function porcentaje(fraccion: number): string {
   const v = Number.isFinite(fraccion) ? fraccion * 100 : 0;
   const t = (Math.round(v * 10) / 10).toFixed(1);
-  return `${t === '-0.0' ? '0.0' : t} %`;
+  return `${(t === '-0.0' ? '0.0' : t).replace('.', ',')} %`;
 }
 
 /** Top of a chart's scale: 1.15 × the largest value, or 1 when nothing is above 0. */

@@ -15,6 +15,7 @@ import type { ConversationController } from '../../controllers/conversation_cont
 import { Brand, conAlfa } from '../../core/theme';
 import { AyudaCard, HudCard, SeccionTitulo } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
+import { useApp } from '../contexto';
 
 /** One safety level of the functions. */
 export class Nivel {
@@ -124,11 +125,11 @@ export const AREAS_GUIA: readonly Area[] = [
   },
 ];
 
-export const CONSEJOS_GUIA = [
+/** The guide's tips; `escucha` are the runtime's own tips for an always-ready phrase. */
+export const consejosGuia = (escucha: readonly string[]): readonly string[] => [
   'Habla claro y a menos de un metro del celular.',
   'Si QUIMEL no te entiende, corrige el texto con el teclado antes de que se envíe.',
-  'Para que la frase funcione siempre: activa la escucha en Inicio y excluye a QUIMEL del ahorro de batería.',
-  'Tras reiniciar el celular, abre QUIMEL una vez para reactivar la escucha (Android lo exige).',
+  ...escucha,
   'Sin internet todo sigue funcionando con los datos del celular: agenda, gastos, plazos, notas y recordatorios. Lo que cambies se envía solo a tu hosting y a Google cuando vuelva la conexión.',
   'Si no hay internet, QUIMEL guarda tu instrucción en cola y sigue atendiendo notas, recordatorios y consultas de gastos y plazos.',
   'Al decir la frase de activación QUIMEL obedece sin pedirte el PIN (se puede cambiar en Ajustes > Voz). Las acciones delicadas siguen pidiendo tu "sí".',
@@ -181,6 +182,7 @@ function FilaNivel({ n }: { n: Nivel }) {
 
 /** The usage guide: static texts, and example phrases that can be tried with one tap. */
 export function GuiaScreen({ conversacion }: { conversacion: ProbadorFrases }) {
+  const { services } = useApp();
   const probar = (f: string) => probarFrase(conversacion, f);
   return (
     <Box data-pantalla="guia">
@@ -208,7 +210,9 @@ export function GuiaScreen({ conversacion }: { conversacion: ProbadorFrases }) {
         <SeccionTitulo texto="Consejos" icono={<LightbulbRounded />} />
         <HudCard>
           <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }} data-consejos>
-            {CONSEJOS_GUIA.map((c) => `• ${c}`).join('\n')}
+            {consejosGuia(services.plataforma.entorno.textos.consejosEscucha)
+              .map((c) => `• ${c}`)
+              .join('\n')}
           </Typography>
         </HudCard>
       </Box>

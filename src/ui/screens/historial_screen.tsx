@@ -254,6 +254,10 @@ const FILTROS: readonly [FiltroBitacora, string][] = [
   ['errores', 'Errores y cancelados'],
 ];
 
+/** The log's stored states as the user reads them; an unknown one is shown as it is. */
+const TEXTO_RESULTADO: Record<string, string> = { exito: 'Hecho', error: 'Error', cancelado: 'Cancelado' };
+export const textoResultado = (r: unknown): string => (r == null ? '' : (TEXTO_RESULTADO[String(r)] ?? String(r)));
+
 function IconoResultado({ resultado }: { resultado: unknown }) {
   if (resultado === 'exito') return <CheckCircleRounded sx={{ color: Brand.ok }} />;
   if (resultado === 'cancelado') return <CancelRounded sx={{ color: Brand.ambar }} />;
@@ -317,7 +321,7 @@ export function BitacoraTab({ datos }: { datos: HistorialDatos }) {
         filas.map((f) => {
           const codigo = f.funcion_codigo == null ? '' : String(f.funcion_codigo);
           const subtitulo =
-            `${fechaHoraDe(f.fecha_hora)} · ${f.resultado ?? ''}` +
+            `${fechaHoraDe(f.fecha_hora)} · ${textoResultado(f.resultado)}` +
             (Number(f.confirmada) === 1 ? ' · confirmada' : '') +
             (Number(f.deshecho) === 1 ? ' · deshecha' : '');
           const puede = HistorialDatos.puedeDeshacer(f, ahora);

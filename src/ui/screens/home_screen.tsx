@@ -35,7 +35,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import HearingRounded from '@mui/icons-material/HearingRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import type { WakeChannel } from '../../services/wake_channel';
-import { Fase, type ConversationController } from '../../controllers/conversation_controller';
+import { Fase, TEXTO_SIN_MICROFONO, type ConversationController } from '../../controllers/conversation_controller';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import { Resumen, type DatosResumen } from '../../services/resumen';
@@ -50,6 +50,7 @@ import { DialogoCola, precargarCapas } from '../widgets/capas_diferidas';
 import type { RespuestaCola } from '../widgets/dialogo_cola';
 import { useRemotos } from '../remotos';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import type { Entorno } from '../../platform/entorno';
 import type { ActualizacionService } from '../../services/actualizacion_service';
 import { mostrarActualizacion } from '../widgets/actualizacion_dialogo';
 import { ModoIATarjeta } from '../widgets/modo_ia';
@@ -84,7 +85,6 @@ export const SUGERENCIAS_INICIO = [
 
 export const TEXTO_FALLO_CARGA = 'No se pudieron cargar los datos de hoy.';
 export const TEXTO_SIN_MIC_ESCUCHA = 'Concede el permiso del micrófono para activar la escucha.';
-export const TEXTO_ESCUCHA_NO_INICIA = 'Android no permitió iniciar la escucha. Abre QUIMEL y vuelve a intentarlo.';
 
 const REFRESCO_RELOJ_MS = 30_000;
 
@@ -141,7 +141,7 @@ function Aviso({ icono, color, titulo, texto, alTocar }: { icono: ReactNode; col
 }
 
 /** Follows the update service live: shown while a newer version is offered. */
-function AvisoActualizacion({ servicio }: { servicio: ActualizacionService }) {
+function AvisoActualizacion({ servicio, entorno }: { servicio: ActualizacionService; entorno: Entorno }) {
   const s = useObservable(servicio);
   if (!s.hayNueva || !s.publicada) return null;
   return (
@@ -151,7 +151,7 @@ function AvisoActualizacion({ servicio }: { servicio: ActualizacionService }) {
         color={Brand.cian}
         titulo={`Nueva versión ${s.publicada.versionName}`}
         texto="Toca para actualizar (se conservan tus datos)."
-        alTocar={() => void mostrarActualizacion(servicio)}
+        alTocar={() => void mostrarActualizacion(servicio, entorno)}
       />
     </Box>
   );
@@ -191,7 +191,7 @@ function Inicio({ c }: { c: ConversationController }) {
       const dia = await (servicioOpcional<Resumen>(services, 'resumen') ?? new Resumen(services.db)).deldia(t);
       const diario = await (servicioOpcional<Diario>(services, 'diario') ?? new Diario(services.db)).dia(t);
       const estado = wake ? await wake.estado() : 'reposo';
-      const falta = wake && services.settings.escuchaActiva ? !(await wake.puedeMostrarSobreApps()) : false;
+      const falta = wake && services.plataforma.entorno.superposicion && services.settings.escuchaActiva ? !(await wake.puedeMostrarSobreApps()) : false;
       const enCola = await c.pendientesEnCola();
       if (!vivo.current) return;
       // The values of one load are applied together, so the last load to finish wins.
@@ -218,18 +218,19 @@ function Inicio({ c }: { c: ConversationController }) {
     if (!wake) return;
     const permisos = services.plataforma.permisos;
     if (valor) {
-      if (!(await permisos.pedir('microfono'))) {
-        mostrarMensaje(TEXTO_SIN_MIC_ESCUCHA, { error: true });
+      const permiso = await permisos.solicitar('microfono');
+      if (permiso !== 'concedido') {
+        mostrarMensaje(permiso === 'sin_dispositivo' ? TEXTO_SIN_MICROFONO : TEXTO_SIN_MIC_ESCUCHA, { error: true });
         return;
       }
       await permisos.pedir('notificaciones');
       await services.aplicarConfigEscucha();
       if (!(await wake.iniciar().catch(() => false))) {
-        mostrarMensaje(TEXTO_ESCUCHA_NO_INICIA, { error: true });
+        mostrarMensaje(services.plataforma.entorno.textos.escuchaNoInicia, { error: true });
         return;
       }
       await services.settings.setFlag('escucha_activa', true);
-      if (!(await wake.puedeMostrarSobreApps()) && vivo.current) {
+      if (services.plataforma.entorno.superposicion && !(await wake.puedeMostrarSobreApps()) && vivo.current) {
         const abrir = await confirmarDialogo(
           'Un permiso más',
           'Para que QUIMEL se abra solo al decir la frase cuando tienes otra app en pantalla, activa "Mostrar sobre otras apps" para QUIMEL.',
@@ -323,7 +324,7 @@ function Inicio({ c }: { c: ConversationController }) {
 
         {services.sync ? <EstadoSync sync={services.sync} /> : null}
 
-        {services.actualizacion ? <AvisoActualizacion servicio={services.actualizacion} /> : null}
+        {services.actualizacion ? <AvisoActualizacion servicio={services.actualizacion} entorno={services.plataforma.entorno} /> : null}
 
         {enCola > 0 ? (
           <Aviso
@@ -363,7 +364,7 @@ function Inicio({ c }: { c: ConversationController }) {
               </Box>
               <Switch
                 checked={settings.escuchaActiva}
-                onChange={(_e, v) => void alternarEscucha(v).catch((e) => mostrarMensaje(textoDeError(e, TEXTO_ESCUCHA_NO_INICIA), { error: true }))}
+                onChange={(_e, v) => void alternarEscucha(v).catch((e) => mostrarMensaje(textoDeError(e, services.plataforma.entorno.textos.escuchaNoInicia), { error: true }))}
                 slotProps={{ input: { 'aria-labelledby': 'escucha-titulo' } }}
               />
             </Box>
@@ -397,7 +398,8 @@ function Inicio({ c }: { c: ConversationController }) {
         </Box>
 
         <SeccionTitulo texto="Prueba decirme…" icono={<MicRounded />} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 2 }}>
+        {/* Rows 16 px apart: each chip's 48 px touch box stays its own. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, pb: 2 }}>
           {SUGERENCIAS_INICIO.map((s) => (
             <Chip key={s} icon={<MicRounded sx={{ fontSize: 16 }} />} label={s} onClick={() => enviar(s)} />
           ))}

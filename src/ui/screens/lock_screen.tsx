@@ -11,7 +11,7 @@ import { logoHorizontal } from '../marca';
 
 export const TEXTO_INGRESA_PIN = 'Ingresa tu PIN';
 export const textoEspera = (s: number) => `Demasiados intentos. Espera ${s} s`;
-export const textoIncorrecto = (quedan: number) => `PIN incorrecto. Te quedan ${quedan} intentos`;
+export const textoIncorrecto = (quedan: number) => (quedan === 1 ? 'PIN incorrecto. Te queda 1 intento' : `PIN incorrecto. Te quedan ${quedan} intentos`);
 
 const ESPERA_HUELLA_MS = 350;
 

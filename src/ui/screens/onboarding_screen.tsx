@@ -41,12 +41,14 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Brand } from '../../core/theme';
 import type { Services } from '../../app_services';
+import type { Entorno } from '../../platform/entorno';
 import type { Permiso } from '../../platform/permissions';
 import { useApp } from '../contexto';
 import { useObservable, useVigente } from '../hooks';
 import { logoHorizontal } from '../marca';
 import { abrirEnlace } from '../helpers';
 import { textoDeError } from '../errores';
+import { overlays } from '../overlay';
 import { AyudaCard, HudCard, mostrarMensaje } from '../widgets/common';
 import { PinPad, type PinPadControl } from '../widgets/pin_pad';
 import { textoEspera, textoIncorrecto } from './lock_screen';
@@ -60,7 +62,7 @@ import {
   MOTIVO_REGISTRO_HUELLA,
   PREFIJO_ANTHROPIC,
   TEXTO_CARGANDO_MOTOR,
-  TEXTO_CLAVE_GUARDADA,
+  textoClaveGuardada,
   TEXTO_CLAVE_INCOMPLETA,
   TEXTO_CREA_PIN,
   TEXTO_CUENTA_LISTA,
@@ -105,6 +107,12 @@ export function OnboardingScreen() {
   const actual = indice ?? marco.indice;
 
   const fallo = (e: unknown) => mostrarMensaje(textoFallo(e), { error: true });
+  // An error bar belongs to its stage: asking to move on (or to skip) takes it down; a
+  // confirmation stays, and so does a notice the stage gives as it hands over.
+  const mover = (paso: () => Promise<void>) => {
+    overlays.quitarError();
+    void paso().catch(fallo);
+  };
   return (
     <Box
       data-pantalla="onboarding"
@@ -125,8 +133,8 @@ export function OnboardingScreen() {
       ) : (
         <PaginaEtapa indice={actual} etapas={settings.etapas}>
           {vistaEtapa(actual, {
-            alContinuar: () => void marco.siguiente(actual, etapaDe(actual).codigo).catch(fallo),
-            alOmitir: () => void marco.omitir(actual).catch(fallo),
+            alContinuar: () => mover(() => marco.siguiente(actual, etapaDe(actual).codigo)),
+            alOmitir: () => mover(() => marco.omitir(actual)),
           })}
         </PaginaEtapa>
       )}
@@ -340,15 +348,18 @@ export function EtapaPin({ alContinuar }: PropsEtapa) {
     }
     const auth = services.auth;
     await auth.crearPin(pin);
+    let sinHuella = false;
     if (conHuella && huellaDisponible) {
       const ok = await auth.autenticarBiometria(MOTIVO_REGISTRO_HUELLA);
       await services.settings.setFlag('biometria', ok);
-      if (!ok && vigente()) mostrarMensaje(TEXTO_HUELLA_NO_ACTIVADA, { error: true });
+      sinHuella = !ok;
     } else {
       await services.settings.setFlag('biometria', false);
     }
     auth.desbloquearValidado();
     alContinuar();
+    // Said as the stage hands over, so that it is read on the next one.
+    if (sinHuella && vigente()) mostrarMensaje(TEXTO_HUELLA_NO_ACTIVADA, { error: true });
   };
 
   const _pin = async (pin: string) => {
@@ -601,6 +612,12 @@ const PERMISOS: readonly FilaPermiso[] = [
   { clave: 'camara', titulo: 'Cámara', motivo: 'Fotografiar boletas, facturas y oficios.', necesario: false, icono: <PhotoCameraRounded />, ...porPlataforma('camara') },
 ];
 
+/** The rows of what the runtime has: a permission it lacks would only ever read as granted. */
+function permisosDe(e: Entorno): readonly FilaPermiso[] {
+  const existe: Partial<Record<ClavePermiso, boolean>> = { overlay: e.superposicion, alarmas: e.alarmasExactas, bateria: e.ahorroBateria };
+  return PERMISOS.filter((f) => existe[f.clave] !== false);
+}
+
 async function sinFallo<T>(p: () => Promise<T>, porDefecto: T): Promise<T> {
   try {
     return await p();
@@ -614,12 +631,14 @@ export function EtapaPermisos({ alContinuar, alOmitir }: PropsEtapa) {
   const vigente = useVigente();
   const [estados, setEstados] = useState<Partial<Record<ClavePermiso, boolean>>>({});
   const [equipo, setEquipo] = useState('');
+  const entorno = services.plataforma.entorno;
+  const filas = permisosDe(entorno);
 
   const _revisar = async () => {
     const maker = await sinFallo(() => services.wake.equipo(), '');
     if (!vigente()) return;
     setEquipo(maker);
-    for (const f of PERMISOS) {
+    for (const f of filas) {
       const si = await sinFallo(() => f.leer(services), false);
       if (!vigente()) return;
       setEstados((e) => ({ ...e, [f.clave]: si }));
@@ -651,11 +670,11 @@ export function EtapaPermisos({ alContinuar, alOmitir }: PropsEtapa) {
   return (
     <Columna etapa="permisos">
       <AyudaCard
-        titulo="Android pide tu permiso"
+        titulo={entorno.textos.pidePermiso}
         icono={<ShieldRounded />}
-        texto={'Cada permiso tiene un motivo. Toca "Conceder" en cada uno. Los marcados con ● son necesarios para que la frase de activación funcione con la pantalla apagada.'}
+        texto={entorno.textos.explicaPermisos}
       />
-      {PERMISOS.map((f) => {
+      {filas.map((f) => {
         const si = estados[f.clave] === true;
         return (
           <HudCard key={f.clave} color={si ? Brand.ok : undefined} data-codigo={f.clave}>
@@ -678,6 +697,11 @@ export function EtapaPermisos({ alContinuar, alOmitir }: PropsEtapa) {
           </HudCard>
         );
       })}
+      {entorno.alarmasExactas ? null : (
+        <Typography variant="body2" sx={{ color: Brand.muted }} data-sin-alarmas-exactas>
+          {entorno.textos.sinAlarmasExactas}
+        </Typography>
+      )}
       {equipo !== '' ? (
         <Typography variant="body2" sx={{ color: Brand.muted }}>
           {`Tu equipo: ${equipo}. En Xiaomi, Huawei, Oppo, Vivo o Samsung, además abre Ajustes > Batería > QUIMEL y elige "Sin restricciones" o "Autoinicio".`}
@@ -711,7 +735,7 @@ export function EtapaApi({ alContinuar, alOmitir }: PropsEtapa) {
     setVerificando(true);
     try {
       await services.claude.probar(MODELO_PRUEBA, candidata);
-      if (vigente()) mostrarMensaje(TEXTO_CLAVE_GUARDADA);
+      if (vigente()) mostrarMensaje(textoClaveGuardada(services.plataforma.entorno.textos.almacenClaves));
       alContinuar();
     } catch (e) {
       if (vigente()) mostrarMensaje(textoFallo(e), { error: true });
@@ -921,7 +945,7 @@ export function EtapaFrase({ alContinuar, alOmitir }: PropsEtapa) {
       <AyudaCard
         titulo="Tu palabra mágica"
         icono={<RecordVoiceOverRounded />}
-        texto="Con la escucha activada, al decir esta frase QUIMEL se abre y te escucha, aunque tengas otra app en pantalla. La escucha ocurre dentro del celular y no usa internet. Elige una frase de 2 a 4 palabras distintivas. Puedes cambiarla cuando quieras en Ajustes."
+        texto={services.plataforma.entorno.textos.ayudaFrase}
       />
       <TextField label="Frase de activación" value={frase} onChange={(e) => setFrase(e.target.value)} slotProps={{ htmlInput: { autoCorrect: 'off', spellCheck: false } }} />
       <Box>
@@ -1033,7 +1057,7 @@ export function EtapaVoz({ alContinuar, alOmitir }: PropsEtapa) {
       <AyudaCard
         titulo="Última prueba"
         icono={<GraphicEqRounded />}
-        texto={'Comprobemos que QUIMEL te oye y te habla. Toca "Escuchar a QUIMEL" y luego "Hablarle" y di, por ejemplo: "hola QUIMEL, ¿qué tengo hoy?".'}
+        texto={'Comprobemos que QUIMEL te oye y te habla. Toca "Escuchar" y luego "Hablarle" y di, por ejemplo: "hola QUIMEL, ¿qué tengo hoy?".'}
       />
       <HudCard>
         <Box data-prueba-habla={hablo ? '1' : '0'} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -165,7 +165,8 @@ export const PREFIJO_ANTHROPIC = 'sk-ant-';
 export const MODELO_PRUEBA = 'claude-haiku-4-5-20251001';
 export const LARGO_MINIMO_CLAVE = 20;
 export const TEXTO_CLAVE_INCOMPLETA = `La API key parece incompleta. Empieza con "${PREFIJO_ANTHROPIC}".`;
-export const TEXTO_CLAVE_GUARDADA = 'API key verificada y guardada en el Keystore.';
+/** `almacen` is where the runtime keeps secrets, as it follows "en". */
+export const textoClaveGuardada = (almacen: string) => `API key verificada y guardada en ${almacen}.`;
 
 /** The key to verify (trimmed), or null when it is too short to be one. */
 export function claveApiCandidata(texto: string): string | null {

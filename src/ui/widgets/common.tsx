@@ -100,7 +100,7 @@ export function AyudaCard({ titulo, texto, icono, ejemplos = [], alElegir }: {
         {texto}
       </Typography>
       {ejemplos.length > 0 ? (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, mt: 1.5 }}>
           {ejemplos.map((e) => (
             <Chip
               key={e}
@@ -148,7 +148,8 @@ export function Etiqueta({ texto, color = Brand.cian }: { texto: string; color?:
         fontSize: 12,
         fontWeight: 600,
         color,
-        bgcolor: conAlfa(color, 0.16),
+        // A light tint: under 12 px text in the tag's colour it keeps a 4.5:1 contrast in both themes.
+        bgcolor: conAlfa(color, 0.1),
         border: `1px solid ${conAlfa(color, 0.5)}`,
         whiteSpace: 'nowrap',
       }}
@@ -159,6 +160,22 @@ export function Etiqueta({ texto, color = Brand.cian }: { texto: string; color?:
 }
 
 /** The heading that opens a section of a list or form. */
+/**
+ * A figure in a narrow card: its size shrinks with its length to fit the card's width
+ * (down to 11 px), and should it still not fit it wraps; it is never cut with an ellipsis.
+ */
+export function Cifra({ valor, color, tamano = 17 }: { valor: string; color: string; tamano?: number }) {
+  // About 0.62 em per character of a bold figure: the size at which the whole text fits.
+  const ajuste = `calc(100cqi / ${(0.62 * Math.max(1, valor.length)).toFixed(2)})`;
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Typography data-valor sx={{ fontSize: `clamp(11px, ${ajuste}, ${tamano}px)`, fontWeight: 800, color, overflowWrap: 'anywhere', lineHeight: 1.3 }}>
+        {valor}
+      </Typography>
+    </Box>
+  );
+}
+
 export function SeccionTitulo({ texto, icono }: { texto: string; icono?: ReactNode }) {
   return (
     <Box

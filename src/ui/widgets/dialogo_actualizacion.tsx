@@ -1,16 +1,31 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { Brand } from '../../core/theme';
-import type { ActualizacionService } from '../../services/actualizacion_service';
+import type { Entorno } from '../../platform/entorno';
+import { TEXTO_SIN_INSTALADOR, type ActualizacionService } from '../../services/actualizacion_service';
 import { useObservable } from '../hooks';
 import { useOverlayVisible, type Cerrar } from '../overlay';
 
 /** The update dialog of `mostrarActualizacion`; part of the dialogs' chunk, fetched after the home. */
-export function DialogoActualizacion({ servicio, obligatoria, cerrar }: { servicio: ActualizacionService; obligatoria: boolean; cerrar: Cerrar<void> }) {
+export function DialogoActualizacion({
+  servicio,
+  obligatoria,
+  entorno,
+  cerrar,
+}: {
+  servicio: ActualizacionService;
+  obligatoria: boolean;
+  entorno: Entorno;
+  cerrar: Cerrar<void>;
+}) {
   const visible = useOverlayVisible();
   const s = useObservable(servicio);
   const v = s.publicada;
   const descargando = s.estado === 'descargando';
   const fallida = s.estado === 'error' || s.estado === 'permiso';
+  // Where no package can be installed, a verified download is the end: a retry could never work.
+  const sinInstalador = s.estado === 'error' && s.mensaje === TEXTO_SIN_INSTALADOR;
+  const final = sinInstalador && !entorno.instalaPaquetes;
+  const textos = entorno.textos;
   // A package that cannot be installed (always, in a browser) must not lock the user out:
   // once installing failed, even a mandatory version's dialog may be put off.
   const cerrable = (!obligatoria || s.estado === 'error') && !descargando;
@@ -67,20 +82,24 @@ export function DialogoActualizacion({ servicio, obligatoria, cerrar }: { servic
           </Box>
         ) : null}
         {s.estado === 'lista' ? (
-          <Typography variant="body2">
-            Descarga verificada. Toca "Instalar" en la ventana de Android que se abrió; QUIMEL se reiniciará con la versión nueva.
-          </Typography>
+          <Typography variant="body2">{textos.actualizacionLista}</Typography>
         ) : null}
         {fallida && s.mensaje !== '' ? (
           <Typography variant="body2" sx={{ color: Brand.ambar }} data-mensaje-actualizacion>
-            {s.mensaje}
+            {sinInstalador ? textos.sinInstaladorPaquetes : s.mensaje}
           </Typography>
         ) : null}
         <Typography variant="caption" sx={{ color: Brand.muted }}>
-          Tus datos se conservan. Android te pedirá un toque en "Instalar".
+          {textos.notaActualizacion}
         </Typography>
       </DialogContent>
-      {descargando ? null : (
+      {descargando ? null : final ? (
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button variant="contained" onClick={() => cerrar()}>
+            Cerrar
+          </Button>
+        </DialogActions>
+      ) : (
         <DialogActions sx={{ px: 3, pb: 2 }}>
           {cerrable ? (
             <Button variant="text" onClick={() => cerrar()}>

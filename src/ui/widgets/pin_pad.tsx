@@ -25,9 +25,22 @@ export function borrarPin(digitos: string, deshabilitado: boolean): string {
 }
 
 /**
+ * The pads on screen, in mounting order. Only the newest takes the physical keyboard: a lock
+ * screen or a PIN dialog drawn over a wizard's pad must not type into both.
+ */
+const padsMontados: object[] = [];
+
+/** Whether a key press belongs to a text field rather than to the pad. */
+function enCampoDeTexto(e: KeyboardEvent): boolean {
+  const t = e.target;
+  return t instanceof HTMLElement && (t.isContentEditable || t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.tagName === 'SELECT');
+}
+
+/**
  * The six-digit keypad. The PIN is taken at the sixth key and handed over 120 ms later, so
  * the six filled dots show meanwhile; after it no digit is accepted until the owner clears
- * the pad or a digit is deleted.
+ * the pad or a digit is deleted. A physical keyboard works too: digits, Backspace, and Enter
+ * to hand over six digits at once.
  */
 export function PinPad({ alCompletar, deshabilitado = false, botonExtra, ref }: {
   alCompletar: (pin: string) => void;
@@ -57,7 +70,10 @@ export function PinPad({ alCompletar, deshabilitado = false, botonExtra, ref }: 
     navigator.vibrate?.(8);
     fijar(nuevo);
     if (nuevo.length === LARGO_PIN) {
-      espera.current = setTimeout(() => completar.current(nuevo), ESPERA_COMPLETAR_MS);
+      espera.current = setTimeout(() => {
+        espera.current = null;
+        completar.current(nuevo);
+      }, ESPERA_COMPLETAR_MS);
     }
   };
 
@@ -65,6 +81,36 @@ export function PinPad({ alCompletar, deshabilitado = false, botonExtra, ref }: 
     const nuevo = borrarPin(actual.current, deshabilitado);
     if (nuevo !== actual.current) fijar(nuevo);
   };
+
+  const enviarYa = (): boolean => {
+    if (deshabilitado || actual.current.length !== LARGO_PIN || !espera.current) return false;
+    clearTimeout(espera.current);
+    espera.current = null;
+    completar.current(actual.current);
+    return true;
+  };
+
+  const teclado = useRef<(e: KeyboardEvent) => void>(() => undefined);
+  teclado.current = (e) => {
+    if (e.ctrlKey || e.metaKey || e.altKey || enCampoDeTexto(e)) return;
+    if (/^[0-9]$/.test(e.key)) tecla(e.key);
+    else if (e.key === 'Backspace') borrar();
+    // Enter is the pad's only with six digits waiting: otherwise it stays the focused button's.
+    else if (!(e.key === 'Enter' && enviarYa())) return;
+    e.preventDefault();
+  };
+  useEffect(() => {
+    const yo = {};
+    padsMontados.push(yo);
+    const alTecla = (e: KeyboardEvent) => {
+      if (padsMontados[padsMontados.length - 1] === yo) teclado.current(e);
+    };
+    window.addEventListener('keydown', alTecla);
+    return () => {
+      window.removeEventListener('keydown', alTecla);
+      padsMontados.splice(padsMontados.indexOf(yo), 1);
+    };
+  }, []);
 
   const filas = [
     ['1', '2', '3'],

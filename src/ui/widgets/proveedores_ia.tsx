@@ -101,7 +101,7 @@ export function ProveedoresIA() {
     }
     const r = await pedirTexto(`API key de ${p.nombre}`, {
       oculto: true,
-      ayuda: `Pégala aquí. Se verifica y se guarda cifrada en el Keystore del celular. Nunca se envía a otro lugar que no sea ${p.nombre}.`,
+      ayuda: `Pégala aquí. Se verifica y se guarda cifrada en ${s.plataforma.entorno.textos.almacenClaves}. Nunca se envía a otro lugar que no sea ${p.nombre}.`,
     });
     if (!vigente() || r === undefined || r.trim() === '') return;
     setVerificando(p.id);
