@@ -51,26 +51,29 @@ async function cuenta(con: SqlConexion, sql: string): Promise<number> {
 }
 
 describe('a new file', () => {
-  it('has the 29 tables, 9 indexes and 57 triggers at version 5', async () => {
+  it('has the 31 tables, 10 indexes and 61 triggers at version 6', async () => {
     const { db } = await nueva();
     const tablas = await db.q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(tablas.map((t) => t.name)).toEqual(
       [
         'adjunto', 'ajustes', 'aprendizaje', 'bitacora', 'busqueda', 'catalogo', 'categoria', 'cobro', 'cola', 'consulta',
         'consumo', 'conversacion', 'diario', 'empresa', 'evento', 'fragmento', 'funcion', 'gasto', 'mensaje', 'normativa',
-        'nota', 'perfil', 'plantilla', 'plazo', 'proyecto', 'recordatorio', 'sync_cola', 'sync_ctl', 'tarea_programada',
+        'normativa_indice', 'normativa_termino', 'nota', 'perfil', 'plantilla', 'plazo', 'proyecto', 'recordatorio', 'sync_cola', 'sync_ctl', 'tarea_programada',
       ],
     );
     const indices = await db.q("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(indices.map((i) => i.name)).toEqual([
       'idx_adjunto_fila', 'idx_aprendizaje', 'idx_catalogo_lista', 'idx_consulta_norma', 'idx_diario_fecha',
-      'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_fecha', 'idx_mensaje_conv',
+      'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_fecha', 'idx_mensaje_conv', 'idx_normativa_termino_norma',
     ]);
     const triggers = await db.q("SELECT name FROM sqlite_master WHERE type = 'trigger'");
     expect(new Set(triggers.map((t) => t.name))).toEqual(
-      new Set(TABLAS_SINCRONIZADAS.flatMap((t) => ['ins', 'upd', 'del'].map((op) => `sync_${t}_${op}`))),
+      new Set([
+        ...TABLAS_SINCRONIZADAS.flatMap((t) => ['ins', 'upd', 'del'].map((op) => `sync_${t}_${op}`)),
+        'indice_fragmento_ins', 'indice_fragmento_upd', 'indice_fragmento_del', 'indice_normativa_del',
+      ]),
     );
-    expect(await db.db.versionUsuario()).toBe(5);
+    expect(await db.db.versionUsuario()).toBe(6);
     expect(await db.columnas('gasto')).toEqual([
       'id', 'fecha', 'monto_total', 'moneda', 'igv', 'concepto', 'categoria_id', 'empresa_id', 'proyecto_id', 'medio_pago',
       'ruc_proveedor', 'razon_social', 'serie_numero', 'imagen_ruta', 'origen', 'revisado', 'tipo', 'para_quien',
@@ -231,7 +234,7 @@ describe('upgrading an older file', () => {
     await archivoViejo(carpeta, version);
     const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     try {
-      expect(await db.db.versionUsuario()).toBe(5);
+      expect(await db.db.versionUsuario()).toBe(6);
       expect(await esquema(db.db)).toEqual(await esquema(modelo.db));
       expect(await db.q('SELECT monto_total, tipo, para_quien, medio_pago, comprobante FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Tarjeta crédito', comprobante: 'Factura' },
