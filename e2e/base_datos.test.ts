@@ -120,7 +120,7 @@ describe('the encrypted database in the browser', () => {
       writeFileSync(join(carpeta, 'quimel.db'), bytes);
       const sql = new SqlNode(carpeta);
       const db = await QuimelDb.open(sql, new RelojNode(), clave);
-      expect(await db.db.versionUsuario()).toBe(5);
+      expect(await db.db.versionUsuario()).toBe(6);
       expect((await db.perfil()).nombre).toBe(primera.perfil);
       await db.db.cerrar();
       await expect(sql.abrir('quimel.db', clave.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))).rejects.toThrow();

@@ -32,7 +32,7 @@ describe('Services.crear', () => {
     const segunda = await Services.crear(plataformaFalsa(dir, { claves }));
     expect(claves.mapa.get('db_key')).toBe(clave);
     expect((await segunda.db.perfil()).nombre).toBe('Ana Quispe');
-    expect(await segunda.db.db.versionUsuario()).toBe(5);
+    expect(await segunda.db.db.versionUsuario()).toBe(6);
     await segunda.db.db.cerrar();
   });
 

@@ -1,12 +1,13 @@
-import type { Zippable } from 'fflate';
 import { Fmt } from '../core/fmt';
 import { textoRemoto } from '../core/texto_remoto';
-import type { QuimelDb, Instantanea } from '../data/db';
+import { TABLAS_EXPORTADAS, type QuimelDb, type Instantanea } from '../data/db';
 import type { Archivos } from '../platform/files';
+import type { Fila } from '../platform/sql';
 import type { Aleatorio } from '../platform/random';
 import type { ArchivoListado, CuentaGoogle } from './google_service';
 import type { SecureStore } from './secure_store';
 import type { Settings } from './settings';
+import { EntradaComprimida, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
 
 /** A failed backup or restore, in one Spanish sentence. */
 export class RespaldoException extends Error {
@@ -43,6 +44,16 @@ const CONSERVAR = 10;
 const TIPO = 'application/octet-stream';
 const DATOS = 'data.json';
 const COMPROBANTES = 'comprobantes';
+/** Rows read at a time while the snapshot is written. */
+const FILAS_POR_LECTURA = 2000;
+/** Text gathered before it is encoded and compressed (characters). */
+const TEXTO_POR_PIEZA = 1 << 20;
+/**
+ * The row order of each table as a whole-table read gives it, asked for by name so the
+ * pages follow one another; no column of any table has this name.
+ */
+const ORDEN = 'rowid:respaldo';
+
 /** Unpacked bytes a restore accepts: far above any real backup, far below what a phone can hold. */
 const MAX_DESCOMPRIMIDO = 1024 * 1024 * 1024;
 
@@ -192,8 +203,7 @@ export class BackupService {
     const clave = await this.secure.backupPassword();
     if (!clave) throw new RespaldoException(SIN_CLAVE_RESPALDO);
     if (!this.google.vinculada) throw new RespaldoException(SIN_CUENTA_RESPALDO);
-    const zip = await this._zip();
-    const archivo = await this._cifrar(zip, clave);
+    const archivo = await this._cifrar(await this._zip(), clave);
     const carpeta = await this.google.asegurarCarpeta(CARPETA_RESPALDOS);
     const ahora = Fmt.ahora();
     const p = Fmt.partes(ahora);
@@ -206,16 +216,68 @@ export class BackupService {
   }
 
   private async _zip(): Promise<Uint8Array> {
-    const datos = new TextEncoder().encode(JSON.stringify(await this.db.exportarTodo()));
-    const entradas: Zippable = { [DATOS]: [datos, { level: 6 }] };
+    const entradas: EntradaLista[] = [await this._datos()];
     const carpeta = await this._carpetaComprobantes();
     for (const n of (await this.deps.archivos.listar(carpeta)).sort()) {
-      // Photos are JPEG already: deflating them costs time and saves nothing.
-      entradas[`${COMPROBANTES}/${n}`] = [await this.deps.archivos.leer(this.deps.archivos.unir(carpeta, n)), { level: 0 }];
+      entradas.push(entradaGuardada(`${COMPROBANTES}/${n}`, await this.deps.archivos.leer(this.deps.archivos.unir(carpeta, n))));
     }
-    // The ZIP library is fetched with the first backup, not with the app.
-    const { zipSync } = await import('fflate');
-    return zipSync(entradas);
+    return armarZip(entradas, horaDos(Fmt.partes(Fmt.ahora())));
+  }
+
+  /**
+   * "data.json", the whole-database snapshot, written table by table and page by page into
+   * its compressed entry: the same text `JSON.stringify(exportarTodo())` gives (same keys,
+   * rows and order), without ever holding it whole. All pages are read in one transaction,
+   * so the snapshot is as consistent as one read of every table.
+   */
+  private async _datos(): Promise<EntradaLista> {
+    const entrada = await EntradaComprimida.abrir(DATOS);
+    const cod = new TextEncoder();
+    let texto: string[] = [];
+    let largo = 0;
+    const volcar = async () => {
+      const b = cod.encode(texto.join(''));
+      texto = [];
+      largo = 0;
+      await entrada.escribir(b);
+    };
+    const poner = async (s: string) => {
+      texto.push(s);
+      largo += s.length;
+      if (largo >= TEXTO_POR_PIEZA) await volcar();
+    };
+    const fecha = this.db._now();
+    await this.db.db.transaccion(async (tx) => {
+      await poner(`{"version":1,"fecha":${JSON.stringify(fecha)}`);
+      for (const tabla of TABLAS_EXPORTADAS) {
+        await poner(`,${JSON.stringify(tabla)}:[`);
+        let desde: number | null = null;
+        let primera = true;
+        for (;;) {
+          const filas: Fila[] = await tx.consultar(
+            `SELECT *, rowid AS "${ORDEN}" FROM ${tabla}${desde == null ? '' : ` WHERE rowid > ?`} ORDER BY rowid LIMIT ${FILAS_POR_LECTURA}`,
+            desde == null ? [] : [desde],
+          );
+          if (filas.length === 0) break;
+          const claves = Object.keys(filas[0]).filter((c) => c !== ORDEN);
+          const prefijos = claves.map((c, i) => (i === 0 ? '{' : ',') + JSON.stringify(c) + ':');
+          const partes: string[] = [];
+          for (const f of filas) {
+            let fila = primera ? '' : ',';
+            primera = false;
+            for (let i = 0; i < claves.length; i++) fila += prefijos[i] + JSON.stringify(f[claves[i]]);
+            partes.push(claves.length === 0 ? fila + '{}' : fila + '}');
+          }
+          await poner(partes.join(''));
+          desde = Number(filas[filas.length - 1][ORDEN]);
+          if (filas.length < FILAS_POR_LECTURA) break;
+        }
+        await poner(']');
+      }
+      await poner('}');
+      await volcar();
+    });
+    return entrada.cerrar();
   }
 
   async listar(): Promise<ArchivoListado[]> {
@@ -339,6 +401,11 @@ export class BackupService {
     );
   }
 
+  /**
+   * The archive encrypted into the file. AES-GCM through WebCrypto is one call over the whole
+   * archive (the format has one tag for all of it), so the archive, the ciphertext and the
+   * file each exist whole once; the caller hands over the archive and keeps no other copy.
+   */
   async _cifrar(zip: Uint8Array, clave: string): Promise<Uint8Array> {
     const sal = this.deps.aleatorio.bytes(LARGO_SAL);
     const nonce = this.deps.aleatorio.bytes(LARGO_NONCE);
