@@ -233,6 +233,8 @@ describe('the streamed writer', () => {
     ['the script deflate (no CompressionStream)', true],
   ])("with %s, writes the old writer's data.json byte for byte, which the old reader reads", async (_n, sinNativo) => {
     const a = await conDatos();
+    // A blob in a text column (SQLite keeps any type anywhere) is written as the snapshot writes it: an object of its bytes.
+    await a.db.q("INSERT INTO nota(texto, etiquetas) VALUES(X'00ff41', 'binaria')");
     if (sinNativo) vi.stubGlobal('CompressionStream', undefined);
     try {
       const nombre = await a.backup.respaldar();

@@ -186,6 +186,33 @@ function desempacar(zip: Uint8Array, e: EntradaZip, limite: number, Inflate: typ
 const dos = (n: number) => String(n).padStart(2, '0');
 
 /**
+ * The rows as `JSON.stringify` writes them inside the whole snapshot, comma-separated, with
+ * only `claves` (the table's columns, in their order). One call for the page, with the column
+ * list as the key filter, is twice as fast as a value at a time; but that filter would also
+ * empty a nested object, so a page holding a blob (a `Uint8Array`, which the snapshot writes
+ * as an object of its bytes) is written value by value instead.
+ */
+function textoFilas(filas: readonly Fila[], claves: readonly string[]): string {
+  let plano = true;
+  for (const f of filas) {
+    for (const c of claves) {
+      const v = f[c];
+      if (v !== null && typeof v === 'object') plano = false;
+    }
+    if (!plano) break;
+  }
+  if (plano) return JSON.stringify(filas, claves as string[]).slice(1, -1);
+  const prefijos = claves.map((c, i) => (i === 0 ? '{' : ',') + JSON.stringify(c) + ':');
+  return filas
+    .map((f) => {
+      let fila = '';
+      for (let i = 0; i < claves.length; i++) fila += prefijos[i] + JSON.stringify(f[claves[i]]);
+      return claves.length === 0 ? '{}' : fila + '}';
+    })
+    .join(',');
+}
+
+/**
  * Password-encrypted copies of the database and the receipt photos in the Drive folder
  * «Respaldos». The file is "QML1", salt, nonce, GCM tag, then the ZIP encrypted; WebCrypto
  * appends the tag to the ciphertext, the file keeps it in front.
@@ -260,15 +287,8 @@ export class BackupService {
           );
           if (filas.length === 0) break;
           const claves = Object.keys(filas[0]).filter((c) => c !== ORDEN);
-          const prefijos = claves.map((c, i) => (i === 0 ? '{' : ',') + JSON.stringify(c) + ':');
-          const partes: string[] = [];
-          for (const f of filas) {
-            let fila = primera ? '' : ',';
-            primera = false;
-            for (let i = 0; i < claves.length; i++) fila += prefijos[i] + JSON.stringify(f[claves[i]]);
-            partes.push(claves.length === 0 ? fila + '{}' : fila + '}');
-          }
-          await poner(partes.join(''));
+          await poner((primera ? '' : ',') + textoFilas(filas, claves));
+          primera = false;
           desde = Number(filas[filas.length - 1][ORDEN]);
           if (filas.length < FILAS_POR_LECTURA) break;
         }

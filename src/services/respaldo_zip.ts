@@ -45,6 +45,8 @@ export interface Compresor {
   terminar(): Promise<Uint8Array[]>;
 }
 
+const PIEZAS_EN_VUELO = 4;
+
 /**
  * The runtime's own deflate (`CompressionStream`, in every current browser and in Node): it
  * compresses off the main thread, several times faster than a script. Null where it is missing.
@@ -70,11 +72,18 @@ function compresorNativo(): Compresor | null {
   })();
   // A failure reaches `escribir` or `terminar`; it must not also surface as an unhandled rejection.
   leido.catch(() => undefined);
+  // A few pieces in flight, so the next piece is read and encoded while these are deflated;
+  // the window bounds what waits in memory.
+  const enVuelo: Promise<void>[] = [];
   return {
     async escribir(b) {
-      await escritor.write(b as Uint8Array<ArrayBuffer>);
+      const w = escritor.write(b as Uint8Array<ArrayBuffer>);
+      w.catch(() => undefined);
+      enVuelo.push(w);
+      if (enVuelo.length >= PIEZAS_EN_VUELO) await enVuelo.shift();
     },
     async terminar() {
+      for (const w of enVuelo.splice(0)) await w;
       await escritor.close();
       await leido;
       return trozos;
