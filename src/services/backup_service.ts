@@ -44,8 +44,11 @@ const CONSERVAR = 10;
 const TIPO = 'application/octet-stream';
 const DATOS = 'data.json';
 const COMPROBANTES = 'comprobantes';
-/** Rows read at a time while the snapshot is written. */
-const FILAS_POR_LECTURA = 2000;
+/**
+ * Rows read at a time while the snapshot is written: small reads, each followed by a turn for
+ * the deflater, keep it working while the next rows are read (see `Compresor.ceder`).
+ */
+const FILAS_POR_LECTURA = 128;
 /** Text gathered before it is encoded and compressed (characters). */
 const TEXTO_POR_PIEZA = 1 << 20;
 /**
@@ -289,6 +292,7 @@ export class BackupService {
           const claves = Object.keys(filas[0]).filter((c) => c !== ORDEN);
           await poner((primera ? '' : ',') + textoFilas(filas, claves));
           primera = false;
+          await entrada.ceder();
           desde = Number(filas[filas.length - 1][ORDEN]);
           if (filas.length < FILAS_POR_LECTURA) break;
         }

@@ -42,7 +42,27 @@ export function crc32(b: Uint8Array, crc = 0): number {
 /** A raw-deflate compressor fed in pieces; `terminar` hands back the compressed pieces. */
 export interface Compresor {
   escribir(b: Uint8Array): Promise<void>;
+  /**
+   * Lets the deflater take its turn: the caller's reads resolve as microtasks, so without
+   * this a deflater that hands its output back through the event loop would wait until the
+   * caller stops, and reading and deflating would take turns instead of overlapping.
+   */
+  ceder(): Promise<void>;
   terminar(): Promise<Uint8Array[]>;
+}
+
+/** One turn of the event loop, without a timer (a posted message is a task of its own). */
+function ceder(): Promise<void> {
+  const Canal = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
+  if (typeof Canal !== 'function') return Promise.resolve();
+  return new Promise((listo) => {
+    const c = new Canal();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      listo();
+    };
+    c.port2.postMessage(0);
+  });
 }
 
 const PIEZAS_EN_VUELO = 4;
@@ -82,6 +102,7 @@ function compresorNativo(): Compresor | null {
       enVuelo.push(w);
       if (enVuelo.length >= PIEZAS_EN_VUELO) await enVuelo.shift();
     },
+    ceder,
     async terminar() {
       for (const w of enVuelo.splice(0)) await w;
       await escritor.close();
@@ -101,6 +122,7 @@ function compresorScript(Deflate: typeof import('fflate').Deflate): Compresor {
     async escribir(b) {
       d.push(b, false);
     },
+    ceder: async () => undefined,
     async terminar() {
       d.push(new Uint8Array(0), true);
       return trozos;
@@ -148,6 +170,11 @@ export class EntradaComprimida {
     this.crc = crc32(b, this.crc);
     this.tamano += b.length;
     await this.compresor.escribir(b);
+  }
+
+  /** See `Compresor.ceder`: between two reads of the source. */
+  ceder(): Promise<void> {
+    return this.compresor.ceder();
   }
 
   async cerrar(): Promise<EntradaLista> {
