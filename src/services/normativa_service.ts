@@ -307,7 +307,13 @@ interface IndiceNormativa {
  * The scope's index from the stored one, read only for the question's terms: the regulations
  * one after the other by id (the library order), each one's positions moved past the ones before.
  */
-async function leerIndice(tx: SqlEjecutor, normas: readonly IndiceNormativa[], terminos: readonly string[], articulos: readonly string[]): Promise<Indice> {
+async function leerIndice(
+  tx: SqlEjecutor,
+  normas: readonly IndiceNormativa[],
+  terminos: readonly string[],
+  articulos: readonly string[],
+  normativaId: number | null,
+): Promise<Indice> {
   const desplazamiento = new Map<number, number>();
   let n = 0;
   let total = 0;
@@ -322,8 +328,8 @@ async function leerIndice(tx: SqlEjecutor, normas: readonly IndiceNormativa[], t
   const porTermino = new Map<string, { base: number; pares: Uint32Array }[]>();
   if (buscados.length > 0) {
     const filas = await tx.consultar(
-      `SELECT termino, normativa_id, posiciones FROM normativa_termino WHERE termino IN (${buscados.map(() => '?').join(', ')})`,
-      buscados,
+      `SELECT termino, normativa_id, posiciones FROM normativa_termino WHERE termino IN (${buscados.map(() => '?').join(', ')})${normativaId == null ? '' : ' AND normativa_id = ?'}`,
+      normativaId == null ? buscados : [...buscados, normativaId],
     );
     for (const f of filas) {
       const base = desplazamiento.get(Number(f.normativa_id));
@@ -574,7 +580,7 @@ export class NormativaService {
         }));
         if (normas.every((x) => x.fragmentos === 0)) return null;
         const { terminos, articulos } = pedido(pregunta);
-        const mejores = puntuar(pregunta, await leerIndice(tx, normas, terminos, articulos));
+        const mejores = puntuar(pregunta, await leerIndice(tx, normas, terminos, articulos, normativaId));
         const ids = mejores.map(({ i }) => {
           let k = i;
           for (const x of normas) {
