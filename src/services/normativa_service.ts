@@ -62,7 +62,7 @@ export interface ConsultaResultado {
   sinInternet: boolean;
 }
 
-/** A fragment of the question's scope, as `consultar` loads it. */
+/** A chosen fragment of the question's scope, as `consultar` loads it. */
 export interface FragmentoAlcance {
   id: number;
   pagina: number;
