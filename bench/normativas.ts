@@ -1,6 +1,6 @@
 /**
  * npm run bench: the regulations library. Importing a 300-page PDF in Node (pages per second),
- * ranking a question over 5,000 fragments (first question and later ones), and an offline
+ * ranking a question over 5,000 fragments in memory and from the stored index, and an offline
  * question end to end over those fragments on an encrypted database.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +17,7 @@ import { SqlNode } from '../src/platform/node/sql';
 import { ClaudeClient } from '../src/services/claude_client';
 import { ConsumoService } from '../src/services/consumo_service';
 import { LibreClient } from '../src/services/libre_client';
-import { NormativaService, type FragmentoAlcance } from '../src/services/normativa_service';
+import { NormativaService } from '../src/services/normativa_service';
 import { SecureStore } from '../src/services/secure_store';
 import { Settings } from '../src/services/settings';
 import { pdfDeTextos, textosDeLey } from '../src/test_helpers/pdf';
@@ -77,24 +77,10 @@ async function main(): Promise<void> {
     }
 
     const textos = Array.from({ length: FRAGMENTOS }, (_v, i) => fragmento(i));
-    const alcance: FragmentoAlcance[] = textos.map((texto, i) => ({ id: 1_000_000 + i, pagina: 1 + Math.floor(i / 2), texto, titulo: 'Banco', normativaId: 0 }));
     console.log(`\nOrdenar una pregunta sobre ${FRAGMENTOS.toLocaleString('es-PE')} fragmentos:`);
     let t0 = performance.now();
     NormativaService.ordenar(PREGUNTAS[0], textos);
-    linea('sin memoria (términos de cada fragmento)', `${ms(t0).toFixed(1)} ms`, `≤ ${META_ORDENAR_MS} ms`);
-    t0 = performance.now();
-    n._ordenarFragmentos(PREGUNTAS[0], alcance);
-    linea('primera pregunta (prepara los fragmentos)', `${ms(t0).toFixed(1)} ms`, `≤ ${META_ORDENAR_MS} ms`);
-    const tiempos: number[] = [];
-    for (let r = 0; r < 20; r++) {
-      for (const q of PREGUNTAS) {
-        t0 = performance.now();
-        n._ordenarFragmentos(q, alcance);
-        tiempos.push(ms(t0));
-      }
-    }
-    tiempos.sort((a, b) => a - b);
-    linea('siguientes (mediana)', `${tiempos[Math.floor(tiempos.length / 2)].toFixed(2)} ms`, `≤ ${META_ORDENAR_MS} ms`);
+    linea('en memoria (términos de cada fragmento)', `${ms(t0).toFixed(1)} ms`, '—');
 
     // The same fragments stored under one regulation, for the whole question.
     const id = await db.insertar('normativa', { titulo: 'Banco de pruebas', archivo: 'Banco de pruebas', paginas: FRAGMENTOS / 2, fragmentos: FRAGMENTOS });
@@ -110,7 +96,7 @@ async function main(): Promise<void> {
     linea('solo cargar los fragmentos', `${ms(t0).toFixed(1)} ms`, '—');
     t0 = performance.now();
     await n.consultar(PREGUNTAS[0], id);
-    linea('primera consulta', `${ms(t0).toFixed(1)} ms`, `≤ ${META_CONSULTA_MS} ms`);
+    linea('primera consulta (indexa los fragmentos)', `${ms(t0).toFixed(1)} ms`, `≤ ${META_CONSULTA_MS} ms`);
     const consultas: number[] = [];
     for (const q of PREGUNTAS.slice(1)) {
       t0 = performance.now();
@@ -119,6 +105,16 @@ async function main(): Promise<void> {
     }
     consultas.sort((a, b) => a - b);
     linea('siguientes (mediana)', `${consultas[Math.floor(consultas.length / 2)].toFixed(1)} ms`, `≤ ${META_CONSULTA_MS} ms`);
+    const tiempos: number[] = [];
+    for (let r = 0; r < 20; r++) {
+      for (const q of PREGUNTAS) {
+        t0 = performance.now();
+        await n._ordenarEnBase(q, id);
+        tiempos.push(ms(t0));
+      }
+    }
+    tiempos.sort((a, b) => a - b);
+    linea('solo ordenar desde el índice (mediana)', `${tiempos[Math.floor(tiempos.length / 2)].toFixed(2)} ms`, `≤ ${META_ORDENAR_MS} ms`);
     await db.db.cerrar();
   } finally {
     await lector.cerrar();

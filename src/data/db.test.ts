@@ -51,25 +51,28 @@ async function cuenta(con: SqlConexion, sql: string): Promise<number> {
 }
 
 describe('a new file', () => {
-  it('has the 31 tables, 9 indexes and 57 triggers at version 6', async () => {
+  it('has the 33 tables, 10 indexes and 61 triggers at version 6', async () => {
     const { db } = await nueva();
     const tablas = await db.q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(tablas.map((t) => t.name)).toEqual(
       [
         'adjunto', 'ajustes', 'aprendizaje', 'bitacora', 'busqueda', 'catalogo', 'categoria', 'cobro', 'cola', 'consulta',
         'consumo', 'conversacion', 'diario', 'empresa', 'evento', 'fragmento', 'funcion', 'funcion_remota_pendiente', 'gasto',
-        'mensaje', 'normativa', 'nota', 'perfil', 'plantilla', 'plazo', 'proyecto', 'recordatorio', 'sync_cola', 'sync_ctl',
-        'sync_recibidos', 'tarea_programada',
+        'mensaje', 'normativa', 'normativa_indice', 'normativa_termino', 'nota', 'perfil', 'plantilla', 'plazo', 'proyecto', 'recordatorio',
+        'sync_cola', 'sync_ctl', 'sync_recibidos', 'tarea_programada',
       ],
     );
     const indices = await db.q("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(indices.map((i) => i.name)).toEqual([
       'idx_adjunto_fila', 'idx_aprendizaje', 'idx_catalogo_lista', 'idx_consulta_norma', 'idx_diario_fecha',
-      'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_fecha', 'idx_mensaje_conv',
+      'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_fecha', 'idx_mensaje_conv', 'idx_normativa_termino_norma',
     ]);
     const triggers = await db.q("SELECT name FROM sqlite_master WHERE type = 'trigger'");
     expect(new Set(triggers.map((t) => t.name))).toEqual(
-      new Set(TABLAS_SINCRONIZADAS.flatMap((t) => ['ins', 'upd', 'del'].map((op) => `sync_${t}_${op}`))),
+      new Set([
+        ...TABLAS_SINCRONIZADAS.flatMap((t) => ['ins', 'upd', 'del'].map((op) => `sync_${t}_${op}`)),
+        'indice_fragmento_ins', 'indice_fragmento_upd', 'indice_fragmento_del', 'indice_normativa_del',
+      ]),
     );
     expect(await db.db.versionUsuario()).toBe(6);
     expect(await db.columnas('gasto')).toEqual([

@@ -202,6 +202,33 @@ const TABLAS_V6 = [
   'CREATE TABLE IF NOT EXISTS sync_recibidos(tabla TEXT NOT NULL, fila_id INTEGER NOT NULL, PRIMARY KEY(tabla, fila_id)) WITHOUT ROWID',
 ];
 
+/**
+ * The regulations' search index (version 6), derived from `fragmento` alone: per regulation its
+ * fragment count, term total, fragment ids and lengths in library order; per regulation and
+ * term the positions and counts of the fragments that hold it. Neither synchronised nor in
+ * backups. Any change to a regulation's fragments (an import, a restore, a raw statement)
+ * drops that regulation's index by trigger, and the next question rebuilds it; so a file
+ * upgraded with fragments already in it is indexed by its first question.
+ */
+const INDICE_NORMATIVAS = [
+  'CREATE TABLE IF NOT EXISTS normativa_indice(normativa_id INTEGER PRIMARY KEY, fragmentos INTEGER NOT NULL, terminos INTEGER NOT NULL, ids BLOB NOT NULL, largos BLOB NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS normativa_termino(termino TEXT NOT NULL, normativa_id INTEGER NOT NULL, posiciones BLOB NOT NULL, PRIMARY KEY(termino, normativa_id))',
+  'CREATE INDEX IF NOT EXISTS idx_normativa_termino_norma ON normativa_termino(normativa_id)',
+  ...(
+    [
+      ['indice_fragmento_ins', 'AFTER INSERT ON fragmento', ['NEW.normativa_id']],
+      ['indice_fragmento_upd', 'AFTER UPDATE OF normativa_id, orden, texto ON fragmento', ['OLD.normativa_id', 'NEW.normativa_id']],
+      ['indice_fragmento_del', 'AFTER DELETE ON fragmento', ['OLD.normativa_id']],
+      ['indice_normativa_del', 'AFTER DELETE ON normativa', ['OLD.id']],
+    ] as const
+  ).map(
+    ([nombre, cuando, ids]) =>
+      `CREATE TRIGGER IF NOT EXISTS ${nombre} ${cuando} BEGIN ` +
+      ids.map((r) => `DELETE FROM normativa_indice WHERE normativa_id = ${r}; DELETE FROM normativa_termino WHERE normativa_id = ${r}; `).join('') +
+      'END',
+  ),
+];
+
 /** Tables that stopped being synchronised in version 4. */
 const YA_NO_SINCRONIZADAS = ['normativa', 'fragmento', 'consulta', 'aprendizaje'];
 
@@ -388,7 +415,7 @@ export class QuimelDb {
   }
 
   /**
-   * Opens `quimel.db` under `clave`, creating it at version 6 or upgrading an older file.
+   * Opens `quimel.db` under `clave`, creating it at the current version or upgrading an older file.
    * Creation or upgrade and the new version are one exclusive transaction: a failure
    * leaves the file at its old version, so the next start tries again.
    */
@@ -424,6 +451,7 @@ export class QuimelDb {
     await this._correr(db, ESQUEMA_BASE);
     await this._crearTablasV2(db);
     await this._crearTablasV3(db);
+    await this._correr(db, INDICE_NORMATIVAS);
   }
 
   private async _crearTablasV2(db: Ejecutor): Promise<void> {
@@ -526,7 +554,10 @@ export class QuimelDb {
     }
     if (v < 4) await this._migrarV4(db);
     if (v < 5) await this._correr(db, APRENDIZAJE);
-    if (v < 6) await this._correr(db, TABLAS_V6);
+    if (v < 6) {
+      await this._correr(db, TABLAS_V6);
+      await this._correr(db, INDICE_NORMATIVAS);
+    }
   }
 
   private async _migrarV3(db: Ejecutor): Promise<void> {

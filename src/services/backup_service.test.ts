@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { strToU8, strFromU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { Fmt } from '../core/fmt';
 import { TABLAS_EXPORTADAS } from '../data/db';
 import { AleatorioNode } from '../platform/node/random';
@@ -181,6 +181,100 @@ describe('backup and restore', () => {
     const t = await telefono(modo);
     await t.secure.guardarBackupPassword(clave);
     await expect(t.backup.respaldar()).rejects.toMatchObject({ mensaje });
+  });
+});
+
+/** The file decrypted with node's own crypto. */
+function descifrarConNode(f: Uint8Array, clave: string): Uint8Array {
+  const d = createDecipheriv('aes-256-gcm', pbkdf2Sync(Buffer.from(clave, 'utf8'), f.subarray(4, 20), 60_000, 32, 'sha256'), f.subarray(20, 32));
+  d.setAuthTag(f.subarray(32, 48));
+  return new Uint8Array(Buffer.concat([d.update(f.subarray(48)), d.final()]));
+}
+
+/**
+ * The writer every backup before the streamed one came from, kept as it was: the whole
+ * snapshot as one JSON text, zipped in one call with the photos stored, then encrypted.
+ */
+async function respaldoViejo(t: Awaited<ReturnType<typeof telefono>>, clave: string): Promise<Uint8Array> {
+  const entradas: Zippable = { 'data.json': [new TextEncoder().encode(JSON.stringify(await t.db.exportarTodo())), { level: 6 }] };
+  for (const n of readdirSync(t.fotos).sort()) entradas[`comprobantes/${n}`] = [await t.archivos.leer(join(t.fotos, n)), { level: 0 }];
+  return t.backup._cifrar(zipSync(entradas), clave);
+}
+
+/** The reader of every backup before the streamed writer: the ZIP library's own unzip, then JSON. */
+function leerViejo(zip: Uint8Array): { datos: string; fotos: Record<string, Uint8Array> } {
+  const e = unzipSync(zip);
+  const fotos: Record<string, Uint8Array> = {};
+  for (const [n, b] of Object.entries(e)) if (n !== 'data.json') fotos[n] = b;
+  return { datos: strFromU8(e['data.json']), fotos };
+}
+
+describe('the streamed writer', () => {
+  /** A phone with more rows than one read, every kind of value, a regulation and two photos. */
+  async function conDatos() {
+    const a = await telefono('directo');
+    await a.secure.guardarBackupPassword('clave de a');
+    await a.settings.setStr('tema', 'claro');
+    await a.db.db.transaccion(async (tx) => {
+      for (let i = 0; i < 4500; i++) {
+        await tx.ejecutar('INSERT INTO nota(texto, etiquetas, creado_en, actualizado_en) VALUES(?, ?, ?, ?)', [`nota ${i} «ñandú» "comillas" \\ \u2028 😀`, i % 3 === 0 ? null : 'obra', 't', 't']);
+      }
+      await tx.ejecutar('DELETE FROM nota WHERE id % 7 = 0');
+      await tx.ejecutar("INSERT INTO gasto(fecha, monto_total, moneda, igv, concepto, revisado) VALUES('2026-01-10', 118.35, 'PEN', 18, 'Cemento', 0), ('2026-01-11', -0.1, 'USD', NULL, '', 1)");
+      await tx.ejecutar("INSERT INTO normativa(titulo, paginas, fragmentos) VALUES('Ley 32069', 1, 1)");
+      await tx.ejecutar("INSERT INTO fragmento(normativa_id, orden, pagina, texto) VALUES(1, 0, 1, 'Artículo 34.- Adicionales de obra.')");
+    });
+    writeFileSync(join(a.fotos, 'comp_1.jpg'), randomBytes(70_000));
+    writeFileSync(join(a.fotos, 'recibo_ñ.jpg'), Buffer.from('segunda'));
+    return a;
+  }
+
+  it.each([
+    ['the runtime deflate', false],
+    ['the script deflate (no CompressionStream)', true],
+  ])("with %s, writes the old writer's data.json byte for byte, which the old reader reads", async (_n, sinNativo) => {
+    const a = await conDatos();
+    // A blob in a text column (SQLite keeps any type anywhere) is written as the snapshot writes it: an object of its bytes.
+    await a.db.q("INSERT INTO nota(texto, etiquetas) VALUES(X'00ff41', 'binaria')");
+    if (sinNativo) vi.stubGlobal('CompressionStream', undefined);
+    try {
+      const nombre = await a.backup.respaldar();
+      const archivo = [...a.falso.archivos.values()].find((x) => x.nombre === nombre)!;
+      const { datos, fotos } = leerViejo(descifrarConNode(new Uint8Array(archivo.contenido), 'clave de a'));
+      const fecha = (JSON.parse(datos) as { fecha: string }).fecha;
+      const viejo = await a.db.exportarTodo();
+      // Only the backup's own stamps were written after its snapshot.
+      viejo.ajustes = (viejo.ajustes as Record<string, unknown>[]).filter((f) => f.clave !== 'ultimo_respaldo' && f.clave !== 'error_respaldo');
+      expect(datos).toBe(JSON.stringify({ ...viejo, fecha }));
+      expect(Object.keys(fotos)).toEqual(['comprobantes/comp_1.jpg', 'comprobantes/recibo_ñ.jpg']);
+      expect(Buffer.compare(Buffer.from(fotos['comprobantes/comp_1.jpg']), readFileSync(join(a.fotos, 'comp_1.jpg')))).toBe(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['the streamed writer', (a: Awaited<ReturnType<typeof telefono>>) => a.backup.respaldar().then((n) => [...a.falso.archivos.values()].find((x) => x.nombre === n)!.contenido)],
+    ['the old writer', (a: Awaited<ReturnType<typeof telefono>>) => respaldoViejo(a, 'clave de a').then((b) => Buffer.from(b))],
+  ])('a file of %s restores on another phone with every table and photo', async (_n, escribir) => {
+    const a = await conDatos();
+    const b = await telefono('puente');
+    await b.db.insertar('nota', { texto: 'nota de b que se reemplaza' });
+    const contenido = await escribir(a);
+    const antes = await instantanea(a);
+    const id = b.falso.agregarArchivo({ nombre: 'quimel-respaldo-2026-01-01-0000.qbk', contenido }).id;
+    await b.backup.restaurar(id, 'clave de a');
+    const despues = await instantanea(b);
+    for (const tabla of TABLAS_EXPORTADAS) {
+      if (tabla === 'ajustes' || tabla === 'gasto') continue;
+      expect(despues[tabla], tabla).toEqual(antes[tabla]);
+    }
+    expect((despues.gasto as Record<string, unknown>[]).map((g) => [g.monto_total, g.moneda, g.igv, g.revisado])).toEqual([
+      [118.35, 'PEN', 18, 0],
+      [-0.1, 'USD', null, 1],
+    ]);
+    expect(readdirSync(b.fotos).sort()).toEqual(['comp_1.jpg', 'recibo_ñ.jpg']);
+    expect(Buffer.compare(readFileSync(join(b.fotos, 'comp_1.jpg')), readFileSync(join(a.fotos, 'comp_1.jpg')))).toBe(0);
   });
 });
 

@@ -1,13 +1,14 @@
-import type { Zippable } from 'fflate';
 import { Fmt } from '../core/fmt';
 import { textoRemoto } from '../core/texto_remoto';
-import type { QuimelDb, Instantanea } from '../data/db';
+import { TABLAS_EXPORTADAS, type QuimelDb, type Instantanea } from '../data/db';
 import type { Archivos } from '../platform/files';
+import type { Fila } from '../platform/sql';
 import type { Aleatorio } from '../platform/random';
 import type { ArchivoListado, CuentaGoogle } from './google_service';
 import type { SecureStore } from './secure_store';
 import type { ClaveAjuste } from './ajustes_esquema';
 import type { Settings } from './settings';
+import { EntradaComprimida, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
 
 /** A failed backup or restore, in one Spanish sentence. */
 export class RespaldoException extends Error {
@@ -44,6 +45,19 @@ const CONSERVAR = 10;
 const TIPO = 'application/octet-stream';
 const DATOS = 'data.json';
 const COMPROBANTES = 'comprobantes';
+/**
+ * Rows read at a time while the snapshot is written: small reads, each followed by a turn for
+ * the deflater, keep it working while the next rows are read (see `Compresor.ceder`).
+ */
+const FILAS_POR_LECTURA = 128;
+/** Text gathered before it is encoded and compressed (characters). */
+const TEXTO_POR_PIEZA = 1 << 20;
+/**
+ * The row order of each table as a whole-table read gives it, asked for by name so the
+ * pages follow one another; no column of any table has this name.
+ */
+const ORDEN = 'rowid:respaldo';
+
 /** Unpacked bytes a restore accepts: far above any real backup, far below what a phone can hold. */
 const MAX_DESCOMPRIMIDO = 1024 * 1024 * 1024;
 
@@ -179,6 +193,33 @@ function desempacar(zip: Uint8Array, e: EntradaZip, limite: number, Inflate: typ
 const dos = (n: number) => String(n).padStart(2, '0');
 
 /**
+ * The rows as `JSON.stringify` writes them inside the whole snapshot, comma-separated, with
+ * only `claves` (the table's columns, in their order). One call for the page, with the column
+ * list as the key filter, is twice as fast as a value at a time; but that filter would also
+ * empty a nested object, so a page holding a blob (a `Uint8Array`, which the snapshot writes
+ * as an object of its bytes) is written value by value instead.
+ */
+function textoFilas(filas: readonly Fila[], claves: readonly string[]): string {
+  let plano = true;
+  for (const f of filas) {
+    for (const c of claves) {
+      const v = f[c];
+      if (v !== null && typeof v === 'object') plano = false;
+    }
+    if (!plano) break;
+  }
+  if (plano) return JSON.stringify(filas, claves as string[]).slice(1, -1);
+  const prefijos = claves.map((c, i) => (i === 0 ? '{' : ',') + JSON.stringify(c) + ':');
+  return filas
+    .map((f) => {
+      let fila = '';
+      for (let i = 0; i < claves.length; i++) fila += prefijos[i] + JSON.stringify(f[claves[i]]);
+      return claves.length === 0 ? '{}' : fila + '}';
+    })
+    .join(',');
+}
+
+/**
  * Password-encrypted copies of the database and the receipt photos in the Drive folder
  * «Respaldos». The file is "QML1", salt, nonce, GCM tag, then the ZIP encrypted; WebCrypto
  * appends the tag to the ciphertext, the file keeps it in front.
@@ -196,8 +237,7 @@ export class BackupService {
     const clave = await this.secure.backupPassword();
     if (!clave) throw new RespaldoException(SIN_CLAVE_RESPALDO);
     if (!this.google.vinculada) throw new RespaldoException(SIN_CUENTA_RESPALDO);
-    const zip = await this._zip();
-    const archivo = await this._cifrar(zip, clave);
+    const archivo = await this._cifrar(await this._zip(), clave);
     const carpeta = await this.google.asegurarCarpeta(CARPETA_RESPALDOS);
     const ahora = Fmt.ahora();
     const p = Fmt.partes(ahora);
@@ -210,16 +250,62 @@ export class BackupService {
   }
 
   private async _zip(): Promise<Uint8Array> {
-    const datos = new TextEncoder().encode(JSON.stringify(await this.db.exportarTodo()));
-    const entradas: Zippable = { [DATOS]: [datos, { level: 6 }] };
+    const entradas: EntradaLista[] = [await this._datos()];
     const carpeta = await this._carpetaComprobantes();
     for (const n of (await this.deps.archivos.listar(carpeta)).sort()) {
-      // Photos are JPEG already: deflating them costs time and saves nothing.
-      entradas[`${COMPROBANTES}/${n}`] = [await this.deps.archivos.leer(this.deps.archivos.unir(carpeta, n)), { level: 0 }];
+      entradas.push(entradaGuardada(`${COMPROBANTES}/${n}`, await this.deps.archivos.leer(this.deps.archivos.unir(carpeta, n))));
     }
-    // The ZIP library is fetched with the first backup, not with the app.
-    const { zipSync } = await import('fflate');
-    return zipSync(entradas);
+    return armarZip(entradas, horaDos(Fmt.partes(Fmt.ahora())));
+  }
+
+  /**
+   * "data.json", the whole-database snapshot, written table by table and page by page into
+   * its compressed entry: the same text `JSON.stringify(exportarTodo())` gives (same keys,
+   * rows and order), without ever holding it whole. All pages are read in one transaction,
+   * so the snapshot is as consistent as one read of every table.
+   */
+  private async _datos(): Promise<EntradaLista> {
+    const entrada = await EntradaComprimida.abrir(DATOS);
+    const cod = new TextEncoder();
+    let texto: string[] = [];
+    let largo = 0;
+    const volcar = async () => {
+      const b = cod.encode(texto.join(''));
+      texto = [];
+      largo = 0;
+      await entrada.escribir(b);
+    };
+    const poner = async (s: string) => {
+      texto.push(s);
+      largo += s.length;
+      if (largo >= TEXTO_POR_PIEZA) await volcar();
+    };
+    const fecha = this.db._now();
+    await this.db.db.transaccion(async (tx) => {
+      await poner(`{"version":1,"fecha":${JSON.stringify(fecha)}`);
+      for (const tabla of TABLAS_EXPORTADAS) {
+        await poner(`,${JSON.stringify(tabla)}:[`);
+        let desde: number | null = null;
+        let primera = true;
+        for (;;) {
+          const filas: Fila[] = await tx.consultar(
+            `SELECT *, rowid AS "${ORDEN}" FROM ${tabla}${desde == null ? '' : ` WHERE rowid > ?`} ORDER BY rowid LIMIT ${FILAS_POR_LECTURA}`,
+            desde == null ? [] : [desde],
+          );
+          if (filas.length === 0) break;
+          const claves = Object.keys(filas[0]).filter((c) => c !== ORDEN);
+          await poner((primera ? '' : ',') + textoFilas(filas, claves));
+          primera = false;
+          await entrada.ceder();
+          desde = Number(filas[filas.length - 1][ORDEN]);
+          if (filas.length < FILAS_POR_LECTURA) break;
+        }
+        await poner(']');
+      }
+      await poner('}');
+      await volcar();
+    });
+    return entrada.cerrar();
   }
 
   async listar(): Promise<ArchivoListado[]> {
@@ -343,6 +429,11 @@ export class BackupService {
     );
   }
 
+  /**
+   * The archive encrypted into the file. AES-GCM through WebCrypto is one call over the whole
+   * archive (the format has one tag for all of it), so the archive, the ciphertext and the
+   * file each exist whole once; the caller hands over the archive and keeps no other copy.
+   */
   async _cifrar(zip: Uint8Array, clave: string): Promise<Uint8Array> {
     const sal = this.deps.aleatorio.bytes(LARGO_SAL);
     const nonce = this.deps.aleatorio.bytes(LARGO_NONCE);

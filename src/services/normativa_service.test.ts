@@ -4,6 +4,7 @@ import { ClavesMemoria } from '../platform/node/key_store';
 import { LectorPdfNode } from '../platform/node/pdf';
 import { AleatorioNode } from '../platform/node/random';
 import { Fmt } from '../core/fmt';
+import { QuimelDb } from '../data/db';
 import { azarSembrado } from '../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
@@ -504,5 +505,107 @@ describe('NormativaService.consultar', () => {
     await m.t.db.db.ejecutar("UPDATE fragmento SET texto = 'Artículo 35.- Texto derogado.' WHERE pagina = 2");
     await m.n.consultar('causas ajenas al contratista', id);
     expect((await ultima()).respuesta).toBe(TEXTO_NADA_RELACIONADO);
+  });
+});
+
+// ------------------------------------------------------------------ the stored index
+
+describe('the stored search index', () => {
+  let m: Montaje;
+  beforeEach(async () => {
+    m = await montar();
+  });
+  afterEach(async () => {
+    await m.t.cerrar();
+  });
+
+  const VOCABULARIO = ['Artículo', 'ARTÍCULO', 'art.', 'plazo', 'plazos', 'obra', 'obras', 'adicional', 'adicionales', 'entidad', 'contratista', 'penalidad', 'mora', 'garantía', 'año', 'ejecución', '34', '35', '5', '12', 'de', 'la', 'sobre', 'ampliación', 'supervisor'];
+  const azar = azarSembrado(38);
+  const frase = (largo: number) => Array.from({ length: largo }, () => VOCABULARIO[Math.floor(azar() * VOCABULARIO.length)]).join(' ');
+  const PREGUNTAS = ['¿Qué dice el artículo 34 sobre adicionales de obra?', 'plazo de ampliación', 'penalidad por mora', 'art. 5', '¿y si no?', 'garantía del año 12', 'supervisor'];
+
+  /** Every scope's ranking from the index next to `ordenar` over the scope's texts in library order. */
+  async function comprobar(): Promise<void> {
+    const normas = (await m.t.db.q('SELECT id FROM normativa ORDER BY id')).map((f) => Number(f.id));
+    for (const alcance of [null, ...normas]) {
+      const filas = await m.t.db.q(
+        `SELECT f.id, f.texto FROM fragmento f JOIN normativa n ON n.id = f.normativa_id${alcance == null ? '' : ' WHERE f.normativa_id = ?'} ORDER BY f.normativa_id, f.orden`,
+        alcance == null ? [] : [alcance],
+      );
+      for (const q of [...PREGUNTAS, frase(3)]) {
+        const esperado = NormativaService._puntos(q, filas.map((f) => String(f.texto))).map(({ i, p }) => ({ id: Number(filas[i].id), p }));
+        const r = await m.n._ordenarEnBase(q, alcance);
+        expect(r == null ? null : r.map((x) => ({ id: x.fragmento.id, p: x.p })), `${alcance} · ${q}`).toEqual(filas.length === 0 ? null : esperado);
+      }
+    }
+  }
+
+  async function sembrarCrudo(titulo: string, fragmentos: number): Promise<number> {
+    const id = await m.t.db.insertar('normativa', { titulo, archivo: titulo, paginas: fragmentos, fragmentos });
+    for (let k = 0; k < fragmentos; k++) {
+      await m.t.db.insertar('fragmento', { normativa_id: id, orden: k, pagina: k + 1, texto: frase(5 + Math.floor(azar() * 40)) });
+    }
+    return id;
+  }
+
+  const filasIndice = async () => Number((await m.t.db.uno('SELECT COUNT(*) AS n FROM normativa_indice'))?.n);
+
+  it('ranks exactly as the texts would through imports, raw changes, deletions and a restore', async () => {
+    const a = await m.n.importarPdf(await pdfDeTextos(Array.from({ length: 12 }, () => frase(30))), 'Ley A');
+    const b = await m.n.importarPdf(await pdfDeTextos(Array.from({ length: 9 }, () => frase(45))), 'Ley B');
+    // Written at import, in the same transaction as the fragments.
+    expect(await filasIndice()).toBe(2);
+    await comprobar();
+
+    // Fragments written without the service (an older build, a raw statement) are indexed by the next question.
+    const c = await sembrarCrudo('Ley C', 15);
+    expect(await m.t.db.uno('SELECT normativa_id FROM normativa_indice WHERE normativa_id = ?', [c])).toBeNull();
+    await comprobar();
+    expect(await filasIndice()).toBe(3);
+
+    await m.t.db.db.ejecutar("UPDATE fragmento SET texto = 'Artículo 34.- La penalidad por mora de la obra.' WHERE normativa_id = ? AND orden = 2", [a]);
+    await m.t.db.db.ejecutar('DELETE FROM fragmento WHERE normativa_id = ? AND orden = 0', [c]);
+    await comprobar();
+
+    const instantanea = await m.t.db.exportarTodo();
+    expect(Object.keys(instantanea)).not.toContain('normativa_indice');
+    expect(Object.keys(instantanea)).not.toContain('normativa_termino');
+
+    await m.n.eliminar(b);
+    expect(await m.t.db.q('SELECT normativa_id FROM normativa_termino WHERE normativa_id = ? LIMIT 1', [b])).toEqual([]);
+    await comprobar();
+    await m.n.importarPdf(await pdfDeTextos([frase(20), frase(20)]), 'Ley D');
+    await comprobar();
+
+    // The restore brings B back and drops D: every regulation it touched is indexed again from its rows.
+    await m.t.db.importarTodo(instantanea);
+    expect(await filasIndice()).toBe(0);
+    await comprobar();
+    expect((await m.t.db.q('SELECT normativa_id FROM normativa_indice ORDER BY normativa_id')).map((f) => f.normativa_id)).toEqual([a, b, c]);
+    expect(await m.t.db.q('SELECT DISTINCT t.normativa_id FROM normativa_termino t LEFT JOIN normativa n ON n.id = t.normativa_id WHERE n.id IS NULL')).toEqual([]);
+  });
+
+  it('indexes once what a file upgraded from version 5 already holds, and answers the same', async () => {
+    const id = await sembrarCrudo('Ley 32069', 30);
+    await m.t.db.q('DROP TABLE normativa_indice');
+    await m.t.db.q('DROP TABLE normativa_termino');
+    for (const t of ['indice_fragmento_ins', 'indice_fragmento_upd', 'indice_fragmento_del', 'indice_normativa_del']) await m.t.db.q(`DROP TRIGGER ${t}`);
+    await m.t.db.q('PRAGMA user_version = 5');
+    await m.t.db.db.cerrar();
+    const abierta = await QuimelDb.open(m.t.sql, m.t.reloj, m.t.clave);
+    try {
+      const n = new NormativaService(abierta, m.settings, m.n.claude, m.n.libre, m.n.consumo, lector);
+      expect(await abierta.db.versionUsuario()).toBe(6);
+      expect(await abierta.q('SELECT COUNT(*) AS n FROM normativa_indice')).toEqual([{ n: 0 }]);
+      const textos = (await abierta.q('SELECT texto FROM fragmento WHERE normativa_id = ? ORDER BY orden', [id])).map((f) => String(f.texto));
+      const ids = (await abierta.q('SELECT id FROM fragmento WHERE normativa_id = ? ORDER BY orden', [id])).map((f) => Number(f.id));
+      // Two questions at once: the regulation is indexed once and both rank as the texts would.
+      const [r1, r2] = await Promise.all([n._ordenarEnBase(PREGUNTAS[0], null), n._ordenarEnBase(PREGUNTAS[1], id)]);
+      expect(r1!.map((x) => x.fragmento.id)).toEqual(NormativaService.ordenar(PREGUNTAS[0], textos).map((i) => ids[i]));
+      expect(r2!.map((x) => x.fragmento.id)).toEqual(NormativaService.ordenar(PREGUNTAS[1], textos).map((i) => ids[i]));
+      expect(await abierta.q('SELECT normativa_id, fragmentos FROM normativa_indice')).toEqual([{ normativa_id: id, fragmentos: 30 }]);
+    } finally {
+      await abierta.db.cerrar();
+    }
   });
 });

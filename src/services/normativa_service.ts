@@ -1,6 +1,6 @@
 import { Fmt } from '../core/fmt';
 import type { QuimelDb } from '../data/db';
-import type { Fila, SqlValor } from '../platform/sql';
+import type { Fila, SqlEjecutor, SqlValor } from '../platform/sql';
 import { PdfDemasiadasPaginas, type LectorPdf } from '../platform/pdf';
 import { ClaudeException, type ClaudeClient, type Mapa } from './claude_client';
 import type { ConsumoService } from './consumo_service';
@@ -38,8 +38,6 @@ const MAX_TOKENS = 1800;
 const TIEMPO_IA_MS = 90_000;
 const LIMITE_HISTORIAL = 60;
 const MAX_RESULTADOS = 8;
-/** Scopes whose index is kept: the whole library and a few regulations. */
-const INDICES_GUARDADOS = 4;
 const BONO_ARTICULO = 6;
 const K1 = 1.5;
 const B = 0.75;
@@ -67,7 +65,7 @@ export interface ConsultaResultado {
   sinInternet: boolean;
 }
 
-/** A fragment of the question's scope, as `consultar` loads it. */
+/** A chosen fragment of the question's scope, as `consultar` loads it. */
 export interface FragmentoAlcance {
   id: number;
   pagina: number;
@@ -84,12 +82,24 @@ interface Documento {
   articulos: string[];
 }
 
-/** The fragments of one scope turned around: for each term, the fragments that hold it and how often. */
+/** The fragments that hold one term (positions in the scope) and how often each holds it. */
+interface Lista {
+  docs: ArrayLike<number>;
+  tfs: ArrayLike<number>;
+}
+
+/**
+ * A scope's fragments turned around, whether built in memory from texts or read from the
+ * stored index: for each term, the fragments that hold it; for each spelled-out article, the
+ * fragments that spell it. Only the terms a question asks need to be present.
+ */
 interface Indice {
-  docs: readonly Documento[];
-  avgdl: number;
-  terminos: Map<string, { docs: number[]; tfs: number[] }>;
-  articulos: Map<string, number[]>;
+  n: number;
+  /** The sum of every fragment's term count (an integer, so the mean is the same however it is read). */
+  total: number;
+  largos: ArrayLike<number>;
+  terminos: ReadonlyMap<string, Lista>;
+  articulos: ReadonlyMap<string, ArrayLike<number>>;
 }
 
 const PARADAS = new Set([
@@ -108,6 +118,11 @@ const ARTICULO_PEDIDO = /art(?:iculo)?\.?\s*(\d+)/gi;
  * lower-cases into a letter, digit or "_" (among them "İ" and the Kelvin sign).
  */
 const ARTICULO_ESCRITO_CRUDO = /[aáàäâ]rt[iíìïî]cul[oóòöô]\s+(\d+)(?![a-z0-9_áàäâéèëêíìïîóòöôúùüûñ\u0130\u212a])/gi;
+/**
+ * In the stored index a spelled-out article is kept as a term of its own under this mark,
+ * which no real term can hold (terms are runs of a–z and 0–9).
+ */
+const MARCA_ARTICULO = '#';
 
 /** The largest piece of a long page kept whole, and the size of the slices of a run without breaks. */
 const MAX_PIEZA = 1200;
@@ -152,21 +167,29 @@ function indexar(docs: readonly Documento[]): Indice {
       else articulos.set(a, [i]);
     }
   });
-  return { docs, avgdl: docs.length === 0 ? 0 : total / docs.length, terminos, articulos };
+  return { n: docs.length, total, largos: docs.map((d) => d.dl), terminos, articulos };
+}
+
+/** The question's distinct terms and the article numbers it asks for. */
+function pedido(pregunta: string): { terminos: string[]; articulos: string[] } {
+  const articulos = new Set<string>();
+  for (const m of Fmt.normalizar(pregunta).matchAll(ARTICULO_PEDIDO)) articulos.add(m[1]);
+  return { terminos: [...new Set(NormativaService._terminos(pregunta))], articulos: [...articulos] };
 }
 
 /**
  * The ranking: BM25 over the question's distinct terms, then the article bonus, each
- * fragment's score summed in that order. `ordenar` builds the index fresh each time and
- * `consultar` keeps it between questions; both come here, so their results are the same.
+ * fragment's score summed in that order. `ordenar` builds the index from the texts and
+ * `consultar` reads the stored one; both come here, so their results are the same.
  */
 function puntuar(pregunta: string, ix: Indice): { i: number; p: number }[] {
-  const terminos = NormativaService._terminos(pregunta);
-  const n = ix.docs.length;
+  const { terminos, articulos } = pedido(pregunta);
+  const n = ix.n;
   if (terminos.length === 0 || n === 0) return [];
   const puntos = new Float64Array(n);
-  const divisor = ix.avgdl === 0 ? 1 : ix.avgdl;
-  for (const t of new Set(terminos)) {
+  const avgdl = ix.total / n;
+  const divisor = avgdl === 0 ? 1 : avgdl;
+  for (const t of terminos) {
     const l = ix.terminos.get(t);
     if (!l) continue;
     const df = l.docs.length;
@@ -175,12 +198,13 @@ function puntuar(pregunta: string, ix: Indice): { i: number; p: number }[] {
       const j = l.docs[k];
       const tf = l.tfs[k];
       // In the formula's own order (0.75 × dl, then ÷ avgdl), so no score differs in its last digit.
-      puntos[j] += (idf * tf * (K1 + 1)) / (tf + K1 * (1 - B + (B * ix.docs[j].dl) / divisor));
+      puntos[j] += (idf * tf * (K1 + 1)) / (tf + K1 * (1 - B + (B * ix.largos[j]) / divisor));
     }
   }
-  const pedidos = new Set<string>();
-  for (const m of Fmt.normalizar(pregunta).matchAll(ARTICULO_PEDIDO)) pedidos.add(m[1]);
-  for (const a of pedidos) for (const j of ix.articulos.get(a) ?? []) puntos[j] += BONO_ARTICULO;
+  for (const a of articulos) {
+    const l = ix.articulos.get(a);
+    if (l) for (let k = 0; k < l.length; k++) puntos[l[k]] += BONO_ARTICULO;
+  }
 
   // The best 8, highest first; equal scores keep the library order.
   const mejores: { i: number; p: number }[] = [];
@@ -194,6 +218,159 @@ function puntuar(pregunta: string, ix: Indice): { i: number; p: number }[] {
     if (mejores.length > MAX_RESULTADOS) mejores.pop();
   }
   return mejores;
+}
+
+// ------------------------------------------------------------------ the stored index
+
+/** Unsigned 32-bit little-endian integers as a blob, the way the stored index keeps its lists. */
+function aBlob(valores: ArrayLike<number>): Uint8Array {
+  const out = new Uint8Array(valores.length * 4);
+  const v = new DataView(out.buffer);
+  for (let i = 0; i < valores.length; i++) v.setUint32(i * 4, valores[i], true);
+  return out;
+}
+
+function deBlob(b: SqlValor): Uint32Array {
+  if (!(b instanceof Uint8Array) || b.byteLength % 4 !== 0) throw new Error('Índice de normativas dañado.');
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const out = new Uint32Array(b.byteLength / 4);
+  for (let i = 0; i < out.length; i++) out[i] = v.getUint32(i * 4, true);
+  return out;
+}
+
+/** Fragment ids may pass 2³²: the index keeps them as 64-bit floats, little-endian. */
+function idsABlob(ids: readonly number[]): Uint8Array {
+  const out = new Uint8Array(ids.length * 8);
+  const v = new DataView(out.buffer);
+  ids.forEach((id, i) => v.setFloat64(i * 8, id, true));
+  return out;
+}
+
+function idsDeBlob(b: SqlValor): Float64Array {
+  if (!(b instanceof Uint8Array) || b.byteLength % 8 !== 0) throw new Error('Índice de normativas dañado.');
+  const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const out = new Float64Array(b.byteLength / 8);
+  for (let i = 0; i < out.length; i++) out[i] = v.getFloat64(i * 8, true);
+  return out;
+}
+
+/**
+ * Writes one regulation's index from its fragments in library order: its counts, ids and
+ * lengths, and per term (and per spelled-out article) the positions with their counts.
+ */
+async function escribirIndice(tx: SqlEjecutor, normativaId: number, fragmentos: readonly { id: number; texto: string }[]): Promise<void> {
+  await tx.ejecutar('DELETE FROM normativa_termino WHERE normativa_id = ?', [normativaId]);
+  const listas = new Map<string, number[]>();
+  const largos: number[] = [];
+  let total = 0;
+  fragmentos.forEach((f, pos) => {
+    const d = documento(f.texto);
+    largos.push(d.dl);
+    total += d.dl;
+    for (const [t, tf] of d.tf) {
+      const l = listas.get(t);
+      if (l) l.push(pos, tf);
+      else listas.set(t, [pos, tf]);
+    }
+    for (const a of d.articulos) {
+      const t = MARCA_ARTICULO + a;
+      const l = listas.get(t);
+      if (l) l.push(pos, 1);
+      else listas.set(t, [pos, 1]);
+    }
+  });
+  await tx.ejecutar('INSERT OR REPLACE INTO normativa_indice(normativa_id, fragmentos, terminos, ids, largos) VALUES(?, ?, ?, ?, ?)', [
+    normativaId,
+    fragmentos.length,
+    total,
+    idsABlob(fragmentos.map((f) => f.id)),
+    aBlob(largos),
+  ]);
+  // Many rows per statement: on the browser's worker every statement is a round trip.
+  const POR_LOTE = 200;
+  const todas = [...listas];
+  for (let i = 0; i < todas.length; i += POR_LOTE) {
+    const lote = todas.slice(i, i + POR_LOTE);
+    const args: SqlValor[] = [];
+    for (const [t, l] of lote) args.push(t, normativaId, aBlob(l));
+    await tx.ejecutar(`INSERT INTO normativa_termino(termino, normativa_id, posiciones) VALUES${lote.map(() => '(?, ?, ?)').join(', ')}`, args);
+  }
+}
+
+/** A regulation of the scope as its stored index describes it. */
+interface IndiceNormativa {
+  normativaId: number;
+  fragmentos: number;
+  terminos: number;
+  ids: Float64Array;
+  largos: Uint32Array;
+}
+
+/**
+ * The scope's index from the stored one, read only for the question's terms: the regulations
+ * one after the other by id (the library order), each one's positions moved past the ones before.
+ */
+async function leerIndice(
+  tx: SqlEjecutor,
+  normas: readonly IndiceNormativa[],
+  terminos: readonly string[],
+  articulos: readonly string[],
+  normativaId: number | null,
+): Promise<Indice> {
+  const desplazamiento = new Map<number, number>();
+  let n = 0;
+  let total = 0;
+  for (const r of normas) {
+    desplazamiento.set(r.normativaId, n);
+    n += r.fragmentos;
+    total += r.terminos;
+  }
+  const largos = new Uint32Array(n);
+  for (const r of normas) largos.set(r.largos, desplazamiento.get(r.normativaId)!);
+  const buscados = [...terminos, ...articulos.map((a) => MARCA_ARTICULO + a)];
+  const porTermino = new Map<string, { base: number; pares: Uint32Array }[]>();
+  if (buscados.length > 0) {
+    const filas = await tx.consultar(
+      `SELECT termino, normativa_id, posiciones FROM normativa_termino WHERE termino IN (${buscados.map(() => '?').join(', ')})${normativaId == null ? '' : ' AND normativa_id = ?'}`,
+      normativaId == null ? buscados : [...buscados, normativaId],
+    );
+    for (const f of filas) {
+      const base = desplazamiento.get(Number(f.normativa_id));
+      if (base === undefined) continue;
+      const t = String(f.termino);
+      const l = porTermino.get(t);
+      const e = { base, pares: deBlob(f.posiciones) };
+      if (l) l.push(e);
+      else porTermino.set(t, [e]);
+    }
+  }
+  const unir = (t: string): Lista | undefined => {
+    const partes = porTermino.get(t);
+    if (!partes) return undefined;
+    partes.sort((a, b) => a.base - b.base);
+    const largo = partes.reduce((s, p) => s + p.pares.length / 2, 0);
+    const docs = new Uint32Array(largo);
+    const tfs = new Uint32Array(largo);
+    let k = 0;
+    for (const { base, pares } of partes) {
+      for (let i = 0; i < pares.length; i += 2) {
+        docs[k] = base + pares[i];
+        tfs[k++] = pares[i + 1];
+      }
+    }
+    return { docs, tfs };
+  };
+  const mapaTerminos = new Map<string, Lista>();
+  for (const t of terminos) {
+    const l = unir(t);
+    if (l) mapaTerminos.set(t, l);
+  }
+  const mapaArticulos = new Map<string, ArrayLike<number>>();
+  for (const a of articulos) {
+    const l = unir(MARCA_ARTICULO + a);
+    if (l) mapaArticulos.set(a, l.docs);
+  }
+  return { n, total, largos, terminos: mapaTerminos, articulos: mapaArticulos };
 }
 
 /** Page extraction for the import, with the page limit applied as soon as the document opens. */
@@ -212,14 +389,6 @@ export function comprobarTamanoPdf(bytes: number): void {
  * kept as a consultation.
  */
 export class NormativaService {
-  /**
-   * Prepared fragments by id. Each entry is checked against the text just loaded, so a changed
-   * or re-used id is prepared again; nothing of it is stored.
-   */
-  private readonly preparados = new Map<number, { texto: string; doc: Documento }>();
-  /** Indexes of the latest scopes, newest first. */
-  private indices: Indice[] = [];
-
   constructor(
     readonly db: QuimelDb,
     readonly settings: Settings,
@@ -272,6 +441,13 @@ export class NormativaService {
           args,
         );
       }
+      // The search index in the same transaction, after the fragments (whose triggers drop it).
+      const ids = await tx.consultar('SELECT id FROM fragmento WHERE normativa_id = ? ORDER BY orden, id', [id]);
+      await escribirIndice(
+        tx,
+        id,
+        ids.map((f, k) => ({ id: Number(f.id), texto: trozos[k].texto })),
+      );
       return id;
     }, 'immediate');
   }
@@ -362,54 +538,92 @@ export class NormativaService {
   }
 
   /**
-   * `ordenar` over a scope's fragments, with what it prepares kept in memory: each fragment's
-   * terms by id (used again only while its text is the same) and the index of the last few
-   * scopes (used again only while they hold exactly the same fragments). `todaLaBiblioteca`
-   * says the list is every stored fragment, so entries missing from it belong to deleted ones.
+   * Indexes every regulation of the scope (one id, or all with none) that has no stored index
+   * yet: after an upgrade, a restore or any change to its fragments. One transaction, which
+   * checks again what is missing, so two questions at once index a regulation once.
    */
-  _ordenarFragmentos(pregunta: string, fragmentos: readonly FragmentoAlcance[], todaLaBiblioteca = false): number[] {
-    const docs = fragmentos.map((f) => {
-      const previo = this.preparados.get(f.id);
-      if (previo && previo.texto === f.texto) return previo.doc;
-      const doc = documento(f.texto);
-      this.preparados.set(f.id, { texto: f.texto, doc });
-      return doc;
-    });
-    if (todaLaBiblioteca && this.preparados.size > fragmentos.length) {
-      const vivos = new Set(fragmentos.map((f) => f.id));
-      for (const id of this.preparados.keys()) if (!vivos.has(id)) this.preparados.delete(id);
+  private async _indexarFaltantes(normativaId: number | null): Promise<void> {
+    await this.db.db.transaccion(async (tx) => {
+      const faltan = await tx.consultar(
+        `SELECT n.id FROM normativa n LEFT JOIN normativa_indice i ON i.normativa_id = n.id WHERE i.normativa_id IS NULL${normativaId == null ? '' : ' AND n.id = ?'} ORDER BY n.id`,
+        normativaId == null ? [] : [normativaId],
+      );
+      for (const f of faltan) {
+        const id = Number(f.id);
+        const frags = await tx.consultar('SELECT id, texto FROM fragmento WHERE normativa_id = ? ORDER BY orden, id', [id]);
+        await escribirIndice(
+          tx,
+          id,
+          frags.map((x) => ({ id: Number(x.id), texto: String(x.texto ?? '') })),
+        );
+      }
+    }, 'immediate');
+  }
+
+  /**
+   * `ordenar` over the scope's fragments in library order, from the stored index: the chosen
+   * fragments best first, each with its score, or null when the scope holds no fragment. Reads
+   * the index of the question's terms and the chosen fragments only, in one transaction, so an
+   * import or deletion meanwhile cannot mix two states of the library.
+   */
+  async _ordenarEnBase(pregunta: string, normativaId: number | null): Promise<{ fragmento: FragmentoAlcance; p: number }[] | null> {
+    for (let vez = 0; ; vez++) {
+      const r = await this.db.db.transaccion(async (tx) => {
+        const filas = await tx.consultar(
+          `SELECT n.id, i.fragmentos, i.terminos, i.ids, i.largos FROM normativa n LEFT JOIN normativa_indice i ON i.normativa_id = n.id${normativaId == null ? '' : ' WHERE n.id = ?'} ORDER BY n.id`,
+          normativaId == null ? [] : [normativaId],
+        );
+        if (filas.some((f) => f.fragmentos == null)) return 'faltan' as const;
+        const normas: IndiceNormativa[] = filas.map((f) => ({
+          normativaId: Number(f.id),
+          fragmentos: Number(f.fragmentos),
+          terminos: Number(f.terminos),
+          ids: idsDeBlob(f.ids),
+          largos: deBlob(f.largos),
+        }));
+        if (normas.every((x) => x.fragmentos === 0)) return null;
+        const { terminos, articulos } = pedido(pregunta);
+        const mejores = puntuar(pregunta, await leerIndice(tx, normas, terminos, articulos, normativaId));
+        const ids = mejores.map(({ i }) => {
+          let k = i;
+          for (const x of normas) {
+            if (k < x.fragmentos) return x.ids[k];
+            k -= x.fragmentos;
+          }
+          throw new Error('Índice de normativas dañado.');
+        });
+        if (ids.length === 0) return [];
+        const textos = await tx.consultar(
+          `SELECT f.id, f.pagina, f.texto, n.titulo, f.normativa_id FROM fragmento f JOIN normativa n ON n.id = f.normativa_id WHERE f.id IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        );
+        const porId = new Map(textos.map((f) => [Number(f.id), f]));
+        return mejores.map(({ p }, k) => {
+          const f = porId.get(ids[k]);
+          if (!f) throw new Error('Índice de normativas dañado.');
+          return {
+            p,
+            fragmento: {
+              id: Number(f.id),
+              pagina: Number(f.pagina),
+              texto: String(f.texto ?? ''),
+              titulo: String(f.titulo ?? ''),
+              normativaId: Number(f.normativa_id),
+            },
+          };
+        });
+      });
+      if (r !== 'faltan') return r;
+      // The build below leaves nothing missing in the scope unless something keeps dropping it.
+      if (vez > 2) throw new Error('No se pudo preparar el índice de normativas.');
+      await this._indexarFaltantes(normativaId);
     }
-    let ix = this.indices.find((i) => i.docs.length === docs.length && i.docs.every((d, k) => d === docs[k]));
-    if (!ix) {
-      ix = indexar(docs);
-      this.indices.unshift(ix);
-      this.indices.length = Math.min(this.indices.length, INDICES_GUARDADOS);
-    }
-    return puntuar(pregunta, ix).map((x) => x.i);
   }
 
   // ------------------------------------------------------------------ questions
 
   /** Answers a question (trimmed, not empty) about one regulation or, without an id, about all. */
   async consultar(pregunta: string, normativaId: number | null = null): Promise<ConsultaResultado> {
-    const filas =
-      normativaId == null
-        ? await this.db.q(
-            'SELECT f.id, f.pagina, f.texto, n.titulo, f.normativa_id FROM fragmento f JOIN normativa n ON n.id = f.normativa_id ORDER BY f.normativa_id, f.orden',
-          )
-        : await this.db.q(
-            'SELECT f.id, f.pagina, f.texto, n.titulo, f.normativa_id FROM fragmento f JOIN normativa n ON n.id = f.normativa_id WHERE f.normativa_id = ? ORDER BY f.orden',
-            [normativaId],
-          );
-    if (filas.length === 0) throw new NormativaError(TEXTO_SIN_NORMATIVAS);
-    const fragmentos: FragmentoAlcance[] = filas.map((f) => ({
-      id: Number(f.id),
-      pagina: Number(f.pagina),
-      texto: String(f.texto ?? ''),
-      titulo: String(f.titulo ?? ''),
-      normativaId: Number(f.normativa_id),
-    }));
-
     const previas =
       normativaId == null
         ? await this.db.q('SELECT pregunta, respuesta FROM consulta WHERE normativa_id IS NULL ORDER BY id DESC LIMIT 4')
@@ -421,10 +635,15 @@ export class NormativaService {
     // A short question joins the previous one only when it says it follows on («¿y el plazo?»)
     // or finds nothing alone: glued to it by length alone, a new topic («¿Quién firma el
     // cuaderno de obra?») would be answered first from the previous topic's pages.
-    const ordenar = (texto: string) => this._ordenarFragmentos(texto, fragmentos, normativaId == null).map((i) => fragmentos[i]);
+    // Ranked from the stored index: only the question's terms and the chosen fragments are read.
+    const ordenar = async (texto: string) => {
+      const ranking = await this._ordenarEnBase(texto, normativaId);
+      if (ranking == null) throw new NormativaError(TEXTO_SIN_NORMATIVAS);
+      return ranking.map((x) => x.fragmento);
+    };
     const unida = previas.length > 0 && pregunta.split(' ').length <= 6 ? `${String(previas[0].pregunta ?? '')} ${pregunta}` : null;
-    let elegidos = unida != null && SIGUE_A_LA_ANTERIOR.test(Fmt.normalizar(pregunta)) ? [] : ordenar(pregunta);
-    if (elegidos.length === 0 && unida != null) elegidos = ordenar(unida);
+    let elegidos = unida != null && SIGUE_A_LA_ANTERIOR.test(Fmt.normalizar(pregunta)) ? [] : await ordenar(pregunta);
+    if (elegidos.length === 0 && unida != null) elegidos = await ordenar(unida);
     if (elegidos.length === 0) {
       await this._guardar(normativaId, pregunta, TEXTO_NADA_RELACIONADO, [], 'local');
       return { sinInternet: false };

@@ -1,0 +1,265 @@
+/**
+ * The ZIP of a backup, written entry by entry: each entry's bytes arrive in pieces and are
+ * compressed as they come, so the whole database never exists as one text. The archive has
+ * the layout every backup has had (local header with CRC and sizes, the stored bytes, then
+ * the central directory, no data descriptors, no ZIP64), so any reader of older backups reads it.
+ */
+
+/** CRC-32 (IEEE) tables for eight bytes at a time. */
+const TABLAS_CRC: Uint32Array[] = (() => {
+  const t = Array.from({ length: 8 }, () => new Uint32Array(256));
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[0][n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) for (let k = 1; k < 8; k++) t[k][n] = (t[k - 1][n] >>> 8) ^ t[0][t[k - 1][n] & 0xff];
+  return t;
+})();
+
+/** The CRC-32 of `b` continued from `crc` (0 for a first piece). */
+export function crc32(b: Uint8Array, crc = 0): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLAS_CRC;
+  let c = ~crc >>> 0;
+  let i = 0;
+  const fin8 = b.length - (b.length % 8);
+  for (; i < fin8; i += 8) {
+    const a = (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) ^ c;
+    c =
+      t7[a & 0xff] ^
+      t6[(a >>> 8) & 0xff] ^
+      t5[(a >>> 16) & 0xff] ^
+      t4[a >>> 24] ^
+      t3[b[i + 4]] ^
+      t2[b[i + 5]] ^
+      t1[b[i + 6]] ^
+      t0[b[i + 7]];
+  }
+  for (; i < b.length; i++) c = t0[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/** A raw-deflate compressor fed in pieces; `terminar` hands back the compressed pieces. */
+export interface Compresor {
+  escribir(b: Uint8Array): Promise<void>;
+  /**
+   * Lets the deflater take its turn: the caller's reads resolve as microtasks, so without
+   * this a deflater that hands its output back through the event loop would wait until the
+   * caller stops, and reading and deflating would take turns instead of overlapping.
+   */
+  ceder(): Promise<void>;
+  terminar(): Promise<Uint8Array[]>;
+}
+
+/** One turn of the event loop, without a timer (a posted message is a task of its own). */
+function ceder(): Promise<void> {
+  const Canal = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
+  if (typeof Canal !== 'function') return Promise.resolve();
+  return new Promise((listo) => {
+    const c = new Canal();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      listo();
+    };
+    c.port2.postMessage(0);
+  });
+}
+
+const PIEZAS_EN_VUELO = 4;
+
+/**
+ * The runtime's own deflate (`CompressionStream`, in every current browser and in Node): it
+ * compresses off the main thread, several times faster than a script. Null where it is missing.
+ */
+function compresorNativo(): Compresor | null {
+  const Clase = (globalThis as { CompressionStream?: typeof CompressionStream }).CompressionStream;
+  if (typeof Clase !== 'function') return null;
+  let flujo: CompressionStream;
+  try {
+    flujo = new Clase('deflate-raw');
+  } catch {
+    return null;
+  }
+  const escritor = flujo.writable.getWriter();
+  const trozos: Uint8Array[] = [];
+  const lector = flujo.readable.getReader();
+  const leido = (async () => {
+    for (;;) {
+      const { done, value } = await lector.read();
+      if (done) return;
+      trozos.push(value);
+    }
+  })();
+  // A failure reaches `escribir` or `terminar`; it must not also surface as an unhandled rejection.
+  leido.catch(() => undefined);
+  // A few pieces in flight, so the next piece is read and encoded while these are deflated;
+  // the window bounds what waits in memory.
+  const enVuelo: Promise<void>[] = [];
+  return {
+    async escribir(b) {
+      const w = escritor.write(b as Uint8Array<ArrayBuffer>);
+      w.catch(() => undefined);
+      enVuelo.push(w);
+      if (enVuelo.length >= PIEZAS_EN_VUELO) await enVuelo.shift();
+    },
+    ceder,
+    async terminar() {
+      for (const w of enVuelo.splice(0)) await w;
+      await escritor.close();
+      await leido;
+      return trozos;
+    },
+  };
+}
+
+/** The script deflate of the ZIP library, for runtimes without their own. */
+function compresorScript(Deflate: typeof import('fflate').Deflate): Compresor {
+  const trozos: Uint8Array[] = [];
+  const d = new Deflate({ level: 6 }, (c) => {
+    trozos.push(c);
+  });
+  return {
+    async escribir(b) {
+      d.push(b, false);
+    },
+    ceder: async () => undefined,
+    async terminar() {
+      d.push(new Uint8Array(0), true);
+      return trozos;
+    },
+  };
+}
+
+export async function nuevoCompresor(): Promise<Compresor> {
+  const nativo = compresorNativo();
+  if (nativo) return nativo;
+  // The ZIP library is fetched with the first backup, not with the app.
+  const { Deflate } = await import('fflate');
+  return compresorScript(Deflate);
+}
+
+/** An entry's bytes once written: its stored pieces, method, CRC and unpacked size. */
+export interface EntradaLista {
+  nombre: string;
+  /** 0 stored as it is, 8 deflated. */
+  metodo: 0 | 8;
+  piezas: Uint8Array[];
+  crc: number;
+  tamano: number;
+}
+
+/**
+ * One entry written piece by piece: each piece counted into the CRC and the size, and
+ * compressed at once; `cerrar` gives the finished entry.
+ */
+export class EntradaComprimida {
+  private crc = 0;
+  private tamano = 0;
+
+  private constructor(
+    readonly nombre: string,
+    private readonly compresor: Compresor,
+  ) {}
+
+  static async abrir(nombre: string): Promise<EntradaComprimida> {
+    return new EntradaComprimida(nombre, await nuevoCompresor());
+  }
+
+  async escribir(b: Uint8Array): Promise<void> {
+    if (b.length === 0) return;
+    this.crc = crc32(b, this.crc);
+    this.tamano += b.length;
+    await this.compresor.escribir(b);
+  }
+
+  /** See `Compresor.ceder`: between two reads of the source. */
+  ceder(): Promise<void> {
+    return this.compresor.ceder();
+  }
+
+  async cerrar(): Promise<EntradaLista> {
+    return { nombre: this.nombre, metodo: 8, piezas: await this.compresor.terminar(), crc: this.crc, tamano: this.tamano };
+  }
+}
+
+/** A file kept as it is (photos: JPEG already, deflating them costs time and saves nothing). */
+export function entradaGuardada(nombre: string, b: Uint8Array): EntradaLista {
+  return { nombre, metodo: 0, piezas: [b], crc: crc32(b), tamano: b.length };
+}
+
+/** MS-DOS time and date of a wall-clock moment, as ZIP headers keep them. */
+export function horaDos(p: { anio: number; mes: number; dia: number; hora: number; minuto: number; segundo: number }): { hora: number; fecha: number } {
+  return {
+    hora: (p.hora << 11) | (p.minuto << 5) | (p.segundo >> 1),
+    fecha: ((Math.max(1980, p.anio) - 1980) << 9) | (p.mes << 5) | p.dia,
+  };
+}
+
+const LIMITE_32 = 0xffffffff;
+
+/**
+ * The archive of the entries, in their order, as one buffer. Each entry's pieces are
+ * released as soon as they are copied in, so the pieces and the archive overlap by one entry.
+ */
+export function armarZip(entradas: EntradaLista[], cuando: { hora: number; fecha: number }): Uint8Array {
+  const cod = new TextEncoder();
+  const nombres = entradas.map((e) => cod.encode(e.nombre));
+  const comprimidos = entradas.map((e) => e.piezas.reduce((s, p) => s + p.length, 0));
+  let total = 22;
+  entradas.forEach((_e, i) => {
+    total += 30 + nombres[i].length + comprimidos[i] + 46 + nombres[i].length;
+  });
+  if (total > LIMITE_32 || entradas.some((e) => e.tamano > LIMITE_32)) throw new RangeError('El respaldo supera los 4 GB que admite el archivo.');
+  const out = new Uint8Array(total);
+  const v = new DataView(out.buffer);
+  const locales: number[] = [];
+  let o = 0;
+  const cabecera = (i: number, central: boolean) => {
+    const e = entradas[i];
+    // Bit 11: the name is UTF-8; set only where it is not plain ASCII, as the writer before did.
+    const utf8 = [...e.nombre].some((c) => c.codePointAt(0)! > 0x7f) ? 0x800 : 0;
+    if (central) {
+      v.setUint32(o, 0x02014b50, true);
+      v.setUint16(o + 4, 20, true);
+      o += 2;
+    } else {
+      v.setUint32(o, 0x04034b50, true);
+    }
+    v.setUint16(o + 4, 20, true);
+    v.setUint16(o + 6, utf8, true);
+    v.setUint16(o + 8, e.metodo, true);
+    v.setUint16(o + 10, cuando.hora, true);
+    v.setUint16(o + 12, cuando.fecha, true);
+    v.setUint32(o + 14, e.crc, true);
+    v.setUint32(o + 18, comprimidos[i], true);
+    v.setUint32(o + 22, e.tamano, true);
+    v.setUint16(o + 26, nombres[i].length, true);
+    v.setUint16(o + 28, 0, true);
+    if (central) {
+      // Comment length, disk, internal and external attributes: zero; then the local header's offset.
+      v.setUint32(o + 40, locales[i], true);
+      o += 44;
+    } else {
+      o += 30;
+    }
+    out.set(nombres[i], o);
+    o += nombres[i].length;
+  };
+  entradas.forEach((e, i) => {
+    locales.push(o);
+    cabecera(i, false);
+    for (const p of e.piezas) {
+      out.set(p, o);
+      o += p.length;
+    }
+    e.piezas = [];
+  });
+  const inicioCentral = o;
+  entradas.forEach((_e, i) => cabecera(i, true));
+  v.setUint32(o, 0x06054b50, true);
+  v.setUint16(o + 8, entradas.length, true);
+  v.setUint16(o + 10, entradas.length, true);
+  v.setUint32(o + 12, o - inicioCentral, true);
+  v.setUint32(o + 16, inicioCentral, true);
+  return out;
+}
