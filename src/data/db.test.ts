@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,23 +27,6 @@ function carpetaNueva(): string {
   const c = mkdtempSync(join(tmpdir(), 'quimel-db-'));
   carpetas.push(c);
   return c;
-}
-
-/** Every table with its columns (name, type, default, key), every index and trigger name. */
-async function esquema(con: SqlConexion): Promise<unknown> {
-  const objetos = await con.consultar(
-    "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
-  );
-  const tablas: Record<string, string[]> = {};
-  for (const o of objetos.filter((x) => x.type === 'table')) {
-    const info = await con.consultar(`PRAGMA table_info(${o.name})`);
-    tablas[String(o.name)] = info.map((c) => `${c.name} ${c.type} ${c.dflt_value} ${c.pk} ${c.notnull}`).sort();
-  }
-  return {
-    tablas,
-    indices: objetos.filter((x) => x.type === 'index').map((x) => `${x.name} ${x.tbl_name}`),
-    triggers: objetos.filter((x) => x.type === 'trigger').map((x) => x.name),
-  };
 }
 
 async function cuenta(con: SqlConexion, sql: string): Promise<number> {
@@ -165,151 +148,6 @@ describe('reopening', () => {
   });
 });
 
-/** The tables of the first versions: today's base schema without the columns version 3 added. */
-const V1 = [
-  'CREATE TABLE perfil(id INTEGER PRIMARY KEY, nombre TEXT, cargo TEXT, tono TEXT, instrucciones TEXT, frase_activacion TEXT, sensibilidad TEXT, horario_escucha TEXT, tope_mensual_usd REAL, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE ajustes(clave TEXT PRIMARY KEY, valor TEXT)',
-  'CREATE TABLE funcion(id INTEGER PRIMARY KEY AUTOINCREMENT, codigo TEXT UNIQUE, nombre TEXT, descripcion TEXT, tipo TEXT, parametros TEXT, instrucciones TEXT, frases_ejemplo TEXT, nivel TEXT, pide_confirmacion INTEGER, permitida_bloqueado INTEGER, modelo TEXT, activa INTEGER, funciones_permitidas TEXT, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE conversacion(id INTEGER PRIMARY KEY AUTOINCREMENT, titulo TEXT, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE mensaje(id INTEGER PRIMARY KEY AUTOINCREMENT, conversacion_id INTEGER, rol TEXT, contenido TEXT, origen TEXT, tokens_entrada INTEGER, tokens_salida INTEGER, modelo TEXT, adjunto_ruta TEXT, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE INDEX idx_mensaje_conv ON mensaje(conversacion_id)',
-  'CREATE TABLE bitacora(id INTEGER PRIMARY KEY AUTOINCREMENT, fecha_hora TEXT, mensaje_id INTEGER, funcion_codigo TEXT, parametros TEXT, resultado TEXT, detalle TEXT, confirmada INTEGER, deshacer_datos TEXT, deshecho INTEGER DEFAULT 0, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE empresa(id INTEGER PRIMARY KEY AUTOINCREMENT, nombre TEXT UNIQUE, activa INTEGER DEFAULT 1, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE categoria(id INTEGER PRIMARY KEY AUTOINCREMENT, nombre TEXT UNIQUE, presupuesto_mensual REAL, creado_en TEXT, actualizado_en TEXT)',
-  "CREATE TABLE proyecto(id INTEGER PRIMARY KEY AUTOINCREMENT, nombre TEXT UNIQUE, empresa_id INTEGER, presupuesto REAL, estado TEXT DEFAULT 'activo', creado_en TEXT, actualizado_en TEXT)",
-  'CREATE TABLE gasto(id INTEGER PRIMARY KEY AUTOINCREMENT, fecha TEXT, monto_total REAL, moneda TEXT, igv REAL, concepto TEXT, categoria_id INTEGER, empresa_id INTEGER, proyecto_id INTEGER, medio_pago TEXT, ruc_proveedor TEXT, razon_social TEXT, serie_numero TEXT, imagen_ruta TEXT, origen TEXT, revisado INTEGER DEFAULT 1, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE INDEX idx_gasto_fecha ON gasto(fecha)',
-  "CREATE TABLE plazo(id INTEGER PRIMARY KEY AUTOINCREMENT, titulo TEXT, proyecto_id INTEGER, fecha_limite TEXT, alertas_dias TEXT, estado TEXT DEFAULT 'pendiente', creado_en TEXT, actualizado_en TEXT)",
-  "CREATE TABLE recordatorio(id INTEGER PRIMARY KEY AUTOINCREMENT, texto TEXT, fecha_hora TEXT, repetir TEXT DEFAULT 'no', hecho INTEGER DEFAULT 0, creado_en TEXT, actualizado_en TEXT)",
-  "CREATE TABLE cobro(id INTEGER PRIMARY KEY AUTOINCREMENT, cliente TEXT, concepto TEXT, monto REAL, moneda TEXT DEFAULT 'PEN', vencimiento TEXT, estado TEXT DEFAULT 'pendiente', creado_en TEXT, actualizado_en TEXT)",
-  'CREATE TABLE nota(id INTEGER PRIMARY KEY AUTOINCREMENT, texto TEXT, etiquetas TEXT, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE plantilla(id INTEGER PRIMARY KEY AUTOINCREMENT, nombre TEXT UNIQUE, tipo TEXT, archivo_drive_id TEXT, campos TEXT, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE tarea_programada(id INTEGER PRIMARY KEY AUTOINCREMENT, funcion_codigo TEXT, instruccion TEXT, frecuencia TEXT, hora TEXT, dia_semana INTEGER, dia_mes INTEGER, proxima_ejecucion TEXT, ultima_ejecucion TEXT, activa INTEGER DEFAULT 1, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE consumo(id INTEGER PRIMARY KEY AUTOINCREMENT, mes TEXT, modelo TEXT, tokens_entrada INTEGER DEFAULT 0, tokens_salida INTEGER DEFAULT 0, tokens_cache INTEGER DEFAULT 0, costo_usd REAL DEFAULT 0, creado_en TEXT, actualizado_en TEXT, UNIQUE(mes, modelo))',
-  "CREATE TABLE cola(id INTEGER PRIMARY KEY AUTOINCREMENT, texto TEXT, origen TEXT, imagen_ruta TEXT, estado TEXT DEFAULT 'pendiente', creado_en TEXT, actualizado_en TEXT)",
-  "CREATE TABLE evento(id INTEGER PRIMARY KEY AUTOINCREMENT, titulo TEXT, inicio TEXT, fin TEXT, lugar TEXT, descripcion TEXT, recordatorio_min INTEGER DEFAULT 30, google_id TEXT, origen TEXT DEFAULT 'quimel', creado_en TEXT, actualizado_en TEXT)",
-  'CREATE INDEX idx_evento_inicio ON evento(inicio)',
-  'CREATE TABLE busqueda(id INTEGER PRIMARY KEY AUTOINCREMENT, texto TEXT, creado_en TEXT, actualizado_en TEXT)',
-];
-
-const V2 = [
-  'CREATE TABLE normativa(id INTEGER PRIMARY KEY AUTOINCREMENT, titulo TEXT, archivo TEXT, paginas INTEGER, fragmentos INTEGER, notas TEXT, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE TABLE fragmento(id INTEGER PRIMARY KEY AUTOINCREMENT, normativa_id INTEGER, orden INTEGER, pagina INTEGER, texto TEXT, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE INDEX idx_fragmento_norma ON fragmento(normativa_id)',
-  'CREATE TABLE consulta(id INTEGER PRIMARY KEY AUTOINCREMENT, normativa_id INTEGER, pregunta TEXT, respuesta TEXT, citas TEXT, motor TEXT, creado_en TEXT, actualizado_en TEXT)',
-  'CREATE INDEX idx_consulta_norma ON consulta(normativa_id)',
-  'CREATE TABLE sync_cola(tabla TEXT NOT NULL, fila_id INTEGER NOT NULL, ts INTEGER NOT NULL, PRIMARY KEY(tabla, fila_id))',
-  'CREATE TABLE sync_ctl(k TEXT PRIMARY KEY, v TEXT)',
-  "INSERT INTO sync_ctl VALUES('aplicando', '0')",
-];
-
-/** Version 2 still synchronised the regulation tables. */
-const SINCRONIZADAS_V2 = [...TABLAS_SINCRONIZADAS.filter((t) => t !== 'catalogo' && t !== 'diario'), 'normativa', 'fragmento', 'consulta'];
-
-function triggersV2(): string[] {
-  return SINCRONIZADAS_V2.flatMap((t) =>
-    (['ins', 'upd', 'del'] as const).map((op) => {
-      const [ev, ref] = op === 'ins' ? ['INSERT', 'NEW'] : op === 'upd' ? ['UPDATE', 'NEW'] : ['DELETE', 'OLD'];
-      return `CREATE TRIGGER sync_${t}_${op} AFTER ${ev} ON ${t} WHEN (SELECT v FROM sync_ctl WHERE k = 'aplicando') = '0' BEGIN INSERT OR REPLACE INTO sync_cola(tabla, fila_id, ts) VALUES('${t}', ${ref}.id, 1); END`;
-    }),
-  );
-}
-
-const DATOS_VIEJOS = [
-  "INSERT INTO perfil(id, nombre) VALUES(1, 'Dueño')",
-  "INSERT INTO categoria(nombre) VALUES('Alimentación'), ('Alimento'), ('Equipos'), ('Impuestos y tasas')",
-  "INSERT INTO gasto(monto_total, serie_numero, medio_pago) VALUES(10, 'f001-00045', 'Tarjeta'), (20, 'B002-1', 'Efectivo'), (30, NULL, NULL), (40, '123', 'Yape')",
-];
-
-async function archivoViejo(carpeta: string, version: 1 | 2, extra: string[] = []): Promise<void> {
-  const con = await new SqlNode(carpeta).abrir('quimel.db', 'k');
-  const sentencias = version === 1 ? V1 : [...V1, ...V2, ...triggersV2()];
-  for (const s of [...sentencias, ...DATOS_VIEJOS, ...extra]) await con.ejecutar(s);
-  if (version === 2) await con.ejecutar("INSERT INTO normativa(titulo) VALUES('RNE')");
-  await con.ejecutar(`PRAGMA user_version = ${version}`);
-  await con.cerrar();
-}
-
-describe('upgrading an older file', () => {
-  it.each([1, 2] as const)('from version %i reaches the schema of a new file and fixes old data', async (version) => {
-    const { db: modelo } = await nueva();
-    const carpeta = carpetaNueva();
-    await archivoViejo(carpeta, version);
-    const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
-    try {
-      expect(await db.db.versionUsuario()).toBe(6);
-      expect(await esquema(db.db)).toEqual(await esquema(modelo.db));
-      expect(await db.q('SELECT monto_total, tipo, para_quien, medio_pago, comprobante FROM gasto ORDER BY id')).toEqual([
-        { monto_total: 10, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Tarjeta crédito', comprobante: 'Factura' },
-        { monto_total: 20, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Efectivo', comprobante: 'Boleta' },
-        { monto_total: 30, tipo: 'Gasto', para_quien: 'Personal', medio_pago: null, comprobante: 'Sin comprobante' },
-        { monto_total: 40, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Yape', comprobante: 'Sin comprobante' },
-      ]);
-      const nombres = (await db.categorias()).map((c) => c.nombre);
-      // Both spellings existed, so neither changes; the lone old spellings take the new name.
-      expect(nombres).toEqual(expect.arrayContaining(['Alimentación', 'Alimento', 'Equipo', 'Impuestos y Tasas', 'Honorario']));
-      expect(nombres).not.toContain('Equipos');
-      expect(nombres).toHaveLength(22);
-      expect(await db.lista('medio')).toHaveLength(5);
-      expect(await cuenta(db.db, "SELECT COUNT(*) AS n FROM sync_cola WHERE tabla IN ('normativa','fragmento','consulta','aprendizaje')")).toBe(0);
-      // Every row of a synchronised table is queued, the old data included.
-      expect(await cuenta(db.db, "SELECT COUNT(*) AS n FROM sync_cola WHERE tabla = 'gasto'")).toBe(4);
-      expect(await cuenta(db.db, "SELECT COUNT(*) AS n FROM sync_cola WHERE tabla = 'catalogo'")).toBe(16);
-    } finally {
-      await db.db.cerrar();
-    }
-  });
-
-  it('from version 4 only adds the learning table', async () => {
-    const carpeta = carpetaNueva();
-    const reloj = new RelojFalso();
-    const a = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
-    const modelo = await esquema(a.db);
-    await a.q('DROP TABLE aprendizaje');
-    await a.q("DELETE FROM catalogo WHERE lista = 'medio'");
-    await a.q("UPDATE sync_cola SET ts = 7 WHERE tabla = 'perfil'");
-    await a.q('PRAGMA user_version = 4');
-    await a.db.cerrar();
-
-    const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
-    expect(await esquema(b.db)).toEqual(modelo);
-    expect(await b.lista('medio')).toEqual([]);
-    expect(await b.q("SELECT ts FROM sync_cola WHERE tabla = 'perfil'")).toEqual([{ ts: 7 }]);
-    await b.db.cerrar();
-  });
-
-  it('from version 5 only adds the tables of remote changes waiting here and of a download under way', async () => {
-    const carpeta = carpetaNueva();
-    const reloj = new RelojFalso();
-    const a = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
-    const modelo = await esquema(a.db);
-    await a.q('DROP TABLE funcion_remota_pendiente');
-    await a.q('DROP TABLE sync_recibidos');
-    await a.q("INSERT INTO nota(texto) VALUES('de antes')");
-    await a.q('PRAGMA user_version = 5');
-    await a.db.cerrar();
-
-    const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
-    expect(await b.db.versionUsuario()).toBe(6);
-    expect(await esquema(b.db)).toEqual(modelo);
-    expect(await b.q('SELECT texto FROM nota')).toEqual([{ texto: 'de antes' }]);
-    await b.db.cerrar();
-  });
-
-  it('that fails leaves the file at its old version with its old tables', async () => {
-    const carpeta = carpetaNueva();
-    // A stray table of the same name but another shape makes the new index fail.
-    await archivoViejo(carpeta, 2, ['CREATE TABLE catalogo(id INTEGER PRIMARY KEY, otra TEXT)']);
-    await expect(QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k')).rejects.toThrow();
-    const con = await new SqlNode(carpeta).abrir('quimel.db', 'k');
-    expect(await con.versionUsuario()).toBe(2);
-    const cols = (await con.consultar('PRAGMA table_info(gasto)')).map((c) => c.name);
-    expect(cols).not.toContain('tipo');
-    expect(await cuenta(con, "SELECT COUNT(*) AS n FROM categoria WHERE nombre = 'Equipos'")).toBe(1);
-    await con.cerrar();
-  });
-});
-
 describe('change triggers', () => {
   it('keep one entry per row with the time of its last change, also after a deletion', async () => {
     const { db } = await nueva();
@@ -425,65 +263,5 @@ describe('JSON columns', () => {
   ])('%j decodes', (texto, dec, campos) => {
     expect(QuimelDb.jsonDec(texto)).toEqual(dec);
     expect(QuimelDbCampos.decodificar(texto)).toEqual(campos);
-  });
-});
-
-describe('catalogue lookups', () => {
-  // Lookups only read, so one catalogue serves every case.
-  let p: DbPrueba;
-  beforeAll(async () => {
-    p = await abrirDbPrueba();
-    const { db } = p;
-    await db.insertar('empresa', { nombre: 'Constructora Los Andes S.A.C.' });
-    await db.insertar('empresa', { nombre: 'Inactiva Hermanos', activa: 0 });
-    for (const nombre of ['Obra 007', 'Obra 17', 'Casa Norte', 'Casa Sur', 'Edificio 12', 'Puente Viejo']) {
-      await db.insertar('proyecto', { nombre });
-    }
-    await db.insertar('proyecto', { nombre: 'Archivado Total', estado: 'archivado' });
-  });
-  afterAll(() => p.cerrar());
-
-  it.each([
-    ['empresa', 'constructora los andes', 'Constructora Los Andes S.A.C.'],
-    ['empresa', 'OLTAVEN', 'OLTAVEN'],
-    ['empresa', 'r&q', 'R&Q Varduzco Roderudeze'],
-    ['empresa', 'inactiva hermanos', null],
-    ['categoria', 'viaticos', 'Viáticos'],
-    ['categoria', 'comunicaciones', 'Comunicaciones/Software'],
-    ['proyecto', 'obra 7', 'Obra 007'],
-    ['proyecto', 'obra 017', 'Obra 17'],
-    ['proyecto', 'obra 8', null],
-    ['proyecto', 'casa', null],
-    ['proyecto', 'casa sur', 'Casa Sur'],
-    ['proyecto', 'edificio 3', null],
-    ['proyecto', 'puente', 'Puente Viejo'],
-    ['proyecto', 'archivado total', null],
-    ['proyecto', '  ', null],
-    ['proyecto', '¿?', null],
-    ['proyecto', null, null],
-  ])('%s «%s» → %s', async (tipo, texto, esperado) => {
-    const fila = await p.db.buscarCatalogo(tipo, texto);
-    expect(fila?.nombre ?? null).toBe(esperado);
-  });
-
-  it.each([
-    ['medio', 'yape', 'Yape/Plin'],
-    ['medio', 'tarjeta', 'Tarjeta débito'],
-    ['medio', 'Tarjeta Crédito', 'Tarjeta crédito'],
-    ['medio', 'pagué con tarjeta de débito', 'Tarjeta débito'],
-    ['medio', 'plin', 'Yape/Plin'],
-    ['medio', 'efec', 'Efectivo'],
-    ['comprobante', 'una factura', 'Factura'],
-    ['persona', 'hogar', 'Hogar (compartido)'],
-    ['medio', 'cheque', null],
-    ['medio', '   ', null],
-    ['medio', '¿?', null],
-  ])('list %s «%s» → %s', async (lista, texto, esperado) => {
-    expect(await p.db.valorDeLista(lista, texto)).toBe(esperado);
-  });
-
-  it('folds names for matching', () => {
-    expect(QuimelDb._norm('Constructora  Los Ándes S.A.C.')).toBe('constructora los andes s a c');
-    expect(QuimelDb._normNum('Obra 007 lote 000 a01 0')).toBe('obra 7 lote 0 a01 0');
   });
 });

@@ -1,0 +1,34 @@
+import type { SqlEjecutor } from '../../platform/sql';
+import { ident } from '../sql_comun';
+
+/** What a creation or an upgrade step may need beside the transaction it runs in. */
+export interface ContextoMigracion {
+  /** A row stamp of now, read again at each call (`QuimelDb._now`). */
+  ahora(): string;
+}
+
+/** One upgrade: what turns a file of version `version - 1` into one of `version`. */
+export interface PasoMigracion {
+  readonly version: number;
+  subir(db: SqlEjecutor, ctx: ContextoMigracion): Promise<void>;
+}
+
+/** Column definitions shared by almost every table. */
+export const STAMPS = 'creado_en TEXT, actualizado_en TEXT';
+export const ID = 'id INTEGER PRIMARY KEY AUTOINCREMENT';
+
+export async function correr(db: SqlEjecutor, sentencias: readonly string[]): Promise<void> {
+  for (const s of sentencias) await db.ejecutar(s);
+}
+
+export async function existeTabla(db: SqlEjecutor, tabla: string): Promise<boolean> {
+  const filas = await db.consultar("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [tabla]);
+  return filas.length > 0;
+}
+
+/** `ALTER TABLE … ADD COLUMN`, unless the column is already there (an upgrade run again). */
+export async function agregarColumna(db: SqlEjecutor, tabla: string, columna: string, definicion: string): Promise<void> {
+  const info = await db.consultar(`PRAGMA table_info(${ident(tabla)})`);
+  if (info.some((f) => f.name === columna)) return;
+  await db.ejecutar(`ALTER TABLE ${tabla} ADD COLUMN ${ident(columna)} ${definicion}`);
+}

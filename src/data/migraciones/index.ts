@@ -1,0 +1,24 @@
+import type { SqlEjecutor } from '../../platform/sql';
+import type { ContextoMigracion, PasoMigracion } from './comun';
+import { V2 } from './v2';
+import { V3 } from './v3';
+import { V4 } from './v4';
+import { V5 } from './v5';
+import { V6 } from './v6';
+
+export { crearArchivo } from './nuevo_archivo';
+export type { ContextoMigracion } from './comun';
+
+/**
+ * The upgrades, oldest first. A new version is a new file `vN.ts` with its step, added
+ * here at the end (`VERSION_ESQUEMA` follows) and its tables to `crearArchivo`.
+ */
+const PASOS: readonly PasoMigracion[] = [V2, V3, V4, V5, V6];
+
+/** Schema version of a file this build writes. */
+export const VERSION_ESQUEMA: number = PASOS[PASOS.length - 1].version;
+
+/** Runs every step above `desde`, in order, inside the caller's transaction. */
+export async function actualizarArchivo(db: SqlEjecutor, desde: number, ctx: ContextoMigracion): Promise<void> {
+  for (const paso of PASOS) if (desde < paso.version) await paso.subir(db, ctx);
+}

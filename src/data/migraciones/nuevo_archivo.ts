@@ -1,0 +1,24 @@
+import type { SqlEjecutor } from '../../platform/sql';
+import { correr, type ContextoMigracion } from './comun';
+import { crearSync } from './disparadores';
+import { ESQUEMA_BASE, sembrarV1 } from './v1';
+import { TABLAS_V2 } from './v2';
+import { sembrarV3, TABLAS_V3 } from './v3';
+import { INDICE_NORMATIVAS, TABLAS_V6 } from './v6';
+
+/**
+ * A new file, built from the same pieces as the upgrades so the two end with the same
+ * schema (`migraciones.test.ts` compares them): the tables of each version, the seeds, the
+ * synchronisation with its triggers (which queue the seeds), then the later tables. A new
+ * version's tables and indexes go at the end here as well as in its own step.
+ */
+export async function crearArchivo(db: SqlEjecutor, ctx: ContextoMigracion): Promise<void> {
+  await correr(db, ESQUEMA_BASE);
+  await correr(db, TABLAS_V2);
+  await correr(db, TABLAS_V3);
+  await sembrarV1(db, ctx);
+  await sembrarV3(db, ctx);
+  await crearSync(db);
+  await correr(db, TABLAS_V6);
+  await correr(db, INDICE_NORMATIVAS);
+}
