@@ -51,7 +51,7 @@ async function cuenta(con: SqlConexion, sql: string): Promise<number> {
 }
 
 describe('a new file', () => {
-  it('has the 29 tables, 9 indexes and 57 triggers at version 5', async () => {
+  it('has the 29 tables, 16 indexes and 57 triggers at version 6', async () => {
     const { db } = await nueva();
     const tablas = await db.q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(tablas.map((t) => t.name)).toEqual(
@@ -63,14 +63,15 @@ describe('a new file', () => {
     );
     const indices = await db.q("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(indices.map((i) => i.name)).toEqual([
-      'idx_adjunto_fila', 'idx_aprendizaje', 'idx_catalogo_lista', 'idx_consulta_norma', 'idx_diario_fecha',
-      'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_fecha', 'idx_mensaje_conv',
+      'idx_adjunto_fila', 'idx_aprendizaje', 'idx_catalogo_lista', 'idx_cobro_estado', 'idx_consulta_norma',
+      'idx_conversacion_actualizado', 'idx_diario_fecha', 'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_cifras',
+      'idx_gasto_fecha', 'idx_gasto_moneda', 'idx_gasto_revisado', 'idx_mensaje_conv', 'idx_plazo_estado', 'idx_recordatorio_hecho',
     ]);
     const triggers = await db.q("SELECT name FROM sqlite_master WHERE type = 'trigger'");
     expect(new Set(triggers.map((t) => t.name))).toEqual(
       new Set(TABLAS_SINCRONIZADAS.flatMap((t) => ['ins', 'upd', 'del'].map((op) => `sync_${t}_${op}`))),
     );
-    expect(await db.db.versionUsuario()).toBe(5);
+    expect(await db.db.versionUsuario()).toBe(6);
     expect(await db.columnas('gasto')).toEqual([
       'id', 'fecha', 'monto_total', 'moneda', 'igv', 'concepto', 'categoria_id', 'empresa_id', 'proyecto_id', 'medio_pago',
       'ruc_proveedor', 'razon_social', 'serie_numero', 'imagen_ruta', 'origen', 'revisado', 'tipo', 'para_quien',
@@ -231,7 +232,7 @@ describe('upgrading an older file', () => {
     await archivoViejo(carpeta, version);
     const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     try {
-      expect(await db.db.versionUsuario()).toBe(5);
+      expect(await db.db.versionUsuario()).toBe(6);
       expect(await esquema(db.db)).toEqual(await esquema(modelo.db));
       expect(await db.q('SELECT monto_total, tipo, para_quien, medio_pago, comprobante FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Tarjeta crédito', comprobante: 'Factura' },
@@ -270,6 +271,34 @@ describe('upgrading an older file', () => {
     expect(await b.lista('medio')).toEqual([]);
     expect(await b.q("SELECT ts FROM sync_cola WHERE tabla = 'perfil'")).toEqual([{ ts: 7 }]);
     await b.db.cerrar();
+  });
+
+  it('from version 5 gets the indexes of a new file and repairs text IGVs once, queueing only those rows', async () => {
+    const carpeta = carpetaNueva();
+    const reloj = new RelojFalso();
+    const a = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
+    const modelo = await esquema(a.db);
+    const indices6 = ['gasto_revisado', 'gasto_cifras', 'gasto_moneda', 'recordatorio_hecho', 'plazo_estado', 'cobro_estado', 'conversacion_actualizado'];
+    for (const i of indices6) await a.q(`DROP INDEX idx_${i}`);
+    await a.q("INSERT INTO gasto(fecha, igv, monto_total) VALUES('2026-01-02', '', 10), ('2026-01-03', '1,80', 11), ('2026-01-04', 1.8, 12), ('2026-01-05', NULL, 13)");
+    await a.vaciarCola();
+    await a.q('PRAGMA user_version = 5');
+    await a.db.cerrar();
+
+    const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
+    try {
+      expect(await b.db.versionUsuario()).toBe(6);
+      expect(await esquema(b.db)).toEqual(modelo);
+      expect(await b.q('SELECT monto_total, igv FROM gasto ORDER BY id')).toEqual([
+        { monto_total: 10, igv: null },
+        { monto_total: 11, igv: null },
+        { monto_total: 12, igv: 1.8 },
+        { monto_total: 13, igv: null },
+      ]);
+      expect(await cuenta(b.db, "SELECT COUNT(*) AS n FROM sync_cola WHERE tabla = 'gasto'")).toBe(2);
+    } finally {
+      await b.db.cerrar();
+    }
   });
 
   it('that fails leaves the file at its old version with its old tables', async () => {

@@ -4,7 +4,7 @@ import { Fmt } from '../core/fmt';
 import { NOMBRE_ARCHIVO } from './nombre_archivo';
 
 /** Schema version of a file this build writes. */
-export const VERSION_ESQUEMA = 5;
+export const VERSION_ESQUEMA = 6;
 
 export { NOMBRE_ARCHIVO };
 
@@ -184,6 +184,26 @@ const TABLAS_SYNC = [
   'CREATE TABLE IF NOT EXISTS sync_ctl(k TEXT PRIMARY KEY, v TEXT)',
 ];
 
+/**
+ * Version 6: the indexes the everyday reads walk, so that what they cost follows what they
+ * show and not the years stored: the review count and the expense sums (the covering index
+ * reads a year of movements without the wide rows), the open reminders, deadlines and
+ * receivables by date (alarms, summary, agenda) and the history's newest conversations.
+ * A new file gets them from the same list as an upgraded one.
+ */
+const INDICES_V6 = [
+  'CREATE INDEX IF NOT EXISTS idx_gasto_revisado ON gasto(revisado)',
+  'CREATE INDEX IF NOT EXISTS idx_gasto_cifras ON gasto(categoria_id, tipo, moneda, fecha, monto_total, revisado, empresa_id, proyecto_id, para_quien, medio_pago, comprobante)',
+  'CREATE INDEX IF NOT EXISTS idx_gasto_moneda ON gasto(moneda)',
+  'CREATE INDEX IF NOT EXISTS idx_recordatorio_hecho ON recordatorio(hecho, fecha_hora)',
+  'CREATE INDEX IF NOT EXISTS idx_plazo_estado ON plazo(estado, fecha_limite)',
+  'CREATE INDEX IF NOT EXISTS idx_cobro_estado ON cobro(estado, vencimiento)',
+  'CREATE INDEX IF NOT EXISTS idx_conversacion_actualizado ON conversacion(actualizado_en)',
+];
+
+/** Repairs of old data made once, by the upgrade to version 6: an IGV stored as text (empty text too) becomes null. */
+const REPARACIONES_V6 = ["UPDATE gasto SET igv = NULL WHERE typeof(igv) = 'text'"];
+
 /** Tables that stopped being synchronised in version 4. */
 const YA_NO_SINCRONIZADAS = ['normativa', 'fragmento', 'consulta', 'aprendizaje'];
 
@@ -335,7 +355,7 @@ export class QuimelDb {
   ) {}
 
   /**
-   * Opens `quimel.db` under `clave`, creating it at version 5 or upgrading an older file.
+   * Opens `quimel.db` under `clave`, creating it at the current version or upgrading an older file.
    * Creation or upgrade and the new version are one exclusive transaction: a failure
    * leaves the file at its old version, so the next start tries again.
    */
@@ -358,6 +378,7 @@ export class QuimelDb {
 
   private async _crear(db: Ejecutor): Promise<void> {
     await this._crearEsquema(db);
+    await this._correr(db, INDICES_V6);
     await this._sembrar(db);
     await this._crearSync(db);
   }
@@ -471,6 +492,7 @@ export class QuimelDb {
     }
     if (v < 4) await this._migrarV4(db);
     if (v < 5) await this._correr(db, APRENDIZAJE);
+    if (v < 6) await this._correr(db, [...INDICES_V6, ...REPARACIONES_V6]);
   }
 
   private async _migrarV3(db: Ejecutor): Promise<void> {
@@ -638,25 +660,6 @@ export class QuimelDb {
 
   async uno(sql: string, args: readonly SqlValor[] = []): Promise<Fila | null> {
     return (await this.q(sql, args))[0] ?? null;
-  }
-
-  private indiceCifras: Promise<void> | null = null;
-
-  /**
-   * The covering index behind money sums over long periods: category, type, currency, date,
-   * amount, review mark and the columns a question can filter on. A year of movements is then
-   * added up off the index in group order, without reading the wide rows or sorting them. It
-   * is made the first time such a sum is asked for, so phones that never ask carry neither its
-   * space nor its cost on each write; if it cannot be made the sums still come out, only slower.
-   */
-  asegurarIndiceCifras(): Promise<void> {
-    this.indiceCifras ??= this.db
-      .ejecutar('CREATE INDEX IF NOT EXISTS idx_gasto_cifras ON gasto(categoria_id, tipo, moneda, fecha, monto_total, revisado, empresa_id, proyecto_id, para_quien, medio_pago, comprobante)')
-      .then(
-        () => undefined,
-        () => undefined,
-      );
-    return this.indiceCifras;
   }
 
   /** First column of the first row as a number; 0 when there is no row or it is not a number. */

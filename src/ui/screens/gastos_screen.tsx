@@ -118,7 +118,6 @@ export function GastosScreen() {
     setD((x) => ({ ...x, cargando: true }));
     setFallo(false);
     try {
-      await s.db.db.ejecutar("UPDATE gasto SET igv = NULL WHERE typeof(igv) = 'text'");
       const movimientos = await s.db.q(SQL_MOVIMIENTOS);
       const [personas, medios, comprobantes] = [await s.db.lista('persona'), await s.db.lista('medio'), await s.db.lista('comprobante')];
       const nombres = (fs: readonly FilaFin[]) => fs.map((f) => String(f.nombre ?? ''));
