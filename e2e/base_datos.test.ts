@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { abrirNavegador, captura, leerOpfs, servirApp, type Navegador, type Servidor } from './browser';
 import { SqlNode } from '../src/platform/node/sql';
 import { RelojNode } from '../src/platform/node/clock';
-import { QuimelDb } from '../src/data/db';
+import { QuimelDb, VERSION_ESQUEMA } from '../src/data/db';
 
 const ARCHIVO = 'databases/quimel.db';
 const LISTO = '[data-estado="listo"] [data-campo="version"]';
@@ -120,7 +120,7 @@ describe('the encrypted database in the browser', () => {
       writeFileSync(join(carpeta, 'quimel.db'), bytes);
       const sql = new SqlNode(carpeta);
       const db = await QuimelDb.open(sql, new RelojNode(), clave);
-      expect(await db.db.versionUsuario()).toBe(5);
+      expect(await db.db.versionUsuario()).toBe(VERSION_ESQUEMA);
       expect((await db.perfil()).nombre).toBe(primera.perfil);
       await db.db.cerrar();
       await expect(sql.abrir('quimel.db', clave.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))).rejects.toThrow();
