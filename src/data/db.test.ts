@@ -315,6 +315,24 @@ describe('upgrading an older file', () => {
   });
 });
 
+describe('the indexes of the schema', () => {
+  // The everyday reads: what they cost must follow what they return, not the rows stored.
+  it.each([
+    ['the review count', 'SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0', 'idx_gasto_revisado'],
+    ['the dollar count', "SELECT COUNT(*) AS n FROM gasto WHERE moneda = 'USD'", 'idx_gasto_moneda'],
+    ['open reminders of a span', "SELECT id FROM recordatorio WHERE hecho = 0 AND fecha_hora >= '2026-05-13' AND fecha_hora < '2026-05-14' ORDER BY fecha_hora", 'idx_recordatorio_hecho'],
+    ['pending deadlines up to a day', "SELECT id FROM plazo WHERE estado = 'pendiente' AND fecha_limite <= '2026-05-16' ORDER BY fecha_limite", 'idx_plazo_estado'],
+    ['the latest completed deadlines', "SELECT id FROM plazo WHERE estado = 'cumplido' ORDER BY fecha_limite DESC, id DESC LIMIT 101", 'idx_plazo_estado'],
+    ['pending receivables up to a day', "SELECT id FROM cobro WHERE estado = 'pendiente' AND vencimiento <= '2026-05-16' ORDER BY vencimiento", 'idx_cobro_estado'],
+    ['the newest conversations', 'SELECT id FROM conversacion ORDER BY actualizado_en DESC LIMIT 200', 'idx_conversacion_actualizado'],
+  ])('%s is a search of its index, with no sort', async (_n, sql, indice) => {
+    const { db } = await nueva();
+    const plan = (await db.q(`EXPLAIN QUERY PLAN ${sql}`)).map((f) => String(f.detail)).join(' | ');
+    expect(plan).toContain(indice);
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+});
+
 describe('change triggers', () => {
   it('keep one entry per row with the time of its last change, also after a deletion', async () => {
     const { db } = await nueva();
