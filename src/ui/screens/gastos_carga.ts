@@ -107,8 +107,15 @@ export async function filasTablero(db: QuimelDb, anio: number | null): Promise<F
   if (anio === null) return db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} ${ORDEN}`);
   const c = condicionPeriodo(anio, 0);
   // Exactly the year's rows: the ranking candidates and the dollar count look at every row given.
+  // A year has a few hundred distinct date texts, each read once.
   const delAnio = new FiltroFin({ anio });
-  return (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE ${c.sql} ${ORDEN}`, c.args)).filter((m) => Finanzas.coincide(m, delAnio));
+  const vistas = new Map<unknown, boolean>();
+  const enAnio = (m: FilaFin): boolean => {
+    let si = vistas.get(m.fecha);
+    if (si === undefined) vistas.set(m.fecha, (si = Finanzas.coincide({ fecha: m.fecha }, delAnio)));
+    return si;
+  };
+  return (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE ${c.sql} ${ORDEN}`, c.args)).filter(enAnio);
 }
 
 /** The figures of the screen that count every movement, whatever the period shown. */
