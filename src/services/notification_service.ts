@@ -407,7 +407,7 @@ export class NotificationService {
     if (s.flag('notif_resumen', true)) {
       const hoy = Fmt.inicioDia(ahora);
       // The whole fortnight in one pass of reads, not one pass per day.
-      const delTramo = await this.resumen.dias(hoy, DIAS_RESUMEN);
+      const delTramo = await this.resumen.dias(hoy, DIAS_RESUMEN, { paraTexto: true });
       for (let i = 0; i < DIAS_RESUMEN; i++) {
         const dia = Fmt.masDias(hoy, i);
         const hora = Fmt.masMinutos(dia, mResumen);
