@@ -118,6 +118,7 @@ describe('the expenses tab on the built app', () => {
     expect(await kpi('INGRESOS').textContent()).toBe('1.000,00');
     await gastos().getByText('1 por revisar').click();
     await gastos().getByText('1 por revisar (mostrando solo estos)').waitFor();
+    await gastos().locator('[data-movimiento]').first().waitFor();
     expect(await gastos().locator('[data-movimiento]').count()).toBe(1);
     await gastos().getByText('Ver todos').click();
 

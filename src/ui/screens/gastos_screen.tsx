@@ -201,6 +201,8 @@ export function GastosScreen() {
       filtroShell.current = shell.filtro;
       setSoloRevisar(shell.filtro === 1);
       setD((x) => ({ ...x, filtro: FILTRO_ABIERTO }));
+      // Another period is read by the period's own effect; the same one is read again here.
+      if (clavePeriodo(FILTRO_ABIERTO, shell.filtro === 1) !== pedido.current) return;
       const id = requestAnimationFrame(() => void cargar());
       return () => cancelAnimationFrame(id);
     }
