@@ -1,7 +1,7 @@
 import type { QuimelDb } from '../../data/db';
 import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
 import type { SqlValor } from '../../platform/sql';
-import { aniosDe, esPorRevisar } from './gastos_screen_logic';
+import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar } from './gastos_screen_logic';
 
 /**
  * What the expenses screen reads from the database: the movements of the period it shows, the
@@ -11,11 +11,6 @@ import { aniosDe, esPorRevisar } from './gastos_screen_logic';
  * read here only has to return at least the rows they keep.
  */
 
-/** The columns of a register row: every `gasto` column plus the names the calculations read. */
-const COLUMNAS_REGISTRO =
-  "g.*, COALESCE(g.tipo,'Gasto') AS tipo, g.para_quien AS persona, g.medio_pago AS medio, g.monto_total AS monto, e.nombre AS empresa, pr.nombre AS proyecto, c.nombre AS categoria";
-const UNIONES_REGISTRO =
-  'FROM gasto g LEFT JOIN empresa e ON e.id = g.empresa_id LEFT JOIN proyecto pr ON pr.id = g.proyecto_id LEFT JOIN categoria c ON c.id = g.categoria_id';
 
 /**
  * What the dashboard's calculation reads of a row, under the keys it tries first (`monto` before
@@ -88,7 +83,7 @@ function condicionPeriodo(anio: number, mes: number): { sql: string; args: SqlVa
  * movement when the filter names no year, else those of the filter's year and month.
  */
 export function consultaRegistro(filtro: FiltroFin, soloRevisar: boolean): { sql: string; args: SqlValor[] } {
-  const base = `SELECT ${COLUMNAS_REGISTRO} ${UNIONES_REGISTRO}`;
+  const base = `SELECT ${COLUMNAS_MOVIMIENTO} ${UNIONES_MOVIMIENTO}`;
   // A mark stored as text ('0', '') is judged in memory like any other; numbers come first in the index.
   if (soloRevisar) return { sql: `${base} WHERE g.revisado = 0 OR g.revisado >= '' ${ORDEN}`, args: [] };
   if (filtro.anio === null) return { sql: `${base} ${ORDEN}`, args: [] };
