@@ -71,7 +71,7 @@ describe('the encrypted database in the browser', () => {
   });
 
   it('a fresh profile creates quimel.db in OPFS, encrypted, with a random salt and the seeded profile', async () => {
-    expect(primera.version).toBe('5');
+    expect(primera.version).toBe(String(VERSION_ESQUEMA));
     expect(primera.perfil.length).toBeGreaterThan(0);
     const bytes = await leerOpfs(nav.pagina, ARCHIVO);
     expect(bytes.length).toBeGreaterThan(4096);
