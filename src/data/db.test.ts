@@ -51,7 +51,7 @@ async function cuenta(con: SqlConexion, sql: string): Promise<number> {
 }
 
 describe('a new file', () => {
-  it('has the 29 tables, 16 indexes and 57 triggers at version 6', async () => {
+  it('has the 29 tables, 15 indexes and 57 triggers at version 6', async () => {
     const { db } = await nueva();
     const tablas = await db.q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(tablas.map((t) => t.name)).toEqual(
@@ -65,7 +65,7 @@ describe('a new file', () => {
     expect(indices.map((i) => i.name)).toEqual([
       'idx_adjunto_fila', 'idx_aprendizaje', 'idx_catalogo_lista', 'idx_cobro_estado', 'idx_consulta_norma',
       'idx_conversacion_actualizado', 'idx_diario_fecha', 'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_cifras',
-      'idx_gasto_fecha', 'idx_gasto_moneda', 'idx_gasto_revisado', 'idx_mensaje_conv', 'idx_plazo_estado', 'idx_recordatorio_hecho',
+      'idx_gasto_fecha', 'idx_gasto_revisado', 'idx_mensaje_conv', 'idx_plazo_estado', 'idx_recordatorio_hecho',
     ]);
     const triggers = await db.q("SELECT name FROM sqlite_master WHERE type = 'trigger'");
     expect(new Set(triggers.map((t) => t.name))).toEqual(
@@ -278,7 +278,7 @@ describe('upgrading an older file', () => {
     const reloj = new RelojFalso();
     const a = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
     const modelo = await esquema(a.db);
-    const indices6 = ['gasto_revisado', 'gasto_cifras', 'gasto_moneda', 'recordatorio_hecho', 'plazo_estado', 'cobro_estado', 'conversacion_actualizado'];
+    const indices6 = ['gasto_revisado', 'gasto_cifras', 'recordatorio_hecho', 'plazo_estado', 'cobro_estado', 'conversacion_actualizado'];
     for (const i of indices6) await a.q(`DROP INDEX idx_${i}`);
     await a.q("INSERT INTO gasto(fecha, igv, monto_total) VALUES('2026-01-02', '', 10), ('2026-01-03', '1,80', 11), ('2026-01-04', 1.8, 12), ('2026-01-05', NULL, 13)");
     await a.vaciarCola();
@@ -319,7 +319,6 @@ describe('the indexes of the schema', () => {
   // The everyday reads: what they cost must follow what they return, not the rows stored.
   it.each([
     ['the review count', 'SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0', 'idx_gasto_revisado'],
-    ['the dollar count', "SELECT COUNT(*) AS n FROM gasto WHERE moneda = 'USD'", 'idx_gasto_moneda'],
     ['open reminders of a span', "SELECT id FROM recordatorio WHERE hecho = 0 AND fecha_hora >= '2026-05-13' AND fecha_hora < '2026-05-14' ORDER BY fecha_hora", 'idx_recordatorio_hecho'],
     ['pending deadlines up to a day', "SELECT id FROM plazo WHERE estado = 'pendiente' AND fecha_limite <= '2026-05-16' ORDER BY fecha_limite", 'idx_plazo_estado'],
     ['the latest completed deadlines', "SELECT id FROM plazo WHERE estado = 'cumplido' ORDER BY fecha_limite DESC, id DESC LIMIT 101", 'idx_plazo_estado'],

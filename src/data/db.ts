@@ -194,7 +194,6 @@ const TABLAS_SYNC = [
 const INDICES_V6 = [
   'CREATE INDEX IF NOT EXISTS idx_gasto_revisado ON gasto(revisado)',
   'CREATE INDEX IF NOT EXISTS idx_gasto_cifras ON gasto(categoria_id, tipo, moneda, fecha, monto_total, revisado, empresa_id, proyecto_id, para_quien, medio_pago, comprobante)',
-  'CREATE INDEX IF NOT EXISTS idx_gasto_moneda ON gasto(moneda)',
   'CREATE INDEX IF NOT EXISTS idx_recordatorio_hecho ON recordatorio(hecho, fecha_hora)',
   'CREATE INDEX IF NOT EXISTS idx_plazo_estado ON plazo(estado, fecha_limite)',
   'CREATE INDEX IF NOT EXISTS idx_cobro_estado ON cobro(estado, vencimiento)',
