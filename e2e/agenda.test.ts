@@ -152,7 +152,7 @@ describe('the agenda tab on the built app', () => {
     expect(await consultar("SELECT COUNT(*) AS n FROM plazo WHERE titulo = 'Informe mensual'")).toEqual([{ n: 1 }]);
   });
 
-  it('"Cumplidos" lists a thousand completed deadlines latest first, without "Marcar cumplido", and scrolls to the oldest', async () => {
+  it('"Cumplidos" lists a thousand completed deadlines latest first, a hundred at a time, without "Marcar cumplido", and scrolls to the oldest', async () => {
     const inicio = Date.UTC(2020, 0, 1);
     await sembrar({
       plazo: Array.from({ length: 1000 }, (_, i) => ({
@@ -169,8 +169,16 @@ describe('the agenda tab on the built app', () => {
     expect(await subtab(1).getByRole('button', { name: 'Marcar cumplido' }).count()).toBe(0);
     // Only the cards near the view are in the document.
     expect(await tarjetas.count()).toBeLessThan(40);
+    // A hundred at a time: «Ver más» at the end of each page reads the next one.
+    const mas = subtab(1).locator('[data-ver-mas]');
+    for (let pagina = 1; pagina < 10; pagina++) {
+      await agenda().evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await mas.click();
+      await subtab(1).locator(`[data-codigo^="plazo-"]`).last().waitFor();
+    }
     await agenda().evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await subtab(1).getByText('Cumplido 0000').waitFor();
+    expect(await mas.count()).toBe(0);
     await agenda().evaluate((e) => e.scrollTo(0, 0));
     await subtab(1).getByRole('button', { name: 'Pendientes' }).click();
     await subtab(1).getByText('Expediente').waitFor();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { VERSION_ESQUEMA } from '../src/data/db';
 
 describe('the bootstrap view', () => {
   let servidor: Servidor;
@@ -34,7 +35,7 @@ describe('the bootstrap view', () => {
 
     await fallo.getByRole('button', { name: 'Reintentar' }).click();
     await p.waitForSelector('[data-estado="listo"] [data-campo="version"]', { timeout: 60000 });
-    expect(await p.innerText('[data-campo="version"]')).toBe('6');
+    expect(await p.innerText('[data-campo="version"]')).toBe(String(VERSION_ESQUEMA));
     expect(nav.errores).toEqual([]);
   });
 

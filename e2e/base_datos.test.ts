@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { abrirNavegador, captura, leerOpfs, servirApp, type Navegador, type Servidor } from './browser';
 import { SqlNode } from '../src/platform/node/sql';
 import { RelojNode } from '../src/platform/node/clock';
-import { QuimelDb } from '../src/data/db';
+import { QuimelDb, VERSION_ESQUEMA } from '../src/data/db';
 
 const ARCHIVO = 'databases/quimel.db';
 const LISTO = '[data-estado="listo"] [data-campo="version"]';
@@ -71,7 +71,7 @@ describe('the encrypted database in the browser', () => {
   });
 
   it('a fresh profile creates quimel.db in OPFS, encrypted, with a random salt and a profile that names nobody', async () => {
-    expect(primera.version).toBe('6');
+    expect(primera.version).toBe(String(VERSION_ESQUEMA));
     // A new file names nobody; its seeded texts (a category, the wake phrase) are what must not show in the clear.
     expect(primera.perfil).toBe('');
     const bytes = await leerOpfs(nav.pagina, ARCHIVO);
@@ -121,7 +121,7 @@ describe('the encrypted database in the browser', () => {
       writeFileSync(join(carpeta, 'quimel.db'), bytes);
       const sql = new SqlNode(carpeta);
       const db = await QuimelDb.open(sql, new RelojNode(), clave);
-      expect(await db.db.versionUsuario()).toBe(6);
+      expect(await db.db.versionUsuario()).toBe(VERSION_ESQUEMA);
       expect(await db.perfil()).toMatchObject({ nombre: primera.perfil, frase_activacion: 'hey quimel', tono: 'técnico, breve, formal' });
       await db.db.cerrar();
       await expect(sql.abrir('quimel.db', clave.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))).rejects.toThrow();

@@ -118,6 +118,7 @@ describe('the expenses tab on the built app', () => {
     expect(await kpi('INGRESOS').textContent()).toBe('1.000,00');
     await gastos().getByText('1 por revisar').click();
     await gastos().getByText('1 por revisar (mostrando solo estos)').waitFor();
+    await gastos().locator('[data-movimiento]').first().waitFor();
     expect(await gastos().locator('[data-movimiento]').count()).toBe(1);
     await gastos().getByText('Ver todos').click();
 
@@ -140,6 +141,8 @@ describe('the expenses tab on the built app', () => {
     await p.locator('[data-pestana="0"]').getByText('1 gasto por revisar').click();
     await gastos().getByText('1 por revisar (mostrando solo estos)').waitFor();
     expect(await gastos().locator('[data-resumen]').textContent()).toBe('Todos los años');
+    // The movements to review are read for this view: the card follows the count.
+    await gastos().locator('[data-movimiento]').first().waitFor();
     expect(await gastos().locator('[data-movimiento]').count()).toBe(1);
     // The navigation bar's own tap asks for no filter: every movement shows again.
     await irGastos();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { VERSION_ESQUEMA } from './data/db';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -32,7 +33,7 @@ describe('Services.crear', () => {
     const segunda = await Services.crear(plataformaFalsa(dir, { claves }));
     expect(claves.mapa.get('db_key')).toBe(clave);
     expect((await segunda.db.perfil()).nombre).toBe('Ana Quispe');
-    expect(await segunda.db.db.versionUsuario()).toBe(6);
+    expect(await segunda.db.db.versionUsuario()).toBe(VERSION_ESQUEMA);
     await segunda.db.db.cerrar();
   });
 

@@ -418,7 +418,8 @@ export class Services {
     // The same writer queue as the agent's tool calls: a form and an instruction never interleave.
     const resultado = { ...(await correrTool(def, this.contexto(), args)) };
     delete resultado._undo;
-    await this.notif.reprogramar();
+    // Alarms follow the data, but the screen's answer does not wait for their rebuild.
+    void this.notif.reprogramar().catch(() => undefined);
     return resultado;
   }
 }

@@ -461,7 +461,6 @@ async function gastoConsultar(ctx: ToolContext, input: EntradaTool): Promise<Res
   // off the covering index in its own order (category, type, currency), which needs no sort
   // of the rows and none of the table's wide rows, instead of one date lookup per row.
   const largo = Date.parse(Fmt.iso(periodo.fin)) - Date.parse(Fmt.iso(periodo.inicio)) > 62 * 86_400_000;
-  if (largo) await db.asegurarIndiceCifras();
   const dondeSumas = largo ? donde.replace('g.fecha >= ? AND g.fecha < ?', '+g.fecha >= ? AND +g.fecha < ?') : donde;
   // The sums are made in SQLite, one row per stored type, currency and category; the groups
   // that read alike (no type is an expense, no currency is soles) are joined here. Only the

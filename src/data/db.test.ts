@@ -34,7 +34,7 @@ async function cuenta(con: SqlConexion, sql: string): Promise<number> {
 }
 
 describe('a new file', () => {
-  it('has the 33 tables, 10 indexes and 61 triggers at version 6', async () => {
+  it('has the 33 tables, 16 indexes and 61 triggers at version 6', async () => {
     const { db } = await nueva();
     const tablas = await db.q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(tablas.map((t) => t.name)).toEqual(
@@ -47,8 +47,9 @@ describe('a new file', () => {
     );
     const indices = await db.q("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(indices.map((i) => i.name)).toEqual([
-      'idx_adjunto_fila', 'idx_aprendizaje', 'idx_catalogo_lista', 'idx_consulta_norma', 'idx_diario_fecha',
-      'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_fecha', 'idx_mensaje_conv', 'idx_normativa_termino_norma',
+      'idx_adjunto_fila', 'idx_aprendizaje', 'idx_catalogo_lista', 'idx_cobro_estado', 'idx_consulta_norma',
+      'idx_conversacion_actualizado', 'idx_diario_fecha', 'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_cifras',
+      'idx_gasto_fecha', 'idx_gasto_revisado', 'idx_mensaje_conv', 'idx_normativa_termino_norma', 'idx_plazo_estado', 'idx_recordatorio_hecho',
     ]);
     const triggers = await db.q("SELECT name FROM sqlite_master WHERE type = 'trigger'");
     expect(new Set(triggers.map((t) => t.name))).toEqual(
@@ -145,6 +146,23 @@ describe('reopening', () => {
     const otra = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'la-buena');
     expect((await otra.perfil()).id).toBe(1);
     await otra.db.cerrar();
+  });
+});
+
+describe('the indexes of the schema', () => {
+  // The everyday reads: what they cost must follow what they return, not the rows stored.
+  it.each([
+    ['the review count', 'SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0', 'idx_gasto_revisado'],
+    ['open reminders of a span', "SELECT id FROM recordatorio WHERE hecho = 0 AND fecha_hora >= '2026-05-13' AND fecha_hora < '2026-05-14' ORDER BY fecha_hora", 'idx_recordatorio_hecho'],
+    ['pending deadlines up to a day', "SELECT id FROM plazo WHERE estado = 'pendiente' AND fecha_limite <= '2026-05-16' ORDER BY fecha_limite", 'idx_plazo_estado'],
+    ['the latest completed deadlines', "SELECT id FROM plazo WHERE estado = 'cumplido' ORDER BY fecha_limite DESC, id DESC LIMIT 101", 'idx_plazo_estado'],
+    ['pending receivables up to a day', "SELECT id FROM cobro WHERE estado = 'pendiente' AND vencimiento <= '2026-05-16' ORDER BY vencimiento", 'idx_cobro_estado'],
+    ['the newest conversations', 'SELECT id FROM conversacion ORDER BY actualizado_en DESC LIMIT 200', 'idx_conversacion_actualizado'],
+  ])('%s is a search of its index, with no sort', async (_n, sql, indice) => {
+    const { db } = await nueva();
+    const plan = (await db.q(`EXPLAIN QUERY PLAN ${sql}`)).map((f) => String(f.detail)).join(' | ');
+    expect(plan).toContain(indice);
+    expect(plan).not.toContain('TEMP B-TREE');
   });
 });
 

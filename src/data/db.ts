@@ -204,25 +204,6 @@ export class QuimelDb {
     return (await this.q(sql, args))[0] ?? null;
   }
 
-  private indiceCifras: Promise<void> | null = null;
-
-  /**
-   * The covering index behind money sums over long periods: category, type, currency, date,
-   * amount, review mark and the columns a question can filter on. A year of movements is then
-   * added up off the index in group order, without reading the wide rows or sorting them. It
-   * is made the first time such a sum is asked for, so phones that never ask carry neither its
-   * space nor its cost on each write; if it cannot be made the sums still come out, only slower.
-   */
-  asegurarIndiceCifras(): Promise<void> {
-    this.indiceCifras ??= this.db
-      .ejecutar('CREATE INDEX IF NOT EXISTS idx_gasto_cifras ON gasto(categoria_id, tipo, moneda, fecha, monto_total, revisado, empresa_id, proyecto_id, para_quien, medio_pago, comprobante)')
-      .then(
-        () => undefined,
-        () => undefined,
-      );
-    return this.indiceCifras;
-  }
-
   /** First column of the first row as a number; 0 when there is no row or it is not a number. */
   async sumaDouble(sql: string, args: readonly SqlValor[] = []): Promise<number> {
     const fila = await this.uno(sql, args);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Fmt } from '../core/fmt';
 import type { SolicitudNotif } from '../platform/notifications';
+import { azarSembrado } from '../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { montarNotificaciones } from '../test_helpers/notificaciones';
 import { AlarmaVoz } from './alarma_voz';
@@ -239,5 +240,70 @@ describe('before and after start-up', () => {
     m.existentes.add('/fotos/plano.jpg');
     await m.notif.reprogramar();
     expect(m.plataforma.programadas.get(100000 + r)!.detalles).toMatchObject({ foto: '/fotos/plano.jpg', texto: 'Ver plano' });
+  });
+});
+
+describe('the window of dates the rebuild reads', () => {
+  /** Stored date texts of every shape the reader accepts, around a moment, plus unreadable ones. */
+  function fechaAzar(azar: () => number, centro: number, conHora: boolean): string {
+    const ms = centro + Math.round((azar() - 0.6) * 40 * 86_400_000);
+    const t = Fmt.deMs(ms);
+    const p = Fmt.partes(t);
+    const d = `${p.anio}-${String(p.mes).padStart(2, '0')}-${String(p.dia).padStart(2, '0')}`;
+    const h = `${String(p.hora).padStart(2, '0')}:${String(p.minuto).padStart(2, '0')}`;
+    const formas = [
+      conHora ? `${d}T${h}:00.000` : d,
+      `${d}T${h}`,
+      `${d} ${h}`,
+      d.replace(/-/g, '') + (conHora ? `T${h.replace(':', '')}` : ''),
+      `${d}T${h}Z`,
+      `${d}T${h}-23:30`,
+      `${d}T${h}+14:00`,
+      `  ${d}T${h}`,
+      `${d}T${h}  `,
+      'mañana',
+      '',
+      `${d}T25:00`,
+    ];
+    return formas[Math.floor(azar() * formas.length)];
+  }
+
+  it.each([1, 2, 3, 4, 5])('schedules what the full read schedules over random items (seed %i)', async (semilla) => {
+    const azar = azarSembrado(semilla);
+    const ahora = Fmt.parseIso('2026-05-13T07:00')!.ms;
+    const elegir = <T>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)];
+    await p.db.db.transaccion(async (tx) => {
+      for (let i = 0; i < 150; i++) {
+        await tx.ejecutar('INSERT INTO recordatorio(texto, fecha_hora, repetir, hecho) VALUES(?, ?, ?, ?)', [
+          `R${i}`,
+          fechaAzar(azar, ahora, true),
+          elegir(['no', 'no', 'no', 'diario', 'semanal', 'mensual', null, 'Diario']),
+          elegir([0, 0, 0, 1]),
+        ]);
+        await tx.ejecutar('INSERT INTO plazo(titulo, fecha_limite, alertas_dias, estado) VALUES(?, ?, ?, ?)', [
+          `P${i}`,
+          fechaAzar(azar, ahora, false),
+          elegir([null, '[7,3,1]', '[0]', '[-2, 1]', '[30, 60]', 'roto', '[1.7, -0.5]', '[0,1,2,3,4,5,6,7,8,9,10]']),
+          elegir(['pendiente', 'pendiente', 'cumplido']),
+        ]);
+        await tx.ejecutar('INSERT INTO cobro(cliente, monto, moneda, vencimiento, estado) VALUES(?, ?, ?, ?, ?)', [
+          `C${i}`,
+          100 + i,
+          elegir(['PEN', 'USD', null]),
+          fechaAzar(azar, ahora, false),
+          elegir(['pendiente', 'pendiente', 'cobrado']),
+        ]);
+      }
+    });
+    // An alert hour far into the day after moves receivables and deadlines of earlier days in.
+    for (const hora of ['08:00', '23:59', '60:00']) {
+      await m.settings.setStr('hora_plazos', hora);
+      for (const d of [0, 0.3, 1, 2.5, 9]) {
+        const t = Fmt.deMs(ahora + d * 86_400_000);
+        const ventana = await m.notif.planificar(t);
+        const todo = await m.notif.planificar(t, { todo: true });
+        expect(ventana).toEqual(todo);
+      }
+    }
   });
 });

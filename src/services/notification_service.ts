@@ -270,8 +270,13 @@ export class NotificationService {
     return this.programar(n.id, n.fecha, n.titulo, n.cuerpo, n.canal, n.payload, { repetir: n.repetir, foto: n.foto, grupo: n.grupo, exacta });
   }
 
-  /** The whole set as a rebuild at `ahora` would schedule it, in scheduling order; reads only (and the local id table). */
-  async planificar(ahora: FechaHora): Promise<PlanAvisos> {
+  /**
+   * The whole set as a rebuild at `ahora` would schedule it, in scheduling order; reads only (and
+   * the local id table). Reminders, deadlines and receivables are read from a window of dates
+   * (see `ventana`), so that years of done and overdue items cost nothing; `todo` reads every
+   * open item instead, the reference the window is checked against.
+   */
+  async planificar(ahora: FechaHora, { todo = false }: { todo?: boolean } = {}): Promise<PlanAvisos> {
     const s = this.settings;
     const notificaciones: Pedido[] = [];
     const avisos: AvisoVoz[] = [];
@@ -309,7 +314,13 @@ export class NotificationService {
       const fid = Number(f.fila_id);
       if (!fotos.has(fid)) fotos.set(fid, String(f.ruta));
     }
-    for (const r of await this.db.q('SELECT * FROM recordatorio WHERE hecho = 0')) {
+    const recordatorios = todo
+      ? await this.db.q('SELECT * FROM recordatorio WHERE hecho = 0 ORDER BY id')
+      : await this.db.q(
+          "SELECT * FROM recordatorio WHERE hecho = 0 AND (fecha_hora >= ? OR fecha_hora < '0' OR repetir IN ('diario', 'semanal', 'mensual')) ORDER BY id",
+          [ventana(ahora, 0)],
+        );
+    for (const r of recordatorios) {
       const fecha = Fmt.parseIso(texto(r.fecha_hora));
       if (!fecha) continue;
       const rep = r.repetir == null ? 'no' : String(r.repetir);
@@ -327,9 +338,11 @@ export class NotificationService {
     }
 
     if (s.flag('notif_plazos')) {
-      const filas = await this.db.q(
-        "SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente'",
-      );
+      const sql = "SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente'";
+      // A negative alert day falls after the due date: such a deadline is read whatever its date.
+      const filas = todo
+        ? await this.db.q(`${sql} ORDER BY p.id`)
+        : await this.db.q(`${sql} AND (p.fecha_limite >= ? OR p.fecha_limite < '0' OR p.alertas_dias LIKE '%-%') ORDER BY p.id`, [ventana(ahora, mPlazos)]);
       for (const p of filas) {
         const vence = Fmt.parseIso(texto(p.fecha_limite));
         if (!vence) continue;
@@ -352,7 +365,10 @@ export class NotificationService {
     }
 
     if (s.flag('notif_cobros')) {
-      for (const c of await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente'")) {
+      const cobros = todo
+        ? await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente' ORDER BY id")
+        : await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente' AND (vencimiento >= ? OR vencimiento < '0') ORDER BY id", [ventana(ahora, mPlazos)]);
+      for (const c of cobros) {
         const vence = Fmt.parseIso(texto(c.vencimiento));
         if (!vence) continue;
         const cuando = Fmt.masMinutos(Fmt.inicioDia(vence), mPlazos);
@@ -391,7 +407,7 @@ export class NotificationService {
     if (s.flag('notif_resumen')) {
       const hoy = Fmt.inicioDia(ahora);
       // The whole fortnight in one pass of reads, not one pass per day.
-      const delTramo = await this.resumen.dias(hoy, DIAS_RESUMEN);
+      const delTramo = await this.resumen.dias(hoy, DIAS_RESUMEN, { paraTexto: true });
       for (let i = 0; i < DIAS_RESUMEN; i++) {
         const dia = Fmt.masDias(hoy, i);
         const hora = Fmt.masMinutos(dia, mResumen);
@@ -431,6 +447,17 @@ export class NotificationService {
 
 function texto(v: unknown): string {
   return v == null ? '' : String(v);
+}
+
+/**
+ * The lowest stored date text that can still give an alarm at `ahora` or later, for alerts
+ * `minutos` after the start of their date: every item whose stored text sorts below it is past
+ * for good. Stored dates are read by `Fmt.parseIso`, whose text starts with the date (with or
+ * without dashes) and may end in a zone, which moves the Lima time by less than a day. Texts
+ * below "0" (leading blanks, which the reader trims) are read whatever they say.
+ */
+function ventana(ahora: FechaHora, minutos: number): string {
+  return Fmt.iso(Fmt.masDias(Fmt.inicioDia(ahora), -3 - Math.ceil(Math.max(0, minutos) / 1440)));
 }
 
 function partesMinuto(t: FechaHora): [number, number, number, number, number] {

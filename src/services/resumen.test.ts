@@ -97,6 +97,17 @@ describe('Resumen', () => {
     for (let i = 0; i < 14; i++) uno.push(await resumen.deldia(Fmt.masDias(Fmt.inicioDia(desde), i)));
     expect(await resumen.dias(desde, 14)).toEqual(uno);
     expect(uno.map((d) => d.eventos.length)).toContain(0);
+    // Worded, the short read says what the whole one says, also over years of overdue items.
+    for (let i = 0; i < 40; i++) {
+      await p.db.insertar('plazo', { titulo: `Vencido ${i}`, fecha_limite: `202${i % 5}-0${1 + (i % 9)}-1${i % 10}`, estado: 'pendiente' });
+      await p.db.insertar('cobro', { cliente: `Deudor ${i}`, monto: i, vencimiento: `202${i % 5}-03-0${1 + (i % 9)}`, estado: 'pendiente' });
+      const todo = await resumen.dias(desde, 14);
+      const corto = await resumen.dias(desde, 14, { paraTexto: true });
+      expect(corto.map((d, j) => resumen.aTexto(d, Fmt.masDias(Fmt.inicioDia(desde), j)))).toEqual(
+        todo.map((d, j) => resumen.aTexto(d, Fmt.masDias(Fmt.inicioDia(desde), j))),
+      );
+      if (i > 3) expect(Math.max(...corto.map((d) => d.plazos.length))).toBe(3);
+    }
     expect(await resumen.dias(desde, 0)).toEqual([]);
   });
 

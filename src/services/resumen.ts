@@ -28,22 +28,27 @@ export class Resumen {
    * reads would give, in their order. The bounds are ASCII dates, so comparing text in
    * JavaScript gives SQLite's order; a non-text date compares as SQLite ranks it (a number
    * before any text, a null never).
+   *
+   * `paraTexto` reads only what `aTexto` words: it names the first three deadlines and
+   * receivables of a day, and those of every day are the first three of the whole span's list
+   * (each day keeps a prefix of it), so three rows stand for years of overdue ones.
    */
-  async dias(desde: FechaHora, n: number): Promise<DatosResumen[]> {
+  async dias(desde: FechaHora, n: number, { paraTexto = false }: { paraTexto?: boolean } = {}): Promise<DatosResumen[]> {
     if (n <= 0) return [];
     const base = Fmt.inicioDia(desde);
     const limites = Array.from({ length: n + 1 }, (_, i) => Fmt.inicioDia(Fmt.masDias(base, i)));
     const bordes = limites.map((d) => Fmt.isoCompleto(d));
     const topes = limites.slice(0, n).map((d) => Fmt.iso(Fmt.masDias(d, 3)));
+    const tope = paraTexto ? ' LIMIT 3' : '';
     // Issued together: on a connection that keeps their order they travel as one round trip.
     const [eventos, plazos, cobros, sinRevisar, recordatorios] = await Promise.all([
       this.db.q('SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio', [bordes[0], bordes[n]]),
       this.db.q(
-        "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite",
+        "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite, p.id" + tope,
         [topes[n - 1]],
       ),
       this.db.q(
-        "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento",
+        "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento, id" + tope,
         [topes[n - 1]],
       ),
       this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0'),

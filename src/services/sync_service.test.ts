@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../agent/registry';
 import { toolsDocs } from '../agent/tools_docs';
 import { celularSync, quieto, type CelularSync } from '../test_helpers/celular_sync';
@@ -644,16 +644,18 @@ describe('resumenEstado', () => {
     expect(c.sync.resumenEstado).toBe(texto);
   });
 
-  it('starts off, restores the last run and ticks every 30 s on the platform clock', async () => {
+  it('starts off without counting the queue, restores the last run and ticks every 30 s on the platform clock', async () => {
     const { sync, settings, prueba } = c;
+    const cuentas = vi.spyOn(prueba.db, 'pendientesSync');
     await settings.setStr('sync_ultima', '2026-01-15T07:05:00.000');
     await sync.iniciar();
-    expect([sync.estado, sync.resumenEstado]).toEqual([SyncEstado.apagada, 'Sincronización con el hosting desactivada']);
+    expect([sync.estado, sync.resumenEstado, cuentas.mock.calls.length]).toEqual([SyncEstado.apagada, 'Sincronización con el hosting desactivada', 0]);
     // On only with an address: there is no built-in hosting.
     await settings.setStr('sync_activa', '1');
     await settings.setStr('sync_url', 'https://mihosting.pe/quimel-api/');
     await sync.iniciar();
     expect([sync.estado, sync.ultimaSync]).toEqual([SyncEstado.pendiente, '2026-01-15T07:05:00.000']);
+    expect(sync.resumenEstado).toBe(`${await prueba.db.pendientesSync()} cambios por enviar`);
     expect(prueba.reloj.pendientes).toBe(1);
     sync.dispose();
     expect(prueba.reloj.pendientes).toBe(0);

@@ -334,7 +334,8 @@ export class SyncService extends Observable {
   /** Restores the state and starts the 30-second tick. */
   async iniciar(): Promise<void> {
     this.ultimaSync = this._msDeIsoLocal(this.settings.str('sync_ultima')) === null ? null : this.settings.str('sync_ultima');
-    await this._refrescarPendientes();
+    // Switched off, the status shows no count: a queue that grew for years without an account is not counted at every start.
+    if (this.configurada) await this._refrescarPendientes();
     this.estado = !this.configurada ? SyncEstado.apagada : this.pendientes === 0 ? SyncEstado.sincronizada : SyncEstado.pendiente;
     this.timer?.();
     // The tick catches its own failures: a timer has nobody to report to.

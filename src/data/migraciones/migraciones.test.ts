@@ -180,6 +180,34 @@ describe('upgrading an older file', () => {
     await b.db.cerrar();
   });
 
+  it('from version 5 gets the indexes of a new file and repairs text IGVs once, queueing only those rows', async () => {
+    const carpeta = carpetaNueva();
+    const reloj = new RelojFalso();
+    const a = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
+    const modelo = await esquema(a.db);
+    const indices6 = ['gasto_revisado', 'gasto_cifras', 'recordatorio_hecho', 'plazo_estado', 'cobro_estado', 'conversacion_actualizado'];
+    for (const i of indices6) await a.q(`DROP INDEX idx_${i}`);
+    await a.q("INSERT INTO gasto(fecha, igv, monto_total) VALUES('2026-01-02', '', 10), ('2026-01-03', '1,80', 11), ('2026-01-04', 1.8, 12), ('2026-01-05', NULL, 13)");
+    await a.vaciarCola();
+    await a.q('PRAGMA user_version = 5');
+    await a.db.cerrar();
+
+    const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
+    try {
+      expect(await b.db.versionUsuario()).toBe(6);
+      expect(await esquema(b.db)).toEqual(modelo);
+      expect(await b.q('SELECT monto_total, igv FROM gasto ORDER BY id')).toEqual([
+        { monto_total: 10, igv: null },
+        { monto_total: 11, igv: null },
+        { monto_total: 12, igv: 1.8 },
+        { monto_total: 13, igv: null },
+      ]);
+      expect(await cuenta(b.db, "SELECT COUNT(*) AS n FROM sync_cola WHERE tabla = 'gasto'")).toBe(2);
+    } finally {
+      await b.db.cerrar();
+    }
+  });
+
   it('that fails leaves the file at its old version with its old tables', async () => {
     const carpeta = carpetaNueva();
     // A stray table of the same name but another shape makes the new index fail.

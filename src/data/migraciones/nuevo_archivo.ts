@@ -4,7 +4,7 @@ import { crearSync } from './disparadores';
 import { ESQUEMA_BASE, sembrarV1 } from './v1';
 import { TABLAS_V2 } from './v2';
 import { sembrarV3, TABLAS_V3 } from './v3';
-import { INDICE_NORMATIVAS, TABLAS_V6 } from './v6';
+import { INDICES_V6, INDICE_NORMATIVAS, TABLAS_V6 } from './v6';
 
 /**
  * A new file, built from the same pieces as the upgrades so the two end with the same
@@ -21,4 +21,5 @@ export async function crearArchivo(db: SqlEjecutor, ctx: ContextoMigracion): Pro
   await crearSync(db);
   await correr(db, TABLAS_V6);
   await correr(db, INDICE_NORMATIVAS);
+  await correr(db, INDICES_V6);
 }

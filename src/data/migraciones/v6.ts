@@ -41,10 +41,30 @@ export const INDICE_NORMATIVAS = [
   ),
 ];
 
+/**
+ * The indexes the everyday reads walk, so that what they cost follows what they show and not
+ * the years stored: the review count and the expense sums (the covering index reads a year of
+ * movements without the wide rows), the open reminders, deadlines and receivables by date
+ * (alarms, summary, agenda) and the history's newest conversations. A new file gets them from
+ * the same list as an upgraded one.
+ */
+export const INDICES_V6 = [
+  'CREATE INDEX IF NOT EXISTS idx_gasto_revisado ON gasto(revisado)',
+  'CREATE INDEX IF NOT EXISTS idx_gasto_cifras ON gasto(categoria_id, tipo, moneda, fecha, monto_total, revisado, empresa_id, proyecto_id, para_quien, medio_pago, comprobante)',
+  'CREATE INDEX IF NOT EXISTS idx_recordatorio_hecho ON recordatorio(hecho, fecha_hora)',
+  'CREATE INDEX IF NOT EXISTS idx_plazo_estado ON plazo(estado, fecha_limite)',
+  'CREATE INDEX IF NOT EXISTS idx_cobro_estado ON cobro(estado, vencimiento)',
+  'CREATE INDEX IF NOT EXISTS idx_conversacion_actualizado ON conversacion(actualizado_en)',
+];
+
+/** Repairs of old data made once, by the upgrade: an IGV stored as text (empty text too) becomes null. */
+export const REPARACIONES_V6 = ["UPDATE gasto SET igv = NULL WHERE typeof(igv) = 'text'"];
+
 export const V6: PasoMigracion = {
   version: 6,
   async subir(db: SqlEjecutor) {
     await correr(db, TABLAS_V6);
     await correr(db, INDICE_NORMATIVAS);
+    await correr(db, [...INDICES_V6, ...REPARACIONES_V6]);
   },
 };

@@ -16,7 +16,7 @@ import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { ListaVirtual } from '../widgets/lista_virtual';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, colorDe, conError, useListaAgenda, type FiltroAgenda } from './agenda_comun';
-import { alertasDeFichas, ayudaAlertas, consultaPlazos, etiquetaCobro, etiquetaPlazo, hoyLima, textoPorCobrar } from './agenda_screen_logic';
+import { alertasDeFichas, ayudaAlertas, consultaPlazos, etiquetaCobro, etiquetaPlazo, hoyLima, plazosDePagina, textoPorCobrar } from './agenda_screen_logic';
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -36,9 +36,12 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
   const [cumplidos, setCumplidos] = useState(false);
   // The load reads the view chosen at the moment it starts, not the one of the render that made it.
   const cumplidosRef = useCaja(cumplidos);
+  // Pages of completed deadlines shown; back to one whenever the view is chosen again.
+  const paginasRef = useCaja(1);
   const lista = useListaAgenda(async () => {
-    const c = consultaPlazos(filtro.valor, cumplidosRef.valor);
-    return { filas: await s.db.q(c.sql, c.args), cumplidos: cumplidosRef.valor };
+    const paginas = paginasRef.valor;
+    const c = consultaPlazos(filtro.valor, cumplidosRef.valor, paginas);
+    return { ...plazosDePagina(await s.db.q(c.sql, c.args), cumplidosRef.valor, paginas), cumplidos: cumplidosRef.valor };
   }, filtro, ['plazo', 'proyecto']);
   const tirar = useTirarParaCargar(() => void lista.cargar());
   const hoy = hoyLima();
@@ -46,6 +49,7 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
 
   const elegir = (v: boolean) => {
     cumplidosRef.valor = v;
+    paginasRef.valor = 1;
     setCumplidos(v);
     void lista.cargar();
   };
@@ -124,6 +128,20 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
             );
           }}
         />
+      ) : null}
+      {vista?.hayMas ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <Button
+            variant="text"
+            data-ver-mas
+            onClick={() => {
+              paginasRef.valor += 1;
+              void lista.cargar();
+            }}
+          >
+            Ver más
+          </Button>
+        </Box>
       ) : null}
       <Flotantes>
         <BotonFlotante texto="Nuevo plazo" icono={<AddRounded />} alTocar={() => void nuevo()} />

@@ -18,7 +18,9 @@ import {
   lineaRecordatorio,
   moverPeriodo,
   muestraIrAHoy,
+  PAGINA_CUMPLIDOS,
   periodo,
+  plazosDePagina,
   textoPorCobrar,
   valoresEvento,
   valoresMovidos,
@@ -80,6 +82,37 @@ describe('the filter narrows events, deadlines and reminders on a real encrypted
 
   it('completed deadlines are their own list', async () => {
     expect(await titulos(consultaPlazos(AgendaFiltro.defecto, true))).toEqual(['Entrega antigua']);
+  });
+});
+
+describe('years of completed deadlines', () => {
+  let a: AgendaPrueba;
+  beforeAll(async () => {
+    a = await abrirAgendaPrueba('2026-05-13T07:00');
+    // Two and a half pages, many sharing a due date, inserted out of order.
+    await a.db.db.transaccion(async (tx) => {
+      for (let i = 0; i < 2.5 * PAGINA_CUMPLIDOS; i++) {
+        const dia = String(1 + ((i * 7) % 28)).padStart(2, '0');
+        await tx.ejecutar("INSERT INTO plazo(titulo, fecha_limite, estado) VALUES(?, ?, 'cumplido')", [`P${i}`, `202${i % 5}-03-${dia}`]);
+      }
+      await tx.ejecutar("INSERT INTO plazo(titulo, fecha_limite, estado) VALUES('Pendiente', '2026-06-01', 'pendiente')");
+    });
+  });
+  afterAll(() => a.cerrar());
+
+  it('are read a page at a time, latest due first, and the pages add up to the whole list', async () => {
+    const todas = await a.db.q("SELECT titulo FROM plazo WHERE estado = 'cumplido' ORDER BY fecha_limite DESC, id DESC");
+    const pagina = async (n: number) => {
+      const c = consultaPlazos(AgendaFiltro.defecto, true, n);
+      const r = plazosDePagina(await a.db.q(c.sql, c.args as never), true, n);
+      return { titulos: r.filas.map((f) => f.titulo), hayMas: r.hayMas };
+    };
+    expect(await pagina(1)).toEqual({ titulos: todas.slice(0, PAGINA_CUMPLIDOS).map((f) => f.titulo), hayMas: true });
+    expect(await pagina(2)).toEqual({ titulos: todas.slice(0, 2 * PAGINA_CUMPLIDOS).map((f) => f.titulo), hayMas: true });
+    expect(await pagina(3)).toEqual({ titulos: todas.map((f) => f.titulo), hayMas: false });
+    // The pending list has no pages.
+    const c = consultaPlazos(AgendaFiltro.defecto, false, 1);
+    expect(plazosDePagina(await a.db.q(c.sql, c.args as never), false, 1)).toMatchObject({ hayMas: false, filas: [{ titulo: 'Pendiente' }] });
   });
 });
 

@@ -122,15 +122,28 @@ export function consultaPlazosMes(filtro: AgendaFiltro, ini: FechaHora, fin: Fec
   };
 }
 
-export function consultaPlazos(filtro: AgendaFiltro, cumplidos: boolean): Condicion {
+/** Completed deadlines shown per page, the latest due first; «Ver más» adds a page. */
+export const PAGINA_CUMPLIDOS = 100;
+
+/**
+ * The deadlines of one view. Completed ones pile up for years and are read a page at a time:
+ * `paginas` pages plus one row, which tells whether «Ver más» is offered (`plazosDePagina`).
+ */
+export function consultaPlazos(filtro: AgendaFiltro, cumplidos: boolean, paginas = 1): Condicion {
   const c = filtro.sqlProyecto('p');
   return {
     sql:
       'SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado ' +
       (cumplidos ? "= 'cumplido'" : "= 'pendiente'") +
-      ` AND ${c.sql} ORDER BY p.fecha_limite${cumplidos ? ' DESC' : ''}`,
-    args: c.args,
+      ` AND ${c.sql} ORDER BY p.fecha_limite${cumplidos ? ' DESC, p.id DESC LIMIT ?' : ''}`,
+    args: cumplidos ? [...c.args, paginas * PAGINA_CUMPLIDOS + 1] : c.args,
   };
+}
+
+/** The rows a view shows after `consultaPlazos` with `paginas`, and whether more follow. */
+export function plazosDePagina<T>(filas: readonly T[], cumplidos: boolean, paginas = 1): { filas: T[]; hayMas: boolean } {
+  const tope = paginas * PAGINA_CUMPLIDOS;
+  return cumplidos && filas.length > tope ? { filas: filas.slice(0, tope), hayMas: true } : { filas: [...filas], hayMas: false };
 }
 
 export function consultaRecordatorios(filtro: AgendaFiltro): Condicion {

@@ -5,7 +5,12 @@ import type { FilaFin, FiltroFin } from '../../services/finanzas';
 
 /** What the dashboard reads of the screen. */
 export interface DatosGastos {
+  /** The rows read for the period shown (the dashboard is handed its year's rows here). */
   movimientos: FilaFin[];
+  /** Movements to review over every year. */
+  porRevisar: number;
+  /** Whether any movement is stored, whatever the period. */
+  hay: boolean;
   filtro: FiltroFin;
   cargando: boolean;
   personas: string[];

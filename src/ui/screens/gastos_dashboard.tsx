@@ -16,7 +16,7 @@ const ANIMACION = { skipAnimation: false } as const;
 /** The dashboard tab: the figures of the finance calculation for the screen's rows and filter, in soles. */
 export default function DashboardTab({ d, barra }: { d: DatosGastos; barra: ReactNode }) {
   if (d.cargando && d.movimientos.length === 0) return <Progreso />;
-  if (d.movimientos.length === 0) {
+  if (!d.hay) {
     return (
       <Box sx={{ px: 2, pt: 1.5 }}>
         {barra}

@@ -50,10 +50,8 @@ import { useConversacion } from './acceso_servicios';
 import {
   FILTRO_ABIERTO,
   MESES,
-  SQL_MOVIMIENTOS,
   TEXTO_SIN_REGISTROS,
   TEXTO_VACIO_REGISTRO,
-  aniosDe,
   esIngreso,
   esPorRevisar,
   filtroDelAnio,
@@ -62,7 +60,6 @@ import {
   lineaTres,
   monedaDe,
   montoTarjeta,
-  porRevisar,
   resumenFiltros,
   sumasRegistro,
   textoPresupuesto,
@@ -70,12 +67,15 @@ import {
   type TipoVista,
 } from './gastos_screen_logic';
 import { Progreso, type DatosGastos } from './gastos_comun';
+import { cargarRegistro, filasTablero, resumenGastos } from './gastos_carga';
 
 // The charts library is large; the dashboard loads the first time its tab is opened.
 const DashboardTab = lazy(() => import('./gastos_dashboard'));
 
 const VACIO: DatosGastos = {
   movimientos: [],
+  porRevisar: 0,
+  hay: false,
   filtro: new FiltroFin(),
   cargando: true,
   personas: [],
@@ -87,6 +87,10 @@ const VACIO: DatosGastos = {
 
 /** What the register and the dashboard read: the movements, their names and the value lists. */
 const TABLAS_GASTOS = ['gasto', 'categoria', 'empresa', 'proyecto', 'catalogo'] as const;
+/** The period a load reads: the filter's year and month, or every movement to review. */
+function clavePeriodo(f: FiltroFin, soloRevisar: boolean): string {
+  return soloRevisar ? 'revisar' : `${f.anio ?? 'todos'}-${f.anio === null ? 0 : f.mes}`;
+}
 
 function anioActual(): number {
   return Fmt.partes(Fmt.ahora()).anio;
@@ -94,9 +98,11 @@ function anioActual(): number {
 
 /**
  * "Ingresos y gastos", the third tab of the shell: the register of every movement, the
- * dashboard, the shared filter, the "+" menu, the budgets and the yearly workbook. Every row is
- * read at each load and filtered in memory; only the newest load may replace what is shown, so
- * a slow older one (a reload after a save racing a pull) never puts back stale rows.
+ * dashboard, the shared filter, the "+" menu, the budgets and the yearly workbook. A load reads
+ * the period shown (the filter's year and month, or the movements to review) and the figures
+ * about every movement through the indexes (`gastos_carga`); the rest of the filter works in
+ * memory. Only the newest load may replace what is shown, so a slow older one (a reload after
+ * a save racing a pull) never puts back stale rows.
  */
 export function GastosScreen() {
   const { services: s, shell } = useApp();
@@ -114,6 +120,14 @@ export function GastosScreen() {
   const filtroShell = useRef(0);
   const vivo = useRef(true);
   const turno = useRef(0);
+  // What a load reads: the period and the review switch shown at the moment it starts.
+  const periodo = useRef({ filtro: d.filtro, soloRevisar });
+  periodo.current = { filtro: d.filtro, soloRevisar };
+  /** Completed loads: the dashboard's rows are read again after each, since data may have changed. */
+  const [version, setVersion] = useState(0);
+  /** The period whose rows `d.movimientos` holds; until the shown one is read, the register waits. */
+  const [leido, setLeido] = useState<string | null>(null);
+  const [tablero, setTablero] = useState<{ anio: number | null; version: number; filas: FilaFin[] } | null>(null);
 
   const cargar = useCallback(async () => {
     const mio = ++turno.current;
@@ -121,15 +135,29 @@ export function GastosScreen() {
     setD((x) => ({ ...x, cargando: true }));
     setFallo(false);
     try {
-      await s.db.db.ejecutar("UPDATE gasto SET igv = NULL WHERE typeof(igv) = 'text'");
-      const movimientos = await s.db.q(SQL_MOVIMIENTOS);
+      const { filtro, soloRevisar: revisar } = periodo.current;
+      const movimientos = await cargarRegistro(s.db, filtro, revisar);
+      const resumen = await resumenGastos(s.db);
       const [personas, medios, comprobantes] = [await s.db.lista('persona'), await s.db.lista('medio'), await s.db.lista('comprobante')];
       const nombres = (fs: readonly FilaFin[]) => fs.map((f) => String(f.nombre ?? ''));
       const categoriasGasto = nombres(await s.db.categoriasDe('Gasto'));
       const categoriasIngreso = nombres(await s.db.categoriasDe('Ingreso'));
       if (!vigente()) return;
-      setAnios(aniosDe(movimientos, anioActual()));
-      setD((x) => ({ ...x, movimientos, personas, medios, comprobantes, categoriasGasto, categoriasIngreso, cargando: false }));
+      setAnios(resumen.anios(anioActual()));
+      setD((x) => ({
+        ...x,
+        movimientos,
+        porRevisar: resumen.porRevisar,
+        hay: resumen.hay,
+        personas,
+        medios,
+        comprobantes,
+        categoriasGasto,
+        categoriasIngreso,
+        cargando: false,
+      }));
+      setLeido(clavePeriodo(filtro, revisar));
+      setVersion((v) => v + 1);
     } catch {
       if (vigente()) setFallo(true);
     }
@@ -146,12 +174,40 @@ export function GastosScreen() {
   // too; the filter, the view and the scroll position stay as they are.
   useRecargaPorCambios(s.db.cambios, TABLAS_GASTOS, cargar);
 
+  // Another year, month or the review switch is another period to read; the first one is read above.
+  const pedido = useRef(clavePeriodo(d.filtro, soloRevisar));
+  useEffect(() => {
+    const clave = clavePeriodo(d.filtro, soloRevisar);
+    if (clave === pedido.current) return;
+    pedido.current = clave;
+    void cargar(); // a failure shows «Reintentar»
+  }, [d.filtro, soloRevisar, cargar]);
+  const alDia = leido === clavePeriodo(d.filtro, soloRevisar);
+
+  // The dashboard's year is read when the tab is shown, and again after each load.
+  useEffect(() => {
+    if (tab !== 1 || version === 0) return;
+    const anio = d.filtro.anio;
+    if (tablero && tablero.anio === anio && tablero.version === version) return;
+    let vale = true;
+    filasTablero(s.db, anio).then(
+      (filas) => vale && setTablero({ anio, version, filas }),
+      () => vale && setFallo(true),
+    );
+    return () => {
+      vale = false;
+    };
+  }, [tab, d.filtro.anio, version, tablero, s]);
+  const delTablero = tablero && tablero.anio === d.filtro.anio ? tablero.filas : null;
+
   // The shell's request (the home card's review link, a notification) is taken over once per change.
   useEffect(() => {
     if (shell.indice === 2 && shell.filtro !== filtroShell.current) {
       filtroShell.current = shell.filtro;
       setSoloRevisar(shell.filtro === 1);
       setD((x) => ({ ...x, filtro: FILTRO_ABIERTO }));
+      // Another period is read by the period's own effect; the same one is read again here.
+      if (clavePeriodo(FILTRO_ABIERTO, shell.filtro === 1) !== pedido.current) return;
       const id = requestAnimationFrame(() => void cargar());
       return () => cancelAnimationFrame(id);
     }
@@ -200,7 +256,7 @@ export function GastosScreen() {
           </Tooltip>
           <Tooltip title="Exportar a Excel">
             <span>
-              <IconButton aria-label="Exportar a Excel" disabled={d.movimientos.length === 0} onClick={() => void exportar()}>
+              <IconButton aria-label="Exportar a Excel" disabled={!d.hay} onClick={() => void exportar()}>
                 <TableViewRounded />
               </IconButton>
             </span>
@@ -220,7 +276,7 @@ export function GastosScreen() {
         </Box>
       ) : tab === 0 ? (
         <Registro
-          d={d}
+          d={alDia ? d : { ...d, movimientos: [], cargando: true }}
           tipoVista={tipoVista}
           soloRevisar={soloRevisar}
           anios={anios}
@@ -232,7 +288,7 @@ export function GastosScreen() {
         />
       ) : (
         <Suspense fallback={<Progreso />}>
-          <DashboardTab d={d} barra={<BarraFiltros d={d} anios={anios} alFiltro={(f) => setD((x) => ({ ...x, filtro: f }))} />} />
+          <DashboardTab d={{ ...d, movimientos: delTablero ?? [], cargando: d.cargando || delTablero === null }} barra={<BarraFiltros d={d} anios={anios} alFiltro={(f) => setD((x) => ({ ...x, filtro: f }))} />} />
         </Suspense>
       )}
       <Acciones alVoz={porVoz} alFoto={() => void porFoto()} alGasto={() => void form(null, 'Gasto')} alIngreso={() => void form(null, 'Ingreso')} />
@@ -256,7 +312,7 @@ function Registro(p: {
   const { d } = p;
   const filas = visibles(d.movimientos, d.filtro, p.tipoVista, p.soloRevisar);
   const sumas = sumasRegistro(filas);
-  const n = porRevisar(d.movimientos);
+  const n = d.porRevisar;
   const tirar = useTirarParaCargar(() => void p.alCargar());
   return (
     <Box data-registro {...tirar.eventos} sx={{ px: 2, pt: 1.5, pb: 20 }}>

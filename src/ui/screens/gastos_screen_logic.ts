@@ -16,9 +16,14 @@ export const TEXTO_SIN_REGISTROS = 'Sin registros';
 export const TEXTO_VACIO_REGISTRO =
   'Dile: "Gasté 45 soles en combustible, pagué con Yape" o "Cobré 3500 de honorarios".\nO fotografía una boleta con el botón +.';
 
-/** The load query of the screen; the defaulted `tipo` comes after `g.*`, so it wins. */
-export const SQL_MOVIMIENTOS =
-  "SELECT g.*, COALESCE(g.tipo,'Gasto') AS tipo, g.para_quien AS persona, g.medio_pago AS medio, g.monto_total AS monto, e.nombre AS empresa, pr.nombre AS proyecto, c.nombre AS categoria FROM gasto g LEFT JOIN empresa e ON e.id = g.empresa_id LEFT JOIN proyecto pr ON pr.id = g.proyecto_id LEFT JOIN categoria c ON c.id = g.categoria_id ORDER BY g.fecha DESC, g.id DESC";
+/** The columns of a loaded movement: every `gasto` column, then the names the calculations read; the defaulted `tipo` comes after `g.*`, so it wins. */
+export const COLUMNAS_MOVIMIENTO =
+  "g.*, COALESCE(g.tipo,'Gasto') AS tipo, g.para_quien AS persona, g.medio_pago AS medio, g.monto_total AS monto, e.nombre AS empresa, pr.nombre AS proyecto, c.nombre AS categoria";
+export const UNIONES_MOVIMIENTO =
+  'FROM gasto g LEFT JOIN empresa e ON e.id = g.empresa_id LEFT JOIN proyecto pr ON pr.id = g.proyecto_id LEFT JOIN categoria c ON c.id = g.categoria_id';
+
+/** Every movement, newest first: the screen reads a period of it (`gastos_carga.ts`), never all of it unless asked for every year. */
+export const SQL_MOVIMIENTOS = `SELECT ${COLUMNAS_MOVIMIENTO} ${UNIONES_MOVIMIENTO} ORDER BY g.fecha DESC, g.id DESC`;
 
 export function esIngreso(m: FilaFin): boolean {
   return m.tipo === 'Ingreso';

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Finanzas, FiltroFin, type DashboardFin, type FilaFin } from '../../services/finanzas';
+import { azarSembrado } from '../../test_helpers/azar';
+import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
+import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos } from './gastos_carga';
+import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** A stored date in one of the shapes the reader takes (or does not), around 2023–2026. */
+function fechaAzar(azar: () => number): string | null {
+  const t = new Date(Date.UTC(2023, 0, 1) + Math.floor(azar() * 4 * 366) * 86_400_000 + Math.floor(azar() * 86_400_000));
+  const [a, m, d, h, mi] = [t.getUTCFullYear(), dos(t.getUTCMonth() + 1), dos(t.getUTCDate()), dos(t.getUTCHours()), dos(t.getUTCMinutes())];
+  const formas: (string | null)[] = [
+    `${a}-${m}-${d}`,
+    `${a}-${m}-${d}`,
+    `${a}-${m}-${d}`,
+    `${a}-${m}-${d}T${h}:${mi}:00`,
+    `${a}${m}${d}`,
+    `${a}-${m}${d}`,
+    `${a}${m}-${d}`,
+    `${a}-${m}-${d}T${h}:${mi}Z`,
+    `${a}-${m}-${d}T${h}:${mi}+23:59`,
+    `${a}-${m}-${d}T${h}:${mi}-23:30`,
+    ` ${a}-${m}-${d}`,
+    `${a}-${m}-${d} `,
+    `${a}-02-30`,
+    'ayer',
+    '',
+    null,
+  ];
+  return formas[Math.floor(azar() * formas.length)];
+}
+
+let p: DbPrueba;
+let todas: FilaFin[];
+let catalogos: { gasto: string[]; ingreso: string[]; personas: string[]; medios: string[]; comprobantes: string[] };
+
+beforeAll(async () => {
+  p = await abrirDbPrueba();
+  const azar = azarSembrado(38);
+  const elegir = <T,>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)];
+  const categorias = (await p.db.q('SELECT id FROM categoria')).map((c) => Number(c.id));
+  await p.db.db.transaccion(async (tx) => {
+    for (let i = 0; i < 2500; i++) {
+      await tx.ejecutar(
+        'INSERT INTO gasto(fecha, monto_total, moneda, concepto, categoria_id, medio_pago, revisado, tipo, para_quien, comprobante) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          fechaAzar(azar),
+          elegir([Math.round(azar() * 100_000) / 100, 0.29, 1.005, 12, null]),
+          elegir(['PEN', 'PEN', 'PEN', 'USD', null, 'usd']),
+          `M${i}`,
+          elegir([...categorias, 999, null]),
+          elegir(['Efectivo', 'Yape/Plin', 'Tarjeta crédito', 'Cheque', null, '']),
+          elegir([1, 1, 1, 1, 0, null, '', 'no']),
+          elegir(['Gasto', 'Gasto', 'Ingreso', null, '', 'gasto']),
+          elegir(['Personal', 'Noemia', 'Tío Zenón', null, '']),
+          elegir(['Boleta', 'Factura', 'Vale', null]),
+        ],
+      );
+    }
+  });
+  todas = await p.db.q(SQL_MOVIMIENTOS);
+  catalogos = {
+    gasto: (await p.db.categoriasDe('Gasto')).map((c) => String(c.nombre)),
+    ingreso: (await p.db.categoriasDe('Ingreso')).map((c) => String(c.nombre)),
+    personas: await p.db.lista('persona'),
+    medios: await p.db.lista('medio'),
+    comprobantes: await p.db.lista('comprobante'),
+  };
+});
+afterAll(() => p.cerrar());
+
+const FILTROS: FiltroFin[] = [
+  new FiltroFin({ anio: 2026, mes: 1 }),
+  new FiltroFin({ anio: 2025, mes: 12 }),
+  new FiltroFin({ anio: 2024, mes: 2 }),
+  new FiltroFin({ anio: 2024 }),
+  new FiltroFin({ anio: 2023, semana: 1 }),
+  new FiltroFin({ anio: 2026, mes: 12, categoria: 'Alimento' }),
+  new FiltroFin({ anio: 2025, persona: 'Tío Zenón', medio: 'Efectivo' }),
+  new FiltroFin({ anio: 2022 }),
+  new FiltroFin({}),
+];
+
+function calcular(filas: readonly FilaFin[], f: FiltroFin): DashboardFin {
+  return Finanzas.calcular(filas, f, catalogos.gasto, catalogos.ingreso, catalogos.comprobantes, catalogos.medios, catalogos.personas);
+}
+
+/** What the dashboard shows of its figures: everything but the hidden zero entries of the rankings and the dollar count. */
+function mostrado(d: DashboardFin) {
+  return {
+    cifras: [d.ingresos, d.gastos, d.nGastos, d.mayorGasto, d.ahorro],
+    meses: d.meses,
+    semanas: d.semanas,
+    rankings: [entradasRanking(d.porCategoria, true), entradasRanking(d.porPersona, false), entradasRanking(d.porMedio, false), entradasRanking(d.porComprobante, false)],
+    matrizMes: [...d.matrizMes],
+    matrizPersona: [...d.matrizPersona].map(([c, m]) => [c, [...m]]),
+  };
+}
+
+describe('the expenses screen read by the period shown', () => {
+  it('has movements in every date shape, so the ranges are put to the test', () => {
+    expect(todas.length).toBe(2500);
+    expect(new Set(todas.map((m) => typeof m.fecha === 'string' && m.fecha.length)).size).toBeGreaterThan(5);
+  });
+
+  it.each(FILTROS.flatMap((f) => (['Todos', 'Ingresos', 'Gastos'] as TipoVista[]).flatMap((t) => [false, true].map((r) => [f, t, r] as const))))(
+    'lists and adds up what the whole table gives (%o, %s, solo por revisar %s)',
+    async (filtro, tipo, soloRevisar) => {
+      const antes = visibles(todas, filtro, tipo, soloRevisar);
+      const ahora = visibles(await cargarRegistro(p.db, filtro, soloRevisar), filtro, tipo, soloRevisar);
+      expect(ahora).toEqual(antes);
+      expect(sumasRegistro(ahora)).toEqual(sumasRegistro(antes));
+    },
+  );
+
+  it('counts the movements to review, offers the years and knows there are movements as the whole table does', async () => {
+    const r = await resumenGastos(p.db);
+    expect(r.porRevisar).toBe(porRevisar(todas));
+    expect(r.porRevisar).toBeGreaterThan(0);
+    for (const actual of [2026, 2030]) expect(r.anios(actual)).toEqual(aniosDe(todas, actual));
+    expect(r.hay).toBe(true);
+  });
+
+  it.each(FILTROS)('computes the dashboard over the year, showing what the whole table shows (%o)', async (filtro) => {
+    const delAnio = todas.filter((m) => filtro.anio === null || Finanzas.coincide(m, new FiltroFin({ anio: filtro.anio })));
+    const nuevo = calcular(await filasTablero(p.db, filtro.anio), filtro);
+    // Exactly the figures of the year's rows, dollar count included…
+    expect(nuevo).toEqual(calcular(delAnio, filtro));
+    // …which show what the figures over every row show.
+    expect(mostrado(nuevo)).toEqual(mostrado(calcular(todas, filtro)));
+    if (filtro.anio === null) expect(nuevo.nUsd).toBe(calcular(todas, filtro).nUsd);
+  });
+
+  it('an empty table has no movements, nothing to review and only the current year', async () => {
+    const q = await abrirDbPrueba();
+    try {
+      const r = await resumenGastos(q.db);
+      expect([r.hay, r.porRevisar, r.anios(2026)]).toEqual([false, 0, [2026]]);
+      expect(await cargarRegistro(q.db, new FiltroFin({ anio: 2026, mes: 5 }), false)).toEqual([]);
+    } finally {
+      await q.cerrar();
+    }
+  });
+
+  it('a month reads its own dates and the days around it, across a new year too', () => {
+    const desde = (r: [string, string][]) => r.map(([a]) => a);
+    expect(desde(rangosFecha(2026, 1))).toEqual([
+      '2026-01', '202601',
+      '2025-12-31', '2025-1231', '202512-31', '20251231',
+      '2026-02-01', '2026-0201', '202602-01', '20260201',
+      '2026-02-02', '2026-0202', '202602-02', '20260202',
+    ]);
+    expect(rangosFecha(2024, 0)[0]).toEqual(['2024', '2025']);
+    expect(rangosFecha(2024, 12).slice(-8).map(([a]) => a)).toEqual([
+      '2025-01-01', '2025-0101', '202501-01', '20250101', '2025-01-02', '2025-0102', '202501-02', '20250102',
+    ]);
+  });
+
+  it('reads a month off the date index', async () => {
+    const q = consultaRegistro(new FiltroFin({ anio: 2026, mes: 1 }), false);
+    const c = await p.db.q(`EXPLAIN QUERY PLAN ${q.sql}`, q.args);
+    const plan = c.map((f) => String(f.detail)).join(' | ');
+    expect(plan).toContain('idx_gasto_fecha');
+    expect(plan).not.toMatch(/SCAN g\b/);
+  });
+});

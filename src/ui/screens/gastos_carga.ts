@@ -1,0 +1,139 @@
+import type { QuimelDb } from '../../data/db';
+import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
+import type { SqlValor } from '../../platform/sql';
+import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar } from './gastos_screen_logic';
+
+/**
+ * What the expenses screen reads from the database: the movements of the period it shows, the
+ * rows of the dashboard's year, and the few figures about every movement (years, review count,
+ * whether there is any). Each read follows the period shown, through the indexes of the schema;
+ * the filters in memory (`visibles`, `Finanzas`) stay the one definition of what shows, so every
+ * read here only has to return at least the rows they keep.
+ */
+
+
+/**
+ * What the dashboard's calculation reads of a row, under the keys it tries first (`monto` before
+ * `monto_total`, `persona` before `para_quien`, `medio` before `medio_pago`): the same figures as
+ * from a whole register row, without the wide columns.
+ */
+const COLUMNAS_TABLERO =
+  "g.fecha, COALESCE(g.tipo,'Gasto') AS tipo, g.moneda, g.monto_total AS monto, c.nombre AS categoria, g.para_quien AS persona, g.medio_pago AS medio, g.comprobante";
+
+const ORDEN = 'ORDER BY g.fecha DESC, g.id DESC';
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** Every text that starts with `p`: [p, p with its last character moved one up). */
+function prefijo(p: string): [string, string] {
+  return [p, p.slice(0, -1) + String.fromCharCode(p.charCodeAt(p.length - 1) + 1)];
+}
+
+/** The four ways the date reader takes a day: "2026-05-13", "2026-0513", "202605-13", "20260513". */
+function formasDelDia(anio: number, mes: number, dia: number): string[] {
+  const [a, m, d] = [String(anio), dos(mes), dos(dia)];
+  return [`${a}-${m}-${d}`, `${a}-${m}${d}`, `${a}${m}-${d}`, `${a}${m}${d}`];
+}
+
+function diaUtc(anio: number, mes: number, dia: number): [number, number, number] {
+  const t = new Date(Date.UTC(anio, mes - 1, dia));
+  return [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
+}
+
+/**
+ * The stored date texts that can read as a day of year `anio` (and month `mes`, 0 = all):
+ * text ranges the date index answers. The date reader takes "yyyy-MM-dd" with or without either
+ * dash, a time, and a zone, which moves the Lima day by at most one day later or two days
+ * earlier; so besides the period's own prefixes, the day before it and the first two days after
+ * it are read in all four forms. Texts below "0" (leading blanks, which the reader trims) and
+ * from ":" up (anything not starting with a digit) are read too; they are rare and the filter
+ * in memory decides.
+ */
+export function rangosFecha(anio: number, mes: number): [string, string][] {
+  const r: [string, string][] = [];
+  let antes: [number, number, number];
+  let despues: [number, number, number];
+  if (mes === 0) {
+    r.push(prefijo(String(anio)));
+    antes = [anio - 1, 12, 31];
+    despues = [anio + 1, 1, 1];
+  } else {
+    r.push(prefijo(`${anio}-${dos(mes)}`), prefijo(`${anio}${dos(mes)}`));
+    antes = diaUtc(anio, mes, 0);
+    despues = diaUtc(anio, mes + 1, 1);
+  }
+  const segundo = diaUtc(despues[0], despues[1], despues[2] + 1);
+  for (const d of [antes, despues, segundo]) for (const f of formasDelDia(...d)) r.push(prefijo(f));
+  return r;
+}
+
+/**
+ * The rows of the period as ids, in a subquery with no order of its own: each text range is then
+ * a search of the date index, instead of a walk of the whole index in the listing's order.
+ */
+function condicionPeriodo(anio: number, mes: number): { sql: string; args: SqlValor[] } {
+  const rangos = rangosFecha(anio, mes);
+  const o = [...rangos.map(() => '(fecha >= ? AND fecha < ?)'), "fecha < '0'", "fecha >= ':'"].join(' OR ');
+  return { sql: `g.id IN (SELECT id FROM gasto WHERE ${o})`, args: rangos.flat() };
+}
+
+/**
+ * The register's rows for the filter and the review switch, newest first: the movements to
+ * review of every year (they are few, and the notification opens them over every year), every
+ * movement when the filter names no year, else those of the filter's year and month.
+ */
+export function consultaRegistro(filtro: FiltroFin, soloRevisar: boolean): { sql: string; args: SqlValor[] } {
+  const base = `SELECT ${COLUMNAS_MOVIMIENTO} ${UNIONES_MOVIMIENTO}`;
+  // A mark stored as text ('0', '') is judged in memory like any other; numbers come first in the index.
+  if (soloRevisar) return { sql: `${base} WHERE g.revisado = 0 OR g.revisado >= '' ${ORDEN}`, args: [] };
+  if (filtro.anio === null) return { sql: `${base} ${ORDEN}`, args: [] };
+  const c = condicionPeriodo(filtro.anio, filtro.mes);
+  return { sql: `${base} WHERE ${c.sql} ${ORDEN}`, args: c.args };
+}
+
+export function cargarRegistro(db: QuimelDb, filtro: FiltroFin, soloRevisar: boolean): Promise<FilaFin[]> {
+  const c = consultaRegistro(filtro, soloRevisar);
+  return db.q(c.sql, c.args);
+}
+
+/** The dashboard's rows: those whose date reads in year `anio` (every row when none), newest first, narrow. */
+export async function filasTablero(db: QuimelDb, anio: number | null): Promise<FilaFin[]> {
+  const uniones = 'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id';
+  if (anio === null) return db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} ${ORDEN}`);
+  const c = condicionPeriodo(anio, 0);
+  // Exactly the year's rows: the ranking candidates and the dollar count look at every row given.
+  // A year has a few hundred distinct date texts, each read once.
+  const delAnio = new FiltroFin({ anio });
+  const vistas = new Map<unknown, boolean>();
+  const enAnio = (m: FilaFin): boolean => {
+    let si = vistas.get(m.fecha);
+    if (si === undefined) vistas.set(m.fecha, (si = Finanzas.coincide({ fecha: m.fecha }, delAnio)));
+    return si;
+  };
+  return (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE ${c.sql} ${ORDEN}`, c.args)).filter(enAnio);
+}
+
+/** The figures of the screen that count every movement, whatever the period shown. */
+export interface ResumenGastos {
+  /** Years offered by the year filter, as `aniosDe` gives them over every movement. */
+  anios(anioActual: number): number[];
+  /** Movements to review, over every year. */
+  porRevisar: number;
+  /** Whether any movement is stored (the export button, the dashboard's empty state). */
+  hay: boolean;
+}
+
+export async function resumenGastos(db: QuimelDb): Promise<ResumenGastos> {
+  // The distinct stored dates one index step apart: a few hundred a year, not every movement.
+  const fechas = await db.q(
+    'WITH RECURSIVE d(f) AS (SELECT (SELECT MIN(fecha) FROM gasto) UNION ALL SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha > d.f) FROM d WHERE d.f IS NOT NULL) SELECT f AS fecha FROM d WHERE f IS NOT NULL',
+  );
+  const cero = await db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
+  const marcasTexto = await db.q("SELECT revisado FROM gasto WHERE revisado >= ''");
+  const hay = await db.uno('SELECT EXISTS (SELECT 1 FROM gasto) AS x');
+  return {
+    anios: (anioActual) => aniosDe(fechas, anioActual),
+    porRevisar: Number(cero?.n ?? 0) + marcasTexto.filter(esPorRevisar).length,
+    hay: Number(hay?.x ?? 0) === 1,
+  };
+}
