@@ -120,13 +120,15 @@ describe('the synchronisation in the app', () => {
     };
     await abrirFunciones();
     const [{ id }] = await seguridad();
-    await q.getByRole('button', { name: 'Volver' }).first().click();
+    await q.getByRole('button', { name: 'Atrás' }).first().click();
     await q.waitForSelector(`${linea}[data-estado-sync="sincronizada"]`);
 
     otro.sembrar('funcion', { id: Number(id), codigo: 'correo_enviar', tipo: 'base', nivel: 'L', pide_confirmacion: 0, permitida_bloqueado: 1, activa: 1 }, Date.now() + 1e9);
-    await q.evaluate(() => document.querySelector('[data-gate="shell"] > *')!.setAttribute('data-shell-anterior', '1'));
     await q.click(linea);
-    await q.waitForFunction(() => document.querySelector('[data-shell-anterior]') === null);
+    // The run is over once the held-back change is stored here.
+    await expect
+      .poll(() => q.evaluate(() => window.quimelPrueba!.consultar('SELECT codigo FROM funcion_remota_pendiente')))
+      .toEqual([{ codigo: 'correo_enviar' }]);
     expect(await seguridad()).toEqual([{ id, nivel: 'X', pide_confirmacion: 1, permitida_bloqueado: 0 }]);
 
     await abrirFunciones();
@@ -141,7 +143,7 @@ describe('the synchronisation in the app', () => {
     const enEditor = q.locator('[data-pantalla="editor-funcion"] [data-cambio-remoto="correo_enviar"]');
     await enEditor.waitFor();
     expect(await enEditor.getByRole('button', { name: 'Aprobar' }).count()).toBe(1);
-    await q.locator('[data-pantalla="editor-funcion"]').getByRole('button', { name: 'Volver' }).click();
+    await q.locator('[data-pantalla="editor-funcion"]').getByRole('button', { name: 'Atrás' }).click();
     await q.waitForSelector('[data-pantalla="editor-funcion"]', { state: 'detached' });
     await aviso.getByRole('button', { name: 'Aprobar' }).click();
     await aviso.waitFor({ state: 'detached' });
