@@ -123,10 +123,11 @@ async function atras(p: Page): Promise<void> {
 /** Back to the shell with no pushed page, whatever an earlier case left open. */
 async function alInicio(p: Page): Promise<void> {
   for (let i = 0; i < 6 && (await p.locator(paginaVisible).count()) > 0; i++) {
-    const abiertas = await p.locator(paginaVisible).count();
+    const rutas = () => p.locator('[data-ruta]').evaluateAll((xs) => xs.map((x) => x.getAttribute('data-ruta')).join(' '));
+    const antes = await rutas();
     await atras(p);
-    // The page has gone and its exit has finished before the next look.
-    await expect.poll(() => p.locator(paginaVisible).count()).toBeLessThan(abiertas);
+    // The page has gone (the one below may show in its place) and its exit has finished before the next look.
+    await expect.poll(rutas).not.toBe(antes);
     await asentada(p);
   }
 }
