@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { comprimirSalida } from './scripts/vite_comprimir.ts';
 import { ocrRecursos } from './scripts/vite_ocr.ts';
 import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
@@ -17,7 +18,7 @@ const cabeceras = {
 };
 
 export default defineConfig({
-  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite(), precargaPrincipal()],
+  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite(), precargaPrincipal(), comprimirSalida()],
   define: { __QUIMEL_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },

@@ -1,10 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+import './ui/fuentes';
 import type { Services } from './app_services';
 import { Brand, buildTheme } from './core/theme';
 import { ShellController } from './controllers/shell_controller';
@@ -16,7 +13,7 @@ import { elegirPantalla } from './ui/gate_logic';
 import { Gate } from './ui/gate';
 import { useObservable } from './ui/hooks';
 import { usarCompartir } from './ui/helpers';
-import { logoHorizontal } from './ui/marca';
+import { LADO_LOGO, logoHorizontal } from './ui/marca';
 import { NavegadorHost, navegador } from './ui/navegador';
 import { trasPintarOcioso } from './ui/ocioso';
 import { OverlayHost } from './ui/overlay';
@@ -145,7 +142,7 @@ export function QuimelBootstrap({
   if (estado.fase === 'fallo' && esOtraPestana(estado.error)) {
     vista = (
       <Centro estado="otra_pestana">
-        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(280px, 70vw)', height: 'auto' }} />
+        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" {...LADO_LOGO} sx={{ width: 'min(280px, 70vw)', height: 'auto' }} />
         <Typography variant="h6" component="h1">
           {TEXTO_OTRA_PESTANA}
         </Typography>
@@ -176,7 +173,7 @@ export function QuimelBootstrap({
   } else {
     vista = (
       <Centro estado="esperando">
-        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
+        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" {...LADO_LOGO} sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
         {/* Only the rotation, which the compositor runs: the start-up keeps the page's thread
             busy, and the growing and shrinking arc would be repainted there on every frame. */}
         <CircularProgress aria-label="Iniciando" disableShrink />
@@ -325,7 +322,7 @@ export function VistaLista({ services }: { services: Services }) {
 
   return (
     <Centro estado="listo">
-      <Box component="img" src={logoHorizontal(false)} alt="QUIMEL" sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
+      <Box component="img" src={logoHorizontal(false)} alt="QUIMEL" {...LADO_LOGO} sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
       {datos === null ? (
         <CircularProgress size={24} />
       ) : 'error' in datos ? (
