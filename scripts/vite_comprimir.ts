@@ -6,8 +6,8 @@ import type { Plugin } from 'vite';
 /** What a server may send compressed: text, scripts and the WebAssembly engines. */
 export const COMPRIMIBLES = /\.(html|js|mjs|css|json|wasm|svg|webmanifest|txt|map)$/i;
 
-/** Below this a compressed copy saves less than its own headers cost. */
-const MINIMO = 1024;
+/** Below this a compressed copy saves less than the bytes of its own header lines. */
+const MINIMO = 256;
 
 function archivosDe(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

@@ -39,18 +39,28 @@ export function precargaWasmSqlite(): Plugin {
 
 /**
  * The page's first script only starts the database and then imports the rest of the app; a
- * preload in the page fetches that main chunk (and its styles) beside the first script, so
- * the split costs no round trip. The chunk is found by the module it was made from.
+ * preload in the page fetches that main chunk, the chunks it imports (shared with the welcome
+ * page's) and their styles beside the first script, so the split costs no round trip. The
+ * chunk is found by the module it was made from.
  */
 export function precargaPrincipal(modulo = '/src/principal.tsx'): Plugin {
   return precarga('quimel-precarga-principal', (bundle, base) => {
     const etiquetas: HtmlTagDescriptor[] = [];
-    for (const [nombre, salida] of Object.entries(bundle)) {
-      if (salida.type !== 'chunk' || !salida.facadeModuleId?.replace(/\\/g, '/').endsWith(modulo)) continue;
+    const vistos = new Set<string>();
+    const agregar = (nombre: string) => {
+      const salida = bundle[nombre];
+      if (vistos.has(nombre) || salida?.type !== 'chunk') return;
+      vistos.add(nombre);
+      // The entry itself is the page's own script.
+      if (salida.isEntry) return;
+      for (const dep of salida.imports) agregar(dep);
       for (const css of salida.viteMetadata?.importedCss ?? []) {
         etiquetas.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' });
       }
       etiquetas.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${nombre}` }, injectTo: 'head' });
+    };
+    for (const [nombre, salida] of Object.entries(bundle)) {
+      if (salida.type === 'chunk' && salida.facadeModuleId?.replace(/\\/g, '/').endsWith(modulo)) agregar(nombre);
     }
     return etiquetas;
   });

@@ -3,7 +3,7 @@ import { Box, Button, CircularProgress, CssBaseline, ThemeProvider, Typography }
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import './ui/fuentes';
 import type { Services } from './app_services';
-import { Brand, buildTheme } from './core/theme';
+import { Brand } from './core/theme';
 import { ShellController } from './controllers/shell_controller';
 import { CompartirWeb } from './platform/web/share';
 import { NotificacionesWeb } from './platform/web/notifications';
@@ -17,7 +17,7 @@ import { LADO_LOGO, logoHorizontal } from './ui/marca';
 import { NavegadorHost, navegador } from './ui/navegador';
 import { trasPintarOcioso } from './ui/ocioso';
 import { OverlayHost } from './ui/overlay';
-import { claroDeTema, temaMui } from './ui/tema';
+import { claroDeTema, temaDeMarca } from './ui/tema';
 import { BarraMensaje } from './ui/widgets/common';
 // The screens behind a route are fetched when first opened: the first screen's script
 // carries only the frame, the home and the conversation.
@@ -64,18 +64,6 @@ function Centro({ estado, children }: { estado: string; children: ReactNode }) {
   );
 }
 
-const temas = new Map<boolean, ReturnType<typeof temaMui>>();
-
-/**
- * The MUI theme of the current `Brand.claro`, made once per variant: building one is a
- * noticeable part of the start-up, and the first view and the root view share the dark one.
- */
-function temaDeMarca(): ReturnType<typeof temaMui> {
-  let t = temas.get(Brand.claro);
-  if (!t) temas.set(Brand.claro, (t = temaMui(buildTheme())));
-  return t;
-}
-
 type Estado = { fase: 'esperando' } | { fase: 'listo'; services: Services } | { fase: 'fallo'; error: unknown };
 
 /**
@@ -87,11 +75,14 @@ type Estado = { fase: 'esperando' } | { fase: 'listo'; services: Services } | { 
 export function QuimelBootstrap({
   arrancar,
   Listo = QuimelApp,
+  Espera,
   usarAqui,
   alCeder,
 }: {
   arrancar: () => Promise<Services>;
   Listo?: (p: { services: Services }) => ReactNode;
+  /** Shown while the start-up runs instead of the logo and the spinner (the welcome page of a first start). */
+  Espera?: () => ReactNode;
   /** Asks the tab that holds the database to let go, and waits until it did. */
   usarAqui?: () => Promise<void>;
   /** Given the function this view runs when another tab took the database from this one. */
@@ -170,6 +161,8 @@ export function QuimelBootstrap({
         </Button>
       </Centro>
     );
+  } else if (Espera) {
+    vista = <Espera />;
   } else {
     vista = (
       <Centro estado="esperando">

@@ -1,4 +1,4 @@
-import { SqlWeb } from './platform/web/sql';
+import { CARPETA_BD, SqlWeb } from './platform/web/sql';
 import { SqlPreabierta } from './platform/sql_preabierta';
 import { ClavesWeb } from './platform/web/key_store';
 import { AleatorioWeb } from './platform/web/random';
@@ -33,7 +33,32 @@ const clave: Promise<string | null> =
   Number(parametros.get('fallo') ?? 0) > 0
     ? Promise.resolve(null)
     : turnoTemprano.then((tomado) => (tomado ? new SecureStore(clavesWeb, new AleatorioWeb()).dbKey() : null));
-sqlTemprano.preabrir(NOMBRE_ARCHIVO, clave);
+
+/** Whether the database file is missing: a first start, which shows the welcome page at once. */
+async function sinBaseDeDatos(): Promise<boolean> {
+  try {
+    const carpeta = await (await navigator.storage.getDirectory()).getDirectoryHandle(CARPETA_BD);
+    await carpeta.getFileHandle(NOMBRE_ARCHIVO);
+    return false;
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotFoundError';
+  }
+}
+
+/**
+ * Settles, within a few milliseconds, with whether this is the first start of the app in this
+ * browser. Looked at before the worker may create the file; the diagnostic view of `?vista=base`
+ * is never a first start.
+ */
+export const primeraVez: Promise<boolean> = parametros.get('vista') === 'base' ? Promise.resolve(false) : sinBaseDeDatos();
+
+sqlTemprano.preabrir(
+  NOMBRE_ARCHIVO,
+  primeraVez.then(
+    () => clave,
+    () => clave,
+  ),
+);
 
 /**
  * Settles once the worker has the key (or there is none to give it). Reading it takes a few

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { Services } from '../app_services';
 import { useApp } from './contexto';
@@ -10,6 +10,7 @@ import { HomeShell } from './screens/home_shell';
 import { ConversationScreen } from './screens/conversation_screen';
 import { mostrarActualizacion } from './widgets/actualizacion_dialogo';
 import { ConRemotos, useRemotos } from './remotos';
+import { BienvenidaTemprana, bienvenidaMostrada } from './bienvenida';
 
 // The first-run wizard is seen once: it is fetched only when the gate shows it.
 const OnboardingScreen = lazy(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
@@ -47,6 +48,11 @@ export function serviciosGate(s: Services): ServiciosGate {
 }
 
 const sinSuscripcion = () => () => {};
+
+/** What stands for the wizard while its code arrives: the welcome page already on screen, or nothing. */
+function esperaOnboarding(): ReactNode {
+  return bienvenidaMostrada() ? <BienvenidaTemprana /> : null;
+}
 
 /**
  * The synchronisation's revision (0 while the registry has no synchronisation), watched on
@@ -114,8 +120,8 @@ export function Gate() {
       ) : pantalla === 'conversacion' ? (
         <ConversationScreen sobreBloqueo />
       ) : pantalla === 'onboarding' ? (
-        <Suspense fallback={null}>
-          <ConRemotos>
+        <Suspense fallback={esperaOnboarding()}>
+          <ConRemotos espera={esperaOnboarding()}>
             <OnboardingScreen />
           </ConRemotos>
         </Suspense>

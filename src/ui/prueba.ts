@@ -22,6 +22,8 @@ declare global {
       ingresarHosting?(email: string, clave: string, url: string): Promise<void>;
       /** A forced check of the published version, as the about section will make. */
       buscarActualizacion?(): Promise<void>;
+      /** The lines the platform's text recognition reads in an image (a stored path or a `data:` address), as the receipt reader gets them. */
+      reconocerTexto?(ruta: string): Promise<string[]>;
     };
   }
 }
@@ -70,6 +72,14 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
     buscarActualizacion: async () => {
       await s.cargarRemotos();
       return s.actualizacion.buscar({ forzar: true });
+    },
+    reconocerTexto: async (ruta) => {
+      const r = await s.plataforma.ocr.crear();
+      try {
+        return (await r.procesar(ruta)).bloques.flatMap((b) => [...b.lineas]);
+      } finally {
+        await r.cerrar();
+      }
     },
   };
 }
