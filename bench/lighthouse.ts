@@ -13,6 +13,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
@@ -51,6 +52,17 @@ function servir(carpeta: string): Promise<{ url: string; proceso: ChildProcess }
   });
 }
 
+function puertoLibre(): Promise<number> {
+  return new Promise((listo, fallo) => {
+    const s = createServer();
+    s.once('error', fallo);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => listo(port));
+    });
+  });
+}
+
 /** One audit; a browser that did not come up for it (a loaded machine) gets one more try. */
 async function auditar(url: string, perfil: string, conservar: boolean): Promise<Medida> {
   try {
@@ -63,7 +75,10 @@ async function auditar(url: string, perfil: string, conservar: boolean): Promise
 async function auditarUnaVez(url: string, perfil: string, conservar: boolean): Promise<Medida> {
   let chrome: LaunchedChrome | null = null;
   try {
-    chrome = await launch({ chromePath: CHROMIUM, chromeFlags: BANDERAS, userDataDir: perfil, logLevel: 'silent' });
+    // A port of its own: left to find one, the launcher reads the profile's DevToolsActivePort,
+    // which the previous browser on the same profile (the returning user's) left stale.
+    rmSync(join(perfil, 'DevToolsActivePort'), { force: true });
+    chrome = await launch({ chromePath: CHROMIUM, chromeFlags: BANDERAS, userDataDir: perfil, port: await puertoLibre(), logLevel: 'silent' });
     const r = await lighthouse(
       url,
       { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: conservar },
