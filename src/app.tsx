@@ -35,6 +35,7 @@ function aDemanda(pantalla: ReactNode): ReactNode {
 import { useConversacion } from './ui/screens/acceso_servicios';
 import { crearControladorConversacion } from './ui/conexion_conversacion';
 import { ConRemotos } from './ui/remotos';
+import { precargarConversacion } from './ui/screens/conversacion_diferida';
 
 export const TITULO_FALLO = 'No se pudo iniciar QUIMEL';
 export const BOTON_REINTENTAR = 'Reintentar';
@@ -243,7 +244,14 @@ export function QuimelApp({ services }: { services: Services }) {
   // The controllers are the root view's own; the registry's services live on.
   useEffect(() => () => controlador.dispose(), [controlador]);
   // The agent's code is not part of the first screen: it arrives once that screen is painted.
-  useEffect(() => trasPintarOcioso(() => void services.precargarAgente().catch(() => undefined)), [services]);
+  useEffect(
+    () =>
+      trasPintarOcioso(() => {
+        void services.precargarAgente().catch(() => undefined);
+        void precargarConversacion().catch(() => undefined);
+      }),
+    [services],
+  );
   // A new build of the app takes over only while the conversation is idle.
   useEffect(() => {
     const n = services.plataforma.notificaciones;

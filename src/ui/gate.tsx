@@ -7,7 +7,7 @@ import { navegador } from './navegador';
 import { GateLogica, type ServiciosGate } from './gate_logic';
 import { LockScreen } from './screens/lock_screen';
 import { HomeShell } from './screens/home_shell';
-import { ConversationScreen } from './screens/conversation_screen';
+import { ConversationScreen } from './screens/conversacion_diferida';
 import { mostrarActualizacion } from './widgets/actualizacion_dialogo';
 import { ConRemotos, useRemotos } from './remotos';
 import { BienvenidaTemprana, bienvenidaMostrada } from './bienvenida';

@@ -58,7 +58,7 @@ import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
 import { Diario } from '../../services/diario_service';
 import NoteAddRounded from '@mui/icons-material/NoteAddRounded';
-import { useNivelVoz } from './conversation_screen';
+import { useNivelVoz } from './acceso_servicios';
 import {
   TEXTO_DIA_TRANQUILO,
   filasDia,
