@@ -12,7 +12,7 @@
  * `QUIMEL_LH_DIST` audits a folder already built instead of building one.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +85,8 @@ async function auditarUnaVez(url: string, perfil: string, conservar: boolean): P
       undefined,
     );
     const lhr = r!.lhr;
+    // QUIMEL_LH_JSON=carpeta keeps each report, to see the tasks and requests behind a figure.
+    if (process.env.QUIMEL_LH_JSON) writeFileSync(join(process.env.QUIMEL_LH_JSON, `${conservar ? 'inicio' : 'asistente'}-${Date.now()}.json`), JSON.stringify(lhr));
     return {
       puntaje: Math.round((lhr.categories.performance.score ?? 0) * 100),
       accesibilidad: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
@@ -116,7 +118,11 @@ async function perfilDeVuelta(url: string): Promise<{ perfil: string; errores: s
   }
 }
 
-const mediana = (xs: Medida[], k: keyof Medida) => percentil(xs.map((x) => x[k]), 50);
+/** The median of the runs that produced the figure (a run can end without a largest paint). */
+const mediana = (xs: Medida[], k: keyof Medida) => {
+  const v = xs.map((x) => x[k]).filter(Number.isFinite);
+  return v.length ? percentil(v, 50) : NaN;
+};
 const cumple = (ok: boolean) => (ok ? 'cumplida' : 'NO cumplida');
 
 async function main(): Promise<void> {
