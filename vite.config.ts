@@ -24,5 +24,15 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   server: { headers: cabeceras },
   preview: { headers: cabeceras },
-  build: { target: 'es2022', outDir: 'dist' },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    rolldownOptions: {
+      output: {
+        // The PDF reader's library gets a name of its own: the service worker keeps it only at
+        // its first use, and the app's own `pdf` modules must not be taken for it.
+        chunkFileNames: (c) => (c.facadeModuleId?.replace(/\\/g, '/').includes('/node_modules/pdfjs-dist/') ? 'assets/pdfjs-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
 });

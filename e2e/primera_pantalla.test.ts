@@ -21,7 +21,8 @@ describe('the first screen', () => {
     const html = readFileSync(join(APP_CONSTRUIDA, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => (m[1] ?? m[2])!);
     const wasm = /<link rel="preload" as="fetch" type="application\/wasm" crossorigin href="\/(assets\/mc-wa-sqlite-[^"]+\.wasm)">/.exec(html);
-    expect([scripts.map((s) => /^\/assets\/(index|principal)-[^/]+\.js$/.exec(s)?.[1]), wasm !== null && existsSync(join(APP_CONSTRUIDA, wasm[1]))]).toEqual([['index', 'principal'], true]);
+    // The main chunk and the one it shares with the welcome page of a first start.
+    expect([scripts.map((s) => /^\/assets\/(index|principal|raiz)-[^/]+\.js$/.exec(s)?.[1]), wasm !== null && existsSync(join(APP_CONSTRUIDA, wasm[1]))]).toEqual([['index', 'raiz', 'principal'], true]);
 
     const p = nav.pagina;
     // The moment the home is in the document, taken inside the page, against which every script's start is compared.
@@ -41,6 +42,7 @@ describe('the first screen', () => {
     await p.waitForSelector('[data-pantalla="inicio"]');
     // Once the page is idle the agent's code and the tabs behind the home arrive.
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/agente-[^/]+\.js$/.test(e.name)));
+    await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/conversation_screen-[^/]+\.js$/.test(e.name)));
     await p.waitForSelector('[data-pestana="1"] > *', { state: 'attached' });
     // The remote services (Google, hosting, backup, update, AI clients) arrive after it too.
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/remotos-[^/]+\.js$/.test(e.name)));
@@ -51,12 +53,12 @@ describe('the first screen', () => {
       const js = performance.getEntriesByType('resource').filter((e) => /\.js$/.test(e.name) && !/sql_worker/.test(e.name));
       return {
         antes: js.filter((e) => e.startTime < inicio).map((e) => e.name.replace(/^.*\//, '')),
-        despues: ['agente', 'remotos'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),
+        despues: ['agente', 'remotos', 'conversation_screen'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),
         tooltip: js.filter((e) => /\/Tooltip-/.test(e.name)).every((e) => e.startTime > inicio),
       };
     });
     expect(antes.sort()).toEqual(scripts.map((s) => s.replace(/^.*\//, '')).sort());
-    expect(despues).toEqual([[true], [true]]);
+    expect(despues).toEqual([[true], [true], [true]]);
     expect(tooltip).toBe(true);
 
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: '¿Qué tengo hoy?' }).click();

@@ -42,7 +42,7 @@ const MENSAJE_SALTAR = 'quimel-saltar-espera';
  * and its fonts are megabytes a start never needs: they are kept the first time the page asks
  * for them, so a receipt or a PDF read once online is read offline afterwards.
  */
-const AL_USAR = /^(tesseract\/|pdfjs\/|assets\/pdf[.-])/;
+const AL_USAR = /^(tesseract\/|pdfjs\/|assets\/pdfjs-|assets\/pdf\.worker)/;
 const CACHE_AL_USAR = 'quimel-al-usar';
 
 const manifiesto = self.__WB_MANIFEST;
