@@ -4,7 +4,7 @@ import { comprimirSalida } from './scripts/vite_comprimir.ts';
 import { ocrRecursos } from './scripts/vite_ocr.ts';
 import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
-import { precargaPrincipal, precargaWasmSqlite } from './scripts/vite_precargas.ts';
+import { precargaPrincipal } from './scripts/vite_precargas.ts';
 import { readFileSync } from 'node:fs';
 
 // The installed version that the self-update compares with the published one.
@@ -18,7 +18,7 @@ const cabeceras = {
 };
 
 export default defineConfig({
-  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite(), precargaPrincipal(), comprimirSalida()],
+  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaPrincipal(), comprimirSalida()],
   define: { __QUIMEL_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },

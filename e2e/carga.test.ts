@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -117,7 +117,7 @@ describe('compressed files from npm start', () => {
     const html = readFileSync(join(APP_CONSTRUIDA, 'index.html'), 'utf8');
     const script = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)![1];
     const estilo = /<link rel="stylesheet"[^>]*href="\/([^"]+)"/.exec(html)![1];
-    const wasm = /href="\/(assets\/mc-wa-sqlite[^"]+\.wasm)"/.exec(html)![1];
+    const wasm = `assets/${readdirSync(join(APP_CONSTRUIDA, 'assets')).find((n) => /^mc-wa-sqlite[^/]*\.wasm$/.test(n))!}`;
     archivos = ['index.html', script, estilo, wasm, 'sw.js'];
   });
 

@@ -22,26 +22,13 @@ function precarga(nombre: string, enlaces: (bundle: OutputBundle, base: string) 
 }
 
 /**
- * The database engine's WebAssembly is named by the worker, which starts only once the app's
- * script has run; a preload in the page lets the browser fetch it beside the script instead.
- */
-export function precargaWasmSqlite(): Plugin {
-  return precarga('quimel-precarga-wasm-sqlite', (bundle, base) =>
-    Object.keys(bundle)
-      .filter((n) => /(^|\/)mc-wa-sqlite[^/]*\.wasm$/.test(n))
-      .map((n) => ({
-        tag: 'link',
-        attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: true, href: `${base}${n}` },
-        injectTo: 'head',
-      })),
-  );
-}
-
-/**
- * The page's first script only starts the database and then imports the rest of the app; a
- * preload in the page fetches that main chunk, the chunks it imports (shared with the welcome
- * page's) and their styles beside the first script, so the split costs no round trip. The
- * chunk is found by the module it was made from.
+ * The page's first script only starts the database and then imports the rest of the app. A
+ * preload in the page fetches the chunks that the main chunk imports (React, MUI's core and
+ * the theme, shared with the welcome page of a first start) and their styles beside the first
+ * script. The main chunk itself is not preloaded: on a first start it would take the network
+ * from the welcome page, and later starts read it from the service worker's cache at once.
+ * The database engine's WebAssembly is not preloaded either, for the same reasons. The chunk
+ * is found by the module it was made from.
  */
 export function precargaPrincipal(modulo = '/src/principal.tsx'): Plugin {
   return precarga('quimel-precarga-principal', (bundle, base) => {
@@ -54,6 +41,7 @@ export function precargaPrincipal(modulo = '/src/principal.tsx'): Plugin {
       // The entry itself is the page's own script.
       if (salida.isEntry) return;
       for (const dep of salida.imports) agregar(dep);
+      if (salida.facadeModuleId?.replace(/\\/g, '/').endsWith(modulo)) return;
       for (const css of salida.viteMetadata?.importedCss ?? []) {
         etiquetas.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' });
       }

@@ -20,7 +20,16 @@ export const turno = new TurnoBdWeb();
 /** The key store the platform uses too: one instance, one view of the sealed secrets. */
 export const clavesWeb = new ClavesWeb();
 
-export const sqlTemprano = new SqlPreabierta(new SqlWeb().arrancar());
+const sqlWeb = new SqlWeb();
+export const sqlTemprano = new SqlPreabierta(sqlWeb);
+
+let avisarBienvenida: () => void = () => undefined;
+const bienvenidaPintada = new Promise<void>((r) => (avisarBienvenida = r));
+
+/** Said by the first script once the welcome page of a first start is painted (or could not be). */
+export function bienvenidaLista(): void {
+  avisarBienvenida();
+}
 
 /** Whether the first start-up got the lock; a refusal has already waited for a reloading tab. */
 export const turnoTemprano: Promise<boolean> = turno.tomar();
@@ -52,12 +61,17 @@ async function sinBaseDeDatos(): Promise<boolean> {
  */
 export const primeraVez: Promise<boolean> = parametros.get('vista') === 'base' ? Promise.resolve(false) : sinBaseDeDatos();
 
+// The engine's worker and its megabyte of WebAssembly start at once for a returning user; on
+// a first start they wait for the welcome page to be painted, so the page's own few files
+// have the network to themselves.
+const motorEnMarcha = primeraVez.then(
+  (nueva) => (nueva ? bienvenidaPintada : undefined),
+  () => undefined,
+);
+void motorEnMarcha.then(() => sqlWeb.arrancar());
 sqlTemprano.preabrir(
   NOMBRE_ARCHIVO,
-  primeraVez.then(
-    () => clave,
-    () => clave,
-  ),
+  motorEnMarcha.then(() => clave),
 );
 
 /**
