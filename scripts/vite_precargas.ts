@@ -25,8 +25,9 @@ function precarga(nombre: string, enlaces: (bundle: OutputBundle, base: string) 
  * The page's first script only starts the database and then imports the rest of the app. A
  * preload in the page fetches the chunks that the main chunk imports (React, MUI's core and
  * the theme, shared with the welcome page of a first start) and their styles beside the first
- * script. The main chunk itself is not preloaded: on a first start it would take the network
- * from the welcome page, and later starts read it from the service worker's cache at once.
+ * script. The main chunk itself is not preloaded by the page: on a first start it would take
+ * the network from the welcome page; the page names it in a `quimel-principal` meta element and
+ * the first script preloads it as soon as it knows the start is not a first one.
  * The database engine's WebAssembly is not preloaded either, for the same reasons. The chunk
  * is found by the module it was made from.
  */
@@ -41,7 +42,11 @@ export function precargaPrincipal(modulo = '/src/principal.tsx'): Plugin {
       // The entry itself is the page's own script.
       if (salida.isEntry) return;
       for (const dep of salida.imports) agregar(dep);
-      if (salida.facadeModuleId?.replace(/\\/g, '/').endsWith(modulo)) return;
+      if (salida.facadeModuleId?.replace(/\\/g, '/').endsWith(modulo)) {
+        // Named for the first script, which preloads it itself once it knows the start is not a first one.
+        etiquetas.push({ tag: 'meta', attrs: { name: 'quimel-principal', content: `${base}${nombre}` }, injectTo: 'head' });
+        return;
+      }
       for (const css of salida.viteMetadata?.importedCss ?? []) {
         etiquetas.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' });
       }

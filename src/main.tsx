@@ -5,11 +5,25 @@ import { bienvenidaLista, claveEnCamino, primeraVez } from './bd_temprana';
 // page) and evaluated once the key is on its way to the worker, so the key's derivation there runs alongside the evaluation. A key store that does
 // not answer keeps the app waiting no more than a moment: the start-up proper then reports it.
 //
+/** Fetches and compiles the main chunk beside the key's reading; it is evaluated only after it. */
+function precargarPrincipal(): void {
+  const url = document.querySelector<HTMLMetaElement>('meta[name="quimel-principal"]')?.content;
+  if (!url) return;
+  const l = document.createElement('link');
+  l.rel = 'modulepreload';
+  l.crossOrigin = '';
+  l.href = url;
+  document.head.appendChild(l);
+}
+
 // On a first start the wizard's welcome page comes first: its own small chunk draws it while the
 // database, the key and the rest of the app start behind it.
 void primeraVez
   .then(async (nueva) => {
-    if (!nueva) return;
+    if (!nueva) {
+      precargarPrincipal();
+      return;
+    }
     await import('./ui/bienvenida_temprana').then((m) => m.mostrarBienvenida()).catch(() => undefined);
     bienvenidaLista();
   })
