@@ -64,10 +64,28 @@ export const primeraVez: Promise<boolean> = parametros.get('vista') === 'base' ?
 // The engine's worker and its megabyte of WebAssembly start at once for a returning user; on
 // a first start they wait for the welcome page to be painted, so the page's own few files
 // have the network to themselves.
-const motorEnMarcha = primeraVez.then(
-  (nueva) => (nueva ? bienvenidaPintada : undefined),
-  () => undefined,
-);
+// A start that found the file once is remembered, so later ones start the engine without
+// waiting even for the look at the file (a few milliseconds on the start's critical path).
+const HAY_BD = 'quimel_hay_bd';
+let conocida = false;
+try {
+  conocida = localStorage.getItem(HAY_BD) === '1';
+} catch {
+  // No storage: the look at the file decides.
+}
+void primeraVez.then((nueva) => {
+  try {
+    if (!nueva) localStorage.setItem(HAY_BD, '1');
+  } catch {
+    // Only a hint.
+  }
+});
+const motorEnMarcha: Promise<unknown> = conocida
+  ? Promise.resolve()
+  : primeraVez.then(
+      (nueva) => (nueva ? bienvenidaPintada : undefined),
+      () => undefined,
+    );
 void motorEnMarcha.then(() => sqlWeb.arrancar());
 sqlTemprano.preabrir(
   NOMBRE_ARCHIVO,
