@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { comprimirSalida } from './scripts/vite_comprimir.ts';
 import { ocrRecursos } from './scripts/vite_ocr.ts';
 import { quimelPwa } from './scripts/vite_pwa.ts';
 import { pdfRecursos } from './scripts/vite_pdf.ts';
-import { precargaPrincipal, precargaWasmSqlite } from './scripts/vite_precargas.ts';
+import { precargaPrincipal } from './scripts/vite_precargas.ts';
 import { politicaEnPagina } from './scripts/vite_csp.ts';
 import { CABECERAS_AISLAMIENTO, CABECERAS_SEGURIDAD } from './scripts/cabeceras.mjs';
 import { readFileSync } from 'node:fs';
@@ -17,11 +18,21 @@ const cabecerasServidor = { ...CABECERAS_AISLAMIENTO, 'Referrer-Policy': 'no-ref
 const cabecerasVista = { ...CABECERAS_AISLAMIENTO, ...CABECERAS_SEGURIDAD };
 
 export default defineConfig({
-  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaWasmSqlite(), precargaPrincipal(), politicaEnPagina()],
+  plugins: [react(), ocrRecursos(), quimelPwa(), pdfRecursos(), precargaPrincipal(), politicaEnPagina(), comprimirSalida()],
   define: { __QUIMEL_VERSION__: JSON.stringify(version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   server: { headers: cabecerasServidor },
   preview: { headers: cabecerasVista },
-  build: { target: 'es2022', outDir: 'dist' },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    rolldownOptions: {
+      output: {
+        // The PDF reader's library gets a name of its own: the service worker keeps it only at
+        // its first use, and the app's own `pdf` modules must not be taken for it.
+        chunkFileNames: (c) => (c.facadeModuleId?.replace(/\\/g, '/').includes('/node_modules/pdfjs-dist/') ? 'assets/pdfjs-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
 });

@@ -12,7 +12,7 @@
  * page (see `comun/cdp_desnudo.ts` for what Playwright's adds); the same loads under Playwright
  * are printed beside them.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { abrirApp, percentil, RAIZ } from './comun/chromium';
@@ -84,10 +84,15 @@ const MARCAR_INICIO = `(() => {
   obs.observe(document, { childList: true, subtree: true });
 })()`;
 
-/** Scripts fetched before the first screen: the entry module and the chunks it preloads, gzip-compressed. */
+/**
+ * Scripts fetched before the first screen: the entry module, the chunks the page preloads and
+ * the app's main chunk, which the entry imports, gzip-compressed.
+ */
 function bytesPrimeraPantalla(): { kb: number; archivos: number } {
   const html = readFileSync(join(SALIDA, 'index.html'), 'utf8');
   const rutas = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+  const principal = readdirSync(join(SALIDA, 'assets')).find((n) => /^principal-[^.]+\.js$/.test(n));
+  if (principal && !rutas.includes(`/assets/${principal}`)) rutas.push(`/assets/${principal}`);
   let bytes = 0;
   for (const r of rutas) bytes += gzipSync(readFileSync(join(SALIDA, r.replace(/^\//, '')))).length;
   return { kb: bytes / 1024, archivos: rutas.length };

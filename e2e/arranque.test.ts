@@ -21,7 +21,7 @@ describe('the bootstrap view', () => {
     // The first two start-ups fail in the key store; the third one goes through.
     await p.goto(`${servidor.url}?fallo=2&vista=base`);
     await p.waitForSelector('[data-estado="esperando"] [role="progressbar"]');
-    expect(await p.getAttribute('[data-estado="esperando"] img', 'src')).toContain('assets/brand/logo_horizontal_oscuro.png');
+    expect(await p.getAttribute('[data-estado="esperando"] img', 'src')).toContain('assets/brand/logo_horizontal_oscuro.webp');
 
     const fallo = p.locator('[data-estado="fallo"]');
     await fallo.waitFor();
@@ -40,8 +40,8 @@ describe('the bootstrap view', () => {
   });
 
   it('the logo image of the waiting view is served', async () => {
-    const r = await nav.pagina.request.get(`${servidor.url}assets/brand/logo_horizontal_oscuro.png`);
+    const r = await nav.pagina.request.get(`${servidor.url}assets/brand/logo_horizontal_oscuro.webp`);
     expect(r.status()).toBe(200);
-    expect(r.headers()['content-type']).toBe('image/png');
+    expect(r.headers()['content-type']).toBe('image/webp');
   });
 });

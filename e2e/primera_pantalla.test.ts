@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_CONSTRUIDA, abrirNavegador, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
 
@@ -20,8 +20,12 @@ describe('the first screen', () => {
   it('loads the start script with the app and the database engine preloaded beside it; the agent and the other tabs come after the home, and the agent answers', async () => {
     const html = readFileSync(join(APP_CONSTRUIDA, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => (m[1] ?? m[2])!);
-    const wasm = /<link rel="preload" as="fetch" type="application\/wasm" crossorigin href="\/(assets\/mc-wa-sqlite-[^"]+\.wasm)">/.exec(html);
-    expect([scripts.map((s) => /^\/assets\/(index|principal)-[^/]+\.js$/.exec(s)?.[1]), wasm !== null && existsSync(join(APP_CONSTRUIDA, wasm[1]))]).toEqual([['index', 'principal'], true]);
+    // The page preloads the chunk the main one shares with the welcome page of a first start;
+    // the main chunk and the engine's WebAssembly are asked for by the first script.
+    expect(scripts.map((s) => /^\/assets\/(index|principal|raiz)-[^/]+\.js$/.exec(s)?.[1])).toEqual(['index', 'raiz']);
+    expect(html).not.toMatch(/\.wasm"/);
+    const principal = readdirSync(join(APP_CONSTRUIDA, 'assets')).find((n) => /^principal-[^.]+\.js$/.test(n));
+    expect(principal).toBeDefined();
 
     const p = nav.pagina;
     // The moment the home is in the document, taken inside the page, against which every script's start is compared.
@@ -41,6 +45,7 @@ describe('the first screen', () => {
     await p.waitForSelector('[data-pantalla="inicio"]');
     // Once the page is idle the agent's code and the tabs behind the home arrive.
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/agente-[^/]+\.js$/.test(e.name)));
+    await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/conversation_screen-[^/]+\.js$/.test(e.name)));
     await p.waitForSelector('[data-pestana="1"] > *', { state: 'attached' });
     // The remote services (Google, hosting, backup, update, AI clients) arrive after it too.
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/remotos-[^/]+\.js$/.test(e.name)));
@@ -51,12 +56,12 @@ describe('the first screen', () => {
       const js = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && !/sql_worker/.test(e.name));
       return {
         antes: js.filter((e) => e.startTime < inicio).map((e) => e.name.replace(/^.*\//, '')),
-        despues: ['agente', 'remotos'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),
+        despues: ['agente', 'remotos', 'conversation_screen'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),
         tooltip: js.filter((e) => /\/Tooltip-/.test(e.name)).every((e) => e.startTime > inicio),
       };
     });
-    expect(antes.sort()).toEqual(scripts.map((s) => s.replace(/^.*\//, '')).sort());
-    expect(despues).toEqual([[true], [true]]);
+    expect(antes.sort()).toEqual([...scripts.map((s) => s.replace(/^.*\//, '')), principal].sort());
+    expect(despues).toEqual([[true], [true], [true]]);
     expect(tooltip).toBe(true);
 
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: '¿Qué tengo hoy?' }).click();

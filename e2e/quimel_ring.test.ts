@@ -78,3 +78,56 @@ describe('the assistant ring in Chromium', () => {
     expect(m.renders).toBe(0);
   });
 });
+
+describe('the ring at rest, on the page clock', () => {
+  let quieta: PaginaDePrueba;
+  let q: Page;
+
+  // The clock drives the animation frames, so 2 s pass in an instant and exactly.
+  beforeAll(async () => {
+    quieta = await abrirPaginaDePrueba('quimel_ring', { movil: true, antes: (nav) => void nav.pagina.clock.install() });
+    q = quieta.p;
+    await q.clock.runFor(100);
+    await q.waitForSelector('[data-ring] canvas[data-cuadros]');
+  });
+
+  afterAll(async () => {
+    await quieta?.cerrar();
+  });
+
+  const cuadros = () => q.evaluate((sel) => Number(document.querySelector(`${sel} canvas`)!.getAttribute('data-cuadros')), anillo);
+
+  async function cuadrosEn2s(estado: RingEstado): Promise<number> {
+    await q.evaluate((v) => window.fijarRing(v), estado);
+    await q.waitForSelector(`[data-ring="RingEstado.${Object.keys(RingEstado)[estado]}"]`);
+    // The change of state itself is drawn at the next frame; the count starts after it.
+    await q.clock.runFor(50);
+    const antes = await cuadros();
+    await q.clock.runFor(2000);
+    return (await cuadros()) - antes;
+  }
+
+  it.each([RingEstado.reposo, RingEstado.frase, RingEstado.pausa])('draws no frame in 2 s in the still state %i, also while the level moves', async (estado) => {
+    await q.evaluate(() => (window.nivelRing = 0.8));
+    expect(await cuadrosEn2s(estado)).toBe(0);
+  });
+
+  it('moves again while it thinks, and a state drawn once stays drawn after the move', async () => {
+    expect(await cuadrosEn2s(RingEstado.pensando)).toBeGreaterThan(60);
+    expect(await cuadrosEn2s(RingEstado.reposo)).toBe(0);
+  });
+
+  it('with reduced motion it draws each change once and never moves, in any state', async () => {
+    await q.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      for (const estado of [RingEstado.pensando, RingEstado.escuchando, RingEstado.respondiendo]) {
+        const antes = await cuadros();
+        expect(await cuadrosEn2s(estado)).toBe(0);
+        // The new state was drawn, once.
+        expect((await cuadros()) - antes).toBe(1);
+      }
+    } finally {
+      await q.emulateMedia({ reducedMotion: 'no-preference' });
+    }
+  });
+});

@@ -15,6 +15,10 @@ const tipos = {
   '.json': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.webmanifest': 'application/manifest+json',
@@ -26,6 +30,41 @@ const tipos = {
 // other origins), the content security policy and no referrer (see cabeceras.mjs).
 const cabeceras = { ...CABECERAS_AISLAMIENTO, ...CABECERAS_SEGURIDAD };
 // ------------------------------------------------------------------
+
+// ------------------------------------------------------------------ compression
+// The build writes `x.br` and `x.gz` beside each text, script and WebAssembly file
+// (scripts/vite_comprimir.ts); the server picks one by the request's Accept-Encoding and
+// never compresses at request time. Any host that serves the app must do the same.
+
+const comprimibles = /\.(html|js|mjs|css|json|wasm|svg|webmanifest|txt|map)$/i;
+
+/** The encodings the request accepts (a `q=0` refuses one), best first. */
+function codificacionesAceptadas(cabecera) {
+  const aceptadas = new Set();
+  for (const parte of String(cabecera ?? '').split(',')) {
+    const [nombre, ...params] = parte.trim().toLowerCase().split(';');
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    if (q && !(Number(q.slice(2)) > 0)) continue;
+    if (nombre) aceptadas.add(nombre);
+  }
+  const todas = aceptadas.has('*');
+  return [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ].filter(([n]) => aceptadas.has(n) || todas);
+}
+
+/** The file to send for `ruta`: its prebuilt compressed copy when the browser takes one. */
+function variante(ruta, s, aceptar) {
+  if (!comprimibles.test(ruta)) return { ruta, s, codificacion: null, vary: false };
+  for (const [codificacion, ext] of codificacionesAceptadas(aceptar)) {
+    const c = archivo(ruta + ext);
+    if (c) return { ruta: ruta + ext, s: c, codificacion, vary: true };
+  }
+  return { ruta, s, codificacion: null, vary: true };
+}
+
+// ------------------------------------------------------------------ files
 
 function archivo(ruta) {
   try {
@@ -70,14 +109,17 @@ const servidor = createServer((req, res) => {
     res.writeHead(404, { ...cabeceras, 'Content-Type': 'text/plain; charset=utf-8' }).end('No encontrado');
     return;
   }
+  const v = variante(ruta, s, req.headers['accept-encoding']);
   res.writeHead(200, {
     ...cabeceras,
     'Content-Type': tipos[extname(ruta).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': s.size,
+    'Content-Length': v.s.size,
+    ...(v.codificacion ? { 'Content-Encoding': v.codificacion } : {}),
+    ...(v.vary ? { Vary: 'Accept-Encoding' } : {}),
     'Cache-Control': ruta.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(ruta).pipe(res);
+  else createReadStream(v.ruta).pipe(res);
 });
 
 let puerto = puertoInicial;

@@ -35,9 +35,11 @@ export function quimelPwa() {
     },
     injectManifest: {
       rollupFormat: 'iife',
-      globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,json,gz,xlsx,txt,bcmap,pfb,ttf}'],
-      // The text-recognition model and the database engine are large; without them the app
-      // would open offline but could not read a receipt or its own data.
+      globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,ico,json,gz,xlsx,txt,bcmap,pfb,ttf,woff2}'],
+      // The compressed copies are the server's business: the browser stores what it decoded.
+      globIgnores: ['**/*.br', '**/*.{html,js,mjs,css,json,wasm,svg,webmanifest,txt,map}.gz', '**/*.map'],
+      // Every file is listed with its revision; the worker keeps the recognition and PDF files
+      // only at their first use (see `AL_USAR` in src/sw.ts), the rest at install.
       maximumFileSizeToCacheInBytes: 80 * 1024 * 1024,
     },
     devOptions: { enabled: false },

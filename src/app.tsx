@@ -1,12 +1,9 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+import './ui/fuentes';
 import type { Services } from './app_services';
-import { Brand, buildTheme } from './core/theme';
+import { Brand } from './core/theme';
 import { ShellController } from './controllers/shell_controller';
 import { CompartirWeb } from './platform/web/share';
 import { NotificacionesWeb } from './platform/web/notifications';
@@ -16,11 +13,11 @@ import { elegirPantalla } from './ui/gate_logic';
 import { Gate } from './ui/gate';
 import { useObservable } from './ui/hooks';
 import { usarCompartir } from './ui/helpers';
-import { logoHorizontal } from './ui/marca';
+import { LADO_LOGO, logoHorizontal } from './ui/marca';
 import { NavegadorHost, navegador } from './ui/navegador';
 import { trasPintarOcioso } from './ui/ocioso';
 import { OverlayHost } from './ui/overlay';
-import { claroDeTema, temaMui } from './ui/tema';
+import { claroDeTema, temaDeMarca } from './ui/tema';
 import { BarraMensaje } from './ui/widgets/common';
 // The screens behind a route are fetched when first opened: the first screen's script
 // carries only the frame, the home and the conversation.
@@ -38,6 +35,7 @@ function aDemanda(pantalla: ReactNode): ReactNode {
 import { useConversacion } from './ui/screens/acceso_servicios';
 import { crearControladorConversacion } from './ui/conexion_conversacion';
 import { ConRemotos } from './ui/remotos';
+import { precargarConversacion } from './ui/screens/conversacion_diferida';
 
 export const TITULO_FALLO = 'No se pudo iniciar QUIMEL';
 export const BOTON_REINTENTAR = 'Reintentar';
@@ -67,18 +65,6 @@ function Centro({ estado, children }: { estado: string; children: ReactNode }) {
   );
 }
 
-const temas = new Map<boolean, ReturnType<typeof temaMui>>();
-
-/**
- * The MUI theme of the current `Brand.claro`, made once per variant: building one is a
- * noticeable part of the start-up, and the first view and the root view share the dark one.
- */
-function temaDeMarca(): ReturnType<typeof temaMui> {
-  let t = temas.get(Brand.claro);
-  if (!t) temas.set(Brand.claro, (t = temaMui(buildTheme())));
-  return t;
-}
-
 type Estado = { fase: 'esperando' } | { fase: 'listo'; services: Services } | { fase: 'fallo'; error: unknown };
 
 /**
@@ -90,11 +76,14 @@ type Estado = { fase: 'esperando' } | { fase: 'listo'; services: Services } | { 
 export function QuimelBootstrap({
   arrancar,
   Listo = QuimelApp,
+  Espera,
   usarAqui,
   alCeder,
 }: {
   arrancar: () => Promise<Services>;
   Listo?: (p: { services: Services }) => ReactNode;
+  /** Shown while the start-up runs instead of the logo and the spinner (the welcome page of a first start). */
+  Espera?: () => ReactNode;
   /** Asks the tab that holds the database to let go, and waits until it did. */
   usarAqui?: () => Promise<void>;
   /** Given the function this view runs when another tab took the database from this one. */
@@ -145,7 +134,7 @@ export function QuimelBootstrap({
   if (estado.fase === 'fallo' && esOtraPestana(estado.error)) {
     vista = (
       <Centro estado="otra_pestana">
-        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(280px, 70vw)', height: 'auto' }} />
+        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" {...LADO_LOGO} sx={{ width: 'min(280px, 70vw)', height: 'auto' }} />
         <Typography variant="h6" component="h1">
           {TEXTO_OTRA_PESTANA}
         </Typography>
@@ -173,10 +162,12 @@ export function QuimelBootstrap({
         </Button>
       </Centro>
     );
+  } else if (Espera) {
+    vista = <Espera />;
   } else {
     vista = (
       <Centro estado="esperando">
-        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
+        <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" {...LADO_LOGO} sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
         {/* Only the rotation, which the compositor runs: the start-up keeps the page's thread
             busy, and the growing and shrinking arc would be repainted there on every frame. */}
         <CircularProgress aria-label="Iniciando" disableShrink />
@@ -253,7 +244,14 @@ export function QuimelApp({ services }: { services: Services }) {
   // The controllers are the root view's own; the registry's services live on.
   useEffect(() => () => controlador.dispose(), [controlador]);
   // The agent's code is not part of the first screen: it arrives once that screen is painted.
-  useEffect(() => trasPintarOcioso(() => void services.precargarAgente().catch(() => undefined)), [services]);
+  useEffect(
+    () =>
+      trasPintarOcioso(() => {
+        void services.precargarAgente().catch(() => undefined);
+        void precargarConversacion().catch(() => undefined);
+      }),
+    [services],
+  );
   // A new build of the app takes over only while the conversation is idle.
   useEffect(() => {
     const n = services.plataforma.notificaciones;
@@ -325,7 +323,7 @@ export function VistaLista({ services }: { services: Services }) {
 
   return (
     <Centro estado="listo">
-      <Box component="img" src={logoHorizontal(false)} alt="QUIMEL" sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
+      <Box component="img" src={logoHorizontal(false)} alt="QUIMEL" {...LADO_LOGO} sx={{ width: 'min(320px, 70vw)', height: 'auto' }} />
       {datos === null ? (
         <CircularProgress size={24} />
       ) : 'error' in datos ? (

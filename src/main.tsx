@@ -1,7 +1,31 @@
-import { claveEnCamino } from './bd_temprana';
+import { bienvenidaLista, claveEnCamino, primeraVez } from './bd_temprana';
 
 // The app's first script is only the start of the database (above). The rest of the app is
-// fetched beside it (the page preloads it) and evaluated once the key is on its way to the
-// worker, so the key's derivation there runs alongside the evaluation. A key store that does
+// fetched once the first script runs (the page preloads the chunk it shares with the welcome
+// page) and evaluated once the key is on its way to the worker, so the key's derivation there runs alongside the evaluation. A key store that does
 // not answer keeps the app waiting no more than a moment: the start-up proper then reports it.
-void Promise.race([claveEnCamino, new Promise((r) => setTimeout(r, 1000))]).then(() => import('./principal'));
+//
+/** Fetches and compiles the main chunk beside the key's reading; it is evaluated only after it. */
+function precargarPrincipal(): void {
+  const url = document.querySelector<HTMLMetaElement>('meta[name="quimel-principal"]')?.content;
+  if (!url) return;
+  const l = document.createElement('link');
+  l.rel = 'modulepreload';
+  l.crossOrigin = '';
+  l.href = url;
+  document.head.appendChild(l);
+}
+
+// On a first start the wizard's welcome page comes first: its own small chunk draws it while the
+// database, the key and the rest of the app start behind it.
+void primeraVez
+  .then(async (nueva) => {
+    if (!nueva) {
+      precargarPrincipal();
+      return;
+    }
+    await import('./ui/bienvenida_temprana').then((m) => m.mostrarBienvenida()).catch(() => undefined);
+    bienvenidaLista();
+  })
+  .then(() => Promise.race([claveEnCamino, new Promise((r) => setTimeout(r, 1000))]))
+  .then(() => import('./principal'));

@@ -1,7 +1,8 @@
 // The app proper, imported by the first script once the database has been set going.
 import { crearServicios, parametros, serviciosTempranos, turno } from './arranque';
-import { createRoot } from 'react-dom/client';
 import { QuimelBootstrap, VistaLista } from './app';
+import { raizReact } from './raiz';
+import { BienvenidaTemprana, bienvenidaMostrada } from './ui/bienvenida';
 import type { Services } from './app_services';
 import { exponerGanchosDePrueba } from './ui/prueba';
 import { pedirPinDialogo } from './ui/widgets/pedir_pin';
@@ -28,7 +29,7 @@ let primera: Promise<Services> | null = serviciosTempranos.then(conPantallas);
 // takes it; until then it must not count as unhandled.
 primera.catch(() => undefined);
 
-createRoot(document.getElementById('raiz')!).render(
+raizReact().render(
   <QuimelBootstrap
     arrancar={() => {
       const p = primera ?? crearServicios().then(conPantallas);
@@ -36,6 +37,7 @@ createRoot(document.getElementById('raiz')!).render(
       return p;
     }}
     Listo={parametros.get('vista') === 'base' ? VistaLista : undefined}
+    Espera={bienvenidaMostrada() ? BienvenidaTemprana : undefined}
     usarAqui={() => turno.pedir()}
     alCeder={(f) => (avisarCedida = f)}
   />,

@@ -2,7 +2,7 @@ import type { Services } from '../app_services';
 import { ConversationController } from '../controllers/conversation_controller';
 import { VoiceService } from '../services/voice_service';
 import { navegador } from './navegador';
-import { ConversationScreen } from './screens/conversation_screen';
+import { ConversationScreen } from './screens/conversacion_diferida';
 
 export const RUTA_CONVERSACION = '/conversacion';
 

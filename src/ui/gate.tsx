@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useMemo } from 'react';
+import { Suspense, lazy, useEffect, useMemo, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import type { Services } from '../app_services';
 import { useApp } from './contexto';
@@ -7,9 +7,10 @@ import { navegador } from './navegador';
 import { GateLogica, type ServiciosGate } from './gate_logic';
 import { LockScreen } from './screens/lock_screen';
 import { HomeShell } from './screens/home_shell';
-import { ConversationScreen } from './screens/conversation_screen';
+import { ConversationScreen } from './screens/conversacion_diferida';
 import { mostrarActualizacion } from './widgets/actualizacion_dialogo';
 import { ConRemotos, useRemotos } from './remotos';
+import { BienvenidaTemprana, bienvenidaMostrada } from './bienvenida';
 
 // The first-run wizard is seen once: it is fetched only when the gate shows it.
 const OnboardingScreen = lazy(() => import('./screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
@@ -44,6 +45,11 @@ export function serviciosGate(s: Services): ServiciosGate {
       s.google?.vinculada ? (await import('../services/google/cola_eventos')).subirEventosPendientes(s.db, s.google, s.settings) : 0,
     aplicarConfigEscucha: () => s.aplicarConfigEscucha(),
   };
+}
+
+/** What stands for the wizard while its code arrives: the welcome page already on screen, or nothing. */
+function esperaOnboarding(): ReactNode {
+  return bienvenidaMostrada() ? <BienvenidaTemprana /> : null;
 }
 
 function despuesDelCuadro(fn: () => void): void {
@@ -102,8 +108,8 @@ export function Gate() {
       ) : pantalla === 'conversacion' ? (
         <ConversationScreen sobreBloqueo />
       ) : pantalla === 'onboarding' ? (
-        <Suspense fallback={null}>
-          <ConRemotos>
+        <Suspense fallback={esperaOnboarding()}>
+          <ConRemotos espera={esperaOnboarding()}>
             <OnboardingScreen />
           </ConRemotos>
         </Suspense>

@@ -32,6 +32,8 @@ declare global {
       sincronizar?(): Promise<void>;
       /** A transaction that writes the rows and then fails, so the database rolls it back. */
       escribirYFallar?(filas: Record<string, Record<string, SqlValor>[]>): Promise<string>;
+      /** The lines the platform's text recognition reads in an image (a stored path or a `data:` address), as the receipt reader gets them. */
+      reconocerTexto?(ruta: string): Promise<string[]>;
     };
   }
 }
@@ -95,6 +97,14 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
         return 'sin fallo';
       } catch (e) {
         return e instanceof Error ? e.message : String(e);
+      }
+    },
+    reconocerTexto: async (ruta) => {
+      const r = await s.plataforma.ocr.crear();
+      try {
+        return (await r.procesar(ruta)).bloques.flatMap((b) => [...b.lineas]);
+      } finally {
+        await r.cerrar();
       }
     },
   };

@@ -30,7 +30,7 @@ export function useRemotos(s: Services): boolean {
 }
 
 /** Draws its children only once the remote services exist, for the screens that read them. */
-export function ConRemotos({ children }: { children: ReactNode }) {
+export function ConRemotos({ children, espera = null }: { children: ReactNode; espera?: ReactNode }) {
   const { services } = useApp();
-  return useRemotos(services) ? children : null;
+  return useRemotos(services) ? children : espera;
 }

@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
-import type { EstiloTexto, TemaQuimel } from '../core/theme';
+import { Brand, buildTheme, type EstiloTexto, type TemaQuimel } from '../core/theme';
 
 /** Spanish numbers for the components' texts, the formatter made at its first use. */
 let formatoNumero: Intl.NumberFormat | null = null;
@@ -237,4 +237,17 @@ export function claroDeTema(tema: string, sistemaClaro: boolean): boolean {
   if (tema === 'claro') return true;
   if (tema === 'sistema') return sistemaClaro;
   return false;
+}
+
+const temas = new Map<boolean, Theme>();
+
+/**
+ * The MUI theme of the current `Brand.claro`, made once per variant: building one is a
+ * noticeable part of the start-up, and the welcome page, the first view and the root view
+ * share the dark one.
+ */
+export function temaDeMarca(): Theme {
+  let t = temas.get(Brand.claro);
+  if (!t) temas.set(Brand.claro, (t = temaMui(buildTheme())));
+  return t;
 }

@@ -85,7 +85,7 @@ import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
 import { abrirEnlace } from '../helpers';
 import { useObservable, useVigente } from '../hooks';
-import { logoHorizontal } from '../marca';
+import { LADO_LOGO, logoHorizontal } from '../marca';
 import { navegador } from '../navegador';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
 import { BarraPantalla } from '../widgets/barra_pantalla';
@@ -1691,7 +1691,7 @@ function AcercaSec() {
 
   return (
     <>
-      <Box component="img" src={logoHorizontal(claro)} alt="QUIMEL" data-logo={claro ? 'claro' : 'oscuro'} sx={{ width: 250, maxWidth: '100%', alignSelf: 'center' }} />
+      <Box component="img" src={logoHorizontal(claro)} alt="QUIMEL" data-logo={claro ? 'claro' : 'oscuro'} {...LADO_LOGO} sx={{ width: 250, maxWidth: '100%', height: 'auto', alignSelf: 'center' }} />
       {_fila('Versión', version)}
       {_fila('Actualizaciones', direccion ? 'Automáticas desde tu hosting: al abrir QUIMEL compara su versión con la publicada' : 'Conecta tu hosting (Hosting y sincronización) para recibirlas')}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import {
   Box,
   Button,
@@ -40,7 +40,7 @@ import { QuimelRing, type NivelRing } from '../widgets/quimel_ring';
 import { useImagenLocal } from '../widgets/imagen_local';
 import { HojaAdjunto, LinearProgress } from '../widgets/capas_diferidas';
 import type { EleccionAdjunto } from '../widgets/hoja_adjunto';
-import { servicioOpcional, useConversacion } from './acceso_servicios';
+import { servicioOpcional, useConversacion, useNivelVoz } from './acceso_servicios';
 import { botonesEntrada, empezarSobreBloqueo, nombreArchivo, nombreSeguro, ocupada, pieBurbuja, ringDeFase, textoBarraEstado } from './conversation_screen_logic';
 
 export const EJEMPLOS_CONVERSACION = [
@@ -54,22 +54,7 @@ export const EJEMPLOS_CONVERSACION = [
 export const TEXTO_AYUDA_CONVERSACION =
   'Toca el micrófono y dime qué necesitas. Yo ejecuto la acción y te respondo en voz alta. Antes de enviar correos o modificar tu agenda siempre te pido confirmación.';
 
-/** The live input level of the voice service, read by the ring on every frame. */
-export function useNivelVoz(): NivelRing {
-  const { services } = useApp();
-  const voz = servicioOpcional<{ nivel?: unknown }>(services, 'voice');
-  // One reader per voice service: the ring reads it on every frame, and a new one at every
-  // render would redraw whatever it is handed to.
-  return useMemo(
-    () => () => {
-      const n = voz?.nivel as unknown;
-      if (typeof n === 'number') return n;
-      if (n && typeof n === 'object' && typeof (n as { valor?: unknown }).valor === 'number') return (n as { valor: number }).valor;
-      return 0;
-    },
-    [voz],
-  );
-}
+export { useNivelVoz } from './acceso_servicios';
 
 /**
  * How many conversation screens are mounted. Over the lock the gate shows one while a pushed

@@ -295,7 +295,7 @@ export function DiagnosticoVozScreen() {
             <Typography variant="caption" sx={{ color: Brand.muted }}>
               Lo que escucho
             </Typography>
-            <Typography variant="h6" data-oido>
+            <Typography variant="h6" component="p" data-oido>
               {vista.oido !== '' ? `"${vista.oido}"` : '—'}
             </Typography>
             <Typography variant="body2">{`Última activación: ${vista.ultimo !== '' ? vista.ultimo : 'ninguna todavía'}`}</Typography>

@@ -59,7 +59,7 @@ import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
 import { Diario } from '../../services/diario_service';
 import NoteAddRounded from '@mui/icons-material/NoteAddRounded';
-import { useNivelVoz } from './conversation_screen';
+import { useNivelVoz } from './acceso_servicios';
 import {
   TEXTO_DIA_TRANQUILO,
   filasDia,
@@ -298,7 +298,7 @@ function Inicio({ c }: { c: ConversationController }) {
     <Box data-pantalla="inicio" {...tirar.eventos} sx={{ minHeight: '100%', bgcolor: Brand.bg }}>
       <AppBar position="sticky" component="header">
         <Toolbar sx={{ gap: 1 }}>
-          <Box component="img" src={`${import.meta.env.BASE_URL}${GLIFO}`} alt="" sx={{ height: 26, width: 'auto' }} />
+          <Box component="img" src={`${import.meta.env.BASE_URL}${GLIFO}`} alt="" width={26} height={26} sx={{ height: 26, width: 26 }} />
           <Typography variant="h6" component="h1" data-nombre-asistente sx={{ flex: 1, fontWeight: 800, letterSpacing: '3px' }}>
             {settings.nombreAsistente.toUpperCase()}
           </Typography>
@@ -312,7 +312,7 @@ function Inicio({ c }: { c: ConversationController }) {
       {tirar.indicador}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
         <Box>
-          <Typography variant="h5" data-saludo sx={{ fontWeight: 700 }}>
+          <Typography variant="h5" component="h2" data-saludo sx={{ fontWeight: 700 }}>
             {settings.nombreSaludo ? `${Fmt.saludo(ahora)}, ${settings.nombreSaludo}` : Fmt.saludo(ahora)}
           </Typography>
           <Typography variant="body2" sx={{ color: Brand.muted }} data-fecha-hoy>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import RadarRounded from '@mui/icons-material/RadarRounded';
 import RadarOutlined from '@mui/icons-material/RadarOutlined';
@@ -45,11 +45,17 @@ const ICONOS: readonly [ReactNode, ReactNode][] = [
 export function HomeShell() {
   const { services, shell } = useApp();
   useObservable(shell);
-  const [todas, setTodas] = useState(false);
-  useEffect(() => trasPintarOcioso(() => setTodas(true)), []);
+  // The tabs behind the home come one per idle moment, each rendered as a transition that
+  // yields to the page every few milliseconds: four screens built in one go were the home's
+  // longest task.
+  const [detras, setDetras] = useState(0);
+  useEffect(() => {
+    if (detras >= PESTANAS.length - 1) return;
+    return trasPintarOcioso(() => startTransition(() => setDetras((n) => n + 1)));
+  }, [detras]);
   const abiertas = useRef(new Set<number>());
   abiertas.current.add(shell.indice);
-  const montada = (i: number) => todas || abiertas.current.has(i);
+  const montada = (i: number) => i <= detras || abiertas.current.has(i);
   const pantallas: ReactNode[] = [
     <HomeScreen key="inicio" />,
     montada(1) && (

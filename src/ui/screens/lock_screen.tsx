@@ -7,7 +7,7 @@ import type { AuthService } from '../../services/auth_service';
 import type { Settings } from '../../services/settings';
 import { useObservable } from '../hooks';
 import { PinPad, type PinPadControl } from '../widgets/pin_pad';
-import { logoHorizontal } from '../marca';
+import { LADO_LOGO, logoHorizontal } from '../marca';
 
 export const TEXTO_INGRESA_PIN = 'Ingresa tu PIN';
 export const textoEspera = (s: number) => `Demasiados intentos. Espera ${s} s`;
@@ -96,7 +96,7 @@ export function LockScreen({ auth, settings }: { auth: AuthService; settings: Se
       data-pantalla="bloqueo"
       sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 3, py: 4, bgcolor: Brand.bg }}
     >
-      <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 'min(260px, 70vw)', height: 'auto' }} />
+      <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" {...LADO_LOGO} sx={{ width: 'min(260px, 70vw)', height: 'auto' }} />
       <Typography data-mensaje-pin variant="subtitle1" role="status" sx={{ color: error ? Brand.danger : Brand.blanco, minHeight: 24, textAlign: 'center' }}>
         {mensaje}
       </Typography>

@@ -13,7 +13,8 @@ import { navegador } from '../navegador';
 import { HudCard } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
 
-export const ICONO_APP = 'assets/brand/quimel_icono_512.png';
+/** The app's icon at twice the 52 logical pixels it is shown at; the 512 px PNG is the manifest's. */
+export const ICONO_APP = 'assets/brand/quimel_icono_104.webp';
 
 interface Entrada {
   icono: ReactNode;
@@ -84,7 +85,16 @@ export function MasScreen({ settings, auth }: DatosMas) {
         })}
         <HudCard>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }} data-identidad>
-            <Box component="img" src={`${import.meta.env.BASE_URL}${ICONO_APP}`} alt="" sx={{ width: 52, height: 52, borderRadius: '12px' }} />
+            <Box
+              component="img"
+              src={`${import.meta.env.BASE_URL}${ICONO_APP}`}
+              alt=""
+              width={52}
+              height={52}
+              loading="lazy"
+              decoding="async"
+              sx={{ width: 52, height: 52, borderRadius: '12px' }}
+            />
             <Box sx={{ minWidth: 0 }}>
               <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
                 QUIMEL · Dezudevod

@@ -45,7 +45,7 @@ import type { Entorno } from '../../platform/entorno';
 import type { Permiso } from '../../platform/permissions';
 import { useApp } from '../contexto';
 import { useObservable, useVigente } from '../hooks';
-import { logoHorizontal } from '../marca';
+import { Bienvenida, tomarComienzoPedido } from '../bienvenida';
 import { abrirEnlace } from '../helpers';
 import { textoDeError } from '../errores';
 import { overlays } from '../overlay';
@@ -113,6 +113,11 @@ export function OnboardingScreen() {
     overlays.quitarError();
     void paso().catch(fallo);
   };
+  // «Comenzar» tapped on the welcome page drawn before the app was up.
+  useEffect(() => {
+    if (tomarComienzoPedido()) void marco.comenzar().catch(fallo);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [marco]);
   return (
     <Box
       data-pantalla="onboarding"
@@ -162,42 +167,6 @@ function vistaEtapa(indice: number, p: Required<PropsEtapa>): ReactNode {
 }
 
 // ------------------------------------------------------------------ frame
-
-function Bienvenida({ alComenzar }: { alComenzar: () => void }) {
-  return (
-    <Box
-      data-bienvenida
-      sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, px: 3, py: 4, textAlign: 'center' }}
-    >
-      <Box component="img" src={logoHorizontal(Brand.claro)} alt="QUIMEL" sx={{ width: 300, maxWidth: '100%', height: 'auto' }} />
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 800, color: Brand.blanco }}>
-        Bienvenido, ingeniero
-      </Typography>
-      <Typography variant="body1" sx={{ color: Brand.suave, maxWidth: 460 }}>
-        QUIMEL es tu asistente personal: le hablas y gestiona tu agenda, tus gastos, tus plazos y tus documentos. Vamos a configurarlo en 7 etapas
-        cortas; toma unos 5 minutos.
-      </Typography>
-      <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.25, alignSelf: 'center', textAlign: 'left' }}>
-        {ETAPAS.map((e, i) => (
-          <Box component="li" key={e.codigo} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box
-              aria-hidden
-              sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: Brand.cian, color: Brand.sobreColor, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 14 }}
-            >
-              {i + 1}
-            </Box>
-            <Typography variant="body1" sx={{ color: Brand.blanco }}>
-              {e.titulo}
-            </Typography>
-          </Box>
-        ))}
-      </Box>
-      <Button variant="contained" size="large" endIcon={<ArrowForwardRounded />} onClick={alComenzar} sx={{ mt: 1, minWidth: 200, minHeight: 48 }}>
-        Comenzar
-      </Button>
-    </Box>
-  );
-}
 
 function PaginaEtapa({ indice, etapas, children }: { indice: number; etapas: Record<string, boolean>; children: ReactNode }) {
   const etapa = etapaDe(indice);

@@ -1,25 +1,13 @@
 import { IaProveedores } from '../../services/ia_proveedores';
 import { fraseValida } from './ajustes_screen_logic';
+import { ETAPAS, type Etapa } from './etapas_onboarding';
 
 /*
  * The first-run wizard without its views: the stages and their order, where a restart
  * resumes, the moves between stages, and the checks of the stages' forms. Tested in Node.
  */
 
-export interface Etapa {
-  codigo: string;
-  titulo: string;
-}
-
-export const ETAPAS: readonly Etapa[] = Object.freeze([
-  { codigo: 'pin', titulo: 'PIN y huella' },
-  { codigo: 'cuenta', titulo: 'Tu cuenta' },
-  { codigo: 'permisos', titulo: 'Permisos' },
-  { codigo: 'api', titulo: 'API key de IA' },
-  { codigo: 'google', titulo: 'Cuenta de Google' },
-  { codigo: 'frase', titulo: 'Frase de activación' },
-  { codigo: 'voz', titulo: 'Prueba de voz' },
-]);
+export { ETAPAS, type Etapa } from './etapas_onboarding';
 
 export const ULTIMA = ETAPAS.length - 1;
 export const BIENVENIDA = -1;

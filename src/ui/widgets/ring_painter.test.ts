@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { Brand } from '../../core/theme';
-import { RingEstado, colorRing, cuadroRing, movimiento, pintarRing, textoRingEstado, type Lienzo2D } from './ring_painter';
+import { RingEstado, colorRing, cuadroRing, movimiento, pintarRing, ringSeMueve, textoRingEstado, type Lienzo2D } from './ring_painter';
 
 const R = 100;
 const TAM = 2 * R;
 const cerca = (a: number, b: number) => expect(a).toBeCloseTo(b, 9);
+
+describe('when the ring moves', () => {
+  it.each([
+    [RingEstado.reposo, false],
+    [RingEstado.frase, false],
+    [RingEstado.pausa, false],
+    [RingEstado.escuchando, true],
+    [RingEstado.pensando, true],
+    [RingEstado.confirmando, true],
+    [RingEstado.respondiendo, true],
+  ])('state %i moves: %s', (estado, mueve) => {
+    expect(ringSeMueve(estado)).toBe(mueve);
+  });
+});
 
 describe('ring geometry', () => {
   it('a full voice level while listening swells the core to 0.68 R and the disc to 0.66 R at 0.24', () => {

@@ -14,6 +14,15 @@ export type RingEstado = (typeof RingEstado)[keyof typeof RingEstado];
 
 const NOMBRES = Object.keys(RingEstado) as (keyof typeof RingEstado)[];
 
+/**
+ * Whether the ring moves in a state: only while the assistant is doing something (dictation,
+ * thinking, a confirmation, a reply). Idle, waiting for the wake phrase or paused, the ring is
+ * a still image, drawn once: the home screen shows it for hours.
+ */
+export function ringSeMueve(e: RingEstado): boolean {
+  return e === RingEstado.escuchando || e === RingEstado.pensando || e === RingEstado.confirmando || e === RingEstado.respondiendo;
+}
+
 /** "RingEstado." and the member's name. */
 export function textoRingEstado(e: RingEstado): string {
   return `RingEstado.${NOMBRES[e]}`;

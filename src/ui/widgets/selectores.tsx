@@ -30,7 +30,7 @@ function DialogoHora({ titulo, h, m, cerrar }: { titulo: string; h: number; m: n
     <Dialog open={visible} keepMounted onClose={() => cerrar(undefined)} aria-labelledby="hora-titulo" data-selector="hora">
       <DialogTitle id="hora-titulo">{titulo}</DialogTitle>
       <DialogContent>
-        <Typography variant="h4" sx={{ textAlign: 'center', my: 1, fontVariantNumeric: 'tabular-nums' }} data-hora-elegida>
+        <Typography variant="h4" component="p" sx={{ textAlign: 'center', my: 1, fontVariantNumeric: 'tabular-nums' }} data-hora-elegida>
           {textoHora(hora, minuto)}
         </Typography>
         <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
