@@ -22,10 +22,11 @@ import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import type { Services } from '../../app_services';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import type { Fila } from '../../platform/sql';
+import type { Voz } from '../../platform/speech';
+import type { Settings } from '../../services/settings';
 import { useApp } from '../contexto';
 import { useObservable } from '../hooks';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
@@ -63,8 +64,14 @@ interface Choque {
   opciones_iso?: string[];
 }
 
+/** What the free-slot sheet speaks with; `voice` is looked up, as the registry may not hold it. */
+interface ServiciosHabla {
+  voz: Voz;
+  settings: Settings;
+}
+
 /** Speaks through the voice service when the registry has one, else through the platform's speech. */
-async function decir(s: Services, frase: string): Promise<void> {
+async function decir(s: ServiciosHabla, frase: string): Promise<void> {
   const voz = servicioOpcional<{ hablar?: (t: string) => Promise<void> }>(s, 'voice');
   try {
     if (voz?.hablar) await voz.hablar(frase);

@@ -8,10 +8,12 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import type { Services } from '../../app_services';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand } from '../../core/theme';
+import type { QuimelDb } from '../../data/db';
 import type { Archivos } from '../../platform/files';
+import type { Plataforma } from '../../platform/platform';
+import type { ImageService } from '../../services/image_service';
 import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
@@ -44,7 +46,13 @@ interface Carga {
 }
 
 /** The photos of each reminder whose files still exist, in the order they were stored. */
-async function leerRecordatorios(s: Services, filtro: FiltroAgenda): Promise<Carga> {
+/** What the reminders' list reads: the rows and whether each photo's file is still there. */
+interface ServiciosLista {
+  db: QuimelDb;
+  plataforma: Plataforma;
+}
+
+async function leerRecordatorios(s: ServiciosLista, filtro: FiltroAgenda): Promise<Carga> {
   const c = consultaRecordatorios(filtro.valor);
   const filas = await s.db.q(c.sql, c.args);
   const archivos = s.plataforma.archivos as Archivos;
@@ -253,7 +261,7 @@ const REPETIR: readonly [DatosRecordatorio['repetir'], string][] = [
 ];
 
 export function FormRecordatorio({ servicios, proyectos, proyectoInicial, cerrar }: {
-  servicios: Services;
+  servicios: { images: ImageService };
   proyectos: readonly string[];
   proyectoInicial: string | null;
   cerrar: (d?: DatosRecordatorio) => void;

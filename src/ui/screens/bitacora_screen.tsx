@@ -31,9 +31,10 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import type { Services } from '../../app_services';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand } from '../../core/theme';
+import type { QuimelDb } from '../../data/db';
+import type { ImageService } from '../../services/image_service';
 import { Diario, DiaBitacora, type Registro } from '../../services/diario_service';
 import { useApp } from '../contexto';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
@@ -107,7 +108,13 @@ export interface Anotacion {
  * Opens the annotation sheet and stores what it yields: the photos first, then the annotation
  * with its photo rows in one transaction. True when an annotation was saved.
  */
-export async function mostrarAnotacion(services: Services, { proyecto = null, vigente = () => true }: { proyecto?: string | null; vigente?: () => boolean } = {}): Promise<boolean> {
+/** What an annotation uses: the projects and the rows, and the camera or gallery for its photos. */
+export interface ServiciosAnotacion {
+  db: QuimelDb;
+  images: ImageService;
+}
+
+export async function mostrarAnotacion(services: ServiciosAnotacion, { proyecto = null, vigente = () => true }: { proyecto?: string | null; vigente?: () => boolean } = {}): Promise<boolean> {
   let nombres: string[];
   try {
     nombres = (await services.db.proyectos()).map((p) => t(p.nombre));
@@ -144,7 +151,7 @@ function MiniaturaForm({ ruta, quitar }: { ruta: string; quitar: () => void }) {
   );
 }
 
-export function FormAnotacion({ services, proyectos, inicial, cerrar }: { services: Services; proyectos: readonly string[]; inicial: string | null; cerrar: (a?: Anotacion) => void }) {
+export function FormAnotacion({ services, proyectos, inicial, cerrar }: { services: Pick<ServiciosAnotacion, 'images'>; proyectos: readonly string[]; inicial: string | null; cerrar: (a?: Anotacion) => void }) {
   const visible = useOverlayVisible();
   const [texto, setTexto] = useState('');
   const [proyecto, setProyecto] = useState<string | null>(inicial);

@@ -31,12 +31,14 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RateReviewRounded from '@mui/icons-material/RateReviewRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import type { Services } from '../../app_services';
+import type { QuimelDb } from '../../data/db';
+import type { NotificationService } from '../../services/notification_service';
 import { Aprendizaje } from '../../services/aprendizaje';
 import { Fmt } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import { FiltroFin, type FilaFin } from '../../services/finanzas';
 import { useApp } from '../contexto';
+import type { EjecutaHerramienta } from '../servicios';
 import { useObservable, useRecargaPorCambios } from '../hooks';
 import { textoDeError } from '../errores';
 import { compartirArchivo } from '../helpers';
@@ -500,7 +502,13 @@ function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') 
   );
 }
 
-async function detalle(s: Services, g: FilaFin, vivo: () => boolean, editar: (g: FilaFin) => Promise<void>, recargar: () => Promise<void>): Promise<void> {
+/** What the movement sheets use: the rows, the recording tools and the alarms rebuilt after a change. */
+interface ServiciosGastos extends EjecutaHerramienta {
+  db: QuimelDb;
+  notif: NotificationService;
+}
+
+async function detalle(s: ServiciosGastos, g: FilaFin, vivo: () => boolean, editar: (g: FilaFin) => Promise<void>, recargar: () => Promise<void>): Promise<void> {
   const r = await abrirOverlay<'borrar' | 'editar'>((cerrar) => <Detalle g={g} cerrar={cerrar} />);
   if (r === 'editar') {
     await editar(g);
@@ -519,7 +527,7 @@ async function detalle(s: Services, g: FilaFin, vivo: () => boolean, editar: (g:
 }
 
 /** The catalogue row of a typed company or project: found, to be created (`id` null), or none. */
-async function buscarCatalogoTecleado(s: Services, tabla: 'empresa' | 'proyecto', nombre: unknown): Promise<{ id: number | null; nombre: string } | null> {
+async function buscarCatalogoTecleado(s: Pick<ServiciosGastos, 'db'>, tabla: 'empresa' | 'proyecto', nombre: unknown): Promise<{ id: number | null; nombre: string } | null> {
   const t = typeof nombre === 'string' ? nombre.trim() : '';
   if (t === '') return null;
   const f = await s.db.buscarCatalogo(tabla, t);
@@ -527,7 +535,7 @@ async function buscarCatalogoTecleado(s: Services, tabla: 'empresa' | 'proyecto'
 }
 
 /** New movements go through the recording tools; edits are written here in one transaction. Resolves true when something was saved. */
-async function formGasto(s: Services, d: DatosGastos, g: FilaFin | null, tipoPedido: 'Gasto' | 'Ingreso', vivo: () => boolean): Promise<boolean> {
+async function formGasto(s: ServiciosGastos, d: DatosGastos, g: FilaFin | null, tipoPedido: 'Gasto' | 'Ingreso', vivo: () => boolean): Promise<boolean> {
   const tipo = g ? (g.tipo === 'Ingreso' ? 'Ingreso' : 'Gasto') : tipoPedido;
   const ing = tipo === 'Ingreso';
   let empresas: string[];
@@ -638,7 +646,7 @@ interface EntradaPresupuesto {
   texto: string;
 }
 
-async function presupuestos(s: Services, vivo: () => boolean): Promise<void> {
+async function presupuestos(s: Pick<ServiciosGastos, 'db'>, vivo: () => boolean): Promise<void> {
   let entradas: EntradaPresupuesto[];
   try {
     const cats = await s.db.categoriasDe('Gasto');
@@ -656,7 +664,7 @@ async function presupuestos(s: Services, vivo: () => boolean): Promise<void> {
   if (guardado && vivo()) mostrarMensaje('Presupuestos guardados.');
 }
 
-function HojaPresupuestos({ s, entradas, cerrar }: { s: Services; entradas: EntradaPresupuesto[]; cerrar: (v?: boolean) => void }) {
+function HojaPresupuestos({ s, entradas, cerrar }: { s: Pick<ServiciosGastos, 'db'>; entradas: EntradaPresupuesto[]; cerrar: (v?: boolean) => void }) {
   const visible = useOverlayVisible();
   const [textos, setTextos] = useState(() => entradas.map((e) => e.texto));
   const [guardando, setGuardando] = useState(false);

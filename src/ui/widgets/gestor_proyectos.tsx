@@ -6,7 +6,7 @@ import WorkRounded from '@mui/icons-material/WorkRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
-import type { Services } from '../../app_services';
+import type { QuimelDb } from '../../data/db';
 import { Brand } from '../../core/theme';
 import { textoDeError } from '../errores';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
@@ -19,7 +19,7 @@ interface FilaProyecto {
 }
 
 /** Opens the project manager; answers whether anything was created, renamed, archived or deleted. */
-export async function gestionarProyectos(services: Services): Promise<boolean> {
+export async function gestionarProyectos(services: { db: QuimelDb }): Promise<boolean> {
   let cambio = false;
   await abrirOverlay<void>((cerrar) => (
     <GestorProyectos
@@ -33,7 +33,7 @@ export async function gestionarProyectos(services: Services): Promise<boolean> {
   return cambio;
 }
 
-export function GestorProyectos({ services, alCambiar, cerrar }: { services: Services; alCambiar: () => void; cerrar: () => void }) {
+export function GestorProyectos({ services, alCambiar, cerrar }: { services: { db: QuimelDb }; alCambiar: () => void; cerrar: () => void }) {
   const visible = useOverlayVisible();
   const db = services.db;
   const [proyectos, setProyectos] = useState<FilaProyecto[] | null>(null);

@@ -11,7 +11,10 @@ import { Brand } from '../../core/theme';
 import { DIRECCION_INSEGURA, IaProveedores, ModelosIA, TipoApi, direccionAdmitida, direccionDe, type ProveedorIA } from '../../services/ia_proveedores';
 import { claveProveedor } from '../../services/ajustes_esquema';
 import { SecureStore } from '../../services/secure_store';
-import type { Services } from '../../app_services';
+import type { Settings } from '../../services/settings';
+import type { ClaudeClient } from '../../services/claude_client';
+import type { LibreClient } from '../../services/libre_client';
+import type { Plataforma } from '../../platform/platform';
 import { useApp } from '../contexto';
 import { abrirEnlace } from '../helpers';
 import { leerClaves } from './claves_ia';
@@ -35,13 +38,22 @@ const EJEMPLO_OTRO = 'https://api.together.xyz/v1/';
 // Read by the home's AI card too, which must not carry this whole widget.
 export { leerClaves };
 
+/** What a key's test and storage use: both AI clients, the settings, the key store and the network. */
+export interface ServiciosProveedores {
+  claude: ClaudeClient;
+  libre: LibreClient;
+  settings: Settings;
+  secure: SecureStore;
+  plataforma: Plataforma;
+}
+
 /**
  * Tests a candidate key and stores it only when the service accepted it. For "otro" the new
  * address and, for a provider without a model yet, the model taken from its list are held
  * here too and written only after the test passed: a failed test leaves every setting as it
  * was, so the key that worked before still works with its own address and model.
  */
-export async function verificarYGuardar(s: Services, p: ProveedorIA, clave: string, direccion: string | null): Promise<void> {
+export async function verificarYGuardar(s: ServiciosProveedores, p: ProveedorIA, clave: string, direccion: string | null): Promise<void> {
   if (p.tipo === TipoApi.anthropic) {
     // The client stores the candidate only once its test call succeeded.
     await s.claude.probar(MODELO_PRUEBA_CLAUDE, clave);
@@ -239,7 +251,7 @@ export function ProveedoresIA() {
  * Tests an Anthropic model with the stored key, without touching it: the key test of the
  * client writes its candidate, and here the candidate is the key already stored.
  */
-async function probarModeloClaude(s: Services, modelo: string, clave: string): Promise<void> {
+async function probarModeloClaude(s: Pick<ServiciosProveedores, 'claude'>, modelo: string, clave: string): Promise<void> {
   await s.claude.probar(modelo, clave);
 }
 

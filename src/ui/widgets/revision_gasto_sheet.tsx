@@ -5,7 +5,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import type { Services } from '../../app_services';
+import type { QuimelDb } from '../../data/db';
 import type { RevisionGasto } from '../../agent/tool_def';
 import { Fmt } from '../../core/fmt';
 import { Brand } from '../../core/theme';
@@ -33,12 +33,12 @@ interface Listas {
  * its own buttons close it (no tap outside, no drag), so a slip never discards a reading.
  */
 export const RevisionGastoSheet = {
-  mostrar(s: Services, r: RevisionGasto): Promise<Record<string, unknown> | null> {
+  mostrar(s: { db: QuimelDb }, r: RevisionGasto): Promise<Record<string, unknown> | null> {
     return abrirOverlay<Record<string, unknown>>((cerrar) => <Hoja s={s} r={r} cerrar={cerrar} />).then((v) => v ?? null);
   },
 };
 
-async function cargarListas(s: Services, datos: Record<string, unknown>): Promise<{ listas: Listas; el: Omit<EleccionesRevision, 'nuevoProyecto'> }> {
+async function cargarListas(s: { db: QuimelDb }, datos: Record<string, unknown>): Promise<{ listas: Listas; el: Omit<EleccionesRevision, 'nuevoProyecto'> }> {
   const db = s.db;
   const nombres = (fs: readonly Record<string, unknown>[]) => fs.map((f) => String(f.nombre ?? ''));
   const listas: Listas = {
@@ -72,7 +72,7 @@ async function cargarListas(s: Services, datos: Record<string, unknown>): Promis
   };
 }
 
-function Hoja({ s, r, cerrar }: { s: Services; r: RevisionGasto; cerrar: (v?: Record<string, unknown>) => void }) {
+function Hoja({ s, r, cerrar }: { s: { db: QuimelDb }; r: RevisionGasto; cerrar: (v?: Record<string, unknown>) => void }) {
   const visible = useOverlayVisible();
   const [e, setE] = useState<EstadoRevision>(() => revisionInicial(r.datos, Fmt.iso(Fmt.ahora())));
   const [listas, setListas] = useState<Listas>({ empresas: [], proyectos: [], categorias: [], personas: [], medios: [], comprobantes: [] });
