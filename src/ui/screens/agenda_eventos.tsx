@@ -10,7 +10,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Dialog, DialogActions, DialogContent, DialogTitle, Drawer } from '../widgets/capas';
+import { HojaInferior } from '../widgets/hoja_inferior';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from '../widgets/capas';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EventRounded from '@mui/icons-material/EventRounded';
@@ -418,15 +419,8 @@ function DialogoChoque({ c, cerrar }: { c: Choque; cerrar: (v?: string) => void 
 }
 
 function HojaEspacios({ frase, opciones, decir, cerrar }: { frase: string; opciones: Record<string, unknown>[]; decir: () => void; cerrar: (v?: Record<string, unknown>) => void }) {
-  const visible = useOverlayVisible();
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => cerrar(undefined)}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Espacios libres' } as object }}
-    >
+    <HojaInferior etiqueta="Espacios libres" alCerrar={() => cerrar(undefined)}>
       <Box data-espacios sx={{ px: 2.5, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
         <Typography variant="h6" component="h2">
           Espacios libres
@@ -448,6 +442,6 @@ function HojaEspacios({ frase, opciones, decir, cerrar }: { frase: string; opcio
           Cerrar
         </Button>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

@@ -1,6 +1,7 @@
 import { useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { Box, Button, ButtonBase, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { Dialog, Drawer } from '../widgets/capas';
+import { HojaInferior } from '../widgets/hoja_inferior';
+import { Dialog } from '../widgets/capas';
 import AlarmRounded from '@mui/icons-material/AlarmRounded';
 import AlarmAddRounded from '@mui/icons-material/AlarmAddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -266,7 +267,6 @@ export function FormRecordatorio({ servicios, proyectos, proyectoInicial, cerrar
   proyectoInicial: string | null;
   cerrar: (d?: DatosRecordatorio) => void;
 }) {
-  const visible = useOverlayVisible();
   const [texto, setTexto] = useState('');
   const [cuando, setCuando] = useState<FechaHora>(() => horaPropuestaRecordatorio(Fmt.ahora()));
   const [repetir, setRepetir] = useState<DatosRecordatorio['repetir']>('no');
@@ -307,13 +307,7 @@ export function FormRecordatorio({ servicios, proyectos, proyectoInicial, cerrar
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => salir()}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Nuevo recordatorio' } as object }}
-    >
+    <HojaInferior etiqueta="Nuevo recordatorio" alCerrar={() => salir()}>
       <Box data-form-recordatorio sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pt: 2, pb: 1 }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
@@ -398,6 +392,6 @@ export function FormRecordatorio({ servicios, proyectos, proyectoInicial, cerrar
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

@@ -14,7 +14,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Dialog, Drawer } from '../widgets/capas';
+import { HojaInferior } from '../widgets/hoja_inferior';
+import { Dialog } from '../widgets/capas';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
@@ -152,7 +153,6 @@ function MiniaturaForm({ ruta, quitar }: { ruta: string; quitar: () => void }) {
 }
 
 export function FormAnotacion({ services, proyectos, inicial, cerrar }: { services: Pick<ServiciosAnotacion, 'images'>; proyectos: readonly string[]; inicial: string | null; cerrar: (a?: Anotacion) => void }) {
-  const visible = useOverlayVisible();
   const [texto, setTexto] = useState('');
   const [proyecto, setProyecto] = useState<string | null>(inicial);
   const [fotos, setFotos] = useState<string[]>([]);
@@ -174,13 +174,7 @@ export function FormAnotacion({ services, proyectos, inicial, cerrar }: { servic
     salir({ texto: limpio, proyecto, fotos });
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => salir()}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Anotar en la bitácora' } as object }}
-    >
+    <HojaInferior etiqueta="Anotar en la bitácora" alCerrar={() => salir()}>
       <Box data-hoja="anotacion" sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
@@ -228,7 +222,7 @@ export function FormAnotacion({ services, proyectos, inicial, cerrar }: { servic
           Guardar anotación
         </Button>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 

@@ -16,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Drawer } from '../widgets/capas';
+import { HojaInferior } from '../widgets/hoja_inferior';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TableViewRounded from '@mui/icons-material/TableViewRounded';
 import FilterAltRounded from '@mui/icons-material/FilterAltRounded';
@@ -42,7 +42,7 @@ import type { EjecutaHerramienta } from '../servicios';
 import { useObservable, useRecargaPorCambios } from '../hooks';
 import { textoDeError } from '../errores';
 import { compartirArchivo } from '../helpers';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { Cifra, confirmarDialogo, EstadoVacio, Etiqueta, HudCard, mostrarMensaje } from '../widgets/common';
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { ListaVirtual } from '../widgets/lista_virtual';
@@ -367,7 +367,6 @@ function abrirFiltros(d: DatosGastos, anios: number[]): Promise<FiltroFin | unde
 }
 
 function HojaFiltros({ d, anios, cerrar }: { d: DatosGastos; anios: number[]; cerrar: (f?: FiltroFin) => void }) {
-  const visible = useOverlayVisible();
   const [f, setF] = useState(d.filtro);
   const TODAS = '__todas__';
   const select = (etiqueta: string, valor: string, opciones: Array<[string, string]>, al: (v: string) => void, sx?: object) => (
@@ -381,7 +380,7 @@ function HojaFiltros({ d, anios, cerrar }: { d: DatosGastos; anios: number[]; ce
   );
   const lista = (todas: string, xs: readonly string[]): Array<[string, string]> => [[TODAS, todas], ...xs.map((x): [string, string] => [x, x])];
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Filtros' } as object }}>
+    <HojaInferior etiqueta="Filtros" alCerrar={() => cerrar(undefined)}>
       <Box data-hoja-filtros sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
         <Typography variant="h6" component="h2">
           Filtros
@@ -408,7 +407,7 @@ function HojaFiltros({ d, anios, cerrar }: { d: DatosGastos; anios: number[]; ce
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 
@@ -445,7 +444,6 @@ function Acciones(p: { alVoz: () => void; alFoto: () => void; alGasto: () => voi
 // ---------------------------------------------------------------- detail, form, delete
 
 function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') => void }) {
-  const visible = useOverlayVisible();
   const ing = esIngreso(g);
   const foto = useImagenLocal(typeof g.imagen_ruta === 'string' && g.imagen_ruta !== '' ? g.imagen_ruta : null);
   const moneda = monedaDe(g);
@@ -468,7 +466,7 @@ function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') 
   lineas.push(['Origen', g.origen === 'foto' ? 'Foto del comprobante' : 'Voz o manual']);
   lineas.push(['Estado', Number(g.revisado) === 1 ? 'Revisado' : 'Pendiente de revisión']);
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': String(g.concepto ?? 'Movimiento') } as object }}>
+    <HojaInferior etiqueta={String(g.concepto ?? 'Movimiento')} alCerrar={() => cerrar(undefined)}>
       <Box data-detalle-gasto sx={{ p: 2.5, overflowY: 'auto', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'baseline', mb: 2 }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 800, overflowWrap: 'anywhere' }}>
@@ -498,7 +496,7 @@ function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') 
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 
@@ -665,7 +663,6 @@ async function presupuestos(s: Pick<ServiciosGastos, 'db'>, vivo: () => boolean)
 }
 
 function HojaPresupuestos({ s, entradas, cerrar }: { s: Pick<ServiciosGastos, 'db'>; entradas: EntradaPresupuesto[]; cerrar: (v?: boolean) => void }) {
-  const visible = useOverlayVisible();
   const [textos, setTextos] = useState(() => entradas.map((e) => e.texto));
   const [guardando, setGuardando] = useState(false);
   const guardar = async () => {
@@ -708,7 +705,7 @@ function HojaPresupuestos({ s, entradas, cerrar }: { s: Pick<ServiciosGastos, 'd
     <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: Brand.muted, mt: 1 }}>{t}</Typography>
   );
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Presupuestos mensuales' } as object }}>
+    <HojaInferior etiqueta="Presupuestos mensuales" alCerrar={() => cerrar(undefined)}>
       <Box data-hoja-presupuestos sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ px: 2.5, pt: 2 }}>
           <Typography variant="h6" component="h2">
@@ -730,6 +727,6 @@ function HojaPresupuestos({ s, entradas, cerrar }: { s: Pick<ServiciosGastos, 'd
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { Box, Button, Chip, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from './capas';
+import { Box, Button, Chip, IconButton, TextField, Typography } from '@mui/material';
+import { HojaInferior } from './hoja_inferior';
+import { List, ListItemButton, ListItemIcon, ListItemText } from './capas';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Brand } from '../../core/theme';
 import { DIRECCION_INSEGURA, IaProveedores, ModelosIA, TipoApi, direccionAdmitida, direccionDe, type ProveedorIA } from '../../services/ia_proveedores';
 import { claveProveedor } from '../../services/ajustes_esquema';
@@ -17,9 +17,10 @@ import type { LibreClient } from '../../services/libre_client';
 import type { Plataforma } from '../../platform/platform';
 import { useApp } from '../contexto';
 import { abrirEnlace } from '../helpers';
+import { CampoBusqueda } from './campo_busqueda';
 import { leerClaves } from './claves_ia';
 import { useObservable, useVigente } from '../hooks';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { AyudaCard, Etiqueta, HudCard, confirmarDialogo, mostrarMensaje, pedirTexto } from './common';
 import {
   conteosModelos,
@@ -267,7 +268,6 @@ export function SelectorModelo({ proveedor: p, actual, modelos, error, cerrar }:
   error: string | null;
   cerrar: (v?: string) => void;
 }) {
-  const visible = useOverlayVisible();
   const [textoBusqueda, setBusqueda] = useState('');
   const [manual, setManual] = useState(actual);
   const [filtro, setFiltro] = useState<FiltroModelo>('todos');
@@ -282,13 +282,7 @@ export function SelectorModelo({ proveedor: p, actual, modelos, error, cerrar }:
     ['pago', `De pago (${n.pago})`],
   ];
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => cerrar(undefined)}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-labelledby': id } as object }}
-    >
+    <HojaInferior etiquetadaPor={id} alCerrar={() => cerrar(undefined)}>
       <Box data-selector-modelo={p.id} sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', px: 2.5, pt: 2, pb: 'calc(12px + env(safe-area-inset-bottom))', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography id={id} variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
@@ -328,13 +322,7 @@ export function SelectorModelo({ proveedor: p, actual, modelos, error, cerrar }:
                 <Chip key={f} label={t} color={filtro === f ? 'primary' : 'default'} variant={filtro === f ? 'filled' : 'outlined'} onClick={() => setFiltro(f)} aria-pressed={filtro === f} />
               ))}
             </Box>
-            <TextField
-              label="Buscar en la lista"
-              value={textoBusqueda}
-              onChange={(e) => setBusqueda(e.target.value)}
-              size="small"
-              slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> } }}
-            />
+            <CampoBusqueda valor={textoBusqueda} alCambiar={setBusqueda} texto="Buscar en la lista" conEtiqueta />
             <List dense sx={{ overflowY: 'auto', minHeight: 0 }}>
               {p.tipo === TipoApi.anthropic ? (
                 <ListItemButton onClick={() => cerrar(MODELO_AUTOMATICO)}>
@@ -357,6 +345,6 @@ export function SelectorModelo({ proveedor: p, actual, modelos, error, cerrar }:
           </>
         ) : null}
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

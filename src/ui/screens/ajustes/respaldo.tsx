@@ -1,14 +1,15 @@
 // Settings section «Respaldo y restauración», with the sheet that picks a backup.
 import { useEffect, useId, useState } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '../../widgets/capas';
+import { HojaInferior } from '../../widgets/hoja_inferior';
+import { List, ListItemButton, ListItemIcon, ListItemText } from '../../widgets/capas';
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import { Brand } from '../../../core/theme';
 import type { ArchivoListado } from '../../../services/google_service';
 import { Fmt } from '../../../core/fmt';
 import { useApp } from '../../contexto';
 import { useObservable, useVigente } from '../../hooks';
-import { abrirOverlay, useOverlayVisible } from '../../overlay';
+import { abrirOverlay } from '../../overlay';
 import { confirmarDialogo, mostrarMensaje, pedirTexto } from '../../widgets/common';
 import { textoFallo } from '../ajustes_screen_logic';
 import { FilaSwitch, Texto, fila, escribir, pedirContrasenaNueva } from './comun';
@@ -20,10 +21,9 @@ function elegirRespaldo(lista: readonly ArchivoListado[]): Promise<string | unde
 }
 
 function HojaRespaldos({ lista, cerrar }: { lista: readonly ArchivoListado[]; cerrar: (v?: string) => void }) {
-  const visible = useOverlayVisible();
   const id = useId();
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '90dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-labelledby': id } as object }}>
+    <HojaInferior etiquetadaPor={id} alto="90dvh" alCerrar={() => cerrar(undefined)}>
       <Box data-hoja="respaldos" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0 }}>
         <Typography id={id} variant="h6" component="h2">
           Elige el respaldo a restaurar
@@ -39,7 +39,7 @@ function HojaRespaldos({ lista, cerrar }: { lista: readonly ArchivoListado[]; ce
           ))}
         </List>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 

@@ -1,7 +1,8 @@
 // Settings section «Voz y frase de activación», with the sheets that try the wake phrase and choose a voice.
 import { useEffect, useId, useState } from 'react';
 import { Box, Button, CircularProgress, Divider, IconButton, Slider, Typography } from '@mui/material';
-import { Drawer, List, ListItemButton, ListItemText } from '../../widgets/capas';
+import { HojaInferior } from '../../widgets/hoja_inferior';
+import { List, ListItemButton, ListItemText } from '../../widgets/capas';
 import RecordVoiceOverOutlined from '@mui/icons-material/RecordVoiceOverOutlined';
 import MicOutlined from '@mui/icons-material/MicOutlined';
 import HearingOutlined from '@mui/icons-material/HearingOutlined';
@@ -23,7 +24,7 @@ import { type ClaveBool } from '../../../services/ajustes_esquema';
 import { useApp } from '../../contexto';
 import { useObservable, useVigente } from '../../hooks';
 import { navegador } from '../../navegador';
-import { abrirOverlay, useOverlayVisible } from '../../overlay';
+import { abrirOverlay } from '../../overlay';
 import { mostrarMensaje, pedirTexto } from '../../widgets/common';
 import { TEXTO_FRASE_INVALIDA, enPaso, enRango, fraseValida, textoTono, textoVelocidad } from '../ajustes_screen_logic';
 import { Etiquetita, FilaSwitch, Segmentos, Texto, fila, elegirHoraDe, escribir } from './comun';
@@ -183,7 +184,6 @@ function abrirPruebaFrase(s: ServiciosPruebaFrase): Promise<unknown> {
  * also when it closes while still starting.
  */
 function PruebaFraseSheet({ s, cerrar }: { s: ServiciosPruebaFrase; cerrar: () => void }) {
-  const visible = useOverlayVisible();
   const [detecciones, setDetecciones] = useState(0);
   const [mensaje, setMensaje] = useState('Preparando…');
   const id = useId();
@@ -225,7 +225,7 @@ function PruebaFraseSheet({ s, cerrar }: { s: ServiciosPruebaFrase; cerrar: () =
   }, [s]);
 
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar()} slotProps={{ paper: { sx: { maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-labelledby': id } as object }}>
+    <HojaInferior etiquetadaPor={id} alto={null} alCerrar={() => cerrar()}>
       <Box data-hoja="prueba-frase" sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography id={id} variant="h6" component="h2">
           Prueba de la frase
@@ -242,7 +242,7 @@ function PruebaFraseSheet({ s, cerrar }: { s: ServiciosPruebaFrase; cerrar: () =
           Cerrar
         </Button>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 
@@ -258,7 +258,6 @@ function abrirElegirVoz(s: ServiciosVoces): Promise<unknown> {
 }
 
 function ElegirVozSheet({ s, cerrar }: { s: ServiciosVoces; cerrar: () => void }) {
-  const visible = useOverlayVisible();
   const settings = useObservable(s.settings);
   const vigente = useVigente();
   const [voces, setVoces] = useState<VozInstalada[] | null>(null);
@@ -275,7 +274,7 @@ function ElegirVozSheet({ s, cerrar }: { s: ServiciosVoces; cerrar: () => void }
   };
   const actual = settings.str('voz_nombre');
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar()} slotProps={{ paper: { sx: { maxHeight: '90dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-labelledby': id } as object }}>
+    <HojaInferior etiquetadaPor={id} alto="90dvh" alCerrar={() => cerrar()}>
       <Box data-hoja="voces" sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: 0 }}>
         <Typography id={id} variant="h6" component="h2">
           Voces en español de este celular
@@ -305,6 +304,6 @@ function ElegirVozSheet({ s, cerrar }: { s: ServiciosVoces; cerrar: () => void }
           </List>
         )}
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
