@@ -10,13 +10,13 @@ import { Brand } from '../../core/theme';
 import { ahoraMs } from '../../platform/clock';
 import type { MuestraAudio, WakeChannel } from '../../services/wake_channel';
 import { useApp } from '../contexto';
-import { FilaIcono } from '../widgets/fila_icono';
 import { textoDeError } from '../errores';
 import { compartirArchivo } from '../helpers';
 import { useObservable } from '../hooks';
 import { usePagina } from '../navegador';
 import { AyudaCard, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje, pedirTexto } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
+import { FilaIcono } from '../widgets/fila_icono';
 import {
   NOMBRE_ZIP,
   TEXTO_COMPARTIR_MUESTRAS,
