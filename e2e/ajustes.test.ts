@@ -161,7 +161,8 @@ describe('the AI providers and the AI-mode card', () => {
     await responder('API key de Otro (compatible con OpenAI)', 'clave-local');
     await esperarMensaje('API key de Otro (compatible con OpenAI) verificada y guardada.');
     expect([await ajuste('ia_url_otro'), await ajuste('ia_modelo_otro'), await ajuste('ia_principal')]).toEqual([ia.base + '/local/v1/', 'alfa-7b', 'openai']);
-    expect(await p.locator('[data-codigo="proveedor-otro"] [data-clave-texto]').innerText()).toBe('API key: ••••••');
+    // The message comes before the card reads the keys again.
+    await expect.poll(() => p.locator('[data-codigo="proveedor-otro"] [data-clave-texto]').innerText()).toBe('API key: ••••••');
   });
 
   it('the model sheet filters and searches; removing the last key turns AI mode off', async () => {

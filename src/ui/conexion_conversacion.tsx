@@ -1,6 +1,13 @@
-import type { Services } from '../app_services';
+import type { MotorDiferido } from '../agent/motor_diferido';
 import { ConversationController } from '../controllers/conversation_controller';
+import type { QuimelDb } from '../data/db';
+import type { Plataforma } from '../platform/platform';
+import type { AuthService } from '../services/auth_service';
+import type { ImageService } from '../services/image_service';
+import type { Settings } from '../services/settings';
 import { VoiceService } from '../services/voice_service';
+import type { WakeChannel } from '../services/wake_channel';
+import type { AplicaEscucha } from './servicios';
 import { navegador } from './navegador';
 import { ConversationScreen } from './screens/conversacion_diferida';
 
@@ -10,12 +17,25 @@ function despuesDelCuadro(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** What the conversation's controller is built over. */
+export interface ServiciosConversacion extends AplicaEscucha {
+  db: QuimelDb;
+  settings: Settings;
+  auth: AuthService;
+  engine: MotorDiferido;
+  voice: VoiceService;
+  wake: WakeChannel;
+  images: ImageService;
+  plataforma: Plataforma;
+  pedirPin: (() => Promise<string | null>) | null;
+}
+
 /**
  * The one conversation controller of the process, over the registry and the app's navigator:
  * it pushes the conversation screen as a page of its own. Speech goes through the voice
  * service, the detector's pause and resume through the wake-phrase channel.
  */
-export function crearControladorConversacion(s: Services): ConversationController {
+export function crearControladorConversacion(s: ServiciosConversacion): ConversationController {
   const voz = s.voice;
   return new ConversationController({
     db: s.db,

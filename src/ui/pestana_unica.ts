@@ -1,5 +1,17 @@
-import type { Services } from '../app_services';
+import type { MotorDiferido } from '../agent/motor_diferido';
 import { turnoDe } from '../agent/turno_escritura';
+import type { QuimelDb } from '../data/db';
+import type { AuthService } from '../services/auth_service';
+import type { NotificationService } from '../services/notification_service';
+import type { CargaRemotos } from './servicios';
+
+/** What a hand-over stops and closes: the engine's instructions, the timers and the database. */
+export interface ServiciosPestana extends Pick<CargaRemotos, 'cargarRemotos'> {
+  engine: MotorDiferido;
+  db: QuimelDb;
+  auth: AuthService;
+  notif: NotificationService;
+}
 
 /** How long a hand-over waits for an instruction in course before it closes anyway. */
 const ESPERA_INSTRUCCION_MS = 30_000;
@@ -10,7 +22,7 @@ const ESPERA_INSTRUCCION_MS = 30_000;
  * before the database closes. The function returned resolves once none has run for a moment,
  * or after 30 s at most.
  */
-export function vigilarInstrucciones(s: Services): () => Promise<void> {
+export function vigilarInstrucciones(s: Pick<ServiciosPestana, 'engine'>): () => Promise<void> {
   let activas = 0;
   const contar = <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
     async (...a: A): Promise<R> => {
@@ -42,7 +54,7 @@ export function vigilarInstrucciones(s: Services): () => Promise<void> {
  * write finish first, the timers that would reach the database stop, then the connection
  * closes after its last statement.
  */
-export async function cerrarParaOtraPestana(s: Services, instruccionesTerminadas: () => Promise<void>): Promise<void> {
+export async function cerrarParaOtraPestana(s: ServiciosPestana, instruccionesTerminadas: () => Promise<void>): Promise<void> {
   await instruccionesTerminadas();
   await turnoDe(s.db).vaciar();
   s.auth.dispose();

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Services } from '../app_services';
 import { useApp } from './contexto';
 import { trasPintarOcioso } from './ocioso';
+import type { CargaRemotos } from './servicios';
 
 /**
  * Whether the registry's remote services (AI clients, Google, backup, synchronisation,
@@ -9,7 +9,7 @@ import { trasPintarOcioso } from './ocioso';
  * A fetch that failed is asked again when the component is drawn anew. A registry that does
  * not defer them (one put together for a screen's test) counts as ready.
  */
-export function useRemotos(s: Services): boolean {
+export function useRemotos(s: CargaRemotos): boolean {
   const [listos, setListos] = useState(() => s.remotosListos !== false);
   useEffect(() => {
     if (listos) return;

@@ -10,7 +10,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Dialog, DialogActions, DialogContent, DialogTitle, Drawer } from '../widgets/capas';
+import { HojaInferior } from '../widgets/hoja_inferior';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from '../widgets/capas';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EventRounded from '@mui/icons-material/EventRounded';
@@ -22,10 +23,11 @@ import CreateNewFolderRounded from '@mui/icons-material/CreateNewFolderRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import type { Services } from '../../app_services';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import type { Fila } from '../../platform/sql';
+import type { Voz } from '../../platform/speech';
+import type { Settings } from '../../services/settings';
 import { useApp } from '../contexto';
 import { useObservable } from '../hooks';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
@@ -63,8 +65,14 @@ interface Choque {
   opciones_iso?: string[];
 }
 
+/** What the free-slot sheet speaks with; `voice` is looked up, as the registry may not hold it. */
+interface ServiciosHabla {
+  voz: Voz;
+  settings: Settings;
+}
+
 /** Speaks through the voice service when the registry has one, else through the platform's speech. */
-async function decir(s: Services, frase: string): Promise<void> {
+async function decir(s: ServiciosHabla, frase: string): Promise<void> {
   const voz = servicioOpcional<{ hablar?: (t: string) => Promise<void> }>(s, 'voice');
   try {
     if (voz?.hablar) await voz.hablar(frase);
@@ -411,15 +419,8 @@ function DialogoChoque({ c, cerrar }: { c: Choque; cerrar: (v?: string) => void 
 }
 
 function HojaEspacios({ frase, opciones, decir, cerrar }: { frase: string; opciones: Record<string, unknown>[]; decir: () => void; cerrar: (v?: Record<string, unknown>) => void }) {
-  const visible = useOverlayVisible();
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => cerrar(undefined)}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Espacios libres' } as object }}
-    >
+    <HojaInferior etiqueta="Espacios libres" alCerrar={() => cerrar(undefined)}>
       <Box data-espacios sx={{ px: 2.5, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5, overflowY: 'auto' }}>
         <Typography variant="h6" component="h2">
           Espacios libres
@@ -441,6 +442,6 @@ function HojaEspacios({ frase, opciones, decir, cerrar }: { frase: string; opcio
           Cerrar
         </Button>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

@@ -6,11 +6,11 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
-import type { Services } from '../../app_services';
 import { Fmt } from '../../core/fmt';
 import { Brand } from '../../core/theme';
 import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
+import type { EjecutaHerramienta } from '../servicios';
 import { EstadoVacio, Etiqueta, HudCard, confirmarDialogo } from '../widgets/common';
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { ListaVirtual } from '../widgets/lista_virtual';
@@ -229,7 +229,7 @@ export function CobrosTab() {
   );
 }
 
-async function nuevoCobro(s: Services, recargar: () => Promise<void>): Promise<void> {
+async function nuevoCobro(s: EjecutaHerramienta, recargar: () => Promise<void>): Promise<void> {
   const v = await formSheet('Nuevo cobro', [
     CampoForm('cliente', 'Cliente', 'texto', { requerido: true }),
     CampoForm('concepto', 'Concepto', 'texto', { ayuda: 'Ej.: Licencia mensual del sistema' }),

@@ -1,6 +1,7 @@
 import { useRef, useState, type PointerEvent as EventoPuntero } from 'react';
 import { Box, Button, ButtonBase, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { Dialog, Drawer } from '../widgets/capas';
+import { HojaInferior } from '../widgets/hoja_inferior';
+import { Dialog } from '../widgets/capas';
 import AlarmRounded from '@mui/icons-material/AlarmRounded';
 import AlarmAddRounded from '@mui/icons-material/AlarmAddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -8,10 +9,12 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import type { Services } from '../../app_services';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand } from '../../core/theme';
+import type { QuimelDb } from '../../data/db';
 import type { Archivos } from '../../platform/files';
+import type { Plataforma } from '../../platform/platform';
+import type { ImageService } from '../../services/image_service';
 import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
@@ -44,7 +47,13 @@ interface Carga {
 }
 
 /** The photos of each reminder whose files still exist, in the order they were stored. */
-async function leerRecordatorios(s: Services, filtro: FiltroAgenda): Promise<Carga> {
+/** What the reminders' list reads: the rows and whether each photo's file is still there. */
+interface ServiciosLista {
+  db: QuimelDb;
+  plataforma: Plataforma;
+}
+
+async function leerRecordatorios(s: ServiciosLista, filtro: FiltroAgenda): Promise<Carga> {
   const c = consultaRecordatorios(filtro.valor);
   const filas = await s.db.q(c.sql, c.args);
   const archivos = s.plataforma.archivos as Archivos;
@@ -253,12 +262,11 @@ const REPETIR: readonly [DatosRecordatorio['repetir'], string][] = [
 ];
 
 export function FormRecordatorio({ servicios, proyectos, proyectoInicial, cerrar }: {
-  servicios: Services;
+  servicios: { images: ImageService };
   proyectos: readonly string[];
   proyectoInicial: string | null;
   cerrar: (d?: DatosRecordatorio) => void;
 }) {
-  const visible = useOverlayVisible();
   const [texto, setTexto] = useState('');
   const [cuando, setCuando] = useState<FechaHora>(() => horaPropuestaRecordatorio(Fmt.ahora()));
   const [repetir, setRepetir] = useState<DatosRecordatorio['repetir']>('no');
@@ -299,13 +307,7 @@ export function FormRecordatorio({ servicios, proyectos, proyectoInicial, cerrar
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => salir()}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Nuevo recordatorio' } as object }}
-    >
+    <HojaInferior etiqueta="Nuevo recordatorio" alCerrar={() => salir()}>
       <Box data-form-recordatorio sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pt: 2, pb: 1 }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
@@ -390,6 +392,6 @@ export function FormRecordatorio({ servicios, proyectos, proyectoInicial, cerrar
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Chip, CircularProgress, Fab, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import SearchRounded from '@mui/icons-material/SearchRounded';
+import { Box, Chip, CircularProgress, Fab, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
@@ -29,6 +28,8 @@ import { textoDeError } from '../errores';
 import { abrirEnlace } from '../helpers';
 import { useObservable, useRecargaPorCambios } from '../hooks';
 import { AyudaCard, EstadoVacio, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
+import { CampoBusqueda } from '../widgets/campo_busqueda';
+import { FilaIcono } from '../widgets/fila_icono';
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { useConversacion } from './acceso_servicios';
 import {
@@ -149,33 +150,17 @@ export function BuscarTab() {
 
   return (
     <Cuerpo>
-      <TextField
-        value={texto}
-        onChange={(e) => setTexto(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void buscar();
-        }}
-        placeholder="Buscar en Google Drive…"
-        size="small"
-        hiddenLabel
-        sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton aria-label="Buscar" onClick={() => void buscar()} edge="end">
-                  <ArrowForwardRounded />
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': 'Buscar en Google Drive…', enterKeyHint: 'search' },
-        }}
+      <CampoBusqueda
+        valor={texto}
+        alCambiar={setTexto}
+        texto="Buscar en Google Drive…"
+        teclaBuscar
+        alEnter={() => void buscar()}
+        fin={
+          <IconButton aria-label="Buscar" onClick={() => void buscar()} edge="end">
+            <ArrowForwardRounded />
+          </IconButton>
+        }
       />
       {recientes.length > 0 ? (
         <Box data-recientes sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -387,26 +372,13 @@ export function NotasLista() {
   );
   return (
     <Cuerpo boton={boton}>
-      <TextField
-        value={q}
-        onChange={(e) => {
-          setQ(e.target.value);
-          void cargar(e.target.value);
+      <CampoBusqueda
+        valor={q}
+        alCambiar={(v) => {
+          setQ(v);
+          void cargar(v);
         }}
-        placeholder="Buscar en mis notas…"
-        size="small"
-        hiddenLabel
-        sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'aria-label': 'Buscar en mis notas…' },
-        }}
+        texto="Buscar en mis notas…"
       />
       {filas !== null && filas.length === 0 ? (
         <EstadoVacio
@@ -456,16 +428,13 @@ export function CorreoTab() {
       <AyudaCard icono={<ShieldRounded />} titulo="Correo con seguridad" texto={TEXTO_CORREO_AYUDA + (vinculada ? '' : TEXTO_CORREO_VINCULAR)} />
       {ACCIONES_CORREO.map((a) => (
         <HudCard key={a.clave} alTocar={() => _ordenar(c, a.instruccion)} relleno={12} data-codigo={`correo-${a.clave}`}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box sx={{ color: Brand.cian, display: 'flex' }}>{ICONOS_CORREO[a.clave]}</Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }}>{a.titulo}</Typography>
-              <Typography variant="body2" sx={{ color: Brand.muted }}>
-                {a.subtitulo}
-              </Typography>
-            </Box>
-            <ChevronRightRounded sx={{ color: Brand.muted }} />
-          </Box>
+          <FilaIcono
+            variante="body1"
+            icono={<Box sx={{ color: Brand.cian, display: 'flex' }}>{ICONOS_CORREO[a.clave]}</Box>}
+            titulo={a.titulo}
+            texto={a.subtitulo}
+            fin={<ChevronRightRounded sx={{ color: Brand.muted }} />}
+          />
         </HudCard>
       ))}
     </Cuerpo>

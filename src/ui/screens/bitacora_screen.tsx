@@ -14,7 +14,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Dialog, Drawer } from '../widgets/capas';
+import { HojaInferior } from '../widgets/hoja_inferior';
+import { Dialog } from '../widgets/capas';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
@@ -31,9 +32,10 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import type { Services } from '../../app_services';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand } from '../../core/theme';
+import type { QuimelDb } from '../../data/db';
+import type { ImageService } from '../../services/image_service';
 import { Diario, DiaBitacora, type Registro } from '../../services/diario_service';
 import { useApp } from '../contexto';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
@@ -107,7 +109,13 @@ export interface Anotacion {
  * Opens the annotation sheet and stores what it yields: the photos first, then the annotation
  * with its photo rows in one transaction. True when an annotation was saved.
  */
-export async function mostrarAnotacion(services: Services, { proyecto = null, vigente = () => true }: { proyecto?: string | null; vigente?: () => boolean } = {}): Promise<boolean> {
+/** What an annotation uses: the projects and the rows, and the camera or gallery for its photos. */
+export interface ServiciosAnotacion {
+  db: QuimelDb;
+  images: ImageService;
+}
+
+export async function mostrarAnotacion(services: ServiciosAnotacion, { proyecto = null, vigente = () => true }: { proyecto?: string | null; vigente?: () => boolean } = {}): Promise<boolean> {
   let nombres: string[];
   try {
     nombres = (await services.db.proyectos()).map((p) => t(p.nombre));
@@ -144,8 +152,7 @@ function MiniaturaForm({ ruta, quitar }: { ruta: string; quitar: () => void }) {
   );
 }
 
-export function FormAnotacion({ services, proyectos, inicial, cerrar }: { services: Services; proyectos: readonly string[]; inicial: string | null; cerrar: (a?: Anotacion) => void }) {
-  const visible = useOverlayVisible();
+export function FormAnotacion({ services, proyectos, inicial, cerrar }: { services: Pick<ServiciosAnotacion, 'images'>; proyectos: readonly string[]; inicial: string | null; cerrar: (a?: Anotacion) => void }) {
   const [texto, setTexto] = useState('');
   const [proyecto, setProyecto] = useState<string | null>(inicial);
   const [fotos, setFotos] = useState<string[]>([]);
@@ -167,13 +174,7 @@ export function FormAnotacion({ services, proyectos, inicial, cerrar }: { servic
     salir({ texto: limpio, proyecto, fotos });
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => salir()}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Anotar en la bitácora' } as object }}
-    >
+    <HojaInferior etiqueta="Anotar en la bitácora" alCerrar={() => salir()}>
       <Box data-hoja="anotacion" sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
@@ -221,7 +222,7 @@ export function FormAnotacion({ services, proyectos, inicial, cerrar }: { servic
           Guardar anotación
         </Button>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 

@@ -16,6 +16,7 @@ import { useObservable } from '../hooks';
 import { usePagina } from '../navegador';
 import { AyudaCard, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje, pedirTexto } from '../widgets/common';
 import { BarraPantalla } from '../widgets/barra_pantalla';
+import { FilaIcono } from '../widgets/fila_icono';
 import {
   NOMBRE_ZIP,
   TEXTO_COMPARTIR_MUESTRAS,
@@ -40,22 +41,21 @@ interface Carga {
 
 function Fila({ ok, titulo, texto, accion, alArreglar }: { ok: boolean; titulo: string; texto: string; accion?: string; alArreglar: () => void }) {
   return (
-    <Box data-fila={titulo} data-ok={ok ? '1' : '0'} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-      {ok ? <CheckCircleRounded sx={{ color: Brand.ok }} /> : <WarningAmberRounded sx={{ color: Brand.ambar }} />}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {titulo}
-        </Typography>
-        <Typography variant="body2" sx={{ color: Brand.muted }}>
-          {texto}
-        </Typography>
-      </Box>
-      {ok ? null : (
-        <Button variant="text" onClick={alArreglar}>
-          {accion ?? 'Arreglar'}
-        </Button>
-      )}
-    </Box>
+    <FilaIcono
+      datos={{ 'data-fila': titulo, 'data-ok': ok ? '1' : '0' }}
+      py={1}
+      variante="body2"
+      icono={ok ? <CheckCircleRounded sx={{ color: Brand.ok }} /> : <WarningAmberRounded sx={{ color: Brand.ambar }} />}
+      titulo={titulo}
+      texto={texto}
+      fin={
+        ok ? null : (
+          <Button variant="text" onClick={alArreglar}>
+            {accion ?? 'Arreglar'}
+          </Button>
+        )
+      }
+    />
   );
 }
 

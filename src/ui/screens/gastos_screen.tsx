@@ -16,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Drawer } from '../widgets/capas';
+import { HojaInferior } from '../widgets/hoja_inferior';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TableViewRounded from '@mui/icons-material/TableViewRounded';
 import FilterAltRounded from '@mui/icons-material/FilterAltRounded';
@@ -31,16 +31,18 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RateReviewRounded from '@mui/icons-material/RateReviewRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import type { Services } from '../../app_services';
+import type { QuimelDb } from '../../data/db';
+import type { NotificationService } from '../../services/notification_service';
 import { Aprendizaje } from '../../services/aprendizaje';
 import { Fmt } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import { FiltroFin, type FilaFin } from '../../services/finanzas';
 import { useApp } from '../contexto';
+import type { EjecutaHerramienta } from '../servicios';
 import { useObservable, useRecargaPorCambios } from '../hooks';
 import { textoDeError } from '../errores';
 import { compartirArchivo } from '../helpers';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { Cifra, confirmarDialogo, EstadoVacio, Etiqueta, HudCard, mostrarMensaje } from '../widgets/common';
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { ListaVirtual } from '../widgets/lista_virtual';
@@ -421,7 +423,6 @@ function abrirFiltros(d: DatosGastos, anios: number[]): Promise<FiltroFin | unde
 }
 
 function HojaFiltros({ d, anios, cerrar }: { d: DatosGastos; anios: number[]; cerrar: (f?: FiltroFin) => void }) {
-  const visible = useOverlayVisible();
   const [f, setF] = useState(d.filtro);
   const TODAS = '__todas__';
   const select = (etiqueta: string, valor: string, opciones: Array<[string, string]>, al: (v: string) => void, sx?: object) => (
@@ -435,7 +436,7 @@ function HojaFiltros({ d, anios, cerrar }: { d: DatosGastos; anios: number[]; ce
   );
   const lista = (todas: string, xs: readonly string[]): Array<[string, string]> => [[TODAS, todas], ...xs.map((x): [string, string] => [x, x])];
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Filtros' } as object }}>
+    <HojaInferior etiqueta="Filtros" alCerrar={() => cerrar(undefined)}>
       <Box data-hoja-filtros sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
         <Typography variant="h6" component="h2">
           Filtros
@@ -462,7 +463,7 @@ function HojaFiltros({ d, anios, cerrar }: { d: DatosGastos; anios: number[]; ce
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 
@@ -499,7 +500,6 @@ function Acciones(p: { alVoz: () => void; alFoto: () => void; alGasto: () => voi
 // ---------------------------------------------------------------- detail, form, delete
 
 function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') => void }) {
-  const visible = useOverlayVisible();
   const ing = esIngreso(g);
   const foto = useImagenLocal(typeof g.imagen_ruta === 'string' && g.imagen_ruta !== '' ? g.imagen_ruta : null);
   const moneda = monedaDe(g);
@@ -522,7 +522,7 @@ function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') 
   lineas.push(['Origen', g.origen === 'foto' ? 'Foto del comprobante' : 'Voz o manual']);
   lineas.push(['Estado', Number(g.revisado) === 1 ? 'Revisado' : 'Pendiente de revisión']);
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': String(g.concepto ?? 'Movimiento') } as object }}>
+    <HojaInferior etiqueta={String(g.concepto ?? 'Movimiento')} alCerrar={() => cerrar(undefined)}>
       <Box data-detalle-gasto sx={{ p: 2.5, overflowY: 'auto', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'baseline', mb: 2 }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 800, overflowWrap: 'anywhere' }}>
@@ -552,11 +552,17 @@ function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') 
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 
-async function detalle(s: Services, g: FilaFin, vivo: () => boolean, editar: (g: FilaFin) => Promise<void>, recargar: () => Promise<void>): Promise<void> {
+/** What the movement sheets use: the rows, the recording tools and the alarms rebuilt after a change. */
+interface ServiciosGastos extends EjecutaHerramienta {
+  db: QuimelDb;
+  notif: NotificationService;
+}
+
+async function detalle(s: ServiciosGastos, g: FilaFin, vivo: () => boolean, editar: (g: FilaFin) => Promise<void>, recargar: () => Promise<void>): Promise<void> {
   const r = await abrirOverlay<'borrar' | 'editar'>((cerrar) => <Detalle g={g} cerrar={cerrar} />);
   if (r === 'editar') {
     await editar(g);
@@ -575,7 +581,7 @@ async function detalle(s: Services, g: FilaFin, vivo: () => boolean, editar: (g:
 }
 
 /** The catalogue row of a typed company or project: found, to be created (`id` null), or none. */
-async function buscarCatalogoTecleado(s: Services, tabla: 'empresa' | 'proyecto', nombre: unknown): Promise<{ id: number | null; nombre: string } | null> {
+async function buscarCatalogoTecleado(s: Pick<ServiciosGastos, 'db'>, tabla: 'empresa' | 'proyecto', nombre: unknown): Promise<{ id: number | null; nombre: string } | null> {
   const t = typeof nombre === 'string' ? nombre.trim() : '';
   if (t === '') return null;
   const f = await s.db.buscarCatalogo(tabla, t);
@@ -583,7 +589,7 @@ async function buscarCatalogoTecleado(s: Services, tabla: 'empresa' | 'proyecto'
 }
 
 /** New movements go through the recording tools; edits are written here in one transaction. Resolves true when something was saved. */
-async function formGasto(s: Services, d: DatosGastos, g: FilaFin | null, tipoPedido: 'Gasto' | 'Ingreso', vivo: () => boolean): Promise<boolean> {
+async function formGasto(s: ServiciosGastos, d: DatosGastos, g: FilaFin | null, tipoPedido: 'Gasto' | 'Ingreso', vivo: () => boolean): Promise<boolean> {
   const tipo = g ? (g.tipo === 'Ingreso' ? 'Ingreso' : 'Gasto') : tipoPedido;
   const ing = tipo === 'Ingreso';
   let empresas: string[];
@@ -694,7 +700,7 @@ interface EntradaPresupuesto {
   texto: string;
 }
 
-async function presupuestos(s: Services, vivo: () => boolean): Promise<void> {
+async function presupuestos(s: Pick<ServiciosGastos, 'db'>, vivo: () => boolean): Promise<void> {
   let entradas: EntradaPresupuesto[];
   try {
     const cats = await s.db.categoriasDe('Gasto');
@@ -712,8 +718,7 @@ async function presupuestos(s: Services, vivo: () => boolean): Promise<void> {
   if (guardado && vivo()) mostrarMensaje('Presupuestos guardados.');
 }
 
-function HojaPresupuestos({ s, entradas, cerrar }: { s: Services; entradas: EntradaPresupuesto[]; cerrar: (v?: boolean) => void }) {
-  const visible = useOverlayVisible();
+function HojaPresupuestos({ s, entradas, cerrar }: { s: Pick<ServiciosGastos, 'db'>; entradas: EntradaPresupuesto[]; cerrar: (v?: boolean) => void }) {
   const [textos, setTextos] = useState(() => entradas.map((e) => e.texto));
   const [guardando, setGuardando] = useState(false);
   const guardar = async () => {
@@ -756,7 +761,7 @@ function HojaPresupuestos({ s, entradas, cerrar }: { s: Services; entradas: Entr
     <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: Brand.muted, mt: 1 }}>{t}</Typography>
   );
   return (
-    <Drawer anchor="bottom" open={visible} keepMounted onClose={() => cerrar(undefined)} slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Presupuestos mensuales' } as object }}>
+    <HojaInferior etiqueta="Presupuestos mensuales" alCerrar={() => cerrar(undefined)}>
       <Box data-hoja-presupuestos sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ px: 2.5, pt: 2 }}>
           <Typography variant="h6" component="h2">
@@ -778,6 +783,6 @@ function HojaPresupuestos({ s, entradas, cerrar }: { s: Services; entradas: Entr
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

@@ -8,16 +8,13 @@ import {
   ButtonBase,
   Chip,
   IconButton,
-  InputAdornment,
   Menu,
   MenuItem,
   Tab,
   Tabs,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
@@ -34,6 +31,7 @@ import { Brand, conAlfa } from '../../core/theme';
 import type { Fila } from '../../platform/sql';
 import { useApp } from '../contexto';
 import { textoDeError } from '../errores';
+import { CampoBusqueda } from '../widgets/campo_busqueda';
 import { BarraPantalla } from '../widgets/barra_pantalla';
 import { EstadoVacio, Etiqueta, HudCard, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { elegirRango } from '../widgets/rango_fechas';
@@ -162,19 +160,7 @@ export function ConversacionesTab({ datos, conversacion }: { datos: HistorialDat
   return (
     <Box data-pestana="conversaciones" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <TextField
-          value={busqueda}
-          onChange={(e) => setBusqueda(e.target.value)}
-          placeholder="Buscar por palabra…"
-          size="small"
-          hiddenLabel
-          // Compact, but still a finger's 48 px high.
-          sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
-            htmlInput: { 'aria-label': 'Buscar por palabra…', enterKeyHint: 'search' },
-          }}
-        />
+        <CampoBusqueda valor={busqueda} alCambiar={setBusqueda} texto="Buscar por palabra…" teclaBuscar />
         <Tooltip title="Filtrar por fechas">
           <IconButton
             aria-label="Filtrar por fechas"

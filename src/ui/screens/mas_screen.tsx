@@ -11,6 +11,7 @@ import type { Observable } from '../../core/observable';
 import { useObservable } from '../hooks';
 import { navegador } from '../navegador';
 import { HudCard } from '../widgets/common';
+import { FilaIcono } from '../widgets/fila_icono';
 import { BarraPantalla } from '../widgets/barra_pantalla';
 
 /** The app's icon at twice the 52 logical pixels it is shown at; the 512 px PNG is the manifest's. */
@@ -54,32 +55,29 @@ export function MasScreen({ settings, auth }: DatosMas) {
           const color = e.color();
           return (
             <HudCard key={e.ruta} alTocar={() => void navegador.push(e.ruta)} data-codigo={e.ruta}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <Box
-                  sx={{
-                    width: 44,
-                    height: 44,
-                    flex: '0 0 44px',
-                    borderRadius: '12px',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    color,
-                    bgcolor: conAlfa(color, 0.14),
-                  }}
-                >
-                  {e.icono}
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-                    {e.titulo}
-                  </Typography>
-                  <Typography variant="body2" sx={{ color: Brand.muted }}>
-                    {e.subtitulo}
-                  </Typography>
-                </Box>
-                <ChevronRightRounded sx={{ color: Brand.muted }} />
-              </Box>
+              <FilaIcono
+                variante="subtitle1"
+                icono={
+                  <Box
+                    sx={{
+                      width: 44,
+                      height: 44,
+                      flex: '0 0 44px',
+                      borderRadius: '12px',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      color,
+                      bgcolor: conAlfa(color, 0.14),
+                    }}
+                  >
+                    {e.icono}
+                  </Box>
+                }
+                titulo={e.titulo}
+                texto={e.subtitulo}
+                fin={<ChevronRightRounded sx={{ color: Brand.muted }} />}
+              />
             </HudCard>
           );
         })}

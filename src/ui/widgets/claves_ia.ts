@@ -1,8 +1,8 @@
-import type { Services } from '../../app_services';
+import type { SecureStore } from '../../services/secure_store';
 import { IaProveedores, TipoApi, type ProveedorIA } from '../../services/ia_proveedores';
 
 /** The seven keys, read one after another; a read that fails counts as no key. */
-export async function leerClaves(s: Pick<Services, 'secure'>): Promise<Record<string, string | null>> {
+export async function leerClaves(s: { secure: SecureStore }): Promise<Record<string, string | null>> {
   const claves: Record<string, string | null> = {};
   for (const p of IaProveedores.todos) {
     try {

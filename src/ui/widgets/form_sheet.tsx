@@ -12,14 +12,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Drawer } from './capas';
+import { HojaInferior } from './hoja_inferior';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { Fmt } from '../../core/fmt';
 import { Brand } from '../../core/theme';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { mostrarMensaje } from './common';
 import {
   FECHA_MAX,
@@ -58,7 +58,6 @@ export function formSheet(titulo: string, campos: readonly CampoForm[], { boton 
 }
 
 function FormSheet(p: { titulo: string; campos: readonly CampoForm[]; boton: string; ayuda?: string; cerrar: (v?: Record<string, unknown>) => void }) {
-  const visible = useOverlayVisible();
   const [estado, setEstado] = useState<EstadoForm>(() => estadoInicial(p.campos));
   // A picker that answers after the sheet closed must not reopen its second step.
   const abierta = useRef(true);
@@ -76,13 +75,7 @@ function FormSheet(p: { titulo: string; campos: readonly CampoForm[]; boton: str
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => cerrar(undefined)}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': p.titulo } as object }}
-    >
+    <HojaInferior etiqueta={p.titulo} alCerrar={() => cerrar(undefined)}>
       <Box data-form-sheet={p.titulo} sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pt: 2, pb: 1 }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
@@ -106,7 +99,7 @@ function FormSheet(p: { titulo: string; campos: readonly CampoForm[]; boton: str
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
 

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
-import { Drawer } from './capas';
+import { HojaInferior } from './hoja_inferior';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import WorkRounded from '@mui/icons-material/WorkRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
-import type { Services } from '../../app_services';
+import type { QuimelDb } from '../../data/db';
 import { Brand } from '../../core/theme';
 import { textoDeError } from '../errores';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { confirmarDialogo, mostrarMensaje, pedirTexto } from './common';
 import { TEXTO_PROYECTO_REPETIDO, contarUsos, dialogoQuitar, nombreOcupado, quitarProyecto, textoUsos } from './gestor_proyectos_logic';
 
@@ -19,7 +19,7 @@ interface FilaProyecto {
 }
 
 /** Opens the project manager; answers whether anything was created, renamed, archived or deleted. */
-export async function gestionarProyectos(services: Services): Promise<boolean> {
+export async function gestionarProyectos(services: { db: QuimelDb }): Promise<boolean> {
   let cambio = false;
   await abrirOverlay<void>((cerrar) => (
     <GestorProyectos
@@ -33,8 +33,7 @@ export async function gestionarProyectos(services: Services): Promise<boolean> {
   return cambio;
 }
 
-export function GestorProyectos({ services, alCambiar, cerrar }: { services: Services; alCambiar: () => void; cerrar: () => void }) {
-  const visible = useOverlayVisible();
+export function GestorProyectos({ services, alCambiar, cerrar }: { services: { db: QuimelDb }; alCambiar: () => void; cerrar: () => void }) {
   const db = services.db;
   const [proyectos, setProyectos] = useState<FilaProyecto[] | null>(null);
   const [usos, setUsos] = useState<Map<number, number>>(new Map());
@@ -113,13 +112,7 @@ export function GestorProyectos({ services, alCambiar, cerrar }: { services: Ser
     });
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={cerrarHoja}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Mis proyectos' } as object }}
-    >
+    <HojaInferior etiqueta="Mis proyectos" alCerrar={cerrarHoja}>
       <Box data-gestor-proyectos sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pt: 2 }}>
           <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
@@ -164,6 +157,6 @@ export function GestorProyectos({ services, alCambiar, cerrar }: { services: Ser
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import BoltRounded from '@mui/icons-material/BoltRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
-import type { Services } from '../../app_services';
 import { Brand } from '../../core/theme';
+import type { SecureStore } from '../../services/secure_store';
 import { useApp } from '../contexto';
 import { useObservable, useVigente } from '../hooks';
 import { navegador } from '../navegador';
@@ -23,7 +23,7 @@ export function ModoIATarjeta() {
   const { services: s } = useApp();
   const settings = useObservable(s.settings);
   // A registry without the store (a test page) reads every key as absent.
-  const secure = useObservable(s.secure as Services['secure'] | undefined);
+  const secure = useObservable(s.secure as SecureStore | undefined);
   const vigente = useVigente();
   const [claves, setClaves] = useState<Claves>({});
   const turno = useRef(0);

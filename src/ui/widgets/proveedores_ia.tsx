@@ -1,22 +1,26 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { Box, Button, Chip, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from './capas';
+import { Box, Button, Chip, IconButton, TextField, Typography } from '@mui/material';
+import { HojaInferior } from './hoja_inferior';
+import { List, ListItemButton, ListItemIcon, ListItemText } from './capas';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Brand } from '../../core/theme';
 import { DIRECCION_INSEGURA, IaProveedores, ModelosIA, TipoApi, direccionAdmitida, direccionDe, type ProveedorIA } from '../../services/ia_proveedores';
 import { claveProveedor } from '../../services/ajustes_esquema';
 import { SecureStore } from '../../services/secure_store';
-import type { Services } from '../../app_services';
+import type { Settings } from '../../services/settings';
+import type { ClaudeClient } from '../../services/claude_client';
+import type { LibreClient } from '../../services/libre_client';
+import type { Plataforma } from '../../platform/platform';
 import { useApp } from '../contexto';
 import { abrirEnlace } from '../helpers';
+import { CampoBusqueda } from './campo_busqueda';
 import { leerClaves } from './claves_ia';
 import { useObservable, useVigente } from '../hooks';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { AyudaCard, Etiqueta, HudCard, confirmarDialogo, mostrarMensaje, pedirTexto } from './common';
 import {
   conteosModelos,
@@ -35,13 +39,22 @@ const EJEMPLO_OTRO = 'https://api.together.xyz/v1/';
 // Read by the home's AI card too, which must not carry this whole widget.
 export { leerClaves };
 
+/** What a key's test and storage use: both AI clients, the settings, the key store and the network. */
+export interface ServiciosProveedores {
+  claude: ClaudeClient;
+  libre: LibreClient;
+  settings: Settings;
+  secure: SecureStore;
+  plataforma: Plataforma;
+}
+
 /**
  * Tests a candidate key and stores it only when the service accepted it. For "otro" the new
  * address and, for a provider without a model yet, the model taken from its list are held
  * here too and written only after the test passed: a failed test leaves every setting as it
  * was, so the key that worked before still works with its own address and model.
  */
-export async function verificarYGuardar(s: Services, p: ProveedorIA, clave: string, direccion: string | null): Promise<void> {
+export async function verificarYGuardar(s: ServiciosProveedores, p: ProveedorIA, clave: string, direccion: string | null): Promise<void> {
   if (p.tipo === TipoApi.anthropic) {
     // The client stores the candidate only once its test call succeeded.
     await s.claude.probar(MODELO_PRUEBA_CLAUDE, clave);
@@ -239,7 +252,7 @@ export function ProveedoresIA() {
  * Tests an Anthropic model with the stored key, without touching it: the key test of the
  * client writes its candidate, and here the candidate is the key already stored.
  */
-async function probarModeloClaude(s: Services, modelo: string, clave: string): Promise<void> {
+async function probarModeloClaude(s: Pick<ServiciosProveedores, 'claude'>, modelo: string, clave: string): Promise<void> {
   await s.claude.probar(modelo, clave);
 }
 
@@ -255,7 +268,6 @@ export function SelectorModelo({ proveedor: p, actual, modelos, error, cerrar }:
   error: string | null;
   cerrar: (v?: string) => void;
 }) {
-  const visible = useOverlayVisible();
   const [textoBusqueda, setBusqueda] = useState('');
   const [manual, setManual] = useState(actual);
   const [filtro, setFiltro] = useState<FiltroModelo>('todos');
@@ -270,13 +282,7 @@ export function SelectorModelo({ proveedor: p, actual, modelos, error, cerrar }:
     ['pago', `De pago (${n.pago})`],
   ];
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
-      onClose={() => cerrar(undefined)}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-labelledby': id } as object }}
-    >
+    <HojaInferior etiquetadaPor={id} alCerrar={() => cerrar(undefined)}>
       <Box data-selector-modelo={p.id} sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', px: 2.5, pt: 2, pb: 'calc(12px + env(safe-area-inset-bottom))', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography id={id} variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
@@ -316,13 +322,7 @@ export function SelectorModelo({ proveedor: p, actual, modelos, error, cerrar }:
                 <Chip key={f} label={t} color={filtro === f ? 'primary' : 'default'} variant={filtro === f ? 'filled' : 'outlined'} onClick={() => setFiltro(f)} aria-pressed={filtro === f} />
               ))}
             </Box>
-            <TextField
-              label="Buscar en la lista"
-              value={textoBusqueda}
-              onChange={(e) => setBusqueda(e.target.value)}
-              size="small"
-              slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> } }}
-            />
+            <CampoBusqueda valor={textoBusqueda} alCambiar={setBusqueda} texto="Buscar en la lista" conEtiqueta />
             <List dense sx={{ overflowY: 'auto', minHeight: 0 }}>
               {p.tipo === TipoApi.anthropic ? (
                 <ListItemButton onClick={() => cerrar(MODELO_AUTOMATICO)}>
@@ -345,6 +345,6 @@ export function SelectorModelo({ proveedor: p, actual, modelos, error, cerrar }:
           </>
         ) : null}
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }

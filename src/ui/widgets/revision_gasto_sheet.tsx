@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, ButtonBase, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
-import { Drawer } from './capas';
+import { HojaInferior } from './hoja_inferior';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import type { Services } from '../../app_services';
+import type { QuimelDb } from '../../data/db';
 import type { RevisionGasto } from '../../agent/tool_def';
 import { Fmt } from '../../core/fmt';
 import { Brand } from '../../core/theme';
-import { abrirOverlay, useOverlayVisible } from '../overlay';
+import { abrirOverlay } from '../overlay';
 import { mostrarMensaje, pedirTexto } from './common';
 import { elegirFecha } from './selectores';
 import { FECHA_MAX, FECHA_MIN } from './form_sheet_logic';
@@ -33,12 +33,12 @@ interface Listas {
  * its own buttons close it (no tap outside, no drag), so a slip never discards a reading.
  */
 export const RevisionGastoSheet = {
-  mostrar(s: Services, r: RevisionGasto): Promise<Record<string, unknown> | null> {
+  mostrar(s: { db: QuimelDb }, r: RevisionGasto): Promise<Record<string, unknown> | null> {
     return abrirOverlay<Record<string, unknown>>((cerrar) => <Hoja s={s} r={r} cerrar={cerrar} />).then((v) => v ?? null);
   },
 };
 
-async function cargarListas(s: Services, datos: Record<string, unknown>): Promise<{ listas: Listas; el: Omit<EleccionesRevision, 'nuevoProyecto'> }> {
+async function cargarListas(s: { db: QuimelDb }, datos: Record<string, unknown>): Promise<{ listas: Listas; el: Omit<EleccionesRevision, 'nuevoProyecto'> }> {
   const db = s.db;
   const nombres = (fs: readonly Record<string, unknown>[]) => fs.map((f) => String(f.nombre ?? ''));
   const listas: Listas = {
@@ -72,8 +72,7 @@ async function cargarListas(s: Services, datos: Record<string, unknown>): Promis
   };
 }
 
-function Hoja({ s, r, cerrar }: { s: Services; r: RevisionGasto; cerrar: (v?: Record<string, unknown>) => void }) {
-  const visible = useOverlayVisible();
+function Hoja({ s, r, cerrar }: { s: { db: QuimelDb }; r: RevisionGasto; cerrar: (v?: Record<string, unknown>) => void }) {
   const [e, setE] = useState<EstadoRevision>(() => revisionInicial(r.datos, Fmt.iso(Fmt.ahora())));
   const [listas, setListas] = useState<Listas>({ empresas: [], proyectos: [], categorias: [], personas: [], medios: [], comprobantes: [] });
   const [el, setEl] = useState<EleccionesRevision>({ categoria: null, persona: null, medio: null, comprobante: null, empresa: null, proyecto: null, nuevoProyecto: false });
@@ -125,13 +124,10 @@ function Hoja({ s, r, cerrar }: { s: Services; r: RevisionGasto; cerrar: (v?: Re
   const seleccion = (v: string | null, lista: readonly string[]) => (v && lista.includes(v) ? v : '');
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={visible}
-      keepMounted
+    <HojaInferior
+      etiqueta="Revisa el comprobante"
       // Only the sheet's own buttons close it.
-      onClose={() => undefined}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', maxWidth: 640, mx: 'auto', width: '100%' }, role: 'dialog', 'aria-label': 'Revisa el comprobante' } as object }}
+      alCerrar={() => undefined}
     >
       <Box data-revision-gasto sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pt: 2 }}>
@@ -242,6 +238,6 @@ function Hoja({ s, r, cerrar }: { s: Services; r: RevisionGasto; cerrar: (v?: Re
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </HojaInferior>
   );
 }
