@@ -280,6 +280,13 @@ function construirPatrones() {
     horaDosPuntos: /\b([01]?\d|2[0-3]):([0-5]\d)(?=am\b|pm\b|[^a-z0-9]|$)(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?/,
     horaAmPm: /\b(\d{1,2})(?::(\d{2}))?\s*(am|pm)\b/,
     horaSuelta: /^\s*(?:a\s+las?\s+)?(\d{1,2})(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?\s*(?:horas|hrs)?\s*$/,
+    // An hour said without «a las»: «4 de la tarde», «7 de la noche», and right after the day
+    // with its minutes («el lunes 9 y media»). A bare number after the day stays a day of the
+    // month: «el lunes 9» is no hour.
+    horaParte: /(?<![\d/.,:]|\bde\s)\b(\d{1,2}|una)(?:[:.](\d{2}))?(?:\s+(y\s+media|y\s+cuarto|y\s+\d{1,2}|menos\s+cuarto))?\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada)\b/,
+    // The day word is matched, not looked behind for: a look-behind over blanks was retried
+    // from every position of a long blank run. Only the hour is consumed.
+    horaTrasDia: /\b(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|hoy|manana)(\s{1,3}(?:a\s{1,3})?)(\d{1,2})(?:(?:[:.](\d{2}))|\s{1,3}(y\s{1,3}media|y\s{1,3}cuarto|y\s{1,3}\d{1,2}|menos\s{1,3}cuarto))(?![\d/:])/,
     mediodia: /\bmediodia\b/,
     mediodiaTomar: /\b(?:a|al)\s+mediodia\b|\bmediodia\b/,
     // The blank before the end's am/pm sits inside its optional group: a bare «\s*» there would
@@ -604,6 +611,31 @@ export class Nlu {
         t.consumir(m);
         return Nlu._resolver(hora4, minuto, m[3]);
       }
+    }
+
+    for (const re of [P.horaParte, P.horaTrasDia]) {
+      let b = t.buscar(re);
+      if (!b) continue;
+      if (re === P.horaTrasDia) {
+        // The groups as in «horaParte» (hour, minutes, «y media», no half of the day), and the
+        // match starting at the hour so the day word stays for the date reader.
+        const ini = b.index + b[0].indexOf(b[1]) + b[1].length;
+        b = Object.assign([b[0].slice(ini - b.index), b[2], b[3], b[4], undefined], { index: ini, input: b.input }) as unknown as Coincidencia;
+      }
+      const hora = b[1] === 'una' ? 1 : Number(b[1]);
+      let minuto = b[2] !== undefined ? Number(b[2]) : 0;
+      let resta = 0;
+      const extra = b[3];
+      if (extra?.startsWith('y')) minuto = /media/.test(extra) ? 30 : /cuarto/.test(extra) ? 15 : Number(extra.replace(/\D/g, ''));
+      else if (extra?.startsWith('menos')) resta = 15;
+      if (hora < 1 || hora > 12 || minuto > 59) continue;
+      let h = Nlu._resolver(hora, minuto, b[4]);
+      if (resta > 0) {
+        const T = h.hora * 60 + h.minuto - resta;
+        h = new Hora(Math.floor(T / 60), T % 60, h.horaAlt === null ? null : h.horaAlt - 1, h.parte);
+      }
+      t.consumir(b);
+      return h;
     }
 
     if (suelto && (!m || hora4 > 12)) {

@@ -96,6 +96,8 @@ export function espacio(ix: Contexto, t: Texto): Accion {
 /** Does the folded instruction ask what is on the agenda? */
 export function esConsultaAgenda(norm: string): boolean {
   if (/\b(?:gast|ingres|plazo|cobro|bitacora|espacio|nota)/.test(norm)) return false;
+  // «hay que presentar…», «que pague…»: the «que» of a task, not a question word.
+  if (/^\s*(?:hay|tengo|tenemos)\s+que\s+[a-z]+(?:ar|er|ir)\b/.test(norm)) return false;
   if (/\b(?:mi agenda|mi dia|resumen(?: del dia)?|mis eventos|mis reuniones|mis citas|mis compromisos)\b/.test(norm)) return true;
   if (
     /\b(?:que|cuales|cuantas|cuantos|dime|dame|muestrame|leeme|lee)\b/.test(norm) &&

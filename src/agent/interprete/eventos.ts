@@ -9,8 +9,27 @@ import { dividirAsunto, fechaHoraConAsunto, limpiarTitulo } from './lectura';
  * Events: the intent test, one event or two in one sentence, the slot order and the clash question.
  */
 
+/** The nouns that name an event, beyond the few every order uses. */
+const SUSTANTIVO =
+  String.raw`(?:reunion|cita|visita|salida|inspeccion|supervision|llamada|videollamada|desayuno|almuerzo|cena|revision|junta|charla|capacitacion|taller|conferencia|entrevista|coordinacion|presentacion|exposicion|recorrido|evaluacion|comite|sesion|viaje)`;
+const RE_SUSTANTIVO = new RegExp(String.raw`\b${SUSTANTIVO}\b`);
+/** An hour in any of its spoken forms, or a part of the day to ask the hour in. */
+const MARCA_HORA =
+  /\ba las?\b|\d\s*(?:am|pm)\b|\d:\d\d|\bmediodia\b|\b\d{1,2}\s+(?:y media|y cuarto|menos cuarto)\b|\b\d{1,2}\s+(?:de|por|en)\s+la\s+(?:manana|tarde|noche)\b|\bde\s+\d{1,2}\s+a\s+\d{1,2}\b|\b(?:en|por|de)\s+la\s+(?:manana|tarde|noche)\b|\besta\s+(?:manana|tarde|noche)\b/;
+/** A day in any of its spoken forms. */
+const MARCA_DIA = new RegExp(
+  String.raw`\b(?:hoy|manana|lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d{1,2} de (?:${Nlu.mesesRe})|\d{1,2}\/\d{1,2}|(?:en|dentro de) \d+ (?:dias?|semanas?)|proxima semana|semana que viene|el \d{1,2})\b`,
+);
+/** A question about the agenda, typed or said. */
+const PREGUNTA = /^[\s¿¡]*(?:que|cuando|cuantas|cuantos|hay|tengo|a que hora|donde|quien|cual|cuales)\b|\?\s*$/;
+
 export function esCrearEvento(norm: string): boolean {
+  // «ponme en la agenda la visita…»: «agenda» is where it goes, the verb is the order.
+  if (/^\s*(?:pon|ponme|anota|anotame|apunta|apuntame|mete|meteme|agrega|agregame|registra|registrame)\s+en\s+(?:la\s+|mi\s+)?(?:agenda|calendario)\b/.test(norm)) return true;
   if (/\b(?:mi|la|tu|su|en la|de la)\s+agenda\b/.test(norm) && !/\b(?:agendame|agendar|agendalo)\b/.test(norm)) return false;
+  // «agenda» opening the order and followed by anything but what a question puts after the
+  // noun («agenda de mañana», «agenda para hoy») is the imperative: «agenda almuerzo con…».
+  if (/^\s*(?:agenda|agendalo|agendala|programa|reserva)\s+(?!(?:de|del|para|hoy|manana|pasado|esta|este|semanal|completa|y|que|por|mia|tuya|mi|su|tu)\b)[a-z]/.test(norm)) return true;
   if (/\b(?:agendame|agendar|agendalo|agendala|programame|programar|reservame|separame|coordinar)\b/.test(norm)) return true;
   if (/^\s*(?:(?:\w+)\s+){0,3}(?:agenda|programa|reserva)\s+(?:un|una|el|la|mi|otro|otra|reunion|cita|visita|salida|evento)/.test(norm)) return true;
   if (/\b(?:pon|ponme|crea|crear|registra|apunta|anota|apuntame|anotame)\s+(?:un|una|otro|otra)?\s*(?:evento|reunion|cita|visita|salida|llamada)\b/.test(norm)) return true;
@@ -21,8 +40,8 @@ export function esCrearEvento(norm: string): boolean {
   ) {
     return true;
   }
-  const marcaHora = /\ba las?\b|\d\s*(?:am|pm)\b|\d:\d\d/;
-  if (/^\s*tengo\s+(?:una?|otra?)\s+(?:reunion|cita|visita|salida|llamada|inspeccion|supervision|capacitacion|viaje)\b/.test(norm) && marcaHora.test(norm)) {
+  const marcaHora = MARCA_HORA;
+  if (new RegExp(String.raw`^\s*tengo\s+(?:(?:una?|otra?)\s+)?${SUSTANTIVO}\b`).test(norm) && marcaHora.test(norm) && !/\?\s*$/.test(norm)) {
     return true;
   }
   if (
@@ -33,12 +52,14 @@ export function esCrearEvento(norm: string): boolean {
     return true;
   }
   return (
-    /\b(?:reunion|cita|visita|salida|inspeccion|supervision|llamada)\b/.test(norm) &&
+    RE_SUSTANTIVO.test(norm) &&
     marcaHora.test(norm) &&
-    /\b(?:hoy|manana|lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d{1,2} de \w+)\b/.test(norm) &&
+    MARCA_DIA.test(norm) &&
+    // An amount makes it money, not an event: «almuerzo de hoy 25 soles».
+    !/\d\s*(?:soles|sol|lucas|luca|dolares)\b|\bs\/\s*\d/.test(norm) &&
     // A typed question opens with «¿»; without skipping it «¿qué reunión tengo mañana a las
     // 10?» would book a meeting instead of asking about one.
-    !/^[\s¿¡]*(?:que|cuando|cuantas|hay|tengo)\b/.test(norm)
+    !PREGUNTA.test(norm)
   );
 }
 
@@ -86,6 +107,8 @@ export function dosEventos(ix: Contexto, t: Texto): Accion | null {
 /** The slots of one event read from the text, consuming what it reads. */
 export function leerEvento(ix: Contexto, t: Texto): Mapa {
   const datos: Mapa = {};
+  // Where it goes is no place of the event: «ponme en la agenda la visita…».
+  t.tomar(/^\s*(?:pon|ponme|anota|anotame|apunta|apuntame|mete|meteme|agrega|agregame|registra|registrame)\s+en\s+(?:la\s+|mi\s+)?(?:agenda|calendario)\b/);
   const asunto = dividirAsunto(t);
   const desc = fechaHoraConAsunto(ix, t, datos, asunto);
   if (desc) datos.descripcion = desc;
