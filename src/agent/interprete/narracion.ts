@@ -1,7 +1,7 @@
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Accion, type Conflicto, type Mapa } from './tipos';
 import { DIA_MS, abrirPendiente, entero, esMapaNarrable, listaTextos, mapas, texto, textoDe, vacio, type Contexto } from './nucleo';
-import { conflicto } from './eventos';
+import { conflicto, conflictoGrupo } from './eventos';
 
 /**
  * Narration: the outcome of a tool worded for the user by the action's narration kind and slot state.
@@ -22,13 +22,8 @@ export function narrar(ix: Contexto, accion: Accion, resultado: Mapa | null, can
       const conflictos = Array.isArray(r.conflictos) ? r.conflictos.filter(esMapaNarrable) : [];
       const varios = Array.isArray(d.eventos) ? mapas(d.eventos) : null;
       if (varios) {
-        if (conflictos.length > 0) {
-          // The clash question holds one event; with two, neither was stored and they go one by one.
-          const c = conflictos[0];
-          return decir(
-            `"${textoDe(c.evento)}" se cruza con ${listaTextos(c.se_cruza_con).join(' y ')}. No agendé ninguno de los dos: dímelos de uno en uno y te ofrezco horas libres.`,
-          );
-        }
+        // Neither was stored: the clash is offered as for one event, the others wait for it.
+        if (conflictos.length > 0) return conflictoGrupo(ix, accion, conflictos as Conflicto[]);
         return decir(`Listo. Agendé ${varios.map((e) => fraseEvento(ix, e)).join(' y ')}.`);
       }
       if (conflictos.length > 0) return conflicto(ix, accion, conflictos as Conflicto[]);

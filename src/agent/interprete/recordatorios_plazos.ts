@@ -194,7 +194,7 @@ export function vencimiento(ix: Contexto, t: Texto): Accion {
   const proyecto = buscarProyecto(ix.catalogos, t.norm);
   if (proyecto) {
     datos.proyecto = proyecto;
-    quitarProyecto(t, proyecto);
+    quitarProyecto(t, proyecto, { agresivo: true });
   }
   t.tomar(/\b(?:se\s+)?(?:vence|vencen|caduca|caducan)\b/);
   t.tomar(/\b(?:es|son|sera|tiene que estar|debe estar)\s+(?:para|hasta)\b/);
