@@ -323,3 +323,33 @@ describe('deadlines, work log, notes and timers as people say them', () => {
     ],
   ])('%s', async (_caso, turnos) => dialogo(turnos));
 });
+
+describe('questions about one record', () => {
+  beforeEach(async () => {
+    const chaca = await b.db.uno("SELECT id FROM proyecto WHERE nombre = 'Puente Chaca'");
+    await b.db.insertar('plazo', { titulo: 'SOAT de la camioneta', fecha_limite: '2026-02-12', estado: 'pendiente', proyecto_id: chaca?.id ?? null });
+    await b.db.insertar('plazo', { titulo: 'Póliza de caución', fecha_limite: '2025-06-17', estado: 'pendiente', proyecto_id: chaca?.id ?? null });
+    await b.db.insertar('evento', { titulo: 'Visita con Paredes', inicio: '2025-06-05T10:00:00.000', fin: '2025-06-05T11:00:00.000', origen: 'quimel' });
+    await b.db.insertar('evento', { titulo: 'Reunión de obra', inicio: '2025-06-05T08:00:00.000', fin: '2025-06-05T09:00:00.000', origen: 'quimel' });
+    await b.db.insertar('recordatorio', { texto: 'Llamar al banco', fecha_hora: '2025-06-05T09:30:00.000', repetir: 'no', hecho: 0 });
+  });
+  const sinCambios = async () => ({
+    eventos: (await estado()).eventos?.length,
+    plazos: (await estado()).plazos?.length,
+    recordatorios: (await estado()).recordatorios?.length,
+  });
+
+  it.each([
+    ['¿cuándo vence el SOAT?', '"SOAT de la camioneta" (Puente Chaca) vence el 12/02/2026.'],
+    ['cuando vence la poliza', '"Póliza de caución" (Puente Chaca) vence el 17/06/2025.'],
+    ['¿cuándo vence la licencia?', 'No encontré un plazo pendiente de «licencia».'],
+    ['¿a qué hora es la visita con Paredes?', '"Visita con Paredes" es el jueves 5 de junio a las 10:00.'],
+    ['a que hora es la visita con paredes', '"Visita con Paredes" es el jueves 5 de junio a las 10:00.'],
+    ['¿tengo recordatorios para el jueves?', 'Tienes 1 recordatorio el jueves 5 de junio: 09:30 Llamar al banco.'],
+    ['¿hay recordatorios mañana?', 'No tienes recordatorios mañana.'],
+  ])('«%s»', async (frase, respuesta) => {
+    const antes = await sinCambios();
+    expect((await b.engine.procesar(frase, b.conv, 'voz')).texto).toBe(respuesta);
+    expect(await sinCambios()).toEqual(antes);
+  });
+});

@@ -5,7 +5,7 @@ import { AYUDA, MOVER_SIN_IA, RE_GASTO, RE_INGRESO, TE_ESCUCHO, re, type Context
 import { movimiento } from './dinero';
 import { otrasApps } from './apps';
 import { bitacora, esHechoDeObra, hechoDeObra, siguienteNota } from './bitacora_notas';
-import { agenda, consultaGastos, esConsultaAgenda, espacio } from './consultas';
+import { agenda, consultaGastos, consultaRegistro, esConsultaAgenda, espacio } from './consultas';
 import { RE_OBLIGACION, RE_RECORDATORIO, esVencimiento, obligacion, plazo, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
 import { esCrearEvento, evento } from './eventos';
 
@@ -95,6 +95,8 @@ export const CASCADA: readonly Paso[] = [
       return Accion.llamar('gasto_exportar_excel', { anio }, 'excel', { anio });
     },
   ],
+  // Before the reminder: «¿hay recordatorio para mañana?» asks, it creates nothing.
+  ['consulta_registro', (ix, t, c) => consultaRegistro(ix, t, c) ?? undefined],
   // The reminder verb decides: «avísame mañana que pague el agua» is a reminder, not an expense.
   ['recordatorio_antes', (ix, t, c) => (recordatorioPrimero(c) ? recordatorio(ix, t) : undefined)],
   ['gasto', (ix, t, c) => (RE_GASTO.test(c) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
