@@ -261,7 +261,7 @@ function construirPatrones() {
     proximaSemana: /\b(?:(?:de|en)\s+la\s+)?(?:proxima\s+semana|semana\s+que\s+viene|semana\s+siguiente)\b/,
     diaSemana: re(String.raw`\b(?:(proximo|este|ese|del|el)\s+)?(${diasRe})(?:\s+(proximo|que\s+viene|pasado))?\b`),
     enDias: /\b(?:en|dentro de)\s+(\d+)\s+(dias?|semanas?)\b/,
-    diaSolo: /\b(?:para\s+)?el\s+(?:dia\s+)?(\d{1,2})\b(?!\s*(?:de\b|\/|:|\.\d|h\b|soles|sol\b|dolares|%|mil\b|horas|minutos))/,
+    diaSolo: /\b(?:para\s+)?(?:el|del)\s+(?:dia\s+)?(\d{1,2})\b(?!\s*(?:de\b|\/|:|\.\d|h\b|soles|sol\b|dolares|%|mil\b|horas|minutos))/,
     rango: [
       /\b(?:la\s+)?semana\s+pasada\b|\b(?:la\s+)?semana\s+anterior\b/,
       /\b(?:la\s+)?(?:proxima\s+semana|semana\s+que\s+viene|semana\s+siguiente)\b/,

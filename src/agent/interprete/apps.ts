@@ -72,7 +72,7 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
   }
 
   // 5. Navigation.
-  if (/^\s*(?:llevame|llevame a|como llego a|navega a|navegar a|ruta a|ruta hacia|indicame como llegar a|dame la ruta a)\s+(?:a\s+)?(.+)$/.test(c)) {
+  if (/^\s*(?:llevame|(?:como llego|navega|navegar|ruta|indicame como llegar|dame la ruta)\s+(?:a|al|hacia|hasta))\s+(?:a\s+)?(.+)$/.test(c)) {
     const u = new Texto(t.resto);
     // Whole words only: «llévame al grifo» must not leave the «l» of «al» in the destination.
     u.tomar(/^\s*(?:llevame|como llego|navega|navegar|ruta|indicame como llegar|dame la ruta)\b\s*(?:(?:a|al|hacia|hasta)\b\s*)?(?:a\b\s*)?/);

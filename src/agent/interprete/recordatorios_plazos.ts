@@ -152,10 +152,11 @@ export function obligacion(ix: Contexto, t: Texto): Accion | null {
   const proyecto = buscarProyecto(ix.catalogos, t.norm);
   if (proyecto) {
     datos.proyecto = proyecto;
-    quitarProyecto(t, proyecto);
+    // «del puente chaca» said without «proyecto» is no part of the title either.
+    quitarProyecto(t, proyecto, { agresivo: true });
   }
   t.tomar(/^\s*(?:yo\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+/);
-  t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|antes del?|a mas tardar el|a mas tardar)\s*$/);
+  t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|antes del?|antes|a mas tardar el|a mas tardar)\s*$/);
   const titulo = Nlu.sinArticulos(t.resto);
   if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
   return siguientePlazo(ix, datos);
