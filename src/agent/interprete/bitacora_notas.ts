@@ -70,6 +70,7 @@ function leerNota(ix: Contexto, nota: string, datos: Mapa): void {
  * «en obra: faltó el fierrero». Questions and orders with an hour are not annotations.
  */
 export function esHechoDeObra(c: string): boolean {
+  if (!c.includes('obra')) return false;
   if (/^[\s¿¡]*(?:que|cuando|cuanto|cuantos|como|donde|quien|hay|tengo)\b/.test(c) || /\?\s*$/.test(c)) return false;
   if (/\ba las?\s+\d|\b\d{1,2}:\d\d\b/.test(c)) return false;
   return (

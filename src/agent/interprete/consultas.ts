@@ -146,6 +146,8 @@ function palabrasDe(s: string): string[] {
  * con Paredes?» (an event) and «¿tengo recordatorios para el jueves?» (the reminders of a day).
  */
 export function consultaRegistro(ix: Contexto, t: Texto, c: string): Accion | null {
+  // One quick test first: most instructions are none of these, and this step runs for each.
+  if (!/recordatorio|^[\s¿¡]*(?:cuando|para cuando|que dia|hasta cuando|a que hora)\b/.test(c)) return null;
   if (/\b(?:recuerdame|avisame|crea|registra|anota|agenda|agendame|pon|ponme)\b/.test(c)) return null;
   if (/\brecordatorios?\b/.test(c) && /^[\s¿¡]*(?:tengo|hay|que|cuales|cuantos|dime|dame|muestrame|leeme|mis)\b/.test(c)) {
     const hoy = Fmt.inicioDia(ix.ahora());

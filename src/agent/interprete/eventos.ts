@@ -13,6 +13,7 @@ import { dividirAsunto, fechaHoraConAsunto, limpiarTitulo } from './lectura';
 const SUSTANTIVO =
   String.raw`(?:reunion|cita|visita|salida|inspeccion|supervision|llamada|videollamada|desayuno|almuerzo|cena|revision|junta|charla|capacitacion|taller|conferencia|entrevista|coordinacion|presentacion|exposicion|recorrido|evaluacion|comite|sesion|viaje)`;
 const RE_SUSTANTIVO = new RegExp(String.raw`\b${SUSTANTIVO}\b`);
+const RE_TENGO = new RegExp(String.raw`^\s*tengo\s+(?:(?:una?|otra?)\s+)?${SUSTANTIVO}\b`);
 /** An hour in any of its spoken forms, or a part of the day to ask the hour in. */
 const MARCA_HORA =
   /\ba las?\b|\d\s*(?:am|pm)\b|\d:\d\d|\bmediodia\b|\b\d{1,2}\s+(?:y media|y cuarto|menos cuarto)\b|\b\d{1,2}\s+(?:de|por|en)\s+la\s+(?:manana|tarde|noche)\b|\bde\s+\d{1,2}\s+a\s+\d{1,2}\b|\b(?:en|por|de)\s+la\s+(?:manana|tarde|noche)\b|\besta\s+(?:manana|tarde|noche)\b/;
@@ -41,7 +42,7 @@ export function esCrearEvento(norm: string): boolean {
     return true;
   }
   const marcaHora = MARCA_HORA;
-  if (new RegExp(String.raw`^\s*tengo\s+(?:(?:una?|otra?)\s+)?${SUSTANTIVO}\b`).test(norm) && marcaHora.test(norm) && !/\?\s*$/.test(norm)) {
+  if (RE_TENGO.test(norm) && marcaHora.test(norm) && !/\?\s*$/.test(norm)) {
     return true;
   }
   if (

@@ -18,6 +18,7 @@ const DINERO = /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me c
 
 /** A reminder verb said before any money verb: the reminder verb decides. */
 export function recordatorioPrimero(c: string): boolean {
+  if (!/recuerd|record|avis/.test(c)) return false;
   const r = RE_RECORDATORIO.exec(c);
   if (!r) return false;
   const d = DINERO.exec(c);
@@ -181,6 +182,7 @@ export function siguientePlazo(ix: Contexto, datos: Mapa): Accion {
  * informe es para el viernes». Questions («¿cuándo vence…?») are not statements.
  */
 export function esVencimiento(c: string): boolean {
+  if (!/venc|caduc|\b(?:es|son|sera|estar)\s+(?:para|hasta)\b/.test(c)) return false;
   if (/^[\s¿¡]*(?:cuando|que|cual|cuales|hay|tengo|a que|dime|dame|muestrame)\b/.test(c) || /\?\s*$/.test(c)) return false;
   if (/\b(?:vence|vencen|se vence|se vencen|caduca|caducan|se caduca)\b/.test(c)) return true;
   // «el informe es para el viernes», «la entrega es hasta el 20»: a thing, «es para/hasta», a day.
