@@ -82,7 +82,7 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
 
   // 6. Timer.
   // «temporizador 20 minutos» said bare, and an alarm «en 10 minutos» (a span, not a clock time) is a timer too.
-  const alarma = /\b(?:pon|ponme|programa|programame|activa|inicia|crea)\s+(?:una\s+)?alarma\s+(?:en|de|por|dentro de)\s+\d+\s*(?:minutos?|mins?|horas?)\b/.test(c);
+  const alarma = /(?:^\s*|\b(?:pon|ponme|programa|programame|activa|inicia|crea)\s+)(?:una\s+)?alarma\s+(?:en|de|por|dentro de)\s+\d+\s*(?:minutos?|mins?|horas?)\b/.test(c);
   if (alarma || /^\s*(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c) || /\b(?:pon|ponme|programa|programame|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c)) {
     const minutos = Nlu.extraerDuracion(new Texto(t.resto));
     if (minutos !== null) return llamarApp('temporizador_poner', { minutos });

@@ -134,7 +134,7 @@ export const CASCADA: readonly Paso[] = [
   [
     'nota',
     (ix, t, c) => {
-      if (!/^\s*(?:anota|apunta|toma nota|nota)\b[:,\s]*(.+)$/.test(c)) return undefined;
+      if (!/^\s*(?:anota(?:me)?|apunta(?:me)?|toma nota|nota)\b[:,\s]*(.+)$/.test(c)) return undefined;
       t.tomar(ix.patrones.nota);
       const resto = t.resto;
       return resto !== '' ? siguienteNota({ texto: resto }) : undefined;
