@@ -342,6 +342,8 @@ describe('questions about one record', () => {
   it.each([
     ['¿cuándo vence el SOAT?', '"SOAT de la camioneta" (Puente Chaca) vence el 12/02/2026.'],
     ['cuando vence la poliza', '"Póliza de caución" (Puente Chaca) vence el 17/06/2025.'],
+    ['¿cuándo vence la póliza del puente chaca?', '"Póliza de caución" (Puente Chaca) vence el 17/06/2025.'],
+    ['¿cuándo vence la póliza de la posta?', 'No encontré un plazo pendiente de «póliza de la posta».'],
     ['¿cuándo vence la licencia?', 'No encontré un plazo pendiente de «licencia».'],
     ['¿a qué hora es la visita con Paredes?', '"Visita con Paredes" es el jueves 5 de junio a las 10:00.'],
     ['a que hora es la visita con paredes', '"Visita con Paredes" es el jueves 5 de junio a las 10:00.'],

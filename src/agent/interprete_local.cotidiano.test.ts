@@ -174,6 +174,9 @@ describe('the work log without the word «bitácora»', () => {
     ['en obra: faltó el fierrero', 'Faltó el fierrero'],
     ['en la obra hoy llegaron 200 bolsas de cemento', 'Llegaron 200 bolsas de cemento'],
     ['en obra: en la mañana llovió y se paró el vaciado', 'En la mañana llovió y se paró el vaciado'],
+    ['en la obra se cayó un andamio', 'Se cayó un andamio'],
+    ['en obra no vino el fierrero', 'No vino el fierrero'],
+    ['en obra hoy: se encofró la columna', 'Se encofró la columna'],
     ['hoy en obra, en la tarde se desencofró la placa', 'En la tarde se desencofró la placa'],
     // Forms that worked before keep working.
     ['anota en la bitácora que llegó el cemento', 'Llegó el cemento'],

@@ -75,7 +75,9 @@ export function esHechoDeObra(c: string): boolean {
   if (/\ba las?\s+\d|\b\d{1,2}:\d\d\b/.test(c)) return false;
   return (
     /^\s*(?:hoy\s+)?en\s+(?:la\s+)?obra(?:\s+hoy)?\s*[:;-]\s*\S/.test(c) ||
-    /^\s*(?:hoy\s+en\s+(?:la\s+)?obra|en\s+(?:la\s+)?obra\s+hoy)\b\s*,?\s*\S/.test(c)
+    /^\s*(?:hoy\s+en\s+(?:la\s+)?obra|en\s+(?:la\s+)?obra\s+hoy)\b\s*,?\s*\S/.test(c) ||
+    // «en la obra se cayó un andamio», «en obra llegaron las varillas»: what happened there.
+    /^\s*en\s+(?:la\s+)?obra\s+(?:se\s+[a-z]{3,}|hubo|llego|llegaron|falto|faltaron|vino|vinieron|paso|ocurrio|no\s+(?:vino|llego|hubo))\b/.test(c)
   );
 }
 

@@ -2,7 +2,7 @@ import { Fmt } from '../../core/fmt';
 import { Nlu, RangoFechas, Texto } from '../nlu_es';
 import { Accion, type Mapa } from './tipos';
 import { escapar, type Contexto } from './nucleo';
-import { buscarEmpresa, buscarPersona, buscarProyecto, sinCeros } from './entidades';
+import { buscarEmpresa, buscarPersona, buscarProyecto, sinCeros, tokens } from './entidades';
 import { categoriaDe } from './dinero';
 
 /**
@@ -156,9 +156,17 @@ export function consultaRegistro(ix: Contexto, t: Texto, c: string): Accion | nu
   }
   const vence = /^[\s¿¡]*(?:cuando|para cuando|que dia|hasta cuando)\s+(?:se\s+)?(?:vence|vencen|caduca|caducan)\s+(.+?)[\s?]*$/.exec(c);
   if (vence) {
-    const buscar = palabrasDe(vence[1]);
+    let buscar = palabrasDe(vence[1]);
+    // «¿cuándo vence la póliza del colegio?»: the project filters, its words are no title.
+    const proyecto = buscarProyecto(ix.catalogos, c);
+    const entrada: Mapa = {};
+    if (proyecto) {
+      entrada.proyecto = proyecto;
+      const suyas = tokens(proyecto);
+      buscar = buscar.filter((w) => !suyas.includes(w) && w !== 'proyecto' && w !== 'obra');
+    }
     if (buscar.length === 0) return null;
-    return Accion.llamar('plazo_consultar', {}, 'plazo_uno', { buscar, nombre: Nlu.sinArticulos(t.resto.replace(/^.*?\b(?:vence|vencen|caduca|caducan)\b/i, '')) });
+    return Accion.llamar('plazo_consultar', entrada, 'plazo_uno', { buscar, nombre: Nlu.sinArticulos(t.resto.replace(/^.*?\b(?:vence|vencen|caduca|caducan)\b/i, '')) });
   }
   const hora = /^[\s¿¡]*(?:a que hora|que dia|cuando|para cuando)\s+(?:es|era|sera|tengo|tenemos)\s+(.+?)[\s?]*$/.exec(c);
   if (hora) {
