@@ -69,6 +69,8 @@ describe('events whatever their noun and word order', () => {
   it.each([
     // The agenda questions stay questions.
     ['agenda de mañana', 'resumen_diario'],
+    ['agenda para el viernes 6 de junio', 'resumen_diario'],
+    ['agenda de la proxima semana', 'agenda_consultar'],
     ['mi agenda del lunes', 'resumen_diario'],
     ['¿qué reunión tengo mañana a las 10?', 'resumen_diario'],
     ['que tengo el jueves', 'resumen_diario'],

@@ -21,6 +21,11 @@ const MARCA_HORA =
 const MARCA_DIA = new RegExp(
   String.raw`\b(?:hoy|manana|lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d{1,2} de (?:${Nlu.mesesRe})|\d{1,2}\/\d{1,2}|(?:en|dentro de) \d+ (?:dias?|semanas?)|proxima semana|semana que viene|el \d{1,2})\b`,
 );
+/** «agenda» followed only by the words of a day. */
+const SOLO_DIA = new RegExp(
+  String.raw`^\s*(?:agenda|programa|reserva)(?:\s+(?:el|la|del|de|para|este|esta|proxima|semana|que|viene|hoy|manana|pasado|\d{1,2}|${Nlu.diasRe}|${Nlu.mesesRe}))+[\s?.!]*$`,
+);
+
 /** A question about the agenda, typed or said. */
 const PREGUNTA = /^[\s¿¡]*(?:que|cuando|cuantas|cuantos|hay|tengo|a que hora|donde|quien|cual|cuales)\b|\?\s*$/;
 
@@ -30,7 +35,13 @@ export function esCrearEvento(norm: string): boolean {
   if (/\b(?:mi|la|tu|su|en la|de la)\s+agenda\b/.test(norm) && !/\b(?:agendame|agendar|agendalo)\b/.test(norm)) return false;
   // «agenda» opening the order and followed by anything but what a question puts after the
   // noun («agenda de mañana», «agenda para hoy») is the imperative: «agenda almuerzo con…».
-  if (/^\s*(?:agenda|agendalo|agendala|programa|reserva)\s+(?!(?:de|del|para|hoy|manana|pasado|esta|este|semanal|completa|y|que|por|mia|tuya|mi|su|tu)\b)[a-z]/.test(norm)) return true;
+  if (
+    /^\s*(?:agenda|agendalo|agendala|programa|reserva)\s+(?!(?:de|del|para|hoy|manana|pasado|esta|este|semanal|completa|y|que|por|mia|tuya|mi|su|tu)\b)[a-z]/.test(norm) &&
+    // Nothing but a day after it («agenda el lunes») still asks what is on that day.
+    !SOLO_DIA.test(norm)
+  ) {
+    return true;
+  }
   if (/\b(?:agendame|agendar|agendalo|agendala|programame|programar|reservame|separame|coordinar)\b/.test(norm)) return true;
   if (/^\s*(?:(?:\w+)\s+){0,3}(?:agenda|programa|reserva)\s+(?:un|una|el|la|mi|otro|otra|reunion|cita|visita|salida|evento)/.test(norm)) return true;
   if (/\b(?:pon|ponme|crea|crear|registra|apunta|anota|apuntame|anotame)\s+(?:un|una|otro|otra)?\s*(?:evento|reunion|cita|visita|salida|llamada)\b/.test(norm)) return true;
