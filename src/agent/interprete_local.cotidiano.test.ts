@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { interpretePrueba } from '../test_helpers/interprete';
+import { INICIO_INTERPRETE, interpretePrueba } from '../test_helpers/interprete';
 import type { Accion, Mapa } from './interprete_local';
+import { Nlu, Texto } from './nlu_es';
 
 /**
  * Everyday phrasings per class, written as people type and dictate them (word order, no
@@ -44,6 +45,9 @@ describe('events whatever their noun and word order', () => {
     ['el lunes tengo reunion a las 9 con el alcalde', { titulo: 'Reunion con el alcalde', fecha: '2025-06-09', hora: '09:00' }],
     ['videollamada con el cliente mañana a las 11', { titulo: 'Videollamada con el cliente', fecha: '2025-06-03', hora: '11:00' }],
     ['el jueves reunion a las cuatro y media', { titulo: 'Reunion', fecha: '2025-06-05', hora: '16:30' }],
+    ['reunion mañana desde las 3 hasta las 5', { titulo: 'Reunion', fecha: '2025-06-03', hora: '15:00', duracion_min: 120 }],
+    ['reunion mañana de 9 a 10 y media', { titulo: 'Reunion', fecha: '2025-06-03', hora: '09:00', duracion_min: 90 }],
+    ['cita con el dentista el martes 10 y 30', { titulo: 'Cita con el dentista', fecha: '2025-06-03', hora: '10:30' }],
     // Forms that worked before keep working.
     ['agéndame reunión mañana a las 10', { titulo: 'Reunión', fecha: '2025-06-03', hora: '10:00' }],
     ['agenda una reunión el miércoles a las 10 en la obra principal', { titulo: 'Reunión', fecha: '2025-06-04', hora: '10:00', lugar: 'Obra principal' }],
@@ -250,5 +254,40 @@ describe('a project only from its name or distinctive words', () => {
       expect(a?.pendiente?.campo).toBe('proyecto');
       expect(a?.pendiente?.datos.proyecto).toBeUndefined();
     }
+  });
+});
+
+describe('hours said without «a las», and ranges', () => {
+  it.each<[string, string | null, string]>([
+    ['el viernes 4 de la tarde', '16:00', 'el viernes'],
+    ['el martes 7 de la noche', '19:00', 'el martes'],
+    ['mañana 8 de la mañana', '08:00', 'mañana'],
+    ['el lunes 9 y media', '09:30', 'el lunes'],
+    ['el lunes 9:15', '09:15', 'el lunes'],
+    ['hoy 10 y cuarto', '10:15', 'hoy'],
+    ['el jueves 5 menos cuarto de la tarde', '16:45', 'el jueves'],
+    ['al mediodía', '12:00', ''],
+    // A bare number after the day is the day of the month, and a date keeps its month.
+    ['el lunes 9', null, 'el lunes 9'],
+    ['el 15 de junio', null, 'el 15 de junio'],
+    ['gasté 4 de la tarde', '16:00', 'gasté'],
+  ])('«%s»', (dicho, hora, resto) => {
+    const t = new Texto(dicho);
+    expect(Nlu.extraerHora(t)?.hhmm ?? null).toBe(hora);
+    expect(t.resto).toBe(resto);
+  });
+
+  it.each<[string, string, number]>([
+    ['de 3 a 5', '15:00', 120],
+    ['desde las 3 hasta las 5', '15:00', 120],
+    ['de 9 a 10 y media', '09:00', 90],
+    ['de 11 a 2 de la tarde', '11:00', 180],
+  ])('«%s»', (dicho, desde, minutos) => {
+    const r = Nlu.extraerRangoHoras(new Texto(dicho));
+    expect([r?.desde.hhmm, r?.duracionMin]).toEqual([desde, minutos]);
+  });
+
+  it.each([['dentro de diez días', '2025-06-12'], ['en 15 dias', '2025-06-17'], ['antes del 30', '2025-06-30']])('«%s»', (dicho, iso) => {
+    expect(Nlu.extraerFecha(new Texto(dicho), INICIO_INTERPRETE)?.iso).toBe(iso);
   });
 });

@@ -291,7 +291,8 @@ function construirPatrones() {
     mediodiaTomar: /\b(?:a|al)\s+mediodia\b|\bmediodia\b/,
     // The blank before the end's am/pm sits inside its optional group: a bare «\s*» there would
     // swallow the blank that «de la tarde» needs, and «de 11 a 2 de la tarde» would lose its half.
-    rangoHoras: /\bde\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:a|hasta)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?(?:\s*(am|pm))?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche))?\b(?!\s*(?:soles|sol|dolares|dias|metros|mes|meses|%))/,
+    // «desde las 3 hasta las 5» and an end «y media» («de 9 a 10 y media») too.
+    rangoHoras: /\b(?:de|desde)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:a|hasta)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?(?:\s+y\s+(media|cuarto))?(?:\s*(am|pm))?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche))?\b(?!\s*(?:soles|sol|dolares|dias|metros|mes|meses|%))/,
     parteDia: /\b(?:por|en|de)\s+la\s+(manana|tarde|noche)\b/,
     parteDiaEsta: /\besta\s+(?:misma\s+)?(manana|tarde|noche)\b/,
     duracion: [
@@ -672,11 +673,11 @@ export class Nlu {
     const b = Number(m[4]);
     if (a > 24 || b > 24) return null;
     const m1 = m[2] !== undefined ? Number(m[2]) : 0;
-    const m2 = m[5] !== undefined ? Number(m[5]) : 0;
+    const m2 = m[5] !== undefined ? Number(m[5]) : m[6] === 'media' ? 30 : m[6] === 'cuarto' ? 15 : 0;
     if (m1 > 59 || m2 > 59) return null;
-    const desnudo = m[2] === undefined && m[3] === undefined && m[5] === undefined && m[6] === undefined && m[7] === undefined;
-    if (desnudo && !/\bde\s+las?\b/.test(m[0]) && !(a < b)) return null;
-    const hasta = Nlu._resolver(b, m2, m[7] ?? m[6]);
+    const desnudo = m[2] === undefined && m[3] === undefined && m[5] === undefined && m[6] === undefined && m[7] === undefined && m[8] === undefined;
+    if (desnudo && !/\b(?:de|desde)\s+las?\b/.test(m[0]) && !(a < b)) return null;
+    const hasta = Nlu._resolver(b, m2, m[8] ?? m[7]);
     let desde = Nlu._resolver(a, m1, m[3]);
     const min = (h: Hora) => h.hora * 60 + h.minuto;
     if (min(desde) >= min(hasta)) {

@@ -16,7 +16,7 @@ const RE_SUSTANTIVO = new RegExp(String.raw`\b${SUSTANTIVO}\b`);
 const RE_TENGO = new RegExp(String.raw`^\s*tengo\s+(?:(?:una?|otra?)\s+)?${SUSTANTIVO}\b`);
 /** An hour in any of its spoken forms, or a part of the day to ask the hour in. */
 const MARCA_HORA =
-  /\ba las?\b|\d\s*(?:am|pm)\b|\d:\d\d|\bmediodia\b|\b\d{1,2}\s+(?:y media|y cuarto|menos cuarto)\b|\b\d{1,2}\s+(?:de|por|en)\s+la\s+(?:manana|tarde|noche)\b|\bde\s+\d{1,2}\s+a\s+\d{1,2}\b|\b(?:en|por|de)\s+la\s+(?:manana|tarde|noche)\b|\besta\s+(?:manana|tarde|noche)\b/;
+  /\ba las?\b|\d\s*(?:am|pm)\b|\d:\d\d|\bmediodia\b|\b\d{1,2}\s+(?:y media|y cuarto|menos cuarto|y \d{2})\b|\b(?:desde|hasta)\s+las?\s+\d|\b\d{1,2}\s+(?:de|por|en)\s+la\s+(?:manana|tarde|noche)\b|\bde\s+\d{1,2}\s+a\s+\d{1,2}\b|\b(?:en|por|de)\s+la\s+(?:manana|tarde|noche)\b|\besta\s+(?:manana|tarde|noche)\b/;
 /** A day in any of its spoken forms. */
 const MARCA_DIA = new RegExp(
   String.raw`\b(?:hoy|manana|lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d{1,2} de (?:${Nlu.mesesRe})|\d{1,2}\/\d{1,2}|(?:en|dentro de) \d+ (?:dias?|semanas?)|proxima semana|semana que viene|el \d{1,2})\b`,
