@@ -82,8 +82,12 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
 
   // 6. Timer.
   // «temporizador 20 minutos» said bare, and an alarm «en 10 minutos» (a span, not a clock time) is a timer too.
-  const alarma = /(?:^\s*|\b(?:pon|ponme|programa|programame|activa|inicia|crea)\s+)(?:una\s+)?alarma\s+(?:en|de|por|dentro de)\s+\d+\s*(?:minutos?|mins?|horas?)\b/.test(c);
-  if (alarma || /^\s*(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c) || /\b(?:pon|ponme|programa|programame|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c)) {
+  const reloj = /temporizador|cronometro|timer|alarma/.test(c);
+  const alarma = reloj && /(?:^\s*|\b(?:pon|ponme|programa|programame|activa|inicia|crea)\s+)(?:una\s+)?alarma\s+(?:en|de|por|dentro de)\s+\d+\s*(?:minutos?|mins?|horas?)\b/.test(c);
+  if (
+    reloj &&
+    (alarma || /^\s*(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c) || /\b(?:pon|ponme|programa|programame|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c))
+  ) {
     const minutos = Nlu.extraerDuracion(new Texto(t.resto));
     if (minutos !== null) return llamarApp('temporizador_poner', { minutos });
     return preguntar(ix, 'temporizador', 'minutos', {}, '¿De cuántos minutos?');

@@ -65,7 +65,7 @@ export function esCrearEvento(norm: string): boolean {
   }
   return (
     RE_SUSTANTIVO.test(norm) &&
-    marcaHora.test(norm) &&
+    MARCA_HORA.test(norm) &&
     MARCA_DIA.test(norm) &&
     // An amount makes it money, not an event: «almuerzo de hoy 25 soles».
     !/\d\s*(?:soles|sol|lucas|luca|dolares)\b|\bs\/\s*\d/.test(norm) &&
