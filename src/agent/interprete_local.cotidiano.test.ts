@@ -145,6 +145,11 @@ describe('deadlines as people state them', () => {
     expect(a?.respuesta).toBe(pregunta);
   });
 
+  it.each(['la reunion es para el viernes', 'el almuerzo es para el sabado'])('«%s» is no deadline', (frase) => {
+    expect(leer(frase)?.herramienta ?? null).not.toBe('plazo_registrar');
+    expect(leer(frase)?.pendiente?.tipo).not.toBe('plazo');
+  });
+
   it.each(['hay que presentar el expediente hasta el 20', 'el informe es para el viernes', 'vence el soat el 12 de febrero'])('«%s» is never an agenda question', (frase) => {
     expect(['resumen_diario', 'agenda_consultar']).not.toContain(leer(frase)?.herramienta);
   });

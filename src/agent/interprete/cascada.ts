@@ -7,7 +7,7 @@ import { otrasApps } from './apps';
 import { bitacora, esHechoDeObra, hechoDeObra, siguienteNota } from './bitacora_notas';
 import { agenda, consultaGastos, consultaRegistro, esConsultaAgenda, espacio } from './consultas';
 import { RE_OBLIGACION, RE_RECORDATORIO, esVencimiento, obligacion, plazo, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
-import { esCrearEvento, evento } from './eventos';
+import { esCrearEvento, evento, nombraEvento } from './eventos';
 
 /**
  * The cascade: the fixed order in which a new instruction is tried against each intent. Each
@@ -117,7 +117,8 @@ export const CASCADA: readonly Paso[] = [
   ],
   ['plazo', (ix, t, c) => (/\bplazos?\b/.test(c) ? plazo(ix, t) : undefined)],
   // «vence el SOAT el 12», «el informe es para el viernes»: a due date stated, never an agenda question.
-  ['vencimiento', (ix, t, c) => (esVencimiento(c) && !esCrearEvento(c) ? vencimiento(ix, t) : undefined)],
+  // «la reunión es para el viernes» is an event without its hour, not a due date.
+  ['vencimiento', (ix, t, c) => (esVencimiento(c) && !esCrearEvento(c) && (/venc|caduc/.test(c) || !nombraEvento(c)) ? vencimiento(ix, t) : undefined)],
   [
     'cobros',
     (_ix, _t, c) =>

@@ -13,6 +13,8 @@ import { dividirAsunto, fechaHoraConAsunto, limpiarTitulo } from './lectura';
 const SUSTANTIVO =
   String.raw`(?:reunion|cita|visita|salida|inspeccion|supervision|llamada|videollamada|desayuno|almuerzo|cena|revision|junta|charla|capacitacion|taller|conferencia|entrevista|coordinacion|presentacion|exposicion|recorrido|evaluacion|comite|sesion|viaje)`;
 const RE_SUSTANTIVO = new RegExp(String.raw`\b${SUSTANTIVO}\b`);
+/** The text names an event by its noun («reunión», «almuerzo», «visita»…). */
+export const nombraEvento = (norm: string): boolean => RE_SUSTANTIVO.test(norm);
 const RE_TENGO = new RegExp(String.raw`^\s*tengo\s+(?:(?:una?|otra?)\s+)?${SUSTANTIVO}\b`);
 /** An hour in any of its spoken forms, or a part of the day to ask the hour in. */
 const MARCA_HORA =
