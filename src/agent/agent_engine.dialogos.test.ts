@@ -145,15 +145,28 @@ describe('two events in one sentence', () => {
     ]);
   });
 
-  it('a clash of either books neither and says why', async () => {
+  it('a clash of either books neither until it is answered, as for one event', async () => {
     await b.db.insertar('evento', { titulo: 'Comité', inicio: '2025-06-03T07:00:00.000', fin: '2025-06-03T08:00:00.000', origen: 'quimel' });
     const r = await b.engine.procesar('Agenda reunión el lunes a las 9 y visita a obra el martes a las 7', b.conv, 'voz');
-    expect(r.texto).toMatch(/^"Visita a obra" se cruza con .*Comité.*No agendé ninguno de los dos/);
+    expect(r.texto).toMatch(/^"Visita a obra" se cruza con .*Comité.*¿Elijo la primera, la segunda, o la agendo igual\?$/);
     expect((await eventos()).map((e) => e.titulo)).toEqual(['Comité']);
+    expect((await b.engine.procesar('agéndala igual', b.conv, 'voz')).texto).toMatch(/^Listo\. Agendé Reunión el lunes 9 de junio de 09:00 a 10:00 y Visita a obra mañana de 07:00 a 08:00\.$/);
+    expect((await eventos()).map((e) => e.titulo)).toEqual(['Comité', 'Visita a obra', 'Reunión']);
   });
 
-  it('asks instead of guessing when one of them lacks its hour', async () => {
+  it('asks the hour one of them lacks instead of guessing it, then books both', async () => {
     const r = await b.engine.procesar('agéndame reunión el lunes y visita a obra el martes a las 7', b.conv, 'voz');
+    expect(r.texto).toBe('¿A qué hora es "Reunión"?');
+    expect(await eventos()).toEqual([]);
+    expect((await b.engine.procesar('a las 10', b.conv, 'voz')).texto).toBe('Listo. Agendé Reunión el lunes 9 de junio de 10:00 a 11:00 y Visita a obra mañana de 07:00 a 08:00.');
+    expect(await eventos()).toEqual([
+      { titulo: 'Visita a obra', inicio: '2025-06-03T07:00:00.000' },
+      { titulo: 'Reunión', inicio: '2025-06-09T10:00:00.000' },
+    ]);
+  });
+
+  it('a text with more joints than two events is said one at a time', async () => {
+    const r = await b.engine.procesar('agenda reunión el lunes a las 9 y visita el martes a las 7 y almuerzo el jueves a la 1', b.conv, 'voz');
     expect(r.texto).toBe('Entendí más de un evento en la misma frase. Dímelos de uno en uno, cada uno con su día y su hora, y los agendo.');
     expect(await eventos()).toEqual([]);
   });

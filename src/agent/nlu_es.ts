@@ -261,7 +261,7 @@ function construirPatrones() {
     proximaSemana: /\b(?:(?:de|en)\s+la\s+)?(?:proxima\s+semana|semana\s+que\s+viene|semana\s+siguiente)\b/,
     diaSemana: re(String.raw`\b(?:(proximo|este|ese|del|el)\s+)?(${diasRe})(?:\s+(proximo|que\s+viene|pasado))?\b`),
     enDias: /\b(?:en|dentro de)\s+(\d+)\s+(dias?|semanas?)\b/,
-    diaSolo: /\b(?:para\s+)?el\s+(?:dia\s+)?(\d{1,2})\b(?!\s*(?:de\b|\/|:|\.\d|h\b|soles|sol\b|dolares|%|mil\b|horas|minutos))/,
+    diaSolo: /\b(?:para\s+)?(?:el|del)\s+(?:dia\s+)?(\d{1,2})\b(?!\s*(?:de\b|\/|:|\.\d|h\b|soles|sol\b|dolares|%|mil\b|horas|minutos))/,
     rango: [
       /\b(?:la\s+)?semana\s+pasada\b|\b(?:la\s+)?semana\s+anterior\b/,
       /\b(?:la\s+)?(?:proxima\s+semana|semana\s+que\s+viene|semana\s+siguiente)\b/,
@@ -280,11 +280,19 @@ function construirPatrones() {
     horaDosPuntos: /\b([01]?\d|2[0-3]):([0-5]\d)(?=am\b|pm\b|[^a-z0-9]|$)(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?/,
     horaAmPm: /\b(\d{1,2})(?::(\d{2}))?\s*(am|pm)\b/,
     horaSuelta: /^\s*(?:a\s+las?\s+)?(\d{1,2})(?:\s*(am|pm)\b)?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada))?\s*(?:horas|hrs)?\s*$/,
+    // An hour said without «a las»: «4 de la tarde», «7 de la noche», and right after the day
+    // with its minutes («el lunes 9 y media»). A bare number after the day stays a day of the
+    // month: «el lunes 9» is no hour.
+    horaParte: /(?<![\d/.,:]|\bde\s)\b(\d{1,2}|una)(?:[:.](\d{2}))?(?:\s+(y\s+media|y\s+cuarto|y\s+\d{1,2}|menos\s+cuarto))?\s+(?:de|por|en)\s+la\s+(manana|tarde|noche|madrugada)\b/,
+    // The day word is matched, not looked behind for: a look-behind over blanks was retried
+    // from every position of a long blank run. Only the hour is consumed.
+    horaTrasDia: /\b(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|hoy|manana)(\s{1,3}(?:a\s{1,3})?)(\d{1,2})(?:(?:[:.](\d{2}))|\s{1,3}(y\s{1,3}media|y\s{1,3}cuarto|y\s{1,3}\d{1,2}|menos\s{1,3}cuarto))(?![\d/:])/,
     mediodia: /\bmediodia\b/,
     mediodiaTomar: /\b(?:a|al)\s+mediodia\b|\bmediodia\b/,
     // The blank before the end's am/pm sits inside its optional group: a bare «\s*» there would
     // swallow the blank that «de la tarde» needs, and «de 11 a 2 de la tarde» would lose its half.
-    rangoHoras: /\bde\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:a|hasta)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?(?:\s*(am|pm))?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche))?\b(?!\s*(?:soles|sol|dolares|dias|metros|mes|meses|%))/,
+    // «desde las 3 hasta las 5» and an end «y media» («de 9 a 10 y media») too.
+    rangoHoras: /\b(?:de|desde)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:a|hasta)\s+(?:las?\s+)?(\d{1,2})(?::(\d{2}))?(?:\s+y\s+(media|cuarto))?(?:\s*(am|pm))?(?:\s+(?:de|por|en)\s+la\s+(manana|tarde|noche))?\b(?!\s*(?:soles|sol|dolares|dias|metros|mes|meses|%))/,
     parteDia: /\b(?:por|en|de)\s+la\s+(manana|tarde|noche)\b/,
     parteDiaEsta: /\besta\s+(?:misma\s+)?(manana|tarde|noche)\b/,
     duracion: [
@@ -606,6 +614,31 @@ export class Nlu {
       }
     }
 
+    for (const re of [P.horaParte, P.horaTrasDia]) {
+      let b = t.buscar(re);
+      if (!b) continue;
+      if (re === P.horaTrasDia) {
+        // The groups as in «horaParte» (hour, minutes, «y media», no half of the day), and the
+        // match starting at the hour so the day word stays for the date reader.
+        const ini = b.index + b[0].indexOf(b[1]) + b[1].length;
+        b = Object.assign([b[0].slice(ini - b.index), b[2], b[3], b[4], undefined], { index: ini, input: b.input }) as unknown as Coincidencia;
+      }
+      const hora = b[1] === 'una' ? 1 : Number(b[1]);
+      let minuto = b[2] !== undefined ? Number(b[2]) : 0;
+      let resta = 0;
+      const extra = b[3];
+      if (extra?.startsWith('y')) minuto = /media/.test(extra) ? 30 : /cuarto/.test(extra) ? 15 : Number(extra.replace(/\D/g, ''));
+      else if (extra?.startsWith('menos')) resta = 15;
+      if (hora < 1 || hora > 12 || minuto > 59) continue;
+      let h = Nlu._resolver(hora, minuto, b[4]);
+      if (resta > 0) {
+        const T = h.hora * 60 + h.minuto - resta;
+        h = new Hora(Math.floor(T / 60), T % 60, h.horaAlt === null ? null : h.horaAlt - 1, h.parte);
+      }
+      t.consumir(b);
+      return h;
+    }
+
     if (suelto && (!m || hora4 > 12)) {
       const s = t.buscar(P.horaSuelta);
       if (s && Number(s[1]) <= 24) {
@@ -640,11 +673,11 @@ export class Nlu {
     const b = Number(m[4]);
     if (a > 24 || b > 24) return null;
     const m1 = m[2] !== undefined ? Number(m[2]) : 0;
-    const m2 = m[5] !== undefined ? Number(m[5]) : 0;
+    const m2 = m[5] !== undefined ? Number(m[5]) : m[6] === 'media' ? 30 : m[6] === 'cuarto' ? 15 : 0;
     if (m1 > 59 || m2 > 59) return null;
-    const desnudo = m[2] === undefined && m[3] === undefined && m[5] === undefined && m[6] === undefined && m[7] === undefined;
-    if (desnudo && !/\bde\s+las?\b/.test(m[0]) && !(a < b)) return null;
-    const hasta = Nlu._resolver(b, m2, m[7] ?? m[6]);
+    const desnudo = m[2] === undefined && m[3] === undefined && m[5] === undefined && m[6] === undefined && m[7] === undefined && m[8] === undefined;
+    if (desnudo && !/\b(?:de|desde)\s+las?\b/.test(m[0]) && !(a < b)) return null;
+    const hasta = Nlu._resolver(b, m2, m[8] ?? m[7]);
     let desde = Nlu._resolver(a, m1, m[3]);
     const min = (h: Hora) => h.hora * 60 + h.minuto;
     if (min(desde) >= min(hasta)) {

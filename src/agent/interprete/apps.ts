@@ -72,15 +72,22 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
   }
 
   // 5. Navigation.
-  if (/^\s*(?:llevame|llevame a|como llego a|navega a|navegar a|ruta a|ruta hacia|indicame como llegar a|dame la ruta a)\s+(?:a\s+)?(.+)$/.test(c)) {
+  if (/^\s*(?:llevame|(?:como llego|navega|navegar|ruta|indicame como llegar|dame la ruta)\s+(?:a|al|hacia|hasta))\s+(?:a\s+)?(.+)$/.test(c)) {
     const u = new Texto(t.resto);
-    u.tomar(/^\s*(?:llevame|como llego|navega|navegar|ruta|indicame como llegar|dame la ruta)\s*(?:a|hacia)?\s*(?:a\s+)?/);
+    // Whole words only: «llévame al grifo» must not leave the «l» of «al» in the destination.
+    u.tomar(/^\s*(?:llevame|como llego|navega|navegar|ruta|indicame como llegar|dame la ruta)\b\s*(?:(?:a|al|hacia|hasta)\b\s*)?(?:a\b\s*)?/);
     const destino = u.resto.trim();
     if (destino !== '') return llamarApp('navegar_a', { destino });
   }
 
   // 6. Timer.
-  if (/\b(?:pon|ponme|programa|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c)) {
+  // «temporizador 20 minutos» said bare, and an alarm «en 10 minutos» (a span, not a clock time) is a timer too.
+  const reloj = /temporizador|cronometro|timer|alarma/.test(c);
+  const alarma = reloj && /(?:^\s*|\b(?:pon|ponme|programa|programame|activa|inicia|crea)\s+)(?:una\s+)?alarma\s+(?:en|de|por|dentro de)\s+\d+\s*(?:minutos?|mins?|horas?)\b/.test(c);
+  if (
+    reloj &&
+    (alarma || /^\s*(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c) || /\b(?:pon|ponme|programa|programame|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c))
+  ) {
     const minutos = Nlu.extraerDuracion(new Texto(t.resto));
     if (minutos !== null) return llamarApp('temporizador_poner', { minutos });
     return preguntar(ix, 'temporizador', 'minutos', {}, '¿De cuántos minutos?');

@@ -4,10 +4,10 @@ import { Accion } from './tipos';
 import { AYUDA, MOVER_SIN_IA, RE_GASTO, RE_INGRESO, TE_ESCUCHO, re, type Contexto } from './nucleo';
 import { movimiento } from './dinero';
 import { otrasApps } from './apps';
-import { bitacora, siguienteNota } from './bitacora_notas';
-import { agenda, consultaGastos, esConsultaAgenda, espacio } from './consultas';
-import { obligacion, plazo, recordatorio } from './recordatorios_plazos';
-import { esCrearEvento, evento } from './eventos';
+import { bitacora, esHechoDeObra, hechoDeObra, siguienteNota } from './bitacora_notas';
+import { agenda, consultaGastos, consultaRegistro, esConsultaAgenda, espacio } from './consultas';
+import { RE_OBLIGACION, RE_RECORDATORIO, esVencimiento, obligacion, plazo, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
+import { esCrearEvento, evento, nombraEvento } from './eventos';
 
 /**
  * The cascade: the fixed order in which a new instruction is tried against each intent. Each
@@ -61,6 +61,8 @@ export const CASCADA: readonly Paso[] = [
   ],
   ['apps', (ix, t) => otrasApps(ix, t) ?? undefined],
   ['bitacora', (ix, t, c) => (/\bbitacora\b|\bdiario de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) ? bitacora(ix, t) : undefined)],
+  // What happened on site today, said without the word «bitácora».
+  ['bitacora_obra', (ix, t, c) => (esHechoDeObra(c) ? hechoDeObra(ix, t) : undefined)],
   [
     'consulta_gastos',
     (ix, t, c) => {
@@ -93,14 +95,16 @@ export const CASCADA: readonly Paso[] = [
       return Accion.llamar('gasto_exportar_excel', { anio }, 'excel', { anio });
     },
   ],
+  // Before the reminder: «¿hay recordatorio para mañana?» asks, it creates nothing.
+  ['consulta_registro', (ix, t, c) => consultaRegistro(ix, t, c) ?? undefined],
+  // The reminder verb decides: «avísame mañana que pague el agua» is a reminder, not an expense.
+  ['recordatorio_antes', (ix, t, c) => (recordatorioPrimero(c) ? recordatorio(ix, t) : undefined)],
   ['gasto', (ix, t, c) => (RE_GASTO.test(c) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
   ['ingreso', (ix, t, c) => (RE_INGRESO.test(c) ? movimiento(ix, t, 'Ingreso') : undefined)],
   [
     'recordatorio',
     (ix, t, c) =>
-      /\b(?:recuerdame|recordarme|recuerdeme|avisame|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio para)\b/.test(c)
-        ? recordatorio(ix, t)
-        : undefined,
+      RE_RECORDATORIO.test(c) ? recordatorio(ix, t) : undefined,
   ],
   [
     'espacio',
@@ -112,6 +116,9 @@ export const CASCADA: readonly Paso[] = [
         : undefined,
   ],
   ['plazo', (ix, t, c) => (/\bplazos?\b/.test(c) ? plazo(ix, t) : undefined)],
+  // «vence el SOAT el 12», «el informe es para el viernes»: a due date stated, never an agenda question.
+  // «la reunión es para el viernes» is an event without its hour, not a due date.
+  ['vencimiento', (ix, t, c) => (esVencimiento(c) && !esCrearEvento(c) && (/venc|caduc/.test(c) || !nombraEvento(c)) ? vencimiento(ix, t) : undefined)],
   [
     'cobros',
     (_ix, _t, c) =>
@@ -122,12 +129,13 @@ export const CASCADA: readonly Paso[] = [
   ['evento', (ix, t, c) => (esCrearEvento(c) ? evento(ix, t) : undefined)],
   // «tengo que» and a verb is something to do, not a question about the agenda: with a date
   // it is a deadline, without one nothing here reads it.
-  ['obligacion', (ix, t, c) => (/^\s*(?:yo\s+)?tengo\s+que\s+[a-z]+(?:ar|er|ir)(?:lo|la|le|los|las|les|me|te|se|nos)?\b/.test(c) ? obligacion(ix, t) : undefined)],
+  // «hay que», «debo» and «tenemos que» are the same.
+  ['obligacion', (ix, t, c) => (RE_OBLIGACION.test(c) ? obligacion(ix, t) : undefined)],
   ['agenda', (ix, t, c) => (esConsultaAgenda(c) ? agenda(ix, t) : undefined)],
   [
     'nota',
     (ix, t, c) => {
-      if (!/^\s*(?:anota|apunta|toma nota|nota)\b[:,\s]*(.+)$/.test(c)) return undefined;
+      if (!/^\s*(?:anota(?:me)?|apunta(?:me)?|toma nota|nota)\b[:,\s]*(.+)$/.test(c)) return undefined;
       t.tomar(ix.patrones.nota);
       const resto = t.resto;
       return resto !== '' ? siguienteNota({ texto: resto }) : undefined;

@@ -2,7 +2,7 @@ import { Fmt } from '../../core/fmt';
 import { Nlu, RangoFechas, Texto } from '../nlu_es';
 import { Accion, type Mapa } from './tipos';
 import { escapar, type Contexto } from './nucleo';
-import { buscarEmpresa, buscarPersona, buscarProyecto, sinCeros } from './entidades';
+import { buscarEmpresa, buscarPersona, buscarProyecto, sinCeros, tokens } from './entidades';
 import { categoriaDe } from './dinero';
 
 /**
@@ -96,6 +96,8 @@ export function espacio(ix: Contexto, t: Texto): Accion {
 /** Does the folded instruction ask what is on the agenda? */
 export function esConsultaAgenda(norm: string): boolean {
   if (/\b(?:gast|ingres|plazo|cobro|bitacora|espacio|nota)/.test(norm)) return false;
+  // «hay que presentar…», «que pague…»: the «que» of a task, not a question word.
+  if (/^\s*(?:hay|tengo|tenemos)\s+que\s+[a-z]+(?:ar|er|ir)\b/.test(norm)) return false;
   if (/\b(?:mi agenda|mi dia|resumen(?: del dia)?|mis eventos|mis reuniones|mis citas|mis compromisos)\b/.test(norm)) return true;
   if (
     /\b(?:que|cuales|cuantas|cuantos|dime|dame|muestrame|leeme|lee)\b/.test(norm) &&
@@ -129,4 +131,53 @@ export function agenda(ix: Contexto, t: Texto): Accion {
     datos.persona = persona;
   }
   return Accion.llamar('agenda_consultar', entrada, 'agenda', datos);
+}
+
+/** The words of a record's name as said, for matching titles: articles and question words out. */
+function palabrasDe(s: string): string[] {
+  const fuera = new Set(['el', 'la', 'los', 'las', 'de', 'del', 'con', 'a', 'al', 'mi', 'mis', 'un', 'una', 'es', 'son', 'y', 'en', 'para', 'que', 'se']);
+  return Fmt.normalizar(s)
+    .split(/[^a-z0-9]+/)
+    .filter((w) => w.length >= 2 && !fuera.has(w));
+}
+
+/**
+ * A question about one record: «¿cuándo vence el SOAT?» (a deadline), «¿a qué hora es la visita
+ * con Paredes?» (an event) and «¿tengo recordatorios para el jueves?» (the reminders of a day).
+ */
+export function consultaRegistro(ix: Contexto, t: Texto, c: string): Accion | null {
+  // One quick test first: most instructions are none of these, and this step runs for each.
+  if (!/recordatorio|^[\s¿¡]*(?:cuando|para cuando|que dia|hasta cuando|a que hora)\b/.test(c)) return null;
+  if (/\b(?:recuerdame|avisame|crea|registra|anota|agenda|agendame|pon|ponme)\b/.test(c)) return null;
+  if (/\brecordatorios?\b/.test(c) && /^[\s¿¡]*(?:tengo|hay|que|cuales|cuantos|dime|dame|muestrame|leeme|mis)\b/.test(c)) {
+    const hoy = Fmt.inicioDia(ix.ahora());
+    const rango = Nlu.extraerRango(t, ix.ahora()) ?? new RangoFechas(hoy, hoy, 'hoy');
+    return Accion.llamar('resumen_diario', { fecha: Fmt.iso(rango.desde) }, 'recordatorios_dia', { fecha: Fmt.iso(rango.desde) });
+  }
+  const vence = /^[\s¿¡]*(?:cuando|para cuando|que dia|hasta cuando)\s+(?:se\s+)?(?:vence|vencen|caduca|caducan)\s+(.+?)[\s?]*$/.exec(c);
+  if (vence) {
+    let buscar = palabrasDe(vence[1]);
+    // «¿cuándo vence la póliza del colegio?»: the project filters, its words are no title.
+    const proyecto = buscarProyecto(ix.catalogos, c);
+    const entrada: Mapa = {};
+    if (proyecto) {
+      entrada.proyecto = proyecto;
+      const suyas = tokens(proyecto);
+      buscar = buscar.filter((w) => !suyas.includes(w) && w !== 'proyecto' && w !== 'obra');
+    }
+    if (buscar.length === 0) return null;
+    return Accion.llamar('plazo_consultar', entrada, 'plazo_uno', { buscar, nombre: Nlu.sinArticulos(t.resto.replace(/^.*?\b(?:vence|vencen|caduca|caducan)\b/i, '')) });
+  }
+  const hora = /^[\s¿¡]*(?:a que hora|que dia|cuando|para cuando)\s+(?:es|era|sera|tengo|tenemos)\s+(.+?)[\s?]*$/.exec(c);
+  if (hora) {
+    // A day said makes it the agenda question of that day («¿a qué hora es la reunión de mañana?»).
+    if (Nlu.extraerRango(new Texto(hora[1]), ix.ahora()) !== null) return null;
+    const buscar = palabrasDe(hora[1]);
+    if (buscar.length === 0) return null;
+    const hoy = Fmt.inicioDia(ix.ahora());
+    const nombre = Nlu.sinArticulos(t.resto.replace(/^.*?\b(?:es|era|sera|tengo|tenemos)\b/i, ''));
+    // The coming two months: the next time it happens is what is asked.
+    return Accion.llamar('agenda_consultar', { fecha_inicio: Fmt.iso(hoy), fecha_fin: Fmt.iso(Fmt.masDias(hoy, 60)) }, 'evento_uno', { buscar, nombre });
+  }
+  return null;
 }

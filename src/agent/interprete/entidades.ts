@@ -14,6 +14,17 @@ const VACIAS = new Set([
   'proyecto', 'obra', 'construccion', 'mejoramiento', 'creacion', 'instalacion',
 ]);
 
+/**
+ * Words common enough in what people say that hearing one alone names no project: «reunión con
+ * el cliente» is not the project «Casa del cliente Ruiz». They count only beside another word
+ * of the same name.
+ */
+const COMUNES = new Set([
+  'cliente', 'clientes', 'casa', 'edificio', 'oficina', 'oficinas', 'local', 'vivienda', 'viviendas', 'centro', 'calle',
+  'avenida', 'jiron', 'reunion', 'visita', 'general', 'generales', 'nuevo', 'nueva', 'gran', 'sede', 'municipalidad',
+  'distrito', 'provincia', 'region', 'gobierno', 'gastos', 'gasto', 'residencial', 'multifamiliar', 'ampliacion',
+]);
+
 /** Every number without its leading zeros. */
 export function sinCeros(s: string): string {
   return s.replace(/\b0+(\d+)/g, '$1');
@@ -50,8 +61,11 @@ export function buscarProyecto(C: Catalogos, norm: string): string | null {
     if (nombre !== '' && texto.includes(nombre)) score = 100;
     else {
       const w = tokens(nombre);
-      const h = w.filter((x) => palabra(x).test(texto)).length;
-      if (w.length > 0 && h > 0) score = h * 10 + (h === w.length ? 5 : 0);
+      const dichas = w.filter((x) => palabra(x).test(texto));
+      const h = dichas.length;
+      // One common word alone is no mention of the project.
+      const distintiva = dichas.some((x) => !COMUNES.has(x)) || h >= 2;
+      if (w.length > 0 && h > 0 && distintiva) score = h * 10 + (h === w.length ? 5 : 0);
     }
     if (score === 0) continue;
     if (score > puntos) {
@@ -118,4 +132,15 @@ export function esPersonal(s: string): boolean {
   return /\b(?:dentista|medico|doctor|doctora|cumpleanos|familia|familiar|hijo|hija|hijos|esposa|esposo|colegio|gimnasio|almuerzo|cena|peluqueria|barberia|mama|papa|personal|cita medica|compras)\b/.test(
     Fmt.normalizar(s),
   );
+}
+
+/**
+ * The project of a deadline from an answer: one named, or for «personal» (a deadline always
+ * belongs to a project) the general one every database has.
+ */
+export function proyectoDePlazo(C: Catalogos, norm: string): string | null {
+  const p = buscarProyecto(C, norm);
+  if (p) return p;
+  if (!/\b(?:personal|mio|mia|ninguno|ninguna|sin proyecto|general|generales)\b/.test(norm)) return null;
+  return C.proyectos.find((x) => Fmt.normalizar(x) === 'gastos generales') ?? null;
 }

@@ -106,7 +106,7 @@ export function limpiarTitulo(ix: Contexto, t: Texto, { prefijoCon = null }: { p
   let s = prefijoCon && /^\s*con\s+\S/.test(t.norm) ? `${prefijoCon} ${t.resto}` : Nlu.sinArticulos(t.resto);
   s = s
     .replace(/\s+/g, ' ')
-    .replace(/(?:\s+(?:para|el|en|a|de|del|la|los|las|con|por|y|e))+\s*$/i, '')
+    .replace(/(?:\s+(?:para|el|en|a|de|del|la|los|las|con|por|y|e|es|son|sera))+\s*$/i, '')
     .trim();
   s = s.replace(/^(?:salir|ir)\s+a(?:l)?\s+(.+)$/i, 'Salida a $1');
   s = s.replace(/^visitar\s+(?:a\s+)?(.+)$/i, 'Visita a $1');

@@ -1,7 +1,7 @@
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Accion, type Conflicto, type Mapa } from './tipos';
 import { DIA_MS, abrirPendiente, entero, esMapaNarrable, listaTextos, mapas, texto, textoDe, vacio, type Contexto } from './nucleo';
-import { conflicto } from './eventos';
+import { conflicto, conflictoGrupo } from './eventos';
 
 /**
  * Narration: the outcome of a tool worded for the user by the action's narration kind and slot state.
@@ -22,13 +22,8 @@ export function narrar(ix: Contexto, accion: Accion, resultado: Mapa | null, can
       const conflictos = Array.isArray(r.conflictos) ? r.conflictos.filter(esMapaNarrable) : [];
       const varios = Array.isArray(d.eventos) ? mapas(d.eventos) : null;
       if (varios) {
-        if (conflictos.length > 0) {
-          // The clash question holds one event; with two, neither was stored and they go one by one.
-          const c = conflictos[0];
-          return decir(
-            `"${textoDe(c.evento)}" se cruza con ${listaTextos(c.se_cruza_con).join(' y ')}. No agendé ninguno de los dos: dímelos de uno en uno y te ofrezco horas libres.`,
-          );
-        }
+        // Neither was stored: the clash is offered as for one event, the others wait for it.
+        if (conflictos.length > 0) return conflictoGrupo(ix, accion, conflictos as Conflicto[]);
         return decir(`Listo. Agendé ${varios.map((e) => fraseEvento(ix, e)).join(' y ')}.`);
       }
       if (conflictos.length > 0) return conflicto(ix, accion, conflictos as Conflicto[]);
@@ -115,6 +110,32 @@ export function narrar(ix: Contexto, accion: Accion, resultado: Mapa | null, can
         .slice(0, 5)
         .map((p) => `${textoDe(p.titulo)}${texto(p.proyecto) ? ` (${p.proyecto})` : ''}, vence el ${textoDe(p.vence)}`);
       return decir(`Tienes ${n} ${n === 1 ? 'plazo' : 'plazos'}: ${lista.join('; ')}.`);
+    }
+    case 'plazo_uno': {
+      const p = mapas(r.plazos).find((x) => nombra(x.titulo, d.buscar));
+      const nombre = textoDe(d.nombre);
+      if (!p) return decir(`No encontré un plazo pendiente de «${nombre}».`);
+      return decir(`"${textoDe(p.titulo)}"${texto(p.proyecto) ? ` (${p.proyecto})` : ''} vence el ${textoDe(p.vence)}.`);
+    }
+    case 'evento_uno': {
+      const e = mapas(r.eventos).find((x) => nombra(x.titulo, d.buscar));
+      const nombre = textoDe(d.nombre);
+      if (!e) return decir(`No encontré «${nombre}» en tu agenda de los próximos dos meses.`);
+      const dia = Fmt.parseIso(texto(e.fecha));
+      return decir(`"${textoDe(e.titulo)}" es ${dia ? cuando(ix, dia) : textoDe(e.fecha)} a las ${textoDe(e.hora_inicio)}.`);
+    }
+    case 'recordatorios_dia': {
+      const dia = Fmt.parseIso(texto(d.fecha));
+      const cuandoDia = dia ? cuando(ix, dia) : '';
+      const datos = esMapaNarrable(r.datos) ? r.datos : {};
+      const lista = mapas(datos.recordatorios);
+      if (lista.length === 0) return decir(`No tienes recordatorios ${cuandoDia}.`.replace(' .', '.'));
+      const partes = lista.slice(0, 8).map((x) => {
+        const m = Fmt.parseIso(texto(x.fecha_hora));
+        return `${m ? Fmt.hora(m) : ''} ${textoDe(x.texto)}`.trim();
+      });
+      const n = lista.length;
+      return decir(`Tienes ${n} ${n === 1 ? 'recordatorio' : 'recordatorios'} ${cuandoDia}: ${partes.join('; ')}.`);
     }
     case 'cobros': {
       if (entero(r.cantidad) <= 0) return decir('No tienes cobros pendientes.');
@@ -212,4 +233,12 @@ export function errorAmable(error: string): string {
   const s = String(error).replace(/\s+/g, ' ').trim();
   if (s.startsWith('NO se agendó nada')) return 'Hay un cruce de horario.';
   return s.length <= 280 ? s : `${s.slice(0, 280)}…`;
+}
+
+/** Every word asked for is in the record's title (singular and plural alike). */
+function nombra(titulo: unknown, buscar: unknown): boolean {
+  const palabras = listaTextos(buscar);
+  if (palabras.length === 0) return false;
+  const t = Fmt.normalizar(textoDe(titulo)).split(/[^a-z0-9]+/).map((w) => w.replace(/e?s$/, ''));
+  return palabras.every((w) => t.includes(w.replace(/e?s$/, '')));
 }

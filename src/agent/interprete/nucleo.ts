@@ -119,7 +119,7 @@ export function patronesConNombres(n: string) {
     relleno: new RegExp(
       String.raw`^(?:\s*(?:me\s+escuchas|me\s+escucha|me\s+oyes|escuchame|escucha|oye|hey|${n}|hola|buenos\s+dias|buenas\s+tardes|buenas\s+noches|por\s+favor|a\s+ver|bueno|entonces|mira)\b[\s,.!?¿¡]*)+`,
     ),
-    nota: new RegExp(String.raw`^\s*(?:por favor\s*,?\s*)?(?:oye\s+|hey\s+|(?:${n})\s+)*(?:anota|apunta|toma nota|nota)\b\s*(?:que\s+|:)?[:,\s]*`),
+    nota: new RegExp(String.raw`^\s*(?:por favor\s*,?\s*)?(?:oye\s+|hey\s+|(?:${n})\s+)*(?:anota(?:me)?|apunta(?:me)?|toma nota|nota)\b\s*(?:que\s+|:)?[:,\s]*`),
     tituloRellenos: new RegExp(String.raw`^\s*(?:(?:por favor|oye|hey|${n})[\s,]*)+`),
     tituloRelleno: new RegExp(String.raw`^\s*(?:por favor|oye|hey|${n})[\s,]*`),
     comandoNuevo: nuevo('gaste|pague|compre|ingreso|registra|'),

@@ -2,7 +2,7 @@ import { Fmt } from '../../core/fmt';
 import { Nlu, Texto } from '../nlu_es';
 import { Accion, Pendiente, type Mapa } from './tipos';
 import { DEJADO, NO_ENTENDI, listaTextos, pad2, re, texto, vacio, type Contexto } from './nucleo';
-import { buscarProyecto, numeroDicho } from './entidades';
+import { buscarProyecto, numeroDicho, proyectoDePlazo } from './entidades';
 import { dividirAsunto, fechaHoraConAsunto, fechaHoraEn, limpiarTitulo, medianoche } from './lectura';
 import { esMovimientoNuevo, llenarMovimiento, siguienteMovimiento } from './dinero';
 import { llamarApp } from './apps';
@@ -226,7 +226,8 @@ export function responderPendiente(ix: Contexto, p: Pendiente, t: Texto, crudo: 
     const parte = Nlu.extraerParteDia(t);
     const leida = rango?.desde ?? sola;
     if (!leida) return null;
-    const h = Nlu.conParteDia(leida, parte);
+    // «¿A qué hora, por la noche?» answered «a las 8» is 20:00: the part of the day asked in counts.
+    const h = Nlu.conParteDia(leida, parte ?? texto(datos.parteDia));
     datos.hora = h.hhmm;
     if (h.horaAlt !== null) datos.horaAlt = h.horaAlt;
     if (rango) datos.duracion = rango.duracionMin;
@@ -241,7 +242,7 @@ export function responderPendiente(ix: Contexto, p: Pendiente, t: Texto, crudo: 
     if (s === '') return null;
     datos.texto = s;
   } else if (p.tipo === 'plazo' && campo === 'proyecto') {
-    const encontrado = buscarProyecto(ix.catalogos, r);
+    const encontrado = proyectoDePlazo(ix.catalogos, r);
     if (!encontrado) {
       // The same question again, with its first expiry: a wrong name does not buy more time.
       return Accion.decir(`No encontré ese proyecto. Tus proyectos son: ${ix.catalogos.proyectos.join(', ')}. ¿Cuál es?`, p);

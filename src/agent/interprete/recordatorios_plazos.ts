@@ -9,6 +9,25 @@ import { fechaHoraEn } from './lectura';
  * Reminders and deadlines: reading each from the instruction and the slot order of its questions.
  */
 
+/** The reminder intent: its verbs, and «recordatorio» opening the text («recordatorio: …»). */
+export const RE_RECORDATORIO =
+  /\b(?:recuerdame|recordarme|recuerdeme|recuerdale|avisame|avisarme|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio para|recordatorio de)\b|^\s*(?:un\s+)?recordatorio\b\s*:?/;
+
+/** The money verbs that, said after a reminder verb, are the reminder's text. */
+const DINERO = /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|ingreso de|me pagaron|me depositaron|cobre|recibi)\b/;
+
+/** A reminder verb said before any money verb: the reminder verb decides. */
+export function recordatorioPrimero(c: string): boolean {
+  if (!/recuerd|record|avis/.test(c)) return false;
+  const r = RE_RECORDATORIO.exec(c);
+  if (!r) return false;
+  const d = DINERO.exec(c);
+  return d !== null && r.index < d.index;
+}
+
+/** «tengo que», «hay que», «debo», «tenemos que» and a verb: something to do. */
+export const RE_OBLIGACION = /^\s*(?:yo\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+[a-z]+(?:ar|er|ir)(?:lo|la|le|los|las|les|me|te|se|nos)?\b/;
+
 /** Reads a reminder and continues with its slot order. */
 export function recordatorio(ix: Contexto, t: Texto): Accion {
   const datos: Mapa = {};
@@ -37,7 +56,7 @@ export function recordatorio(ix: Contexto, t: Texto): Accion {
   }
   const proyecto = buscarProyecto(ix.catalogos, t.norm);
   if (proyecto) datos.proyecto = proyecto;
-  t.tomar(/^.*?\b(?:recuerdame|recordarme|recuerdeme|avisame|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio)\b\s*/);
+  t.tomar(/^.*?\b(?:recuerdame|recordarme|recuerdeme|recuerdale|avisame|avisarme|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio)\b[\s:,]*/);
   t.tomar(/^\s*(?:que\s+|de\s+|para\s+|sobre\s+)+/);
   t.tomar(/^\s*(?:a las?\s+)/);
   const resto = t.resto;
@@ -134,10 +153,11 @@ export function obligacion(ix: Contexto, t: Texto): Accion | null {
   const proyecto = buscarProyecto(ix.catalogos, t.norm);
   if (proyecto) {
     datos.proyecto = proyecto;
-    quitarProyecto(t, proyecto);
+    // «del puente chaca» said without «proyecto» is no part of the title either.
+    quitarProyecto(t, proyecto, { agresivo: true });
   }
-  t.tomar(/^\s*(?:yo\s+)?tengo\s+que\s+/);
-  t.tomar(/\b(?:el\s+dia|el|para el|hasta el|antes del?)\s*$/);
+  t.tomar(/^\s*(?:yo\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+/);
+  t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|antes del?|antes|a mas tardar el|a mas tardar)\s*$/);
   const titulo = Nlu.sinArticulos(t.resto);
   if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
   return siguientePlazo(ix, datos);
@@ -155,4 +175,34 @@ export function siguientePlazo(ix: Contexto, datos: Mapa): Accion {
     return preguntar(ix, 'plazo', 'proyecto', datos, `¿De qué proyecto es?${lista}`);
   }
   return Accion.llamar('plazo_registrar', { titulo, proyecto: datos.proyecto, fecha_limite: datos.fecha }, 'plazo', datos);
+}
+
+/**
+ * A due date stated: «vence el SOAT el 12 de febrero», «la póliza vence en 15 días», «el
+ * informe es para el viernes». Questions («¿cuándo vence…?») are not statements.
+ */
+export function esVencimiento(c: string): boolean {
+  if (!/venc|caduc|\b(?:es|son|sera|estar)\s+(?:para|hasta)\b/.test(c)) return false;
+  if (/^[\s¿¡]*(?:cuando|que|cual|cuales|hay|tengo|a que|dime|dame|muestrame)\b/.test(c) || /\?\s*$/.test(c)) return false;
+  if (/\b(?:vence|vencen|se vence|se vencen|caduca|caducan|se caduca)\b/.test(c)) return true;
+  // «el informe es para el viernes», «la entrega es hasta el 20»: a thing, «es para/hasta», a day.
+  return /^\s*(?:el|la|los|las|mi|mis)\s+[a-z]+(?:\s+[a-z]+){0,4}\s+(?:es|son|sera|tiene que estar|debe estar|hay que entregarlo|hay que entregarla)\s+(?:para|hasta)\s+(?:el|este|esta|el proximo|la|hoy|manana|pasado manana|\d)/.test(c);
+}
+
+/** The deadline of a due date stated; without a day it is asked for. */
+export function vencimiento(ix: Contexto, t: Texto): Accion {
+  const datos: Mapa = {};
+  const fecha = Nlu.extraerFecha(t, ix.ahora(), { diaMes: true, pasado: false });
+  if (fecha) datos.fecha = fecha.iso;
+  const proyecto = buscarProyecto(ix.catalogos, t.norm);
+  if (proyecto) {
+    datos.proyecto = proyecto;
+    quitarProyecto(t, proyecto, { agresivo: true });
+  }
+  t.tomar(/\b(?:se\s+)?(?:vence|vencen|caduca|caducan)\b/);
+  t.tomar(/\b(?:es|son|sera|tiene que estar|debe estar)\s+(?:para|hasta)\b/);
+  t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|en|este|esta)\s*$/);
+  const titulo = Nlu.sinArticulos(t.resto.replace(/\s+/g, ' ').trim());
+  if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
+  return siguientePlazo(ix, datos);
 }
