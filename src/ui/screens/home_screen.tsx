@@ -51,6 +51,10 @@ import type { RespuestaCola } from '../widgets/dialogo_cola';
 import { useRemotos } from '../remotos';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import type { Entorno } from '../../platform/entorno';
+import type { Plataforma } from '../../platform/platform';
+import type { QuimelDb } from '../../data/db';
+import type { Settings } from '../../services/settings';
+import type { SyncService } from '../../services/sync_service';
 import type { ActualizacionService } from '../../services/actualizacion_service';
 import { mostrarActualizacion } from '../widgets/actualizacion_dialogo';
 import { ModoIATarjeta } from '../widgets/modo_ia';
@@ -121,21 +125,32 @@ function colorDe(c: ColorFila): string {
   return c === 'ambar' ? Brand.ambar : c === 'danger' ? Brand.danger : c === 'ok' ? Brand.ok : Brand.cian;
 }
 
+/**
+ * The home's icon-title-text row: an icon, a title over a muted line, and what closes the row
+ * (a chevron, a switch). A notice's title is the bolder one; `idTitulo` names a control by it.
+ * The shared icon-title-text widget can take its place.
+ */
+function FilaIconoTexto({ icono, titulo, texto, aviso = false, idTitulo, final }: { icono: ReactNode; titulo: string; texto: string; aviso?: boolean; idTitulo?: string; final: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {icono}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant={aviso ? 'subtitle2' : 'body1'} sx={{ fontWeight: aviso ? 700 : 600 }} id={idTitulo}>
+          {titulo}
+        </Typography>
+        <Typography variant="body2" sx={{ color: Brand.muted }}>
+          {texto}
+        </Typography>
+      </Box>
+      {final}
+    </Box>
+  );
+}
+
 function Aviso({ icono, color, titulo, texto, alTocar }: { icono: ReactNode; color: string; titulo: string; texto: string; alTocar: () => void }) {
   return (
     <HudCard color={color} alTocar={alTocar} relleno={12}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ color, display: 'flex' }}>{icono}</Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-            {titulo}
-          </Typography>
-          <Typography variant="body2" sx={{ color: Brand.muted }}>
-            {texto}
-          </Typography>
-        </Box>
-        <ChevronRightRounded sx={{ color: Brand.muted }} />
-      </Box>
+      <FilaIconoTexto aviso icono={<Box sx={{ color, display: 'flex' }}>{icono}</Box>} titulo={titulo} texto={texto} final={<ChevronRightRounded sx={{ color: Brand.muted }} />} />
     </HudCard>
   );
 }
@@ -157,18 +172,37 @@ function AvisoActualizacion({ servicio, entorno }: { servicio: ActualizacionServ
   );
 }
 
+/**
+ * What the home uses of the registry. The remote services (synchronisation, updates) and those
+ * read by name (`servicioOpcional`) may be missing yet; the sync line, the annotation sheet
+ * and the listening switch take their own parts.
+ */
+export type ServiciosInicio = {
+  readonly settings: Settings;
+  readonly plataforma: Plataforma;
+  readonly db: QuimelDb;
+  readonly wake?: WakeChannel;
+  readonly resumen?: Resumen;
+  readonly diario?: Diario;
+  readonly sync?: SyncService;
+  readonly actualizacion?: ActualizacionService;
+  aplicarConfigEscucha(): Promise<void>;
+} & Parameters<typeof useRemotos>[0] &
+  Parameters<typeof import('./bitacora_screen').mostrarAnotacion>[0];
+
 /** The "Inicio" tab: the assistant's face and the user's day at a glance. */
 export function HomeScreen() {
   const c = useConversacion();
+  const services: ServiciosInicio = useApp().services;
   if (!c) return <Box data-pantalla="inicio" />;
-  return <Inicio c={c} />;
+  return <Inicio c={c} services={services} />;
 }
 
 /** The home screen under the name the shell's first tab uses. */
 export const InicioScreen = HomeScreen;
 
-function Inicio({ c }: { c: ConversationController }) {
-  const { services, shell } = useApp();
+function Inicio({ c, services }: { c: ConversationController; services: ServiciosInicio }) {
+  const { shell } = useApp();
   const settings = useObservable(services.settings);
   useObservable(shell);
   // The sync line and the update notice join the home once their services are built.
@@ -350,24 +384,23 @@ function Inicio({ c }: { c: ConversationController }) {
 
         {wake ? (
           <HudCard relleno={12} data-tarjeta="escucha">
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <HearingRounded sx={{ color: settings.escuchaActiva ? Brand.cian : Brand.muted }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="body1" sx={{ fontWeight: 600 }} id="escucha-titulo">
-                  Escuchar la frase de activación
-                </Typography>
-                <Typography variant="body2" sx={{ color: Brand.muted }}>
-                  {settings.escuchaActiva
-                    ? `Di "${settings.frase}" y ${settings.nombreAsistente} se abre. Verás un aviso permanente mientras escucha.`
-                    : 'Actívalo para abrir la app con tu voz, sin tocar el celular.'}
-                </Typography>
-              </Box>
-              <Switch
-                checked={settings.escuchaActiva}
-                onChange={(_e, v) => void alternarEscucha(v).catch((e) => mostrarMensaje(textoDeError(e, services.plataforma.entorno.textos.escuchaNoInicia), { error: true }))}
-                slotProps={{ input: { 'aria-labelledby': 'escucha-titulo' } }}
-              />
-            </Box>
+            <FilaIconoTexto
+              icono={<HearingRounded sx={{ color: settings.escuchaActiva ? Brand.cian : Brand.muted }} />}
+              titulo="Escuchar la frase de activación"
+              idTitulo="escucha-titulo"
+              texto={
+                settings.escuchaActiva
+                  ? `Di "${settings.frase}" y ${settings.nombreAsistente} se abre. Verás un aviso permanente mientras escucha.`
+                  : 'Actívalo para abrir la app con tu voz, sin tocar el celular.'
+              }
+              final={
+                <Switch
+                  checked={settings.escuchaActiva}
+                  onChange={(_e, v) => void alternarEscucha(v).catch((e) => mostrarMensaje(textoDeError(e, services.plataforma.entorno.textos.escuchaNoInicia), { error: true }))}
+                  slotProps={{ input: { 'aria-labelledby': 'escucha-titulo' } }}
+                />
+              }
+            />
           </HudCard>
         ) : null}
 
