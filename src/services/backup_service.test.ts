@@ -254,6 +254,28 @@ describe('the streamed writer', () => {
   });
 
   it.each([
+    // Neither key column is the rowid: reading pages by it would put the rows in its order, not the table's.
+    ['INTEGER PRIMARY KEY DESC', 'id INTEGER PRIMARY KEY DESC'],
+    ['INT PRIMARY KEY', 'id INT PRIMARY KEY'],
+    ['INTEGER PRIMARY KEY, ids out of insertion order', 'id INTEGER PRIMARY KEY'],
+  ])("keeps the old writer's row order in a table whose key is written %s", async (_n, clave) => {
+    const a = await conDatos();
+    await a.db.db.ejecutarScript(`DROP TABLE nota; CREATE TABLE nota(${clave}, texto TEXT, etiquetas TEXT, creado_en TEXT, actualizado_en TEXT)`);
+    await a.db.db.transaccion(async (tx) => {
+      // Descending keys over more rows than any read takes, with a gap and a wide row or two.
+      for (let i = 0; i < 700; i++) await tx.ejecutar('INSERT INTO nota(id, texto, etiquetas) VALUES(?, ?, ?)', [5000 - i * 3, i % 97 === 0 ? 'x'.repeat(9000) : `nota ${i} «ñ» "c"`, i % 2 ? null : 'obra']);
+      await tx.ejecutar('INSERT INTO nota(id, texto) VALUES(99999, ?)', ['la última']);
+    });
+    const nombre = await a.backup.respaldar();
+    const archivo = [...a.falso.archivos.values()].find((x) => x.nombre === nombre)!;
+    const { datos } = leerViejo(descifrarConNode(new Uint8Array(archivo.contenido), 'clave de a'));
+    const fecha = (JSON.parse(datos) as { fecha: string }).fecha;
+    const viejo = await a.db.exportarTodo();
+    viejo.ajustes = (viejo.ajustes as Record<string, unknown>[]).filter((f) => f.clave !== 'ultimo_respaldo' && f.clave !== 'error_respaldo');
+    expect(datos).toBe(JSON.stringify({ ...viejo, fecha }));
+  });
+
+  it.each([
     ['the streamed writer', (a: Awaited<ReturnType<typeof telefono>>) => a.backup.respaldar().then((n) => [...a.falso.archivos.values()].find((x) => x.nombre === n)!.contenido)],
     ['the old writer', (a: Awaited<ReturnType<typeof telefono>>) => respaldoViejo(a, 'clave de a').then((b) => Buffer.from(b))],
   ])('a file of %s restores on another phone with every table and photo', async (_n, escribir) => {

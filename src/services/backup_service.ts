@@ -2,7 +2,7 @@ import { Fmt } from '../core/fmt';
 import { textoRemoto } from '../core/texto_remoto';
 import { TABLAS_EXPORTADAS, type QuimelDb, type Instantanea } from '../data/db';
 import type { Archivos } from '../platform/files';
-import type { Fila } from '../platform/sql';
+import type { Fila, SqlEjecutor } from '../platform/sql';
 import type { Aleatorio } from '../platform/random';
 import type { ArchivoListado, CuentaGoogle } from './google_service';
 import type { SecureStore } from './secure_store';
@@ -46,15 +46,21 @@ const TIPO = 'application/octet-stream';
 const DATOS = 'data.json';
 const COMPROBANTES = 'comprobantes';
 /**
- * Rows read at a time while the snapshot is written: small reads, each followed by a turn for
- * the deflater, keep it working while the next rows are read (see `Compresor.ceder`).
+ * Rows read at a time while the snapshot is written: each read is followed by a turn for the
+ * deflater, which keeps it working while the next rows are read (see `Compresor.ceder`). The
+ * first read of a table takes this many; the next ones as many as give about
+ * `TEXTO_POR_LECTURA` characters, within `MIN_FILAS`…`MAX_FILAS`.
  */
 const FILAS_POR_LECTURA = 128;
+const TEXTO_POR_LECTURA = 48 * 1024;
+const MIN_FILAS = 16;
+const MAX_FILAS = 4096;
 /** Text gathered before it is encoded and compressed (characters). */
 const TEXTO_POR_PIEZA = 1 << 20;
 /**
  * The row order of each table as a whole-table read gives it, asked for by name so the
- * pages follow one another; no column of any table has this name.
+ * pages follow one another, in a table without a column that is its rowid; no column of any
+ * table has this name.
  */
 const ORDEN = 'rowid:respaldo';
 
@@ -220,6 +226,67 @@ function textoFilas(filas: readonly Fila[], claves: readonly string[]): string {
 }
 
 /**
+ * The column that is the table's rowid under its own name (`id INTEGER PRIMARY KEY`), or null.
+ * Pages read by it follow the rowid order of a whole-table read. SQLite makes such a column the
+ * rowid only in a rowid table and not when written `INTEGER PRIMARY KEY DESC`; both are left
+ * to the rowid column.
+ */
+function columnaRowid(columnas: readonly Fila[], sql: unknown): string | null {
+  const pk = columnas.filter((c) => Number(c.pk) > 0);
+  if (pk.length !== 1 || String(pk[0].type).toUpperCase() !== 'INTEGER') return null;
+  if (typeof sql !== 'string' || /PRIMARY\s+KEY\s+DESC/i.test(sql) || /WITHOUT\s+ROWID/i.test(sql)) return null;
+  return String(pk[0].name);
+}
+
+/**
+ * The text of each page of a table's rows, in the order and form `JSON.stringify` gives the
+ * whole table, without the brackets. Where the table has its rowid as a column, pages are read
+ * by it with nothing added to the rows, so each page is written by the same call as the whole
+ * snapshot and on its fastest path (no key filter). A page's rows are sized to a few tens of
+ * kilobytes of text: each read holds the thread, and the runtime's deflater needs a turn of it
+ * every few tens of kilobytes it compresses, so longer reads leave it waiting.
+ */
+async function* paginasDe(tx: SqlEjecutor, tabla: string): AsyncGenerator<string> {
+  const columnas = await tx.consultar(`PRAGMA table_info(${tabla})`);
+  const esquema = (await tx.consultar("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [tabla]))[0]?.sql;
+  const clave = columnaRowid(columnas, esquema);
+  if (clave == null) {
+    yield* paginasPorRowid(tx, tabla);
+    return;
+  }
+  const c = `"${clave.replace(/"/g, '""')}"`;
+  let desde: number | null = null;
+  let filasPorLectura = FILAS_POR_LECTURA;
+  for (;;) {
+    const filas: Fila[] = await tx.consultar(
+      `SELECT * FROM ${tabla}${desde == null ? '' : ` WHERE ${c} > ?`} ORDER BY ${c} LIMIT ${filasPorLectura}`,
+      desde == null ? [] : [desde],
+    );
+    if (filas.length === 0) return;
+    const texto = JSON.stringify(filas).slice(1, -1);
+    yield texto;
+    if (filas.length < filasPorLectura) return;
+    desde = Number(filas[filas.length - 1][clave]);
+    filasPorLectura = Math.max(MIN_FILAS, Math.min(MAX_FILAS, Math.round((filas.length * TEXTO_POR_LECTURA) / Math.max(1, texto.length))));
+  }
+}
+
+/** The pages of a table without a column that is its rowid, read by the rowid under another name. */
+async function* paginasPorRowid(tx: SqlEjecutor, tabla: string): AsyncGenerator<string> {
+  let desde: number | null = null;
+  for (;;) {
+    const filas: Fila[] = await tx.consultar(
+      `SELECT *, rowid AS "${ORDEN}" FROM ${tabla}${desde == null ? '' : ` WHERE rowid > ?`} ORDER BY rowid LIMIT ${FILAS_POR_LECTURA}`,
+      desde == null ? [] : [desde],
+    );
+    if (filas.length === 0) return;
+    yield textoFilas(filas, Object.keys(filas[0]).filter((k) => k !== ORDEN));
+    desde = Number(filas[filas.length - 1][ORDEN]);
+    if (filas.length < FILAS_POR_LECTURA) return;
+  }
+}
+
+/**
  * Password-encrypted copies of the database and the receipt photos in the Drive folder
  * «Respaldos». The file is "QML1", salt, nonce, GCM tag, then the ZIP encrypted; WebCrypto
  * appends the tag to the ciphertext, the file keeps it in front.
@@ -285,20 +352,11 @@ export class BackupService {
       await poner(`{"version":1,"fecha":${JSON.stringify(fecha)}`);
       for (const tabla of TABLAS_EXPORTADAS) {
         await poner(`,${JSON.stringify(tabla)}:[`);
-        let desde: number | null = null;
         let primera = true;
-        for (;;) {
-          const filas: Fila[] = await tx.consultar(
-            `SELECT *, rowid AS "${ORDEN}" FROM ${tabla}${desde == null ? '' : ` WHERE rowid > ?`} ORDER BY rowid LIMIT ${FILAS_POR_LECTURA}`,
-            desde == null ? [] : [desde],
-          );
-          if (filas.length === 0) break;
-          const claves = Object.keys(filas[0]).filter((c) => c !== ORDEN);
-          await poner((primera ? '' : ',') + textoFilas(filas, claves));
+        for await (const texto of paginasDe(tx, tabla)) {
+          await poner((primera ? '' : ',') + texto);
           primera = false;
           await entrada.ceder();
-          desde = Number(filas[filas.length - 1][ORDEN]);
-          if (filas.length < FILAS_POR_LECTURA) break;
         }
         await poner(']');
       }

@@ -39,8 +39,16 @@ export function crc32(b: Uint8Array, crc = 0): number {
   return ~c >>> 0;
 }
 
+/** What a compressor hands back: the raw-deflate pieces, and the CRC-32 when it counted it itself. */
+export interface Comprimido {
+  piezas: Uint8Array[];
+  crc: number | null;
+}
+
 /** A raw-deflate compressor fed in pieces; `terminar` hands back the compressed pieces. */
 export interface Compresor {
+  /** It counts the CRC-32 of what it is given (the gzip trailer carries it), so the writer need not. */
+  readonly cuentaCrc: boolean;
   escribir(b: Uint8Array): Promise<void>;
   /**
    * Lets the deflater take its turn: the caller's reads resolve as microtasks, so without
@@ -48,7 +56,7 @@ export interface Compresor {
    * caller stops, and reading and deflating would take turns instead of overlapping.
    */
   ceder(): Promise<void>;
-  terminar(): Promise<Uint8Array[]>;
+  terminar(): Promise<Comprimido>;
 }
 
 /** One turn of the event loop, without a timer (a posted message is a task of its own). */
@@ -67,16 +75,57 @@ function ceder(): Promise<void> {
 
 const PIEZAS_EN_VUELO = 4;
 
+/** The byte at `i` of the pieces taken as one run. */
+function byteEn(trozos: readonly Uint8Array[], i: number): number {
+  let base = 0;
+  for (const t of trozos) {
+    if (i < base + t.length) return t[i - base];
+    base += t.length;
+  }
+  throw new Error('gzip truncado');
+}
+
+/**
+ * The raw deflate inside a gzip member and its trailer's CRC-32 and size. The header's
+ * optional fields are skipped by its flags, whatever the runtime chose to write.
+ */
+export function abrirGzip(trozos: readonly Uint8Array[]): { piezas: Uint8Array[]; crc: number; tamano: number } {
+  const total = trozos.reduce((s, t) => s + t.length, 0);
+  const b = (i: number) => byteEn(trozos, i);
+  if (total < 18 || b(0) !== 0x1f || b(1) !== 0x8b || b(2) !== 8) throw new Error('gzip no válido');
+  const banderas = b(3);
+  let i = 10;
+  if (banderas & 4) i += 2 + (b(i) | (b(i + 1) << 8));
+  if (banderas & 8) while (b(i++) !== 0);
+  if (banderas & 16) while (b(i++) !== 0);
+  if (banderas & 2) i += 2;
+  const fin = total - 8;
+  if (i > fin) throw new Error('gzip no válido');
+  const u32 = (o: number) => (b(o) | (b(o + 1) << 8) | (b(o + 2) << 16) | (b(o + 3) << 24)) >>> 0;
+  const piezas: Uint8Array[] = [];
+  let base = 0;
+  for (const t of trozos) {
+    const desde = Math.max(i, base);
+    const hasta = Math.min(fin, base + t.length);
+    if (hasta > desde) piezas.push(desde === base && hasta === base + t.length ? t : t.subarray(desde - base, hasta - base));
+    base += t.length;
+  }
+  return { piezas, crc: u32(fin), tamano: u32(fin + 4) };
+}
+
 /**
  * The runtime's own deflate (`CompressionStream`, in every current browser and in Node): it
- * compresses off the main thread, several times faster than a script. Null where it is missing.
+ * compresses off the main thread, several times faster than a script. Its gzip form is used
+ * because that form also counts the CRC-32 natively (its trailer), which in a script costs
+ * a pass over every byte; the member's header and trailer are cut off, the deflate inside is
+ * what the ZIP stores. Null where it is missing.
  */
 function compresorNativo(): Compresor | null {
   const Clase = (globalThis as { CompressionStream?: typeof CompressionStream }).CompressionStream;
   if (typeof Clase !== 'function') return null;
   let flujo: CompressionStream;
   try {
-    flujo = new Clase('deflate-raw');
+    flujo = new Clase('gzip');
   } catch {
     return null;
   }
@@ -95,8 +144,11 @@ function compresorNativo(): Compresor | null {
   // A few pieces in flight, so the next piece is read and encoded while these are deflated;
   // the window bounds what waits in memory.
   const enVuelo: Promise<void>[] = [];
+  let tamano = 0;
   return {
+    cuentaCrc: true,
     async escribir(b) {
+      tamano += b.length;
       const w = escritor.write(b as Uint8Array<ArrayBuffer>);
       w.catch(() => undefined);
       enVuelo.push(w);
@@ -107,7 +159,10 @@ function compresorNativo(): Compresor | null {
       for (const w of enVuelo.splice(0)) await w;
       await escritor.close();
       await leido;
-      return trozos;
+      const g = abrirGzip(trozos);
+      // The trailer keeps the size modulo 2^32; the ZIP refuses more than that anyway.
+      if (g.tamano !== tamano >>> 0) throw new Error('gzip no válido');
+      return { piezas: g.piezas, crc: g.crc };
     },
   };
 }
@@ -119,13 +174,14 @@ function compresorScript(Deflate: typeof import('fflate').Deflate): Compresor {
     trozos.push(c);
   });
   return {
+    cuentaCrc: false,
     async escribir(b) {
       d.push(b, false);
     },
     ceder: async () => undefined,
     async terminar() {
       d.push(new Uint8Array(0), true);
-      return trozos;
+      return { piezas: trozos, crc: null };
     },
   };
 }
@@ -149,8 +205,8 @@ export interface EntradaLista {
 }
 
 /**
- * One entry written piece by piece: each piece counted into the CRC and the size, and
- * compressed at once; `cerrar` gives the finished entry.
+ * One entry written piece by piece: each piece counted into the size (and the CRC, where the
+ * compressor does not count it) and compressed at once; `cerrar` gives the finished entry.
  */
 export class EntradaComprimida {
   private crc = 0;
@@ -167,7 +223,7 @@ export class EntradaComprimida {
 
   async escribir(b: Uint8Array): Promise<void> {
     if (b.length === 0) return;
-    this.crc = crc32(b, this.crc);
+    if (!this.compresor.cuentaCrc) this.crc = crc32(b, this.crc);
     this.tamano += b.length;
     await this.compresor.escribir(b);
   }
@@ -178,7 +234,8 @@ export class EntradaComprimida {
   }
 
   async cerrar(): Promise<EntradaLista> {
-    return { nombre: this.nombre, metodo: 8, piezas: await this.compresor.terminar(), crc: this.crc, tamano: this.tamano };
+    const { piezas, crc } = await this.compresor.terminar();
+    return { nombre: this.nombre, metodo: 8, piezas, crc: crc ?? this.crc, tamano: this.tamano };
   }
 }
 
