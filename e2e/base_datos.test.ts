@@ -49,7 +49,8 @@ async function claveGuardada(pagina: Page) {
       clave: new TextDecoder().decode(claro),
       extraible: maestra.extractable,
       guardado: new TextDecoder('latin1').decode(sellado.datos),
-      localStorage: Object.keys(localStorage).length,
+      // Only the start's hint that a file exists may live there, never anything of the key.
+      localStorage: JSON.stringify({ ...localStorage }),
     };
   });
 }
@@ -88,7 +89,8 @@ describe('the encrypted database in the browser', () => {
     expect(k.clave).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(k.extraible).toBe(false);
     expect(k.guardado).not.toContain(k.clave);
-    expect(k.localStorage).toBe(0);
+    expect(k.localStorage).not.toContain(k.clave);
+    expect(Object.keys(JSON.parse(k.localStorage) as object).filter((c) => c !== 'quimel_hay_bd')).toEqual([]);
   });
 
   it('a reload opens the same file with the stored key', async () => {
