@@ -296,17 +296,24 @@ function construirPatrones() {
     ],
     relativo: /\b(?:en|dentro de)\s+(?:(\d+(?:[.,]5)?)|una|un|media)\s*(minutos?|mins?|horas?|hrs?|hora)\b(?:\s+y\s+media)?/,
     montoAntes: re(String.raw`(?:\bs\/\.?|\bsoles?\s+|\$\s*)\s*${N}`),
+    // «un sol cincuenta», «2 soles con 80 céntimos», «dos lucas con cincuenta»: the cents said
+    // after the currency word. Without «céntimos» the second number counts only with two digits and
+    // where a concept, a medium or the end follows it: «20 soles con 3 amigos» keeps its 20.
+    montoCentimos: re(
+      String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])\b(\d{1,15}|un|una)\s+(soles|sol|lucas|luca|nuevos soles)\s+(?:con\s+)?(?:(\d{1,2})\s+(?:centimos?|centavos?)\b|(\d{2})(?=\s*$|\s*[,.;!?]|\s+(?:de|del|en|por|para|con|y|al|a|el|la|los|las|pagados?|yape|plin|efectivo|tarjeta)\b))`,
+    ),
+    montoUnSol: /(?:\b(?:por|de|en|a)\s+)?\b(?:un\s+sol|una\s+luca)\b/,
     // Only from the first digit of a number, and with bounded runs: without the left edge every
     // digit of a long run of digits started a scan to its end.
-    montoDespues: re(String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])${NB}\s*(soles|sol|nuevos soles|dolares|dolar|usd|us\$|\$)(?![a-z])`),
+    montoDespues: re(String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])${NB}\s*(soles|sol|nuevos soles|lucas|luca|dolares|dolar|usd|us\$|\$)(?![a-z])`),
     // The look-ahead after the number keeps it whole: a shorter reading that leaves digits or
     // decimals behind («de 15 de marzo» read as 1) never counts. Every verb that opens an
     // expense or an income is here, plural ones too: «gastamos 300 en cemento» must not be
     // asked how much it was.
     montoVerbo: re(
-      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|recibi|abonaron|depositaron|pagaron|transfirieron|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
+      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|recibi|abonaron|depositaron|pagaron|transfirieron|yapee|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
     ),
-    montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|dolares|dolar)?\s*$`),
+    montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|lucas|luca|dolares|dolar)?\s*$`),
   };
 }
 
@@ -707,10 +714,19 @@ export class Nlu {
       const v = Nlu._parseNumero(m[1]);
       return v === null ? null : new Monto(v, moneda(m));
     };
+    const c = t.buscar(P.montoCentimos);
+    if (c) {
+      const entero = c[1] === 'un' || c[1] === 'una' ? 1 : Nlu._parseNumero(c[1]);
+      if (entero !== null) {
+        t.consumir(c);
+        return new Monto(entero + Number(c[3] ?? c[4]) / 100, 'PEN');
+      }
+    }
     return (
       probar(P.montoAntes, (m) => (m[0].includes('$') ? 'USD' : 'PEN')) ??
       probar(P.montoDespues, (m) => (/dolar|usd|\$/.test(m[2]) ? 'USD' : 'PEN')) ??
-      probar(P.montoVerbo, () => 'PEN')
+      probar(P.montoVerbo, () => 'PEN') ??
+      (t.tomar(P.montoUnSol) ? new Monto(1, 'PEN') : null)
     );
   }
 
