@@ -50,7 +50,9 @@ function construir() {
     ayuda: /\b(?:ayuda|que puedes hacer|que sabes hacer|que haces|como funcionas|en que me ayudas|que comandos)\b/,
     si: /^\s*(?:si|sii|claro|ok|okay|dale|listo|de acuerdo|correcto|esa|esa misma|perfecto|afirmativo|por favor|agendalo|agendala|ponlo|ponla|hazlo|adelante)\b/,
     igual: /\b(?:igual|de todos modos|aun asi|a pesar|no importa|forzar|forzalo|agendalo igual|dejalo igual|dejala igual)\b/,
-    cancelar: /^\s*(?:(?:no|cancela|cancelalo|cancelar|olvidalo|olvida|dejalo|deja|nada|dejemoslo|gracias|por favor|ya no|no quiero|mejor no)\b[\s,.!]*)+$/,
+    // «mejor cancela», «no, mejor déjalo»: a changed mind cancels like the bare word.
+    cancelar:
+      /^\s*(?:(?:no|mejor|pensandolo bien)\b[\s,.!]*)*(?:(?:no|cancela|cancelalo|cancelala|cancelar|olvidalo|olvidala|olvida|olvidate|dejalo|dejala|deja|nada|dejemoslo|gracias|por favor|ya no|ya fue|no quiero|mejor no|no importa)\b[\s,.!]*)+$/,
     // The subject's lead word alone; `dividirAsunto` extends the match by hand, so a long text
     // full of these words is read in one pass instead of trying every position to the end.
     sobre: /\b(?:sobre|acerca\s+de|respecto\s+a|referente\s+a|para\s+tratar|para\s+ver|para\s+hablar\s+de|para\s+revisar|para\s+coordinar|con\s+el\s+(?:tema|asunto)(?:\s+de)?)\b/g,
@@ -184,6 +186,12 @@ export function patronesConNombres(n: string) {
     tituloRelleno: new RegExp(String.raw`^\s*(?:por favor|oye|hey|${n})[\s,]*`),
     comandoNuevo: nuevo('gaste|pague|compre|ingreso|registra|'),
     comandoNuevoDinero: nuevo(''),
+    // The orders of another intent, by their own verb at the start: said while a question is
+    // pending they start anew (and the pending record is dropped), never fill a slot.
+    ordenOtra: new RegExp(
+      String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:agenda(?:me|r)?|program(?:a|ame)|reserv(?:a|ame)|recuerdame|recordarme|avisame|recordatorio|anota(?:me)?|apunta(?:me)?|toma\s+nota|deshaz|genera(?:me)?|exporta(?:me)?|llevame|navega|temporizador|alarma|cronometro|reproduce|pon(?:me)?\s+(?:un|una|el|la)\s+(?:temporizador|alarma|recordatorio|cancion|musica)|busca(?:me)?\s+(?:un\s+)?(?:espacio|hueco)|registra(?:r|me)?\s+(?:un|una|el|la)\s+(?:plazo|evento|reunion|recordatorio|nota|vencimiento))\b`,
+    ),
+    ordenDinero: new RegExp(String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:gaste|gastamos|pague|pagamos|compre|compramos|yapee|plinee|me\s+pagaron|me\s+depositaron|me\s+yapearon|cobre|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso))\b`),
   };
 }
 
