@@ -147,8 +147,60 @@ export class Texto {
 
   constructor(s: string) {
     const ampm = s.replace(/\b([aApP])\.\s?[mM]\b\.?/g, (_m, l: string) => `${l.toLowerCase()}m`);
-    this.texto = Nlu.numerosADigitos(ampm);
+    this.texto = Nlu.numerosADigitos(Nlu.abreviaturas(ampm));
     this.norm = Nlu.alinear(this.texto);
+    this.quitarRellenos();
+    this.corregir();
+  }
+
+  /**
+   * «porfa», «por favor», «oye» and «pe» said anywhere are courtesy, never part of a title, a
+   * place or a concept: blanked, unless they are all the text says («por favor» alone is a yes).
+   */
+  private quitarRellenos(): void {
+    const P = pat();
+    if (!P.hayRelleno.test(this.norm)) return;
+    const blancos: Coincidencia[] = [];
+    P.relleno.lastIndex = 0;
+    for (let m = P.relleno.exec(this.norm); m; m = P.relleno.exec(this.norm)) blancos.push(m);
+    const fin = P.rellenoFinal.exec(this.norm);
+    if (fin) blancos.push(fin);
+    if (blancos.length === 0) return;
+    let queda = this.norm;
+    for (const m of blancos) queda = queda.slice(0, m.index) + ' '.repeat(m[0].length) + queda.slice(m.index + m[0].length);
+    if (!/[a-z0-9]/.test(queda)) return;
+    for (const m of blancos) this.consumir(m);
+  }
+
+  /**
+   * A value corrected as it is said («a las 4, no, mejor a las 5», «el lunes, digo, el martes»,
+   * «50 soles, perdón, 45»): after the correction word the value said last counts, so the one
+   * before it and the correction itself are blanked. Only a value of the same kind said just
+   * before is replaced; a correction word followed by no hour, day or amount is left as text.
+   */
+  private corregir(): void {
+    const P = pat();
+    if (!P.hayCorreccion.test(this.norm)) return;
+    P.correccion.lastIndex = 0;
+    let vistas = 0;
+    for (let m = P.correccion.exec(this.norm); m && vistas < 4; m = P.correccion.exec(this.norm)) {
+      vistas++;
+      const finMarca = m.index + m[0].length;
+      const despues = this.norm.slice(finMarca, finMarca + 40);
+      const clase = P.valorAlInicio.find((r) => r[0].test(despues));
+      if (!clase) continue;
+      // Only the stretch just before the correction: what is corrected was said right before it.
+      const ini = Math.max(0, m.index - 60);
+      const antes = this.norm.slice(ini, m.index);
+      let ultimo: RegExpExecArray | null = null;
+      clase[1].lastIndex = 0;
+      for (let v = clase[1].exec(antes); v; v = clase[1].exec(antes)) ultimo = v;
+      const desde = ultimo ? ini + ultimo.index : this.norm.slice(0, m.index).trim() === '' ? m.index : -1;
+      if (desde < 0) continue;
+      const tramo = Object.assign([this.norm.slice(desde, finMarca)], { index: desde, input: this.norm }) as unknown as Coincidencia;
+      this.consumir(tramo);
+      P.correccion.lastIndex = finMarca;
+    }
   }
 
   buscar(re: RegExp): Coincidencia | null {
@@ -233,6 +285,9 @@ const NUMEROS = new Map<string, number>([
 const CON_ACENTO = 'áàäâéèëêíìïîóòöôúùüûñÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ';
 const SIN_ACENTO = 'aaaaeeeeiiiioooouuuunaaaaeeeeiiiioooouuuun';
 
+const ABREVIATURA = /(?<=^|[\s,;:¿¡(])(?:q|xq|pq|porq)(?=$|[\s,;:.!?)])/i;
+const ABREVIATURAS = new RegExp(ABREVIATURA.source, 'gi');
+
 /** The number pattern of every amount. */
 const N = String.raw`(\d{1,3}(?:[.,\s]\d{3})+(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)`;
 /** The same number with bounded runs (up to 18 digits), for patterns that are tried at every position. */
@@ -314,6 +369,19 @@ function construirPatrones() {
       String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|recibi|abonaron|depositaron|pagaron|transfirieron|yapee|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
     ),
     montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|lucas|luca|dolares|dolar)?\s*$`),
+    hayRelleno: /\b(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|favor|oye|pe|pues)\b/,
+    relleno: /(?:(?<=^|[\s,.;:!¿¡])(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|x\s+favor)\b|(?<=^[\s¿¡]*|[,.;:!¿¡]\s*)oye\b|\boye(?=\s*,))[\s,.!]*/g,
+    rellenoFinal: /[\s,]+(?:pe|pues)[\s.!]*$/,
+    hayCorreccion: /\b(?:no|mejor|perdon|digo|sea|decir|corrijo)\b/,
+    correccion:
+      /(?:[,;.]\s*|\s+|^)(?:no\s*,\s*(?:(?:mejor|digo|perdon)\s*,?\s*)?|no\s+(?:mejor|digo)\b\s*,?\s*|mejor\b\s*,?\s*|perdon\b\s*,?\s*|digo\b\s*,?\s*|o\s+sea\b\s*,?\s*|(?:quise|quiero)\s+decir\b\s*,?\s*|corrijo\b\s*,?\s*|no\s+(?=(?:a\s+)?las?\s+\d|el\s+(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d)))/g,
+    /** The kinds of value a correction replaces: [said right after it, the same said before it]. */
+    valorAlInicio: ((): [RegExp, RegExp][] => {
+      const hora = String.raw`(?:\b(?:a|para|desde)\s+)?\blas?\s+\d{1,2}(?:[:.]\d{2})?(?:\s+y\s+(?:media|cuarto|\d{1,2}))?(?:\s*(?:am|pm)\b)?(?:\s+de\s+la\s+(?:manana|tarde|noche))?|\b\d{1,2}:\d{2}\b|\b\d{1,2}\s*(?:am|pm)\b|\b(?:al\s+)?mediodia\b`;
+      const dia = String.raw`\b(?:(?:para\s+)?(?:el|este|el\s+proximo)\s+)?(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)\b|\b(?:para\s+)?pasado\s+manana\b|\b(?:para\s+)?(?:hoy|(?<!la\s)manana)\b|\b(?:el\s+)?(?:dia\s+)?\d{1,2}\s+de\s+(?:${mesesRe})\b|\bel\s+(?:dia\s+)?\d{1,2}\b(?!\s*(?:de|:|soles|sol|lucas))`;
+      const monto = String.raw`(?:\bs\/\.?\s*)?(?<![\d.,:])\d{1,9}(?:[.,]\d{1,2})?(?![\d:])(?:\s*(?:soles|sol|lucas|luca|dolares|mil)\b)?`;
+      return [hora, dia, monto].map((v) => [new RegExp(String.raw`^\s*(?:${v})`), new RegExp(v, 'g')]);
+    })(),
   };
 }
 
@@ -345,6 +413,16 @@ export class Nlu {
       return k >= 0 ? SIN_ACENTO[k] : c.toLowerCase();
     });
     return r.length === s.length ? r : s;
+  }
+
+  /** Dictation shorthand spelled out: «q» is «que», «xq» and «pq» are «porque». */
+  static abreviaturas(s: string): string {
+    // Only a word standing between blanks or commas: «R&Q» or «q1» are names, not «que».
+    if (!ABREVIATURA.test(s)) return s;
+    return s.replace(ABREVIATURAS, (w: string) => {
+      const largo = w.length === 1 ? 'que' : 'porque';
+      return w[0] === w[0].toUpperCase() ? Fmt.capitalizar(largo) : largo;
+    });
   }
 
   static sinArticulos(s: string): string {
