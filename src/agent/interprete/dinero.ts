@@ -102,8 +102,11 @@ export function avisoDescartado(d: Mapa): string {
 export function esGastoSinVerbo(c: string): boolean {
   if (!RE_MONEDA_DICHA.test(c)) return false;
   if (/[?¿]|\b(?:cuanto|cuantos|cuanta|cuesta|cuestan|vale|valen|costara|sale|salen|debo|debe|deben|cobra|cobrar|presupuesto|manana|pasado manana|proximo|proxima|que viene)\b/.test(c)) return false;
-  return RE_MONEDA_AL_INICIO.test(c);
+  if (!RE_MONEDA_AL_INICIO.test(c)) return false;
+  // «40 soles» alone says how much, not on what: no record is guessed from it.
+  return /[a-z]{3,}/.test(c.replace(RE_MONEDA_DICHA, ' ').replace(RE_SIN_CONCEPTO, ' '));
 }
+const RE_SIN_CONCEPTO = /\b(?:soles|sol|lucas|luca|dolares|nuevos|con|de|del|en|por|para|los|las|una|unos|unas|yape|plin|efectivo|tarjeta|boleta|factura|ticket|recibo|hoy|ayer|anteayer)\b/g;
 /** A bare amount whose words are only income words («1500 soles de honorarios») is an income. */
 export function esIngresoSinVerbo(ix: Contexto, c: string): boolean {
   const vacios = { ...ix.catalogos, categoriasGasto: [], categoriasIngreso: [] };
@@ -150,8 +153,8 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
 
   for (const r of COMANDOS_MOVIMIENTO) t.tomar(r);
   // The amount reader takes the verb with its number («pagaron 1500»), so a «me» said before
-  // it is left at the start, where it would open the concept («Me de honorarios»).
-  t.tomar(/^\s*me\s+/);
+  // it is left at the start, where it would open the concept («Me de honorarios», «Le al maestro»).
+  t.tomar(/^\s*(?:me|le)\s+/);
 
   let concepto = Nlu.sinArticulos(t.resto);
   concepto = concepto.replace(/(?:\s+(?:y|e|con|en|de|por|lo|la|los|las|me|mi|que))+\s*$/i, '').trim();
