@@ -37,7 +37,7 @@ const VACIAS = new Set([
 /** What follows «con» when it is how the money was paid or proved, not whom it was spent with. */
 const RE_NO_COMPANIA = /^(?:mi\s+|una?\s+)?(?:yape|plin|efectivo|tarjeta|transferencia|deposito|boleta|factura|ticket|recibo|comprobante)\b/;
 /** Where the company ends: a sign, the next preposition or a payment verb. */
-const FIN_COMPANIA = /\s*(?:[,;.]|\b(?:para|por|en|al|a|del|pagado|pagada|pague|pagamos)\b)/g;
+const FIN_COMPANIA = /\s*(?:[,;.]|\b(?:para|por|en|al|a|pagado|pagada|pague|pagamos)\b)/g;
 
 /** Catch-all categories: a record filed under them must not weaken a real habit. */
 const CATEGORIAS_COMODIN = new Set(['otros', 'otros ingresos']);
