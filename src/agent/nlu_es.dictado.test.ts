@@ -61,6 +61,11 @@ describe('a value corrected as it is said counts as said last', () => {
     ['a las 10', '10:00'],
   ])('hour: «%s» is %s', (s, h) => expect(hora(s)).toBe(h));
 
+  it('range: «de 3 a 5, no, de 4 a 6» is 16:00 to 18:00', () => {
+    const r = Nlu.extraerRangoHoras(new Texto('de 3 a 5, no, de 4 a 6'));
+    expect([r?.desde.hhmm, r?.hasta.hhmm]).toEqual(['16:00', '18:00']);
+  });
+
   it.each([
     ['el lunes, no, el martes', '2025-06-03'],
     ['el lunes, digo, el miércoles', '2025-06-04'],

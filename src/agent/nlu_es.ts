@@ -380,7 +380,8 @@ function construirPatrones() {
       const hora = String.raw`(?:\b(?:a|para|desde)\s+)?\blas?\s+\d{1,2}(?:[:.]\d{2})?(?:\s+y\s+(?:media|cuarto|\d{1,2}))?(?:\s*(?:am|pm)\b)?(?:\s+de\s+la\s+(?:manana|tarde|noche))?|\b\d{1,2}:\d{2}\b|\b\d{1,2}\s*(?:am|pm)\b|\b(?:al\s+)?mediodia\b`;
       const dia = String.raw`\b(?:(?:para\s+)?(?:el|este|el\s+proximo)\s+)?(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)\b|\b(?:para\s+)?pasado\s+manana\b|\b(?:para\s+)?(?:hoy|(?<!la\s)manana)\b|\b(?:el\s+)?(?:dia\s+)?\d{1,2}\s+de\s+(?:${mesesRe})\b|\bel\s+(?:dia\s+)?\d{1,2}\b(?!\s*(?:de|:|soles|sol|lucas))`;
       const monto = String.raw`(?:\bs\/\.?\s*)?(?<![\d.,:])\d{1,9}(?:[.,]\d{1,2})?(?![\d:])(?:\s*(?:soles|sol|lucas|luca|dolares|mil)\b)?`;
-      return [hora, dia, monto].map((v) => [new RegExp(String.raw`^\s*(?:${v})`), new RegExp(v, 'g')]);
+      const rango = String.raw`\bde\s+(?:las?\s+)?\d{1,2}(?:[:.]\d{2})?\s+(?:a|hasta)\s+(?:las?\s+)?\d{1,2}(?:[:.]\d{2})?(?:\s+de\s+la\s+(?:manana|tarde|noche))?`;
+      return [rango, hora, dia, monto].map((v) => [new RegExp(String.raw`^\s*(?:${v})`), new RegExp(v, 'g')]);
     })(),
   };
 }

@@ -133,12 +133,19 @@ describe('orders that need an AI', () => {
     ['escribeme una solicitud de ampliacion de plazo', /^Redactar una carta/],
     ['hazme un acta de la reunion de hoy', /^Redactar una carta/],
     ['mandale un correo al residente', /^Redactar una carta/],
+    ['necesito una carta para el alcalde porfa', /^Redactar una carta/],
+    ['ayudame con un oficio para la entidad', /^Redactar una carta/],
     ['el ingeniero ruiz me debe 500 soles', /^Registrar un cobro/],
     ['me deben 1200 de la valorizacion', /^Registrar un cobro/],
     ['registra un cobro de 800 a la constructora', /^Registrar un cobro/],
     ['le preste 300 a pedro', /^Registrar un cobro/],
     ['cobrale 250 al cliente', /^Registrar un cobro/],
     ['pedro me tiene que pagar 400 el viernes', /^Registrar un cobro/],
+    ['anota que perez me debe 300', /^Registrar un cobro/],
+    ['quiero registrar un cobro', /^Registrar un cobro/],
+    ['cancelame la cita de mañana', /^Mover o borrar un evento/],
+    ['elimina la reunion del viernes', /^Mover o borrar un evento/],
+    ['ya no hay reunion mañana', /^Mover o borrar un evento/],
   ])('«%s»', (frase, aviso) => {
     expect(i.interpretar(frase)?.respuesta).toMatch(aviso);
     // With an AI usable, each is left to it.

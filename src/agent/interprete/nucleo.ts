@@ -112,7 +112,7 @@ function objetoDeCambio(c: string): 'evento' | 'otro' | null {
   return e && RE_OBJETO_EVENTO.test(c.slice(0, e.index)) ? 'evento' : null;
 }
 const RE_REDACTAR =
-  /\b(?:redact(?:a|ar|ame|arme)|escrib(?:e|eme|ir|irme)|elabor(?:a|ame|ar)|prepar(?:a|ame)|haz(?:me)?|arm(?:a|ame)|gener(?:a|ame))\s+(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:carta|cartas|oficio|oficios|solicitud|memorando|memorandum|memo|correo|email|mail|acta|contrato|descargo|requerimiento)\b|\b(?:manda(?:le)?|envia(?:le)?)\s+(?:un\s+|el\s+)?(?:correo|email|mail|oficio|carta)\b/;
+  /\b(?:redact(?:a|ar|ame|arme)|escrib(?:e|eme|ir|irme)|elabor(?:a|ame|ar)|prepar(?:a|ame)|haz(?:me)?|arm(?:a|ame)|gener(?:a|ame))\s+(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:carta|cartas|oficio|oficios|solicitud|memorando|memorandum|memo|correo|email|mail|acta|contrato|descargo|requerimiento)\b|\b(?:manda(?:le)?|envia(?:le)?)\s+(?:un\s+|el\s+)?(?:correo|email|mail|oficio|carta)\b|\b(?:necesito|quiero|quisiera|ayudame\s+con|ayudame\s+a\s+hacer)\s+(?:un|una)\s+(?:carta|oficio|solicitud|memorando|memo|acta|descargo)\b|\bredaccion\s+de\b/;
 const RE_COBRO =
   /\b(?:me\s+deben?|me\s+(?:quedo|quedaron)\s+debiendo|me\s+tienen?\s+que\s+(?:pagar|abonar|depositar)|le\s+(?:preste|fie)|(?:registra|anota|apunta|agrega|crea|pon)(?:r|me)?\s+(?:un\s+|el\s+|como\s+)?(?:cobro|por\s+cobrar)|nuevo\s+cobro|cobra(?:le|les)|cobrarle|cobrarles)\b/;
 const RE_PREGUNTA = /^[\s¿]*(?:quien|quienes|cuanto|cuantos|cuanta|que|cuales|cual|dime|dame|muestrame|leeme|tengo|hay)\b|\?\s*$/;
@@ -189,7 +189,7 @@ export function patronesConNombres(n: string) {
     // The orders of another intent, by their own verb at the start: said while a question is
     // pending they start anew (and the pending record is dropped), never fill a slot.
     ordenOtra: new RegExp(
-      String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:agenda(?:me|r)?|program(?:a|ame)|reserv(?:a|ame)|recuerdame|recordarme|avisame|recordatorio|anota(?:me)?|apunta(?:me)?|toma\s+nota|deshaz|genera(?:me)?|exporta(?:me)?|llevame|navega|temporizador|alarma|cronometro|reproduce|pon(?:me)?\s+(?:un|una|el|la)\s+(?:temporizador|alarma|recordatorio|cancion|musica)|busca(?:me)?\s+(?:un\s+)?(?:espacio|hueco)|registra(?:r|me)?\s+(?:un|una|el|la)\s+(?:plazo|evento|reunion|recordatorio|nota|vencimiento))\b`,
+      String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:agenda(?:me|r)?|program(?:a|ame)|reserv(?:a|ame)|recuerdame|recordarme|avisame|recordatorio|anota(?:me)?|apunta(?:me)?|toma\s+nota|deshaz|genera(?:me)?|exporta(?:me)?|llevame|navega|temporizador|alarma|cronometro|reproduce|pon(?:me)?\s+(?:un|una|el|la)\s+(?:temporizador|alarma|recordatorio|cancion|musica)|busca(?:me)?\s+(?:un\s+)?(?:espacio|hueco)|(?:registra(?:r|me)?|crea(?:me)?)\s+(?:un|una|el|la)\s+(?:plazo|evento|reunion|recordatorio|nota|vencimiento)|ponme\s+en\s+(?:la|mi)\s+agenda|nuev[oa]\s+(?:recordatorio|evento|reunion|plazo|nota))\b`,
     ),
     ordenDinero: new RegExp(String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:gaste|gastamos|pague|pagamos|compre|compramos|yapee|plinee|me\s+pagaron|me\s+depositaron|me\s+yapearon|cobre|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso))\b`),
   };
