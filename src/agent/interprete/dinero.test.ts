@@ -182,6 +182,8 @@ describe('a new order while a question is pending', () => {
     ['the clash, forced', pendiente('evento', 'conflicto', { titulo: 'Comité', fecha: '2025-06-03', hora: '10:00', personal: true, opciones_iso: ['2025-06-03T11:00'] }), 'agéndala igual'],
     ['the project', pendiente('plazo', 'proyecto', { titulo: 'Entrega', fecha: '2025-06-20' }), 'puente huanta'],
     ['the same expense with its medium', pendiente('movimiento', 'datos_gasto', { tipo: 'Gasto', monto: 35, concepto: 'Almuerzo' }), 'pagué 35 con yape'],
+    ['a reminder’s text said with an infinitive', pendiente('recordatorio', 'texto', { fecha: '2025-06-03', hora: '09:00' }), 'cancelar la cita del dentista'],
+    ['an event’s title', pendiente('evento', 'titulo', { fecha: '2025-06-03', hora: '09:00', personal: true }), 'almuerzo con el equipo'],
   ])('an answer to %s is still the answer', (_caso, p, frase) => {
     const a = i.interpretar(frase, p);
     expect(a?.aviso ?? null).toBeNull();

@@ -56,6 +56,8 @@ export function esOtraOrden(ix: Contexto, crudo: string, tipo: string): boolean 
 /** A question said while another is pending: answered by itself, the pending one stays asked. */
 const PREGUNTA = /^[\s¿¡]*(?:cuanto|cuantos|cuanta|que|cual|cuales|quien|quienes|cuando|donde|dime|dame|muestrame|leeme)\b|[?¿]/;
 
+const INFINITIVO = /^[\s¿¡]*[a-z]+(?:ar|er|ir)(?:lo|la|le|los|las|les|me|se)?\b/;
+
 /**
  * A new order of its own, not an answer: another intent's verb at the start, an order that
  * needs an AI, or (while no money question is pending) a money statement with its amount.
@@ -67,6 +69,9 @@ export function ordenQueDescarta(ix: Contexto, crudo: string, p: Pendiente): boo
   const n = t.norm.replace(/\s+/g, ' ');
   // «agéndala igual», «sí, ponlo» confirm what is pending.
   if (PREGUNTA.test(n) || re().si.test(n) || re().igual.test(n)) return false;
+  // A free text said with an infinitive is what to remember or note: «cancelar la cita del
+  // dentista» answers «¿Qué te recuerdo?», it orders nothing.
+  if ((p.campo === 'texto' || p.campo === 'titulo') && INFINITIVO.test(n)) return false;
   if (ix.patrones.ordenOtra.test(n) || textoConIA(n) !== null) return true;
   if (p.tipo === 'movimiento') return esMovimientoNuevo(ix, crudo, p);
   return ix.patrones.ordenDinero.test(n) && Nlu.extraerMonto(t) !== null;
