@@ -3,6 +3,8 @@ import { Fmt } from '../core/fmt';
 import { Nlu, Texto } from './nlu_es';
 import { Pendiente } from './interprete_local';
 import { INICIO_INTERPRETE, interpretePrueba, primerEvento } from '../test_helpers/interprete';
+import { ordenNueva } from './interprete/cascada';
+import { responderPendiente } from './interprete/pendientes';
 
 /**
  * Dictation habits and corrections in the shared reading of a sentence: every intent reads
@@ -112,5 +114,38 @@ describe('corrections in orders and answers', () => {
   it('a filler never opens a title', () => {
     const t = primerEvento(i.interpretar('agéndame oye porfa reunión con el residente mañana a las 9'))?.titulo;
     expect(t).toBe('Reunión con el residente');
+  });
+});
+
+describe('long texts of the new readings', () => {
+  // Below the interpreter's length guard the reading must stay linear: these pieces each made
+  // one of the readings above retry from every position of a long text.
+  const TROZOS = ['porfa ', 'no ', ' no, mejor ', 'x ', 'a x ', 'q ', 'con ', 'con el equipo ', '5 soles con ', 'un sol ', 'cancela ', 'me debe ', 'a las 4, no, '];
+  const PREFIJOS = ['', 'gaste 5 soles ', 'cancela la reunion '];
+  const PENDIENTES = [
+    null,
+    new Pendiente('movimiento', 'monto', { tipo: 'Gasto' }, Fmt.masMinutos(INICIO_INTERPRETE, 5)),
+    new Pendiente('evento', 'hora', { titulo: 'Reunión' }, Fmt.masMinutos(INICIO_INTERPRETE, 5)),
+  ];
+  const mejorDeTres = (f: () => unknown): number => {
+    let ms = Infinity;
+    for (let k = 0; k < 3 && ms >= 1_000; k++) {
+      const t0 = performance.now();
+      f();
+      ms = Math.min(ms, performance.now() - t0);
+    }
+    return ms;
+  };
+  it('are read in linear time', { timeout: 120_000 }, () => {
+    const { i } = interpretePrueba({ categoriasGasto: ['Alimento', 'Equipo'] });
+    for (const prefijo of PREFIJOS) {
+      for (const trozo of TROZOS) {
+        const frase = prefijo + trozo.repeat(Math.ceil(100_000 / trozo.length)).slice(0, 100_000);
+        for (const p of PENDIENTES) {
+          const leer = () => (p ? responderPendiente(i, p, new Texto(frase), frase) : ordenNueva(i, new Texto(frase)));
+          expect(mejorDeTres(leer), `${JSON.stringify(prefijo + trozo)} ${p?.tipo}/${p?.campo}`).toBeLessThan(1_000);
+        }
+      }
+    }
   });
 });

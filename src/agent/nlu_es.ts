@@ -166,10 +166,21 @@ export class Texto {
     const fin = P.rellenoFinal.exec(this.norm);
     if (fin) blancos.push(fin);
     if (blancos.length === 0) return;
-    let queda = this.norm;
-    for (const m of blancos) queda = queda.slice(0, m.index) + ' '.repeat(m[0].length) + queda.slice(m.index + m[0].length);
-    if (!/[a-z0-9]/.test(queda)) return;
-    for (const m of blancos) this.consumir(m);
+    // Both copies rebuilt once: blanking match by match re-copied a long text per filler.
+    const blanquear = (s: string): string => {
+      let out = '';
+      let desde = 0;
+      for (const m of blancos) {
+        if (m.index < desde) continue;
+        out += s.slice(desde, m.index) + ' '.repeat(m[0].length);
+        desde = m.index + m[0].length;
+      }
+      return out + s.slice(desde);
+    };
+    const norm = blanquear(this.norm);
+    if (!/[a-z0-9]/.test(norm)) return;
+    this.texto = blanquear(this.texto);
+    this.norm = norm;
   }
 
   /**
@@ -285,8 +296,10 @@ const NUMEROS = new Map<string, number>([
 const CON_ACENTO = 'áàäâéèëêíìïîóòöôúùüûñÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ';
 const SIN_ACENTO = 'aaaaeeeeiiiioooouuuunaaaaeeeeiiiioooouuuun';
 
-const ABREVIATURA = /(?<=^|[\s,;:¿¡(])(?:q|xq|pq|porq)(?=$|[\s,;:.!?)])/i;
-const ABREVIATURAS = new RegExp(ABREVIATURA.source, 'gi');
+// «x» is «por» only between words: «2 x 3» and «x-10» stay as said. The look-behinds come
+// after the letter they guard, so only an «x» (or an «oye») is ever looked back from.
+const ABREVIATURA = /(?<=^|[\s,;:¿¡(])(?:q|xq|pq|porq)(?=$|[\s,;:.!?)])|x(?<=[\p{L}\p{N}]\s+x)(?=\s+\p{L})/iu;
+const ABREVIATURAS = new RegExp(ABREVIATURA.source, 'giu');
 
 /** The number pattern of every amount. */
 const N = String.raw`(\d{1,3}(?:[.,\s]\d{3})+(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)`;
@@ -350,7 +363,9 @@ function construirPatrones() {
       /\b(?:de|por|durante)\s+una\s+hora\b/,
     ],
     relativo: /\b(?:en|dentro de)\s+(?:(\d+(?:[.,]5)?)|una|un|media)\s*(minutos?|mins?|horas?|hrs?|hora)\b(?:\s+y\s+media)?/,
-    montoAntes: re(String.raw`(?:\bs\/\.?|\bsoles?\s+|\$\s*)\s*${N}`),
+    // One run of blanks after the sign: «\s+» then «\s*» split a long run of blanks every way
+    // before giving up, quadratic in its length.
+    montoAntes: re(String.raw`(?:\bs\/\.?|\bsoles?(?=\s)|\$)\s*${N}`),
     // «un sol cincuenta», «2 soles con 80 céntimos», «dos lucas con cincuenta»: the cents said
     // after the currency word. Without «céntimos» the second number counts only with two digits and
     // where a concept, a medium or the end follows it: «20 soles con 3 amigos» keeps its 20.
@@ -366,15 +381,15 @@ function construirPatrones() {
     // expense or an income is here, plural ones too: «gastamos 300 en cemento» must not be
     // asked how much it was.
     montoVerbo: re(
-      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|recibi|abonaron|depositaron|pagaron|transfirieron|yapee|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
+      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|recibi|abonaron|depositaron|pagaron|transfirieron|yapee|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|cobraron|cobro|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
     ),
     montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|lucas|luca|dolares|dolar)?\s*$`),
     hayRelleno: /\b(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|favor|oye|pe|pues)\b/,
-    relleno: /(?:(?<=^|[\s,.;:!¿¡])(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|x\s+favor)\b|(?<=^[\s¿¡]*|[,.;:!¿¡]\s*)oye\b|\boye(?=\s*,))[\s,.!]*/g,
+    relleno: /(?:(?<=^|[\s,.;:!¿¡])(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|x\s+favor)\b|oye(?<=(?:^[\s¿¡]*|[,.;:!¿¡]\s*)oye)\b|\boye(?=\s*,))[\s,.!]*/g,
     rellenoFinal: /[\s,]+(?:pe|pues)[\s.!]*$/,
     hayCorreccion: /\b(?:no|mejor|perdon|digo|sea|decir|corrijo)\b/,
     correccion:
-      /(?:[,;.]\s*|\s+|^)(?:no\s*,\s*(?:(?:mejor|digo|perdon)\s*,?\s*)?|no\s+(?:mejor|digo)\b\s*,?\s*|mejor\b\s*,?\s*|perdon\b\s*,?\s*|digo\b\s*,?\s*|o\s+sea\b\s*,?\s*|(?:quise|quiero)\s+decir\b\s*,?\s*|corrijo\b\s*,?\s*|no\s+(?=(?:a\s+)?las?\s+\d|el\s+(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d)))/g,
+      /(?<=^|[\s,;.])(?:no\s*,\s*(?:(?:mejor|digo|perdon)\s*,?\s*)?|no\s+(?:mejor|digo)\b\s*,?\s*|mejor\b\s*,?\s*|perdon\b\s*,?\s*|digo\b\s*,?\s*|o\s+sea\b\s*,?\s*|(?:quise|quiero)\s+decir\b\s*,?\s*|corrijo\b\s*,?\s*|no\s+(?=(?:a\s+)?las?\s+\d|el\s+(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d)))/g,
     /** The kinds of value a correction replaces: [said right after it, the same said before it]. */
     valorAlInicio: ((): [RegExp, RegExp][] => {
       const hora = String.raw`(?:\b(?:a|para|desde)\s+)?\blas?\s+\d{1,2}(?:[:.]\d{2})?(?:\s+y\s+(?:media|cuarto|\d{1,2}))?(?:\s*(?:am|pm)\b)?(?:\s+de\s+la\s+(?:manana|tarde|noche))?|\b\d{1,2}:\d{2}\b|\b\d{1,2}\s*(?:am|pm)\b|\b(?:al\s+)?mediodia\b`;
@@ -416,12 +431,12 @@ export class Nlu {
     return r.length === s.length ? r : s;
   }
 
-  /** Dictation shorthand spelled out: «q» is «que», «xq» and «pq» are «porque». */
+  /** Dictation shorthand spelled out: «q» is «que», «xq» and «pq» are «porque», «x» between words «por». */
   static abreviaturas(s: string): string {
     // Only a word standing between blanks or commas: «R&Q» or «q1» are names, not «que».
     if (!ABREVIATURA.test(s)) return s;
     return s.replace(ABREVIATURAS, (w: string) => {
-      const largo = w.length === 1 ? 'que' : 'porque';
+      const largo = /^x$/i.test(w) ? 'por' : w.length === 1 ? 'que' : 'porque';
       return w[0] === w[0].toUpperCase() ? Fmt.capitalizar(largo) : largo;
     });
   }

@@ -1,7 +1,7 @@
 import { Fmt } from '../../core/fmt';
 import { Nlu, Texto } from '../nlu_es';
 import { Accion } from './tipos';
-import { AYUDA, RE_GASTO, RE_INGRESO, TE_ESCUCHO, ordenConIA, re, type Contexto } from './nucleo';
+import { AYUDA, RE_GASTO, RE_GASTO_CON_MONTO, RE_INGRESO, TE_ESCUCHO, ordenConIA, re, type Contexto } from './nucleo';
 import { esGastoSinVerbo, esIngresoSinVerbo, movimiento } from './dinero';
 import { otrasApps } from './apps';
 import { bitacora, siguienteNota } from './bitacora_notas';
@@ -88,7 +88,7 @@ export const CASCADA: readonly Paso[] = [
       return Accion.llamar('gasto_exportar_excel', { anio }, 'excel', { anio });
     },
   ],
-  ['gasto', (ix, t, c) => (RE_GASTO.test(c) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
+  ['gasto', (ix, t, c) => ((RE_GASTO.test(c) || RE_GASTO_CON_MONTO.test(c)) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
   ['ingreso', (ix, t, c) => (RE_INGRESO.test(c) ? movimiento(ix, t, 'Ingreso') : undefined)],
   [
     'recordatorio',

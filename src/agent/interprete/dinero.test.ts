@@ -52,6 +52,18 @@ describe('money said as people say it', () => {
     ['transferí 800 al proveedor de fierro', g(800, 'Proveedor de fierro', { categoria: 'Materiales' })],
     ['me yapearon 600 del adelanto', ing(600, 'Adelanto', { medio_pago: 'yape' })],
     ['me plinearon 200 por el informe', ing(200, 'Informe', { categoria: 'Honorario', medio_pago: 'plin' })],
+    // verbs that pay only with the amount after them
+    ['me cobraron 30 por el taxi', g(30, 'Taxi', { categoria: 'Transporte' })],
+    ['puse 100 de gasolina', g(100, 'Gasolina', { categoria: 'Combustible' })],
+    ['eché 50 soles de gasolina', g(50, 'Gasolina', { categoria: 'Combustible' })],
+    ['invertí 200 en herramientas', g(200, 'Herramientas', { categoria: 'Equipo' })],
+    ['aboné 500 al proveedor', g(500, 'Proveedor')],
+    ['cancelé 300 soles de la cuota del banco', g(300, 'Cuota del banco')],
+    // rough amounts and «x» for «por»
+    ['gasté como 20 soles en taxi', g(20, 'Taxi', { categoria: 'Transporte' })],
+    ['gasté unos 30 soles en almuerzo', g(30, 'Almuerzo', { categoria: 'Alimento' })],
+    ['pague 35 soles x el menu', g(35, 'Menu', { categoria: 'Alimento' })],
+    ['me pagaron 1500 x el informe', ing(1500, 'Informe', { categoria: 'Honorario' })],
     // the forms that worked before
     ['gasté 45 soles en combustible', g(45, 'Combustible', { categoria: 'Combustible' })],
     ['gastamos 300 en cemento', g(300, 'Cemento', { categoria: 'Materiales' })],
@@ -61,7 +73,7 @@ describe('money said as people say it', () => {
     expect(llamada(i.interpretar(frase))).toEqual(esperado);
   });
 
-  it.each(['40 soles', 'la reunión cuesta 40 soles', 'el presupuesto es 5000 soles', '¿cuánto cuesta el menú de 15 soles?', 'mañana 40 soles de luz', 'hola'])(
+  it.each(['ya puse la alarma', 'cancelé la reunión', 'mesa de 2 x 3 metros', '40 soles', 'la reunión cuesta 40 soles', 'el presupuesto es 5000 soles', '¿cuánto cuesta el menú de 15 soles?', 'mañana 40 soles de luz', 'hola'])(
     'no record is guessed from «%s»',
     (frase) => {
       const a = i.interpretar(frase);

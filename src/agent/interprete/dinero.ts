@@ -12,7 +12,7 @@ import { Aprendizaje } from '../../services/aprendizaje';
 
 /** Command words of an expense or income, taken in this order, each once, before the concept is read. */
 const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
-  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto)\b\s*/,
+  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto)\b\s*/,
   /\b(?:es|fue|era|seria)\s+(?:un|una|el|la)?\s*(?:gasto|ingreso)\b/,
   /\b(?:un|el)\s+(?:gasto|ingreso)\b/,
   /\b(?:me\s+)?(?:costo|cuesta|salio)\b/,
@@ -127,6 +127,8 @@ export function movimiento(ix: Contexto, t: Texto, tipo: 'Gasto' | 'Ingreso'): A
 export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplazaConcepto = false }: { reemplazaConcepto?: boolean } = {}): void {
   const fecha = Nlu.extraerFecha(t, ix.ahora(), { pasado: true, diaMes: false });
   if (fecha) datos.fecha = fecha.iso;
+  // «como 20 soles», «unos 30»: the amount said roughly is the amount.
+  t.tomar(/\b(?:como|unos|unas|aproximadamente|aprox|mas\s+o\s+menos|alrededor\s+de|cerca\s+de)\s+(?=(?:s\/\.?\s*)?\d)/);
   // Before the amount, which takes its verb along: «yapeé 30».
   const conMedio = VERBO_CON_MEDIO.exec(t.norm);
   if (conMedio && vacio(datos.medio_pago)) datos.medio_pago = conMedio[1] ?? conMedio[2];
@@ -157,10 +159,28 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
   t.tomar(/^\s*(?:me|le)\s+/);
 
   let concepto = Nlu.sinArticulos(t.resto);
-  concepto = concepto.replace(/(?:\s+(?:y|e|con|en|de|por|lo|la|los|las|me|mi|que))+\s*$/i, '').trim();
+  concepto = sinConectoresFinales(concepto);
   if (concepto.length < 3) return;
   if (texto(datos.concepto) && !reemplazaConcepto) return;
   datos.concepto = Nlu.capitalizar(concepto);
+}
+
+const CONECTORES_FINALES = /(?:\s+(?:y|e|con|en|de|por|lo|la|los|las|me|mi|que))+\s*$/i;
+
+/**
+ * The concept without the connector words it ends with. Only its last words are searched: the
+ * pattern tried from every position of a long text full of «por» ran to its end from each.
+ */
+function sinConectoresFinales(s: string): string {
+  let fin = s.length;
+  for (;;) {
+    const desde = Math.max(0, fin - 200);
+    const m = CONECTORES_FINALES.exec(s.slice(desde, fin));
+    if (!m) break;
+    fin = desde + m.index;
+    if (desde === 0 || m.index > 20) break;
+  }
+  return s.slice(0, fin).trim();
 }
 
 /** Reads and removes the payment medium and the receipt kind. */

@@ -52,7 +52,7 @@ function construir() {
     igual: /\b(?:igual|de todos modos|aun asi|a pesar|no importa|forzar|forzalo|agendalo igual|dejalo igual|dejala igual)\b/,
     // «mejor cancela», «no, mejor déjalo»: a changed mind cancels like the bare word.
     cancelar:
-      /^\s*(?:(?:no|mejor|pensandolo bien)\b[\s,.!]*)*(?:(?:no|cancela|cancelalo|cancelala|cancelar|olvidalo|olvidala|olvida|olvidate|dejalo|dejala|deja|nada|dejemoslo|gracias|por favor|ya no|ya fue|no quiero|mejor no|no importa)\b[\s,.!]*)+$/,
+      /^\s*(?:(?:no|mejor|pensandolo bien|cancela|cancelalo|cancelala|cancelar|olvidalo|olvidala|olvida|olvidate|dejalo|dejala|deja|nada|dejemoslo|gracias|por favor|ya no|ya fue|no quiero|mejor no|no importa)\b[\s,.!]*)+$/,
     // The subject's lead word alone; `dividirAsunto` extends the match by hand, so a long text
     // full of these words is read in one pass instead of trying every position to the end.
     sobre: /\b(?:sobre|acerca\s+de|respecto\s+a|referente\s+a|para\s+tratar|para\s+ver|para\s+hablar\s+de|para\s+revisar|para\s+coordinar|con\s+el\s+(?:tema|asunto)(?:\s+de)?)\b/g,
@@ -85,6 +85,12 @@ const APP_MUSICA = String.raw`(?:you\s?tube\s+music|yt\s+music|spotify|you\s?tub
 // «yapeé», «pliné» and «transferí» are how a payment by phone is said; «me yapearon» an income.
 export const RE_GASTO =
   /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto|(?<!me\s)(?:le\s+)?(?:yapee|yapeamos|plinee|plineamos|pline|transferi|deposite))\b/;
+/**
+ * Verbs that are a payment only with the amount right after them: «puse 100 de gasolina»,
+ * «cancelé 300 de la cuota» (to settle, as it is said in Peru), «me cobraron 30 por el taxi».
+ */
+export const RE_GASTO_CON_MONTO =
+  /\b(?:puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me\s+cobraron|me\s+cobro|nos\s+cobraron)\s+(?:como\s+|unos\s+|unas\s+)?(?:s\/\.?\s*)?\d/;
 export const RE_INGRESO =
   /\b(?:ingreso de|me pagaron|me depositaron|me abonaron|me transfirieron|me yapearon|me yapeo|me plinearon|me plineo|cobre|recibi|ingresaron|registra(?:r|me)?\s+(?:un\s+|el\s+)?ingreso|tuve un ingreso)\b/;
 

@@ -56,6 +56,8 @@ export function esOtraOrden(ix: Contexto, crudo: string, tipo: string): boolean 
 /** A question said while another is pending: answered by itself, the pending one stays asked. */
 const PREGUNTA = /^[\s¿¡]*(?:cuanto|cuantos|cuanta|que|cual|cuales|quien|quienes|cuando|donde|dime|dame|muestrame|leeme)\b|[?¿]/;
 
+/** «mejor» said alone changes nothing yet: only with a word that drops the question it cancels. */
+const SOLO_MEJOR = /^\s*(?:(?:mejor|pensandolo bien)\b[\s,.!]*)+$/;
 const INFINITIVO = /^[\s¿¡]*[a-z]+(?:ar|er|ir)(?:lo|la|le|los|las|les|me|se)?\b/;
 
 /**
@@ -142,7 +144,7 @@ export function responderPendiente(ix: Contexto, p: Pendiente, t: Texto, crudo: 
     return siguiente(ix, 'movimiento', { ...p.datos, comprobante: 'Sin comprobante', _preguntado: true });
   }
 
-  if (R.cancelar.test(r)) return Accion.decir(DEJADO);
+  if (R.cancelar.test(r) && !SOLO_MEJOR.test(r)) return Accion.decir(DEJADO);
   // Before any slot is read: «agéndame reunión mañana a las 10» is no hour of the clash, no
   // minutes of a timer and no project of a deadline.
   if (ordenQueDescarta(ix, crudo, p)) return null;
