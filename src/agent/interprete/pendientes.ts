@@ -79,14 +79,14 @@ export function ordenQueDescarta(ix: Contexto, crudo: string, p: Pendiente): boo
   return ix.patrones.ordenDinero.test(n) && Nlu.extraerMonto(t) !== null;
 }
 
-const DESCARTADO: Record<string, [verbo: string, clase: string, clave: string]> = {
-  evento: ['agendé', 'el evento anterior', 'titulo'],
-  recordatorio: ['creé', 'el recordatorio anterior', 'texto'],
-  plazo: ['registré', 'el plazo anterior', 'titulo'],
-  bitacora: ['anoté', 'la entrada de bitácora anterior', 'texto'],
-  nota: ['guardé', 'la nota anterior', 'texto'],
-  temporizador: ['puse', 'el temporizador', ''],
-  musica: ['puse', 'la música', ''],
+const DESCARTADO: Record<string, [verbo: string, clase: string, clave: string, femenino: boolean]> = {
+  evento: ['agendé', 'el evento anterior', 'titulo', false],
+  recordatorio: ['creé', 'el recordatorio anterior', 'texto', false],
+  plazo: ['registré', 'el plazo anterior', 'titulo', false],
+  bitacora: ['anoté', 'la entrada de bitácora anterior', 'texto', true],
+  nota: ['guardé', 'la nota anterior', 'texto', true],
+  temporizador: ['puse', 'el temporizador', '', false],
+  musica: ['puse', 'la música', '', true],
 };
 
 /** What the user is told about a pending question dropped for a new order; null when nothing is dropped. */
@@ -94,9 +94,10 @@ export function avisoDeDescarte(ix: Contexto, p: Pendiente, crudo: string): stri
   if (p.tipo === 'movimiento') return esMovimientoNuevo(ix, crudo, p) || ordenQueDescarta(ix, crudo, p) ? avisoDescartado(p.datos) : null;
   const d = DESCARTADO[p.tipo];
   if (d === undefined || !ordenQueDescarta(ix, crudo, p)) return null;
-  const [verbo, clase, clave] = d;
+  const [verbo, clase, clave, femenino] = d;
   const cual = clave !== '' ? texto(p.datos[clave]) : null;
-  return `No ${verbo} ${clase}${cual ? ` (${cual})` : ''}: quedó incompleto; si lo quieres, dímelo completo otra vez.`;
+  const o = femenino ? 'a' : 'o';
+  return `No ${verbo} ${clase}${cual ? ` (${cual})` : ''}: quedó incomplet${o}; si l${o} quieres, dímel${o} complet${o} otra vez.`;
 }
 
 export function ordinal(norm: string): number | null {
