@@ -434,7 +434,8 @@ export class Nlu {
   /** Dictation shorthand spelled out: «q» is «que», «xq» and «pq» are «porque», «x» between words «por». */
   static abreviaturas(s: string): string {
     // Only a word standing between blanks or commas: «R&Q» or «q1» are names, not «que».
-    if (!ABREVIATURA.test(s)) return s;
+    // A plain ASCII test first: the Unicode look-arounds run only on the few texts that may hold one.
+    if (!/\b(?:q|xq|pq|porq|x)\b/i.test(s) || !ABREVIATURA.test(s)) return s;
     return s.replace(ABREVIATURAS, (w: string) => {
       const largo = /^x$/i.test(w) ? 'por' : w.length === 1 ? 'que' : 'porque';
       return w[0] === w[0].toUpperCase() ? Fmt.capitalizar(largo) : largo;
