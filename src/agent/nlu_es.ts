@@ -146,11 +146,16 @@ export class Texto {
   norm: string;
 
   constructor(s: string) {
-    const ampm = s.replace(/\b([aApP])\.\s?[mM]\b\.?/g, (_m, l: string) => `${l.toLowerCase()}m`);
-    this.texto = Nlu.numerosADigitos(Nlu.abreviaturas(ampm));
+    // «a.m.» and «p. m.» need a point: a text without one is not copied for them.
+    const ampm = s.includes('.') ? s.replace(/\b([aApP])\.\s?[mM]\b\.?/g, (_m, l: string) => `${l.toLowerCase()}m`) : s;
+    // One plain test for the three dictation readings below: most instructions hold none.
+    const dictado = PISTA_DICTADO.test(ampm);
+    this.texto = Nlu.numerosADigitos(dictado ? Nlu.abreviaturas(ampm) : ampm);
     this.norm = Nlu.alinear(this.texto);
-    this.quitarRellenos();
-    this.corregir();
+    if (dictado) {
+      this.quitarRellenos();
+      this.corregir();
+    }
   }
 
   /**
@@ -298,6 +303,8 @@ const SIN_ACENTO = 'aaaaeeeeiiiioooouuuunaaaaeeeeiiiioooouuuun';
 
 // «x» is «por» only between words: «2 x 3» and «x-10» stay as said. The look-behinds come
 // after the letter they guard, so only an «x» (or an «oye») is ever looked back from.
+/** Any word that a dictation reading acts on (shorthand, filler, correction), accents or not. */
+const PISTA_DICTADO = /\b(?:q|xq|pq|porq|x|por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|favor|oye|pe|pues|no|mejor|perd[oó]n|digo|sea|decir|corrijo)\b/i;
 const ABREVIATURA = /(?<=^|[\s,;:¿¡(])(?:q|xq|pq|porq)(?=$|[\s,;:.!?)])|x(?<=[\p{L}\p{N}]\s+x)(?=\s+\p{L})/iu;
 const ABREVIATURAS = new RegExp(ABREVIATURA.source, 'giu');
 

@@ -68,7 +68,7 @@ export const CASCADA: readonly Paso[] = [
         return consultaGastos(ix, t);
       }
       // «¿cuánto fue en almuerzos el mes pasado?»: the money question said without its verb.
-      if (/\bcuanto(?:\s+(?:dinero|plata))?\s+(?:fue|fueron|va|van|salio|suma|sumo|se\s+(?:me\s+)?(?:fue|fueron|va|van))\s+(?:en|de|por)\b/.test(c)) {
+      if (c.includes('cuanto') && /\bcuanto(?:\s+(?:dinero|plata))?\s+(?:fue|fueron|va|van|salio|suma|sumo|se\s+(?:me\s+)?(?:fue|fueron|va|van))\s+(?:en|de|por)\b/.test(c)) {
         return consultaGastos(ix, t);
       }
       const lista =
@@ -88,7 +88,7 @@ export const CASCADA: readonly Paso[] = [
       return Accion.llamar('gasto_exportar_excel', { anio }, 'excel', { anio });
     },
   ],
-  ['gasto', (ix, t, c) => ((RE_GASTO.test(c) || RE_GASTO_CON_MONTO.test(c)) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
+  ['gasto', (ix, t, c) => ((RE_GASTO.test(c) || (/\d/.test(c) && RE_GASTO_CON_MONTO.test(c))) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
   ['ingreso', (ix, t, c) => (RE_INGRESO.test(c) ? movimiento(ix, t, 'Ingreso') : undefined)],
   [
     'recordatorio',

@@ -100,7 +100,7 @@ export function avisoDescartado(d: Mapa): string {
  * names a time to come. Anything else is no record, however many numbers it holds.
  */
 export function esGastoSinVerbo(c: string): boolean {
-  if (!RE_MONEDA_DICHA.test(c)) return false;
+  if (!PISTA_MONEDA.test(c) || !RE_MONEDA_DICHA.test(c)) return false;
   if (/[?¿]|\b(?:cuanto|cuantos|cuanta|cuesta|cuestan|vale|valen|costara|sale|salen|debo|debe|deben|cobra|cobrar|presupuesto|manana|pasado manana|proximo|proxima|que viene)\b/.test(c)) return false;
   if (!RE_MONEDA_AL_INICIO.test(c)) return false;
   // «40 soles» alone says how much, not on what: no record is guessed from it.
@@ -114,6 +114,8 @@ export function esIngresoSinVerbo(ix: Contexto, c: string): boolean {
 }
 const MONEDA = String.raw`(?:(?<![\d.,])\d[\d.,]{0,20}\s*(?:soles|sol|lucas|luca|nuevos soles|dolares)\b|s\/\.?\s*\d|\$\s*\d|un\s+sol\b|una\s+luca\b)`;
 const RE_MONEDA_DICHA = new RegExp(MONEDA);
+/** The plain words without which no currency is said: tried before the pattern. */
+const PISTA_MONEDA = /sol|luca|dolar|\$|s\//;
 const RE_MONEDA_AL_INICIO = new RegExp(String.raw`^\s*(?:[a-z]+\s+){0,4}?${MONEDA}`);
 
 /** An expense or an income to record. */

@@ -84,7 +84,7 @@ const APP_MUSICA = String.raw`(?:you\s?tube\s+music|yt\s+music|spotify|you\s?tub
 /** The expense and income intents of the cascade. */
 // «yapeé», «pliné» and «transferí» are how a payment by phone is said; «me yapearon» an income.
 export const RE_GASTO =
-  /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto|(?<!me\s)(?:le\s+)?(?:yapee|yapeamos|plinee|plineamos|pline|transferi|deposite))\b/;
+  /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto|(?:le\s+)?(?:yapee|yapeamos|plinee|plineamos|pline|transferi|deposite))\b/;
 /**
  * Verbs that are a payment only with the amount right after them: «puse 100 de gasolina»,
  * «cancelé 300 de la cuota» (to settle, as it is said in Peru), «me cobraron 30 por el taxi».
@@ -106,11 +106,9 @@ const RE_OBJETO_OTRO = /\b(?:recordatorio|recordatorios|plazo|plazos|alarma)\b/;
 const RE_EVENTO_SE_CAMBIA = /\b(?:se\s+(?:cancela|suspende|posterga|aplaza|cayo)|ya\s+no\s+va)\b/;
 
 /** What a change order acts on: an event, a reminder or deadline, or nothing. */
-function objetoDeCambio(c: string): 'evento' | 'otro' | null {
+function objetoDeCambio(c: string, v: RegExpExecArray): 'evento' | 'otro' | null {
   // One search for the verb, then one for the object after it: a pattern with «.*?» between
   // them was retried from every verb of a long text.
-  const v = RE_VERBO_CAMBIO.exec(c);
-  if (!v) return null;
   const despues = c.slice(v.index);
   if (RE_OBJETO_EVENTO.test(despues)) return 'evento';
   if (RE_OBJETO_OTRO.test(despues)) return 'otro';
@@ -122,6 +120,7 @@ const RE_REDACTAR =
 const RE_COBRO =
   /\b(?:me\s+deben?|me\s+(?:quedo|quedaron)\s+debiendo|me\s+tienen?\s+que\s+(?:pagar|abonar|depositar)|le\s+(?:preste|fie)|(?:registra|anota|apunta|agrega|crea|pon)(?:r|me)?\s+(?:un\s+|el\s+|como\s+)?(?:cobro|por\s+cobrar)|nuevo\s+cobro|cobra(?:le|les)|cobrarle|cobrarles)\b/;
 const RE_PREGUNTA = /^[\s¿]*(?:quien|quienes|cuanto|cuantos|cuanta|que|cuales|cual|dime|dame|muestrame|leeme|tengo|hay)\b|\?\s*$/;
+const PISTAS_IA = /deb|cobr|pagar|abonar|depositar|prest|fie|carta|oficio|solicitud|memo|correo|mail|acta|contrato|descargo|requerimiento|redacc/;
 /** The text opens with a reminder, a note or an event order: its own verb decides, not a word inside it. */
 const RE_ORDEN_PROPIA = /^\s*(?:recuerdame|recordarme|avisame|recordatorio|anota|anotame|apunta|apuntame|toma\s+nota|agenda|agendame|programa|programame)\b/;
 
@@ -138,11 +137,15 @@ export function ordenConIA(c: string, hayIA: boolean): Accion | null | undefined
 
 /** The notice of an order that needs an AI, or null when the text is none. */
 export function textoConIA(c: string): string | null {
+  // Every such order has a verb of change, or names a letter or a debt: one search of plain
+  // words spares the patterns on the texts that have none (most of them).
+  const verbo = RE_VERBO_CAMBIO.exec(c);
+  if (verbo === null && !PISTAS_IA.test(c)) return null;
   const pregunta = RE_PREGUNTA.test(c);
   if (!pregunta && RE_COBRO.test(c)) return COBRO_SIN_IA;
   if (RE_ORDEN_PROPIA.test(c)) return null;
   if (RE_REDACTAR.test(c)) return REDACTAR_SIN_IA;
-  const objeto = objetoDeCambio(c);
+  const objeto = verbo === null ? null : objetoDeCambio(c, verbo);
   return objeto === 'evento' ? MOVER_SIN_IA : objeto === 'otro' ? CAMBIAR_SIN_IA : null;
 }
 
