@@ -253,7 +253,7 @@ describe('money questions', () => {
     ['¿cuánto me queda este mes?', ['gasto_consultar', { periodo: 'mes' }]],
     ['¿cuánto gasté para la casa?', ['gasto_consultar', { periodo: 'mes', tipo: 'Gasto', para_quien: 'Hogar (compartido)' }]],
     ['¿cuánto gasté en gastos generales?', ['gasto_consultar', { periodo: 'mes', tipo: 'Gasto', proyecto: 'Gastos generales' }]],
-    ['¿cuánto pagué en taxis la semana pasada?', ['gasto_consultar', { periodo: 'semana_anterior', tipo: 'Gasto' }]],
+    ['¿cuánto pagué en taxis la semana pasada?', ['gasto_consultar', { periodo: 'semana_anterior', tipo: 'Gasto', categoria: 'Transporte' }]],
   ])('«%s»', (frase, esperado) => comprobar(interpretar(frase), esperado));
 });
 

@@ -158,7 +158,7 @@ describe('deadlines as people state them', () => {
 describe('reminders: the reminder verb decides', () => {
   it.each<[string, string, string]>([
     ['avísame mañana a las 8 que pague el agua', 'Pague el agua', '2025-06-03T08:00'],
-    ['avisame manana a las ocho q pague el agua', 'Q pague el agua', '2025-06-03T08:00'],
+    ['avisame manana a las ocho q pague el agua', 'Pague el agua', '2025-06-03T08:00'],
     ['recuérdame a las 6 que compre fierro', 'Compre fierro', '2025-06-02T18:00'],
     ['recuerdame a las seis comprar fierro', 'Comprar fierro', '2025-06-02T18:00'],
     ['recordatorio: llamar al banco mañana a las 9', 'Llamar al banco', '2025-06-03T09:00'],

@@ -3,10 +3,9 @@ import { Texto } from './nlu_es';
 import { LARGO_MAXIMO_INSTRUCCION } from './comun';
 import { Accion, Pendiente, type Catalogos, type Conflicto, type Mapa } from './interprete/tipos';
 import { alternativaDeNombres, patronesConNombres, type Contexto, type Patrones } from './interprete/nucleo';
-import { avisoDescartado, esMovimientoNuevo } from './interprete/dinero';
 import { conflicto } from './interprete/eventos';
 import { ordenNueva } from './interprete/cascada';
-import { responderPendiente } from './interprete/pendientes';
+import { avisoDeDescarte, responderPendiente } from './interprete/pendientes';
 import { narrar } from './interprete/narracion';
 
 export { Accion, Catalogos, Pendiente, type Conflicto, type Mapa } from './interprete/tipos';
@@ -59,9 +58,9 @@ export class InterpreteLocal implements Contexto {
       if (a) return a;
     }
     const nueva = ordenNueva(this, new Texto(instruccion ?? ''));
-    if (nueva && pendiente && vigente && pendiente.tipo === 'movimiento' && esMovimientoNuevo(this, instruccion ?? '', pendiente)) {
-      // The unfinished record is dropped, never mixed with the new one, and the user is told.
-      const aviso = avisoDescartado(pendiente.datos);
+    // The unfinished record is dropped, never mixed with the new one, and the user is told.
+    const aviso = nueva && pendiente && vigente ? avisoDeDescarte(this, pendiente, instruccion ?? '') : null;
+    if (nueva && aviso) {
       if (nueva.herramienta === null) return Accion.decir(`${aviso} ${nueva.respuesta ?? ''}`.trim(), nueva.pendiente);
       nueva.aviso = aviso;
     }

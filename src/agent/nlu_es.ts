@@ -146,9 +146,77 @@ export class Texto {
   norm: string;
 
   constructor(s: string) {
-    const ampm = s.replace(/\b([aApP])\.\s?[mM]\b\.?/g, (_m, l: string) => `${l.toLowerCase()}m`);
-    this.texto = Nlu.numerosADigitos(ampm);
+    // «a.m.» and «p. m.» need a point: a text without one is not copied for them.
+    const ampm = s.includes('.') ? s.replace(/\b([aApP])\.\s?[mM]\b\.?/g, (_m, l: string) => `${l.toLowerCase()}m`) : s;
+    // One plain test for the three dictation readings below: most instructions hold none.
+    const dictado = PISTA_DICTADO.test(ampm);
+    this.texto = Nlu.numerosADigitos(dictado ? Nlu.abreviaturas(ampm) : ampm);
     this.norm = Nlu.alinear(this.texto);
+    if (dictado) {
+      this.quitarRellenos();
+      this.corregir();
+    }
+  }
+
+  /**
+   * «porfa», «por favor», «oye» and «pe» said anywhere are courtesy, never part of a title, a
+   * place or a concept: blanked, unless they are all the text says («por favor» alone is a yes).
+   */
+  private quitarRellenos(): void {
+    const P = pat();
+    if (!P.hayRelleno.test(this.norm)) return;
+    const blancos: Coincidencia[] = [];
+    P.relleno.lastIndex = 0;
+    for (let m = P.relleno.exec(this.norm); m; m = P.relleno.exec(this.norm)) blancos.push(m);
+    const fin = P.rellenoFinal.exec(this.norm);
+    if (fin) blancos.push(fin);
+    if (blancos.length === 0) return;
+    // Both copies rebuilt once: blanking match by match re-copied a long text per filler.
+    const blanquear = (s: string): string => {
+      let out = '';
+      let desde = 0;
+      for (const m of blancos) {
+        if (m.index < desde) continue;
+        out += s.slice(desde, m.index) + ' '.repeat(m[0].length);
+        desde = m.index + m[0].length;
+      }
+      return out + s.slice(desde);
+    };
+    const norm = blanquear(this.norm);
+    if (!/[a-z0-9]/.test(norm)) return;
+    this.texto = blanquear(this.texto);
+    this.norm = norm;
+  }
+
+  /**
+   * A value corrected as it is said («a las 4, no, mejor a las 5», «el lunes, digo, el martes»,
+   * «50 soles, perdón, 45»): after the correction word the value said last counts, so the one
+   * before it and the correction itself are blanked. Only a value of the same kind said just
+   * before is replaced; a correction word followed by no hour, day or amount is left as text.
+   */
+  private corregir(): void {
+    const P = pat();
+    if (!P.hayCorreccion.test(this.norm)) return;
+    P.correccion.lastIndex = 0;
+    let vistas = 0;
+    for (let m = P.correccion.exec(this.norm); m && vistas < 4; m = P.correccion.exec(this.norm)) {
+      vistas++;
+      const finMarca = m.index + m[0].length;
+      const despues = this.norm.slice(finMarca, finMarca + 40);
+      const clase = P.valorAlInicio.find((r) => r[0].test(despues));
+      if (!clase) continue;
+      // Only the stretch just before the correction: what is corrected was said right before it.
+      const ini = Math.max(0, m.index - 60);
+      const antes = this.norm.slice(ini, m.index);
+      let ultimo: RegExpExecArray | null = null;
+      clase[1].lastIndex = 0;
+      for (let v = clase[1].exec(antes); v; v = clase[1].exec(antes)) ultimo = v;
+      const desde = ultimo ? ini + ultimo.index : this.norm.slice(0, m.index).trim() === '' ? m.index : -1;
+      if (desde < 0) continue;
+      const tramo = Object.assign([this.norm.slice(desde, finMarca)], { index: desde, input: this.norm }) as unknown as Coincidencia;
+      this.consumir(tramo);
+      P.correccion.lastIndex = finMarca;
+    }
   }
 
   buscar(re: RegExp): Coincidencia | null {
@@ -233,6 +301,13 @@ const NUMEROS = new Map<string, number>([
 const CON_ACENTO = 'áàäâéèëêíìïîóòöôúùüûñÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ';
 const SIN_ACENTO = 'aaaaeeeeiiiioooouuuunaaaaeeeeiiiioooouuuun';
 
+// «x» is «por» only between words: «2 x 3» and «x-10» stay as said. The look-behinds come
+// after the letter they guard, so only an «x» (or an «oye») is ever looked back from.
+/** Any word that a dictation reading acts on (shorthand, filler, correction), accents or not. */
+const PISTA_DICTADO = /\b(?:q|xq|pq|porq|x|por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|favor|oye|pe|pues|no|mejor|perd[oó]n|digo|sea|decir|corrijo)\b/i;
+const ABREVIATURA = /(?<=^|[\s,;:¿¡(])(?:q|xq|pq|porq)(?=$|[\s,;:.!?)])|x(?<=[\p{L}\p{N}]\s+x)(?=\s+\p{L})/iu;
+const ABREVIATURAS = new RegExp(ABREVIATURA.source, 'giu');
+
 /** The number pattern of every amount. */
 const N = String.raw`(\d{1,3}(?:[.,\s]\d{3})+(?:[.,]\d{1,2})?|\d+(?:[.,]\d{1,2})?)`;
 /** The same number with bounded runs (up to 18 digits), for patterns that are tried at every position. */
@@ -303,18 +378,41 @@ function construirPatrones() {
       /\b(?:de|por|durante)\s+una\s+hora\b/,
     ],
     relativo: /\b(?:en|dentro de)\s+(?:(\d+(?:[.,]5)?)|una|un|media)\s*(minutos?|mins?|horas?|hrs?|hora)\b(?:\s+y\s+media)?/,
-    montoAntes: re(String.raw`(?:\bs\/\.?|\bsoles?\s+|\$\s*)\s*${N}`),
+    // One run of blanks after the sign: «\s+» then «\s*» split a long run of blanks every way
+    // before giving up, quadratic in its length.
+    montoAntes: re(String.raw`(?:\bs\/\.?|\bsoles?(?=\s)|\$)\s*${N}`),
+    // «un sol cincuenta», «2 soles con 80 céntimos», «dos lucas con cincuenta»: the cents said
+    // after the currency word. Without «céntimos» the second number counts only with two digits and
+    // where a concept, a medium or the end follows it: «20 soles con 3 amigos» keeps its 20.
+    montoCentimos: re(
+      String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])\b(\d{1,15}|un|una)\s+(soles|sol|lucas|luca|nuevos soles)\s+(?:con\s+)?(?:(\d{1,2})\s+(?:centimos?|centavos?)\b|(\d{2})(?=\s*$|\s*[,.;!?]|\s+(?:de|del|en|por|para|con|y|al|a|el|la|los|las|pagados?|yape|plin|efectivo|tarjeta)\b))`,
+    ),
+    montoUnSol: /(?:\b(?:por|de|en|a)\s+)?\b(?:un\s+sol|una\s+luca)\b/,
     // Only from the first digit of a number, and with bounded runs: without the left edge every
     // digit of a long run of digits started a scan to its end.
-    montoDespues: re(String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])${NB}\s*(soles|sol|nuevos soles|dolares|dolar|usd|us\$|\$)(?![a-z])`),
+    montoDespues: re(String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])${NB}\s*(soles|sol|nuevos soles|lucas|luca|dolares|dolar|usd|us\$|\$)(?![a-z])`),
     // The look-ahead after the number keeps it whole: a shorter reading that leaves digits or
     // decimals behind («de 15 de marzo» read as 1) never counts. Every verb that opens an
     // expense or an income is here, plural ones too: «gastamos 300 en cemento» must not be
     // asked how much it was.
     montoVerbo: re(
-      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|recibi|abonaron|depositaron|pagaron|transfirieron|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
+      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|recibi|abonaron|depositaron|pagaron|transfirieron|yapee|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|cobraron|cobro|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
     ),
-    montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|dolares|dolar)?\s*$`),
+    montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|lucas|luca|dolares|dolar)?\s*$`),
+    hayRelleno: /\b(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|favor|oye|pe|pues)\b/,
+    relleno: /(?:(?<=^|[\s,.;:!¿¡])(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|x\s+favor)\b|oye(?<=(?:^[\s¿¡]*|[,.;:!¿¡]\s*)oye)\b|\boye(?=\s*,))[\s,.!]*/g,
+    rellenoFinal: /[\s,]+(?:pe|pues)[\s.!]*$/,
+    hayCorreccion: /\b(?:no|mejor|perdon|digo|sea|decir|corrijo)\b/,
+    correccion:
+      /(?<=^|[\s,;.])(?:no\s*,\s*(?:(?:mejor|digo|perdon)\s*,?\s*)?|no\s+(?:mejor|digo)\b\s*,?\s*|mejor\b\s*,?\s*|perdon\b\s*,?\s*|digo\b\s*,?\s*|o\s+sea\b\s*,?\s*|(?:quise|quiero)\s+decir\b\s*,?\s*|corrijo\b\s*,?\s*|no\s+(?=(?:a\s+)?las?\s+\d|el\s+(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|\d)))/g,
+    /** The kinds of value a correction replaces: [said right after it, the same said before it]. */
+    valorAlInicio: ((): [RegExp, RegExp][] => {
+      const hora = String.raw`(?:\b(?:a|para|desde)\s+)?\blas?\s+\d{1,2}(?:[:.]\d{2})?(?:\s+y\s+(?:media|cuarto|\d{1,2}))?(?:\s*(?:am|pm)\b)?(?:\s+de\s+la\s+(?:manana|tarde|noche))?|\b\d{1,2}:\d{2}\b|\b\d{1,2}\s*(?:am|pm)\b|\b(?:al\s+)?mediodia\b`;
+      const dia = String.raw`\b(?:(?:para\s+)?(?:el|este|el\s+proximo)\s+)?(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)\b|\b(?:para\s+)?pasado\s+manana\b|\b(?:para\s+)?(?:hoy|(?<!la\s)manana)\b|\b(?:el\s+)?(?:dia\s+)?\d{1,2}\s+de\s+(?:${mesesRe})\b|\bel\s+(?:dia\s+)?\d{1,2}\b(?!\s*(?:de|:|soles|sol|lucas))`;
+      const monto = String.raw`(?:\bs\/\.?\s*)?(?<![\d.,:])\d{1,9}(?:[.,]\d{1,2})?(?![\d:])(?:\s*(?:soles|sol|lucas|luca|dolares|mil)\b)?`;
+      const rango = String.raw`\bde\s+(?:las?\s+)?\d{1,2}(?:[:.]\d{2})?\s+(?:a|hasta)\s+(?:las?\s+)?\d{1,2}(?:[:.]\d{2})?(?:\s+de\s+la\s+(?:manana|tarde|noche))?`;
+      return [rango, hora, dia, monto].map((v) => [new RegExp(String.raw`^\s*(?:${v})`), new RegExp(v, 'g')]);
+    })(),
   };
 }
 
@@ -346,6 +444,17 @@ export class Nlu {
       return k >= 0 ? SIN_ACENTO[k] : c.toLowerCase();
     });
     return r.length === s.length ? r : s;
+  }
+
+  /** Dictation shorthand spelled out: «q» is «que», «xq» and «pq» are «porque», «x» between words «por». */
+  static abreviaturas(s: string): string {
+    // Only a word standing between blanks or commas: «R&Q» or «q1» are names, not «que».
+    // A plain ASCII test first: the Unicode look-arounds run only on the few texts that may hold one.
+    if (!/\b(?:q|xq|pq|porq|x)\b/i.test(s) || !ABREVIATURA.test(s)) return s;
+    return s.replace(ABREVIATURAS, (w: string) => {
+      const largo = /^x$/i.test(w) ? 'por' : w.length === 1 ? 'que' : 'porque';
+      return w[0] === w[0].toUpperCase() ? Fmt.capitalizar(largo) : largo;
+    });
   }
 
   static sinArticulos(s: string): string {
@@ -740,10 +849,19 @@ export class Nlu {
       const v = Nlu._parseNumero(m[1]);
       return v === null ? null : new Monto(v, moneda(m));
     };
+    const c = t.buscar(P.montoCentimos);
+    if (c) {
+      const entero = c[1] === 'un' || c[1] === 'una' ? 1 : Nlu._parseNumero(c[1]);
+      if (entero !== null) {
+        t.consumir(c);
+        return new Monto(entero + Number(c[3] ?? c[4]) / 100, 'PEN');
+      }
+    }
     return (
       probar(P.montoAntes, (m) => (m[0].includes('$') ? 'USD' : 'PEN')) ??
       probar(P.montoDespues, (m) => (/dolar|usd|\$/.test(m[2]) ? 'USD' : 'PEN')) ??
-      probar(P.montoVerbo, () => 'PEN')
+      probar(P.montoVerbo, () => 'PEN') ??
+      (t.tomar(P.montoUnSol) ? new Monto(1, 'PEN') : null)
     );
   }
 

@@ -34,6 +34,11 @@ const VACIAS = new Set([
   'fue', 'como', 'esta', 'este', 'esto', 'unos', 'unas',
 ]);
 
+/** What follows «con» when it is how the money was paid or proved, not whom it was spent with. */
+const RE_NO_COMPANIA = /^(?:mi\s+|una?\s+)?(?:yape|plin|efectivo|tarjeta|transferencia|deposito|boleta|factura|ticket|recibo|comprobante)\b/;
+/** Where the company ends: a sign, the next preposition or a payment verb. */
+const FIN_COMPANIA = /\s*(?:[,;.]|\b(?:para|por|en|al|a|pagado|pagada|pague|pagamos)\b)/g;
+
 /** Catch-all categories: a record filed under them must not weaken a real habit. */
 const CATEGORIAS_COMODIN = new Set(['otros', 'otros ingresos']);
 
@@ -110,9 +115,35 @@ export class Aprendizaje {
     await db.db.transaccion((tx) => Aprendizaje._aprenderEn(db, tx, tipo, clave, valor), 'immediate');
   }
 
+  /**
+   * The text without whom the money was spent with: a «con …» that names company («con el
+   * equipo», «con mi esposa y los niños») is blanked up to the next comma or preposition, so
+   * its words neither pick a category nor learn one. A medium or a receipt («con yape», «con
+   * boleta») is no company and stays.
+   */
+  static sinCompania(texto: string): string {
+    if (!texto.includes('con')) return texto;
+    // Left to right, each «con» blanked up to its end, the next one looked for after it: one
+    // pass over a long text however many «con» it holds.
+    let out = '';
+    let desde = 0;
+    const inicio = /\bcon\s+/g;
+    for (let m = inicio.exec(texto); m; m = inicio.exec(texto)) {
+      if (RE_NO_COMPANIA.test(texto.slice(inicio.lastIndex, inicio.lastIndex + 24))) continue;
+      FIN_COMPANIA.lastIndex = inicio.lastIndex;
+      const f = FIN_COMPANIA.exec(texto);
+      const fin = f ? f.index : texto.length;
+      out += texto.slice(desde, m.index) + ' '.repeat(fin - m.index);
+      desde = fin;
+      inicio.lastIndex = Math.max(fin, inicio.lastIndex);
+    }
+    return out + texto.slice(desde);
+  }
+
   /** Learns from one recorded expense or income: category, medium and receipt for every keyword of the concept. */
   static async desdeMovimiento(db: QuimelDb, m: MovimientoAprendido): Promise<void> {
-    const claves = Aprendizaje.palabras(m.concepto);
+    // What is learned follows the category: the words of the company it was spent with teach nothing.
+    const claves = Aprendizaje.palabras(Aprendizaje.sinCompania(Fmt.normalizar(m.concepto ?? '')));
     if (claves.length === 0) return;
     const tipoCategoria = m.tipo === 'Ingreso' ? 'categoria_ingreso' : 'categoria_gasto';
     const categoria = textoLimpio(m.categoria);

@@ -1,8 +1,8 @@
 import { Fmt } from '../../core/fmt';
 import { Nlu, Texto } from '../nlu_es';
 import { Accion } from './tipos';
-import { AYUDA, MOVER_SIN_IA, RE_GASTO, RE_INGRESO, TE_ESCUCHO, re, type Contexto } from './nucleo';
-import { movimiento } from './dinero';
+import { AYUDA, RE_GASTO, RE_GASTO_CON_MONTO, RE_INGRESO, TE_ESCUCHO, ordenConIA, re, type Contexto } from './nucleo';
+import { esGastoSinVerbo, esIngresoSinVerbo, movimiento } from './dinero';
 import { otrasApps } from './apps';
 import { bitacora, esHechoDeObra, hechoDeObra, siguienteNota } from './bitacora_notas';
 import { agenda, consultaGastos, consultaRegistro, esConsultaAgenda, espacio } from './consultas';
@@ -69,6 +69,10 @@ export const CASCADA: readonly Paso[] = [
       if (/\b(?:cuanto|cuantos|saldo|balance|total)\b/.test(c) && /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda)/.test(c)) {
         return consultaGastos(ix, t);
       }
+      // «¿cuánto fue en almuerzos el mes pasado?»: the money question said without its verb.
+      if (c.includes('cuanto') && /\bcuanto(?:\s+(?:dinero|plata))?\s+(?:fue|fueron|va|van|salio|suma|sumo|se\s+(?:me\s+)?(?:fue|fueron|va|van))\s+(?:en|de|por)\b/.test(c)) {
+        return consultaGastos(ix, t);
+      }
       const lista =
         /\b(?:dime|dame|muestrame|cuales son|lee|leeme|mis|mi)\b/.test(c) &&
         /\b(?:gastos|ingresos|saldo|balance)\b/.test(c) &&
@@ -76,16 +80,7 @@ export const CASCADA: readonly Paso[] = [
       return lista ? consultaGastos(ix, t) : undefined;
     },
   ],
-  [
-    'mover_evento',
-    (ix, _t, c) => {
-      const mover =
-        /\b(?:cancela|cancelar|elimina|eliminar|borra|borrar|anula|quita|mueve|mover|cambia|cambiar|reprograma|reprogramar|adelanta|atrasa|posterga|pasa)\b/.test(c) &&
-        /\b(?:reunion|cita|evento|visita|salida|llamada)\b/.test(c);
-      if (!mover) return undefined;
-      return ix.hayIA ? null : Accion.decir(MOVER_SIN_IA);
-    },
-  ],
+  ['necesita_ia', (ix, _t, c) => ordenConIA(c, ix.hayIA)],
   [
     'excel',
     (ix, t, c) => {
@@ -99,7 +94,7 @@ export const CASCADA: readonly Paso[] = [
   ['consulta_registro', (ix, t, c) => consultaRegistro(ix, t, c) ?? undefined],
   // The reminder verb decides: «avísame mañana que pague el agua» is a reminder, not an expense.
   ['recordatorio_antes', (ix, t, c) => (recordatorioPrimero(c) ? recordatorio(ix, t) : undefined)],
-  ['gasto', (ix, t, c) => (RE_GASTO.test(c) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
+  ['gasto', (ix, t, c) => ((RE_GASTO.test(c) || (/\d/.test(c) && RE_GASTO_CON_MONTO.test(c))) && !/\bcuanto\b/.test(c) ? movimiento(ix, t, 'Gasto') : undefined)],
   ['ingreso', (ix, t, c) => (RE_INGRESO.test(c) ? movimiento(ix, t, 'Ingreso') : undefined)],
   [
     'recordatorio',
@@ -141,6 +136,8 @@ export const CASCADA: readonly Paso[] = [
       return resto !== '' ? siguienteNota({ texto: resto }) : undefined;
     },
   ],
+  // Last: money said without its verb, once no other intent has read the text.
+  ['gasto_sin_verbo', (ix, t, c) => (esGastoSinVerbo(c) ? movimiento(ix, t, esIngresoSinVerbo(ix, c) ? 'Ingreso' : 'Gasto') : undefined)],
 ];
 
 /** A new instruction through the cascade: the first step that answers decides. */

@@ -3,6 +3,7 @@ import { Nlu, Texto } from '../nlu_es';
 import { Accion, Pendiente, type Catalogos, type Mapa } from './tipos';
 import { RE_GASTO, RE_INGRESO, escapar, palabra, preguntar, texto, vacio, type Contexto } from './nucleo';
 import { buscarEmpresa, buscarPersona, buscarProyecto, quitarProyecto } from './entidades';
+import { Aprendizaje } from '../../services/aprendizaje';
 
 /**
  * Money: an expense or an income to record (its slots, learned category, medium and receipt, the
@@ -11,15 +12,18 @@ import { buscarEmpresa, buscarPersona, buscarProyecto, quitarProyecto } from './
 
 /** Command words of an expense or income, taken in this order, each once, before the concept is read. */
 const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
-  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|compre|compramos|me costo|costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto)\b\s*/,
+  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto)\b\s*/,
   /\b(?:es|fue|era|seria)\s+(?:un|una|el|la)?\s*(?:gasto|ingreso)\b/,
   /\b(?:un|el)\s+(?:gasto|ingreso)\b/,
   /\b(?:me\s+)?(?:costo|cuesta|salio)\b/,
   /\b(?:lo|la|los|las)\s+(?:pague|pagamos|pagaron|cancele|abone)\b/,
   /\b(?:pagado|pagada|pague|pagamos)\b/,
   /^\s*(?:un\s+total\s+de\s+)/,
-  /\b(?:soles|sol)\b/,
+  /\b(?:soles|sol|lucas|luca)\b/,
 ];
+
+/** A payment verb that names its medium: «yapeé 30 al gasfitero» was paid with Yape. */
+const VERBO_CON_MEDIO = /\b(?:(yape)(?:e|amos|aron|o)|(plin)(?:e|ee|eamos|earon|eo))\b/;
 
 /** Category keywords, in their fixed order; the first keyword found decides. */
 const CLAVES_GASTO: readonly [string, readonly string[]][] = [
@@ -51,7 +55,8 @@ let _claves: { gasto: TablaClaves; ingreso: TablaClaves } | null = null;
 /** The keyword tables as whole-word patterns, compiled at first use. */
 function claveCategorias(ingreso: boolean): TablaClaves {
   const compilar = (tabla: readonly [string, readonly string[]][]): TablaClaves =>
-    tabla.map(([c, ws]) => [c, ws.map((w) => new RegExp(String.raw`(?<![a-z0-9])${w.replace(/ /g, '\\s+')}(?![a-z0-9])`))]);
+    // The plural counts as the word: «taxis», «almuerzos» and «pasajes» file like their singular.
+    tabla.map(([c, ws]) => [c, ws.map((w) => new RegExp(String.raw`(?<![a-z0-9])${w.replace(/ /g, '\\s+')}(?:s|es)?(?![a-z0-9])`))]);
   _claves ??= { gasto: compilar(CLAVES_GASTO), ingreso: compilar(CLAVES_INGRESO) };
   return ingreso ? _claves.ingreso : _claves.gasto;
 }
@@ -89,6 +94,30 @@ export function avisoDescartado(d: Mapa): string {
   return `No registré el ${clase} anterior${cual}: quedó incompleto; si lo quieres, dímelo completo otra vez.`;
 }
 
+/**
+ * Money said without its verb («cuarenta soles de estacionamiento», «menú 15 soles con plin»):
+ * an amount with its currency, at most a few words from the start, and nothing that asks or
+ * names a time to come. Anything else is no record, however many numbers it holds.
+ */
+export function esGastoSinVerbo(c: string): boolean {
+  if (!PISTA_MONEDA.test(c) || !RE_MONEDA_DICHA.test(c)) return false;
+  if (/[?¿]|\b(?:cuanto|cuantos|cuanta|cuesta|cuestan|vale|valen|costara|sale|salen|debo|debe|deben|cobra|cobrar|presupuesto|manana|pasado manana|proximo|proxima|que viene)\b/.test(c)) return false;
+  if (!RE_MONEDA_AL_INICIO.test(c)) return false;
+  // «40 soles» alone says how much, not on what: no record is guessed from it.
+  return /[a-z]{3,}/.test(c.replace(RE_MONEDA_DICHA, ' ').replace(RE_SIN_CONCEPTO, ' '));
+}
+const RE_SIN_CONCEPTO = /\b(?:soles|sol|lucas|luca|dolares|nuevos|con|de|del|en|por|para|los|las|una|unos|unas|yape|plin|efectivo|tarjeta|boleta|factura|ticket|recibo|hoy|ayer|anteayer)\b/g;
+/** A bare amount whose words are only income words («1500 soles de honorarios») is an income. */
+export function esIngresoSinVerbo(ix: Contexto, c: string): boolean {
+  const vacios = { ...ix.catalogos, categoriasGasto: [], categoriasIngreso: [] };
+  return categoriaDe(vacios, c, 'Ingreso') !== null && categoriaDe(vacios, c, 'Gasto') === null;
+}
+const MONEDA = String.raw`(?:(?<![\d.,])\d[\d.,]{0,20}\s*(?:soles|sol|lucas|luca|nuevos soles|dolares)\b|s\/\.?\s*\d|\$\s*\d|un\s+sol\b|una\s+luca\b)`;
+const RE_MONEDA_DICHA = new RegExp(MONEDA);
+/** The plain words without which no currency is said: tried before the pattern. */
+const PISTA_MONEDA = /sol|luca|dolar|\$|s\//;
+const RE_MONEDA_AL_INICIO = new RegExp(String.raw`^\s*(?:[a-z]+\s+){0,4}?${MONEDA}`);
+
 /** An expense or an income to record. */
 export function movimiento(ix: Contexto, t: Texto, tipo: 'Gasto' | 'Ingreso'): Accion {
   const datos: Mapa = { tipo };
@@ -100,6 +129,11 @@ export function movimiento(ix: Contexto, t: Texto, tipo: 'Gasto' | 'Ingreso'): A
 export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplazaConcepto = false }: { reemplazaConcepto?: boolean } = {}): void {
   const fecha = Nlu.extraerFecha(t, ix.ahora(), { pasado: true, diaMes: false });
   if (fecha) datos.fecha = fecha.iso;
+  // «como 20 soles», «unos 30»: the amount said roughly is the amount.
+  t.tomar(/\b(?:como|unos|unas|aproximadamente|aprox|mas\s+o\s+menos|alrededor\s+de|cerca\s+de)\s+(?=(?:s\/\.?\s*)?\d)/);
+  // Before the amount, which takes its verb along: «yapeé 30».
+  const conMedio = VERBO_CON_MEDIO.exec(t.norm);
+  if (conMedio && vacio(datos.medio_pago)) datos.medio_pago = conMedio[1] ?? conMedio[2];
   const monto = Nlu.extraerMonto(t);
   if (monto) {
     datos.monto = monto.valor;
@@ -123,14 +157,32 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
 
   for (const r of COMANDOS_MOVIMIENTO) t.tomar(r);
   // The amount reader takes the verb with its number («pagaron 1500»), so a «me» said before
-  // it is left at the start, where it would open the concept («Me de honorarios»).
-  t.tomar(/^\s*me\s+/);
+  // it is left at the start, where it would open the concept («Me de honorarios», «Le al maestro»).
+  t.tomar(/^\s*(?:me|le)\s+/);
 
   let concepto = Nlu.sinArticulos(t.resto);
-  concepto = concepto.replace(/(?:\s+(?:y|e|con|en|de|por|lo|la|los|las|me|mi|que))+\s*$/i, '').trim();
+  concepto = sinConectoresFinales(concepto);
   if (concepto.length < 3) return;
   if (texto(datos.concepto) && !reemplazaConcepto) return;
   datos.concepto = Nlu.capitalizar(concepto);
+}
+
+const CONECTORES_FINALES = /(?:\s+(?:y|e|con|en|de|por|lo|la|los|las|me|mi|que))+\s*$/i;
+
+/**
+ * The concept without the connector words it ends with. Only its last words are searched: the
+ * pattern tried from every position of a long text full of «por» ran to its end from each.
+ */
+function sinConectoresFinales(s: string): string {
+  let fin = s.length;
+  for (;;) {
+    const desde = Math.max(0, fin - 200);
+    const m = CONECTORES_FINALES.exec(s.slice(desde, fin));
+    if (!m) break;
+    fin = desde + m.index;
+    if (desde === 0 || m.index > 20) break;
+  }
+  return s.slice(0, fin).trim();
 }
 
 /** Reads and removes the payment medium and the receipt kind. */
@@ -157,6 +209,8 @@ export function personaGastoEn(C: Catalogos, t: Texto, datos: Mapa): void {
 
 /** The category a folded text points to: learned, by its own name, or by keyword. */
 export function categoriaDe(C: Catalogos, norm: string, tipo: string): string | null {
+  // Whom the money was spent with never files it: «almuerzo con el equipo» is food.
+  norm = Aprendizaje.sinCompania(norm);
   const ingreso = tipo === 'Ingreso';
   const lista = ingreso ? C.categoriasIngreso : C.categoriasGasto;
   const aprendida = aprendido(ingreso ? C.aprCategoriaIngreso : C.aprCategoriaGasto, norm);

@@ -30,6 +30,12 @@ export const NO_ENTENDI = 'No entendí qué hacer.';
 export const DEJADO = 'De acuerdo, lo dejé así.';
 export const MOVER_SIN_IA =
   'Mover o borrar un evento por voz necesita una IA conectada. Mientras tanto, abre Agenda, toca el evento y edítalo o bórralo.';
+export const CAMBIAR_SIN_IA =
+  'Cambiar o borrar un recordatorio o un plazo por voz necesita una IA conectada. Mientras tanto, ábrelo en la app y edítalo o bórralo.';
+export const REDACTAR_SIN_IA =
+  'Redactar una carta, un oficio, un correo o un documento necesita una IA conectada. Cuando tengas conexión, pídemelo otra vez.';
+export const COBRO_SIN_IA =
+  'Registrar un cobro por voz necesita una IA conectada. Mientras tanto puedo decirte tus cobros pendientes: pregúntame «¿quién me debe?».';
 export const YA_PASARON = 'Esa fecha y hora ya pasaron. ¿Para cuándo lo agendo?';
 
 let _re: ReturnType<typeof construir> | null = null;
@@ -44,7 +50,9 @@ function construir() {
     ayuda: /\b(?:ayuda|que puedes hacer|que sabes hacer|que haces|como funcionas|en que me ayudas|que comandos)\b/,
     si: /^\s*(?:si|sii|claro|ok|okay|dale|listo|de acuerdo|correcto|esa|esa misma|perfecto|afirmativo|por favor|agendalo|agendala|ponlo|ponla|hazlo|adelante)\b/,
     igual: /\b(?:igual|de todos modos|aun asi|a pesar|no importa|forzar|forzalo|agendalo igual|dejalo igual|dejala igual)\b/,
-    cancelar: /^\s*(?:(?:no|cancela|cancelalo|cancelar|olvidalo|olvida|dejalo|deja|nada|dejemoslo|gracias|por favor|ya no|no quiero|mejor no)\b[\s,.!]*)+$/,
+    // «mejor cancela», «no, mejor déjalo»: a changed mind cancels like the bare word.
+    cancelar:
+      /^\s*(?:(?:no|mejor|pensandolo bien|cancela|cancelalo|cancelala|cancelar|olvidalo|olvidala|olvida|olvidate|dejalo|dejala|deja|nada|dejemoslo|gracias|por favor|ya no|ya fue|no quiero|mejor no|no importa)\b[\s,.!]*)+$/,
     // The subject's lead word alone; `dividirAsunto` extends the match by hand, so a long text
     // full of these words is read in one pass instead of trying every position to the end.
     sobre: /\b(?:sobre|acerca\s+de|respecto\s+a|referente\s+a|para\s+tratar|para\s+ver|para\s+hablar\s+de|para\s+revisar|para\s+coordinar|con\s+el\s+(?:tema|asunto)(?:\s+de)?)\b/g,
@@ -74,9 +82,72 @@ export const DIA_MS = 86_400_000;
 const APP_MUSICA = String.raw`(?:you\s?tube\s+music|yt\s+music|spotify|you\s?tube)`;
 
 /** The expense and income intents of the cascade. */
-export const RE_GASTO = /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto)\b/;
+// «yapeé», «pliné» and «transferí» are how a payment by phone is said; «me yapearon» an income.
+export const RE_GASTO =
+  /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto|(?:le\s+)?(?:yapee|yapeamos|plinee|plineamos|pline|transferi|deposite))\b/;
+/**
+ * Verbs that are a payment only with the amount right after them: «puse 100 de gasolina»,
+ * «cancelé 300 de la cuota» (to settle, as it is said in Peru), «me cobraron 30 por el taxi».
+ */
+export const RE_GASTO_CON_MONTO =
+  /\b(?:puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me\s+cobraron|me\s+cobro|nos\s+cobraron)\s+(?:como\s+|unos\s+|unas\s+)?(?:s\/\.?\s*)?\d/;
 export const RE_INGRESO =
-  /\b(?:ingreso de|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|registra(?:r|me)?\s+(?:un\s+|el\s+)?ingreso|tuve un ingreso)\b/;
+  /\b(?:ingreso de|me pagaron|me depositaron|me abonaron|me transfirieron|me yapearon|me yapeo|me plinearon|me plineo|cobre|recibi|ingresaron|registra(?:r|me)?\s+(?:un\s+|el\s+)?ingreso|tuve un ingreso)\b/;
+
+// ---------------------------------------------------------------------------------------
+// Orders that need an AI
+
+const VERBO_CAMBIO = String.raw`(?:cancel(?:a|ar|ala|alo|ame)|elimin(?:a|ar|ala|alo)|borr(?:a|ar|ala|alo)|anul(?:a|ar|ala|alo)|quita(?:la|lo)?|muev(?:e|ela|elo)|mover(?:la|lo)?|cambi(?:a|ar|ala|alo)|reprogram(?:a|ar|ala|alo)|adelant(?:a|ar|ala|alo)|atras(?:a|ar|ala|alo)|posterg(?:a|ar|ala|alo)|pas(?:a|ame|ala|alo)|suspend(?:e|er|ela|elo)|aplaz(?:a|ar|ala|alo)|corr(?:e|er|ela|elo)|pospon(?:er|la|lo)?|traslad(?:a|ar|ala|alo)|se\s+(?:cancela|suspende|posterga|aplaza|cayo)|ya\s+no\s+(?:va|hay))`;
+const RE_VERBO_CAMBIO = new RegExp(String.raw`\b${VERBO_CAMBIO}\b`);
+const RE_OBJETO_EVENTO =
+  /\b(?:reunion|reuniones|cita|citas|evento|eventos|visita|salida|llamada|junta|capacitacion|inspeccion|videollamada|comite|sesion|almuerzo|cena|desayuno|lo\s+de\s+(?:hoy|manana|pasado|el|la|las))\b/;
+const RE_OBJETO_OTRO = /\b(?:recordatorio|recordatorios|plazo|plazos|alarma)\b/;
+/** «la visita de mañana se cancela»: the event said first, its change after. */
+const RE_EVENTO_SE_CAMBIA = /\b(?:se\s+(?:cancela|suspende|posterga|aplaza|cayo)|ya\s+no\s+va)\b/;
+
+/** What a change order acts on: an event, a reminder or deadline, or nothing. */
+function objetoDeCambio(c: string, v: RegExpExecArray): 'evento' | 'otro' | null {
+  // One search for the verb, then one for the object after it: a pattern with «.*?» between
+  // them was retried from every verb of a long text.
+  const despues = c.slice(v.index);
+  if (RE_OBJETO_EVENTO.test(despues)) return 'evento';
+  if (RE_OBJETO_OTRO.test(despues)) return 'otro';
+  const e = RE_EVENTO_SE_CAMBIA.exec(c);
+  return e && RE_OBJETO_EVENTO.test(c.slice(0, e.index)) ? 'evento' : null;
+}
+const RE_REDACTAR =
+  /\b(?:redact(?:a|ar|ame|arme)|escrib(?:e|eme|ir|irme)|elabor(?:a|ame|ar)|prepar(?:a|ame)|haz(?:me)?|arm(?:a|ame)|gener(?:a|ame))\s+(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:carta|cartas|oficio|oficios|solicitud|memorando|memorandum|memo|correo|email|mail|acta|contrato|descargo|requerimiento)\b|\b(?:manda(?:le)?|envia(?:le)?)\s+(?:un\s+|el\s+)?(?:correo|email|mail|oficio|carta)\b|\b(?:necesito|quiero|quisiera|ayudame\s+con|ayudame\s+a\s+hacer)\s+(?:un|una)\s+(?:carta|oficio|solicitud|memorando|memo|acta|descargo)\b|\bredaccion\s+de\b/;
+const RE_COBRO =
+  /\b(?:me\s+deben?|me\s+(?:quedo|quedaron)\s+debiendo|me\s+tienen?\s+que\s+(?:pagar|abonar|depositar)|le\s+(?:preste|fie)|(?:registra|anota|apunta|agrega|crea|pon)(?:r|me)?\s+(?:un\s+|el\s+|como\s+)?(?:cobro|por\s+cobrar)|nuevo\s+cobro|cobra(?:le|les)|cobrarle|cobrarles)\b/;
+const RE_PREGUNTA = /^[\s¿]*(?:quien|quienes|cuanto|cuantos|cuanta|que|cuales|cual|dime|dame|muestrame|leeme|tengo|hay)\b|\?\s*$/;
+const PISTAS_IA = /deb|cobr|pagar|abonar|depositar|prest|fie|carta|oficio|solicitud|memo|correo|mail|acta|contrato|descargo|requerimiento|redacc/;
+/** The text opens with a reminder, a note or an event order: its own verb decides, not a word inside it. */
+const RE_ORDEN_PROPIA = /^\s*(?:recuerdame|recordarme|avisame|recordatorio|anota|anotame|apunta|apuntame|toma\s+nota|agenda|agendame|programa|programame)\b/;
+
+/**
+ * An order that only an AI can carry out (move, cancel or suspend an event; change a reminder;
+ * redact a letter; record a receivable): with an AI usable it is left to it (null); without,
+ * the reply names what needs one. Undefined when the text is none of them.
+ */
+export function ordenConIA(c: string, hayIA: boolean): Accion | null | undefined {
+  const texto = textoConIA(c);
+  if (texto === null) return undefined;
+  return hayIA ? null : Accion.decir(texto);
+}
+
+/** The notice of an order that needs an AI, or null when the text is none. */
+export function textoConIA(c: string): string | null {
+  // Every such order has a verb of change, or names a letter or a debt: one search of plain
+  // words spares the patterns on the texts that have none (most of them).
+  const verbo = RE_VERBO_CAMBIO.exec(c);
+  if (verbo === null && !PISTAS_IA.test(c)) return null;
+  const pregunta = RE_PREGUNTA.test(c);
+  if (!pregunta && RE_COBRO.test(c)) return COBRO_SIN_IA;
+  if (RE_ORDEN_PROPIA.test(c)) return null;
+  if (RE_REDACTAR.test(c)) return REDACTAR_SIN_IA;
+  const objeto = verbo === null ? null : objetoDeCambio(c, verbo);
+  return objeto === 'evento' ? MOVER_SIN_IA : objeto === 'otro' ? CAMBIAR_SIN_IA : null;
+}
 
 /** Any value as text for a reply; nothing reads as the empty text. */
 export const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -124,6 +195,12 @@ export function patronesConNombres(n: string) {
     tituloRelleno: new RegExp(String.raw`^\s*(?:por favor|oye|hey|${n})[\s,]*`),
     comandoNuevo: nuevo('gaste|pague|compre|ingreso|registra|'),
     comandoNuevoDinero: nuevo(''),
+    // The orders of another intent, by their own verb at the start: said while a question is
+    // pending they start anew (and the pending record is dropped), never fill a slot.
+    ordenOtra: new RegExp(
+      String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:agenda(?:me|r)?|program(?:a|ame)|reserv(?:a|ame)|recuerdame|recordarme|avisame|recordatorio|anota(?:me)?|apunta(?:me)?|toma\s+nota|deshaz|genera(?:me)?|exporta(?:me)?|llevame|navega|temporizador|alarma|cronometro|reproduce|pon(?:me)?\s+(?:un|una|el|la)\s+(?:temporizador|alarma|recordatorio|cancion|musica)|busca(?:me)?\s+(?:un\s+)?(?:espacio|hueco)|(?:registra(?:r|me)?|crea(?:me)?)\s+(?:un|una|el|la)\s+(?:plazo|evento|reunion|recordatorio|nota|vencimiento)|ponme\s+en\s+(?:la|mi)\s+agenda|nuev[oa]\s+(?:recordatorio|evento|reunion|plazo|nota))\b`,
+    ),
+    ordenDinero: new RegExp(String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:gaste|gastamos|pague|pagamos|compre|compramos|yapee|plinee|me\s+pagaron|me\s+depositaron|me\s+yapearon|cobre|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso))\b`),
   };
 }
 

@@ -1,10 +1,10 @@
 import { Fmt } from '../../core/fmt';
 import { Nlu, Texto } from '../nlu_es';
 import { Accion, Pendiente, type Mapa } from './tipos';
-import { DEJADO, NO_ENTENDI, listaTextos, pad2, re, texto, vacio, type Contexto } from './nucleo';
+import { DEJADO, NO_ENTENDI, listaTextos, pad2, re, texto, textoConIA, vacio, type Contexto } from './nucleo';
 import { buscarProyecto, numeroDicho, proyectoDePlazo } from './entidades';
 import { dividirAsunto, fechaHoraConAsunto, fechaHoraEn, limpiarTitulo, medianoche } from './lectura';
-import { esMovimientoNuevo, llenarMovimiento, siguienteMovimiento } from './dinero';
+import { avisoDescartado, esMovimientoNuevo, llenarMovimiento, siguienteMovimiento } from './dinero';
 import { llamarApp } from './apps';
 import { siguienteBitacora, siguienteNota } from './bitacora_notas';
 import { siguientePlazo, siguienteRecordatorio } from './recordatorios_plazos';
@@ -53,6 +53,53 @@ export function esOtraOrden(ix: Contexto, crudo: string, tipo: string): boolean 
   return a.herramienta !== propia && a.pendiente?.tipo !== tipo;
 }
 
+/** A question said while another is pending: answered by itself, the pending one stays asked. */
+const PREGUNTA = /^[\s¿¡]*(?:cuanto|cuantos|cuanta|que|cual|cuales|quien|quienes|cuando|donde|dime|dame|muestrame|leeme)\b|[?¿]/;
+
+/** «mejor» said alone changes nothing yet: only with a word that drops the question it cancels. */
+const SOLO_MEJOR = /^\s*(?:(?:mejor|pensandolo bien)\b[\s,.!]*)+$/;
+const INFINITIVO = /^[\s¿¡]*[a-z]+(?:ar|er|ir)(?:lo|la|le|los|las|les|me|se)?\b/;
+
+/**
+ * A new order of its own, not an answer: another intent's verb at the start, an order that
+ * needs an AI, or (while no money question is pending) a money statement with its amount.
+ * The pending question is dropped for it, and the reply says so.
+ */
+export function ordenQueDescarta(ix: Contexto, crudo: string, p: Pendiente): boolean {
+  if (p.tipo === 'espacio') return false;
+  const t = new Texto(crudo);
+  const n = t.norm.replace(/\s+/g, ' ');
+  // «agéndala igual», «sí, ponlo» confirm what is pending.
+  if (PREGUNTA.test(n) || re().si.test(n) || re().igual.test(n)) return false;
+  // A free text said with an infinitive is what to remember or note: «cancelar la cita del
+  // dentista» answers «¿Qué te recuerdo?», it orders nothing.
+  if ((p.campo === 'texto' || p.campo === 'titulo') && INFINITIVO.test(n)) return false;
+  if (ix.patrones.ordenOtra.test(n) || textoConIA(n) !== null) return true;
+  if (p.tipo === 'movimiento') return esMovimientoNuevo(ix, crudo, p);
+  return ix.patrones.ordenDinero.test(n) && Nlu.extraerMonto(t) !== null;
+}
+
+const DESCARTADO: Record<string, [verbo: string, clase: string, clave: string, femenino: boolean]> = {
+  evento: ['agendé', 'el evento anterior', 'titulo', false],
+  recordatorio: ['creé', 'el recordatorio anterior', 'texto', false],
+  plazo: ['registré', 'el plazo anterior', 'titulo', false],
+  bitacora: ['anoté', 'la entrada de bitácora anterior', 'texto', true],
+  nota: ['guardé', 'la nota anterior', 'texto', true],
+  temporizador: ['puse', 'el temporizador', '', false],
+  musica: ['puse', 'la música', '', true],
+};
+
+/** What the user is told about a pending question dropped for a new order; null when nothing is dropped. */
+export function avisoDeDescarte(ix: Contexto, p: Pendiente, crudo: string): string | null {
+  if (p.tipo === 'movimiento') return esMovimientoNuevo(ix, crudo, p) || ordenQueDescarta(ix, crudo, p) ? avisoDescartado(p.datos) : null;
+  const d = DESCARTADO[p.tipo];
+  if (d === undefined || !ordenQueDescarta(ix, crudo, p)) return null;
+  const [verbo, clase, clave, femenino] = d;
+  const cual = clave !== '' ? texto(p.datos[clave]) : null;
+  const o = femenino ? 'a' : 'o';
+  return `No ${verbo} ${clase}${cual ? ` (${cual})` : ''}: quedó incomplet${o}; si l${o} quieres, dímel${o} complet${o} otra vez.`;
+}
+
 export function ordinal(norm: string): number | null {
   if (/\b(?:primera|primer|primero|1|uno)\b/.test(norm)) return 0;
   if (/\b(?:segunda|segundo|2|dos)\b/.test(norm)) return 1;
@@ -98,7 +145,10 @@ export function responderPendiente(ix: Contexto, p: Pendiente, t: Texto, crudo: 
     return siguiente(ix, 'movimiento', { ...p.datos, comprobante: 'Sin comprobante', _preguntado: true });
   }
 
-  if (R.cancelar.test(r)) return Accion.decir(DEJADO);
+  if (R.cancelar.test(r) && !SOLO_MEJOR.test(r)) return Accion.decir(DEJADO);
+  // Before any slot is read: «agéndame reunión mañana a las 10» is no hour of the clash, no
+  // minutes of a timer and no project of a deadline.
+  if (ordenQueDescarta(ix, crudo, p)) return null;
 
   const datos: Mapa = { ...p.datos };
   const hoy = ix.ahora();
