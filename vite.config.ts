@@ -27,6 +27,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
+    // Source maps only for a profile of the built app (bench/comun/perfil_inicio.ts): a normal
+    // build ships none.
+    sourcemap: process.env.QUIMEL_SOURCEMAP === '1',
     rolldownOptions: {
       output: {
         // The PDF reader's library gets a name of its own: the service worker keeps it only at

@@ -5,6 +5,7 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page, Route } from 'playwright-core';
+import { pdfDeTextos } from '../src/test_helpers/pdf';
 import { APP_CONSTRUIDA, RAIZ, abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
 
 /**
@@ -244,5 +245,28 @@ describe('the offline cache', () => {
     const sinRed = await p.evaluate((b) => window.quimelPrueba!.reconocerTexto!(b), boleta);
     expect(sinRed.join('\n')).toContain('20512345678');
     expect(sinRed).toEqual(enLinea);
+  });
+
+  it('a PDF read once online is read again offline from the cache', async () => {
+    const p = nav.pagina;
+    await nav.contexto.setOffline(false);
+    await p.goto(`${servidor.url}?e2e=1`);
+    await p.waitForSelector('[data-gate="shell"]', { timeout: 60_000 });
+    await p.waitForFunction(() => !!navigator.serviceWorker.controller);
+    const lector = /\/assets\/pdfjs-|pdf\.worker/;
+    expect(((await p.evaluate(TAMANOS_CACHE)) as Caches)['quimel-al-usar']?.urls.filter((u) => lector.test(u)) ?? []).toEqual([]);
+
+    const pdf = Buffer.from(await pdfDeTextos(['Artículo 34.- Adicionales de obra.', 'Artículo 35.- Ampliaciones de plazo.'])).toString('base64');
+    const enLinea = await p.evaluate((b) => window.quimelPrueba!.leerPdf!(b), pdf);
+    expect(enLinea.join('\n')).toContain('Artículo 35.- Ampliaciones de plazo.');
+    const alUsar = ((await p.evaluate(TAMANOS_CACHE)) as Caches)['quimel-al-usar']?.urls ?? [];
+    // The library's own chunk and its worker.
+    expect(alUsar.some((u) => /\/assets\/pdfjs-[^/]+\.js$/.test(u))).toBe(true);
+    expect(alUsar.some((u) => /pdf\.worker/.test(u))).toBe(true);
+
+    await nav.contexto.setOffline(true);
+    await p.reload();
+    await p.waitForSelector('[data-gate="shell"]', { timeout: 60_000 });
+    expect(await p.evaluate((b) => window.quimelPrueba!.leerPdf!(b), pdf)).toEqual(enLinea);
   });
 });

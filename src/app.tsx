@@ -243,12 +243,16 @@ export function QuimelApp({ services }: { services: Services }) {
   const [controlador] = useState(() => crearControladorConversacion(services));
   // The controllers are the root view's own; the registry's services live on.
   useEffect(() => () => controlador.dispose(), [controlador]);
-  // The agent's code is not part of the first screen: it arrives once that screen is painted.
+  // The agent's code is not part of the first screen: it arrives once that screen is painted,
+  // and the conversation screen's at the idle moment after it (the two evaluated in one task
+  // blocked the page for longer than a frame).
   useEffect(
     () =>
       trasPintarOcioso(() => {
-        void services.precargarAgente().catch(() => undefined);
-        void precargarConversacion().catch(() => undefined);
+        void services
+          .precargarAgente()
+          .catch(() => undefined)
+          .then(() => trasPintarOcioso(() => void precargarConversacion().catch(() => undefined)));
       }),
     [services],
   );

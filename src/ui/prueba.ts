@@ -4,7 +4,8 @@ import { createElement } from 'react';
 import type { ClaveAjuste } from '../services/ajustes_esquema';
 import { navegador } from './navegador';
 import { RUTA_CONVERSACION } from './conexion_conversacion';
-import { ConversationScreen } from './screens/conversation_screen';
+// The deferred one: a static import here put the whole conversation screen in the main chunk.
+import { ConversationScreen } from './screens/conversacion_diferida';
 
 declare global {
   interface Window {
@@ -34,6 +35,8 @@ declare global {
       escribirYFallar?(filas: Record<string, Record<string, SqlValor>[]>): Promise<string>;
       /** The lines the platform's text recognition reads in an image (a stored path or a `data:` address), as the receipt reader gets them. */
       reconocerTexto?(ruta: string): Promise<string[]>;
+      /** The pages' text of a PDF given in base64, read by the platform's PDF reader. */
+      leerPdf?(base64: string): Promise<string[]>;
     };
   }
 }
@@ -99,6 +102,7 @@ export function exponerGanchosDePrueba(s: Services, parametros: URLSearchParams)
         return e instanceof Error ? e.message : String(e);
       }
     },
+    leerPdf: (base64) => s.plataforma.pdf.extraerPaginas(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))),
     reconocerTexto: async (ruta) => {
       const r = await s.plataforma.ocr.crear();
       try {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -43,6 +43,7 @@ import { useApp } from '../contexto';
 import { textoDeError } from '../errores';
 import { useObservable, useRecargaPorCambios } from '../hooks';
 import { navegador } from '../navegador';
+import { trasPintarOcioso } from '../ocioso';
 import { abrirOverlay } from '../overlay';
 import { BotonMic, HudCard, SeccionTitulo, confirmarDialogo, mostrarMensaje } from '../widgets/common';
 import { EstadoSync } from '../widgets/estado_sync';
@@ -204,7 +205,11 @@ export const InicioScreen = HomeScreen;
 function Inicio({ c, services }: { c: ConversationController; services: ServiciosInicio }) {
   const { shell } = useApp();
   const settings = useObservable(services.settings);
-  useObservable(shell);
+  // Drawn in goes, one per idle moment: what the first screen shows (the greeting, the notices
+  // and the ring), then the listening card, the day card, the shortcuts and the suggestions
+  // below the fold. The whole home in one commit (its styles inserted and laid out at once)
+  // was its longest task.
+  const etapa = useEtapas(4);
   // The sync line and the update notice join the home once their services are built.
   useRemotos(services);
   // The dialogs' and sheets' code, not drawn by the home, arrives once it is painted.
@@ -298,21 +303,32 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
   // that a synchronisation brought shows without a reload.
   useRecargaPorCambios(services.db.cambios, TABLAS_INICIO, cargar);
 
-  const hablar = () => {
+  // Stable, so that the parts drawn apart (memoised) are not drawn again at each load or tick.
+  const hablar = useCallback(() => {
     c.abrirConversacion();
     void c.alternarMicrofono().catch(() => undefined); // dictation failures become bubbles
-  };
-  const enviar = (texto: string) => {
-    c.abrirConversacion();
-    void c.enviar({ texto, nueva: true }).catch(() => undefined); // the send shows its own failures
-  };
-  const ir = (d: DestinoFila) => {
-    if ('ruta' in d) {
-      void navegador.push(d.ruta).then(() => (d.ruta === '/bitacora' ? cargar() : undefined));
-    } else {
-      shell.ir(d.tab, { sub: d.sub, filtro: d.filtro });
-    }
-  };
+  }, [c]);
+  const enviar = useCallback(
+    (texto: string) => {
+      c.abrirConversacion();
+      void c.enviar({ texto, nueva: true }).catch(() => undefined); // the send shows its own failures
+    },
+    [c],
+  );
+  const ir = useCallback(
+    (d: DestinoFila) => {
+      if ('ruta' in d) {
+        void navegador.push(d.ruta).then(() => (d.ruta === '/bitacora' ? cargar() : undefined));
+      } else {
+        shell.ir(d.tab, { sub: d.sub, filtro: d.filtro });
+      }
+    },
+    [cargar, shell],
+  );
+  const anotar = useCallback(
+    () => void import('./bitacora_screen').then((m) => m.mostrarAnotacion(services, { vigente: () => vivo.current })).then((si) => (si ? cargar() : undefined)),
+    [services, cargar],
+  );
 
   const cola = async () => {
     const r = await pedirProcesarCola();
@@ -382,7 +398,7 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
 
         <EstadoAsistente c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
 
-        {wake ? (
+        {etapa >= 1 && wake ? (
           <HudCard relleno={12} data-tarjeta="escucha">
             <FilaIconoTexto
               icono={<HearingRounded sx={{ color: settings.escuchaActiva ? Brand.cian : Brand.muted }} />}
@@ -404,50 +420,81 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
           </HudCard>
         ) : null}
 
-        <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
-        <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} anotar={() => void import('./bitacora_screen').then((m) => m.mostrarAnotacion(services, { vigente: () => vivo.current })).then((si) => (si ? cargar() : undefined))} />
+        {etapa >= 2 ? (
+          <>
+            <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
+            <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} anotar={anotar} />
+          </>
+        ) : null}
 
-        <SeccionTitulo texto="Accesos rápidos" icono={<GridViewRounded />} />
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
-          {(
-            [
-              ['Agenda', <EventRounded key="a" />, () => shell.ir(1)],
-              ['Gastos', <ReceiptRounded key="g" />, () => shell.ir(2)],
-              ['Documentos', <FolderRounded key="d" />, () => shell.ir(3)],
-              ['Historial', <HistoryRounded key="h" />, () => void navegador.push('/historial')],
-              ['Funciones', <TuneRounded key="f" />, () => void navegador.push('/funciones')],
-              ['Ajustes', <SettingsRounded key="s" />, () => void navegador.push('/ajustes')],
-            ] as const
-          ).map(([etiqueta, icono, accion]) => (
-            <HudCard key={etiqueta} alTocar={accion} relleno={8} data-codigo={`acceso-${etiqueta}`}>
-              <Box sx={{ aspectRatio: '1.05', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.75 }}>
-                <Box sx={{ color: Brand.cian, '& svg': { fontSize: 34 } }}>{icono}</Box>
-                <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                  {etiqueta}
-                </Typography>
-              </Box>
-            </HudCard>
-          ))}
-        </Box>
-
-        <SeccionTitulo texto="Prueba decirme…" icono={<MicRounded />} />
-        {/* Rows 16 px apart: each chip's 48 px touch box stays its own. */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, pb: 2 }}>
-          {SUGERENCIAS_INICIO.map((s) => (
-            <Chip key={s} icon={<MicRounded sx={{ fontSize: 16 }} />} label={s} onClick={() => enviar(s)} />
-          ))}
-        </Box>
+        {etapa >= 3 ? <Accesos shell={shell} /> : null}
+        {etapa >= 4 ? <Sugerencias enviar={enviar} /> : null}
       </Box>
     </Box>
   );
 }
+
+/** Runs `n` more stages after the first render, one per idle moment, each as a transition. */
+function useEtapas(n: number): number {
+  const [etapa, setEtapa] = useState(0);
+  useEffect(() => {
+    if (etapa >= n) return;
+    return trasPintarOcioso(() => startTransition(() => setEtapa((e) => e + 1)));
+  }, [etapa, n]);
+  return etapa;
+}
+
+/** The shortcuts: the same at every render of the home. */
+const Accesos = memo(function Accesos({ shell }: { shell: { ir(tab: number): void } }) {
+  return (
+    <>
+      <SeccionTitulo texto="Accesos rápidos" icono={<GridViewRounded />} />
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+        {(
+          [
+            ['Agenda', <EventRounded key="a" />, () => shell.ir(1)],
+            ['Gastos', <ReceiptRounded key="g" />, () => shell.ir(2)],
+            ['Documentos', <FolderRounded key="d" />, () => shell.ir(3)],
+            ['Historial', <HistoryRounded key="h" />, () => void navegador.push('/historial')],
+            ['Funciones', <TuneRounded key="f" />, () => void navegador.push('/funciones')],
+            ['Ajustes', <SettingsRounded key="s" />, () => void navegador.push('/ajustes')],
+          ] as const
+        ).map(([etiqueta, icono, accion]) => (
+          <HudCard key={etiqueta} alTocar={accion} relleno={8} data-codigo={`acceso-${etiqueta}`}>
+            <Box sx={{ aspectRatio: '1.05', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.75 }}>
+              <Box sx={{ color: Brand.cian, '& svg': { fontSize: 34 } }}>{icono}</Box>
+              <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                {etiqueta}
+              </Typography>
+            </Box>
+          </HudCard>
+        ))}
+      </Box>
+    </>
+  );
+});
+
+/** The suggested phrases: the same at every render of the home. */
+const Sugerencias = memo(function Sugerencias({ enviar }: { enviar: (t: string) => void }) {
+  return (
+    <>
+      <SeccionTitulo texto="Prueba decirme…" icono={<MicRounded />} />
+      {/* Rows 16 px apart: each chip's 48 px touch box stays its own. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, pb: 2 }}>
+        {SUGERENCIAS_INICIO.map((s) => (
+          <Chip key={s} icon={<MicRounded sx={{ fontSize: 16 }} />} label={s} onClick={() => enviar(s)} />
+        ))}
+      </Box>
+    </>
+  );
+});
 
 /**
  * The ring, the status text and the microphone: the only part of the home screen that follows
  * the conversation. It re-renders alone, so a conversation running over the home screen (each
  * keystroke, each bubble) does not redraw the rest of it.
  */
-function EstadoAsistente({ c, escuchaActiva, frase, estadoEscucha, hablar }: { c: ConversationController; escuchaActiva: boolean; frase: string; estadoEscucha: string; hablar: () => void }) {
+const EstadoAsistente = memo(function EstadoAsistente({ c, escuchaActiva, frase, estadoEscucha, hablar }: { c: ConversationController; escuchaActiva: boolean; frase: string; estadoEscucha: string; hablar: () => void }) {
   useSyncExternalStore(c.subscribe, () => `${c.fase}|${c.estado}`);
   const nivel = useNivelVoz();
   const f = c.fase;
@@ -464,9 +511,9 @@ function EstadoAsistente({ c, escuchaActiva, frase, estadoEscucha, hablar }: { c
       </Typography>
     </Box>
   );
-}
+});
 
-function TarjetaDia({ carga, fallo, hoy, ir, enviar, anotar }: { carga: Carga | null; fallo: string | null; hoy: FechaHora; ir: (d: DestinoFila) => void; enviar: (t: string) => void; anotar: () => void }) {
+const TarjetaDia = memo(function TarjetaDia({ carga, fallo, hoy, ir, enviar, anotar }: { carga: Carga | null; fallo: string | null; hoy: FechaHora; ir: (d: DestinoFila) => void; enviar: (t: string) => void; anotar: () => void }) {
   const botones = (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
       <Button variant="contained" startIcon={<NoteAddRounded />} onClick={anotar}>
@@ -529,4 +576,4 @@ function TarjetaDia({ carga, fallo, hoy, ir, enviar, anotar }: { carga: Carga | 
       {botones}
     </HudCard>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { lazy, startTransition, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import RadarRounded from '@mui/icons-material/RadarRounded';
 import RadarOutlined from '@mui/icons-material/RadarOutlined';
@@ -56,8 +56,11 @@ export function HomeShell() {
   const abiertas = useRef(new Set<number>());
   abiertas.current.add(shell.indice);
   const montada = (i: number) => i <= detras || abiertas.current.has(i);
+  // The same element at every render of the shell: a tab created behind it or a tab change does
+  // not draw the home again.
+  const inicio = useMemo(() => <HomeScreen key="inicio" />, []);
   const pantallas: ReactNode[] = [
-    <HomeScreen key="inicio" />,
+    inicio,
     montada(1) && (
       <Suspense key="agenda" fallback={null}>
         <ConRemotos>
