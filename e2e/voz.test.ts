@@ -186,7 +186,7 @@ describe('voice-activation diagnostics in the browser', () => {
 });
 
 describe('a browser that cannot recognise Spanish on the device', () => {
-  const { p, nav } = usarApp({
+  const { p } = usarApp({
     antes: ({ nav }) => nav.contexto.addInitScript(vozGuionada, { local: false, telefono: true }),
   });
 
