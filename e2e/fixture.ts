@@ -34,16 +34,12 @@ interface Cerrable {
 type Falsos = Record<string, () => Promise<Cerrable> | Cerrable>;
 
 export interface OpcionesApp extends OpcionesNavegador {
-  /** A screen size other than the phone's (`movil`) or the default. */
-  pantalla?: { width: number; height: number };
   /**
    * How far the fixture takes the page: 'inicio' (the default) opens the app and passes the
    * welcome to the shell; 'bienvenida' opens it and leaves a fresh profile at the wizard;
    * false opens nothing and the tests go where they need.
    */
   abrir?: 'inicio' | 'bienvenida' | false;
-  /** Added to the app's address after `?e2e=1`, e.g. `&vista=base`. */
-  consulta?: string;
   /** 'archivo' (the default): one browser for the file's tests; 'prueba': a fresh one for each test; false: none (the tests open their own). */
   navegador?: 'archivo' | 'prueba' | false;
   /** Fake remote servers, made first and closed last. */
@@ -60,7 +56,7 @@ export interface App {
   /** The app's address with the test hook: `…/?e2e=1`. */
   readonly url: string;
   /** Opens the app in `p` (by default the first page) and passes the welcome to the shell. */
-  entrar(p?: Page, consulta?: string): Promise<void>;
+  entrar(p?: Page): Promise<void>;
 }
 
 function falta(que: string): never {
@@ -70,7 +66,8 @@ function falta(que: string): never {
 /**
  * A stand-in for an object the hooks open later (the page, the browser, the server): every
  * property read goes to the object of the moment, so a file can name it at its top, and a
- * browser per test is always the current one.
+ * browser per test is always the current one. It is not the object itself (`===` tells them
+ * apart); where that matters, take `nav.pagina`, which is.
  */
 function diferido<T extends object>(obtener: () => T): T {
   return new Proxy({} as T, {
@@ -85,6 +82,10 @@ function diferido<T extends object>(obtener: () => T): T {
     has(_t, k) {
       return Reflect.has(obtener(), k);
     },
+    // Playwright checks what it is handed (`newCDPSession(p)`, Axe's page) with `instanceof`.
+    getPrototypeOf() {
+      return Reflect.getPrototypeOf(obtener());
+    },
   });
 }
 
@@ -97,7 +98,7 @@ async function cerrarTodos(abiertos: Cerrable[]): Promise<void> {
 }
 
 /** Opens the app at `url` in `p`, past the welcome, and waits for the shell. */
-export async function entrarEnApp(p: Page, url: string): Promise<void> {
+async function entrarEnApp(p: Page, url: string): Promise<void> {
   await p.goto(url);
   await pasarBienvenida(p);
   await p.waitForSelector('[data-gate="shell"]', { timeout: 60_000 });
@@ -119,17 +120,15 @@ export function usarApp(o: OpcionesApp = {}): App {
     get url() {
       return `${app.servidor.url}?e2e=1`;
     },
-    entrar: (p = actual().pagina, consulta = '') => entrarEnApp(p, app.url + consulta),
+    entrar: (p = actual().pagina) => entrarEnApp(p, app.url),
   };
 
   async function abrirPagina(): Promise<void> {
-    const { pantalla, abrir: _a, consulta: _c, navegador: _n, falsos: _f, antes: _b, ...opciones } = o;
-    nav = await abrirNavegador(opciones);
-    if (pantalla) await nav.pagina.setViewportSize(pantalla);
+    nav = await abrirNavegador({ movil: o.movil, zona: o.zona, descargas: o.descargas });
     await o.antes?.(app);
-    if (abrir === 'inicio') await app.entrar(nav.pagina, o.consulta);
+    if (abrir === 'inicio') await app.entrar(nav.pagina);
     else if (abrir === 'bienvenida') {
-      await nav.pagina.goto(app.url + (o.consulta ?? ''));
+      await nav.pagina.goto(app.url);
       await nav.pagina.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
     }
   }
