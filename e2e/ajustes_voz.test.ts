@@ -45,7 +45,6 @@ beforeAll(async () => {
   await seccion().getByRole('button', { name: 'Voz y frase de activación', exact: true }).click();
 });
 
-
 describe('the voice section in the browser', () => {
   it('the phrase test without the microphone says so and starts nothing', async () => {
     await seccion().getByRole('button', { name: 'Probar la frase (3 veces)' }).click();

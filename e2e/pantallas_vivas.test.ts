@@ -71,7 +71,6 @@ beforeAll(async () => {
   await p.evaluate(() => ((window as unknown as { sinRecarga: boolean }).sinRecarga = true));
 });
 
-
 const sinRecarga = () => p.evaluate(() => (window as unknown as { sinRecarga?: boolean }).sinRecarga === true);
 
 describe('a fresh profile', () => {

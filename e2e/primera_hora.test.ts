@@ -106,7 +106,6 @@ beforeAll(async () => {
   );
 });
 
-
 describe('the browser build names nothing a browser user cannot see', () => {
   it('no screen, sub-tab or settings section says Android, Keystore or Vosk', async () => {
     const hallados: string[] = [];
