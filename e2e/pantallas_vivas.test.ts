@@ -10,6 +10,8 @@ import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_fal
  * enters one, and no stranger's name is shown.
  */
 
+/** Every request the page made to an origin other than the app's own. */
+const ajenas: string[] = [];
 let h: HostingFalso;
 const { p, nav } = usarApp({
   movil: true,
@@ -33,8 +35,6 @@ const { p, nav } = usarApp({
     });
   },
 });
-/** Every request the page made to an origin other than the app's own. */
-const ajenas: string[] = [];
 
 type Filas = Record<string, Record<string, string | number | null>[]>;
 const sembrar = (f: Filas) => p.evaluate((x) => window.quimelPrueba!.sembrar(x), f);
