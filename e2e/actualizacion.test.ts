@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, abrirPaginaDePrueba, asentada, captura, pasarBienvenida, servirApp, type Navegador, type PaginaDePrueba, type Servidor } from './browser';
+import { asentada, captura } from './browser';
+import { usarApp, usarPaginaDePrueba } from './fixture';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { TEXTO_DESCARGA_FALLIDA, TEXTO_PERMISO } from '../src/services/actualizacion_service';
 import { ENTORNO_TELEFONO } from '../src/platform/fake/entorno';
@@ -25,22 +26,22 @@ function publicar(h: HostingFalso, extra: Record<string, unknown> = {}): void {
 const botones = (p: Page) => p.locator(`${dialogo} button`).allInnerTexts();
 
 describe('the update dialog', () => {
-  let pagina: PaginaDePrueba;
-  let p: Page;
   let h: HostingFalso;
+  const pagina = usarPaginaDePrueba('actualizacion', {
+    movil: true,
+    falsos: {
+      hosting: async () => {
+        h = await hostingFalso();
+        h.paquete.bytes = new Uint8Array(randomBytes(3 * 1_048_576));
+        h.paquete.trozo = 16 * 1024;
+        return h;
+      },
+    },
+  });
+  const { p } = pagina;
 
   beforeAll(async () => {
-    h = await hostingFalso();
-    h.paquete.bytes = new Uint8Array(randomBytes(3 * 1_048_576));
-    h.paquete.trozo = 16 * 1024;
-    pagina = await abrirPaginaDePrueba('actualizacion', { movil: true });
-    ({ p } = pagina);
     await p.evaluate((url) => window.pruebaAct.hosting(url), h.url);
-  });
-
-  afterAll(async () => {
-    await pagina?.cerrar();
-    await h?.cerrar();
   });
 
   it('says "Estás al día" when nothing is offered', async () => {
@@ -135,28 +136,19 @@ describe('the update dialog', () => {
 });
 
 describe('the update in the app', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
   let h: HostingFalso;
-
-  beforeAll(async () => {
-    h = await hostingFalso();
-    h.paquete.bytes = new Uint8Array(randomBytes(200_000));
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
-    await h?.cerrar();
+  const { nav } = usarApp({
+    falsos: {
+      hosting: async () => {
+        h = await hostingFalso();
+        h.paquete.bytes = new Uint8Array(randomBytes(200_000));
+        return h;
+      },
+    },
   });
 
   it('the gate opens the dialog once per published build; the home notice reopens it', async () => {
     const q = nav.pagina;
-    await q.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(q);
-    await q.waitForSelector('[data-gate="shell"]');
     // The web build is 0.1.0, build 100.
     publicar(h, { version_code: 200 });
     await q.evaluate((url) => window.quimelPrueba!.ajuste('sync_url', url), h.url);

@@ -1,26 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { join } from 'node:path';
-import { RAIZ, abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { RAIZ, captura } from './browser';
+import { usarApp } from './fixture';
 
 /** Wednesday 13 May 2026, 07:00 in Lima. */
 const INICIO = new Date('2026-05-13T12:00:00Z');
 
-let servidor: Servidor;
-let nav: Navegador;
-let p: Page;
-let errores: string[];
+const app = usarApp({
+  movil: true,
+  zona: 'Asia/Tokyo',
+  antes: async ({ p }) => {
+    p.setDefaultTimeout(10_000);
+    await p.clock.install({ time: INICIO });
+  },
+});
+const { p, nav } = app;
 
 type Filas = Record<string, Record<string, string | number | null>[]>;
 const sembrar = (f: Filas) => p.evaluate((x) => window.quimelPrueba!.sembrar(x), f);
 const consultar = (sql: string, args: (string | number)[] = []) => p.evaluate(([s, a]) => window.quimelPrueba!.consultar(s as string, a as never), [sql, args] as const);
 
-async function abrirApp(): Promise<void> {
-  await p.goto(`${servidor.url}?e2e=1`);
-  await p.waitForSelector('[data-gate]', { timeout: 60_000 });
-  await pasarBienvenida(p);
-  await p.waitForSelector('[data-gate="shell"]');
-}
+const abrirApp = () => app.entrar();
 
 const agenda = () => p.locator('[data-pestana="1"]');
 const subtab = (i: number) => p.locator(`[data-subtab="${i}"]`);
@@ -51,20 +52,6 @@ async function elegirDia(caja: Locator, iso: string): Promise<void> {
 
 const eventos = (titulo: string) =>
   consultar('SELECT id, titulo, inicio, fin, recordatorio_min, proyecto_id FROM evento WHERE titulo = ? ORDER BY id', [titulo]);
-
-beforeAll(async () => {
-  servidor = await servirApp();
-  nav = await abrirNavegador({ movil: true, zona: 'Asia/Tokyo' });
-  ({ pagina: p, errores } = nav);
-  p.setDefaultTimeout(10_000);
-  await p.clock.install({ time: INICIO });
-  await abrirApp();
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-});
 
 describe('the agenda tab on the built app', () => {
   it('every list shows its empty state on a fresh database', async () => {
@@ -438,6 +425,6 @@ describe('the agenda tab on the built app', () => {
     await agenda().getByRole('button', { name: 'Todos' }).and(p.locator('[aria-pressed="true"]')).waitFor();
     expect(await agenda().locator('[data-chips]').innerText()).not.toContain('Obra Norte');
     expect(await consultar("SELECT p.estado FROM evento e JOIN proyecto p ON p.id = e.proyecto_id WHERE e.titulo = 'Visita Norte'")).toEqual([{ estado: 'archivado' }]);
-    expect(errores).toEqual([]);
+    expect(nav.errores).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { asentada, captura, pasarBienvenida } from './browser';
+import { usarApp } from './fixture';
 import { servidorFalso, type ServidorFalso } from '../src/test_helpers/http';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { googleFalso, type GoogleFalso } from '../src/test_helpers/google_falso';
@@ -11,10 +12,8 @@ const chat = { estado: 200, cuerpo: { model: 'gpt-4o-mini', choices: [{ message:
 /** A key long enough to be shown masked (7 first and 4 last characters): the rest must never show. */
 const CLAVE_OPENAI = 'sk-proj-QwErTy1234567890uiopASDF';
 
-let servidor: Servidor;
-let nav: Navegador;
-let p: Page;
 let ia: ServidorFalso;
+const { servidor, p } = usarApp({ movil: true, falsos: { ia: async () => (ia = await servidorFalso()) } });
 
 async function ajuste(clave: string): Promise<string | null> {
   const filas = await p.evaluate((k) => window.quimelPrueba!.consultar('SELECT valor FROM ajustes WHERE clave = ?', [k]), clave);
@@ -69,24 +68,6 @@ async function cerrarSeccion(titulo: string): Promise<void> {
 async function volverAlInicio(): Promise<void> {
   while (await p.locator('[data-pantalla="ajustes"]').isVisible()) await p.goBack();
 }
-
-beforeAll(async () => {
-  ia = await servidorFalso();
-  servidor = await servirApp();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  await p.setViewportSize({ width: 390, height: 844 });
-  await p.goto(`${servidor.url}?e2e=1`);
-  await p.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
-  await pasarBienvenida(p);
-  await p.waitForSelector('[data-gate="shell"]');
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-  await ia?.cerrar();
-});
 
 describe('the AI providers and the AI-mode card', () => {
   it('a tested key is stored and becomes the main one; the home switches to «Con IA»', async () => {

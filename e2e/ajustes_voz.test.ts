@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { abrirNavegador, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usarApp } from './fixture';
 import { vozGuionada } from './voz_guionada';
 
-let servidor: Servidor;
-let nav: Navegador;
-let p: Page;
+const { p, servidor } = usarApp({
+  movil: true,
+  antes: async ({ nav, p }) => {
+    await nav.contexto.addInitScript(vozGuionada, { sintetizador: false });
+    // The page's clock runs as real time does; the test moves it on where the app must let time pass.
+    await p.clock.install();
+  },
+});
 
 async function ajuste(clave: string): Promise<string | null> {
   const filas = await p.evaluate((k) => window.quimelPrueba!.consultar('SELECT valor FROM ajustes WHERE clave = ?', [k]), clave);
@@ -31,16 +35,6 @@ async function responder(titulo: string, texto: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  servidor = await servirApp();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  await nav.contexto.addInitScript(vozGuionada, { sintetizador: false });
-  await p.setViewportSize({ width: 390, height: 844 });
-  // The page's clock runs as real time does; the test moves it on where the app must let time pass.
-  await p.clock.install();
-  await p.goto(`${servidor.url}?e2e=1`);
-  await pasarBienvenida(p);
-  await p.waitForSelector('[data-gate="shell"]');
   // Listening all day, so the phrase test does not depend on the hour it runs at.
   await p.evaluate(async () => {
     await window.quimelPrueba!.ajuste('horario_inicio', '00:00');
@@ -49,11 +43,6 @@ beforeAll(async () => {
   await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/ajustes'));
   await p.waitForSelector('[data-pantalla="ajustes"]');
   await seccion().getByRole('button', { name: 'Voz y frase de activación', exact: true }).click();
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
 });
 
 describe('the voice section in the browser', () => {

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { describe, expect, it } from 'vitest';
+import { captura } from './browser';
+import { usarApp } from './fixture';
 import { VERSION_ESQUEMA } from '../src/data/db';
 
 describe('the bootstrap view', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
-  });
+  const { servidor, nav } = usarApp({ abrir: false });
 
   it('a failing start-up shows its text under the title, and Reintentar runs the whole start-up again', async () => {
     const p = nav.pagina;

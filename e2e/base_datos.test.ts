@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, leerOpfs, servirApp, type Navegador, type Servidor } from './browser';
+import { abrirNavegador, captura, leerOpfs } from './browser';
+import { usarApp } from './fixture';
 import { SqlNode } from '../src/platform/node/sql';
 import { RelojNode } from '../src/platform/node/clock';
 import { QuimelDb, VERSION_ESQUEMA } from '../src/data/db';
@@ -56,19 +57,12 @@ async function claveGuardada(pagina: Page) {
 }
 
 describe('the encrypted database in the browser', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
+  // The database's own view (`?vista=base`), not the app's screens.
+  const { servidor, nav } = usarApp({ abrir: false });
   let primera: { perfil: string; version: string };
 
   beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
     primera = await abrirApp(nav.pagina, servidor.url);
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
   });
 
   it('a fresh profile creates quimel.db in OPFS, encrypted, with a random salt and a profile that names nobody', async () => {

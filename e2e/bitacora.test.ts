@@ -1,17 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { ARGUMENTOS, RAIZ, captura, pasarBienvenida, rutaChromium, servirApp, type Servidor } from './browser';
+import { RAIZ, captura } from './browser';
+import { usarApp } from './fixture';
 
 /** Tuesday 3 March 2026, 10:00 in Lima. */
 const INICIO = new Date('2026-03-03T15:00:00Z');
 
-let servidor: Servidor;
-let contexto: BrowserContext;
-let perfil: string;
-let p: Page;
+const app = usarApp({
+  movil: true,
+  zona: 'Asia/Tokyo',
+  antes: async ({ p }) => {
+    p.setDefaultTimeout(15_000);
+    await p.clock.install({ time: INICIO });
+  },
+});
+const { p } = app;
 
 type Filas = Record<string, Record<string, string | number | null>[]>;
 const sembrar = (f: Filas) => p.evaluate((x) => window.quimelPrueba!.sembrar(x), f);
@@ -23,12 +26,7 @@ const asistente = () => p.locator('[data-pantalla="asistente"]');
 const cuerpo = (pestana: string) => asistente().locator(`[data-cuerpo="${pestana}"]`);
 const alerta = (texto: string) => p.getByRole('alert').filter({ hasText: texto });
 
-async function abrirApp(): Promise<void> {
-  await p.goto(`${servidor.url}?e2e=1`);
-  await p.waitForSelector('[data-gate]', { timeout: 60_000 });
-  await pasarBienvenida(p);
-  await p.waitForSelector('[data-gate="shell"]');
-}
+const abrirApp = () => app.entrar();
 
 async function atras(): Promise<void> {
   await p.locator('[data-ruta]:visible').getByRole('button', { name: 'Atrás' }).first().click();
@@ -40,20 +38,6 @@ async function irAsistente(pestana: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  servidor = await servirApp();
-  perfil = mkdtempSync(join(tmpdir(), 'quimel-bitacora-'));
-  contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: rutaChromium(),
-    headless: true,
-    args: ARGUMENTOS,
-    viewport: { width: 390, height: 844 },
-    locale: 'es-PE',
-    timezoneId: 'Asia/Tokyo',
-  });
-  p = contexto.pages()[0] ?? (await contexto.newPage());
-  p.setDefaultTimeout(15_000);
-  await p.clock.install({ time: INICIO });
-  await abrirApp();
   await sembrar({
     proyecto: [{ nombre: 'Carretera Huanta', estado: 'activo' }],
     nota: [
@@ -64,12 +48,6 @@ beforeAll(async () => {
   });
   // The tabs read their rows when they are built.
   await abrirApp();
-});
-
-afterAll(async () => {
-  await contexto?.close();
-  if (perfil) rmSync(perfil, { recursive: true, force: true });
-  await servidor?.cerrar();
 });
 
 describe('the work log on the built app', () => {

@@ -212,13 +212,13 @@ export interface PaginaDePrueba {
  */
 export async function abrirPaginaDePrueba(
   nombre: string,
-  o: { movil?: boolean; antes?: (nav: Navegador, servidor: Servidor) => void } = {},
+  o: { movil?: boolean; antes?: (nav: Navegador, servidor: Servidor) => unknown } = {},
 ): Promise<PaginaDePrueba> {
   const servidor = await servirFuentes();
   const nav = await abrirNavegador();
   const p = nav.pagina;
   if (o.movil) await p.setViewportSize({ width: 390, height: 844 });
-  o.antes?.(nav, servidor);
+  await o.antes?.(nav, servidor);
   await p.goto(`${servidor.url}e2e/paginas/${nombre}.html`);
   await p.waitForLoadState('networkidle');
   await p.waitForFunction(() => (window as unknown as { listo?: boolean }).listo === true, undefined, { timeout: 90_000 });

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page, Route } from 'playwright-core';
 import { pdfDeTextos } from '../src/test_helpers/pdf';
-import { APP_CONSTRUIDA, RAIZ, abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { APP_CONSTRUIDA, RAIZ, abrirNavegador, captura, pasarBienvenida } from './browser';
+import { usarApp } from './fixture';
 
 /**
  * How the built app loads: the welcome page of a first start before the database is up, the
@@ -34,18 +35,8 @@ async function retenerMotorBd(p: Page): Promise<{ soltar(): void; pedido: Promis
 }
 
 describe('the first screen while the database starts', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador({ movil: true });
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
-  });
+  // The cases hold the database engine back before the page asks for it, so they open the app.
+  const { servidor, nav } = usarApp({ movil: true, abrir: false });
 
   it('a first start shows the welcome page before the database worker answers; a «Comenzar» tapped then is carried out', async () => {
     const p = nav.pagina;
@@ -201,25 +192,13 @@ const TAMANOS_CACHE = `(async () => {
 type Caches = Record<string, { total: number; urls: string[] }>;
 
 describe('the offline cache', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
+  const { nav, servidor } = usarApp();
 
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-  });
-
-  afterAll(async () => {
-    await nav?.contexto.setOffline(false);
-    await nav?.cerrar();
-    await servidor?.cerrar();
-  });
+  // Back online before the fixture closes the browser.
+  afterAll(() => nav.contexto.setOffline(false));
 
   it('keeps at most 8 MB at the first visit, and a receipt read once online is read again offline from the cache', async () => {
     const p = nav.pagina;
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
-    await p.waitForSelector('[data-gate="shell"]');
     await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // The worker takes the page over once it is active.
     await p.waitForFunction(() => !!navigator.serviceWorker.controller);

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pdfConContrasena, pdfDeTextos, pdfTruncado } from '../src/test_helpers/pdf';
-import { abrirPaginaDePrueba, asentada, type PaginaDePrueba } from './browser';
+import { asentada } from './browser';
+import { usarPaginaDePrueba } from './fixture';
 
-let pagina: PaginaDePrueba;
-let p: Page;
-
-beforeAll(async () => {
-  pagina = await abrirPaginaDePrueba('consultas', { movil: true });
-  p = pagina.p;
-});
-
-afterAll(async () => {
-  await pagina?.cerrar();
-});
+const { p } = usarPaginaDePrueba('consultas', { movil: true });
 
 const tab = '[data-tab="consultas"]';
 const campo = () => p.locator(tab).getByRole('textbox', { name: 'Pregunta' });

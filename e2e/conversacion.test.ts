@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { asentada, captura } from './browser';
+import { usarApp } from './fixture';
 
 /**
  * A fake Anthropic Messages service on 127.0.0.1. It answers by the conversation it is sent:
@@ -89,37 +90,23 @@ async function atras(p: Page): Promise<void> {
 }
 
 describe('talking to the assistant in the browser', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
   let ia: Anthropic;
-  let p: Page;
   /** While set, Anthropic cannot be reached, as without internet. */
   let sinRed = false;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    ia = await anthropicFalso();
-    nav = await abrirNavegador();
-    p = nav.pagina;
-    await p.setViewportSize({ width: 390, height: 844 });
+  const { p, nav } = usarApp({
+    movil: true,
+    falsos: { ia: async () => (ia = await anthropicFalso()) },
     // The app speaks to Anthropic's address; the test's own server on 127.0.0.1 answers for it.
-    await p.route('https://api.anthropic.com/**', async (route) => {
-      if (sinRed) return route.abort('internetdisconnected');
-      const r = route.request();
-      const respuesta = await route.fetch({ url: ia.base + new URL(r.url()).pathname });
-      await route.fulfill({ response: respuesta, headers: { ...respuesta.headers(), 'access-control-allow-origin': '*' } });
-    });
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await ia?.cerrar();
-    await servidor?.cerrar();
+    antes: ({ p }) =>
+      p.route('https://api.anthropic.com/**', async (route) => {
+        if (sinRed) return route.abort('internetdisconnected');
+        const r = route.request();
+        const respuesta = await route.fetch({ url: ia.base + new URL(r.url()).pathname });
+        await route.fulfill({ response: respuesta, headers: { ...respuesta.headers(), 'access-control-allow-origin': '*' } });
+      }),
   });
 
   it('a new user reaches Inicio, types «hola» in the conversation and gets a reply', async () => {
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
     await p.waitForSelector('[data-gate="shell"] [data-shell] [data-pestana="0"]:visible [data-pantalla="inicio"]');
     expect(await p.locator('nav button.Mui-selected').innerText()).toBe('Inicio');
     await p.waitForSelector('[data-codigo="dia"]:has-text("¡Día tranquilo!")');

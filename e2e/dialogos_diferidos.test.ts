@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, asentada, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { describe, expect, it } from 'vitest';
+import { asentada } from './browser';
+import { usarApp } from './fixture';
 
-let servidor: Servidor;
-let nav: Navegador;
-
-beforeAll(async () => {
-  servidor = await servirApp();
-  nav = await abrirNavegador({ movil: true });
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-});
+// The test holds the dialogs' code back from the first request on, so it opens the app itself.
+const app = usarApp({ movil: true, abrir: false });
+const { nav } = app;
 
 describe('the dialogs’ code arriving after the home', () => {
   it('is asked for once the home is painted; a dialog opened before it arrives shows when it does, and opens, focuses and closes as it does later', async () => {
@@ -30,8 +22,7 @@ describe('the dialogs’ code arriving after the home', () => {
       }
       await r.continue();
     });
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
+    await app.entrar(p);
     await p.waitForSelector('[data-pantalla="inicio"]');
     // Set up; from here on the family is held back as on a slow network.
     retener = true;

@@ -1,23 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { abrirNavegador, abrirPaginaDePrueba, captura, servirApp, type Navegador, type PaginaDePrueba, type Servidor, pasarBienvenida } from './browser';
+import { describe, expect, it } from 'vitest';
+import { captura } from './browser';
+import { usarApp, usarPaginaDePrueba } from './fixture';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 
-let pagina: PaginaDePrueba;
-let p: Page;
 let h: HostingFalso;
-
-beforeAll(async () => {
-  h = await hostingFalso();
-  h.crearCuenta('ana@obra.pe', 'clave-123');
-  pagina = await abrirPaginaDePrueba('estado_sync', { movil: true });
-  ({ p } = pagina);
+const pagina = usarPaginaDePrueba('estado_sync', {
+  movil: true,
+  falsos: {
+    hosting: async () => {
+      h = await hostingFalso();
+      h.crearCuenta('ana@obra.pe', 'clave-123');
+      return h;
+    },
+  },
 });
-
-afterAll(async () => {
-  await pagina?.cerrar();
-  await h?.cerrar();
-});
+const { p } = pagina;
 
 const linea = '[data-estado-sync]';
 
@@ -64,29 +61,19 @@ describe('the synchronisation line in the browser', () => {
 });
 
 describe('the synchronisation in the app', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
   let otro: HostingFalso;
-
-  beforeAll(async () => {
-    otro = await hostingFalso();
-    otro.crearCuenta('ana@obra.pe', 'clave-123');
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
-    await otro?.cerrar();
+  const { nav } = usarApp({
+    falsos: {
+      hosting: async () => {
+        otro = await hostingFalso();
+        otro.crearCuenta('ana@obra.pe', 'clave-123');
+        return otro;
+      },
+    },
   });
 
   it('the home shows the line once logged in, and the shell stays when another phone\'s rows arrive', async () => {
     const q = nav.pagina;
-    await q.goto(`${servidor.url}?e2e=1`);
-    await q.waitForSelector('[data-gate="onboarding"]', { timeout: 60000 });
-    await pasarBienvenida(q);
-    await q.waitForSelector('[data-gate="shell"]');
     expect(await q.locator(linea).count()).toBe(0);
 
     await q.evaluate((url) => window.quimelPrueba!.ingresarHosting!('ana@obra.pe', 'clave-123', url), otro.url);

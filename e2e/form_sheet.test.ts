@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type Navegador, type PaginaDePrueba, abrirPaginaDePrueba, captura } from './browser';
+import { describe, expect, it } from 'vitest';
+import { captura } from './browser';
+import { usarPaginaDePrueba } from './fixture';
 
-let pagina: PaginaDePrueba;
-let nav: Navegador;
-let p: Page;
-
-beforeAll(async () => {
-  pagina = await abrirPaginaDePrueba('form_sheet', { movil: true });
-  ({ nav, p } = pagina);
-});
-
-afterAll(async () => {
-  await pagina?.cerrar();
-});
+const { nav, p } = usarPaginaDePrueba('form_sheet', { movil: true });
 
 describe('the form sheet and the common dialogs in the browser', () => {
   it('refuses a missing field and a bad number, keeps what was typed, and hands back every value', async () => {

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type PaginaDePrueba, abrirPaginaDePrueba } from './browser';
+import { describe, expect, it } from 'vitest';
+import { usarPaginaDePrueba } from './fixture';
 
 /**
  * Photos in the browser: the canvas compressor under the same minimum-size and byte-limit
  * rules as on the phone, files in the origin private file system, and the fingerprint
  * check where the browser has no platform authenticator.
  */
-let pagina: PaginaDePrueba;
-let p: Page;
-
-beforeAll(async () => {
-  pagina = await abrirPaginaDePrueba('fotos_web');
-  p = pagina.p;
-});
-
-afterAll(async () => {
-  await pagina?.cerrar();
-});
+const { p } = usarPaginaDePrueba('fotos_web');
 
 describe('photos in the browser', () => {
   it('a large photo is stored as a receipt within 512,000 bytes with its short side at 1800 px', async () => {

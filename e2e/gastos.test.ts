@@ -1,17 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
-import { abrirNavegador, asentada, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { asentada, captura } from './browser';
+import { usarApp } from './fixture';
 
 /** Wednesday 13 May 2026, 07:00 in Lima. */
 const INICIO = new Date('2026-05-13T12:00:00Z');
 
-let servidor: Servidor;
-let nav: Navegador;
-let contexto: BrowserContext;
-let p: Page;
-let errores: string[];
+const app = usarApp({
+  movil: true,
+  zona: 'Asia/Tokyo',
+  descargas: true,
+  antes: async ({ p }) => {
+    p.setDefaultTimeout(15_000);
+    await p.clock.install({ time: INICIO });
+  },
+});
+const { p, nav } = app;
 
 type Filas = Record<string, Record<string, string | number | null>[]>;
 const sembrar = (f: Filas) => p.evaluate((x) => window.quimelPrueba!.sembrar(x), f);
@@ -36,23 +41,6 @@ async function elegirOpcion(etiqueta: string, opcion: string, dentro = p.locator
   await dentro.getByLabel(etiqueta, { exact: true }).click();
   await p.getByRole('option', { name: opcion, exact: true }).click();
 }
-
-beforeAll(async () => {
-  servidor = await servirApp();
-  nav = await abrirNavegador({ movil: true, zona: 'Asia/Tokyo', descargas: true });
-  ({ contexto, pagina: p, errores } = nav);
-  p.setDefaultTimeout(15_000);
-  await p.clock.install({ time: INICIO });
-  await p.goto(`${servidor.url}?e2e=1`);
-  await p.waitForSelector('[data-gate]', { timeout: 60_000 });
-  await pasarBienvenida(p);
-  await p.waitForSelector('[data-gate="shell"]');
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-});
 
 describe('the expenses tab on the built app', () => {
   it('an empty register shows zeros, the empty state and no export', async () => {
@@ -182,7 +170,7 @@ describe('the expenses tab on the built app', () => {
   });
 
   it('a receipt photo opens «Revisa el comprobante» and nothing is stored until «Guardar gasto»', async () => {
-    const dibujo = await contexto.newPage();
+    const dibujo = await nav.contexto.newPage();
     await dibujo.setViewportSize({ width: 480, height: 640 });
     await dibujo.setContent(
       `<body style="margin:0;background:#fff"><pre style="font:bold 26px monospace;padding:30px;color:#000;line-height:1.5">GRIFO SAN MARTIN E.I.R.L.
@@ -225,7 +213,7 @@ TOTAL S/             120,00</pre></body>`,
   });
 
   it('a thousand movements scroll to the oldest with few cards drawn', async () => {
-    await p.goto(`${servidor.url}?e2e=1`);
+    await p.goto(app.url);
     await p.waitForSelector('[data-gate="shell"]', { timeout: 60_000 });
     await sembrar({
       gasto: Array.from({ length: 1000 }, (_, i) => ({
@@ -248,6 +236,6 @@ TOTAL S/             120,00</pre></body>`,
     }
     await caja.getByText('Honorarios supervisión', { exact: true }).waitFor();
     expect(await gastos().locator('[data-movimiento]').count()).toBeLessThan(60);
-    expect(errores).toEqual([]);
+    expect(nav.errores).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PaginaDePrueba, abrirPaginaDePrueba } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usarPaginaDePrueba } from './fixture';
 import { googleFalso, type GoogleFalso } from '../src/test_helpers/google_falso';
 import { SCOPES_GOOGLE } from '../src/services/google_service';
 
@@ -8,12 +8,10 @@ import { SCOPES_GOOGLE } from '../src/services/google_service';
  * goes there, the user allows or cancels, and the answer comes back through the app's own
  * return page while the app's isolation headers keep the popup cut off from its opener.
  */
-let pagina: PaginaDePrueba;
 let falso: GoogleFalso;
+const pagina = usarPaginaDePrueba('google_signin', { falsos: { google: async () => (falso = await googleFalso({ correo: 'ing.varduzco@example.com' })) } });
 
 beforeAll(async () => {
-  falso = await googleFalso({ correo: 'ing.varduzco@example.com' });
-  pagina = await abrirPaginaDePrueba('google_signin');
   await pagina.p.evaluate(
     ({ base }) => {
       const w = window as unknown as Record<string, unknown>;
@@ -22,11 +20,6 @@ beforeAll(async () => {
     { base: falso.base },
   );
 }, 120_000);
-
-afterAll(async () => {
-  await pagina?.cerrar();
-  await falso?.cerrar();
-});
 
 type Firma = { s: { iniciar(id: string): Promise<void>; ingresar(s?: string[]): Promise<string>; autorizar(s: string[]): Promise<void>; cabeceras(s: string[], p: boolean): Promise<unknown>; salir(): Promise<void> } };
 

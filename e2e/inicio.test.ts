@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type Navegador, type PaginaDePrueba, abrirPaginaDePrueba, asentada } from './browser';
+import { describe, expect, it } from 'vitest';
+import { asentada } from './browser';
+import { usarPaginaDePrueba } from './fixture';
 
-let pagina: PaginaDePrueba;
-let nav: Navegador;
-let p: Page;
-
-beforeAll(async () => {
-  pagina = await abrirPaginaDePrueba('inicio', { movil: true });
-  ({ nav, p } = pagina);
-});
-
-afterAll(async () => {
-  await pagina?.cerrar();
-});
+const { nav, p } = usarPaginaDePrueba('inicio', { movil: true });
 
 const dia = '[data-codigo="dia"]';
 

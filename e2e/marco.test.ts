@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { captura, pasarBienvenida } from './browser';
+import { usarApp } from './fixture';
 
 const PIN = '246810';
 
@@ -34,19 +35,8 @@ async function abrirFunciones(p: Page): Promise<void> {
 }
 
 describe('the app frame in the browser', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    await nav.pagina.setViewportSize({ width: 390, height: 844 });
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
-  });
+  // The first case watches a fresh start reach the wizard, so it opens the app itself.
+  const { servidor, nav } = usarApp({ movil: true, abrir: false });
 
   it('a fresh start reaches the gate; with a PIN the lock screen counts attempts, locks out for a minute and opens with the right PIN', async () => {
     const p = nav.pagina;

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pdfDeTextos, pdfEscaneado } from '../src/test_helpers/pdf';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { captura } from './browser';
+import { usarApp } from './fixture';
 
 const tab = '[data-shell] [data-pestana="3"] [data-tab="consultas"]';
 
@@ -15,26 +16,12 @@ async function mensaje(p: Page, texto: string, tipo: 'ok' | 'error'): Promise<vo
 }
 
 describe('the regulations library in the browser', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-  let p: Page;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    p = nav.pagina;
-    await p.setViewportSize({ width: 390, height: 844 });
-    await nav.contexto.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: servidor.url });
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
+  const { p, nav } = usarApp({
+    movil: true,
+    antes: ({ nav, servidor }) => nav.contexto.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: servidor.url }),
   });
 
   it('imports a PDF, answers a question offline with its pages, copies it, refuses a scanned file, renames and deletes', async () => {
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
     await p.waitForSelector('[data-gate="shell"] [data-shell]');
     await p.locator('nav').getByRole('button', { name: 'Asistente' }).click();
     await p.locator(tab).locator('[data-ayuda="Pregunta a tus normativas"]').waitFor();

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { captura, pasarBienvenida, type Navegador } from './browser';
+import { usarApp } from './fixture';
 
 /*
  * Notifications and spoken alarms with the built app's real service worker. The page's
@@ -83,22 +84,10 @@ const arrancado = (p: Page) => sellado(p, () => p.evaluate(() => window.quimelPr
 const limaIso = (ms: number) => new Date(ms - 5 * 3_600_000).toISOString().replace('Z', '');
 
 describe('notifications with the service worker', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-  });
-  afterAll(async () => {
-    await servidor?.cerrar();
-  });
-  afterEach(async () => {
-    await nav?.cerrar();
-  });
+  // A fresh profile for each case; each case sets its page clock before it opens the app.
+  const { servidor, nav } = usarApp({ navegador: 'prueba', abrir: false, antes: ({ nav, servidor }) => preparar(nav, servidor.url) });
 
   it('«recuérdame a las 4» is notified at 16:00 with its tag and payload and spoken once the page had a gesture; its payload opens «Recordatorios»', async () => {
-    nav = await abrirNavegador();
-    await preparar(nav, servidor.url);
     const p = nav.pagina;
     // 15:59:30 in Lima.
     await p.clock.install({ time: new Date('2026-05-13T20:59:30Z') });
@@ -136,8 +125,6 @@ describe('notifications with the service worker', () => {
   });
 
   it('a reminder that fell due while the app was closed is shown once when it opens again, with its own time', async () => {
-    nav = await abrirNavegador();
-    await preparar(nav, servidor.url);
     let p = nav.pagina;
     // 10:00 in Lima; the reminder is for 10:30 and the app is closed until 11:00.
     await p.clock.install({ time: new Date('2026-05-13T15:00:00Z') });
@@ -161,8 +148,6 @@ describe('notifications with the service worker', () => {
   });
 
   it('daily summaries and review reminders that piled up while closed show only the newest, and only if it is today\'s', async () => {
-    nav = await abrirNavegador();
-    await preparar(nav, servidor.url);
     let p = nav.pagina;
     // Wednesday 13 May 2026, 06:00 in Lima: today's summary (06:45) is still to come.
     await p.clock.install({ time: new Date('2026-05-13T11:00:00Z') });
@@ -187,8 +172,6 @@ describe('notifications with the service worker', () => {
   }, 120_000);
 
   it('with two tabs open a reminder gives one notification and one spoken alarm, also after «Usar aquí» moves the app', async () => {
-    nav = await abrirNavegador();
-    await preparar(nav, servidor.url);
     const a = nav.pagina;
     // 10:00 in Lima, on the page clock shared by both tabs.
     await a.clock.install({ time: new Date('2026-05-13T15:00:00Z') });
@@ -218,19 +201,7 @@ describe('notifications with the service worker', () => {
 });
 
 describe('the app without any network', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-  let contexto: BrowserContext;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    contexto = nav.contexto;
-  });
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
-  });
+  const { servidor, nav } = usarApp({ abrir: false });
 
   it('served once, then offline: it reloads, unlocks and records «gasté 20 soles en taxi»; manifest and worker are found', async () => {
     const p = nav.pagina;
@@ -244,7 +215,7 @@ describe('the app without any network', () => {
       const r = await navigator.serviceWorker.getRegistration();
       return !!r?.active && (await caches.keys()).length > 0;
     });
-    await contexto.setOffline(true);
+    await nav.contexto.setOffline(true);
     await p.reload();
     await p.waitForSelector('[data-gate="bloqueo"]', { timeout: 60000 });
     for (const d of '246810') await p.getByRole('button', { name: d, exact: true }).click();
@@ -266,6 +237,6 @@ describe('the app without any network', () => {
     const [g] = await p.evaluate(() => window.quimelPrueba!.consultar('SELECT monto_total, concepto FROM gasto'));
     expect(g).toMatchObject({ monto_total: 20 });
     await captura(p, 'sin_red');
-    await contexto.setOffline(false);
+    await nav.contexto.setOffline(false);
   });
 });

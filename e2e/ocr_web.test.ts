@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type PaginaDePrueba, abrirPaginaDePrueba } from './browser';
+import { describe, expect, it } from 'vitest';
+import { usarPaginaDePrueba } from './fixture';
 
 /**
  * Receipt photos read in the browser: the recognition files come from the app's own server
  * and the photo from the app's private storage, the way the agent's receipt shortcut gets it.
  */
-let pagina: PaginaDePrueba;
-let p: Page;
 const pedidosAjenos: string[] = [];
-
-beforeAll(async () => {
-  pagina = await abrirPaginaDePrueba('ocr_web', {
-    antes: (nav, servidor) =>
-      nav.contexto.on('request', (r) => {
-        if (!r.url().startsWith(servidor.url) && !/^(blob|data):/.test(r.url())) pedidosAjenos.push(r.url());
-      }),
-  });
-  p = pagina.p;
-});
-
-afterAll(async () => {
-  await pagina?.cerrar();
+const { p } = usarPaginaDePrueba('ocr_web', {
+  antes: (nav, servidor) =>
+    nav.contexto.on('request', (r) => {
+      if (!r.url().startsWith(servidor.url) && !/^(blob|data):/.test(r.url())) pedidosAjenos.push(r.url());
+    }),
 });
 
 describe('receipt photos read in the browser', () => {

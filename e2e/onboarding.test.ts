@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Servidor } from './browser';
+import { asentada, captura, type Navegador } from './browser';
+import { usarApp } from './fixture';
 import { decir, dichos, quien, vozGuionada } from './voz_guionada';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 import { servidorFalso, type ServidorFalso } from '../src/test_helpers/http';
@@ -80,34 +81,30 @@ async function revisarAccesible(p: Page, nombre: string): Promise<void> {
 }
 
 describe('the first-run wizard, from the welcome page to Inicio', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-  let p: Page;
   let h: HostingFalso;
   let ia: ServidorFalso;
-
-  beforeAll(async () => {
-    h = await hostingFalso();
-    h.crearCuenta('ana@obra.pe', 'clave-123');
-    ia = await servidorFalso();
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    p = nav.pagina;
-    await p.setViewportSize({ width: 390, height: 844 });
-    await nav.contexto.addInitScript(vozGuionada);
-    // The offline worker's first install reloads the page, which would restart a stage midway.
-    await p.route('**/sw.js', (r) => r.abort());
-    // Lima 10:00, inside the default listening hours.
-    await p.clock.install({ time: new Date('2030-05-14T15:00:00Z') });
-    await p.goto(`${servidor.url}?e2e=1`);
-    await p.waitForSelector(`${asistente} h1:text-is("Bienvenido, ingeniero")`, { timeout: 60_000 });
+  const { p, nav } = usarApp({
+    movil: true,
+    abrir: 'bienvenida',
+    falsos: {
+      hosting: async () => {
+        h = await hostingFalso();
+        h.crearCuenta('ana@obra.pe', 'clave-123');
+        return h;
+      },
+      ia: async () => (ia = await servidorFalso()),
+    },
+    antes: async ({ nav, p }) => {
+      await nav.contexto.addInitScript(vozGuionada);
+      // The offline worker's first install reloads the page, which would restart a stage midway.
+      await p.route('**/sw.js', (r) => r.abort());
+      // Lima 10:00, inside the default listening hours.
+      await p.clock.install({ time: new Date('2030-05-14T15:00:00Z') });
+    },
   });
 
-  afterAll(async () => {
-    await nav?.cerrar();
-    await ia?.cerrar();
-    await h?.cerrar();
-    await servidor?.cerrar();
+  beforeAll(async () => {
+    await p.waitForSelector(`${asistente} h1:text-is("Bienvenido, ingeniero")`, { timeout: 60_000 });
   });
 
   it('welcome → stage 1 of 7; a mismatch in the danger colour; no authenticator, no switch, fingerprint off', async () => {
@@ -359,38 +356,34 @@ describe('the first-run wizard, from the welcome page to Inicio', () => {
 });
 
 describe('the wizard repeated over an existing PIN, with a fingerprint reader', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-  let p: Page;
   let ia: ServidorFalso;
   let h: HostingFalso;
   let autenticador: string;
   let cdp: Awaited<ReturnType<Navegador['contexto']['newCDPSession']>>;
-
-  beforeAll(async () => {
-    ia = await servidorFalso();
-    h = await hostingFalso();
-    h.crearCuenta('ana@obra.pe', 'clave-123');
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    p = nav.pagina;
-    await p.setViewportSize({ width: 390, height: 844 });
-    cdp = await nav.contexto.newCDPSession(p);
-    await cdp.send('WebAuthn.enable');
-    ({ authenticatorId: autenticador } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: false, automaticPresenceSimulation: true },
-    }));
-    await p.route('**/sw.js', (r) => r.abort());
-    await p.clock.install({ time: new Date('2030-05-14T15:00:00Z') });
-    await p.goto(`${servidor.url}?e2e=1`);
-    await p.waitForSelector(`${asistente} h1:text-is("Bienvenido, ingeniero")`, { timeout: 60_000 });
+  const { p, nav } = usarApp({
+    movil: true,
+    abrir: 'bienvenida',
+    falsos: {
+      ia: async () => (ia = await servidorFalso()),
+      hosting: async () => {
+        h = await hostingFalso();
+        h.crearCuenta('ana@obra.pe', 'clave-123');
+        return h;
+      },
+    },
+    antes: async ({ nav, p }) => {
+      cdp = await nav.contexto.newCDPSession(p);
+      await cdp.send('WebAuthn.enable');
+      ({ authenticatorId: autenticador } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+        options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: false, automaticPresenceSimulation: true },
+      }));
+      await p.route('**/sw.js', (r) => r.abort());
+      await p.clock.install({ time: new Date('2030-05-14T15:00:00Z') });
+    },
   });
 
-  afterAll(async () => {
-    await nav?.cerrar();
-    await ia?.cerrar();
-    await h?.cerrar();
-    await servidor?.cerrar();
+  beforeAll(async () => {
+    await p.waitForSelector(`${asistente} h1:text-is("Bienvenido, ingeniero")`, { timeout: 60_000 });
   });
 
   it('five wrong current PINs wait a minute; the right one, then a new PIN that the lock screen takes; a refused fingerprint goes on with the PIN', async () => {

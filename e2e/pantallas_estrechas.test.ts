@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, asentada, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { asentada, captura } from './browser';
+import { usarApp } from './fixture';
 
 /**
  * The app on narrow phones (320, 360 and 390 px wide): no screen pans sideways, every
@@ -133,27 +134,13 @@ async function alInicio(p: Page): Promise<void> {
 }
 
 describe('narrow phones', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-  let p: Page;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    p = nav.pagina;
-    await p.addInitScript(huellaPendiente);
-    // The offline worker's first install reloads the page; these cases are about the screens.
-    await p.route('**/sw.js', (r) => r.abort());
-    await p.setViewportSize({ width: 390, height: 844 });
-    await p.goto(`${servidor.url}?e2e=1`);
-    await p.waitForSelector('[data-gate]', { timeout: 60000 });
-    await pasarBienvenida(p);
-    await p.waitForSelector('[data-gate="shell"]');
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
+  const { p, nav } = usarApp({
+    movil: true,
+    antes: async ({ p }) => {
+      await p.addInitScript(huellaPendiente);
+      // The offline worker's first install reloads the page; these cases are about the screens.
+      await p.route('**/sw.js', (r) => r.abort());
+    },
   });
 
   beforeEach(async () => {
@@ -185,7 +172,7 @@ describe('narrow phones', () => {
     await p.locator('[data-pestana="4"]').getByText('Funciones', { exact: true }).click();
     await p.locator('[data-pantalla="funciones"] [data-codigo]').first().click();
     await p.waitForFunction(() => document.querySelectorAll('[data-ruta]').length >= 2);
-    await p.waitForTimeout(200);
+    await asentada(p);
     fallos.push(...(await revisarPantalla(p, `${ancho} editor de funciones`)));
     await alInicio(p);
     await p.locator('nav').getByRole('button', { name: 'Más', exact: true }).click();
@@ -196,7 +183,7 @@ describe('narrow phones', () => {
       if ((await boton.getAttribute('aria-expanded')) !== 'true') await boton.click();
       await p.waitForFunction((x) => document.querySelector(`[data-seccion="${x}"] .MuiAccordionDetails-root`) !== null, t);
     }
-    await p.waitForTimeout(300);
+    await asentada(p);
     fallos.push(...(await revisarPantalla(p, `${ancho} /ajustes`)));
     await alInicio(p);
     // The conversation, opened from the home screen's button.

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { captura } from './browser';
+import { usarApp } from './fixture';
 import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_falso';
 
 /**
@@ -10,12 +10,31 @@ import { hostingFalso, type HostingFalso } from '../src/test_helpers/hosting_fal
  * enters one, and no stranger's name is shown.
  */
 
-let servidor: Servidor;
-let nav: Navegador;
-let p: Page;
-let h: HostingFalso;
 /** Every request the page made to an origin other than the app's own. */
 const ajenas: string[] = [];
+let h: HostingFalso;
+const { p, nav } = usarApp({
+  movil: true,
+  zona: 'Asia/Tokyo',
+  falsos: {
+    hosting: async () => {
+      h = await hostingFalso();
+      h.crearCuenta('ana@obra.pe', 'clave-123');
+      return h;
+    },
+  },
+  antes: async ({ p, servidor }) => {
+    p.setDefaultTimeout(20_000);
+    // The offline worker's first install reloads the page; these cases must see that no reload happens.
+    await p.route('**/sw.js', (r) => r.abort());
+    const propio = new URL(servidor.url).origin;
+    p.on('request', (r) => {
+      const u = r.url();
+      if (/^(data|blob):/.test(u)) return;
+      if (new URL(u).origin !== propio) ajenas.push(u);
+    });
+  },
+});
 
 type Filas = Record<string, Record<string, string | number | null>[]>;
 const sembrar = (f: Filas) => p.evaluate((x) => window.quimelPrueba!.sembrar(x), f);
@@ -48,31 +67,8 @@ async function decir(texto: string, respuesta: RegExp): Promise<void> {
 }
 
 beforeAll(async () => {
-  h = await hostingFalso();
-  h.crearCuenta('ana@obra.pe', 'clave-123');
-  servidor = await servirApp();
-  nav = await abrirNavegador({ movil: true, zona: 'Asia/Tokyo' });
-  p = nav.pagina;
-  p.setDefaultTimeout(20_000);
-  // The offline worker's first install reloads the page; these cases must see that no reload happens.
-  await p.route('**/sw.js', (r) => r.abort());
-  const propio = new URL(servidor.url).origin;
-  p.on('request', (r) => {
-    const u = r.url();
-    if (/^(data|blob):/.test(u)) return;
-    if (new URL(u).origin !== propio) ajenas.push(u);
-  });
-  await p.goto(`${servidor.url}?e2e=1`);
-  await pasarBienvenida(p);
-  await p.waitForSelector('[data-gate="shell"]');
   // Set once: a reload of the page would drop it.
   await p.evaluate(() => ((window as unknown as { sinRecarga: boolean }).sinRecarga = true));
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-  await h?.cerrar();
 });
 
 const sinRecarga = () => p.evaluate(() => (window as unknown as { sinRecarga?: boolean }).sinRecarga === true);

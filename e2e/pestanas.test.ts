@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, leerOpfs, servirApp, type Servidor, pasarBienvenida } from './browser';
+import { abrirNavegador, captura, leerOpfs, pasarBienvenida } from './browser';
+import { usarApp } from './fixture';
 import { SqlNode } from '../src/platform/node/sql';
 import { RelojNode } from '../src/platform/node/clock';
 import { QuimelDb } from '../src/data/db';
@@ -58,14 +59,8 @@ async function asentadas(a: Page, b: Page): Promise<[Page, Page]> {
 }
 
 describe('two tabs of one profile', () => {
-  let servidor: Servidor;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-  });
-  afterAll(async () => {
-    await servidor?.cerrar();
-  });
+  // Each case opens its own fresh profiles, ten of them in the first.
+  const { servidor } = usarApp({ navegador: false });
 
   it('started together on a fresh profile, ten times: one key, a file it opens, one tab working and the other offering «Usar aquí»', async () => {
     for (let ronda = 0; ronda < 10; ronda++) {

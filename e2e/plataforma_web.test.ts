@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type PaginaDePrueba, abrirPaginaDePrueba, leerOpfs } from './browser';
+import { describe, expect, it } from 'vitest';
+import { leerOpfs } from './browser';
+import { usarPaginaDePrueba } from './fixture';
 
 /**
  * The browser platform on its own, in a test page over the sources: the SQL driver's value
  * types, change counts, errors and re-opening (where the worker's binding differs from
  * Node), and the sealed key store.
  */
-let pagina: PaginaDePrueba;
-let p: Page;
-
-beforeAll(async () => {
-  pagina = await abrirPaginaDePrueba('plataforma_web');
-  p = pagina.p;
-});
-
-afterAll(async () => {
-  await pagina?.cerrar();
-});
+const { p } = usarPaginaDePrueba('plataforma_web');
 
 describe('the browser SQL driver', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirNavegador, APP_CONSTRUIDA, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { describe, expect, it } from 'vitest';
+import { APP_CONSTRUIDA } from './browser';
+import { usarApp } from './fixture';
 
 interface Violacion {
   directiva: string;
@@ -16,25 +17,19 @@ declare global {
 }
 
 describe('the content security policy of the served app', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
+  // The first cases look at the answers alone; the app opens in the case that needs it.
+  const app = usarApp({
+    abrir: false,
     // Set up by the browser before any of the page's scripts, so no violation goes unseen.
-    await nav.contexto.addInitScript(() => {
-      window.violaciones = [];
-      document.addEventListener('securitypolicyviolation', (e) =>
-        window.violaciones!.push({ directiva: e.effectiveDirective, bloqueado: e.blockedURI }),
-      );
-    });
+    antes: ({ nav }) =>
+      nav.contexto.addInitScript(() => {
+        window.violaciones = [];
+        document.addEventListener('securitypolicyviolation', (e) =>
+          window.violaciones!.push({ directiva: e.effectiveDirective, bloqueado: e.blockedURI }),
+        );
+      }),
   });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
-  });
+  const { servidor, nav } = app;
 
   it('every answer carries the policy and no referrer, errors included', async () => {
     for (const ruta of ['', 'no/existe', 'assets/brand/quimel_glifo.png', 'oauth.html']) {
@@ -85,8 +80,7 @@ describe('the content security policy of the served app', () => {
 
   it('the app starts and opens its database under the policy with no violation, and an injected inline script does not run', async () => {
     const p = nav.pagina;
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
+    await app.entrar(p);
     await p.waitForSelector('[data-pantalla="inicio"]', { timeout: 60_000 });
     // The database worker compiled its WebAssembly and answers.
     const filas = await p.evaluate(() => window.quimelPrueba!.consultar('SELECT 1 AS uno'));

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { asentada, captura } from './browser';
+import { usarApp } from './fixture';
 import { TEXTO_SIN_MICROFONO } from '../src/controllers/conversation_controller';
 
 /**
@@ -13,23 +13,23 @@ import { TEXTO_SIN_MICROFONO } from '../src/controllers/conversation_controller'
 const PROHIBIDO = /Android|Keystore|Vosk/;
 const TABS = ['Inicio', 'Agenda', 'Gastos', 'Asistente', 'Más'] as const;
 
-let servidor: Servidor;
-let nav: Navegador;
-let p: Page;
+const { p } = usarApp({ movil: true, antes: ({ p }) => p.route('**/sw.js', (r) => r.abort()) });
 
 const visible = '[data-ruta]:visible';
 
-async function abrirTab(tab: string): Promise<void> {
+async function abrirTab(tab: (typeof TABS)[number]): Promise<void> {
   while ((await p.locator(visible).count()) > 0) await p.goBack();
   await p.locator('nav').getByRole('button', { name: tab, exact: true }).click();
-  await p.waitForTimeout(150);
+  // Shown once its page is in, however long its code takes to arrive.
+  await p.waitForSelector(`[data-pestana="${TABS.indexOf(tab)}"][aria-hidden="false"] > *`);
+  await asentada(p);
 }
 
 async function abrirDesdeMas(entrada: string, ruta: string): Promise<void> {
   await abrirTab('Más');
   await p.locator('[data-pestana="4"]').getByText(entrada, { exact: true }).click();
   await p.waitForSelector(`[data-ruta="${ruta}"]:visible`);
-  await p.waitForTimeout(150);
+  await asentada(p);
 }
 
 /** Every section of the settings, opened. */
@@ -41,7 +41,7 @@ async function abrirAjustesCompletos(): Promise<void> {
     if ((await boton.getAttribute('aria-expanded')) !== 'true') await boton.click();
     await p.waitForFunction((x) => document.querySelector(`[data-seccion="${x}"] .MuiAccordionDetails-root`) !== null, t);
   }
-  await p.waitForTimeout(300);
+  await asentada(p);
 }
 
 /** The visible text of the page, dialogs and bars included, with the labels of its controls. */
@@ -95,14 +95,6 @@ const bajoBotonFlotante = () =>
   });
 
 beforeAll(async () => {
-  servidor = await servirApp();
-  nav = await abrirNavegador();
-  p = nav.pagina;
-  await p.route('**/sw.js', (r) => r.abort());
-  await p.setViewportSize({ width: 390, height: 844 });
-  await p.goto(`${servidor.url}?e2e=1`);
-  await pasarBienvenida(p);
-  await p.waitForSelector('[data-gate="shell"]');
   // Large figures, so that a total that does not fit shows.
   await p.evaluate(() =>
     window.quimelPrueba!.sembrar({
@@ -112,11 +104,6 @@ beforeAll(async () => {
       ],
     }),
   );
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
 });
 
 describe('the browser build names nothing a browser user cannot see', () => {
@@ -133,7 +120,7 @@ describe('the browser build names nothing a browser user cannot see', () => {
       const pestanas = p.locator('main [role="tab"]:visible, [data-pantalla] [role="tab"]:visible');
       for (let i = 0; i < (await pestanas.count()); i++) {
         await pestanas.nth(i).click();
-        await p.waitForTimeout(150);
+        await asentada(p);
         await revisar(`${tab} › ${await pestanas.nth(i).innerText()}`);
       }
     }
@@ -148,7 +135,7 @@ describe('the browser build names nothing a browser user cannot see', () => {
     await abrirDesdeMas('Funciones', '/funciones');
     await p.locator('[data-pantalla="funciones"] [data-codigo]').first().click();
     await p.waitForFunction(() => document.querySelectorAll('[data-ruta]').length >= 2);
-    await p.waitForTimeout(200);
+    await asentada(p);
     await revisar('editor de funciones');
     await abrirAjustesCompletos();
     // The Google Cloud part of the account section: no certificate to copy in a browser.
@@ -164,7 +151,7 @@ describe('the browser build names nothing a browser user cannot see', () => {
     await revisar('Ajustes');
     await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/diagnostico-voz'));
     await p.waitForSelector('[data-ruta="/diagnostico-voz"]:visible');
-    await p.waitForTimeout(200);
+    await asentada(p);
     await revisar('/diagnostico-voz');
     expect(hallados).toEqual([]);
   });
@@ -200,7 +187,7 @@ describe('at 320 px', () => {
       const n = Math.max(1, await pestanas.count());
       for (let i = 0; i < n; i++) {
         if ((await pestanas.count()) > 0) await pestanas.nth(i).click();
-        await p.waitForTimeout(200);
+        await asentada(p);
         const donde = `${tab}${(await pestanas.count()) > 0 ? ` › ${await pestanas.nth(i).innerText()}` : ''}`;
         fallos.push(...(await cifrasCortadas()).map((c) => `${donde}: «${c}» cortada`));
         fallos.push(...(await bajoBotonFlotante()).map((c) => `${donde}: ${c}`));
@@ -215,7 +202,7 @@ describe('at 320 px', () => {
     await abrirDesdeMas('Funciones', '/funciones');
     await p.locator('[data-pantalla="funciones"] [data-codigo]').first().click();
     await p.waitForFunction(() => document.querySelectorAll('[data-ruta]').length >= 2);
-    await p.waitForTimeout(200);
+    await asentada(p);
     const [scroll, ventana] = await p.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
     expect(scroll).toBe(ventana);
     await p.setViewportSize({ width: 320, height: 640 });

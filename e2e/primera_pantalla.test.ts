@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_CONSTRUIDA, abrirNavegador, pasarBienvenida, servirApp, type Navegador, type Servidor } from './browser';
+import { APP_CONSTRUIDA } from './browser';
+import { usarApp } from './fixture';
 
-let servidor: Servidor;
-let nav: Navegador;
-
-beforeAll(async () => {
-  servidor = await servirApp();
-  nav = await abrirNavegador({ movil: true });
-});
-
-afterAll(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-});
+// The test watches the first load itself, so it opens the app.
+const app = usarApp({ movil: true, abrir: false });
+const { nav } = app;
 
 describe('the first screen', () => {
   it('loads the start script with the app and the database engine preloaded beside it; the agent and the other tabs come after the home, and the agent answers', async () => {
@@ -38,8 +30,7 @@ describe('the first screen', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
+    await app.entrar(p);
     await p.waitForSelector('[data-pantalla="inicio"]');
     await p.reload();
     await p.waitForSelector('[data-pantalla="inicio"]');

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { type PaginaDePrueba, abrirPaginaDePrueba, captura } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { captura } from './browser';
+import { usarPaginaDePrueba } from './fixture';
 import { RingEstado } from '../src/ui/widgets/ring_painter';
 
-let pagina: PaginaDePrueba;
-let p: Page;
+const { p } = usarPaginaDePrueba('quimel_ring', { movil: true });
 
 beforeAll(async () => {
-  pagina = await abrirPaginaDePrueba('quimel_ring', { movil: true });
-  p = pagina.p;
   await p.waitForSelector('[data-ring] canvas[data-cuadros]');
-});
-
-afterAll(async () => {
-  await pagina?.cerrar();
 });
 
 const anillo = '[aria-label="Aro de QUIMEL"]';
@@ -80,19 +73,12 @@ describe('the assistant ring in Chromium', () => {
 });
 
 describe('the ring at rest, on the page clock', () => {
-  let quieta: PaginaDePrueba;
-  let q: Page;
-
   // The clock drives the animation frames, so 2 s pass in an instant and exactly.
+  const { p: q } = usarPaginaDePrueba('quimel_ring', { movil: true, antes: (nav) => nav.pagina.clock.install() });
+
   beforeAll(async () => {
-    quieta = await abrirPaginaDePrueba('quimel_ring', { movil: true, antes: (nav) => void nav.pagina.clock.install() });
-    q = quieta.p;
     await q.clock.runFor(100);
     await q.waitForSelector('[data-ring] canvas[data-cuadros]');
-  });
-
-  afterAll(async () => {
-    await quieta?.cerrar();
   });
 
   const cuadros = () => q.evaluate((sel) => Number(document.querySelector(`${sel} canvas`)!.getAttribute('data-cuadros')), anillo);

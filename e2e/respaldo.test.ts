@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirPaginaDePrueba, type PaginaDePrueba } from './browser';
+import { describe, expect, it } from 'vitest';
+import { usarPaginaDePrueba } from './fixture';
 import { googleFalso, type GoogleFalso } from '../src/test_helpers/google_falso';
 import { CLAVE_INCORRECTA } from '../src/services/backup_service';
 
-let pagina: PaginaDePrueba;
 let g: GoogleFalso;
-
-beforeAll(async () => {
-  g = await googleFalso();
-  pagina = await abrirPaginaDePrueba('respaldo');
-});
-
-afterAll(async () => {
-  await pagina?.cerrar();
-  await g?.cerrar();
-});
+const pagina = usarPaginaDePrueba('respaldo', { falsos: { google: async () => (g = await googleFalso()) } });
 
 describe('a backup in the browser', () => {
   it('goes to Drive through the bridge encrypted by WebCrypto and comes back with its photo', async () => {

@@ -1,26 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, servirApp, type Navegador, type Servidor, pasarBienvenida } from './browser';
+import { captura } from './browser';
+import { usarApp } from './fixture';
 import { decir, dichos, quien, vozGuionada } from './voz_guionada';
 
 const conversacion = '[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"]';
 
 describe('voice in the browser', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-  let p: Page;
+  const { p, nav } = usarApp({
+    antes: async ({ nav, p }) => {
+      await nav.contexto.addInitScript(vozGuionada, { telefono: true });
+      // The page's clock runs as real time does; the tests move it on where the app must let time pass.
+      await p.clock.install();
+    },
+  });
 
   beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    p = nav.pagina;
-    await nav.contexto.addInitScript(vozGuionada, { telefono: true });
-    // The page's clock runs as real time does; the tests move it on where the app must let time pass.
-    await p.clock.install();
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
     await p.waitForSelector('[data-pantalla="inicio"]:visible');
     await p.evaluate(async () => {
       const q = window.quimelPrueba!;
@@ -29,11 +25,6 @@ describe('voice in the browser', () => {
       await q.ajuste('horario_fin', '00:00');
       await q.ajuste('confirmar_agenda_voz', '1');
     });
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
   });
 
   it('«oye kimel» opens the conversation listening; the dictated WhatsApp is answered; a spoken «sí» confirms', async () => {
@@ -103,17 +94,11 @@ describe('voice in the browser', () => {
 });
 
 describe('voice-activation diagnostics in the browser', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-  let p: Page;
+  const { p, nav } = usarApp({
+    antes: ({ nav }) => nav.contexto.addInitScript(vozGuionada, { telefono: true }),
+  });
 
   beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    p = nav.pagina;
-    await nav.contexto.addInitScript(vozGuionada, { telefono: true });
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
     await p.waitForSelector('[data-pantalla="inicio"]:visible');
     await p.evaluate(async () => {
       const q = window.quimelPrueba!;
@@ -121,11 +106,6 @@ describe('voice-activation diagnostics in the browser', () => {
       await q.ajuste('horario_fin', '00:00');
       await q.ajuste('frases_extra', 'oye quimel, hola quimél');
     });
-  });
-
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
   });
 
   it('shows the detector live, goes stale after 3 s, saves samples and shares them with the summary', async () => {
@@ -206,23 +186,12 @@ describe('voice-activation diagnostics in the browser', () => {
 });
 
 describe('a browser that cannot recognise Spanish on the device', () => {
-  let servidor: Servidor;
-  let nav: Navegador;
-  let p: Page;
-
-  beforeAll(async () => {
-    servidor = await servirApp();
-    nav = await abrirNavegador();
-    p = nav.pagina;
-    await nav.contexto.addInitScript(vozGuionada, { local: false, telefono: true });
-    await p.goto(`${servidor.url}?e2e=1`);
-    await pasarBienvenida(p);
-    await p.waitForSelector('[data-pantalla="inicio"]:visible');
+  const { p } = usarApp({
+    antes: ({ nav }) => nav.contexto.addInitScript(vozGuionada, { local: false, telefono: true }),
   });
 
-  afterAll(async () => {
-    await nav?.cerrar();
-    await servidor?.cerrar();
+  beforeAll(async () => {
+    await p.waitForSelector('[data-pantalla="inicio"]:visible');
   });
 
   it('does not start listening, and the diagnostics say why', async () => {
