@@ -25,6 +25,8 @@ const FIGURAS: Figura[] = [
   { clave: 'manana', nombre: '«¿qué tengo mañana?»', meta: 10 },
   { clave: 'gastosCarga', nombre: 'Gastos: primera carga de la pantalla', meta: 100 },
   { clave: 'gastosTablero', nombre: 'Gastos: tablero del año', meta: 50 },
+  { clave: 'gastosRevisar', nombre: 'Gastos: registro por revisar (todos los años)', meta: 100 },
+  { clave: 'gastosTodos', nombre: 'Gastos: registro «Todos los años»', meta: 100 },
   { clave: 'historial', nombre: 'historial: carga', meta: 50 },
   { clave: 'historialBusqueda', nombre: 'historial: búsqueda', meta: 100 },
   { clave: 'agenda_dia', nombre: 'agenda: eventos del día', meta: 30 },

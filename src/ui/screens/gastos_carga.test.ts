@@ -158,11 +158,14 @@ describe('the expenses screen read by the period shown', () => {
     ]);
   });
 
-  it('reads a month off the date index', async () => {
-    const q = consultaRegistro(new FiltroFin({ anio: 2026, mes: 1 }), false);
+  it.each([
+    ['a month off the date index', new FiltroFin({ anio: 2026, mes: 1 }), false, 'idx_gasto_fecha'],
+    ['the movements to review off the mark index', new FiltroFin(), true, 'idx_gasto_revisado'],
+  ])('reads %s', async (_caso, filtro, soloRevisar, indice) => {
+    const q = consultaRegistro(filtro, soloRevisar);
     const c = await p.db.q(`EXPLAIN QUERY PLAN ${q.sql}`, q.args);
     const plan = c.map((f) => String(f.detail)).join(' | ');
-    expect(plan).toContain('idx_gasto_fecha');
+    expect(plan).toContain(indice);
     expect(plan).not.toMatch(/SCAN g\b/);
   });
 });

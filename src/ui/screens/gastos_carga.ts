@@ -85,7 +85,8 @@ function condicionPeriodo(anio: number, mes: number): { sql: string; args: SqlVa
 export function consultaRegistro(filtro: FiltroFin, soloRevisar: boolean): { sql: string; args: SqlValor[] } {
   const base = `SELECT ${COLUMNAS_MOVIMIENTO} ${UNIONES_MOVIMIENTO}`;
   // A mark stored as text ('0', '') is judged in memory like any other; numbers come first in the index.
-  if (soloRevisar) return { sql: `${base} WHERE g.revisado = 0 OR g.revisado >= '' ${ORDEN}`, args: [] };
+  // In a subquery of ids, so the mark's index finds the few rows instead of the listing's order walking every movement.
+  if (soloRevisar) return { sql: `${base} WHERE g.id IN (SELECT id FROM gasto WHERE revisado = 0 OR revisado >= '') ${ORDEN}`, args: [] };
   if (filtro.anio === null) return { sql: `${base} ${ORDEN}`, args: [] };
   const c = condicionPeriodo(filtro.anio, filtro.mes);
   return { sql: `${base} WHERE ${c.sql} ${ORDEN}`, args: c.args };
