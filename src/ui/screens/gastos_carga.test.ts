@@ -125,7 +125,10 @@ describe('the expenses screen read by the period shown', () => {
 
   it.each(FILTROS)('computes the dashboard over the year, showing what the whole table shows (%o)', async (filtro) => {
     const delAnio = todas.filter((m) => filtro.anio === null || Finanzas.coincide(m, new FiltroFin({ anio: filtro.anio })));
-    const nuevo = calcular(await filasTablero(p.db, filtro.anio), filtro);
+    const filas = await filasTablero(p.db, filtro.anio);
+    // The year's rows in the order of the whole table, those of other forms included.
+    expect(filas.map((m) => [m.fecha, m.monto, m.categoria, m.persona])).toEqual(delAnio.map((m) => [m.fecha, m.monto, m.categoria, m.persona]));
+    const nuevo = calcular(filas, filtro);
     // Exactly the figures of the year's rows, dollar count included…
     expect(nuevo).toEqual(calcular(delAnio, filtro));
     // …which show what the figures over every row show.

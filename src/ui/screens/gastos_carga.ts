@@ -97,11 +97,18 @@ export function cargarRegistro(db: QuimelDb, filtro: FiltroFin, soloRevisar: boo
   return db.q(c.sql, c.args);
 }
 
-/** The dashboard's rows: those whose date reads in year `anio` (every row when none), newest first, narrow. */
+/**
+ * The dashboard's rows: those whose date reads in year `anio` (every row when none), newest
+ * first, narrow. Nearly all of them start with the year's digits: that range is walked in the
+ * date index's own order, so nothing is sorted; the few other texts that can read as a day of
+ * the year (the days around it in other forms, blanks, anything past the digits) are read
+ * apart. Every one of those sorts wholly above or wholly below the year's range, so the three
+ * lists joined keep the order of one sorted read.
+ */
 export async function filasTablero(db: QuimelDb, anio: number | null): Promise<FilaFin[]> {
   const uniones = 'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id';
   if (anio === null) return db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} ${ORDEN}`);
-  const c = condicionPeriodo(anio, 0);
+  const [propio, ...otros] = rangosFecha(anio, 0);
   // Exactly the year's rows: the ranking candidates and the dollar count look at every row given.
   // A year has a few hundred distinct date texts, each read once.
   const delAnio = new FiltroFin({ anio });
@@ -111,7 +118,16 @@ export async function filasTablero(db: QuimelDb, anio: number | null): Promise<F
     if (si === undefined) vistas.set(m.fecha, (si = Finanzas.coincide({ fecha: m.fecha }, delAnio)));
     return si;
   };
-  return (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE ${c.sql} ${ORDEN}`, c.args)).filter(enAnio);
+  const delRango = (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE g.fecha >= ? AND g.fecha < ? ${ORDEN}`, propio)).filter(enAnio);
+  // As ids first, so each range is a search of the index and not a walk of all of it in order.
+  const o = [...otros.map(() => '(fecha >= ? AND fecha < ?)'), "fecha < '0'", "fecha >= ':'"].join(' OR ');
+  const aparte = (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE g.id IN (SELECT id FROM gasto WHERE ${o}) ${ORDEN}`, otros.flat())).filter(enAnio);
+  if (aparte.length === 0) return delRango;
+  // A row kept is a day of the year, so its date is text; the range's bound is plain digits, which
+  // the database's byte order and this comparison order alike.
+  const arriba = aparte.filter((m) => String(m.fecha) >= propio[1]);
+  const abajo = aparte.filter((m) => String(m.fecha) < propio[0]);
+  return [...arriba, ...delRango, ...abajo];
 }
 
 /** The figures of the screen that count every movement, whatever the period shown. */
