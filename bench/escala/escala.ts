@@ -29,6 +29,7 @@ const FIGURAS: Figura[] = [
   { clave: 'gastosTodos', nombre: 'Gastos: registro «Todos los años»', meta: 100 },
   { clave: 'historial', nombre: 'historial: carga', meta: 50 },
   { clave: 'historialBusqueda', nombre: 'historial: búsqueda', meta: 100 },
+  { clave: 'historialRara', nombre: 'historial: búsqueda de una palabra que no está', meta: 100 },
   { clave: 'agenda_dia', nombre: 'agenda: eventos del día', meta: 30 },
   { clave: 'agenda_semana', nombre: 'agenda: eventos de la semana', meta: 30 },
   { clave: 'agenda_mes', nombre: 'agenda: eventos del mes', meta: 30 },

@@ -14,7 +14,7 @@ import { ClavesMemoria } from '../../src/platform/node/key_store';
 import { AleatorioNode } from '../../src/platform/node/random';
 import { BackupService } from '../../src/services/backup_service';
 import { Finanzas, type FilaFin, type FiltroFin } from '../../src/services/finanzas';
-import { cargarRegistro, filasTablero, resumenGastos } from '../../src/ui/screens/gastos_carga';
+import { PAGINA_REGISTRO, cargarRegistro, filasTablero, resumenGastos, sumasDeTodos } from '../../src/ui/screens/gastos_carga';
 import { googleSinVincular, type CuentaGoogle } from '../../src/services/google_service';
 import { NormativaService } from '../../src/services/normativa_service';
 import { AgendaFiltro, cargarPeriodo, consultaPlazos, consultaRecordatorios } from '../../src/ui/screens/agenda_screen_logic';
@@ -50,7 +50,8 @@ async function veces(n: number, fn: () => Promise<unknown>, calentar = 1): Promi
 
 /** The expenses screen's `cargar`, step by step, for the period `filtro` (and the review switch), then what the register shows. */
 async function pantallaGastos(s: Services, filtro: FiltroFin, soloRevisar = false) {
-  const movimientos = await cargarRegistro(s.db, filtro, soloRevisar);
+  const movimientos = await cargarRegistro(s.db, filtro, soloRevisar, PAGINA_REGISTRO);
+  const sumasTodos = filtro.anio === null && !soloRevisar ? await sumasDeTodos(s.db, filtro) : null;
   const resumen = await resumenGastos(s.db);
   const [personas, medios, comprobantes] = [await s.db.lista('persona'), await s.db.lista('medio'), await s.db.lista('comprobante')];
   const nombres = (fs: readonly FilaFin[]) => fs.map((f) => String(f.nombre ?? ''));
@@ -59,7 +60,7 @@ async function pantallaGastos(s: Services, filtro: FiltroFin, soloRevisar = fals
   const p = Fmt.partes(Fmt.ahora());
   const anios = resumen.anios(p.anio);
   const filas = visibles(movimientos, filtro, 'Todos', soloRevisar);
-  const sumas = sumasRegistro(filas);
+  const sumas = sumasTodos ? sumasTodos('Todos') : sumasRegistro(filas);
   return { movimientos, personas, medios, comprobantes, categoriasGasto, categoriasIngreso, anios, sumas, revisar: resumen.porRevisar };
 }
 
@@ -94,11 +95,13 @@ async function general(anios: number): Promise<Resultado> {
     );
     // The home's review link opens the register on every year with the review switch; turning it off shows «Todos los años».
     r.gastosRevisar = await veces(5, () => pantallaGastos(s, FILTRO_ABIERTO, true), 1);
-    r.gastosTodos = await veces(3, () => pantallaGastos(s, FILTRO_ABIERTO), 0);
+    r.gastosTodos = await veces(5, () => pantallaGastos(s, FILTRO_ABIERTO), 1);
 
     const h = new HistorialDatos(s.db, s.notif);
     r.historial = await veces(10, () => h.conversaciones('', null));
     r.historialBusqueda = await veces(10, () => h.conversaciones('residente', null));
+    // A word no message holds: the search reads every message, the worst case.
+    r.historialRara = await veces(5, () => h.conversaciones('xilófono', null));
 
     const hoy = Fmt.ahora();
     const filtro = AgendaFiltro.defecto;

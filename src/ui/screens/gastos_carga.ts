@@ -1,7 +1,8 @@
 import type { QuimelDb } from '../../data/db';
 import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
 import type { SqlValor } from '../../platform/sql';
-import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar } from './gastos_screen_logic';
+import { sqlCentimos } from '../../data/centimos_sql';
+import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
 /**
  * What the expenses screen reads from the database: the movements of the period it shows, the
@@ -82,19 +83,74 @@ function condicionPeriodo(anio: number, mes: number): { sql: string; args: SqlVa
  * review of every year (they are few, and the notification opens them over every year), every
  * movement when the filter names no year, else those of the filter's year and month.
  */
-export function consultaRegistro(filtro: FiltroFin, soloRevisar: boolean): { sql: string; args: SqlValor[] } {
+export function consultaRegistro(filtro: FiltroFin, soloRevisar: boolean, limite?: number): { sql: string; args: SqlValor[] } {
   const base = `SELECT ${COLUMNAS_MOVIMIENTO} ${UNIONES_MOVIMIENTO}`;
   // A mark stored as text ('0', '') is judged in memory like any other; numbers come first in the index.
   // In a subquery of ids, so the mark's index finds the few rows instead of the listing's order walking every movement.
   if (soloRevisar) return { sql: `${base} WHERE g.id IN (SELECT id FROM gasto WHERE revisado = 0 OR revisado >= '') ${ORDEN}`, args: [] };
-  if (filtro.anio === null) return { sql: `${base} ${ORDEN}`, args: [] };
+  if (filtro.anio === null) return limite === undefined ? { sql: `${base} ${ORDEN}`, args: [] } : { sql: `${base} ${ORDEN} LIMIT ?`, args: [limite] };
   const c = condicionPeriodo(filtro.anio, filtro.mes);
   return { sql: `${base} WHERE ${c.sql} ${ORDEN}`, args: c.args };
 }
 
-export function cargarRegistro(db: QuimelDb, filtro: FiltroFin, soloRevisar: boolean): Promise<FilaFin[]> {
-  const c = consultaRegistro(filtro, soloRevisar);
+/**
+ * The register's rows; under every year (and not only those to review) at most `limite` of
+ * them, the newest: years of movements are listed a page at a time («Ver más»).
+ */
+export function cargarRegistro(db: QuimelDb, filtro: FiltroFin, soloRevisar: boolean, limite?: number): Promise<FilaFin[]> {
+  const c = consultaRegistro(filtro, soloRevisar, filtro.anio === null && !soloRevisar ? limite : undefined);
   return db.q(c.sql, c.args);
+}
+
+/** The rows a page of every year's register adds. */
+export const PAGINA_REGISTRO = 200;
+
+/** INGRESOS, GASTOS and SALDO of the register for one view of the movement kinds. */
+export type SumasRegistro = (tipoVista: TipoVista) => ReturnType<typeof sumasRegistro>;
+
+/**
+ * The register's sums over every movement the filter keeps, as `sumasRegistro` over
+ * `visibles` of the whole table gives them, without reading the movements: one row per
+ * stored date, kind, currency and value of each field the filter names, with its amounts in
+ * céntimos summed by the database (`sqlCentimos` rounds each one as `Fmt.aCentimos` does).
+ * Those rows go through the same filter and the same sums as movements, so what passes and
+ * what is added is decided by the one definition; an amount stored as text is read as the
+ * register reads it, row by row (they are rare).
+ */
+export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<SumasRegistro> {
+  const campos: string[] = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda'];
+  if (filtro.categoria !== null) campos.push('c.nombre AS categoria');
+  if (filtro.persona !== null) campos.push('g.para_quien AS persona');
+  if (filtro.medio !== null) campos.push('g.medio_pago AS medio');
+  if (filtro.comprobante !== null) campos.push('g.comprobante');
+  const uniones = 'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id';
+  const numero = "typeof(g.monto_total) IN ('integer', 'real', 'null')";
+  const agrupar = (tabla: string) =>
+    db.q(`SELECT ${campos.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE ${numero} GROUP BY ${campos.map((_, i) => i + 1).join(', ')}`);
+  // The covering index holds every column read here: the wide rows are never read. Left to itself
+  // the planner walks the date index instead, to group without sorting, and reads every row.
+  const grupos = await agrupar('gasto g INDEXED BY idx_gasto_cifras').catch(() => agrupar('gasto g'));
+  const sueltos = await db.q(`SELECT ${campos.join(', ')}, g.monto_total ${uniones} WHERE NOT ${numero}`);
+  const vistas = new Map<TipoVista, ReturnType<typeof sumasRegistro>>();
+  return (tipoVista) => {
+    let r = vistas.get(tipoVista);
+    if (r) return r;
+    // A group stands for its movements: one of amount 1 céntimo scaled by the group's sum.
+    let ingresos = 0;
+    let gastos = 0;
+    for (const g of visibles(grupos, filtro, tipoVista, false)) {
+      const una = sumasRegistro([{ ...g, monto_total: 0.01 }]);
+      const c = Number(g.centimos ?? 0);
+      ingresos += una.ingresos * c;
+      gastos += una.gastos * c;
+    }
+    const deSueltos = sumasRegistro(visibles(sueltos, filtro, tipoVista, false));
+    ingresos += deSueltos.ingresos;
+    gastos += deSueltos.gastos;
+    r = { ingresos, gastos, saldo: ingresos - gastos };
+    vistas.set(tipoVista, r);
+    return r;
+  };
 }
 
 /**
