@@ -334,6 +334,7 @@ export class NotificationService {
     }
     await this.alarma.programar(plan.avisos);
     for (const t of plan.tareas) await this._programarPedido(t, exacta);
+    await this.notificaciones.asentar?.();
   }
 
   private async _programarPedido(n: Pedido, exacta: boolean): Promise<boolean> {
