@@ -13,11 +13,12 @@ import { plataformaFalsa } from '../../src/platform/fake/index';
 import { ClavesMemoria } from '../../src/platform/node/key_store';
 import { AleatorioNode } from '../../src/platform/node/random';
 import { BackupService } from '../../src/services/backup_service';
-import { Finanzas, type FilaFin } from '../../src/services/finanzas';
+import { Finanzas, type FilaFin, type FiltroFin } from '../../src/services/finanzas';
+import { PAGINA_REGISTRO, cargarRegistro, filasTablero, resumenGastos, sumasDeTodos } from '../../src/ui/screens/gastos_carga';
 import { googleSinVincular, type CuentaGoogle } from '../../src/services/google_service';
 import { NormativaService } from '../../src/services/normativa_service';
 import { AgendaFiltro, cargarPeriodo, consultaPlazos, consultaRecordatorios } from '../../src/ui/screens/agenda_screen_logic';
-import { SQL_MOVIMIENTOS, aniosDe, filtroDelAnio, porRevisar, sumasRegistro, visibles } from '../../src/ui/screens/gastos_screen_logic';
+import { FILTRO_ABIERTO, filtroDelAnio, sumasRegistro, visibles } from '../../src/ui/screens/gastos_screen_logic';
 import { HOY, base, copia } from './base';
 
 type Resultado = Record<string, number[]>;
@@ -47,21 +48,20 @@ async function veces(n: number, fn: () => Promise<unknown>, calentar = 1): Promi
   return out;
 }
 
-/** The expenses screen's `cargar`, step by step, then what the register shows under the first filter. */
-async function pantallaGastos(s: Services) {
-  await s.db.db.ejecutar("UPDATE gasto SET igv = NULL WHERE typeof(igv) = 'text'");
-  const movimientos = await s.db.q(SQL_MOVIMIENTOS);
+/** The expenses screen's `cargar`, step by step, for the period `filtro` (and the review switch), then what the register shows. */
+async function pantallaGastos(s: Services, filtro: FiltroFin, soloRevisar = false) {
+  const movimientos = await cargarRegistro(s.db, filtro, soloRevisar, PAGINA_REGISTRO);
+  const sumasTodos = filtro.anio === null && !soloRevisar ? await sumasDeTodos(s.db, filtro) : null;
+  const resumen = await resumenGastos(s.db);
   const [personas, medios, comprobantes] = [await s.db.lista('persona'), await s.db.lista('medio'), await s.db.lista('comprobante')];
   const nombres = (fs: readonly FilaFin[]) => fs.map((f) => String(f.nombre ?? ''));
   const categoriasGasto = nombres(await s.db.categoriasDe('Gasto'));
   const categoriasIngreso = nombres(await s.db.categoriasDe('Ingreso'));
   const p = Fmt.partes(Fmt.ahora());
-  const anios = aniosDe(movimientos, p.anio);
-  const filtro = filtroDelAnio(p.anio, p.mes);
-  const filas = visibles(movimientos, filtro, 'Todos', false);
-  const sumas = sumasRegistro(filas);
-  const revisar = porRevisar(movimientos);
-  return { movimientos, personas, medios, comprobantes, categoriasGasto, categoriasIngreso, anios, sumas, revisar };
+  const anios = resumen.anios(p.anio);
+  const filas = visibles(movimientos, filtro, 'Todos', soloRevisar);
+  const sumas = sumasTodos ? sumasTodos('Todos') : sumasRegistro(filas);
+  return { movimientos, personas, medios, comprobantes, categoriasGasto, categoriasIngreso, anios, sumas, revisar: resumen.porRevisar };
 }
 
 async function general(anios: number): Promise<Resultado> {
@@ -84,14 +84,24 @@ async function general(anios: number): Promise<Resultado> {
     r.instruccion = await veces(40, () => instruccion(frases[k++ % frases.length]), 4);
     r.manana = await veces(20, () => instruccion('¿qué tengo mañana?'), 2);
 
-    r.gastosCarga = await veces(5, () => pantallaGastos(s), 0);
-    const g = await pantallaGastos(s);
-    const anio = Fmt.partes(Fmt.ahora()).anio;
-    r.gastosTablero = await veces(5, async () => Finanzas.calcular(g.movimientos, filtroDelAnio(anio), g.categoriasGasto, g.categoriasIngreso, g.comprobantes, g.medios, g.personas), 1);
+    const hoyP = Fmt.partes(Fmt.ahora());
+    r.gastosCarga = await veces(5, () => pantallaGastos(s, filtroDelAnio(hoyP.anio, hoyP.mes)), 0);
+    const g = await pantallaGastos(s, filtroDelAnio(hoyP.anio, hoyP.mes));
+    // The dashboard tab: its year's rows read when it is shown, then its figures for the filter.
+    r.gastosTablero = await veces(
+      5,
+      async () => Finanzas.calcular(await filasTablero(s.db, hoyP.anio), filtroDelAnio(hoyP.anio, hoyP.mes), g.categoriasGasto, g.categoriasIngreso, g.comprobantes, g.medios, g.personas),
+      1,
+    );
+    // The home's review link opens the register on every year with the review switch; turning it off shows «Todos los años».
+    r.gastosRevisar = await veces(5, () => pantallaGastos(s, FILTRO_ABIERTO, true), 1);
+    r.gastosTodos = await veces(5, () => pantallaGastos(s, FILTRO_ABIERTO), 1);
 
     const h = new HistorialDatos(s.db, s.notif);
     r.historial = await veces(10, () => h.conversaciones('', null));
     r.historialBusqueda = await veces(10, () => h.conversaciones('residente', null));
+    // A word no message holds: the search reads every message, the worst case.
+    r.historialRara = await veces(5, () => h.conversaciones('xilófono', null));
 
     const hoy = Fmt.ahora();
     const filtro = AgendaFiltro.defecto;

@@ -74,6 +74,11 @@ export interface NotificacionesLocales {
   /** The payload of the notification whose tap launched the app, once; null otherwise. */
   payloadDeLanzamiento(): Promise<string | null>;
   /** Stops keeping time in this process (the app hands over to another tab); optional. */
+  /**
+   * A rebuild has handed over its whole set (often by changing only a few requests, or none):
+   * a platform that keeps the set where a later page reads it writes it down now.
+   */
+  asentar?(): Promise<void>;
   detener?(): void;
 }
 

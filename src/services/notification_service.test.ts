@@ -307,3 +307,72 @@ describe('the window of dates the rebuild reads', () => {
     }
   });
 });
+
+describe('a rebuild after a change reads again only what may have changed', () => {
+  /** Everything the platform holds and the speaker was last given, in an order independent of how it got there. */
+  async function estado(x: Montaje) {
+    await x.notif.reprogramar();
+    const envios = x.envios();
+    return { programadas: [...x.plataforma.programadas.values()].sort((a, b) => a.id - b.id), avisos: envios[envios.length - 1] };
+  }
+
+  it.each([1, 2, 3, 4])('ends with what a rebuild from nothing schedules, over random writes and clock steps (seed %i)', async (semilla) => {
+    const azar = azarSembrado(semilla);
+    const elegir = <T>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)];
+    const cerca = (dias: number) => Fmt.isoCompleto(Fmt.deMs(p.reloj.ms + Math.round((azar() - 0.3) * dias * 86_400_000)));
+    const filas: Record<'recordatorio' | 'plazo' | 'cobro' | 'evento' | 'gasto', number[]> = { recordatorio: [], plazo: [], cobro: [], evento: [], gasto: [] };
+    const escrituras: Array<() => Promise<unknown>> = [
+      async () => filas.recordatorio.push(await p.db.insertar('recordatorio', { texto: `R${azar()}`, fecha_hora: cerca(3), repetir: elegir(['no', 'no', 'diario', 'semanal', 'mensual']), hecho: 0 })),
+      async () => filas.plazo.push(await p.db.insertar('plazo', { titulo: `P${azar()}`, fecha_limite: cerca(12).slice(0, 10), alertas_dias: elegir(['[7,3,1]', '[0]', '[-1]']), estado: 'pendiente' })),
+      async () => filas.cobro.push(await p.db.insertar('cobro', { cliente: `C${azar()}`, monto: 100, moneda: 'PEN', vencimiento: cerca(6).slice(0, 10), estado: 'pendiente' })),
+      async () => {
+        const inicio = cerca(2);
+        filas.evento.push(await p.db.insertar('evento', { titulo: `E${azar()}`, inicio, fin: inicio, recordatorio_min: elegir([0, 10, 30, 120]) }));
+      },
+      async () => filas.gasto.push(await p.db.insertar('gasto', { fecha: cerca(1).slice(0, 10), monto_total: 20, concepto: 'Taxi', revisado: elegir([0, 1]) })),
+      async () => filas.recordatorio.length && p.db.actualizar('recordatorio', elegir(filas.recordatorio), { hecho: elegir([0, 1]), fecha_hora: cerca(2) }),
+      async () => filas.plazo.length && p.db.actualizar('plazo', elegir(filas.plazo), { estado: elegir(['pendiente', 'cumplido']) }),
+      async () => filas.cobro.length && p.db.borrar('cobro', elegir(filas.cobro)),
+      async () => filas.gasto.length && p.db.actualizar('gasto', elegir(filas.gasto), { revisado: 1 }),
+      async () => {
+        const r = filas.recordatorio.length ? elegir(filas.recordatorio) : 0;
+        const ruta = `/fotos/${r}.jpg`;
+        await p.db.db.ejecutar("INSERT INTO adjunto (tabla, fila_id, ruta, creado_en, actualizado_en) VALUES ('recordatorio', ?, ?, '', '')", [r, ruta]);
+        if (azar() < 0.5) m.existentes.add(ruta);
+      },
+      // A picture's file comes or goes with no table written.
+      async () => {
+        const r = filas.recordatorio.length ? elegir(filas.recordatorio) : 0;
+        const ruta = `/fotos/${r}.jpg`;
+        if (m.existentes.has(ruta)) m.existentes.delete(ruta);
+        else m.existentes.add(ruta);
+      },
+      async () => m.settings.setFlag(elegir<ClaveBool>(['voz_recordatorios', 'notif_plazos', 'notif_cobros']), azar() < 0.6),
+      async () => m.settings.setStr('hora_plazos', elegir(['08:00', '07:15', '23:59'])),
+      async () => undefined,
+    ];
+    for (let i = 0; i < 40; i++) await elegir(escrituras)();
+    for (let paso = 0; paso < 60; paso++) {
+      for (let k = Math.floor(azar() * 3); k > 0; k--) await elegir(escrituras)();
+      // Steps of seconds, minutes, hours and across midnight; some land exactly on an item's minute.
+      p.reloj.fijar(p.reloj.ms + elegir([0, 1_000, 60_000, 17 * 60_000, 3_600_000, 9 * 3_600_000]));
+      const incremental = await estado(m);
+      const completo = await montarNotificaciones(p, { settings: m.settings });
+      for (const r of m.existentes) completo.existentes.add(r);
+      expect(incremental).toEqual(await estado(completo));
+    }
+  });
+
+  it('an expense written hands over only the requests it changes', async () => {
+    await sembrar();
+    for (let i = 0; i < 30; i++) await p.db.insertar('recordatorio', { texto: `R${i}`, fecha_hora: `2026-05-2${i % 10}T10:00:00.000`, repetir: 'no', hecho: 0 });
+    await m.notif.reprogramar();
+    const antes = m.plataforma.llamadas.length;
+    await p.db.insertar('gasto', { fecha: '2026-05-13', monto_total: 5, concepto: 'Agua', revisado: 0 });
+    await m.notif.reprogramar();
+    const enviadas = m.plataforma.llamadas.slice(antes).filter((l) => l.startsWith('programar:'));
+    // The seven review prompts (now two expenses) and the summaries that count them, plus the task prompt: no reminder.
+    expect(enviadas.every((l) => Number(l.split(':')[1]) >= 500_000)).toBe(true);
+    expect(enviadas.some((l) => l === 'programar:600000')).toBe(true);
+  });
+});

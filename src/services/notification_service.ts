@@ -69,6 +69,35 @@ export interface PlanAvisos {
   tareas: Pedido[];
 }
 
+/** The parts of a plan that grow with the years stored: kept between rebuilds and read again only when needed. */
+type ClaseParte = 'recordatorio' | 'plazo' | 'cobro';
+
+/** The tables each kept part is read from (and the local id table, whose ids its requests carry). */
+const TABLAS_PARTE: Record<ClaseParte, readonly string[]> = {
+  recordatorio: ['recordatorio', 'adjunto', 'notif_id_local'],
+  plazo: ['plazo', 'proyecto', 'notif_id_local'],
+  cobro: ['cobro', 'notif_id_local'],
+};
+
+interface Parte {
+  notificaciones: Pedido[];
+  avisos: AvisoVoz[];
+  /** A reminder's picture path by request: whether the file is still there is asked at every rebuild. */
+  rutas: Map<Pedido, string>;
+  /**
+   * The part is what a new read would give while the clock stays below this instant (ms): the
+   * first moment at which one of its items passes, its next spoken time comes, or the day ends.
+   */
+  tope: number;
+}
+
+/** What the previous rebuild kept: its moment, the settings the kept parts depend on, and the parts. */
+interface Previo {
+  ahora: number;
+  ajustes: string;
+  partes: Map<ClaseParte, Parte>;
+}
+
 const REPETICION: Record<string, RepeticionNotif> = { diario: 'diaria', semanal: 'semanal', mensual: 'mensual' };
 
 /** Pitch and rate of the spoken alarms from the voice settings. */
@@ -85,8 +114,13 @@ export interface OpcionesNotificaciones {
 
 /**
  * The one place that talks to the phone's notifications. `reprogramar` rebuilds the whole
- * pending set (and the spoken alarms) from the database: no incremental scheduling, so every
- * writer of agenda, expense or task data calls it after its change.
+ * pending set (and the spoken alarms) from the database, so every writer of agenda, expense or
+ * task data calls it after its change. A rebuild ends with exactly the set a rebuild from nothing
+ * would schedule, but reads again only what may have changed: the reminders, deadlines and
+ * receivables (which grow with the years) are kept from the previous rebuild while none of their
+ * tables was written (the database's change signal), their settings are the same and the clock
+ * has not reached any of their instants; and it hands the platform only the requests that differ
+ * from those pending.
  */
 export class NotificationService {
   readonly db: QuimelDb;
@@ -103,9 +137,17 @@ export class NotificationService {
   /** The run in `enCurso` has not issued its first read yet. */
   private porEmpezar = false;
   private otraVuelta: Promise<void> | null = null;
+  /** Tables written since the last rebuild began. */
+  private sucias = new Set<string>();
+  private previo: Previo | null = null;
+  /** What was last handed to the platform under each id, by a rebuild. */
+  private readonly firmas = new Map<number, string>();
 
   constructor(o: OpcionesNotificaciones) {
     this.db = o.db;
+    this.db.cambios.subscribe(() => {
+      for (const t of this.db.cambios.ultimas) this.sucias.add(t);
+    });
     this.settings = o.settings;
     this.resumen = new Resumen(o.db);
     this.notificaciones = o.notificaciones;
@@ -128,12 +170,16 @@ export class NotificationService {
     await this.db.db.ejecutarScript(
       'CREATE TABLE IF NOT EXISTS notif_id_local (n INTEGER PRIMARY KEY AUTOINCREMENT, tipo TEXT NOT NULL, fila INTEGER NOT NULL, k INTEGER NOT NULL, UNIQUE(tipo, fila, k))',
     );
+    this.previo = null;
+    this.firmas.clear();
     this.listo = true;
   }
 
   /** This process stops scheduling (another tab takes the database over). */
   dispose(): void {
     this.listo = false;
+    this.previo = null;
+    this.firmas.clear();
     this.notificaciones.detener?.();
   }
 
@@ -173,11 +219,13 @@ export class NotificationService {
       grupo = null,
       exacta,
     }: { repetir?: RepeticionNotif; foto?: string | null; grupo?: string | null; exacta?: boolean } = {},
-  ): Promise<void> {
-    if (!this.listo) return;
+  ): Promise<boolean> {
+    if (!this.listo) return false;
+    // Whatever a rebuild handed over under this id is no longer known to be there.
+    this.firmas.delete(id);
     const p = Fmt.partes(fecha);
     const minuto = Fmt.crear(p.anio, p.mes, p.dia, p.hora, p.minuto);
-    if (repetir === 'ninguna' && minuto.ms < Fmt.ahora().ms) return;
+    if (repetir === 'ninguna' && minuto.ms < Fmt.ahora().ms) return false;
     exacta ??= await this.exactasPermitidas();
     const s: SolicitudNotif = {
       id,
@@ -191,6 +239,7 @@ export class NotificationService {
       grupo,
     };
     await this.notificaciones.programar(s);
+    return true;
   }
 
   async mostrar(id: number, titulo: string, cuerpo: string, canal: string, payload: string): Promise<void> {
@@ -200,6 +249,7 @@ export class NotificationService {
 
   async cancelarTodas(): Promise<void> {
     if (!this.listo) return;
+    this.firmas.clear();
     for (const p of await this.notificaciones.pendientes()) await this.notificaciones.cancelar(p.id);
   }
 
@@ -257,17 +307,40 @@ export class NotificationService {
   private async _reconstruir(): Promise<void> {
     // Everything is read first: a read that fails (an unreadable hour setting, a database error)
     // leaves the previous set in place instead of a half-cancelled one.
-    const plan = await this.planificar(Fmt.ahora());
-    await this.cancelarTodas();
+    const sucias = this.sucias;
+    this.sucias = new Set();
+    const previo = this.previo;
+    this.previo = null;
+    const { plan, guardar } = await this._planificar(Fmt.ahora(), false, previo, sucias);
+    this.previo = guardar;
     // Asked once per rebuild: the answer does not change between two notifications of one run.
     const exacta = await this.exactasPermitidas();
-    for (const n of plan.notificaciones) await this._programarPedido(n, exacta);
+    // Pending requests the plan no longer holds go first, the task prompts among them: those
+    // are handed over again only once the spoken alarms are in place.
+    const nuevas = new Set(plan.notificaciones.map((n) => n.id));
+    const pendientes = new Set<number>();
+    for (const p of await this.notificaciones.pendientes()) {
+      if (nuevas.has(p.id)) pendientes.add(p.id);
+      else {
+        this.firmas.delete(p.id);
+        await this.notificaciones.cancelar(p.id);
+      }
+    }
+    // An id handed over again replaces its request: only those that differ from what is pending are sent.
+    for (const n of plan.notificaciones) {
+      if (pendientes.has(n.id) && this.firmas.get(n.id) === firma(n, exacta)) continue;
+      // One that passed while the rebuild ran is not handed over; its earlier request goes.
+      if (!(await this._programarPedido(n, exacta)) && pendientes.has(n.id)) await this.notificaciones.cancelar(n.id);
+    }
     await this.alarma.programar(plan.avisos);
     for (const t of plan.tareas) await this._programarPedido(t, exacta);
+    await this.notificaciones.asentar?.();
   }
 
-  private _programarPedido(n: Pedido, exacta: boolean): Promise<void> {
-    return this.programar(n.id, n.fecha, n.titulo, n.cuerpo, n.canal, n.payload, { repetir: n.repetir, foto: n.foto, grupo: n.grupo, exacta });
+  private async _programarPedido(n: Pedido, exacta: boolean): Promise<boolean> {
+    const enviado = await this.programar(n.id, n.fecha, n.titulo, n.cuerpo, n.canal, n.payload, { repetir: n.repetir, foto: n.foto, grupo: n.grupo, exacta });
+    if (enviado) this.firmas.set(n.id, firma(n, exacta));
+    return enviado;
   }
 
   /**
@@ -277,6 +350,14 @@ export class NotificationService {
    * open item instead, the reference the window is checked against.
    */
   async planificar(ahora: FechaHora, { todo = false }: { todo?: boolean } = {}): Promise<PlanAvisos> {
+    return (await this._planificar(ahora, todo, null, new Set())).plan;
+  }
+
+  /**
+   * `planificar`, taking the parts of `previo` that are still what a new read would give (see
+   * `Parte`) when none of their tables is among `sucias`; also answers what to keep for the next.
+   */
+  private async _planificar(ahora: FechaHora, todo: boolean, previo: Previo | null, sucias: ReadonlySet<string>): Promise<{ plan: PlanAvisos; guardar: Previo | null }> {
     const s = this.settings;
     const notificaciones: Pedido[] = [];
     const avisos: AvisoVoz[] = [];
@@ -308,78 +389,126 @@ export class NotificationService {
     const mResumen = s.flag('notif_resumen') ? Fmt.horaAMinutos(s.str('hora_resumen')) : 0;
     const mGastos = s.flag('notif_gastos') ? Fmt.horaAMinutos(s.str('hora_gastos')) : 0;
 
-    // The first picture of every reminder in one query, instead of one query per reminder.
-    const fotos = new Map<number, string>();
-    for (const f of await this.db.q("SELECT fila_id, ruta FROM adjunto WHERE tabla = 'recordatorio' AND ruta IS NOT NULL ORDER BY id")) {
-      const fid = Number(f.fila_id);
-      if (!fotos.has(fid)) fotos.set(fid, String(f.ruta));
-    }
-    const recordatorios = todo
-      ? await this.db.q('SELECT * FROM recordatorio WHERE hecho = 0 ORDER BY id')
-      : await this.db.q(
-          "SELECT * FROM recordatorio WHERE hecho = 0 AND (fecha_hora >= ? OR fecha_hora < '0' OR repetir IN ('diario', 'semanal', 'mensual')) ORDER BY id",
-          [ventana(ahora, 0)],
-        );
-    for (const r of recordatorios) {
-      const fecha = Fmt.parseIso(texto(r.fecha_hora));
-      if (!fecha) continue;
-      const rep = r.repetir == null ? 'no' : String(r.repetir);
-      const repetir = REPETICION[rep] ?? 'ninguna';
-      if (repetir === 'ninguna' && fecha.ms < ahora.ms) continue;
-      const filaId = Number(r.id);
-      const ruta = fotos.get(filaId) ?? null;
-      const foto = ruta !== null && (await this.archivos.existe(ruta).catch(() => false)) ? ruta : null;
-      const id = await this.idDe('recordatorio', filaId);
-      agregar(notificaciones, pedido(id, fecha, 'Recordatorio', texto(r.texto), 'quimel_recordatorios', `recordatorio:${filaId}`, { repetir, foto }));
-      if (voz) {
-        const t = AlarmaVoz.proxima(fecha, rep, ahora);
-        if (t) avisos.push(new AvisoVoz(id, t, `Recordatorio. ${texto(r.texto)}`, rep, rate, pitch, nombreVoz));
+    // Everything the kept parts read of the settings: another value reads them all again.
+    const ajustes = JSON.stringify([voz, pitch, rate, nombreVoz, s.flag('notif_plazos'), s.flag('notif_cobros'), mPlazos]);
+    const finDia = Fmt.masDias(Fmt.inicioDia(ahora), 1).ms;
+    const partes = new Map<ClaseParte, Parte>();
+    const parte = async (clase: ClaseParte, leer: (p: Parte, marcar: (t: FechaHora) => void) => Promise<void>): Promise<void> => {
+      const vieja = !todo && previo && previo.ajustes === ajustes && ahora.ms >= previo.ahora ? previo.partes.get(clase) : undefined;
+      let p: Parte;
+      if (vieja && ahora.ms < vieja.tope && !TABLAS_PARTE[clase].some((t) => sucias.has(t))) {
+        // A picture's file can go without any table being written: it is looked for again.
+        p = { notificaciones: [], avisos: vieja.avisos, rutas: new Map(), tope: vieja.tope };
+        for (const n of vieja.notificaciones) {
+          const ruta = vieja.rutas.get(n);
+          if (ruta === undefined) {
+            p.notificaciones.push(n);
+            continue;
+          }
+          const m = { ...n, foto: (await this.archivos.existe(ruta).catch(() => false)) ? ruta : null };
+          p.rutas.set(m, ruta);
+          p.notificaciones.push(m);
+        }
+      } else {
+        const nueva: Parte = { notificaciones: [], avisos: [], rutas: new Map(), tope: finDia };
+        // Every instant the part compares with the clock: the first one still to come bounds its reuse.
+        await leer(nueva, (t) => {
+          if (t.ms >= ahora.ms && t.ms < nueva.tope) nueva.tope = t.ms;
+        });
+        p = nueva;
       }
-    }
+      partes.set(clase, p);
+      notificaciones.push(...p.notificaciones);
+      avisos.push(...p.avisos);
+    };
 
-    if (s.flag('notif_plazos')) {
-      const sql = "SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente'";
-      // A negative alert day falls after the due date: such a deadline is read whatever its date.
-      const filas = todo
-        ? await this.db.q(`${sql} ORDER BY p.id`)
-        : await this.db.q(`${sql} AND (p.fecha_limite >= ? OR p.fecha_limite < '0' OR p.alertas_dias LIKE '%-%') ORDER BY p.id`, [ventana(ahora, mPlazos)]);
-      for (const p of filas) {
-        const vence = Fmt.parseIso(texto(p.fecha_limite));
-        if (!vence) continue;
-        const dias = diasDeAlerta(p.alertas_dias);
-        const filaId = Number(p.id);
-        const dia = Fmt.inicioDia(vence);
-        for (let k = 0; k < Math.min(dias.length, MAX_ALERTAS_PLAZO); k++) {
-          const n = dias[k];
-          const cuando = Fmt.masMinutos(Fmt.masDias(dia, -n), mPlazos);
-          const titulo = texto(p.titulo);
-          const proyecto = p.proyecto == null || p.proyecto === '' ? '' : ` (${String(p.proyecto)})`;
-          const plazo = n === 0 ? 'hoy' : n === 1 ? 'mañana' : `en ${n} días`;
-          const cuerpo = `${titulo}${proyecto} vence ${plazo}: ${Fmt.fecha(vence)}.`;
-          const ped = pedido(0, cuando, `Plazo: ${titulo}`, cuerpo, 'quimel_plazos', `plazo:${filaId}`);
-          if (!vigente(ped)) continue;
-          ped.id = await this.idDe('plazo', filaId, k);
-          notificaciones.push(ped);
+    await parte('recordatorio', async (parteR, marcar) => {
+      // The first picture of every reminder in one query, instead of one query per reminder.
+      const fotos = new Map<number, string>();
+      for (const f of await this.db.q("SELECT fila_id, ruta FROM adjunto WHERE tabla = 'recordatorio' AND ruta IS NOT NULL ORDER BY id")) {
+        const fid = Number(f.fila_id);
+        if (!fotos.has(fid)) fotos.set(fid, String(f.ruta));
+      }
+      const recordatorios = todo
+        ? await this.db.q('SELECT * FROM recordatorio WHERE hecho = 0 ORDER BY id')
+        : await this.db.q(
+            "SELECT * FROM recordatorio WHERE hecho = 0 AND (fecha_hora >= ? OR fecha_hora < '0' OR repetir IN ('diario', 'semanal', 'mensual')) ORDER BY id",
+            [ventana(ahora, 0)],
+          );
+      for (const r of recordatorios) {
+        const fecha = Fmt.parseIso(texto(r.fecha_hora));
+        if (!fecha) continue;
+        marcar(fecha);
+        marcar(Fmt.crear(...partesMinuto(fecha)));
+        const rep = r.repetir == null ? 'no' : String(r.repetir);
+        const repetir = REPETICION[rep] ?? 'ninguna';
+        if (repetir === 'ninguna' && fecha.ms < ahora.ms) continue;
+        const filaId = Number(r.id);
+        const ruta = fotos.get(filaId) ?? null;
+        const foto = ruta !== null && (await this.archivos.existe(ruta).catch(() => false)) ? ruta : null;
+        const id = await this.idDe('recordatorio', filaId);
+        const n = pedido(id, fecha, 'Recordatorio', texto(r.texto), 'quimel_recordatorios', `recordatorio:${filaId}`, { repetir, foto });
+        agregar(parteR.notificaciones, n);
+        if (ruta !== null) parteR.rutas.set(n, ruta);
+        if (voz) {
+          const t = AlarmaVoz.proxima(fecha, rep, ahora);
+          if (t) {
+            marcar(t);
+            parteR.avisos.push(new AvisoVoz(id, t, `Recordatorio. ${texto(r.texto)}`, rep, rate, pitch, nombreVoz));
+          }
         }
       }
+    });
+
+    if (s.flag('notif_plazos')) {
+      await parte('plazo', async (parteP, marcar) => {
+        const sql = "SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente'";
+        // A negative alert day falls after the due date: such a deadline is read whatever its date.
+        const filas = todo
+          ? await this.db.q(`${sql} ORDER BY p.id`)
+          : await this.db.q(`${sql} AND (p.fecha_limite >= ? OR p.fecha_limite < '0' OR p.alertas_dias LIKE '%-%') ORDER BY p.id`, [ventana(ahora, mPlazos)]);
+        for (const p of filas) {
+          const vence = Fmt.parseIso(texto(p.fecha_limite));
+          if (!vence) continue;
+          const dias = diasDeAlerta(p.alertas_dias);
+          const filaId = Number(p.id);
+          const dia = Fmt.inicioDia(vence);
+          for (let k = 0; k < Math.min(dias.length, MAX_ALERTAS_PLAZO); k++) {
+            const n = dias[k];
+            const cuando = Fmt.masMinutos(Fmt.masDias(dia, -n), mPlazos);
+            const titulo = texto(p.titulo);
+            const proyecto = p.proyecto == null || p.proyecto === '' ? '' : ` (${String(p.proyecto)})`;
+            const plazo = n === 0 ? 'hoy' : n === 1 ? 'mañana' : `en ${n} días`;
+            const cuerpo = `${titulo}${proyecto} vence ${plazo}: ${Fmt.fecha(vence)}.`;
+            const ped = pedido(0, cuando, `Plazo: ${titulo}`, cuerpo, 'quimel_plazos', `plazo:${filaId}`);
+            marcar(cuando);
+            if (!vigente(ped)) continue;
+            ped.id = await this.idDe('plazo', filaId, k);
+            parteP.notificaciones.push(ped);
+          }
+        }
+      });
     }
 
     if (s.flag('notif_cobros')) {
-      const cobros = todo
-        ? await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente' ORDER BY id")
-        : await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente' AND (vencimiento >= ? OR vencimiento < '0') ORDER BY id", [ventana(ahora, mPlazos)]);
-      for (const c of cobros) {
-        const vence = Fmt.parseIso(texto(c.vencimiento));
-        if (!vence) continue;
-        const cuando = Fmt.masMinutos(Fmt.inicioDia(vence), mPlazos);
-        const monto = Number(c.monto);
-        const cuerpo = `${c.concepto == null ? '' : String(c.concepto)} · ${Fmt.dinero(Number.isFinite(monto) ? monto : 0, c.moneda === 'USD' ? 'USD' : 'PEN')}`;
-        const filaId = Number(c.id);
-        const ped = pedido(0, cuando, `Cobro vence hoy: ${texto(c.cliente)}`, cuerpo, 'quimel_cobros', `cobro:${filaId}`);
-        if (!vigente(ped)) continue;
-        ped.id = await this.idDe('cobro', filaId);
-        notificaciones.push(ped);
-      }
+      await parte('cobro', async (parteC, marcar) => {
+        const cobros = todo
+          ? await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente' ORDER BY id")
+          : await this.db.q("SELECT * FROM cobro WHERE estado = 'pendiente' AND (vencimiento >= ? OR vencimiento < '0') ORDER BY id", [ventana(ahora, mPlazos)]);
+        for (const c of cobros) {
+          const vence = Fmt.parseIso(texto(c.vencimiento));
+          if (!vence) continue;
+          const cuando = Fmt.masMinutos(Fmt.inicioDia(vence), mPlazos);
+          const monto = Number(c.monto);
+          const cuerpo = `${c.concepto == null ? '' : String(c.concepto)} · ${Fmt.dinero(Number.isFinite(monto) ? monto : 0, c.moneda === 'USD' ? 'USD' : 'PEN')}`;
+          const filaId = Number(c.id);
+          const ped = pedido(0, cuando, `Cobro vence hoy: ${texto(c.cliente)}`, cuerpo, 'quimel_cobros', `cobro:${filaId}`);
+          marcar(cuando);
+          if (!vigente(ped)) continue;
+          ped.id = await this.idDe('cobro', filaId);
+          parteC.notificaciones.push(ped);
+        }
+      });
     }
 
     const eventos = await this.db.q('SELECT * FROM evento WHERE inicio >= ? ORDER BY inicio LIMIT ?', [Fmt.isoCompleto(ahora), EVENTOS_MAX]);
@@ -441,8 +570,13 @@ export class NotificationService {
       tareas.push(ped);
     }
 
-    return { notificaciones, avisos, tareas };
+    return { plan: { notificaciones, avisos, tareas }, guardar: todo ? null : { ahora: ahora.ms, ajustes, partes } };
   }
+}
+
+/** What a request hands the platform, as one text: equal texts, equal requests. */
+function firma(n: Pedido, exacta: boolean): string {
+  return JSON.stringify([n.fecha.ms, n.titulo, n.cuerpo, n.canal, n.payload, n.repetir, n.foto, n.grupo, exacta]);
 }
 
 function texto(v: unknown): string {

@@ -112,6 +112,10 @@ export class NotificacionesWeb implements NotificacionesLocales {
     return this.enProgramador((p) => p.cancelar(id));
   }
 
+  asentar(): Promise<void> {
+    return this.enProgramador((p) => p.asentar());
+  }
+
   exactasPermitidas(): Promise<boolean | null> {
     return this.enProgramador((p) => p.exactasPermitidas());
   }

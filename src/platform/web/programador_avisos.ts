@@ -221,6 +221,12 @@ export class ProgramadorAvisosWeb implements Omit<NotificacionesLocales, 'inicia
     this.armar();
   }
 
+  /** The end of a rebuild: the set is sealed (a moment later, as after any change), changed or not. */
+  async asentar(): Promise<void> {
+    await this.cargar();
+    this.guardar();
+  }
+
   /** This tab hands the database to another: it stops keeping time, and the other takes over. */
   detener(): void {
     this.guardarYa();

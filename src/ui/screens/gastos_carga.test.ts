@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Finanzas, FiltroFin, type DashboardFin, type FilaFin } from '../../services/finanzas';
 import { azarSembrado } from '../../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
-import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos } from './gastos_carga';
+import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos } from './gastos_carga';
 import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -47,7 +47,7 @@ beforeAll(async () => {
         'INSERT INTO gasto(fecha, monto_total, moneda, concepto, categoria_id, medio_pago, revisado, tipo, para_quien, comprobante) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
           fechaAzar(azar),
-          elegir([Math.round(azar() * 100_000) / 100, 0.29, 1.005, 12, null]),
+          elegir([Math.round(azar() * 100_000) / 100, 0.29, 1.005, 12, -3.5, 2.675, null, ...(i % 10 === 0 ? ['12.50', '0x10', '0b11', '1,5', 'abc'] : [])]),
           elegir(['PEN', 'PEN', 'PEN', 'USD', null, 'usd']),
           `M${i}`,
           elegir([...categorias, 999, null]),
@@ -115,6 +115,26 @@ describe('the expenses screen read by the period shown', () => {
     },
   );
 
+  it.each([
+    new FiltroFin({}),
+    new FiltroFin({ mes: 2 }),
+    new FiltroFin({ semana: 1 }),
+    new FiltroFin({ categoria: 'Alimento' }),
+    new FiltroFin({ persona: 'Tío Zenón', medio: 'Efectivo' }),
+    new FiltroFin({ persona: '', comprobante: 'Boleta', mes: 12 }),
+  ])('sums every year\'s register as the whole table does (%o)', async (filtro) => {
+    const sumas = await sumasDeTodos(p.db, filtro);
+    for (const tipo of ['Todos', 'Ingresos', 'Gastos'] as const) expect(sumas(tipo)).toEqual(sumasRegistro(visibles(todas, filtro, tipo, false)));
+  });
+
+  it('lists every year a page at a time, newest first', async () => {
+    const abierto = new FiltroFin({});
+    expect(await cargarRegistro(p.db, abierto, false, 7)).toEqual(todas.slice(0, 7));
+    expect(await cargarRegistro(p.db, abierto, false)).toEqual(todas);
+    // The movements to review are few: they are never cut.
+    expect((await cargarRegistro(p.db, abierto, true, 7)).length).toBeGreaterThan(7);
+  });
+
   it('counts the movements to review, offers the years and knows there are movements as the whole table does', async () => {
     const r = await resumenGastos(p.db);
     expect(r.porRevisar).toBe(porRevisar(todas));
@@ -125,7 +145,10 @@ describe('the expenses screen read by the period shown', () => {
 
   it.each(FILTROS)('computes the dashboard over the year, showing what the whole table shows (%o)', async (filtro) => {
     const delAnio = todas.filter((m) => filtro.anio === null || Finanzas.coincide(m, new FiltroFin({ anio: filtro.anio })));
-    const nuevo = calcular(await filasTablero(p.db, filtro.anio), filtro);
+    const filas = await filasTablero(p.db, filtro.anio);
+    // The year's rows in the order of the whole table, those of other forms included.
+    expect(filas.map((m) => [m.fecha, m.monto, m.categoria, m.persona])).toEqual(delAnio.map((m) => [m.fecha, m.monto, m.categoria, m.persona]));
+    const nuevo = calcular(filas, filtro);
     // Exactly the figures of the year's rows, dollar count included…
     expect(nuevo).toEqual(calcular(delAnio, filtro));
     // …which show what the figures over every row show.
@@ -158,11 +181,14 @@ describe('the expenses screen read by the period shown', () => {
     ]);
   });
 
-  it('reads a month off the date index', async () => {
-    const q = consultaRegistro(new FiltroFin({ anio: 2026, mes: 1 }), false);
+  it.each([
+    ['a month off the date index', new FiltroFin({ anio: 2026, mes: 1 }), false, 'idx_gasto_fecha'],
+    ['the movements to review off the mark index', new FiltroFin(), true, 'idx_gasto_revisado'],
+  ])('reads %s', async (_caso, filtro, soloRevisar, indice) => {
+    const q = consultaRegistro(filtro, soloRevisar);
     const c = await p.db.q(`EXPLAIN QUERY PLAN ${q.sql}`, q.args);
     const plan = c.map((f) => String(f.detail)).join(' | ');
-    expect(plan).toContain('idx_gasto_fecha');
+    expect(plan).toContain(indice);
     expect(plan).not.toMatch(/SCAN g\b/);
   });
 });

@@ -1,7 +1,8 @@
 import type { QuimelDb } from '../../data/db';
 import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
 import type { SqlValor } from '../../platform/sql';
-import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar } from './gastos_screen_logic';
+import { sqlCentimos } from '../../data/centimos_sql';
+import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
 /**
  * What the expenses screen reads from the database: the movements of the period it shows, the
@@ -82,25 +83,88 @@ function condicionPeriodo(anio: number, mes: number): { sql: string; args: SqlVa
  * review of every year (they are few, and the notification opens them over every year), every
  * movement when the filter names no year, else those of the filter's year and month.
  */
-export function consultaRegistro(filtro: FiltroFin, soloRevisar: boolean): { sql: string; args: SqlValor[] } {
+export function consultaRegistro(filtro: FiltroFin, soloRevisar: boolean, limite?: number): { sql: string; args: SqlValor[] } {
   const base = `SELECT ${COLUMNAS_MOVIMIENTO} ${UNIONES_MOVIMIENTO}`;
   // A mark stored as text ('0', '') is judged in memory like any other; numbers come first in the index.
-  if (soloRevisar) return { sql: `${base} WHERE g.revisado = 0 OR g.revisado >= '' ${ORDEN}`, args: [] };
-  if (filtro.anio === null) return { sql: `${base} ${ORDEN}`, args: [] };
+  // In a subquery of ids, so the mark's index finds the few rows instead of the listing's order walking every movement.
+  if (soloRevisar) return { sql: `${base} WHERE g.id IN (SELECT id FROM gasto WHERE revisado = 0 OR revisado >= '') ${ORDEN}`, args: [] };
+  if (filtro.anio === null) return limite === undefined ? { sql: `${base} ${ORDEN}`, args: [] } : { sql: `${base} ${ORDEN} LIMIT ?`, args: [limite] };
   const c = condicionPeriodo(filtro.anio, filtro.mes);
   return { sql: `${base} WHERE ${c.sql} ${ORDEN}`, args: c.args };
 }
 
-export function cargarRegistro(db: QuimelDb, filtro: FiltroFin, soloRevisar: boolean): Promise<FilaFin[]> {
-  const c = consultaRegistro(filtro, soloRevisar);
+/**
+ * The register's rows; under every year (and not only those to review) at most `limite` of
+ * them, the newest: years of movements are listed a page at a time («Ver más»).
+ */
+export function cargarRegistro(db: QuimelDb, filtro: FiltroFin, soloRevisar: boolean, limite?: number): Promise<FilaFin[]> {
+  const c = consultaRegistro(filtro, soloRevisar, filtro.anio === null && !soloRevisar ? limite : undefined);
   return db.q(c.sql, c.args);
 }
 
-/** The dashboard's rows: those whose date reads in year `anio` (every row when none), newest first, narrow. */
+/** The rows a page of every year's register adds. */
+export const PAGINA_REGISTRO = 200;
+
+/** INGRESOS, GASTOS and SALDO of the register for one view of the movement kinds. */
+export type SumasRegistro = (tipoVista: TipoVista) => ReturnType<typeof sumasRegistro>;
+
+/**
+ * The register's sums over every movement the filter keeps, as `sumasRegistro` over
+ * `visibles` of the whole table gives them, without reading the movements: one row per
+ * stored date, kind, currency and value of each field the filter names, with its amounts in
+ * céntimos summed by the database (`sqlCentimos` rounds each one as `Fmt.aCentimos` does).
+ * Those rows go through the same filter and the same sums as movements, so what passes and
+ * what is added is decided by the one definition; an amount stored as text is read as the
+ * register reads it, row by row (they are rare).
+ */
+export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<SumasRegistro> {
+  const campos: string[] = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda'];
+  if (filtro.categoria !== null) campos.push('c.nombre AS categoria');
+  if (filtro.persona !== null) campos.push('g.para_quien AS persona');
+  if (filtro.medio !== null) campos.push('g.medio_pago AS medio');
+  if (filtro.comprobante !== null) campos.push('g.comprobante');
+  const uniones = 'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id';
+  const numero = "typeof(g.monto_total) IN ('integer', 'real', 'null')";
+  const agrupar = (tabla: string) =>
+    db.q(`SELECT ${campos.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE ${numero} GROUP BY ${campos.map((_, i) => i + 1).join(', ')}`);
+  // The covering index holds every column read here: the wide rows are never read. Left to itself
+  // the planner walks the date index instead, to group without sorting, and reads every row.
+  const grupos = await agrupar('gasto g INDEXED BY idx_gasto_cifras').catch(() => agrupar('gasto g'));
+  const sueltos = await db.q(`SELECT ${campos.join(', ')}, g.monto_total ${uniones} WHERE NOT ${numero}`);
+  const vistas = new Map<TipoVista, ReturnType<typeof sumasRegistro>>();
+  return (tipoVista) => {
+    let r = vistas.get(tipoVista);
+    if (r) return r;
+    // A group stands for its movements: one of amount 1 céntimo scaled by the group's sum.
+    let ingresos = 0;
+    let gastos = 0;
+    for (const g of visibles(grupos, filtro, tipoVista, false)) {
+      const una = sumasRegistro([{ ...g, monto_total: 0.01 }]);
+      const c = Number(g.centimos ?? 0);
+      ingresos += una.ingresos * c;
+      gastos += una.gastos * c;
+    }
+    const deSueltos = sumasRegistro(visibles(sueltos, filtro, tipoVista, false));
+    ingresos += deSueltos.ingresos;
+    gastos += deSueltos.gastos;
+    r = { ingresos, gastos, saldo: ingresos - gastos };
+    vistas.set(tipoVista, r);
+    return r;
+  };
+}
+
+/**
+ * The dashboard's rows: those whose date reads in year `anio` (every row when none), newest
+ * first, narrow. Nearly all of them start with the year's digits: that range is walked in the
+ * date index's own order, so nothing is sorted; the few other texts that can read as a day of
+ * the year (the days around it in other forms, blanks, anything past the digits) are read
+ * apart. Every one of those sorts wholly above or wholly below the year's range, so the three
+ * lists joined keep the order of one sorted read.
+ */
 export async function filasTablero(db: QuimelDb, anio: number | null): Promise<FilaFin[]> {
   const uniones = 'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id';
   if (anio === null) return db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} ${ORDEN}`);
-  const c = condicionPeriodo(anio, 0);
+  const [propio, ...otros] = rangosFecha(anio, 0);
   // Exactly the year's rows: the ranking candidates and the dollar count look at every row given.
   // A year has a few hundred distinct date texts, each read once.
   const delAnio = new FiltroFin({ anio });
@@ -110,7 +174,16 @@ export async function filasTablero(db: QuimelDb, anio: number | null): Promise<F
     if (si === undefined) vistas.set(m.fecha, (si = Finanzas.coincide({ fecha: m.fecha }, delAnio)));
     return si;
   };
-  return (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE ${c.sql} ${ORDEN}`, c.args)).filter(enAnio);
+  const delRango = (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE g.fecha >= ? AND g.fecha < ? ${ORDEN}`, propio)).filter(enAnio);
+  // As ids first, so each range is a search of the index and not a walk of all of it in order.
+  const o = [...otros.map(() => '(fecha >= ? AND fecha < ?)'), "fecha < '0'", "fecha >= ':'"].join(' OR ');
+  const aparte = (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE g.id IN (SELECT id FROM gasto WHERE ${o}) ${ORDEN}`, otros.flat())).filter(enAnio);
+  if (aparte.length === 0) return delRango;
+  // A row kept is a day of the year, so its date is text; the range's bound is plain digits, which
+  // the database's byte order and this comparison order alike.
+  const arriba = aparte.filter((m) => String(m.fecha) >= propio[1]);
+  const abajo = aparte.filter((m) => String(m.fecha) < propio[0]);
+  return [...arriba, ...delRango, ...abajo];
 }
 
 /** The figures of the screen that count every movement, whatever the period shown. */

@@ -1,4 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
+import type { SumasRegistro } from './gastos_carga';
 import type { FilaFin, FiltroFin } from '../../services/finanzas';
 
 // What the expenses screen and its dashboard (a chunk of its own) both use.
@@ -18,6 +19,10 @@ export interface DatosGastos {
   comprobantes: string[];
   categoriasGasto: string[];
   categoriasIngreso: string[];
+  /** Under every year the register lists a page of the newest rows: its sums come from the database. */
+  sumasTodos?: SumasRegistro | null;
+  /** More rows of every year than the page read. */
+  hayMas?: boolean;
 }
 
 export function Progreso() {

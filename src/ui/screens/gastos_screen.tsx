@@ -69,7 +69,7 @@ import {
   type TipoVista,
 } from './gastos_screen_logic';
 import { Progreso, type DatosGastos } from './gastos_comun';
-import { cargarRegistro, filasTablero, resumenGastos } from './gastos_carga';
+import { PAGINA_REGISTRO, cargarRegistro, filasTablero, resumenGastos, sumasDeTodos } from './gastos_carga';
 
 // The charts library is large; the dashboard loads the first time its tab is opened.
 const DashboardTab = lazy(() => import('./gastos_dashboard'));
@@ -90,8 +90,19 @@ const VACIO: DatosGastos = {
 /** What the register and the dashboard read: the movements, their names and the value lists. */
 const TABLAS_GASTOS = ['gasto', 'categoria', 'empresa', 'proyecto', 'catalogo'] as const;
 /** The period a load reads: the filter's year and month, or every movement to review. */
+/**
+ * The period a load reads. Every year's register sums what the whole filter keeps, so there
+ * every field of the filter is part of it.
+ */
 function clavePeriodo(f: FiltroFin, soloRevisar: boolean): string {
-  return soloRevisar ? 'revisar' : `${f.anio ?? 'todos'}-${f.anio === null ? 0 : f.mes}`;
+  if (soloRevisar) return 'revisar';
+  if (f.anio === null) return JSON.stringify(['todos', f.mes, f.semana, f.categoria, f.persona, f.medio, f.comprobante]);
+  return `${f.anio}-${f.mes}`;
+}
+
+/** What a load reads: the period and, under every year, how many of its newest rows («Ver más» reads more of the same period). */
+function claveLectura(f: FiltroFin, soloRevisar: boolean, limite: number): string {
+  return `${clavePeriodo(f, soloRevisar)}#${limite}`;
 }
 
 function anioActual(): number {
@@ -123,8 +134,9 @@ export function GastosScreen() {
   const vivo = useRef(true);
   const turno = useRef(0);
   // What a load reads: the period and the review switch shown at the moment it starts.
-  const periodo = useRef({ filtro: d.filtro, soloRevisar });
-  periodo.current = { filtro: d.filtro, soloRevisar };
+  const [limite, setLimite] = useState(PAGINA_REGISTRO);
+  const periodo = useRef({ filtro: d.filtro, soloRevisar, limite });
+  periodo.current = { filtro: d.filtro, soloRevisar, limite };
   /** Completed loads: the dashboard's rows are read again after each, since data may have changed. */
   const [version, setVersion] = useState(0);
   /** The period whose rows `d.movimientos` holds; until the shown one is read, the register waits. */
@@ -137,8 +149,10 @@ export function GastosScreen() {
     setD((x) => ({ ...x, cargando: true }));
     setFallo(false);
     try {
-      const { filtro, soloRevisar: revisar } = periodo.current;
-      const movimientos = await cargarRegistro(s.db, filtro, revisar);
+      const { filtro, soloRevisar: revisar, limite: tope } = periodo.current;
+      const movimientos = await cargarRegistro(s.db, filtro, revisar, tope);
+      const deTodos = filtro.anio === null && !revisar;
+      const sumasTodos = deTodos ? await sumasDeTodos(s.db, filtro) : null;
       const resumen = await resumenGastos(s.db);
       const [personas, medios, comprobantes] = [await s.db.lista('persona'), await s.db.lista('medio'), await s.db.lista('comprobante')];
       const nombres = (fs: readonly FilaFin[]) => fs.map((f) => String(f.nombre ?? ''));
@@ -149,6 +163,8 @@ export function GastosScreen() {
       setD((x) => ({
         ...x,
         movimientos,
+        sumasTodos,
+        hayMas: deTodos && movimientos.length >= tope,
         porRevisar: resumen.porRevisar,
         hay: resumen.hay,
         personas,
@@ -177,13 +193,14 @@ export function GastosScreen() {
   useRecargaPorCambios(s.db.cambios, TABLAS_GASTOS, cargar);
 
   // Another year, month or the review switch is another period to read; the first one is read above.
-  const pedido = useRef(clavePeriodo(d.filtro, soloRevisar));
+  const pedido = useRef(claveLectura(d.filtro, soloRevisar, limite));
   useEffect(() => {
-    const clave = clavePeriodo(d.filtro, soloRevisar);
+    const clave = claveLectura(d.filtro, soloRevisar, limite);
     if (clave === pedido.current) return;
     pedido.current = clave;
     void cargar(); // a failure shows «Reintentar»
-  }, [d.filtro, soloRevisar, cargar]);
+  }, [d.filtro, soloRevisar, limite, cargar]);
+  // A further page of the same period keeps the rows shown (and the scroll) until it comes.
   const alDia = leido === clavePeriodo(d.filtro, soloRevisar);
 
   // The dashboard's year is read when the tab is shown, and again after each load.
@@ -209,11 +226,11 @@ export function GastosScreen() {
       setSoloRevisar(shell.filtro === 1);
       setD((x) => ({ ...x, filtro: FILTRO_ABIERTO }));
       // Another period is read by the period's own effect; the same one is read again here.
-      if (clavePeriodo(FILTRO_ABIERTO, shell.filtro === 1) !== pedido.current) return;
+      if (claveLectura(FILTRO_ABIERTO, shell.filtro === 1, limite) !== pedido.current) return;
       const id = requestAnimationFrame(() => void cargar());
       return () => cancelAnimationFrame(id);
     }
-  }, [shell.indice, shell.filtro, cargar]);
+  }, [shell.indice, shell.filtro, limite, cargar]);
 
   const exportar = async () => {
     const anio = d.filtro.anio ?? anioActual();
@@ -286,6 +303,7 @@ export function GastosScreen() {
           alRevisar={() => setSoloRevisar((v) => !v)}
           alFiltro={(f) => setD((x) => ({ ...x, filtro: f }))}
           alCargar={cargar}
+          alMas={() => setLimite((l) => l + PAGINA_REGISTRO)}
           alDetalle={(g) => void detalle(s, g, () => vivo.current, (row) => form(row, row.tipo === 'Ingreso' ? 'Ingreso' : 'Gasto'), cargar)}
         />
       ) : (
@@ -309,11 +327,12 @@ function Registro(p: {
   alRevisar: () => void;
   alFiltro: (f: FiltroFin) => void;
   alCargar: () => Promise<void>;
+  alMas: () => void;
   alDetalle: (g: FilaFin) => void;
 }) {
   const { d } = p;
   const filas = visibles(d.movimientos, d.filtro, p.tipoVista, p.soloRevisar);
-  const sumas = sumasRegistro(filas);
+  const sumas = d.sumasTodos ? d.sumasTodos(p.tipoVista) : sumasRegistro(filas);
   const n = d.porRevisar;
   const tirar = useTirarParaCargar(() => void p.alCargar());
   return (
@@ -352,6 +371,13 @@ function Registro(p: {
       ) : (
         <ListaVirtual items={filas} clave={(m) => Number(m.id)} alto={92} hueco={8} render={(m) => <Tarjeta m={m} alTocar={() => p.alDetalle(m)} />} />
       )}
+      {d.hayMas && !d.cargando ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <Button variant="text" data-ver-mas onClick={p.alMas}>
+            Ver más
+          </Button>
+        </Box>
+      ) : null}
     </Box>
   );
 }
