@@ -652,7 +652,12 @@ describe('backup, update check and a repeated set-up', () => {
     // The PIN stayed: "Bloquear ahora" locks, which it does only with a PIN.
     await abrirAjustes();
     await abrirSeccion('Seguridad');
-    await p.getByRole('button', { name: 'Bloquear ahora' }).click();
+    // The fingerprint check ends after the section opens: nothing it shows may move the button under a finger.
+    const bloquear = p.getByRole('button', { name: 'Bloquear ahora' });
+    const antes = await bloquear.boundingBox();
+    await p.locator('[data-switch="Desbloquear con huella"]').getByText('Comprobando el lector…').waitFor({ state: 'detached' });
+    expect((await bloquear.boundingBox())?.y).toBe(antes?.y);
+    await bloquear.click();
     await p.waitForSelector('[data-gate="bloqueo"]');
     for (const d of PIN) await p.getByRole('button', { name: d, exact: true }).click();
     // Unlocked, the settings page it was locked over shows again.

@@ -97,13 +97,13 @@ export function SeguridadSec() {
         deshabilitado={!disponible}
         alCambiar={(v) => escribir(alternarHuella(v))}
       />
-      {estado ? (
-        <Box>
-          <Button startIcon={<FingerprintRounded />} onClick={() => void diagnostico(estado)}>
-            Ver diagnóstico de la huella
-          </Button>
-        </Box>
-      ) : null}
+      {/* Present while the reader is still being checked (only disabled): showing it once the
+          check ends would push the rows below it down under a finger already on its way to them. */}
+      <Box>
+        <Button startIcon={<FingerprintRounded />} disabled={!estado} onClick={() => estado && void diagnostico(estado)}>
+          Ver diagnóstico de la huella
+        </Button>
+      </Box>
       <Etiquetita id={idBloqueo}>{`Bloqueo automático tras ${minutos} min sin uso`}</Etiquetita>
       <Slider
         min={1}
