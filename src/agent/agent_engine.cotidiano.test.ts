@@ -173,7 +173,7 @@ describe('two events in one sentence are both booked', () => {
       const r = (await b.engine.procesar(instruccion, b.conv, 'voz')).texto;
       expect(r, instruccion).toMatch(respuesta as RegExp);
       const eventos = (await estado()).eventos ?? [];
-      if (Object.keys(filas).length === 0 && !/^Listo/.test(r)) expect(eventos, instruccion).toEqual([comiteFila]);
+      if (Object.keys(filas).length === 0 && !r.startsWith('Listo')) expect(eventos, instruccion).toEqual([comiteFila]);
     }
     const titulos = ((await estado()).eventos ?? []).map((e) => e.titulo).sort();
     expect(titulos).toEqual(['Comité', 'Reunión', 'Visita a obra']);
