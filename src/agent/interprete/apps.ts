@@ -93,7 +93,7 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
   const alarma = reloj && /(?:^\s*|\b(?:pon|ponme|programa|programame|activa|inicia|crea)\s+)(?:una\s+)?alarma\s+(?:en|de|por|dentro de)\s+\d+\s*(?:minutos?|mins?|horas?)\b/.test(c);
   if (
     reloj &&
-    (alarma || /^\s*(?:un\s+)?(?:temporizador|cronometro|timer|cuenta(?:me)?)\b/.test(c) || /\b(?:pon|ponme|programa|programame|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c))
+    (alarma || /^\s*(?:(?:pon(?:me)?|programa(?:me)?|activa(?:me)?|crea(?:me)?)\s+)?(?:una\s+)?alarma\s*$/.test(c) || /^\s*(?:un\s+)?(?:temporizador|cronometro|timer|cuenta(?:me)?)\b/.test(c) || /\b(?:pon|ponme|programa|programame|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c))
   ) {
     const minutos = Nlu.extraerDuracion(new Texto(t.resto));
     if (minutos !== null) return llamarApp('temporizador_poner', { minutos });

@@ -160,7 +160,7 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
   for (const r of COMANDOS_MOVIMIENTO) t.tomar(r);
   // The amount reader takes the verb with its number («pagaron 1500»), so a «me» said before
   // it is left at the start, where it would open the concept («Me de honorarios», «Le al maestro»).
-  t.tomar(/^\s*(?:me|le)\s+/);
+  t.tomar(/^\s*(?:me|le|nos)\s+/);
 
   let concepto = Nlu.sinArticulos(t.resto);
   concepto = sinConectoresFinales(concepto);

@@ -158,9 +158,10 @@ export function textoConIA(c: string): string | null {
   const pregunta = RE_PREGUNTA.test(c);
   if (!pregunta && RE_COBRO.test(c)) return COBRO_SIN_IA;
   if (RE_ORDEN_PROPIA.test(c)) return null;
-  if (!pregunta && RE_CORREO.test(c)) return CORREO_SIN_IA;
+  // Asked or ordered, mail and summaries need the AI: «¿me resumes los correos?» too.
+  if (RE_CORREO.test(c)) return CORREO_SIN_IA;
   if (RE_REDACTAR.test(c)) return REDACTAR_SIN_IA;
-  if (!pregunta && RE_RESUMIR.test(c)) return RESUMIR_SIN_IA;
+  if (RE_RESUMIR.test(c)) return RESUMIR_SIN_IA;
   const objeto = verbo === null ? null : objetoDeCambio(c, verbo);
   return objeto === 'evento' ? MOVER_SIN_IA : objeto === 'otro' ? CAMBIAR_SIN_IA : null;
 }
