@@ -252,6 +252,8 @@ const RE_SE_HACE = new RegExp(
  * expediente es el viernes», «la carta fianza se renueva el 10». Questions are not.
  */
 export function esPlazoDicho(c: string): boolean {
+  // Each form holds one of these words: most texts are passed over without a pattern run.
+  if (!/hasta|limite|tope|ultimo|plazo|\bse\s/.test(c)) return false;
   if (/^[\s¿¡]*(?:cuando|que|cual|cuales|hay|a que|dime|dame|muestrame)\b/.test(c) || /\?\s*$/.test(c)) return false;
   return RE_TENGO_HASTA.test(c) || RE_FECHA_LIMITE.test(c) || RE_EL_PLAZO_ES.test(c) || RE_SE_HACE.test(c);
 }
