@@ -1,6 +1,7 @@
 import { Nlu, Texto } from '../nlu_es';
 import { Accion, type Mapa } from './tipos';
-import { preguntar, re, type Contexto } from './nucleo';
+import { Fmt } from '../../core/fmt';
+import { pad2, preguntar, re, type Contexto } from './nucleo';
 
 /**
  * Phone apps: music, contacts, calls, messages, navigation, timers, web search, other apps.
@@ -80,13 +81,19 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
     if (destino !== '') return llamarApp('navegar_a', { destino });
   }
 
-  // 6. Timer.
+  // 6. An alarm at a clock time: «alarma para mañana a las 5 y media», «despiértame a las 6».
+  // The phone's timer is the one clock the tools reach, so the alarm is a timer of the
+  // minutes from now to that time.
+  const alarmaHora = alarmaAHora(ix, t, c);
+  if (alarmaHora !== undefined) return alarmaHora;
+
+  // 6b. Timer.
   // «temporizador 20 minutos» said bare, and an alarm «en 10 minutos» (a span, not a clock time) is a timer too.
-  const reloj = /temporizador|cronometro|timer|alarma/.test(c);
+  const reloj = /temporizador|cronometro|timer|alarma/.test(c) || /^\s*(?:cuenta(?:me)?|cuentame)\s+(?:\w+\s+)?(?:minutos?|mins?|segundos|horas?|media\s+hora)\b/.test(c);
   const alarma = reloj && /(?:^\s*|\b(?:pon|ponme|programa|programame|activa|inicia|crea)\s+)(?:una\s+)?alarma\s+(?:en|de|por|dentro de)\s+\d+\s*(?:minutos?|mins?|horas?)\b/.test(c);
   if (
     reloj &&
-    (alarma || /^\s*(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c) || /\b(?:pon|ponme|programa|programame|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c))
+    (alarma || /^\s*(?:(?:pon(?:me)?|programa(?:me)?|activa(?:me)?|crea(?:me)?)\s+)?(?:una\s+)?alarma\s*$/.test(c) || /^\s*(?:un\s+)?(?:temporizador|cronometro|timer|cuenta(?:me)?)\b/.test(c) || /\b(?:pon|ponme|programa|programame|activa|inicia)\s+(?:un\s+)?(?:temporizador|cronometro|timer)\b/.test(c))
   ) {
     const minutos = Nlu.extraerDuracion(new Texto(t.resto));
     if (minutos !== null) return llamarApp('temporizador_poner', { minutos });
@@ -116,6 +123,49 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
     return llamarApp('app_abrir', { app: nombre });
   }
   return null;
+}
+
+const RE_ALARMA_HORA =
+  /^\s*(?:(?:pon(?:me)?|programa(?:me)?|activa(?:me)?|crea(?:me)?)\s+)?(?:(?:una|la|mi)\s+)?alarma\s+(?:para\s+)?(?:(?:hoy|manana|pasado\s+manana)\s+)?(?:a\s+las?|para\s+las?)\s+\S|^\s*(?:(?:pon(?:me)?|programa(?:me)?)\s+)?(?:(?:una|la)\s+)?alarma\s+(?:para\s+)?(?:hoy|manana|pasado\s+manana)\b|^\s*(?:despiertame|levantame|despertarme)\b/;
+
+/**
+ * An alarm at a clock time as a timer of the minutes until then: an hour said without its part
+ * of the day is the nearest one still ahead (a wake-up, the morning one). Undefined when the
+ * text is no such alarm.
+ */
+function alarmaAHora(ix: Contexto, t: Texto, c: string): Accion | undefined {
+  if (!RE_ALARMA_HORA.test(c)) return undefined;
+  const u = new Texto(t.resto);
+  const hora = Nlu.extraerHora(u);
+  if (!hora) {
+    // «despiértame en 20 minutos»: a span, not a clock time.
+    const minutos = Nlu.extraerDuracion(new Texto(t.resto));
+    if (minutos !== null) return llamarApp('temporizador_poner', { minutos });
+    return preguntar(ix, 'temporizador', 'minutos', {}, '¿De cuántos minutos?');
+  }
+  const parte = Nlu.extraerParteDia(u);
+  const h = Nlu.conParteDia(hora, parte);
+  const fecha = Nlu.extraerFecha(u, ix.ahora());
+  const ahora = ix.ahora();
+  const despertar = /^\s*(?:despiertame|levantame|despertarme)\b/.test(c);
+  const horas = h.horaAlt === null ? [h.hora] : [h.hora, h.horaAlt];
+  const dia = fecha ? fecha.iso : Fmt.iso(ahora);
+  let mejor: number | null = null;
+  let hhmm = '';
+  for (const hh of horas) {
+    if (despertar && parte === null && hh >= 12 && horas.length > 1) continue;
+    const cuando = Fmt.parseIso(`${dia}T${pad2(String(hh))}:${pad2(String(h.minuto))}`);
+    if (!cuando) continue;
+    let min = Math.round((Fmt.aMs(cuando) - Fmt.aMs(ahora)) / 60_000);
+    if (min <= 0 && !fecha) min += 1440;
+    if (min > 0 && (mejor === null || min < mejor)) {
+      mejor = min;
+      hhmm = `${pad2(String(hh))}:${pad2(String(h.minuto))}`;
+    }
+  }
+  if (mejor === null) return Accion.decir('Esa hora ya pasó. ¿A qué hora pongo la alarma?');
+  if (mejor > 1440) return Accion.decir('Solo puedo poner una alarma dentro de las próximas 24 horas. ¿A qué hora la pongo?');
+  return Accion.llamar('temporizador_poner', { minutos: mejor, mensaje: `Alarma de las ${hhmm}` }, 'alarma', { hora: hhmm, minutos: mejor });
 }
 
 /** The call of a phone-app tool; its input doubles as the slot state. */

@@ -13,8 +13,10 @@ export function bitacora(ix: Contexto, t: Texto): Accion {
   const n = t.norm;
   const hoy = ix.ahora();
   if (
-    /\b(?:anota|anotame|apunta|apuntame|registra|registrame|escribe|agrega|agregame|deja constancia|pon|ponme|guarda)\b/.test(n) &&
-    !/\b(?:que hice|dame|muestrame|lee|leeme|cual es)\b/.test(n)
+    (/\b(?:anota|anotame|apunta|apuntame|registra|registrame|escribe|agrega|agregame|deja constancia|pon|ponme|guarda)\b/.test(n) &&
+      !/\b(?:que hice|dame|muestrame|lee|leeme|cual es)\b/.test(n)) ||
+    // «en el cuaderno de obra: se vació la losa», the record named and then its text.
+    /^\s*(?:en\s+)?(?:el\s+|la\s+|mi\s+)?(?:bitacora|cuaderno de obra|diario de obra)\b[^:;]*[:;-]\s*\S/.test(n)
   ) {
     const datos: Mapa = {};
     const proyecto = buscarProyecto(ix.catalogos, n);
@@ -23,7 +25,7 @@ export function bitacora(ix: Contexto, t: Texto): Accion {
       quitarProyecto(t, proyecto, { agresivo: true });
     }
     let nota = '';
-    const m = t.buscar(/\b(?:(?:en|a)\s+(?:la|el)\s+)?(?:bitacora|diario de obra)\b/);
+    const m = t.buscar(/\b(?:(?:en|a)\s+(?:la|el)\s+)?(?:bitacora|(?:diario|cuaderno) de obra)\b/);
     if (m) {
       nota = t.texto
         .slice(m.index + m[0].length)
@@ -81,6 +83,30 @@ export function esHechoDeObra(c: string): boolean {
   );
 }
 
+/**
+ * Verbs of what happens on site, in the past: one arrived, was missing, was poured, was
+ * suspended, was finished, was observed. A list and not every past form, so «me llamaron del
+ * banco» is no work-log entry.
+ */
+const VERBO_OBRA = String.raw`(?:llego|llegaron|vino|vinieron|falto|faltaron|paso|pasaron|termino|terminamos|terminaron|acabo|acabamos|acabaron|vacio|vaciamos|vaciaron|suspendio|suspendimos|suspendieron|suspendieron|observo|observaron|aprobo|aprobaron|rechazo|rechazaron|encofro|encofraron|encoframos|desencofro|desencofraron|desencoframos|tarrajeo|tarrajearon|tarrajeamos|excavo|excavaron|excavamos|instalo|instalaron|instalamos|coloco|colocaron|colocamos|armo|armaron|armamos|empezo|empezamos|empezaron|comenzo|comenzamos|comenzaron|inicio|iniciamos|iniciaron|avanzamos|avanzaron|avanzo|hubo|cayo|cayeron|rompio|malogro|malograron|paralizo|paralizaron|paro|paramos|pararon|asistieron|asistio|trabajaron|trabajamos|se\s+trabajo|inspecciono|inspeccionaron|reviso|revisaron|visito|visitaron|entregaron|entregamos|descargaron|descargamos|pintaron|pintamos|soldaron|compactaron|compactamos|nivelaron|habilitaron|curamos|curaron|desmontaron|demolieron|demolimos|retiraron|accidento|renuncio|despedimos|contratamos)`;
+/** Site words: the thing, the crew or the stage a work-log entry is about. */
+const COSA_OBRA =
+  /\b(?:obra|losa|losas|cemento|fierro|fierros|varillas|acero|concreto|mezcla|mezcladora|encofrado|tarrajeo|vaciado|zapatas?|columnas?|vigas?|placas?|muros?|techo|piso|nivel|cimientos?|cimentacion|excavacion|maestro|operarios?|obreros?|peones?|albaniles?|fierreros?|carpinteros?|gasfitero|electricista|residente|supervisor|supervision|inspector|cuadrilla|personal|trabajos?|andamios?|volquete|camion|material|materiales|agregados?|arena|piedra|ladrillos?|bloquetas?|tuberias?|instalaciones|lluvia|prueba|probetas|planos|proyectista|contratista|subcontratista|almacen|estructura|acabados|pintura|tabiqueria|drywall|mayolica|porcelanato|contrapiso|falso\s+piso|sardinel|vereda|pista|asfalto|relleno|compactacion|topografo|seguridad|epp|charla)\b/;
+const RE_HECHO = new RegExp(String.raw`^\s*(?:(?:hoy|ayer|anteayer|recien|ya|esta\s+manana|esta\s+tarde|en\s+la\s+manana|en\s+la\s+tarde|temprano)[\s,]+)*(?:(?:el|la|los|las)\s+[a-z]+(?:\s+(?:de|del)\s+[a-z]+)?\s+)?(?:no\s+)?(?:se\s+)?${VERBO_OBRA}\b`);
+
+/**
+ * What happened on site today said as a plain statement in the past, with neither «bitácora»
+ * nor «en obra»: «hoy se vació la losa del 2do piso», «llegó el cemento a obra», «faltaron dos
+ * operarios». Questions, money, a future day or an hour, and every other order are not.
+ * Tried late, once the other intents have passed over the text.
+ */
+export function esHechoDicho(c: string): boolean {
+  if (!RE_HECHO.test(c) || !COSA_OBRA.test(c)) return false;
+  if (/\?\s*$/.test(c)) return false;
+  if (/\ba las?\s+\S|\b\d{1,2}:\d\d\b|\b(?:manana|pasado|proximo|proxima|lunes|martes|miercoles|jueves|viernes|sabado|domingo|semana\s+que\s+viene)\b/.test(c.replace(/\b(?:esta|en\s+la|por\s+la|de\s+la|toda\s+la)\s+manana\b/g, ''))) return false;
+  return !/\b(?:soles|sol|lucas|luca|dolares|s\/|\$|gaste|pague|compre|me\s+pagaron|me\s+depositaron|cobre|recibi|recuerdame|avisame|agenda|agendame|anota|apunta|vence|plazo)\b/.test(c);
+}
+
 /** The annotation of what happened on site today. */
 export function hechoDeObra(ix: Contexto, t: Texto): Accion {
   const datos: Mapa = {};
@@ -90,6 +116,8 @@ export function hechoDeObra(ix: Contexto, t: Texto): Accion {
     quitarProyecto(t, proyecto);
   }
   t.tomar(/^\s*(?:hoy\s+)?en\s+(?:la\s+)?obra(?:\s+hoy)?\b\s*[:;,-]?\s*/);
+  // «hoy se vació la losa»: «hoy» is the entry's date (today), not its text.
+  t.tomar(/^\s*hoy\b\s*,?\s*/);
   leerNota(ix, t.resto, datos);
   return siguienteBitacora(ix, datos);
 }

@@ -4,9 +4,9 @@ import { Accion } from './tipos';
 import { AYUDA, RE_GASTO, RE_GASTO_CON_MONTO, RE_INGRESO, TE_ESCUCHO, ordenConIA, re, type Contexto } from './nucleo';
 import { esGastoSinVerbo, esIngresoSinVerbo, movimiento } from './dinero';
 import { otrasApps } from './apps';
-import { bitacora, esHechoDeObra, hechoDeObra, siguienteNota } from './bitacora_notas';
+import { bitacora, esHechoDeObra, esHechoDicho, hechoDeObra, siguienteNota } from './bitacora_notas';
 import { agenda, consultaGastos, consultaRegistro, esConsultaAgenda, espacio } from './consultas';
-import { RE_OBLIGACION, RE_RECORDATORIO, esVencimiento, obligacion, plazo, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
+import { RE_OBLIGACION, RE_RECORDATORIO, esPlazoDicho, esVencimiento, obligacion, plazo, plazoDicho, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
 import { esCrearEvento, evento, nombraEvento } from './eventos';
 
 /**
@@ -60,7 +60,7 @@ export const CASCADA: readonly Paso[] = [
     },
   ],
   ['apps', (ix, t) => otrasApps(ix, t) ?? undefined],
-  ['bitacora', (ix, t, c) => (/\bbitacora\b|\bdiario de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) ? bitacora(ix, t) : undefined)],
+  ['bitacora', (ix, t, c) => (/\bbitacora\b|\b(?:diario|cuaderno) de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) ? bitacora(ix, t) : undefined)],
   // What happened on site today, said without the word «bitácora».
   ['bitacora_obra', (ix, t, c) => (esHechoDeObra(c) ? hechoDeObra(ix, t) : undefined)],
   [
@@ -110,6 +110,8 @@ export const CASCADA: readonly Paso[] = [
         ? espacio(ix, t)
         : undefined,
   ],
+  // «tengo hasta el 15 para…», «el plazo para presentar el expediente es el viernes»: stated, not asked.
+  ['plazo_dicho', (ix, t, c) => (esPlazoDicho(c) ? plazoDicho(ix, t) : undefined)],
   ['plazo', (ix, t, c) => (/\bplazos?\b/.test(c) ? plazo(ix, t) : undefined)],
   // «vence el SOAT el 12», «el informe es para el viernes»: a due date stated, never an agenda question.
   // «la reunión es para el viernes» is an event without its hour, not a due date.
@@ -136,6 +138,9 @@ export const CASCADA: readonly Paso[] = [
       return resto !== '' ? siguienteNota({ texto: resto }) : undefined;
     },
   ],
+  // A past statement of what happened on site («llegó el cemento», «faltaron dos operarios»):
+  // tried once every order and question has passed over the text.
+  ['bitacora_dicha', (ix, t, c) => (esHechoDicho(c) ? hechoDeObra(ix, t) : undefined)],
   // Last: money said without its verb, once no other intent has read the text.
   ['gasto_sin_verbo', (ix, t, c) => (esGastoSinVerbo(c) ? movimiento(ix, t, esIngresoSinVerbo(ix, c) ? 'Ingreso' : 'Gasto') : undefined)],
 ];

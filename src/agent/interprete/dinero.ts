@@ -12,7 +12,7 @@ import { Aprendizaje } from '../../services/aprendizaje';
 
 /** Command words of an expense or income, taken in this order, each once, before the concept is read. */
 const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
-  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto)\b\s*/,
+  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto|(?:me|nos)\s+(?:cayeron|cayo|entraron|entro)|entraron|entro|nos pagaron|nos depositaron|nos transfirieron|nos abonaron)\b\s*/,
   /\b(?:es|fue|era|seria)\s+(?:un|una|el|la)?\s*(?:gasto|ingreso)\b/,
   /\b(?:un|el)\s+(?:gasto|ingreso)\b/,
   /\b(?:me\s+)?(?:costo|cuesta|salio)\b/,
@@ -134,6 +134,8 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
   // Before the amount, which takes its verb along: «yapeé 30».
   const conMedio = VERBO_CON_MEDIO.exec(t.norm);
   if (conMedio && vacio(datos.medio_pago)) datos.medio_pago = conMedio[1] ?? conMedio[2];
+  // «me pagaron los 1800 de los metrados»: the article before the amount is no part of the concept.
+  t.tomar(/\b(?:los|las)\s+(?=(?:s\/\.?\s*)?\d)/);
   const monto = Nlu.extraerMonto(t);
   if (monto) {
     datos.monto = monto.valor;
@@ -158,7 +160,7 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
   for (const r of COMANDOS_MOVIMIENTO) t.tomar(r);
   // The amount reader takes the verb with its number («pagaron 1500»), so a «me» said before
   // it is left at the start, where it would open the concept («Me de honorarios», «Le al maestro»).
-  t.tomar(/^\s*(?:me|le)\s+/);
+  t.tomar(/^\s*(?:me|le|nos)\s+/);
 
   let concepto = Nlu.sinArticulos(t.resto);
   concepto = sinConectoresFinales(concepto);

@@ -68,6 +68,11 @@ export function narrar(ix: Contexto, accion: Accion, resultado: Mapa | null, can
       return decir('Nota guardada.');
     case 'apps':
       return decir(texto(r.mensaje) ?? 'Listo.');
+    case 'alarma': {
+      // The phone got a timer; the user asked for a clock time, and hears it back.
+      const m = texto(r.mensaje) ?? '';
+      return decir(m.startsWith('No pude') ? 'No pude poner la alarma.' : `Alarma puesta para las ${textoDe(d.hora)}.`);
+    }
     case 'memoria':
       return decir(`Anotado. Lo recordaré: ${textoDe(d.texto)}.`);
     case 'memoria_olvido':

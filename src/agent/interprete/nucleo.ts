@@ -36,6 +36,10 @@ export const REDACTAR_SIN_IA =
   'Redactar una carta, un oficio, un correo o un documento necesita una IA conectada. Cuando tengas conexión, pídemelo otra vez.';
 export const COBRO_SIN_IA =
   'Registrar un cobro por voz necesita una IA conectada. Mientras tanto puedo decirte tus cobros pendientes: pregúntame «¿quién me debe?».';
+export const CORREO_SIN_IA =
+  'Leer, resumir o contestar correos necesita una IA conectada. Cuando tengas conexión, pídemelo otra vez.';
+export const RESUMIR_SIN_IA =
+  'Resumir un documento necesita una IA conectada. Cuando tengas conexión, pídemelo otra vez.';
 export const YA_PASARON = 'Esa fecha y hora ya pasaron. ¿Para cuándo lo agendo?';
 
 let _re: ReturnType<typeof construir> | null = null;
@@ -91,8 +95,9 @@ export const RE_GASTO =
  */
 export const RE_GASTO_CON_MONTO =
   /\b(?:puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me\s+cobraron|me\s+cobro|nos\s+cobraron)\s+(?:como\s+|unos\s+|unas\s+)?(?:s\/\.?\s*)?\d/;
+// «entraron 3000 del cliente», «me cayeron 400»: money that came in, said with its amount right after.
 export const RE_INGRESO =
-  /\b(?:ingreso de|me pagaron|me depositaron|me abonaron|me transfirieron|me yapearon|me yapeo|me plinearon|me plineo|cobre|recibi|ingresaron|registra(?:r|me)?\s+(?:un\s+|el\s+)?ingreso|tuve un ingreso)\b/;
+  /\b(?:ingreso de|(?:me|nos) pagaron|(?:me|nos) depositaron|(?:me|nos) abonaron|(?:me|nos) transfirieron|me yapearon|me yapeo|me plinearon|me plineo|cobre|cobramos|recibi|recibimos|ingresaron|registra(?:r|me)?\s+(?:un\s+|el\s+)?ingreso|tuve un ingreso)\b|\b(?:me|nos)\s+(?:entraron|entro|cayeron|cayo)\s+(?:s\/\.?\s*)?\d|\bentraron\s+(?:s\/\.?\s*)?\d[\d.,]*(?:\s+(?:soles|lucas|mil))?\s+(?:del|de\s+la|de\s+los|por)\b/;
 
 // ---------------------------------------------------------------------------------------
 // Orders that need an AI
@@ -116,11 +121,20 @@ function objetoDeCambio(c: string, v: RegExpExecArray): 'evento' | 'otro' | null
   return e && RE_OBJETO_EVENTO.test(c.slice(0, e.index)) ? 'evento' : null;
 }
 const RE_REDACTAR =
-  /\b(?:redact(?:a|ar|ame|arme)|escrib(?:e|eme|ir|irme)|elabor(?:a|ame|ar)|prepar(?:a|ame)|haz(?:me)?|arm(?:a|ame)|gener(?:a|ame))\s+(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:carta|cartas|oficio|oficios|solicitud|memorando|memorandum|memo|correo|email|mail|acta|contrato|descargo|requerimiento)\b|\b(?:manda(?:le)?|envia(?:le)?)\s+(?:un\s+|el\s+)?(?:correo|email|mail|oficio|carta)\b|\b(?:necesito|quiero|quisiera|ayudame\s+con|ayudame\s+a\s+hacer)\s+(?:un|una)\s+(?:carta|oficio|solicitud|memorando|memo|acta|descargo)\b|\bredaccion\s+de\b/;
+  /\b(?:redact(?:a|ar|ame|arme)|escrib(?:e|eme|ir|irme)|elabor(?:a|ame|ar)|prepar(?:a|ame)|haz(?:me)?|arm(?:a|ame)|gener(?:a|ame))\s+(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:carta|cartas|oficio|oficios|solicitud|memorando|memorandum|memo|correo|email|mail|acta|contrato|descargo|requerimiento|informe|reporte|documento|propuesta|cotizacion|presupuesto|expediente|memoria\s+descriptiva|especificaciones|adenda|constancia|certificado)\b|\b(?:manda(?:le)?|envia(?:le)?)\s+(?:un\s+|el\s+)?(?:correo|email|mail|oficio|carta)\b|\b(?:necesito|quiero|quisiera|ayudame\s+con|ayudame\s+a\s+hacer)\s+(?:un|una)\s+(?:carta|oficio|solicitud|memorando|memo|acta|descargo)\b|\bredaccion\s+de\b/;
 const RE_COBRO =
   /\b(?:me\s+deben?|me\s+(?:quedo|quedaron)\s+debiendo|me\s+tienen?\s+que\s+(?:pagar|abonar|depositar)|le\s+(?:preste|fie)|(?:registra|anota|apunta|agrega|crea|pon)(?:r|me)?\s+(?:un\s+|el\s+|como\s+)?(?:cobro|por\s+cobrar)|nuevo\s+cobro|cobra(?:le|les)|cobrarle|cobrarles)\b/;
 const RE_PREGUNTA = /^[\s¿]*(?:quien|quienes|cuanto|cuantos|cuanta|que|cuales|cual|dime|dame|muestrame|leeme|tengo|hay)\b|\?\s*$/;
-const PISTAS_IA = /deb|cobr|pagar|abonar|depositar|prest|fie|carta|oficio|solicitud|memo|correo|mail|acta|contrato|descargo|requerimiento|redacc/;
+const PISTAS_IA = /deb|cobr|pagar|abonar|depositar|prest|fie|carta|oficio|solicitud|memo|correo|mail|acta|contrato|descargo|requerimiento|redacc|redact|informe|reporte|document|propuesta|cotizacion|presupuesto|expediente|resum|contest|respond|adenda|constancia|certificado/;
+/** Mail read, summed up or answered: «resúmeme los correos», «contéstale al supervisor». */
+const RE_CORREO =
+  /\b(?:resum(?:e|eme|ir|irme)|lee(?:me)?|revis(?:a|ame)|contest(?:a|ale|ales|ar|arle)|respond(?:e|ele|eles|er|erle))\s+(?:(?:el|los|la|las|mi|mis|un|este|ese|ultimo|ultimos|nuevo|nuevos)\s+)*(?:correo|correos|email|emails|mail|mails|mensaje\s+de\s+correo|bandeja)\b|^\s*(?:contestale|respondele|contestales|respondeles|contesta\s+a|responde\s+a)\b|\b(?:contest|respond)\w*\s+(?:el|al|la|a\s+la|a\s+los)\s+\w+\s+(?:por\s+correo|el\s+correo)\b|\bresumen\s+de\s+(?:mis\s+|los\s+)?correos\b/;
+const DOCUMENTO = String.raw`informe|informes|expediente|expedientes|documento|documentos|contrato|contratos|pdf|archivo|acta|actas|oficio|carta|propuesta|memoria\s+descriptiva|bases|tdr|terminos\s+de\s+referencia|especificaciones|adenda|resolucion|norma|reglamento|estudio|cotizacion|presupuesto|valorizacion|liquidacion`;
+/** A document summed up: «resume el expediente», «hazme un resumen del informe». */
+const RE_RESUMIR =
+  new RegExp(
+  String.raw`\b(?:(?:resum(?:e|eme|ir|irme)|sintetiz(?:a|ame))\s+|(?:haz(?:me)?|dame|prepara(?:me)?|necesito|quiero)\s+(?:un|el)\s+resumen\s+(?:de\s+|del\s+)?)(?:(?:el|la|los|las|del|mi|mis|este|ese|esta|esa|un|una)\s+)?(?:${DOCUMENTO})\b`,
+);
 /** The text opens with a reminder, a note or an event order: its own verb decides, not a word inside it. */
 const RE_ORDEN_PROPIA = /^\s*(?:recuerdame|recordarme|avisame|recordatorio|anota|anotame|apunta|apuntame|toma\s+nota|agenda|agendame|programa|programame)\b/;
 
@@ -144,7 +158,10 @@ export function textoConIA(c: string): string | null {
   const pregunta = RE_PREGUNTA.test(c);
   if (!pregunta && RE_COBRO.test(c)) return COBRO_SIN_IA;
   if (RE_ORDEN_PROPIA.test(c)) return null;
+  // Asked or ordered, mail and summaries need the AI: «¿me resumes los correos?» too.
+  if (RE_CORREO.test(c)) return CORREO_SIN_IA;
   if (RE_REDACTAR.test(c)) return REDACTAR_SIN_IA;
+  if (RE_RESUMIR.test(c)) return RESUMIR_SIN_IA;
   const objeto = verbo === null ? null : objetoDeCambio(c, verbo);
   return objeto === 'evento' ? MOVER_SIN_IA : objeto === 'otro' ? CAMBIAR_SIN_IA : null;
 }

@@ -7,7 +7,7 @@ import { dividirAsunto, fechaHoraConAsunto, fechaHoraEn, limpiarTitulo, medianoc
 import { avisoDescartado, esMovimientoNuevo, llenarMovimiento, siguienteMovimiento } from './dinero';
 import { llamarApp } from './apps';
 import { siguienteBitacora, siguienteNota } from './bitacora_notas';
-import { siguientePlazo, siguienteRecordatorio } from './recordatorios_plazos';
+import { RE_MES, diaDelMes, siguientePlazo, siguienteRecordatorio } from './recordatorios_plazos';
 import { siguienteEvento } from './eventos';
 import { ordenNueva } from './cascada';
 
@@ -260,6 +260,12 @@ export function responderPendiente(ix: Contexto, p: Pendiente, t: Texto, crudo: 
     if (fecha) {
       datos.fecha = fecha.iso;
       datos.esDiaSemana = fecha.esDiaSemana;
+      // «vence en agosto» asked «¿Qué día de agosto…?»: the day answered is of that month.
+      const mes = datos.mes;
+      if (p.tipo === 'plazo' && typeof mes === 'number' && !RE_MES.test(t.norm + ' ' + crudo)) {
+        datos.fecha = diaDelMes(Fmt.iso(hoy), mes, Number(fecha.iso.slice(8, 10)));
+      }
+      delete datos.mes;
     } else {
       const rango = Nlu.extraerRango(new Texto(crudo), hoy);
       if (!rango) return null;

@@ -1,7 +1,7 @@
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Nlu, Texto } from '../nlu_es';
 import { Accion, type Mapa } from './tipos';
-import { DIA_MS, preguntar, texto, vacio, type Contexto } from './nucleo';
+import { DIA_MS, pad2, preguntar, texto, vacio, type Contexto } from './nucleo';
 import { buscarProyecto, quitarProyecto } from './entidades';
 import { fechaHoraEn } from './lectura';
 
@@ -163,11 +163,37 @@ export function obligacion(ix: Contexto, t: Texto): Accion | null {
   return siguientePlazo(ix, datos);
 }
 
+const MESES = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'setiembre', 'octubre', 'noviembre', 'diciembre'];
+export const RE_MES = /\b(?:enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|setiembre|octubre|noviembre|diciembre)\b/;
+
+/** The next date (today or later) of that day in that month (1–12), as an ISO date. */
+export function diaDelMes(hoyIso: string, mes: number, dia: number): string {
+  const anio = Number(hoyIso.slice(0, 4));
+  const en = (a: number) => `${String(a)}-${pad2(String(mes))}-${pad2(String(Math.min(Math.max(dia, 1), 31)))}`;
+  return en(anio) < hoyIso ? en(anio + 1) : en(anio);
+}
+
+/**
+ * «vence en agosto»: a month said without its day. The month leaves the title and is kept, so
+ * the question asks the day of that month and the answer «el 15» is of August.
+ */
+function mesSinDia(t: Texto, datos: Mapa): void {
+  if (!vacio(datos.fecha)) return;
+  const m = t.buscar(/\b(?:en|para|de|hasta|a\s+fines\s+de|a\s+inicios\s+de)?\s*(?:el\s+mes\s+de\s+)?(enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|setiembre|octubre|noviembre|diciembre)\b/);
+  if (!m) return;
+  const nombre = m[1] === 'septiembre' ? 'setiembre' : m[1];
+  datos.mes = MESES.indexOf(nombre) + 1;
+  t.consumir(m);
+}
+
 /** The slot order of a deadline: title, due date, project, then the tool call. */
 export function siguientePlazo(ix: Contexto, datos: Mapa): Accion {
   const titulo = texto(datos.titulo);
   if (!titulo) return preguntar(ix, 'plazo', 'titulo', datos, '¿Qué plazo registro?');
-  if (vacio(datos.fecha)) return preguntar(ix, 'plazo', 'fecha', datos, `¿Cuándo vence "${titulo}"?`);
+  if (vacio(datos.fecha)) {
+    const mes = typeof datos.mes === 'number' ? MESES[datos.mes - 1] : undefined;
+    return preguntar(ix, 'plazo', 'fecha', datos, mes ? `¿Qué día de ${mes} vence "${titulo}"?` : `¿Cuándo vence "${titulo}"?`);
+  }
   if (vacio(datos.proyecto)) {
     // A deadline always belongs to a project: no way out, and every project is named.
     const proyectos = ix.catalogos.proyectos;
@@ -199,10 +225,70 @@ export function vencimiento(ix: Contexto, t: Texto): Accion {
     datos.proyecto = proyecto;
     quitarProyecto(t, proyecto, { agresivo: true });
   }
+  mesSinDia(t, datos);
   t.tomar(/\b(?:se\s+)?(?:vence|vencen|caduca|caducan)\b/);
   t.tomar(/\b(?:es|son|sera|tiene que estar|debe estar)\s+(?:para|hasta)\b/);
   t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|en|este|esta)\s*$/);
   const titulo = Nlu.sinArticulos(t.resto.replace(/\s+/g, ' ').trim());
+  if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
+  return siguientePlazo(ix, datos);
+}
+
+const CUANDO = String.raw`(?:el|este|esta|el\s+proximo|la\s+proxima|hasta|para|antes|a\s+mas\s+tardar|en|hoy|manana|pasado|fin|\d|(?:${'uno|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|trece|catorce|quince|veinte|veinti\\w+|treinta'})\b)`;
+const SE_HACE: Record<string, string> = {
+  renueva: 'Renovar', renuevan: 'Renovar', entrega: 'Entregar', entregan: 'Entregar', presenta: 'Presentar', presentan: 'Presentar',
+  paga: 'Pagar', pagan: 'Pagar', envia: 'Enviar', envian: 'Enviar', firma: 'Firmar', firman: 'Firmar', cierra: 'Cerrar', cierran: 'Cerrar',
+};
+const RE_TENGO_HASTA = new RegExp(String.raw`^\s*(?:yo\s+)?(?:tengo|tenemos|tienes)\s+(?:plazo\s+|tiempo\s+)?hasta\s+${CUANDO}`);
+const RE_FECHA_LIMITE = /^\s*(?:la\s+)?(?:fecha\s+limite|fecha\s+tope|ultimo\s+dia|ultimo\s+plazo)\s+(?:de|del|para)\s+\S/;
+const RE_EL_PLAZO_ES = new RegExp(String.raw`^\s*el\s+plazo\s+(?:para|de|del)\s+.+?\s+(?:es|termina|cierra)\s+${CUANDO}`);
+const RE_SE_HACE = new RegExp(
+  String.raw`^\s*(?:el|la|los|las|mi|mis)\s+[a-z]+(?:\s+[a-z]+){0,4}?\s+se\s+(${Object.keys(SE_HACE).join('|')})\s+(?:(?:a\s+mas\s+tardar|hasta|para|antes\s+del?)\s+)?${CUANDO}`,
+);
+
+/**
+ * A deadline said as people say it, besides «vence»: «tengo hasta el 15 para entregar los
+ * planos», «fecha límite de la valorización: 25 de junio», «el plazo para presentar el
+ * expediente es el viernes», «la carta fianza se renueva el 10». Questions are not.
+ */
+export function esPlazoDicho(c: string): boolean {
+  // Each form holds one of these words: most texts are passed over without a pattern run.
+  if (!/hasta|limite|tope|ultimo|plazo|\bse\s/.test(c)) return false;
+  if (/^[\s¿¡]*(?:cuando|que|cual|cuales|hay|a que|dime|dame|muestrame)\b/.test(c) || /\?\s*$/.test(c)) return false;
+  return RE_TENGO_HASTA.test(c) || RE_FECHA_LIMITE.test(c) || RE_EL_PLAZO_ES.test(c) || RE_SE_HACE.test(c);
+}
+
+/** The deadline of one of those statements; without a day it is asked for. */
+export function plazoDicho(ix: Contexto, t: Texto): Accion {
+  // The form is told before the date is read out of the text, which the forms end on.
+  const forma = RE_TENGO_HASTA.test(t.norm) ? 'hasta' : RE_FECHA_LIMITE.test(t.norm) ? 'limite' : RE_EL_PLAZO_ES.test(t.norm) ? 'plazo' : 'se';
+  const datos: Mapa = {};
+  const fecha = Nlu.extraerFecha(t, ix.ahora(), { diaMes: true, pasado: false });
+  if (fecha) datos.fecha = fecha.iso;
+  const proyecto = buscarProyecto(ix.catalogos, t.norm);
+  if (proyecto) {
+    datos.proyecto = proyecto;
+    quitarProyecto(t, proyecto, { agresivo: true });
+  }
+  mesSinDia(t, datos);
+  let prefijo = '';
+  const se = /\bse\s+([a-z]+)\b/.exec(t.norm);
+  if (forma === 'hasta') {
+    t.tomar(/^\s*(?:yo\s+)?(?:tengo|tenemos|tienes)\s+(?:plazo\s+|tiempo\s+)?hasta\b/);
+    t.tomar(/^\s*(?:el|este|esta|el\s+proximo|la\s+proxima)?\s*(?:para|pa)\b/);
+  } else if (forma === 'limite') {
+    t.tomar(/^\s*(?:la\s+)?(?:fecha\s+limite|fecha\s+tope|ultimo\s+dia|ultimo\s+plazo)\s+(?:de|del|para)\b/);
+  } else if (forma === 'plazo') {
+    t.tomar(/^\s*el\s+plazo\s+(?:para|de|del)\b/);
+    t.tomar(/\b(?:es|termina|cierra)\b/);
+  } else if (se && SE_HACE[se[1]]) {
+    prefijo = SE_HACE[se[1]];
+    t.tomar(/\bse\s+[a-z]+\b/);
+  }
+  t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|antes del?|antes|a mas tardar|en|este|esta)\s*$/);
+  let titulo = t.resto.replace(/[\s:;,.-]+$/g, '').replace(/^[\s:;,.-]+/, '').replace(/\s+/g, ' ').trim();
+  if (prefijo !== '' && titulo !== '') titulo = `${prefijo} ${titulo.charAt(0).toLowerCase()}${titulo.slice(1)}`;
+  else titulo = Nlu.sinArticulos(titulo);
   if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
   return siguientePlazo(ix, datos);
 }
