@@ -1,8 +1,12 @@
 import { Box, CircularProgress } from '@mui/material';
 import type { SumasRegistro } from './gastos_carga';
 import type { FilaFin, FiltroFin } from '../../services/finanzas';
+import type { QuimelDb } from '../../data/db';
+import type { NotificationService } from '../../services/notification_service';
+import { Fmt } from '../../core/fmt';
+import type { EjecutaHerramienta } from '../servicios';
 
-// What the expenses screen and its dashboard (a chunk of its own) both use.
+// What the expenses screen, its dashboard (a chunk of its own), its filter and its sheets share.
 
 /** What the dashboard reads of the screen. */
 export interface DatosGastos {
@@ -31,4 +35,14 @@ export function Progreso() {
       <CircularProgress aria-label="Cargando" />
     </Box>
   );
+}
+
+/** What the movement sheets use: the rows, the recording tools and the alarms rebuilt after a change. */
+export interface ServiciosGastos extends EjecutaHerramienta {
+  db: QuimelDb;
+  notif: NotificationService;
+}
+
+export function anioActual(): number {
+  return Fmt.partes(Fmt.ahora()).anio;
 }

@@ -6,21 +6,16 @@ import {
   ButtonBase,
   Fab,
   IconButton,
-  MenuItem,
   Tab,
   Tabs,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { HojaInferior } from '../widgets/hoja_inferior';
 import SavingsRounded from '@mui/icons-material/SavingsRounded';
 import TableViewRounded from '@mui/icons-material/TableViewRounded';
-import FilterAltRounded from '@mui/icons-material/FilterAltRounded';
-import TuneRounded from '@mui/icons-material/TuneRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
@@ -29,46 +24,37 @@ import SouthWestRounded from '@mui/icons-material/SouthWestRounded';
 import NorthEastRounded from '@mui/icons-material/NorthEastRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RateReviewRounded from '@mui/icons-material/RateReviewRounded';
-import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import EditRounded from '@mui/icons-material/EditRounded';
-import type { QuimelDb } from '../../data/db';
-import type { NotificationService } from '../../services/notification_service';
 import { Aprendizaje } from '../../services/aprendizaje';
 import { Fmt } from '../../core/fmt';
 import { Brand, conAlfa } from '../../core/theme';
 import { FiltroFin, type FilaFin } from '../../services/finanzas';
 import { useApp } from '../contexto';
-import type { EjecutaHerramienta } from '../servicios';
 import { useObservable, useRecargaPorCambios } from '../hooks';
 import { textoDeError } from '../errores';
 import { compartirArchivo } from '../helpers';
-import { abrirOverlay } from '../overlay';
-import { Cifra, confirmarDialogo, EstadoVacio, Etiqueta, HudCard, mostrarMensaje } from '../widgets/common';
+import { Cifra, EstadoVacio, Etiqueta, HudCard, mostrarMensaje } from '../widgets/common';
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { ListaVirtual } from '../widgets/lista_virtual';
-import { useImagenLocal } from '../widgets/imagen_local';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { useConversacion } from './acceso_servicios';
 import {
   FILTRO_ABIERTO,
-  MESES,
   TEXTO_SIN_REGISTROS,
   TEXTO_VACIO_REGISTRO,
   esIngreso,
   esPorRevisar,
   filtroDelAnio,
-  leerPresupuesto,
   lineaDos,
   lineaTres,
   monedaDe,
   montoTarjeta,
-  resumenFiltros,
   sumasRegistro,
-  textoPresupuesto,
   visibles,
   type TipoVista,
 } from './gastos_screen_logic';
-import { Progreso, type DatosGastos } from './gastos_comun';
+import { Progreso, anioActual, type DatosGastos, type ServiciosGastos } from './gastos_comun';
+import { BarraFiltros } from './gastos_filtros';
+import { detalle, presupuestos } from './gastos_hojas';
 import { PAGINA_REGISTRO, cargarRegistro, filasTablero, resumenGastos, sumasDeTodos } from './gastos_carga';
 
 // The charts library is large; the dashboard loads the first time its tab is opened.
@@ -103,10 +89,6 @@ function clavePeriodo(f: FiltroFin, soloRevisar: boolean): string {
 /** What a load reads: the period and, under every year, how many of its newest rows («Ver más» reads more of the same period). */
 function claveLectura(f: FiltroFin, soloRevisar: boolean, limite: number): string {
   return `${clavePeriodo(f, soloRevisar)}#${limite}`;
-}
-
-function anioActual(): number {
-  return Fmt.partes(Fmt.ahora()).anio;
 }
 
 /**
@@ -423,76 +405,6 @@ function Tarjeta({ m, alTocar }: { m: FilaFin; alTocar: () => void }) {
   );
 }
 
-// ---------------------------------------------------------------- filter
-
-export function BarraFiltros({ d, anios, alFiltro }: { d: DatosGastos; anios: number[]; alFiltro: (f: FiltroFin) => void }) {
-  return (
-    <ButtonBase
-      data-barra-filtros
-      onClick={async () => {
-        const f = await abrirFiltros(d, anios);
-        if (f) alFiltro(f);
-      }}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, border: `1px solid ${Brand.line}`, textAlign: 'left', minHeight: 48 }}
-    >
-      <FilterAltRounded sx={{ color: Brand.cian }} />
-      <Typography data-resumen sx={{ flex: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-        {resumenFiltros(d.filtro)}
-      </Typography>
-      <TuneRounded sx={{ color: Brand.muted }} />
-    </ButtonBase>
-  );
-}
-
-function abrirFiltros(d: DatosGastos, anios: number[]): Promise<FiltroFin | undefined> {
-  return abrirOverlay<FiltroFin>((cerrar) => <HojaFiltros d={d} anios={anios} cerrar={cerrar} />);
-}
-
-function HojaFiltros({ d, anios, cerrar }: { d: DatosGastos; anios: number[]; cerrar: (f?: FiltroFin) => void }) {
-  const [f, setF] = useState(d.filtro);
-  const TODAS = '__todas__';
-  const select = (etiqueta: string, valor: string, opciones: Array<[string, string]>, al: (v: string) => void, sx?: object) => (
-    <TextField select label={etiqueta} value={valor} onChange={(e) => al(e.target.value)} sx={sx} fullWidth>
-      {opciones.map(([v, t]) => (
-        <MenuItem key={v} value={v}>
-          {t}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-  const lista = (todas: string, xs: readonly string[]): Array<[string, string]> => [[TODAS, todas], ...xs.map((x): [string, string] => [x, x])];
-  return (
-    <HojaInferior etiqueta="Filtros" alCerrar={() => cerrar(undefined)}>
-      <Box data-hoja-filtros sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
-        <Typography variant="h6" component="h2">
-          Filtros
-        </Typography>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          {select('Año', f.anio === null ? TODAS : String(f.anio), [[TODAS, 'Todos'], ...anios.map((a): [string, string] => [String(a), String(a)])], (v) =>
-            setF(v === TODAS ? f.copiar({ todosAnios: true }) : f.copiar({ anio: Number(v) })),
-          )}
-          {select('Mes', String(f.mes), [['0', 'Todos'], ...MESES.map((m, i): [string, string] => [String(i + 1), m])], (v) => setF(f.copiar({ mes: Number(v) })))}
-        </Box>
-        {select('Semana del año (lunes a domingo)', String(f.semana), [['0', 'Todas'], ...Array.from({ length: 54 }, (_, i): [string, string] => [String(i + 1), `Semana ${i + 1}`])], (v) =>
-          setF(f.copiar({ semana: Number(v) })),
-        )}
-        {select('Categoría', f.categoria ?? TODAS, lista('Todas', [...d.categoriasIngreso, ...d.categoriasGasto]), (v) => setF(v === TODAS ? f.copiar({ sinCategoria: true }) : f.copiar({ categoria: v })))}
-        {select('Para quién', f.persona ?? TODAS, lista('Todas', d.personas), (v) => setF(v === TODAS ? f.copiar({ sinPersona: true }) : f.copiar({ persona: v })))}
-        {select('Medio de pago', f.medio ?? TODAS, lista('Todos', d.medios), (v) => setF(v === TODAS ? f.copiar({ sinMedio: true }) : f.copiar({ medio: v })))}
-        {select('Comprobante', f.comprobante ?? TODAS, lista('Todos', d.comprobantes), (v) => setF(v === TODAS ? f.copiar({ sinComprobante: true }) : f.copiar({ comprobante: v })))}
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => setF(filtroDelAnio(anioActual()))}>
-            Limpiar
-          </Button>
-          <Button variant="contained" sx={{ flex: 2 }} onClick={() => cerrar(f)}>
-            Aplicar
-          </Button>
-        </Box>
-      </Box>
-    </HojaInferior>
-  );
-}
-
 // ---------------------------------------------------------------- "+" menu
 
 function Acciones(p: { alVoz: () => void; alFoto: () => void; alGasto: () => void; alIngreso: () => void }) {
@@ -523,88 +435,7 @@ function Acciones(p: { alVoz: () => void; alFoto: () => void; alGasto: () => voi
   );
 }
 
-// ---------------------------------------------------------------- detail, form, delete
-
-function Detalle({ g, cerrar }: { g: FilaFin; cerrar: (v?: 'borrar' | 'editar') => void }) {
-  const ing = esIngreso(g);
-  const foto = useImagenLocal(typeof g.imagen_ruta === 'string' && g.imagen_ruta !== '' ? g.imagen_ruta : null);
-  const moneda = monedaDe(g);
-  const vacio = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
-  const fecha = Fmt.parseIso(typeof g.fecha === 'string' ? g.fecha : null);
-  const lineas: Array<[string, string]> = [
-    ['Tipo', ing ? 'Ingreso' : 'Gasto'],
-    ['Fecha', fecha ? Fmt.fecha(fecha) : '—'],
-    ['Categoría', vacio(g.categoria)],
-    ['Para quién', vacio(g.para_quien)],
-    ['Medio de pago', vacio(g.medio_pago)],
-    ['Comprobante', vacio(g.comprobante)],
-  ];
-  if (g.empresa) lineas.push(['Empresa', String(g.empresa)]);
-  if (g.proyecto) lineas.push(['Proyecto', String(g.proyecto)]);
-  if (typeof g.igv === 'number') lineas.push(['IGV', Fmt.dinero(g.igv, moneda)]);
-  if (g.ruc_proveedor) lineas.push(['RUC', String(g.ruc_proveedor)]);
-  if (g.razon_social) lineas.push(['Razón social', String(g.razon_social)]);
-  if (g.serie_numero) lineas.push(['Serie-Número', String(g.serie_numero)]);
-  lineas.push(['Origen', g.origen === 'foto' ? 'Foto del comprobante' : 'Voz o manual']);
-  lineas.push(['Estado', Number(g.revisado) === 1 ? 'Revisado' : 'Pendiente de revisión']);
-  return (
-    <HojaInferior etiqueta={String(g.concepto ?? 'Movimiento')} alCerrar={() => cerrar(undefined)}>
-      <Box data-detalle-gasto sx={{ p: 2.5, overflowY: 'auto', pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
-        <Box sx={{ display: 'flex', gap: 2, alignItems: 'baseline', mb: 2 }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1, fontWeight: 800, overflowWrap: 'anywhere' }}>
-            {String(g.concepto ?? '')}
-          </Typography>
-          <Typography sx={{ fontWeight: 800, color: ing ? Brand.ok : Brand.ambar, whiteSpace: 'nowrap' }}>
-            {ing ? '+' : '-'} {Fmt.dinero(Number(g.monto_total) || 0, moneda)}
-          </Typography>
-        </Box>
-        {lineas.map(([k, v]) => (
-          <Box key={k} sx={{ display: 'flex', gap: 2, py: 0.5 }}>
-            <Typography variant="body2" sx={{ color: Brand.muted, width: 120, flexShrink: 0 }}>
-              {k}
-            </Typography>
-            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-              {v}
-            </Typography>
-          </Box>
-        ))}
-        {foto ? <Box component="img" src={foto} alt="Foto del comprobante" sx={{ width: '100%', mt: 2, borderRadius: 2 }} /> : null}
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5 }}>
-          <Button variant="outlined" startIcon={<DeleteRounded />} onClick={() => cerrar('borrar')} sx={{ flex: 1, color: Brand.danger, borderColor: Brand.danger }}>
-            Eliminar
-          </Button>
-          <Button variant="contained" startIcon={<EditRounded />} onClick={() => cerrar('editar')} sx={{ flex: 1 }}>
-            Editar
-          </Button>
-        </Box>
-      </Box>
-    </HojaInferior>
-  );
-}
-
-/** What the movement sheets use: the rows, the recording tools and the alarms rebuilt after a change. */
-interface ServiciosGastos extends EjecutaHerramienta {
-  db: QuimelDb;
-  notif: NotificationService;
-}
-
-async function detalle(s: ServiciosGastos, g: FilaFin, vivo: () => boolean, editar: (g: FilaFin) => Promise<void>, recargar: () => Promise<void>): Promise<void> {
-  const r = await abrirOverlay<'borrar' | 'editar'>((cerrar) => <Detalle g={g} cerrar={cerrar} />);
-  if (r === 'editar') {
-    await editar(g);
-    return;
-  }
-  if (r !== 'borrar' || !vivo()) return;
-  const monto = Fmt.dinero(Number(g.monto_total) || 0, monedaDe(g));
-  if (!(await confirmarDialogo('Eliminar registro', `¿Eliminar "${String(g.concepto ?? '')}" por ${monto}?`, 'Eliminar', { peligro: true }))) return;
-  try {
-    await s.db.borrar('gasto', Number(g.id));
-    await s.notif.reprogramar();
-  } catch (e) {
-    if (vivo()) mostrarMensaje(textoDeError(e), { error: true });
-  }
-  if (vivo()) await recargar();
-}
+// ---------------------------------------------------------------- form
 
 /** The catalogue row of a typed company or project: found, to be created (`id` null), or none. */
 async function buscarCatalogoTecleado(s: Pick<ServiciosGastos, 'db'>, tabla: 'empresa' | 'proyecto', nombre: unknown): Promise<{ id: number | null; nombre: string } | null> {
@@ -715,100 +546,4 @@ async function formGasto(s: ServiciosGastos, d: DatosGastos, g: FilaFin | null, 
     if (vivo()) mostrarMensaje(textoDeError(e), { error: true });
     return false;
   }
-}
-
-// ---------------------------------------------------------------- budgets
-
-interface EntradaPresupuesto {
-  tabla: 'categoria' | 'proyecto';
-  id: number;
-  nombre: string;
-  texto: string;
-}
-
-async function presupuestos(s: Pick<ServiciosGastos, 'db'>, vivo: () => boolean): Promise<void> {
-  let entradas: EntradaPresupuesto[];
-  try {
-    const cats = await s.db.categoriasDe('Gasto');
-    const proys = await s.db.proyectos();
-    entradas = [
-      ...cats.map((c): EntradaPresupuesto => ({ tabla: 'categoria', id: Number(c.id), nombre: String(c.nombre ?? ''), texto: textoPresupuesto(c.presupuesto_mensual) })),
-      ...proys.map((p): EntradaPresupuesto => ({ tabla: 'proyecto', id: Number(p.id), nombre: String(p.nombre ?? ''), texto: textoPresupuesto(p.presupuesto) })),
-    ];
-  } catch (e) {
-    mostrarMensaje(textoDeError(e), { error: true });
-    return;
-  }
-  if (!vivo()) return;
-  const guardado = await abrirOverlay<boolean>((cerrar) => <HojaPresupuestos s={s} entradas={entradas} cerrar={cerrar} />);
-  if (guardado && vivo()) mostrarMensaje('Presupuestos guardados.');
-}
-
-function HojaPresupuestos({ s, entradas, cerrar }: { s: Pick<ServiciosGastos, 'db'>; entradas: EntradaPresupuesto[]; cerrar: (v?: boolean) => void }) {
-  const [textos, setTextos] = useState(() => entradas.map((e) => e.texto));
-  const [guardando, setGuardando] = useState(false);
-  const guardar = async () => {
-    const valores: Array<number | null> = [];
-    for (const [i, e] of entradas.entries()) {
-      const r = leerPresupuesto(textos[i], `${e.nombre} (S/ al mes)`);
-      if (!r.ok) {
-        mostrarMensaje(r.error, { error: true });
-        return;
-      }
-      valores.push(r.valor);
-    }
-    setGuardando(true);
-    try {
-      // All budgets or none: a failure halfway would leave a mix the user never saw.
-      await s.db.db.transaccion(async (tx) => {
-        const ahora = s.db._now();
-        for (const [i, e] of entradas.entries()) {
-          const col = e.tabla === 'categoria' ? 'presupuesto_mensual' : 'presupuesto';
-          await tx.ejecutar(`UPDATE ${e.tabla} SET ${col} = ?, actualizado_en = ? WHERE id = ?`, [valores[i], ahora, e.id]);
-        }
-      }, 'immediate');
-      cerrar(true);
-    } catch (e) {
-      setGuardando(false);
-      mostrarMensaje(textoDeError(e, 'No se pudieron guardar los presupuestos.'), { error: true });
-    }
-  };
-  const campo = (e: EntradaPresupuesto, i: number) => (
-    <TextField
-      key={`${e.tabla}-${e.id}`}
-      label={`${e.nombre} (S/ al mes)`}
-      value={textos[i]}
-      onChange={(ev) => setTextos((t) => t.map((x, j) => (j === i ? ev.target.value : x)))}
-      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-      fullWidth
-    />
-  );
-  const titulo = (t: string) => (
-    <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: Brand.muted, mt: 1 }}>{t}</Typography>
-  );
-  return (
-    <HojaInferior etiqueta="Presupuestos mensuales" alCerrar={() => cerrar(undefined)}>
-      <Box data-hoja-presupuestos sx={{ display: 'flex', flexDirection: 'column', maxHeight: '100dvh', pb: 'env(safe-area-inset-bottom)' }}>
-        <Box sx={{ px: 2.5, pt: 2 }}>
-          <Typography variant="h6" component="h2">
-            Presupuestos mensuales
-          </Typography>
-          <Typography variant="body2" sx={{ color: Brand.muted }}>
-            Te aviso al llegar al 80 % y al 100 % (en soles). Deja en blanco para no controlar.
-          </Typography>
-        </Box>
-        <Box sx={{ overflowY: 'auto', px: 2.5, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {titulo('POR CATEGORÍA DE GASTO')}
-          {entradas.map((e, i) => (e.tabla === 'categoria' ? campo(e, i) : null))}
-          {titulo('POR PROYECTO')}
-          {entradas.map((e, i) => (e.tabla === 'proyecto' ? campo(e, i) : null))}
-        </Box>
-        <Box sx={{ px: 2.5, pb: 2, pt: 1 }}>
-          <Button variant="contained" fullWidth disabled={guardando} onClick={() => void guardar()}>
-            Guardar presupuestos
-          </Button>
-        </Box>
-      </Box>
-    </HojaInferior>
-  );
 }
