@@ -75,7 +75,7 @@ const VACIO: DatosGastos = {
 
 /** What the register and the dashboard read: the movements, their names and the value lists. */
 const TABLAS_GASTOS = ['gasto', 'categoria', 'empresa', 'proyecto', 'catalogo'] as const;
-/** The period a load reads: the filter's year and month, or every movement to review. */
+
 /**
  * The period a load reads. Every year's register sums what the whole filter keeps, so there
  * every field of the filter is part of it.
