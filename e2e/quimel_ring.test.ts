@@ -104,8 +104,16 @@ describe('the ring at rest, on the page clock', () => {
   });
 
   it('with reduced motion it draws each change once and never moves, in any state', async () => {
+    const base = await cuadros();
     await q.emulateMedia({ reducedMotion: 'reduce' });
     try {
+      // The ring redraws once when the preference changes; that frame comes before any counted here.
+      await expect
+        .poll(async () => {
+          await q.clock.runFor(20);
+          return cuadros();
+        })
+        .toBeGreaterThan(base);
       for (const estado of [RingEstado.pensando, RingEstado.escuchando, RingEstado.respondiendo]) {
         const antes = await cuadros();
         expect(await cuadrosEn2s(estado)).toBe(0);
