@@ -359,6 +359,19 @@ describe('a run against the fake hosting', () => {
     expect(c.sync.resumenEstado).toMatch(/^Sincronizado a las \d\d:\d\d$/);
   });
 
+  it('a row written while an exchange is out goes in the same run, so the run ends synchronised', async () => {
+    const c = await conectado();
+    const desde = h.recibidas;
+    h.retraso = 150;
+    const run = c.sync.tic({ forzar: true });
+    await vi.waitFor(() => expect(h.recibidas).toBeGreaterThan(desde));
+    const nota = await c.prueba.db.insertar('nota', { texto: 'durante el envío' });
+    await run;
+    expect(h.tabla('nota').get(nota)?.texto).toBe('durante el envío');
+    expect(await c.prueba.db.pendientesSync()).toBe(0);
+    expect(c.sync.estado).toBe(SyncEstado.sincronizada);
+  });
+
   it('a batch takes rows up to 700,000 characters, the first always, and the run goes on with the rest', async () => {
     const c = await conectado();
     const db = c.prueba.db;

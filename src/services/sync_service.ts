@@ -62,6 +62,8 @@ const TIC_MS = 30_000;
 const FRESCURA_MS = 300_000;
 const PAUSA_SESION_MS = 3_600_000;
 const MAX_SUBIDAS = 80;
+/** Exchanges a run adds for rows queued while it was out; a row rewritten without pause waits for the next run. */
+const MAX_SEGUIDAS = 3;
 const MAX_DESCARGAS = 200;
 /** Characters of row JSON in one batch; the first entry always goes, however large. */
 const MAX_CARACTERES = 700_000;
@@ -437,6 +439,7 @@ export class SyncService extends Observable {
       }
 
       let cursor = this.settings.entero('sync_desde');
+      let seguidas = 0;
       for (let i = 0; i < MAX_SUBIDAS; i++) {
         const lote = await this._armarLote();
         const r = await this._post(url, { accion: 'sync', token, desde: cursor, cambios: lote.cambios });
@@ -452,7 +455,12 @@ export class SyncService extends Observable {
         await this.settings.setStr('sync_desde', String(seq));
         // A full batch, or one the size limit cut short, always asks for another exchange:
         // more is queued behind it.
-        if (r.hay_mas !== true && lote.enviados.length < LIMITE_COLA && !lote.cortado) break;
+        if (r.hay_mas !== true && lote.enviados.length < LIMITE_COLA && !lote.cortado) {
+          // Rows written while the exchange was out (a catalogue filled in at start, a note
+          // taken meanwhile) go now, not half a minute later under "cambios por enviar".
+          if (seguidas >= MAX_SEGUIDAS || (await this.db.pendientesSync()) === 0) break;
+          seguidas++;
+        }
         cursor = seq;
       }
 

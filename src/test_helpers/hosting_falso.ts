@@ -51,6 +51,8 @@ export interface HostingFalso {
   version: unknown;
   /** Milliseconds before each answer. */
   retraso: number;
+  /** Requests whose body has arrived, answered or not: with `retraso`, a test acts while one is out. */
+  readonly recibidas: number;
   /** Fails the next `veces` requests (all, by default) after `despuesDe` good ones. */
   fallar(modo: FallaHosting | null, o?: { despuesDe?: number; veces?: number }): void;
   /** The server's current copy of a table: rows by id (deleted ones absent). */
@@ -112,6 +114,7 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
   let veces = Infinity;
   const abiertas = new Set<ServerResponse>();
   let descargas = 0;
+  let recibidas = 0;
 
   const h: HostingFalso = {
     url: '',
@@ -126,6 +129,9 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
     urlPaquete: '',
     get descargas() {
       return descargas;
+    },
+    get recibidas() {
+      return recibidas;
     },
     tokens,
     get seq() {
@@ -351,6 +357,7 @@ export async function hostingFalso(o: { claveInstalacion?: string; tamanoPagina?
     req.on('data', (c: Buffer) => trozos.push(c));
     req.on('end', () => {
       const texto = Buffer.concat(trozos).toString('utf8');
+      recibidas++;
       if (h.retraso > 0) {
         abiertas.add(res);
         setTimeout(() => {
