@@ -156,7 +156,12 @@ async function juzgar(orden: OrdenApartada): Promise<Resultado> {
     };
     const conv = await engine.asegurarConversacion(null, 'Órdenes apartadas');
     const antes = await conteos(p.db);
-    const r = await engine.procesar(orden.texto, conv, 'voz');
+    let r = await engine.procesar(orden.texto, conv, 'voz');
+    // A deadline belongs to a project and its tool asks for one the order did not name; that
+    // question is right, so the order is judged on what lands once it is answered.
+    if ('tool' in orden.espera && llamadas.length === 0 && orden.espera.campos?.proyecto === undefined && /¿De qué proyecto es\?/.test(r.texto)) {
+      r = await engine.procesar('personal', conv, 'voz');
+    }
     const cambiadas = escritas(antes, await conteos(p.db));
     const respuesta = r.texto.trim();
     const e = orden.espera;
