@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dialogoCon, estadoDe, type LecturaEstado, type Turno, type Estado } from '../test_helpers/dialogo';
+import { dialogoCon, estadoDe, LECTURAS_COMUNES, type LecturaEstado, type Turno, type Estado } from '../test_helpers/dialogo';
 import { abrirMotorPrueba, type MotorPrueba } from '../test_helpers/motor';
 import { Registry } from './registry';
 import { toolsAgenda } from './tools_agenda';
@@ -29,10 +29,7 @@ afterEach(() => b.cerrar());
 /** Every table an order of these could write, in the columns compared here. */
 const LEER: LecturaEstado = {
   eventos: 'SELECT titulo, inicio FROM evento ORDER BY inicio, id',
-  recordatorios: 'SELECT texto, fecha_hora FROM recordatorio ORDER BY id',
-  plazos: 'SELECT z.titulo, z.fecha_limite, p.nombre AS proyecto FROM plazo z LEFT JOIN proyecto p ON p.id = z.proyecto_id ORDER BY z.id',
-  bitacora: 'SELECT texto, fecha FROM diario ORDER BY id',
-  notas: 'SELECT texto FROM nota ORDER BY id',
+  ...LECTURAS_COMUNES,
   movimientos: 'SELECT lower(tipo) AS tipo, monto_total AS monto, concepto, medio_pago FROM gasto ORDER BY id',
 };
 const estado = () => estadoDe(b.db, LEER);

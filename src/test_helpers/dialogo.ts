@@ -17,6 +17,14 @@ export interface Estado {
 /** The query that reads each kind of row, in the columns a test file compares. */
 export type LecturaEstado = Record<keyof Estado, string>;
 
+/** The queries of the kinds every such test file reads the same way. */
+export const LECTURAS_COMUNES = {
+  recordatorios: 'SELECT texto, fecha_hora FROM recordatorio ORDER BY id',
+  plazos: 'SELECT z.titulo, z.fecha_limite, p.nombre AS proyecto FROM plazo z LEFT JOIN proyecto p ON p.id = z.proyecto_id ORDER BY z.id',
+  bitacora: 'SELECT texto, fecha FROM diario ORDER BY id',
+  notas: 'SELECT texto FROM nota ORDER BY id',
+} satisfies Partial<LecturaEstado>;
+
 /** One turn: what is said, the reply it gets (exactly, or matching) and every row after it. */
 export type Turno = [instruccion: string, respuesta: RegExp | string, filas: Estado];
 
