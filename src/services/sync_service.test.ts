@@ -4,6 +4,7 @@ import { toolsDocs } from '../agent/tools_docs';
 import { celularSync, quieto, type CelularSync } from '../test_helpers/celular_sync';
 import { hostingFalso, type FallaHosting, type HostingFalso } from '../test_helpers/hosting_falso';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
+import { falloDe } from '../test_helpers/rechazo';
 import { FetchHttp } from '../platform/fetch_http';
 import {
   SyncEstado,
@@ -44,14 +45,7 @@ function sinFallas(h: HostingFalso): void {
   h.retraso = 0;
 }
 
-async function fallo(p: Promise<unknown>): Promise<SyncException> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(SyncException);
-  return e as SyncException;
-}
+const fallo = (p: Promise<unknown>): Promise<SyncException> => falloDe(p, SyncException);
 
 const sincCuerpos = (h: HostingFalso) => h.peticiones.filter((p) => p.accion === 'sync').map((p) => p.cuerpo);
 const enviadosPorIntercambio = (h: HostingFalso, desde = 0) =>
