@@ -33,14 +33,19 @@ async function irAgenda(sub: 'Eventos' | 'Plazos' | 'Cobros' | 'Recordatorios'):
   await agenda().getByRole('tab', { name: sub, exact: true }).click();
 }
 
-async function elegirHora(caja: Locator, h: string, m: string): Promise<void> {
-  await caja.click();
+/** Sets the open time picker to h:m and accepts it. */
+async function horaEnSelector(h: string, m: string): Promise<void> {
   const sel = p.locator('[data-selector="hora"]');
   await sel.getByRole('combobox').first().click();
   await p.getByRole('option', { name: h, exact: true }).click();
   await sel.getByRole('combobox').nth(1).click();
   await p.getByRole('option', { name: m, exact: true }).click();
   await sel.getByRole('button', { name: 'Aceptar' }).click();
+}
+
+async function elegirHora(caja: Locator, h: string, m: string): Promise<void> {
+  await caja.click();
+  await horaEnSelector(h, m);
 }
 
 async function elegirDia(caja: Locator, iso: string): Promise<void> {
@@ -321,12 +326,7 @@ describe('the agenda tab on the built app', () => {
     const hora = async (h: string, m: string) => {
       await form.locator('[data-clave="cuando"]').click();
       await p.locator('[data-selector="fecha"]').getByRole('button', { name: 'Aceptar' }).click();
-      const sel = p.locator('[data-selector="hora"]');
-      await sel.getByRole('combobox').first().click();
-      await p.getByRole('option', { name: h, exact: true }).click();
-      await sel.getByRole('combobox').nth(1).click();
-      await p.getByRole('option', { name: m, exact: true }).click();
-      await sel.getByRole('button', { name: 'Aceptar' }).click();
+      await horaEnSelector(h, m);
     };
     const abrirForm = async (texto: string, h: string, m: string) => {
       await lista.getByRole('button', { name: 'Recordatorio' }).click();

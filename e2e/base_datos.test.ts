@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, leerOpfs } from './browser';
+import { abrirNavegador, captura, claveSellada, leerOpfs, type ClaveSellada } from './browser';
 import { usarApp } from './fixture';
 import { SqlNode } from '../src/platform/node/sql';
 import { RelojNode } from '../src/platform/node/clock';
@@ -21,39 +21,11 @@ async function abrirApp(pagina: Page, url: string): Promise<{ perfil: string; ve
   };
 }
 
-/**
- * Reads `db_key` the way only this origin can: the sealing key is non-extractable, so the
- * page decrypts the entry with it. Also returns what storage holds, to check it is sealed.
- */
-async function claveGuardada(pagina: Page) {
-  return pagina.evaluate(async () => {
-    const bd = await new Promise<IDBDatabase>((ok, ko) => {
-      const r = indexedDB.open('quimel_claves');
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => ko(r.error);
-    });
-    const leer = <T,>(almacen: string, k: string) =>
-      new Promise<T>((ok, ko) => {
-        const r = bd.transaction(almacen).objectStore(almacen).get(k);
-        r.onsuccess = () => ok(r.result as T);
-        r.onerror = () => ko(r.error);
-      });
-    const maestra = await leer<CryptoKey>('maestra', 'aes');
-    const sellado = await leer<{ iv: Uint8Array<ArrayBuffer>; datos: ArrayBuffer }>('valores', 'db_key');
-    const claro = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sellado.iv, additionalData: new TextEncoder().encode('db_key') },
-      maestra,
-      sellado.datos,
-    );
-    bd.close();
-    return {
-      clave: new TextDecoder().decode(claro),
-      extraible: maestra.extractable,
-      guardado: new TextDecoder('latin1').decode(sellado.datos),
-      // Only the start's hint that a file exists may live there, never anything of the key.
-      localStorage: JSON.stringify({ ...localStorage }),
-    };
-  });
+/** The sealed key of a profile that has opened its database. */
+async function claveGuardada(pagina: Page): Promise<ClaveSellada> {
+  const k = await claveSellada(pagina);
+  if (!k) throw new Error('no hay db_key sellada');
+  return k;
 }
 
 describe('the encrypted database in the browser', () => {

@@ -183,6 +183,49 @@ export async function leerOpfs(pagina: Page, ruta: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+export interface ClaveSellada {
+  clave: string;
+  /** Whether the sealing key could leave the browser. */
+  extraible: boolean;
+  /** The sealed bytes as storage holds them, read as latin1. */
+  guardado: string;
+  /** The origin's localStorage as JSON. */
+  localStorage: string;
+}
+
+/**
+ * The stored `db_key`, read the way only this origin can: the sealing key is non-extractable, so
+ * the page decrypts the entry with it. Also returns what storage holds, to check it is sealed;
+ * null while the sealing key or the entry is absent.
+ */
+export async function claveSellada(pagina: Page): Promise<ClaveSellada | null> {
+  return pagina.evaluate(async () => {
+    const bd = await new Promise<IDBDatabase>((ok, ko) => {
+      const r = indexedDB.open('quimel_claves');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => ko(r.error);
+    });
+    const leer = <T,>(almacen: string, k: string) =>
+      new Promise<T>((ok, ko) => {
+        const r = bd.transaction(almacen).objectStore(almacen).get(k);
+        r.onsuccess = () => ok(r.result as T);
+        r.onerror = () => ko(r.error);
+      });
+    const maestra = await leer<CryptoKey | undefined>('maestra', 'aes');
+    const sellado = await leer<{ iv: Uint8Array<ArrayBuffer>; datos: ArrayBuffer } | undefined>('valores', 'db_key');
+    bd.close();
+    if (!maestra || !sellado) return null;
+    const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sellado.iv, additionalData: new TextEncoder().encode('db_key') }, maestra, sellado.datos);
+    return {
+      clave: new TextDecoder().decode(claro),
+      extraible: maestra.extractable,
+      guardado: new TextDecoder('latin1').decode(sellado.datos),
+      // Only the start's hint that a file exists may live there, never anything of the key.
+      localStorage: JSON.stringify({ ...localStorage }),
+    };
+  });
+}
+
 /** Serves the sources through Vite's dev server, for test pages under `e2e/paginas/`. */
 export async function servirFuentes(): Promise<Servidor> {
   const s = await createServer({

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { abrirNavegador, captura, leerOpfs, pasarBienvenida } from './browser';
+import { abrirNavegador, captura, claveSellada, leerOpfs, pasarBienvenida } from './browser';
 import { usarApp } from './fixture';
 import { SqlNode } from '../src/platform/node/sql';
 import { RelojNode } from '../src/platform/node/clock';
@@ -14,25 +14,7 @@ const OTRA = '[data-estado="otra_pestana"]';
 
 /** The stored `db_key`, opened with the origin's own non-extractable sealing key; null when absent. */
 async function claveGuardada(p: Page): Promise<string | null> {
-  return p.evaluate(async () => {
-    const bd = await new Promise<IDBDatabase>((ok, ko) => {
-      const r = indexedDB.open('quimel_claves');
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => ko(r.error);
-    });
-    const leer = <T,>(almacen: string, k: string) =>
-      new Promise<T>((ok, ko) => {
-        const r = bd.transaction(almacen).objectStore(almacen).get(k);
-        r.onsuccess = () => ok(r.result as T);
-        r.onerror = () => ko(r.error);
-      });
-    const maestra = await leer<CryptoKey | undefined>('maestra', 'aes');
-    const sellado = await leer<{ iv: Uint8Array<ArrayBuffer>; datos: ArrayBuffer } | undefined>('valores', 'db_key');
-    bd.close();
-    if (!maestra || !sellado) return null;
-    const claro = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sellado.iv, additionalData: new TextEncoder().encode('db_key') }, maestra, sellado.datos);
-    return new TextDecoder().decode(claro);
-  });
+  return (await claveSellada(p))?.clave ?? null;
 }
 
 /** Opens a copy of the tab's database file in Node with the key: the file and the key belong together. */

@@ -1,11 +1,25 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
 import { captura } from './browser';
 import { usarApp } from './fixture';
+import type { ClaveAjuste } from '../src/services/ajustes_esquema';
 import { decir, dichos, quien, vozGuionada } from './voz_guionada';
 
 const conversacion = '[data-ruta="/conversacion"]:visible [data-pantalla="conversacion"]';
+
+/**
+ * Once the home screen is up: listening all day, so the run does not depend on the hour, and the
+ * other settings given, in their order.
+ */
+async function escucharTodoElDia(p: Page, otros: Partial<Record<ClaveAjuste, string>>): Promise<void> {
+  await p.waitForSelector('[data-pantalla="inicio"]:visible');
+  await p.evaluate(async (ajustes) => {
+    const q = window.quimelPrueba!;
+    for (const [clave, valor] of ajustes) await q.ajuste(clave, valor);
+  }, [['horario_inicio', '00:00'], ['horario_fin', '00:00'], ...Object.entries(otros)] as [ClaveAjuste, string][]);
+}
 
 describe('voice in the browser', () => {
   const { p, nav } = usarApp({
@@ -16,16 +30,8 @@ describe('voice in the browser', () => {
     },
   });
 
-  beforeAll(async () => {
-    await p.waitForSelector('[data-pantalla="inicio"]:visible');
-    await p.evaluate(async () => {
-      const q = window.quimelPrueba!;
-      // Listening all day, so the run does not depend on the hour; a level X action asks by voice.
-      await q.ajuste('horario_inicio', '00:00');
-      await q.ajuste('horario_fin', '00:00');
-      await q.ajuste('confirmar_agenda_voz', '1');
-    });
-  });
+  // A level X action asks by voice.
+  beforeAll(() => escucharTodoElDia(p, { confirmar_agenda_voz: '1' }));
 
   it('«oye kimel» opens the conversation listening; the dictated WhatsApp is answered; a spoken «sí» confirms', async () => {
     const inicio = p.locator('[data-pantalla="inicio"]');
@@ -98,15 +104,7 @@ describe('voice-activation diagnostics in the browser', () => {
     antes: ({ nav }) => nav.contexto.addInitScript(vozGuionada, { telefono: true }),
   });
 
-  beforeAll(async () => {
-    await p.waitForSelector('[data-pantalla="inicio"]:visible');
-    await p.evaluate(async () => {
-      const q = window.quimelPrueba!;
-      await q.ajuste('horario_inicio', '00:00');
-      await q.ajuste('horario_fin', '00:00');
-      await q.ajuste('frases_extra', 'oye quimel, hola quimél');
-    });
-  });
+  beforeAll(() => escucharTodoElDia(p, { frases_extra: 'oye quimel, hola quimél' }));
 
   it('shows the detector live, goes stale after 3 s, saves samples and shares them with the summary', async () => {
     await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/diagnostico-voz'));

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Fmt } from '../core/fmt';
-import type { Settings } from '../services/settings';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
-import { montarMotor } from '../test_helpers/motor';
-import type { AgentEngine } from './agent_engine';
+import { dialogoCon, estadoDe, LECTURAS_COMUNES, type LecturaEstado, type Turno } from '../test_helpers/dialogo';
+import { abrirMotorPrueba, type MotorPrueba } from '../test_helpers/motor';
 import { Registry } from './registry';
 import { toolsAgenda } from './tools_agenda';
 import { toolsDocs, toolsGenerales } from './tools_docs';
@@ -21,65 +18,21 @@ import { toolsBitacora } from './tools_bitacora';
 
 const registry = new Registry([...toolsAgenda, ...toolsGastos, ...toolsDocs, ...toolsGenerales, ...toolsMemoria, ...toolsBitacora]);
 
-interface Banco extends DbPrueba {
-  engine: AgentEngine;
-  settings: Settings;
-  conv: number;
-}
-
-let b: Banco;
+let b: MotorPrueba;
 beforeEach(async () => {
-  const p = await abrirDbPrueba();
-  Fmt.usarReloj(p.reloj);
-  Fmt.cargarZonaLima(true);
-  // Monday 2 June 2025, 09:00 in Lima.
-  p.reloj.fijar(Fmt.limaAUtc(Fmt.parseIso('2025-06-02T09:00')!));
-  const { engine, settings } = await montarMotor(p, { registry });
-  for (const nombre of ['Puente Chaca', 'Colegio San Isidro', 'Posta San Isidro']) await p.db.insertar('proyecto', { nombre, estado: 'activo' });
-  const conv = await engine.asegurarConversacion(null, 'Prueba');
-  b = { ...p, engine, settings, conv };
+  b = await abrirMotorPrueba({ registry, proyectos: ['Puente Chaca', 'Colegio San Isidro', 'Posta San Isidro'] });
 });
 afterEach(() => b.cerrar());
 
-type Filas = Record<string, unknown>[];
-interface Estado {
-  eventos?: Filas;
-  recordatorios?: Filas;
-  plazos?: Filas;
-  bitacora?: Filas;
-  notas?: Filas;
-  movimientos?: Filas;
-}
-
-/** Every table an order of these could write, the empty ones left out. */
-async function estado(): Promise<Estado> {
-  const leer: Record<keyof Estado, string> = {
-    eventos:
-      'SELECT e.titulo, e.inicio, e.fin, p.nombre AS proyecto FROM evento e LEFT JOIN proyecto p ON p.id = e.proyecto_id ORDER BY e.inicio, e.id',
-    recordatorios: 'SELECT texto, fecha_hora FROM recordatorio ORDER BY id',
-    plazos: 'SELECT z.titulo, z.fecha_limite, p.nombre AS proyecto FROM plazo z LEFT JOIN proyecto p ON p.id = z.proyecto_id ORDER BY z.id',
-    bitacora: 'SELECT texto, fecha FROM diario ORDER BY id',
-    notas: 'SELECT texto FROM nota ORDER BY id',
-    movimientos: 'SELECT monto_total AS monto, concepto FROM gasto ORDER BY id',
-  };
-  const out: Estado = {};
-  for (const [k, sql] of Object.entries(leer) as [keyof Estado, string][]) {
-    const filas = await b.db.q(sql);
-    if (filas.length > 0) out[k] = filas;
-  }
-  return out;
-}
-
-type Turno = [instruccion: string, respuesta: RegExp | string, filas: Estado];
-
-async function dialogo(turnos: Turno[]): Promise<void> {
-  for (const [instruccion, respuesta, filas] of turnos) {
-    const r = (await b.engine.procesar(instruccion, b.conv, 'voz')).texto;
-    if (typeof respuesta === 'string') expect(r, instruccion).toBe(respuesta);
-    else expect(r, instruccion).toMatch(respuesta);
-    expect(await estado(), instruccion).toEqual(filas);
-  }
-}
+/** Every table an order of these could write, in the columns compared here. */
+const LEER: LecturaEstado = {
+  eventos:
+    'SELECT e.titulo, e.inicio, e.fin, p.nombre AS proyecto FROM evento e LEFT JOIN proyecto p ON p.id = e.proyecto_id ORDER BY e.inicio, e.id',
+  ...LECTURAS_COMUNES,
+  movimientos: 'SELECT monto_total AS monto, concepto FROM gasto ORDER BY id',
+};
+const estado = () => estadoDe(b.db, LEER);
+const dialogo = (turnos: Turno[]) => dialogoCon(b, LEER, turnos);
 
 const PROYECTOS = 'Tus proyectos son: Colegio San Isidro, Gastos generales, Posta San Isidro, Puente Chaca.';
 const ev = (titulo: string, inicio: string, fin: string, proyecto: string | null = null) => ({ titulo, inicio: `${inicio}:00.000`, fin: `${fin}:00.000`, proyecto });

@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Fmt } from '../core/fmt';
-import type { Settings } from '../services/settings';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
-import { montarMotor } from '../test_helpers/motor';
-import type { AgentEngine } from './agent_engine';
+import { abrirMotorPrueba, type MotorPrueba } from '../test_helpers/motor';
 import { Registry } from './registry';
 import { toolsAgenda } from './tools_agenda';
 import { toolsDocs, toolsGenerales } from './tools_docs';
@@ -20,24 +16,9 @@ import { toolsApps } from './tools_apps';
 
 const registry = new Registry([...toolsAgenda, ...toolsGastos, ...toolsDocs, ...toolsGenerales, ...toolsMemoria, ...toolsApps]);
 
-interface Banco extends DbPrueba {
-  engine: AgentEngine;
-  settings: Settings;
-  conv: number;
-}
-
-let b: Banco;
+let b: MotorPrueba;
 beforeEach(async () => {
-  const p = await abrirDbPrueba();
-  Fmt.usarReloj(p.reloj);
-  Fmt.cargarZonaLima(true);
-  // Monday 2 June 2025, 09:00 in Lima.
-  p.reloj.fijar(Fmt.limaAUtc(Fmt.parseIso('2025-06-02T09:00')!));
-  const { engine, settings } = await montarMotor(p, { registry });
-  await settings.setFlag('preguntar_proyecto', false);
-  await settings.setFlag('preguntar_datos_gasto', false);
-  const conv = await engine.asegurarConversacion(null, 'Prueba');
-  b = { ...p, engine, settings, conv };
+  b = await abrirMotorPrueba({ registry, apagar: ['preguntar_proyecto', 'preguntar_datos_gasto'] });
 });
 afterEach(() => b.cerrar());
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../core/fmt';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
+import { rechazo } from '../test_helpers/rechazo';
 import {
   ToolError,
   arr,
@@ -184,14 +185,7 @@ describe('catalogue resolvers', () => {
   });
   const ctx = () => ({ db: p.db });
   const idCategoria = async (nombre: string) => Number((await p.db.uno('SELECT id FROM categoria WHERE nombre = ?', [nombre]))!.id);
-  const error = async (promesa: Promise<unknown>) => {
-    const e = await promesa.then(
-      () => null,
-      (x: unknown) => x,
-    );
-    expect(e).toBeInstanceOf(ToolError);
-    return (e as ToolError).mensaje;
-  };
+  const error = rechazo;
 
   it.each([
     ['viaticos', 'Gasto', 'Viáticos'],

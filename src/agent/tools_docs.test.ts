@@ -1,20 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirAgendaPrueba, type AgendaPrueba } from '../test_helpers/agenda';
+import { describe, expect, it } from 'vitest';
+import type { AgendaPrueba } from '../test_helpers/agenda';
+import { agendasPorPrueba } from '../test_helpers/por_prueba';
 import { ToolError } from './tool_def';
 import { toolCobroConsultar, toolCobroPagado, toolCobroRegistrar, toolResumenDiario } from './tools_docs';
 
 // Monday 11 May 2026, 09:00 in Lima.
 const AHORA = '2026-05-11T09:00';
 
-const abiertas: AgendaPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-async function agenda(): Promise<AgendaPrueba> {
-  const p = await abrirAgendaPrueba(AHORA);
-  abiertas.push(p);
-  return p;
-}
+const agenda = agendasPorPrueba(AHORA);
 
 type Cobro = [cliente: string, monto: number, moneda: string | null, vencimiento: string, estado?: string];
 async function cobros(p: AgendaPrueba, filas: Cobro[]) {

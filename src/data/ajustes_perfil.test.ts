@@ -1,17 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
+import { describe, expect, it } from 'vitest';
+import { dbsPorPrueba } from '../test_helpers/por_prueba';
 import { actualizarPerfil, guardarAjuste, perfil, todosAjustes } from './ajustes_perfil';
 
-const abiertas: DbPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-
-async function nueva(): Promise<DbPrueba> {
-  const p = await abrirDbPrueba();
-  abiertas.push(p);
-  return p;
-}
+const { nueva } = dbsPorPrueba();
 
 describe('settings rows', () => {
   it('keep keys that name members of a plain object as ordinary settings', async () => {

@@ -1,23 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
-import type { QuimelDb } from './db';
+import { describe, expect, it } from 'vitest';
+import { colaDe } from '../test_helpers/db';
+import { dbsPorPrueba } from '../test_helpers/por_prueba';
 
-const abiertas: DbPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-
-/** A seeded database with an empty queue. */
-async function limpia(): Promise<QuimelDb> {
-  const p = await abrirDbPrueba();
-  abiertas.push(p);
-  await p.db.vaciarCola();
-  return p.db;
-}
-
-async function cola(db: QuimelDb, tabla: string): Promise<{ fila_id: number; ts: number }[]> {
-  return (await db.q('SELECT fila_id, ts FROM sync_cola WHERE tabla = ? ORDER BY fila_id', [tabla])) as { fila_id: number; ts: number }[];
-}
+const { limpia } = dbsPorPrueba();
 
 describe('device id blocks', () => {
   it('raise the counters below the block and never lower one', async () => {
@@ -61,6 +46,6 @@ describe('device id blocks', () => {
     expect((await db.perfil()).id).toBe(1);
     // Every moved row is queued under its new id, and nothing under an old one.
     expect(await db.q('SELECT COUNT(*) AS n FROM sync_cola WHERE fila_id < ?', [B])).toEqual([{ n: 0 }]);
-    expect(await cola(db, 'gasto')).toEqual([{ fila_id: g + B, ts: expect.any(Number) }]);
+    expect(await colaDe(db, 'gasto')).toEqual([{ fila_id: g + B, ts: expect.any(Number) }]);
   });
 });

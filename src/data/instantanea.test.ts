@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
+import { describe, expect, it } from 'vitest';
+import { dbsPorPrueba } from '../test_helpers/por_prueba';
 import { TABLAS_EXPORTADAS, TABLAS_SINCRONIZADAS, type Instantanea, type QuimelDb } from './db';
 
-const abiertas: DbPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-
-async function nueva(): Promise<QuimelDb> {
-  const p = await abrirDbPrueba();
-  abiertas.push(p);
-  return p.db;
-}
+const dbs = dbsPorPrueba();
+const nueva = async (): Promise<QuimelDb> => (await dbs.nueva()).db;
 
 /** Through JSON text, as a backup stores and restores it. */
 function porJson(x: Instantanea): Instantanea {

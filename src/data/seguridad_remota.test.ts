@@ -1,19 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
+import { describe, expect, it } from 'vitest';
+import { dbsPorPrueba } from '../test_helpers/por_prueba';
 import type { QuimelDb } from './db';
 
-const abiertas: DbPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-
-/** A seeded database with an empty queue. */
-async function limpia(): Promise<QuimelDb> {
-  const p = await abrirDbPrueba();
-  abiertas.push(p);
-  await p.db.vaciarCola();
-  return p.db;
-}
+const { limpia } = dbsPorPrueba();
 
 /** A level-X tool's row as this phone holds it. */
 async function herramientaX(db: QuimelDb, codigo = 'correo_enviar', extra: Record<string, unknown> = {}): Promise<number> {

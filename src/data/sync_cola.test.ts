@@ -1,23 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
-import type { QuimelDb } from './db';
+import { describe, expect, it } from 'vitest';
+import { colaDe } from '../test_helpers/db';
+import { dbsPorPrueba } from '../test_helpers/por_prueba';
 
-const abiertas: DbPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-
-/** A seeded database with an empty queue. */
-async function limpia(): Promise<QuimelDb> {
-  const p = await abrirDbPrueba();
-  abiertas.push(p);
-  await p.db.vaciarCola();
-  return p.db;
-}
-
-async function cola(db: QuimelDb, tabla: string): Promise<{ fila_id: number; ts: number }[]> {
-  return (await db.q('SELECT fila_id, ts FROM sync_cola WHERE tabla = ? ORDER BY fila_id', [tabla])) as { fila_id: number; ts: number }[];
-}
+const { limpia, nueva } = dbsPorPrueba();
 
 describe('reading and confirming the queue', () => {
   it('hands out the 200 oldest entries of synchronised tables and counts them all', async () => {
@@ -48,12 +33,12 @@ describe('reading and confirming the queue', () => {
     const leidas = await db.colaSync();
     await db.q("UPDATE sync_cola SET ts = 2000 WHERE tabla = 'nota' AND fila_id = ?", [b]);
     await db.confirmarEnviados(leidas);
-    expect(await cola(db, 'nota')).toEqual([{ fila_id: b, ts: 2000 }]);
+    expect(await colaDe(db, 'nota')).toEqual([{ fila_id: b, ts: 2000 }]);
     expect(a).not.toBe(b);
   });
 
   it('empties the queue and queues later changes again', async () => {
-    const { db } = await abrirDbPrueba().then((p) => (abiertas.push(p), p));
+    const { db } = await nueva();
     expect(await db.pendientesSync()).toBe(42);
     await db.vaciarCola();
     expect(await db.pendientesSync()).toBe(0);
@@ -68,13 +53,13 @@ describe('reading and confirming the queue', () => {
     const db = await limpia();
     await db.encolarExcepto(excluir);
     expect(await db.pendientesSync()).toBe(40);
-    expect(await cola(db, 'empresa')).toEqual([{ fila_id: 3, ts: expect.any(Number) }]);
+    expect(await colaDe(db, 'empresa')).toEqual([{ fila_id: 3, ts: expect.any(Number) }]);
   });
 
   it('gives queued rows a new time when queueing everything', async () => {
     const db = await limpia();
     await db.q("INSERT INTO sync_cola VALUES('perfil', 1, 5)");
     await db.encolarExcepto({});
-    expect((await cola(db, 'perfil'))[0].ts).toBeGreaterThan(5);
+    expect((await colaDe(db, 'perfil'))[0].ts).toBeGreaterThan(5);
   });
 });

@@ -1,23 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
-import type { QuimelDb } from './db';
+import { describe, expect, it } from 'vitest';
+import { colaDe } from '../test_helpers/db';
+import { dbsPorPrueba } from '../test_helpers/por_prueba';
 
-const abiertas: DbPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-
-/** A seeded database with an empty queue. */
-async function limpia(): Promise<QuimelDb> {
-  const p = await abrirDbPrueba();
-  abiertas.push(p);
-  await p.db.vaciarCola();
-  return p.db;
-}
-
-async function cola(db: QuimelDb, tabla: string): Promise<{ fila_id: number; ts: number }[]> {
-  return (await db.q('SELECT fila_id, ts FROM sync_cola WHERE tabla = ? ORDER BY fila_id', [tabla])) as { fila_id: number; ts: number }[];
-}
+const { limpia } = dbsPorPrueba();
 
 describe('applying remote changes', () => {
   it.each([
@@ -31,7 +16,7 @@ describe('applying remote changes', () => {
     await db.aplicarRemotos({ nota: [{ id, texto: 'remota', ...(ts === undefined ? {} : { ts }) }] }, {});
     expect((await db.porId('nota', id))?.texto).toBe(gana);
     // The local entry stays either way: a newer remote row does not erase it.
-    expect(await cola(db, 'nota')).toEqual([{ fila_id: id, ts: 2000 }]);
+    expect(await colaDe(db, 'nota')).toEqual([{ fila_id: id, ts: 2000 }]);
   });
 
   it('keeps the local photo path of an existing expense and takes the remote one for a new expense', async () => {

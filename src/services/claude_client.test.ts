@@ -5,6 +5,7 @@ import { ClavesMemoria } from '../platform/node/key_store';
 import { AleatorioNode } from '../platform/node/random';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import { ANTHROPIC_TOOL_USE } from '../test_helpers/respuestas_ia';
+import { falloDe } from '../test_helpers/rechazo';
 import { ClaudeClient, ClaudeException, idOriginal, idParaAnthropic, type Mapa } from './claude_client';
 import { SecureStore } from './secure_store';
 
@@ -17,14 +18,7 @@ function cliente(host = srv.base, http: Http = new FetchHttp()): ClaudeClient {
   return new ClaudeClient(secure, http, reloj, { host });
 }
 
-async function fallo(p: Promise<unknown>): Promise<ClaudeException> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ClaudeException);
-  return e as ClaudeException;
-}
+const fallo = (p: Promise<unknown>): Promise<ClaudeException> => falloDe(p, ClaudeException);
 
 const hola: Mapa[] = [{ role: 'user', content: 'hola' }];
 const sistema: Mapa[] = [{ type: 'text', text: 'Eres QUIMEL', cache_control: { type: 'ephemeral' } }];

@@ -6,20 +6,14 @@ import { AleatorioNode } from '../platform/node/random';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import { OPENAI_TOOL_CALLS } from '../test_helpers/respuestas_ia';
+import { falloDe } from '../test_helpers/rechazo';
 import { ClaudeException, type Mapa } from './claude_client';
 import { DIRECCION_INSEGURA, IaProveedores, ModelosIA } from './ia_proveedores';
 import { LibreClient } from './libre_client';
 import { SecureStore } from './secure_store';
 import { Settings } from './settings';
 
-async function fallo(p: Promise<unknown>): Promise<ClaudeException> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ClaudeException);
-  return e as ClaudeException;
-}
+const fallo = (p: Promise<unknown>): Promise<ClaudeException> => falloDe(p, ClaudeException);
 
 const sistema: Mapa[] = [
   { type: 'text', text: 'Eres QUIMEL.', cache_control: { type: 'ephemeral' } },

@@ -9,6 +9,7 @@ import { azarSembrado } from '../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
 import { pdfConContrasena, pdfDeTextos, pdfEscaneado, pdfTruncado, textosDeLey } from '../test_helpers/pdf';
+import { falloDe } from '../test_helpers/rechazo';
 import { ClaudeClient, ClaudeException } from './claude_client';
 import { ConsumoService } from './consumo_service';
 import { LibreClient } from './libre_client';
@@ -182,14 +183,7 @@ async function montar(o: { claude?: string; libre?: string } = {}): Promise<Mont
   return { t, n, settings, secure };
 }
 
-async function fallo(p: Promise<unknown>): Promise<Error> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(Error);
-  return e as Error;
-}
+const fallo = (p: Promise<unknown>): Promise<Error> => falloDe(p, Error);
 
 async function cuenta(m: Montaje, tabla: string): Promise<number> {
   return Number((await m.t.db.uno(`SELECT COUNT(*) AS n FROM ${tabla}`))?.n);

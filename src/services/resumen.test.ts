@@ -1,17 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirAgendaPrueba, lima, type AgendaPrueba } from '../test_helpers/agenda';
+import { describe, expect, it } from 'vitest';
+import { lima, type AgendaPrueba } from '../test_helpers/agenda';
+import { agendasPorPrueba } from '../test_helpers/por_prueba';
 import { Fmt } from '../core/fmt';
 import { Resumen } from './resumen';
 
-const abiertas: AgendaPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
+const agenda = agendasPorPrueba('2026-05-11T07:00');
 
 /** Monday 11 May 2026: five events, deadlines around the day, receivables and one expense to review. */
 async function diaCargado(): Promise<AgendaPrueba> {
-  const p = await abrirAgendaPrueba('2026-05-11T07:00');
-  abiertas.push(p);
+  const p = await agenda();
   await p.evento('Cierre', '2026-05-11T17:00', '2026-05-11T18:00');
   await p.evento('Obra', '2026-05-11T09:00', '2026-05-11T10:00');
   await p.evento('Comité', '2026-05-11T11:30', '2026-05-11T12:00');
@@ -112,8 +109,7 @@ describe('Resumen', () => {
   });
 
   it('says only that there is nothing on an empty day', async () => {
-    const p = await abrirAgendaPrueba('2026-05-11T07:00');
-    abiertas.push(p);
+    const p = await agenda();
     const resumen = new Resumen(p.db);
     const dia = lima('2026-05-11');
     expect(resumen.aTexto(await resumen.deldia(dia), dia)).toBe('No tienes eventos hoy.');

@@ -4,6 +4,7 @@ import { toolsDocs } from '../agent/tools_docs';
 import { celularSync, quieto, type CelularSync } from '../test_helpers/celular_sync';
 import { hostingFalso, type FallaHosting, type HostingFalso } from '../test_helpers/hosting_falso';
 import { direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
+import { falloDe } from '../test_helpers/rechazo';
 import { FetchHttp } from '../platform/fetch_http';
 import {
   SyncEstado,
@@ -32,14 +33,19 @@ async function cerrarTodos(): Promise<void> {
   for (const c of abiertos.splice(0)) await c.cerrar();
 }
 
-async function fallo(p: Promise<unknown>): Promise<SyncException> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(SyncException);
-  return e as SyncException;
+/** Closes a block's servers, then every phone the file opened. */
+async function cerrarConTodos(...servidores: { cerrar(): Promise<void> }[]): Promise<void> {
+  for (const s of servidores) await s.cerrar();
+  await cerrarTodos();
 }
+
+/** The fake hosting answers again at once and without failure, for the next test of its block. */
+function sinFallas(h: HostingFalso): void {
+  h.fallar(null);
+  h.retraso = 0;
+}
+
+const fallo = (p: Promise<unknown>): Promise<SyncException> => falloDe(p, SyncException);
 
 const sincCuerpos = (h: HostingFalso) => h.peticiones.filter((p) => p.accion === 'sync').map((p) => p.cuerpo);
 const enviadosPorIntercambio = (h: HostingFalso, desde = 0) =>
@@ -54,14 +60,8 @@ describe('the hosting envelope', () => {
     h = await hostingFalso();
     c = await celular();
   });
-  afterAll(async () => {
-    await h.cerrar();
-    await cerrarTodos();
-  });
-  afterEach(() => {
-    h.fallar(null);
-    h.retraso = 0;
-  });
+  afterAll(() => cerrarConTodos(h));
+  afterEach(() => sinFallas(h));
 
   it.each<[string, FallaHosting, string, boolean, boolean]>([
     ['a dropped connection', 'cortar', 'Sin conexión a internet.', true, false],
@@ -191,11 +191,7 @@ describe('logging in', () => {
     h.crearCuenta('beto@obra.pe', 'clave-123');
     falso = await servidorFalso();
   });
-  afterAll(async () => {
-    await h.cerrar();
-    await falso.cerrar();
-    await cerrarTodos();
-  });
+  afterAll(() => cerrarConTodos(h, falso));
   afterEach(() => h.fallar(null));
 
   it('the same account at the same address keeps cursor and queue; another account resets both', async () => {
@@ -312,13 +308,9 @@ describe('a run against the fake hosting', () => {
     h = await hostingFalso({ tamanoPagina: 1000 });
     h.crearCuenta('ana@obra.pe', 'clave-123');
   });
-  afterAll(async () => {
-    await h.cerrar();
-    await cerrarTodos();
-  });
+  afterAll(() => cerrarConTodos(h));
   afterEach(() => {
-    h.fallar(null);
-    h.retraso = 0;
+    sinFallas(h);
     h.tamanoPagina = 1000;
   });
 

@@ -37,3 +37,8 @@ export async function abrirDbPrueba(opciones: { reloj?: RelojFalso; clave?: stri
     },
   };
 }
+
+/** The queued changes of one table, by row id. */
+export async function colaDe(db: QuimelDb, tabla: string): Promise<{ fila_id: number; ts: number }[]> {
+  return (await db.q('SELECT fila_id, ts FROM sync_cola WHERE tabla = ? ORDER BY fila_id', [tabla])) as { fila_id: number; ts: number }[];
+}

@@ -10,7 +10,8 @@ import { googleSinVincular, type CuentaGoogle } from '../services/google_service
 import { LibreClient } from '../services/libre_client';
 import { SecureStore } from '../services/secure_store';
 import { Settings } from '../services/settings';
-import type { DbPrueba } from './db';
+import type { ClaveBool } from '../services/ajustes_esquema';
+import { abrirDbPrueba, type DbPrueba } from './db';
 
 /**
  * A real agent engine over a test database, with no AI key and no Google account (unless
@@ -43,4 +44,27 @@ export async function montarMotor(
     ...(o.atajos ? { atajos: o.atajos } : {}),
   });
   return { engine, settings, secure };
+}
+
+export interface MotorPrueba extends DbPrueba {
+  engine: AgentEngine;
+  settings: Settings;
+  conv: number;
+}
+
+/**
+ * `montarMotor` with `registry` over a new test database at Monday 2 June 2025, 09:00 in Lima,
+ * with the switches in `apagar` off, the `proyectos` stored as active projects and one conversation
+ * open: where the engine's tests of everyday speech start.
+ */
+export async function abrirMotorPrueba(o: { registry: Registry; apagar?: ClaveBool[]; proyectos?: string[] }): Promise<MotorPrueba> {
+  const p = await abrirDbPrueba();
+  Fmt.usarReloj(p.reloj);
+  Fmt.cargarZonaLima(true);
+  p.reloj.fijar(Fmt.limaAUtc(Fmt.parseIso('2025-06-02T09:00')!));
+  const { engine, settings } = await montarMotor(p, { registry: o.registry });
+  for (const clave of o.apagar ?? []) await settings.setFlag(clave, false);
+  for (const nombre of o.proyectos ?? []) await p.db.insertar('proyecto', { nombre, estado: 'activo' });
+  const conv = await engine.asegurarConversacion(null, 'Prueba');
+  return { ...p, engine, settings, conv };
 }

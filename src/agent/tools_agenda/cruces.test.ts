@@ -1,19 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirAgendaPrueba, type AgendaPrueba } from '../../test_helpers/agenda';
+import { describe, expect, it } from 'vitest';
+import { agendasPorPrueba } from '../../test_helpers/por_prueba';
 import { toolAgendaBuscarEspacio } from './cruces';
 
 // Monday 11 May 2026, 07:00 in Lima.
 const AHORA = '2026-05-11T07:00';
 
-const abiertas: AgendaPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-async function agenda(): Promise<AgendaPrueba> {
-  const p = await abrirAgendaPrueba(AHORA);
-  abiertas.push(p);
-  return p;
-}
+const agenda = agendasPorPrueba(AHORA);
 
 describe('agenda free slots', () => {
   it('finds free slots and words them for speech', async () => {

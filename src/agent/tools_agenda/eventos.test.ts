@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirAgendaPrueba, type AgendaPrueba } from '../../test_helpers/agenda';
-import { ToolError } from '../tool_def';
+import { describe, expect, it } from 'vitest';
+import type { AgendaPrueba } from '../../test_helpers/agenda';
+import { agendasPorPrueba } from '../../test_helpers/por_prueba';
+import { rechazo } from '../../test_helpers/rechazo';
 import {
   toolAgendaConsultar,
   toolAgendaCrear,
@@ -12,24 +13,7 @@ import {
 // Monday 11 May 2026, 07:00 in Lima.
 const AHORA = '2026-05-11T07:00';
 
-const abiertas: AgendaPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-async function agenda(): Promise<AgendaPrueba> {
-  const p = await abrirAgendaPrueba(AHORA);
-  abiertas.push(p);
-  return p;
-}
-
-async function rechazo(promesa: Promise<unknown>): Promise<string> {
-  const e = await promesa.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(ToolError);
-  return (e as ToolError).mensaje;
-}
+const agenda = agendasPorPrueba(AHORA);
 
 async function eventosGuardados(p: AgendaPrueba) {
   return p.db.q('SELECT titulo, inicio, fin, recordatorio_min, proyecto_id, persona FROM evento ORDER BY inicio');

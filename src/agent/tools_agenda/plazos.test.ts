@@ -1,29 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { abrirAgendaPrueba, type AgendaPrueba } from '../../test_helpers/agenda';
-import { ToolError } from '../tool_def';
+import { describe, expect, it } from 'vitest';
+import { agendasPorPrueba } from '../../test_helpers/por_prueba';
+import { rechazo } from '../../test_helpers/rechazo';
 import { toolPlazoConsultar, toolPlazoRegistrar } from './plazos';
 
 // Monday 11 May 2026, 07:00 in Lima.
 const AHORA = '2026-05-11T07:00';
 
-const abiertas: AgendaPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-async function agenda(): Promise<AgendaPrueba> {
-  const p = await abrirAgendaPrueba(AHORA);
-  abiertas.push(p);
-  return p;
-}
-
-async function rechazo(promesa: Promise<unknown>): Promise<string> {
-  const e = await promesa.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(ToolError);
-  return (e as ToolError).mensaje;
-}
+const agenda = agendasPorPrueba(AHORA);
 
 describe('deadlines', () => {
   it('registers a deadline with the built-in alerts, also one already past', async () => {

@@ -1,36 +1,19 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SelectorImagenFalso } from '../../platform/fake/image';
 import { ArchivosNode } from '../../platform/node/files';
 import { CompresorJpegNode } from '../../platform/node/image';
 import { ImageService } from '../../services/image_service';
-import { abrirAgendaPrueba, type AgendaPrueba } from '../../test_helpers/agenda';
-import { ToolError } from '../tool_def';
+import { agendasPorPrueba } from '../../test_helpers/por_prueba';
+import { rechazo } from '../../test_helpers/rechazo';
 import { toolRecordatorioCrear } from './recordatorios';
 
 // Monday 11 May 2026, 07:00 in Lima.
 const AHORA = '2026-05-11T07:00';
 
-const abiertas: AgendaPrueba[] = [];
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-});
-async function agenda(): Promise<AgendaPrueba> {
-  const p = await abrirAgendaPrueba(AHORA);
-  abiertas.push(p);
-  return p;
-}
-
-async function rechazo(promesa: Promise<unknown>): Promise<string> {
-  const e = await promesa.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(ToolError);
-  return (e as ToolError).mensaje;
-}
+const agenda = agendasPorPrueba(AHORA);
 
 describe('recordatorio_crear', () => {
   const nuevo = (fecha_hora: string, extra: Record<string, unknown> = {}) => ({ texto: 'Llamar al residente', fecha_hora, ...extra });

@@ -1,32 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { QuimelDb, TABLAS_SINCRONIZADAS } from '../db';
 import { SqlNode } from '../../platform/node/sql';
 import { RelojFalso } from '../../platform/fake/clock';
 import type { SqlConexion } from '../../platform/sql';
-import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
+import { dbsPorPrueba } from '../../test_helpers/por_prueba';
 
-const abiertas: DbPrueba[] = [];
-const carpetas: string[] = [];
-
-afterEach(async () => {
-  for (const p of abiertas.splice(0)) await p.cerrar();
-  for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true });
-});
-
-async function nueva(): Promise<DbPrueba> {
-  const p = await abrirDbPrueba();
-  abiertas.push(p);
-  return p;
-}
-
-function carpetaNueva(): string {
-  const c = mkdtempSync(join(tmpdir(), 'quimel-db-'));
-  carpetas.push(c);
-  return c;
-}
+const { nueva, carpetaNueva } = dbsPorPrueba();
 
 /** Every table with its columns (name, type, default, key), every index and trigger name. */
 async function esquema(con: SqlConexion): Promise<unknown> {

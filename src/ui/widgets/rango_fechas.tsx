@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { Dialog, DialogActions, DialogContent, DialogTitle } from './capas';
+import { Dialog, DialogContent, DialogTitle } from './capas';
 import { Fmt, type FechaHora } from '../../core/fmt';
 import { Brand } from '../../core/theme';
 import { abrirOverlay, useOverlayVisible } from '../overlay';
-import { elegirFecha } from './selectores';
+import { AccionesSelector, elegirFecha } from './selectores';
 
 export interface RangoElegido {
   desde: FechaHora;
@@ -48,14 +48,7 @@ function DialogoRango({ inicial, min, max, cerrar }: { inicial: RangoElegido; mi
           ))}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => cerrar(undefined)}>
-          Cancelar
-        </Button>
-        <Button variant="contained" onClick={aceptar}>
-          Aceptar
-        </Button>
-      </DialogActions>
+      <AccionesSelector cancelar={() => cerrar(undefined)} aceptar={aceptar} />
     </Dialog>
   );
 }

@@ -17,6 +17,20 @@ const DIAS_CORTOS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
 const HORAS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTOS = Array.from({ length: 60 }, (_, i) => i);
 
+/** The pickers' «Cancelar» and «Aceptar». */
+export function AccionesSelector({ cancelar, aceptar }: { cancelar: () => void; aceptar: () => void }) {
+  return (
+    <DialogActions sx={{ px: 3, pb: 2 }}>
+      <Button variant="text" onClick={cancelar}>
+        Cancelar
+      </Button>
+      <Button variant="contained" onClick={aceptar}>
+        Aceptar
+      </Button>
+    </DialogActions>
+  );
+}
+
 /** The 24-hour time picker; resolves with [hours, minutes] or undefined when cancelled. */
 export function elegirHora(h: number, m: number, titulo = 'Elige la hora'): Promise<[number, number] | undefined> {
   return abrirOverlay<[number, number]>((cerrar) => <DialogoHora titulo={titulo} h={h} m={m} cerrar={cerrar} />);
@@ -50,14 +64,7 @@ function DialogoHora({ titulo, h, m, cerrar }: { titulo: string; h: number; m: n
           </TextField>
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => cerrar(undefined)}>
-          Cancelar
-        </Button>
-        <Button variant="contained" onClick={() => cerrar([hora, minuto])}>
-          Aceptar
-        </Button>
-      </DialogActions>
+      <AccionesSelector cancelar={() => cerrar(undefined)} aceptar={() => cerrar([hora, minuto])} />
     </Dialog>
   );
 }
@@ -131,14 +138,7 @@ function DialogoFecha({ inicio, min, max, cerrar }: { inicio: FechaHora; min: Fe
           )}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => cerrar(undefined)}>
-          Cancelar
-        </Button>
-        <Button variant="contained" onClick={() => cerrar(elegido)}>
-          Aceptar
-        </Button>
-      </DialogActions>
+      <AccionesSelector cancelar={() => cerrar(undefined)} aceptar={() => cerrar(elegido)} />
     </Dialog>
   );
 }
