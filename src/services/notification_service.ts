@@ -141,7 +141,7 @@ export class NotificationService {
   private sucias = new Set<string>();
   private previo: Previo | null = null;
   /** What was last handed to the platform under each id, by a rebuild. */
-  private readonly firmas = new Map<number, string>();
+  private readonly firmas = new Map<number, Firma>();
 
   constructor(o: OpcionesNotificaciones) {
     this.db = o.db;
@@ -328,7 +328,7 @@ export class NotificationService {
     }
     // An id handed over again replaces its request: only those that differ from what is pending are sent.
     for (const n of plan.notificaciones) {
-      if (pendientes.has(n.id) && this.firmas.get(n.id) === firma(n, exacta)) continue;
+      if (pendientes.has(n.id) && igualFirma(this.firmas.get(n.id), n, exacta)) continue;
       // One that passed while the rebuild ran is not handed over; its earlier request goes.
       if (!(await this._programarPedido(n, exacta)) && pendientes.has(n.id)) await this.notificaciones.cancelar(n.id);
     }
@@ -574,9 +574,30 @@ export class NotificationService {
   }
 }
 
-/** What a request hands the platform, as one text: equal texts, equal requests. */
-function firma(n: Pedido, exacta: boolean): string {
-  return JSON.stringify([n.fecha.ms, n.titulo, n.cuerpo, n.canal, n.payload, n.repetir, n.foto, n.grupo, exacta]);
+/** What a request hands the platform, field by field: equal fields, equal requests. */
+type Firma = readonly [ms: number, titulo: string, cuerpo: string, canal: string, payload: string, repetir: string, foto: string | null, grupo: string | null, exacta: boolean];
+
+function firma(n: Pedido, exacta: boolean): Firma {
+  return [n.fecha.ms, n.titulo, n.cuerpo, n.canal, n.payload, n.repetir, n.foto ?? null, n.grupo ?? null, exacta];
+}
+
+/**
+ * Whether `n` would hand over exactly what `f` recorded. Compared in place, not as a text built
+ * per request: every rebuild compares each of its hundreds of requests.
+ */
+function igualFirma(f: Firma | undefined, n: Pedido, exacta: boolean): boolean {
+  return (
+    f !== undefined &&
+    (f[0] === n.fecha.ms || (Number.isNaN(f[0]) && Number.isNaN(n.fecha.ms))) &&
+    f[1] === n.titulo &&
+    f[2] === n.cuerpo &&
+    f[3] === n.canal &&
+    f[4] === n.payload &&
+    f[5] === n.repetir &&
+    f[6] === (n.foto ?? null) &&
+    f[7] === (n.grupo ?? null) &&
+    f[8] === exacta
+  );
 }
 
 function texto(v: unknown): string {
