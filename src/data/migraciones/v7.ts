@@ -66,16 +66,24 @@ function cambio(ref: 'NEW' | 'OLD' | 'previo', signo: 1 | -1): string {
   }).join('');
 }
 
+/**
+ * While this key is in `sync_ctl` the triggers leave the sums alone: a write of thousands of
+ * movements (a restore, a large download) pays one computation at its end instead of one
+ * trigger run per row. Only `conSumasEnPausa` sets it, inside the caller's transaction.
+ */
+const PAUSA = 'sumas_gasto_en_pausa';
+const ACTIVAS = `WHEN NOT EXISTS (SELECT 1 FROM sync_ctl WHERE k = '${PAUSA}')`;
+
 const CAMPOS_SUMADOS = ['fecha', 'tipo', 'moneda', 'monto_total', ...DIMENSIONES_SUMA.slice(1).map(([, c]) => c)];
 
 export const SUMAS_GASTO = [
   'CREATE TABLE IF NOT EXISTS gasto_suma(dim TEXT NOT NULL, valor, fecha, tipo, moneda, n INTEGER NOT NULL, centimos INTEGER NOT NULL)',
   'CREATE INDEX IF NOT EXISTS idx_gasto_suma ON gasto_suma(dim, valor, fecha, tipo, moneda)',
   `CREATE INDEX IF NOT EXISTS idx_gasto_suelto ON gasto(id) WHERE NOT ${sumable('monto_total')}`,
-  `CREATE TRIGGER IF NOT EXISTS gasto_suma_previo BEFORE INSERT ON gasto BEGIN ${cambio('previo', -1)}END`,
-  `CREATE TRIGGER IF NOT EXISTS gasto_suma_ins AFTER INSERT ON gasto BEGIN ${cambio('NEW', 1)}END`,
-  `CREATE TRIGGER IF NOT EXISTS gasto_suma_upd AFTER UPDATE OF ${CAMPOS_SUMADOS.join(', ')} ON gasto BEGIN ${cambio('OLD', -1)}${cambio('NEW', 1)}END`,
-  `CREATE TRIGGER IF NOT EXISTS gasto_suma_del AFTER DELETE ON gasto BEGIN ${cambio('OLD', -1)}END`,
+  `CREATE TRIGGER IF NOT EXISTS gasto_suma_previo BEFORE INSERT ON gasto ${ACTIVAS} BEGIN ${cambio('previo', -1)}END`,
+  `CREATE TRIGGER IF NOT EXISTS gasto_suma_ins AFTER INSERT ON gasto ${ACTIVAS} BEGIN ${cambio('NEW', 1)}END`,
+  `CREATE TRIGGER IF NOT EXISTS gasto_suma_upd AFTER UPDATE OF ${CAMPOS_SUMADOS.join(', ')} ON gasto ${ACTIVAS} BEGIN ${cambio('OLD', -1)}${cambio('NEW', 1)}END`,
+  `CREATE TRIGGER IF NOT EXISTS gasto_suma_del AFTER DELETE ON gasto ${ACTIVAS} BEGIN ${cambio('OLD', -1)}END`,
 ];
 
 /** The sums of the movements already stored, computed once; the triggers keep them from then on. */
@@ -89,6 +97,22 @@ export const LLENAR_SUMAS_GASTO = [
     );
   }),
 ];
+
+/**
+ * Runs `escribir` (many writes of `gasto`, inside the caller's transaction `tx`) with the
+ * triggers' sums paused, then computes them once from the movements as they are then. On a
+ * failure the caller's rollback takes back the writes and the pause alike.
+ */
+export async function conSumasEnPausa<T>(tx: SqlEjecutor, escribir: () => Promise<T>): Promise<T> {
+  await tx.ejecutar('INSERT OR REPLACE INTO sync_ctl(k, v) VALUES(?, ?)', [PAUSA, '1']);
+  try {
+    const r = await escribir();
+    await correr(tx, LLENAR_SUMAS_GASTO);
+    return r;
+  } finally {
+    await tx.ejecutar('DELETE FROM sync_ctl WHERE k = ?', [PAUSA]);
+  }
+}
 
 /**
  * The month's sums an expense reports (per project, company and category, in one currency):

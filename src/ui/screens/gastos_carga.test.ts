@@ -3,6 +3,7 @@ import { Finanzas, FiltroFin, type DashboardFin, type FilaFin } from '../../serv
 import { azarSembrado } from '../../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
 import { LLENAR_SUMAS_GASTO } from '../../data/migraciones/v7';
+import { MOVIMIENTOS_POR_TRIGGER } from '../../data/sync_remotos';
 import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos } from './gastos_carga';
 import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
@@ -296,6 +297,22 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     await comprobar();
   });
 
+  it('follows a download of more movements than it keeps by trigger, computed once at its end', async () => {
+    const todos = await ids();
+    const ts = Date.now() + 7_200_000;
+    const remotas = [
+      ...todos.slice(0, 300).map((id, i) => ({ id, ts, ...fila(7000 + i) })),
+      ...Array.from({ length: MOVIMIENTOS_POR_TRIGGER }, (_, i) => ({ id: 8_100_000 + i, ts, ...fila(7500 + i) })),
+    ];
+    await q.db.aplicarRemotos({ gasto: remotas }, { gasto: todos.slice(300, 340).map((id) => ({ id, ts })) });
+    expect(await q.db.q("SELECT k FROM sync_ctl WHERE k LIKE 'sumas%'")).toEqual([]);
+    await comprobar();
+    // Written one by one afterwards, they are kept by trigger again.
+    for (let i = 0; i < 20; i++) await insertar(fila(7900 + i));
+    await q.db.q('DELETE FROM gasto WHERE id IN (SELECT id FROM gasto ORDER BY id DESC LIMIT 5)');
+    await comprobar();
+  });
+
   it('is right after a restore, which replaces every movement', async () => {
     const copia = await q.db.exportarTodo();
     expect(Object.keys(copia)).not.toContain('gasto_suma');
@@ -305,6 +322,12 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     for (let i = 0; i < 50; i++) await insertar(fila(9000 + i));
     await q.db.importarTodo(copia);
     expect((await q.db.q('SELECT id FROM gasto')).length).toBe((copia.gasto as unknown[]).length);
+    expect(await q.db.q("SELECT k FROM sync_ctl WHERE k LIKE 'sumas%'")).toEqual([]);
+    await comprobar();
+    // A copy refused halfway leaves the movements and their sums as they were.
+    await expect(q.db.importarTodo({ ...copia, gasto: [...(copia.gasto as unknown[]).slice(0, 10), 'no es un registro'] })).rejects.toThrow();
+    expect((await q.db.q('SELECT id FROM gasto')).length).toBe((copia.gasto as unknown[]).length);
+    await insertar(fila(9999));
     await comprobar();
   });
 });
