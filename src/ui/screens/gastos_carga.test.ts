@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Finanzas, FiltroFin, type DashboardFin, type FilaFin } from '../../services/finanzas';
 import { azarSembrado } from '../../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
-import { LLENAR_SUMAS_GASTO } from '../../data/migraciones/v7';
+import { LLENAR_SUMAS_GASTO, sumable } from '../../data/migraciones/v7';
 import { MOVIMIENTOS_POR_TRIGGER } from '../../data/sync_remotos';
 import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos } from './gastos_carga';
 import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
@@ -258,6 +258,14 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     const r = await q.db.q("SELECT COUNT(*) AS n FROM gasto_suma WHERE dim = '' AND moneda = 'USD'");
     expect(Number(r[0].n)).toBeGreaterThan(0);
     await comprobar();
+  });
+
+  it('reads the amounts it does not add up through their partial index, not every movement', async () => {
+    const plan = await q.db.q(`EXPLAIN QUERY PLAN SELECT g.fecha FROM gasto g INDEXED BY idx_gasto_suelto WHERE NOT ${sumable('g.monto_total')}`);
+    expect(plan.map((f) => String(f.detail)).join(' | ')).toContain('idx_gasto_suelto');
+    const sueltos = await q.db.q(`SELECT monto_total FROM gasto WHERE NOT ${sumable('monto_total')}`);
+    expect(sueltos.length).toBeGreaterThan(0);
+    expect(sueltos.every((f) => typeof f.monto_total === 'string' || Math.abs(Number(f.monto_total)) >= 1e11)).toBe(true);
   });
 
   it('follows edits and deletions of every field it adds up by', async () => {

@@ -160,7 +160,10 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
     // the planner walks the date index instead, to group without sorting, and reads every row.
     grupos = await agrupar('gasto g INDEXED BY idx_gasto_cifras').catch(() => agrupar('gasto g'));
   }
-  const sueltos = await db.q(`SELECT ${campos.join(', ')}, g.monto_total FROM gasto g INDEXED BY idx_gasto_suelto LEFT JOIN categoria c ON c.id = g.categoria_id WHERE NOT ${sumable('g.monto_total')}`);
+  const leerSueltos = (tabla: string) =>
+    db.q(`SELECT ${campos.join(', ')}, g.monto_total FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE NOT ${sumable('g.monto_total')}`);
+  // Named so that the partial index of those amounts is read, never every movement.
+  const sueltos = await leerSueltos('gasto g INDEXED BY idx_gasto_suelto').catch(() => leerSueltos('gasto g'));
   const vistas = new Map<TipoVista, ReturnType<typeof sumasRegistro>>();
   return (tipoVista) => {
     let r = vistas.get(tipoVista);
