@@ -230,6 +230,8 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     new FiltroFin({ medio: 'Efectivo', semana: 10 }),
     new FiltroFin({ comprobante: 'Vale' }),
     new FiltroFin({ persona: 'Personal', medio: 'Cheque' }),
+    new FiltroFin({ categoria: 'Alimento', comprobante: 'Boleta' }),
+    new FiltroFin({ categoria: '', medio: '' }),
   ];
 
   /** Every figure of «Todos los años» against the whole table, and the kept sums against computing them again. */

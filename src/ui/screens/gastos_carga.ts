@@ -154,8 +154,16 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
   let grupos: FilaFin[];
   if (nombrados.length <= 1) grupos = await gruposResumidos(db, nombrados[0], nombrados[0] ? filtro[nombrados[0].clave] : null);
   else {
+    // A named category reads only its own range of the covering index (the filter in memory decides).
+    const [deCategoria, args] =
+      filtro.categoria !== null && filtro.categoria !== ''
+        ? [" AND g.categoria_id IN (SELECT id FROM categoria WHERE nombre = ? OR typeof(nombre) <> 'text')", [filtro.categoria]]
+        : ['', []];
     const agrupar = (tabla: string) =>
-      db.q(`SELECT ${campos.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE ${sumable('g.monto_total')} GROUP BY ${campos.map((_, i) => i + 1).join(', ')}`);
+      db.q(
+        `SELECT ${campos.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE ${sumable('g.monto_total')}${deCategoria} GROUP BY ${campos.map((_, i) => i + 1).join(', ')}`,
+        args,
+      );
     // The covering index holds every column read here: the wide rows are never read. Left to itself
     // the planner walks the date index instead, to group without sorting, and reads every row.
     grupos = await agrupar('gasto g INDEXED BY idx_gasto_cifras').catch(() => agrupar('gasto g'));
