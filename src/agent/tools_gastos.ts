@@ -121,10 +121,12 @@ function primerDiaMesSiguiente(fechaIso: string): string {
  * the new expense, so "previous sum = sum − amount" holds; an infinite amount counts as none.
  */
 async function sumaMes(db: QuimelDb, columna: 'proyecto_id' | 'empresa_id' | 'categoria_id', id: number, moneda: string, fecha: string): Promise<Centimos> {
-  const fila = await db.uno(
-    `SELECT SUM(${sqlCentimos('monto_total')}) AS c FROM gasto WHERE ${columna} = ? AND moneda = ? AND COALESCE(tipo,'Gasto') = 'Gasto' AND fecha >= ? AND fecha < ? AND ABS(monto_total) <= 1.7976931348623157e308`,
-    [id, moneda, primerDiaMes(fecha), primerDiaMesSiguiente(fecha)],
-  );
+  // The kind as two equalities (stored 'Gasto', or none, which defaults to it), so each half is
+  // one range of an index on (key, kind, currency, date) holding the amount: the month of that key.
+  const parte = (tipo: string) =>
+    `SELECT ${sqlCentimos('monto_total')} AS c FROM gasto WHERE ${columna} = ? AND ${tipo} AND moneda = ? AND fecha >= ? AND fecha < ? AND ABS(monto_total) <= 1.7976931348623157e308`;
+  const args = [id, moneda, primerDiaMes(fecha), primerDiaMesSiguiente(fecha)];
+  const fila = await db.uno(`SELECT SUM(c) AS c FROM (${parte("tipo = 'Gasto'")} UNION ALL ${parte('tipo IS NULL')})`, [...args, ...args]);
   return Number(fila?.c ?? 0);
 }
 

@@ -1,5 +1,6 @@
 import type { SqlConexion, SqlEjecutor } from '../platform/sql';
 import { citado, esNumero } from './sql_comun';
+import { conSumasEnPausa } from './migraciones/v7';
 import { TABLAS_EXPORTADAS } from './tablas';
 
 /** A whole-database snapshot: "version", "fecha" and one list of rows per exported table. */
@@ -43,7 +44,9 @@ export async function importarTodo(destino: DestinoInstantanea, datos: Instantan
   }
   const columnas = new Map<string, Set<string>>();
   for (const t of presentes) columnas.set(t, new Set(await destino.columnas(t)));
-  await destino.db.transaccion(async (tx) => {
+  // Every movement is replaced: the register's sums are computed once at the end, not per row.
+  await destino.db.transaccion((tx) => (presentes.includes('gasto') ? conSumasEnPausa(tx, () => escribir(tx)) : escribir(tx)));
+  async function escribir(tx: SqlEjecutor): Promise<void> {
     for (const tabla of presentes) {
       const filas = datos[tabla];
       if (!Array.isArray(filas)) throw new Error(`La copia de datos no es válida: «${tabla}» no es una lista.`);
@@ -70,5 +73,5 @@ export async function importarTodo(destino: DestinoInstantanea, datos: Instantan
         );
       }
     }
-  });
+  }
 }

@@ -3,6 +3,7 @@ import { citado, esNumero, EXPR_TS, valorSql } from './sql_comun';
 import { CLAVES_UNICAS, COLUMNAS_SOLO_LOCALES, REFERENCIAS, SINCRONIZADAS } from './tablas';
 import { anotarRetenidos, retenerSeguridad } from './seguridad_remota';
 import type { CambiosRemotos, FilaRemota } from './sync_cola';
+import { conSumasEnPausa } from './migraciones/v7';
 
 /** What the apply needs of `QuimelDb`: its connection and the cached column names. */
 export interface DestinoRemotos {
@@ -58,7 +59,11 @@ export async function aplicarRemotos(
     const ts = Number(fila.ts ?? 0);
     return { id: Math.trunc(fila.id), ts: Number.isFinite(ts) ? Math.trunc(ts) : 0 };
   };
-  await destino.db.transaccion(async (tx) => {
+  // A download of thousands of movements has the register's sums computed once at its end;
+  // a few rows keep them by trigger, which costs far less than computing them all.
+  const movimientos = (Array.isArray(cambios.gasto) ? cambios.gasto.length : 0) + (Array.isArray(borrados.gasto) ? borrados.gasto.length : 0);
+  await destino.db.transaccion((tx) => (movimientos > MOVIMIENTOS_POR_TRIGGER ? conSumasEnPausa(tx, () => aplicar(tx)) : aplicar(tx)));
+  async function aplicar(tx: SqlEjecutor): Promise<void> {
     await tx.ejecutar("UPDATE sync_ctl SET v = '1' WHERE k = 'aplicando'");
     const localMasNueva = async (tabla: string, id: number, ts: number) => {
       const e = await tx.consultar('SELECT ts FROM sync_cola WHERE tabla = ? AND fila_id = ?', [tabla, id]);
@@ -167,5 +172,8 @@ export async function aplicarRemotos(
       // connection sane even if the rollback itself fails.
       await tx.ejecutar("UPDATE sync_ctl SET v = '0' WHERE k = 'aplicando'");
     }
-  });
+  }
 }
+
+/** Above this many movements in one apply, the register's sums are computed once instead of per row. */
+export const MOVIMIENTOS_POR_TRIGGER = 2000;

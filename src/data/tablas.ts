@@ -86,6 +86,9 @@ export const TABLAS = {
   // `migraciones/v6.ts`): never sent and never exported.
   normativa_indice: {},
   normativa_termino: {},
+  // The register's sums over every year, derived from `gasto` by triggers (see
+  // `migraciones/v7.ts`): never sent and never exported.
+  gasto_suma: {},
 } as const satisfies Readonly<Record<string, PropiedadesTabla>>;
 
 type Tablas = typeof TABLAS;

@@ -127,6 +127,10 @@ describe('the rebuild of every scheduled notification', () => {
     }
     await m.notif.reprogramar();
     expect(ids().filter((id) => id >= 400000 && id < 500000)).toEqual(creados.slice(0, 60).map((id) => 400000 + id));
+    // Once the first has started, with nothing written, the next rebuild reads the 61st too.
+    p.reloj.fijar(Date.parse('2026-05-14T08:00:30-05:00'));
+    await m.notif.reprogramar();
+    expect(ids().filter((id) => id >= 400000 && id < 500000)).toEqual(creados.slice(1, 61).map((id) => 400000 + id));
   });
 
   it('items whose ids leave their range get stable ids of the reserved block, shared by their alarm, payloads unchanged', async () => {

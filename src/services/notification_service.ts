@@ -2,6 +2,7 @@ import { Fmt, type FechaHora } from '../core/fmt';
 import { Brand } from '../core/theme';
 import { QuimelDb } from '../data/db';
 import type { Archivos } from '../platform/files';
+import type { Fila } from '../platform/sql';
 import type {
   CanalNotif,
   DetallesNotif,
@@ -10,7 +11,7 @@ import type {
   SolicitudNotif,
 } from '../platform/notifications';
 import { AlarmaVoz, AvisoVoz } from './alarma_voz';
-import { Resumen } from './resumen';
+import { Resumen, type DatosResumen } from './resumen';
 import type { Settings } from './settings';
 
 export const CANALES: readonly { id: string; nombre: string }[] = [
@@ -96,7 +97,14 @@ interface Previo {
   ahora: number;
   ajustes: string;
   partes: Map<ClaseParte, Parte>;
+  /** The next events as read (they depend on the clock only through the first one still to come). */
+  eventos?: Fila[];
+  /** The daily summaries' reads from the start of day `dia` (ms), and the texts made of them so far. */
+  resumen?: { dia: number; datos: DatosResumen[]; textos: (string | undefined)[] };
 }
+
+/** The tables the daily summaries read, but for the count of movements to review. */
+const TABLAS_RESUMEN = ['evento', 'plazo', 'proyecto', 'cobro', 'recordatorio'];
 
 const REPETICION: Record<string, RepeticionNotif> = { diario: 'diaria', semanal: 'semanal', mensual: 'mensual' };
 
@@ -141,7 +149,7 @@ export class NotificationService {
   private sucias = new Set<string>();
   private previo: Previo | null = null;
   /** What was last handed to the platform under each id, by a rebuild. */
-  private readonly firmas = new Map<number, string>();
+  private readonly firmas = new Map<number, Firma>();
 
   constructor(o: OpcionesNotificaciones) {
     this.db = o.db;
@@ -328,7 +336,7 @@ export class NotificationService {
     }
     // An id handed over again replaces its request: only those that differ from what is pending are sent.
     for (const n of plan.notificaciones) {
-      if (pendientes.has(n.id) && this.firmas.get(n.id) === firma(n, exacta)) continue;
+      if (pendientes.has(n.id) && igualFirma(this.firmas.get(n.id), n, exacta)) continue;
       // One that passed while the rebuild ran is not handed over; its earlier request goes.
       if (!(await this._programarPedido(n, exacta)) && pendientes.has(n.id)) await this.notificaciones.cancelar(n.id);
     }
@@ -511,7 +519,15 @@ export class NotificationService {
       });
     }
 
-    const eventos = await this.db.q('SELECT * FROM evento WHERE inicio >= ? ORDER BY inicio LIMIT ?', [Fmt.isoCompleto(ahora), EVENTOS_MAX]);
+    const seguido = !todo && previo !== null && previo.ajustes === ajustes && ahora.ms >= previo.ahora ? previo : null;
+    // The first events from now on are those read before while none was written and none of them
+    // has started since: the first one read still sorts at or after now (as SQLite orders text).
+    const desde = Fmt.isoCompleto(ahora);
+    const viejos = seguido?.eventos;
+    const primero = viejos && viejos.length > 0 ? viejos[0].inicio : null;
+    const siguenIguales =
+      viejos !== undefined && !sucias.has('evento') && (primero === null || (typeof primero === 'string' && /^[\x00-\x7f]*$/.test(primero) && primero >= desde));
+    const eventos = siguenIguales ? viejos : await this.db.q('SELECT * FROM evento WHERE inicio >= ? ORDER BY inicio LIMIT ?', [desde, EVENTOS_MAX]);
     for (const e of eventos) {
       const inicio = Fmt.parseIso(texto(e.inicio));
       if (!inicio) continue;
@@ -533,23 +549,37 @@ export class NotificationService {
       }
     }
 
+    // The summary's reads count the movements to review too: the review reminder takes that count.
+    let sinRevisar: number | null = null;
+    let resumen: Previo['resumen'];
     if (s.flag('notif_resumen')) {
       const hoy = Fmt.inicioDia(ahora);
-      // The whole fortnight in one pass of reads, not one pass per day.
-      const delTramo = await this.resumen.dias(hoy, DIAS_RESUMEN, { paraTexto: true });
+      // The fortnight read before serves while its day lasts and none of its tables was written;
+      // a written movement may change only the count of those to review, which is read again.
+      const viejo = seguido?.resumen;
+      if (viejo && viejo.dia === hoy.ms && !TABLAS_RESUMEN.some((t) => sucias.has(t))) {
+        resumen = viejo;
+        if (sucias.has('gasto')) {
+          const n = Number((await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0'))?.n ?? 0) || 0;
+          if (n !== viejo.datos[0]?.gastos_sin_revisar) resumen = { dia: hoy.ms, datos: viejo.datos.map((d) => ({ ...d, gastos_sin_revisar: n })), textos: [] };
+        }
+      } else {
+        // The whole fortnight in one pass of reads, not one pass per day.
+        resumen = { dia: hoy.ms, datos: await this.resumen.dias(hoy, DIAS_RESUMEN, { paraTexto: true }), textos: [] };
+      }
+      sinRevisar = resumen.datos[0].gastos_sin_revisar;
       for (let i = 0; i < DIAS_RESUMEN; i++) {
         const dia = Fmt.masDias(hoy, i);
         const hora = Fmt.masMinutos(dia, mResumen);
         if (hora.ms < ahora.ms) continue;
-        const datos = delTramo[i];
         const titulo = s.nombreSaludo ? `${Fmt.saludo(hora)}, ${s.nombreSaludo}` : Fmt.saludo(hora);
-        notificaciones.push(pedido(500_000 + i, hora, titulo, this.resumen.aTexto(datos, dia), 'quimel_resumen', 'resumen', { grupo: 'resumen' }));
+        const cuerpo = (resumen.textos[i] ??= this.resumen.aTexto(resumen.datos[i], dia));
+        notificaciones.push(pedido(500_000 + i, hora, titulo, cuerpo, 'quimel_resumen', 'resumen', { grupo: 'resumen' }));
       }
     }
 
     if (s.flag('notif_gastos')) {
-      const f = await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
-      const n = f ? Number(f.n) : 0;
+      const n = sinRevisar ?? Number((await this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0'))?.n ?? 0);
       if (n > 0) {
         const hoy = Fmt.inicioDia(ahora);
         const cuerpo = n === 1 ? `Tienes ${n} gasto pendiente de revisión.` : `Tienes ${n} gastos pendientes de revisión.`;
@@ -570,13 +600,34 @@ export class NotificationService {
       tareas.push(ped);
     }
 
-    return { plan: { notificaciones, avisos, tareas }, guardar: todo ? null : { ahora: ahora.ms, ajustes, partes } };
+    return { plan: { notificaciones, avisos, tareas }, guardar: todo ? null : { ahora: ahora.ms, ajustes, partes, eventos, resumen } };
   }
 }
 
-/** What a request hands the platform, as one text: equal texts, equal requests. */
-function firma(n: Pedido, exacta: boolean): string {
-  return JSON.stringify([n.fecha.ms, n.titulo, n.cuerpo, n.canal, n.payload, n.repetir, n.foto, n.grupo, exacta]);
+/** What a request hands the platform, field by field: equal fields, equal requests. */
+type Firma = readonly [ms: number, titulo: string, cuerpo: string, canal: string, payload: string, repetir: string, foto: string | null, grupo: string | null, exacta: boolean];
+
+function firma(n: Pedido, exacta: boolean): Firma {
+  return [n.fecha.ms, n.titulo, n.cuerpo, n.canal, n.payload, n.repetir, n.foto ?? null, n.grupo ?? null, exacta];
+}
+
+/**
+ * Whether `n` would hand over exactly what `f` recorded. Compared in place, not as a text built
+ * per request: every rebuild compares each of its hundreds of requests.
+ */
+function igualFirma(f: Firma | undefined, n: Pedido, exacta: boolean): boolean {
+  return (
+    f !== undefined &&
+    (f[0] === n.fecha.ms || (Number.isNaN(f[0]) && Number.isNaN(n.fecha.ms))) &&
+    f[1] === n.titulo &&
+    f[2] === n.cuerpo &&
+    f[3] === n.canal &&
+    f[4] === n.payload &&
+    f[5] === n.repetir &&
+    f[6] === (n.foto ?? null) &&
+    f[7] === (n.grupo ?? null) &&
+    f[8] === exacta
+  );
 }
 
 function texto(v: unknown): string {

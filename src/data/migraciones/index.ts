@@ -5,6 +5,7 @@ import { V3 } from './v3';
 import { V4 } from './v4';
 import { V5 } from './v5';
 import { V6 } from './v6';
+import { V7 } from './v7';
 
 export { crearArchivo } from './nuevo_archivo';
 export type { ContextoMigracion } from './comun';
@@ -13,7 +14,7 @@ export type { ContextoMigracion } from './comun';
  * The upgrades, oldest first. A new version is a new file `vN.ts` with its step, added
  * here at the end (`VERSION_ESQUEMA` follows) and its tables to `crearArchivo`.
  */
-const PASOS: readonly PasoMigracion[] = [V2, V3, V4, V5, V6];
+const PASOS: readonly PasoMigracion[] = [V2, V3, V4, V5, V6, V7];
 
 /** Schema version of a file this build writes. */
 export const VERSION_ESQUEMA: number = PASOS[PASOS.length - 1].version;

@@ -100,7 +100,7 @@ describe('upgrading an older file', () => {
     await archivoViejo(carpeta, version);
     const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     try {
-      expect(await db.db.versionUsuario()).toBe(6);
+      expect(await db.db.versionUsuario()).toBe(7);
       expect(await esquema(db.db)).toEqual(await esquema(modelo.db));
       expect(await db.q('SELECT monto_total, tipo, para_quien, medio_pago, comprobante FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Tarjeta crédito', comprobante: 'Factura' },
@@ -153,7 +153,7 @@ describe('upgrading an older file', () => {
     await a.db.cerrar();
 
     const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
-    expect(await b.db.versionUsuario()).toBe(6);
+    expect(await b.db.versionUsuario()).toBe(7);
     expect(await esquema(b.db)).toEqual(modelo);
     expect(await b.q('SELECT texto FROM nota')).toEqual([{ texto: 'de antes' }]);
     await b.db.cerrar();
@@ -173,7 +173,7 @@ describe('upgrading an older file', () => {
 
     const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
     try {
-      expect(await b.db.versionUsuario()).toBe(6);
+      expect(await b.db.versionUsuario()).toBe(7);
       expect(await esquema(b.db)).toEqual(modelo);
       expect(await b.q('SELECT monto_total, igv FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, igv: null },

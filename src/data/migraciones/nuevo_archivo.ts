@@ -5,6 +5,7 @@ import { ESQUEMA_BASE, sembrarV1 } from './v1';
 import { TABLAS_V2 } from './v2';
 import { sembrarV3, TABLAS_V3 } from './v3';
 import { INDICES_V6, INDICE_NORMATIVAS, TABLAS_V6 } from './v6';
+import { INDICES_V7, SUMAS_GASTO } from './v7';
 
 /**
  * A new file, built from the same pieces as the upgrades so the two end with the same
@@ -22,4 +23,6 @@ export async function crearArchivo(db: SqlEjecutor, ctx: ContextoMigracion): Pro
   await correr(db, TABLAS_V6);
   await correr(db, INDICE_NORMATIVAS);
   await correr(db, INDICES_V6);
+  await correr(db, SUMAS_GASTO);
+  await correr(db, INDICES_V7);
 }

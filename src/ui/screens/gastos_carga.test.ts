@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Finanzas, FiltroFin, type DashboardFin, type FilaFin } from '../../services/finanzas';
 import { azarSembrado } from '../../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
+import { LLENAR_SUMAS_GASTO, sumable } from '../../data/migraciones/v7';
+import { MOVIMIENTOS_POR_TRIGGER } from '../../data/sync_remotos';
 import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos } from './gastos_carga';
 import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
@@ -190,5 +192,152 @@ describe('the expenses screen read by the period shown', () => {
     const plan = c.map((f) => String(f.detail)).join(' | ');
     expect(plan).toContain(indice);
     expect(plan).not.toMatch(/SCAN g\b/);
+  });
+});
+
+describe('the sums every year\'s register reads, kept by the database', () => {
+  let q: DbPrueba;
+  let categorias: number[];
+  const azar = azarSembrado(3807);
+  const elegir = <T,>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)];
+  const monto = (i: number) =>
+    elegir([Math.round(azar() * 100_000) / 100, 0.29, 1.005, 2.675, -3.5, 12, null, 3e11, ...(i % 7 === 0 ? ['12.50', '1,5', 'abc', ''] : [])]);
+  const fila = (i: number): Record<string, unknown> => ({
+    fecha: fechaAzar(azar),
+    monto_total: monto(i),
+    moneda: elegir(['PEN', 'PEN', 'USD', null, 'usd']),
+    concepto: `S${i}`,
+    categoria_id: elegir([...categorias, 999, null]),
+    medio_pago: elegir(['Efectivo', 'Yape/Plin', 'Cheque', null, '']),
+    revisado: elegir([1, 0]),
+    tipo: elegir(['Gasto', 'Gasto', 'Ingreso', null, '']),
+    para_quien: elegir(['Personal', 'Noemia', null, '', 7]),
+    comprobante: elegir(['Boleta', 'Factura', 'Vale', null]),
+  });
+  const COLS = ['fecha', 'monto_total', 'moneda', 'concepto', 'categoria_id', 'medio_pago', 'revisado', 'tipo', 'para_quien', 'comprobante'];
+  const insertar = (f: Record<string, unknown>) =>
+    q.db.q(`INSERT INTO gasto(${COLS.join(', ')}) VALUES(${COLS.map(() => '?').join(', ')})`, COLS.map((c) => f[c] as never));
+  const ids = async () => (await q.db.q('SELECT id FROM gasto ORDER BY id')).map((f) => Number(f.id));
+
+  const FILTROS_TODOS = [
+    new FiltroFin({}),
+    new FiltroFin({ mes: 3 }),
+    new FiltroFin({ categoria: 'Alimento' }),
+    new FiltroFin({ categoria: '' }),
+    new FiltroFin({ persona: 'Noemia' }),
+    new FiltroFin({ persona: '7' }),
+    new FiltroFin({ persona: '' }),
+    new FiltroFin({ medio: 'Efectivo', semana: 10 }),
+    new FiltroFin({ comprobante: 'Vale' }),
+    new FiltroFin({ persona: 'Personal', medio: 'Cheque' }),
+    new FiltroFin({ categoria: 'Alimento', comprobante: 'Boleta' }),
+    new FiltroFin({ categoria: '', medio: '' }),
+  ];
+
+  /** Every figure of «Todos los años» against the whole table, and the kept sums against computing them again. */
+  async function comprobar(): Promise<void> {
+    const todas = await q.db.q(SQL_MOVIMIENTOS);
+    for (const filtro of FILTROS_TODOS) {
+      const sumas = await sumasDeTodos(q.db, filtro);
+      for (const tipo of ['Todos', 'Ingresos', 'Gastos'] as const) {
+        expect(sumas(tipo), `${JSON.stringify(filtro)} ${tipo}`).toEqual(sumasRegistro(visibles(todas, filtro, tipo, false)));
+      }
+    }
+    const leer = () => q.db.q('SELECT dim, valor, fecha, tipo, moneda, n, centimos FROM gasto_suma ORDER BY dim, valor, fecha, tipo, moneda');
+    const guardadas = await leer();
+    for (const s of LLENAR_SUMAS_GASTO) await q.db.q(s);
+    expect(guardadas).toEqual(await leer());
+  }
+
+  beforeAll(async () => {
+    q = await abrirDbPrueba();
+    categorias = (await q.db.q('SELECT id FROM categoria')).map((c) => Number(c.id));
+    for (let i = 0; i < 1200; i++) await insertar(fila(i));
+  });
+  afterAll(() => q.cerrar());
+
+  it('adds up the movements as they are written, dollars and amounts in text among them', async () => {
+    const r = await q.db.q("SELECT COUNT(*) AS n FROM gasto_suma WHERE dim = '' AND moneda = 'USD'");
+    expect(Number(r[0].n)).toBeGreaterThan(0);
+    await comprobar();
+  });
+
+  it('reads the amounts it does not add up through their partial index, not every movement', async () => {
+    const plan = await q.db.q(`EXPLAIN QUERY PLAN SELECT g.fecha FROM gasto g INDEXED BY idx_gasto_suelto WHERE NOT ${sumable('g.monto_total')}`);
+    expect(plan.map((f) => String(f.detail)).join(' | ')).toContain('idx_gasto_suelto');
+    const sueltos = await q.db.q(`SELECT monto_total FROM gasto WHERE NOT ${sumable('monto_total')}`);
+    expect(sueltos.length).toBeGreaterThan(0);
+    expect(sueltos.every((f) => typeof f.monto_total === 'string' || Math.abs(Number(f.monto_total)) >= 1e11)).toBe(true);
+  });
+
+  it('follows edits and deletions of every field it adds up by', async () => {
+    const todos = await ids();
+    const CAMPOS: [string, () => unknown][] = [
+      ['fecha', () => fechaAzar(azar)],
+      ['monto_total', () => monto(7)],
+      ['moneda', () => elegir(['PEN', 'USD', null])],
+      ['tipo', () => elegir(['Gasto', 'Ingreso', null])],
+      ['categoria_id', () => elegir([...categorias, null])],
+      ['para_quien', () => elegir(['Personal', 'Noemia', null, 7])],
+      ['medio_pago', () => elegir(['Efectivo', 'Cheque', null])],
+      ['comprobante', () => elegir(['Boleta', 'Vale', null])],
+      ['revisado', () => elegir([0, 1])],
+    ];
+    for (let i = 0; i < 400; i++) {
+      const [c, v] = elegir(CAMPOS);
+      await q.db.q(`UPDATE gasto SET ${c} = ? WHERE id = ?`, [v() as never, elegir(todos)]);
+    }
+    // One statement over many rows, as a rename or a repair does.
+    await q.db.q("UPDATE gasto SET moneda = 'USD' WHERE id % 17 = 0");
+    for (let i = 0; i < 150; i++) await q.db.q('DELETE FROM gasto WHERE id = ?', [elegir(todos)]);
+    await q.db.q('DELETE FROM gasto WHERE id % 23 = 0');
+    await comprobar();
+  });
+
+  it('follows rows applied by synchronisation: replaced ones, new ones and deleted ones', async () => {
+    const todos = await ids();
+    const ts = Date.now() + 3_600_000;
+    const remotas = [
+      ...todos.slice(0, 120).map((id, i) => ({ id, ts, ...fila(5000 + i) })),
+      ...Array.from({ length: 60 }, (_, i) => ({ id: 8_000_000 + i, ts, ...fila(6000 + i) })),
+    ];
+    const borradas = todos.slice(200, 260).map((id) => ({ id, ts }));
+    await q.db.aplicarRemotos({ gasto: remotas }, { gasto: borradas });
+    expect((await q.db.q('SELECT id FROM gasto WHERE id >= 8000000')).length).toBe(60);
+    await comprobar();
+  });
+
+  it('follows a download of more movements than it keeps by trigger, computed once at its end', async () => {
+    const todos = await ids();
+    const ts = Date.now() + 7_200_000;
+    const remotas = [
+      ...todos.slice(0, 300).map((id, i) => ({ id, ts, ...fila(7000 + i) })),
+      ...Array.from({ length: MOVIMIENTOS_POR_TRIGGER }, (_, i) => ({ id: 8_100_000 + i, ts, ...fila(7500 + i) })),
+    ];
+    await q.db.aplicarRemotos({ gasto: remotas }, { gasto: todos.slice(300, 340).map((id) => ({ id, ts })) });
+    expect(await q.db.q("SELECT k FROM sync_ctl WHERE k LIKE 'sumas%'")).toEqual([]);
+    await comprobar();
+    // Written one by one afterwards, they are kept by trigger again.
+    for (let i = 0; i < 20; i++) await insertar(fila(7900 + i));
+    await q.db.q('DELETE FROM gasto WHERE id IN (SELECT id FROM gasto ORDER BY id DESC LIMIT 5)');
+    await comprobar();
+  });
+
+  it('is right after a restore, which replaces every movement', async () => {
+    const copia = await q.db.exportarTodo();
+    expect(Object.keys(copia)).not.toContain('gasto_suma');
+    const gastos = copia.gasto as Record<string, unknown>[];
+    // The copy holds fewer and other movements than the file it lands on.
+    copia.gasto = gastos.filter((_, i) => i % 3 !== 0).map((g, i) => (i % 5 === 0 ? { ...g, monto_total: 77.77, moneda: 'PEN', tipo: 'Ingreso' } : g));
+    for (let i = 0; i < 50; i++) await insertar(fila(9000 + i));
+    await q.db.importarTodo(copia);
+    expect((await q.db.q('SELECT id FROM gasto')).length).toBe((copia.gasto as unknown[]).length);
+    expect(await q.db.q("SELECT k FROM sync_ctl WHERE k LIKE 'sumas%'")).toEqual([]);
+    await comprobar();
+    // A copy refused halfway leaves the movements and their sums as they were.
+    await expect(q.db.importarTodo({ ...copia, gasto: [...(copia.gasto as unknown[]).slice(0, 10), 'no es un registro'] })).rejects.toThrow();
+    expect((await q.db.q('SELECT id FROM gasto')).length).toBe((copia.gasto as unknown[]).length);
+    await insertar(fila(9999));
+    await comprobar();
   });
 });

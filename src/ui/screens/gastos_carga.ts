@@ -2,6 +2,7 @@ import type { QuimelDb } from '../../data/db';
 import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
 import type { SqlValor } from '../../platform/sql';
 import { sqlCentimos } from '../../data/centimos_sql';
+import { sumable } from '../../data/migraciones/v7';
 import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
 /**
@@ -108,29 +109,69 @@ export const PAGINA_REGISTRO = 200;
 /** INGRESOS, GASTOS and SALDO of the register for one view of the movement kinds. */
 export type SumasRegistro = (tipoVista: TipoVista) => ReturnType<typeof sumasRegistro>;
 
+/** The filter's named fields: the summary's dimension, the group's field and the movement's column. */
+const CAMPOS_NOMBRADOS = [
+  { clave: 'categoria', dim: 'categoria', campo: 'c.nombre AS categoria' },
+  { clave: 'persona', dim: 'persona', campo: 'g.para_quien AS persona' },
+  { clave: 'medio', dim: 'medio', campo: 'g.medio_pago AS medio' },
+  { clave: 'comprobante', dim: 'comprobante', campo: 'g.comprobante' },
+] as const;
+
+/**
+ * The summary's groups for the filter (see `migraciones/v7.ts`), as rows of the grouped
+ * query: the dimension of the one field it names, or of none. Only groups whose value can
+ * read as the named one are read: that text itself, and values that are not text (a number
+ * reads as its digits); the filter in memory decides.
+ */
+function gruposResumidos(db: QuimelDb, nombrado: (typeof CAMPOS_NOMBRADOS)[number] | undefined, valor: string | null): Promise<FilaFin[]> {
+  const base = 's.fecha, s.tipo, s.moneda, s.centimos';
+  if (!nombrado) return db.q(`SELECT ${base} FROM gasto_suma s WHERE s.dim = ''`);
+  if (nombrado.dim === 'categoria') {
+    const sql = `SELECT ${base}, c.nombre AS categoria FROM gasto_suma s LEFT JOIN categoria c ON c.id = s.valor WHERE s.dim = 'categoria'`;
+    // A movement with no category (or a lost one) reads as '', as does a category named so.
+    if (valor === '') return db.q(sql);
+    return db.q(`${sql} AND s.valor IN (SELECT id FROM categoria WHERE nombre = ? OR typeof(nombre) <> 'text')`, [valor ?? '']);
+  }
+  const sql = `SELECT ${base}, s.valor AS ${nombrado.clave} FROM gasto_suma s WHERE s.dim = ?`;
+  if (valor === '') return db.q(sql, [nombrado.dim]);
+  // Numbers sort below every text and blobs above: those are the values that are not text.
+  return db.q(`${sql} AND (s.valor = ? OR s.valor < '' OR s.valor >= x'')`, [nombrado.dim, valor ?? '']);
+}
+
 /**
  * The register's sums over every movement the filter keeps, as `sumasRegistro` over
- * `visibles` of the whole table gives them, without reading the movements: one row per
- * stored date, kind, currency and value of each field the filter names, with its amounts in
- * céntimos summed by the database (`sqlCentimos` rounds each one as `Fmt.aCentimos` does).
- * Those rows go through the same filter and the same sums as movements, so what passes and
- * what is added is decided by the one definition; an amount stored as text is read as the
- * register reads it, row by row (they are rare).
+ * `visibles` of the whole table gives them, without reading the movements: the running sums
+ * the database keeps per stored date, kind, currency and filtered field (`gasto_suma`), with
+ * their amounts in céntimos (`sqlCentimos` rounds each one as `Fmt.aCentimos` does). A filter
+ * naming two fields or more groups the movements themselves instead. Those rows go through the
+ * same filter and the same sums as movements, so what passes and what is added is decided by
+ * the one definition; an amount the database does not sum (a text, a huge one) is read as the
+ * register reads it, row by row, through its partial index (they are rare).
  */
 export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<SumasRegistro> {
-  const campos: string[] = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda'];
-  if (filtro.categoria !== null) campos.push('c.nombre AS categoria');
-  if (filtro.persona !== null) campos.push('g.para_quien AS persona');
-  if (filtro.medio !== null) campos.push('g.medio_pago AS medio');
-  if (filtro.comprobante !== null) campos.push('g.comprobante');
-  const uniones = 'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id';
-  const numero = "typeof(g.monto_total) IN ('integer', 'real', 'null')";
-  const agrupar = (tabla: string) =>
-    db.q(`SELECT ${campos.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE ${numero} GROUP BY ${campos.map((_, i) => i + 1).join(', ')}`);
-  // The covering index holds every column read here: the wide rows are never read. Left to itself
-  // the planner walks the date index instead, to group without sorting, and reads every row.
-  const grupos = await agrupar('gasto g INDEXED BY idx_gasto_cifras').catch(() => agrupar('gasto g'));
-  const sueltos = await db.q(`SELECT ${campos.join(', ')}, g.monto_total ${uniones} WHERE NOT ${numero}`);
+  const nombrados = CAMPOS_NOMBRADOS.filter((n) => filtro[n.clave] !== null);
+  const campos: string[] = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => n.campo)];
+  let grupos: FilaFin[];
+  if (nombrados.length <= 1) grupos = await gruposResumidos(db, nombrados[0], nombrados[0] ? filtro[nombrados[0].clave] : null);
+  else {
+    // A named category reads only its own range of the covering index (the filter in memory decides).
+    const [deCategoria, args] =
+      filtro.categoria !== null && filtro.categoria !== ''
+        ? [" AND g.categoria_id IN (SELECT id FROM categoria WHERE nombre = ? OR typeof(nombre) <> 'text')", [filtro.categoria]]
+        : ['', []];
+    const agrupar = (tabla: string) =>
+      db.q(
+        `SELECT ${campos.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE ${sumable('g.monto_total')}${deCategoria} GROUP BY ${campos.map((_, i) => i + 1).join(', ')}`,
+        args,
+      );
+    // The covering index holds every column read here: the wide rows are never read. Left to itself
+    // the planner walks the date index instead, to group without sorting, and reads every row.
+    grupos = await agrupar('gasto g INDEXED BY idx_gasto_cifras').catch(() => agrupar('gasto g'));
+  }
+  const leerSueltos = (tabla: string) =>
+    db.q(`SELECT ${campos.join(', ')}, g.monto_total FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE NOT ${sumable('g.monto_total')}`);
+  // Named so that the partial index of those amounts is read, never every movement.
+  const sueltos = await leerSueltos('gasto g INDEXED BY idx_gasto_suelto').catch(() => leerSueltos('gasto g'));
   const vistas = new Map<TipoVista, ReturnType<typeof sumasRegistro>>();
   return (tipoVista) => {
     let r = vistas.get(tipoVista);
