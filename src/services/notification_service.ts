@@ -526,7 +526,7 @@ export class NotificationService {
     const viejos = seguido?.eventos;
     const primero = viejos && viejos.length > 0 ? viejos[0].inicio : null;
     const siguenIguales =
-      viejos !== undefined && !sucias.has('evento') && (primero === null || (typeof primero === 'string' && /^[\x00-\x7f]*$/.test(primero) && primero >= desde));
+      viejos !== undefined && !sucias.has('evento') && (primero === null || (typeof primero === 'string' && /^[ -~]*$/.test(primero) && primero >= desde));
     const eventos = siguenIguales ? viejos : await this.db.q('SELECT * FROM evento WHERE inicio >= ? ORDER BY inicio LIMIT ?', [desde, EVENTOS_MAX]);
     for (const e of eventos) {
       const inicio = Fmt.parseIso(texto(e.inicio));
