@@ -103,7 +103,8 @@ const RE_HECHO = new RegExp(String.raw`^\s*(?:(?:hoy|ayer|anteayer|recien|ya|est
 export function esHechoDicho(c: string): boolean {
   if (!RE_HECHO.test(c) || !COSA_OBRA.test(c)) return false;
   if (/\?\s*$/.test(c)) return false;
-  if (/\ba las?\s+\S|\b\d{1,2}:\d\d\b|\b(?:manana|pasado|proximo|proxima|lunes|martes|miercoles|jueves|viernes|sabado|domingo|semana\s+que\s+viene)\b/.test(c.replace(/\b(?:esta|en\s+la|por\s+la|de\s+la|toda\s+la)\s+manana\b/g, ''))) return false;
+  // «a la obra» is where, «a las 3» when: only an hour after «a la(s)» is a time to come.
+  if (/\ba las?\s+(?:\d|una\b)|\b\d{1,2}:\d\d\b|\b(?:manana|pasado|proximo|proxima|lunes|martes|miercoles|jueves|viernes|sabado|domingo|semana\s+que\s+viene)\b/.test(c.replace(/\b(?:esta|en\s+la|por\s+la|de\s+la|toda\s+la)\s+manana\b/g, ''))) return false;
   return !/\b(?:soles|sol|lucas|luca|dolares|s\/|\$|gaste|pague|compre|me\s+pagaron|me\s+depositaron|cobre|recibi|recuerdame|avisame|agenda|agendame|anota|apunta|vence|plazo)\b/.test(c);
 }
 
@@ -136,3 +137,18 @@ export function siguienteBitacora(ix: Contexto, datos: Mapa): Accion {
 export function siguienteNota(datos: Mapa): Accion {
   return Accion.llamar('nota_crear', { texto: datos.texto }, 'nota', datos);
 }
+
+/**
+ * A search of the notes: «¿qué notas tengo sobre encofrado?», «notas de agregados», «busca mis
+ * notas del proveedor», «mis notas» (the latest). Undefined when the text is none.
+ */
+export function consultaNotas(t: Texto, c: string): Accion | undefined {
+  if (!c.includes('notas')) return undefined;
+  const m = RE_NOTAS.exec(t.norm);
+  if (!m) return undefined;
+  const ini = m[1] === undefined ? -1 : t.norm.indexOf(m[1], m.index);
+  const tema = ini < 0 ? '' : Nlu.sinArticulos(new Texto(t.texto.slice(ini, ini + m[1].length)).resto);
+  return Accion.llamar('nota_buscar', tema !== '' ? { texto: tema } : {}, 'notas', { tema });
+}
+const RE_NOTAS =
+  /^[\s¿¡]*(?:(?:que|cuales|cuantas)\s+notas\s+(?:tengo|hay|guarde|tenemos|me\s+quedan)|(?:(?:busca|buscame|muestrame|dame|dime|lee|leeme|abre|ensename|ver)\s+)?(?:mis|las|todas\s+mis|las\s+ultimas)?\s*notas)(?:\s+(?:guardadas|anotadas))?(?:\s+(?:sobre|de|del|acerca\s+de|con|que\s+hablan\s+de|referentes?\s+a)\s+([^?]+?))?[\s?.!]*$/;

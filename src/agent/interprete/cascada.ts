@@ -4,9 +4,9 @@ import { Accion } from './tipos';
 import { AYUDA, RE_GASTO, RE_GASTO_CON_MONTO, RE_INGRESO, TE_ESCUCHO, ordenConIA, re, type Contexto } from './nucleo';
 import { esGastoSinVerbo, esIngresoSinVerbo, movimiento } from './dinero';
 import { otrasApps } from './apps';
-import { bitacora, esHechoDeObra, esHechoDicho, hechoDeObra, siguienteNota } from './bitacora_notas';
+import { bitacora, consultaNotas, esHechoDeObra, esHechoDicho, hechoDeObra, siguienteNota } from './bitacora_notas';
 import { agenda, consultaGastos, consultaRegistro, esConsultaAgenda, espacio } from './consultas';
-import { RE_OBLIGACION, RE_RECORDATORIO, esPlazoDicho, esVencimiento, obligacion, plazo, plazoDicho, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
+import { RE_RECORDATORIO, esObligacion, esPlazoDicho, esVencimiento, obligacion, plazo, plazoDicho, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
 import { esCrearEvento, evento, nombraEvento } from './eventos';
 
 /**
@@ -59,6 +59,8 @@ export const CASCADA: readonly Paso[] = [
       return olvido ? Accion.llamar('memoria_olvidar', { texto: olvido[1] }, 'memoria_olvido', {}) : undefined;
     },
   ],
+  // «¿qué notas tengo sobre encofrado?» asks; «anota …» below writes one.
+  ['nota_consulta', (_ix, t, c) => consultaNotas(t, c)],
   ['apps', (ix, t) => otrasApps(ix, t) ?? undefined],
   ['bitacora', (ix, t, c) => (/\bbitacora\b|\b(?:diario|cuaderno) de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) ? bitacora(ix, t) : undefined)],
   // What happened on site today, said without the word «bitácora».
@@ -66,7 +68,9 @@ export const CASCADA: readonly Paso[] = [
   [
     'consulta_gastos',
     (ix, t, c) => {
-      if (/\b(?:cuanto|cuantos|saldo|balance|total)\b/.test(c) && /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda)/.test(c)) {
+      // «me transfirieron 1,800 del saldo de la obra» states money; «saldo» in it asks nothing.
+      const dicho = !/\b(?:cuanto|cuantos|cual|que|dime|dame|muestrame|tengo)\b|\?/.test(c) && (RE_INGRESO.test(c) || RE_GASTO.test(c));
+      if (!dicho && /\b(?:cuanto|cuantos|saldo|balance|total)\b/.test(c) && /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay))/.test(c)) {
         return consultaGastos(ix, t);
       }
       // «¿cuánto fue en almuerzos el mes pasado?»: the money question said without its verb.
@@ -127,7 +131,7 @@ export const CASCADA: readonly Paso[] = [
   // «tengo que» and a verb is something to do, not a question about the agenda: with a date
   // it is a deadline, without one nothing here reads it.
   // «hay que», «debo» and «tenemos que» are the same.
-  ['obligacion', (ix, t, c) => (RE_OBLIGACION.test(c) ? obligacion(ix, t) : undefined)],
+  ['obligacion', (ix, t, c) => (esObligacion(c) ? obligacion(ix, t) : undefined)],
   ['agenda', (ix, t, c) => (esConsultaAgenda(c) ? agenda(ix, t) : undefined)],
   [
     'nota',

@@ -32,7 +32,7 @@ const CLAVES_GASTO: readonly [string, readonly string[]][] = [
   ['Transporte', ['pasaje', 'pasajes', 'taxi', 'movilidad', 'peaje', 'bus', 'combi', 'flete', 'mototaxi', 'uber', 'transporte', 'cochera', 'estacionamiento']],
   ['Hospedaje', ['hotel', 'hospedaje', 'alojamiento', 'hostal', 'habitacion']],
   ['Materiales', ['cemento', 'fierro', 'ladrillo', 'materiales', 'material', 'arena', 'madera', 'pintura', 'clavos', 'ferreteria', 'agregados', 'tubos']],
-  ['Equipo', ['equipo', 'equipos', 'laptop', 'computadora', 'tablet', 'impresora', 'estacion', 'gps', 'herramienta', 'herramientas', 'dron', 'casco']],
+  ['Equipo', ['equipo', 'equipos', 'laptop', 'computadora', 'tablet', 'impresora', 'estacion', 'gps', 'herramienta', 'herramientas', 'dron', 'casco', 'andamio', 'mezcladora', 'vibradora', 'compactadora']],
   ['Servicios', ['luz', 'agua', 'servicio', 'servicios', 'mantenimiento', 'lavanderia', 'delivery']],
   ['Comunicaciones/Software', ['internet', 'celular', 'recarga', 'software', 'licencia', 'hosting', 'dominio', 'plan', 'suscripcion', 'telefono']],
   ['Impuestos y Tasas', ['impuesto', 'impuestos', 'sunat', 'tasa', 'tasas', 'arbitrios', 'predial', 'igv', 'tramite', 'notaria']],
@@ -106,16 +106,17 @@ export function esGastoSinVerbo(c: string): boolean {
   // «40 soles» alone says how much, not on what: no record is guessed from it.
   return /[a-z]{3,}/.test(c.replace(RE_MONEDA_DICHA, ' ').replace(RE_SIN_CONCEPTO, ' '));
 }
-const RE_SIN_CONCEPTO = /\b(?:soles|sol|lucas|luca|dolares|nuevos|con|de|del|en|por|para|los|las|una|unos|unas|yape|plin|efectivo|tarjeta|boleta|factura|ticket|recibo|hoy|ayer|anteayer)\b/g;
+const RE_SIN_CONCEPTO = /\b(?:soles|sol|lucas|luca|dolares|nuevos|centimos|centimo|centavos|con|de|del|en|por|para|los|las|una|unos|unas|yape|plin|efectivo|tarjeta|boleta|factura|ticket|recibo|hoy|ayer|anteayer)\b/g;
 /** A bare amount whose words are only income words («1500 soles de honorarios») is an income. */
 export function esIngresoSinVerbo(ix: Contexto, c: string): boolean {
   const vacios = { ...ix.catalogos, categoriasGasto: [], categoriasIngreso: [] };
   return categoriaDe(vacios, c, 'Ingreso') !== null && categoriaDe(vacios, c, 'Gasto') === null;
 }
-const MONEDA = String.raw`(?:(?<![\d.,])\d[\d.,]{0,20}\s*(?:soles|sol|lucas|luca|nuevos soles|dolares)\b|s\/\.?\s*\d|\$\s*\d|un\s+sol\b|una\s+luca\b)`;
+// «80 céntimos» and «12 con 50» (soles and cents) are amounts said without the currency word.
+const MONEDA = String.raw`(?:(?<![\d.,])\d[\d.,]{0,20}\s*(?:soles|sol|lucas|luca|nuevos soles|dolares)\b|s\/\.?\s*\d|\$\s*\d|un\s+sol\b|una\s+luca\b|(?<![\d.,])\d{1,2}\s+(?:centimos?|centavos?)\b|(?<![\d.,:])\d{1,6}\s+con\s+\d{2}(?![\d.,:]))`;
 const RE_MONEDA_DICHA = new RegExp(MONEDA);
 /** The plain words without which no currency is said: tried before the pattern. */
-const PISTA_MONEDA = /sol|luca|dolar|\$|s\//;
+const PISTA_MONEDA = /sol|luca|dolar|\$|s\/|centim|centav|\d con \d/;
 const RE_MONEDA_AL_INICIO = new RegExp(String.raw`^\s*(?:[a-z]+\s+){0,4}?${MONEDA}`);
 
 /** An expense or an income to record. */
@@ -164,6 +165,9 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
 
   let concepto = Nlu.sinArticulos(t.resto);
   concepto = sinConectoresFinales(concepto);
+  // «derechos de trámite en la municipalidad»: where it was paid is no part of what was paid.
+  const donde = /\s+en\s+(?:el|la|los|las)\s+\S/i.exec(concepto);
+  if (donde && donde.index >= 3) concepto = sinConectoresFinales(concepto.slice(0, donde.index));
   if (concepto.length < 3) return;
   if (texto(datos.concepto) && !reemplazaConcepto) return;
   datos.concepto = Nlu.capitalizar(concepto);

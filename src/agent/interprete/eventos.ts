@@ -11,7 +11,7 @@ import { dividirAsunto, fechaHoraConAsunto, limpiarTitulo } from './lectura';
 
 /** The nouns that name an event, beyond the few every order uses. */
 const SUSTANTIVO =
-  String.raw`(?:reunion|cita|visita|salida|inspeccion|supervision|llamada|videollamada|desayuno|almuerzo|cena|revision|junta|charla|capacitacion|taller|conferencia|entrevista|coordinacion|presentacion|exposicion|recorrido|evaluacion|comite|sesion|viaje)`;
+  String.raw`(?:reunion|cita|visita|salida|inspeccion|supervision|llamada|videollamada|desayuno|almuerzo|cena|revision|junta|charla|capacitacion|taller|conferencia|entrevista|coordinacion|presentacion|exposicion|recorrido|evaluacion|comite|sesion|viaje|vaciado|llenado|replanteo|firma|aniversario|cumpleanos|matrimonio|boda|bautizo|misa|velorio|ceremonia|inauguracion|audiencia|sustentacion|examen|clase|partido|fiesta|consulta|control|cita\s+medica)`;
 const RE_SUSTANTIVO = new RegExp(String.raw`\b${SUSTANTIVO}\b`);
 /** The text names an event by its noun («reunión», «almuerzo», «visita»…). */
 export const nombraEvento = (norm: string): boolean => RE_SUSTANTIVO.test(norm);

@@ -135,6 +135,8 @@ const RE_RESUMIR =
   new RegExp(
   String.raw`\b(?:(?:resum(?:e|eme|ir|irme)|sintetiz(?:a|ame))\s+|(?:haz(?:me)?|dame|prepara(?:me)?|necesito|quiero)\s+(?:un|el)\s+resumen\s+(?:de\s+|del\s+)?)(?:(?:el|la|los|las|del|mi|mis|este|ese|esta|esa|un|una)\s+)?(?:${DOCUMENTO})\b`,
 );
+const RE_RECUERDA_AL_INICIO =
+  /^\s*(?:recuerdame|recordarme|recuerdeme|avisame|avisarme|recordatorio|no me dejes olvidar|(?:que\s+)?no se me (?:olvide|pase)|no me olvides)\b/;
 /** The text opens with a reminder, a note or an event order: its own verb decides, not a word inside it. */
 const RE_ORDEN_PROPIA = /^\s*(?:recuerdame|recordarme|avisame|recordatorio|anota|anotame|apunta|apuntame|toma\s+nota|agenda|agendame|programa|programame)\b/;
 
@@ -156,6 +158,8 @@ export function textoConIA(c: string): string | null {
   const verbo = RE_VERBO_CAMBIO.exec(c);
   if (verbo === null && !PISTAS_IA.test(c)) return null;
   const pregunta = RE_PREGUNTA.test(c);
+  // «recuérdame el viernes cobrarle a la ing. Salas»: the reminder verb decides, whatever it holds.
+  if (RE_RECUERDA_AL_INICIO.test(c)) return null;
   if (!pregunta && RE_COBRO.test(c)) return COBRO_SIN_IA;
   if (RE_ORDEN_PROPIA.test(c)) return null;
   // Asked or ordered, mail and summaries need the AI: «¿me resumes los correos?» too.

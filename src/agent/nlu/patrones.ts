@@ -129,6 +129,12 @@ function construirPatrones() {
     montoCentimos: re(
       String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])\b(\d{1,15}|un|una)\s+(soles|sol|lucas|luca|nuevos soles)\s+(?:con\s+)?(?:(\d{1,2})\s+(?:centimos?|centavos?)\b|(\d{2})(?=\s*$|\s*[,.;!?]|\s+(?:de|del|en|por|para|con|y|al|a|el|la|los|las|pagados?|yape|plin|efectivo|tarjeta)\b))`,
     ),
+    // «ochenta céntimos de pan»: cents alone, below one sol.
+    montoSoloCentimos: /(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])\b(\d{1,2})\s+(?:centimos?|centavos?)\b/,
+    // «12 con 50 en el almuerzo»: soles and cents said without the currency word. The cents take
+    // two digits and end where a concept, a medium or the text does, and no hour comes before
+    // («a las 3 con 15» is no amount).
+    montoConCentimos: /(?<![\d.,:]|\blas?\s)\b(\d{1,6})\s+con\s+(\d{2})(?![\d.,:])(?:\s+(?:centimos?|centavos?)\b)?(?=\s*$|\s*[,.;!?]|\s+(?:de|del|en|por|para|y|al|a|el|la|los|las|yape|plin|efectivo|tarjeta|centimos?|centavos?)\b)/,
     montoUnSol: /(?:\b(?:por|de|en|a)\s+)?\b(?:un\s+sol|una\s+luca)\b/,
     // Only from the first digit of a number, and with bounded runs: without the left edge every
     // digit of a long run of digits started a scan to its end.
