@@ -144,7 +144,7 @@ const RE_WHATSAPP_QUE =
   /^\s*(?:(?:mandale|mandales|enviale|envia|manda|mandar|enviar|escribele|escribe|un|por)\s+)*(?:(?:un|una|por)\s+)?(?:whatsapp|wasap|wassap|wasapp|guasap|wsp|wpp|whats|mensaje(?:\s+(?:de|por)\s+(?:whatsapp|wasap|wsp))?(?<=^\s*(?:mandale|enviale|escribele|manda|envia)\s+(?:un\s+)?mensaje(?:\s+\S+\s+\S+)?))\s+(?:a|al|para)\s+([a-z]+(?:\s+[a-z]+){0,2}?)\s*,?\s+que\s+(?!(?:diga|dice|le\s+diga|le\s+digas)\b)/;
 
 const RE_ALARMA_HORA =
-  /^\s*(?:(?:pon(?:me)?|programa(?:me)?|activa(?:me)?|crea(?:me)?)\s+)?(?:(?:una|la|mi)\s+)?alarma\s+(?:para\s+)?(?:(?:hoy|manana|pasado\s+manana)\s+)?(?:a\s+las?|para\s+las?)\s+\S|^\s*(?:(?:pon(?:me)?|programa(?:me)?)\s+)?(?:(?:una|la)\s+)?alarma\s+(?:para\s+)?(?:hoy|manana|pasado\s+manana)\b|^\s*(?:despiertame|levantame|despertarme)\b/;
+  /^\s*(?:(?:pon(?:me)?|programa(?:me)?|activa(?:me)?|crea(?:me)?)\s+)?(?:(?:una|la|mi)\s+)?alarma\s+(?:para\s+)?(?:(?:(?:el|este|el\s+proximo)\s+)?(?:hoy|manana|pasado\s+manana|lunes|martes|miercoles|jueves|viernes|sabado|domingo)\s+)?(?:a\s+las?|para\s+las?)\s+\S|^\s*(?:(?:pon(?:me)?|programa(?:me)?)\s+)?(?:(?:una|la)\s+)?alarma\s+(?:para\s+)?(?:hoy|manana|pasado\s+manana)\b|^\s*(?:despiertame|levantame|despertarme)\b/;
 
 /**
  * An alarm at a clock time as a timer of the minutes until then: an hour said without its part

@@ -70,7 +70,7 @@ export const CASCADA: readonly Paso[] = [
     (ix, t, c) => {
       // «me transfirieron 1,800 del saldo de la obra» states money; «saldo» in it asks nothing.
       const dicho = !/\b(?:cuanto|cuantos|cual|que|dime|dame|muestrame|tengo)\b|\?/.test(c) && (RE_INGRESO.test(c) || RE_GASTO.test(c));
-      if (!dicho && /\b(?:cuanto|cuantos|saldo|balance|total)\b/.test(c) && /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay))/.test(c)) {
+      if (!dicho && /\b(?:cuanto|cuantos|saldo|balance|total)\b/.test(c) && /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido))/.test(c)) {
         return consultaGastos(ix, t);
       }
       // «¿cuánto fue en almuerzos el mes pasado?»: the money question said without its verb.

@@ -12,7 +12,7 @@ import { Aprendizaje } from '../../services/aprendizaje';
 
 /** Command words of an expense or income, taken in this order, each once, before the concept is read. */
 const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
-  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto|(?:me|nos)\s+(?:cayeron|cayo|entraron|entro)|entraron|entro|nos pagaron|nos depositaron|nos transfirieron|nos abonaron)\b\s*/,
+  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapie|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto|(?:me|nos)\s+(?:cayeron|cayo|entraron|entro)|entraron|entro|nos pagaron|nos depositaron|nos transfirieron|nos abonaron)\b\s*/,
   /\b(?:es|fue|era|seria)\s+(?:un|una|el|la)?\s*(?:gasto|ingreso)\b/,
   /\b(?:un|el)\s+(?:gasto|ingreso)\b/,
   /\b(?:me\s+)?(?:costo|cuesta|salio)\b/,
@@ -23,7 +23,8 @@ const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
 ];
 
 /** A payment verb that names its medium: «yapeé 30 al gasfitero» was paid with Yape. */
-const VERBO_CON_MEDIO = /\b(?:(yape)(?:e|amos|aron|o)|(plin)(?:e|ee|eamos|earon|eo))\b/;
+// «yapié» is «yapeé» as it is often dictated.
+const VERBO_CON_MEDIO = /\b(?:(yape)(?:e|amos|aron|o)|yap(i)e|(plin)(?:e|ee|eamos|earon|eo))\b/;
 
 /** Category keywords, in their fixed order; the first keyword found decides. */
 const CLAVES_GASTO: readonly [string, readonly string[]][] = [
@@ -134,7 +135,7 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
   t.tomar(/\b(?:como|unos|unas|aproximadamente|aprox|mas\s+o\s+menos|alrededor\s+de|cerca\s+de)\s+(?=(?:s\/\.?\s*)?\d)/);
   // Before the amount, which takes its verb along: «yapeé 30».
   const conMedio = VERBO_CON_MEDIO.exec(t.norm);
-  if (conMedio && vacio(datos.medio_pago)) datos.medio_pago = conMedio[1] ?? conMedio[2];
+  if (conMedio && vacio(datos.medio_pago)) datos.medio_pago = conMedio[1] ?? (conMedio[2] ? 'yape' : conMedio[3]);
   // «me pagaron los 1800 de los metrados»: the article before the amount is no part of the concept.
   t.tomar(/\b(?:los|las)\s+(?=(?:s\/\.?\s*)?\d)/);
   const monto = Nlu.extraerMonto(t);

@@ -257,7 +257,9 @@ export function leerEvento(ix: Contexto, t: Texto): Mapa {
 
   // Everything after the first «en» is the place.
   let resto = t.resto;
-  const lugar = /\s+en\s+(?:el\s+|la\s+|los\s+|las\s+)?(.+)$/i.exec(resto);
+  // An article said with a capital belongs to the name: «en Los Olivos» is at «Los Olivos».
+  // (the article is matched in lower case only; a text said all in capitals drops it as before)
+  const lugar = /\s+en\s+(?:(?:el|la|los|las)\s+)?(.+)$/.exec(resto) ?? /\s+en\s+(?:el\s+|la\s+|los\s+|las\s+)?(.+)$/i.exec(resto);
   if (lugar && lugar[1].trim() !== '') {
     datos.lugar = Nlu.capitalizar(lugar[1]);
     resto = resto.slice(0, lugar.index);
