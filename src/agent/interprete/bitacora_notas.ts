@@ -63,7 +63,8 @@ function leerNota(ix: Contexto, nota: string, datos: Mapa): void {
   const fecha = Nlu.extraerFecha(u, ix.ahora(), { pasado: true, diaMes: false });
   if (conParte) u.norm = u.norm.replace(/######/g, 'manana');
   if (fecha) datos.fecha = fecha.iso;
-  const resto = u.resto;
+  // «llegaron los tubos el 15/5»: the article of the date read out leaves with it.
+  const resto = fecha ? u.resto.replace(/\s+(?:el|del)(?:\s+dia)?$/i, '') : u.resto;
   if (resto.trim() !== '') datos.texto = Nlu.capitalizar(resto);
 }
 
@@ -119,7 +120,10 @@ export function hechoDeObra(ix: Contexto, t: Texto): Accion {
   t.tomar(/^\s*(?:hoy\s+)?en\s+(?:la\s+)?obra(?:\s+hoy)?\b\s*[:;,-]?\s*/);
   // «hoy se vació la losa»: «hoy» is the entry's date (today), not its text.
   t.tomar(/^\s*hoy\b\s*,?\s*/);
-  leerNota(ix, t.resto, datos);
+  // «llegó el cemento a la obra de Los Olivos»: the name leaves with «obra de», and the place
+  // it was said of stays a place, «a la obra».
+  const resto = proyecto ? t.resto.replace(/\b((?:a|en|de)\s+la)\s*(?=[,;.]|$)/i, '$1 obra') : t.resto;
+  leerNota(ix, resto, datos);
   return siguienteBitacora(ix, datos);
 }
 

@@ -114,7 +114,7 @@ export function esIngresoSinVerbo(ix: Contexto, c: string): boolean {
   return categoriaDe(vacios, c, 'Ingreso') !== null && categoriaDe(vacios, c, 'Gasto') === null;
 }
 // «80 céntimos» and «12 con 50» (soles and cents) are amounts said without the currency word.
-const MONEDA = String.raw`(?:(?<![\d.,])\d[\d.,]{0,20}\s*(?:soles|sol|lucas|luca|nuevos soles|dolares)\b|s\/\.?\s*\d|\$\s*\d|un\s+sol\b|una\s+luca\b|(?<![\d.,])\d{1,2}\s+(?:centimos?|centavos?)\b|(?<![\d.,:])\d{1,6}\s+con\s+\d{2}(?![\d.,:]))`;
+const MONEDA = String.raw`(?:(?<![\d.,])\d[\d.,]{0,20}\s*(?:soles|sol|lucas|luca|nuevos soles|dolares)\b|s\/\.?\s*\d|\$\s*\d|un\s+sol\b|una\s+luca\b|(?<![\d.,])\d{1,2}\s+(?:centimos?|centavos?)\b|(?<![\d.,:])\d{1,6}\s+con\s+\d{2}(?![\d.,:])(?=\s*$|\s*[,.;!?]|\s+(?:de|del|en|por|para|y|al|a|el|la|los|las|yape|plin|efectivo|tarjeta|centimos?|centavos?)\b))`;
 const RE_MONEDA_DICHA = new RegExp(MONEDA);
 /** The plain words without which no currency is said: tried before the pattern. */
 const PISTA_MONEDA = /sol|luca|dolar|\$|s\/|centim|centav|\d con \d/;

@@ -2,7 +2,7 @@ import { Fmt, type FechaHora } from '../../core/fmt';
 import { Nlu, Texto } from '../nlu_es';
 import { Accion, type Mapa } from './tipos';
 import { DIA_MS, pad2, preguntar, texto, vacio, type Contexto } from './nucleo';
-import { buscarProyecto, quitarProyecto } from './entidades';
+import { buscarProyecto, patronProyecto, quitarProyecto } from './entidades';
 import { fechaHoraEn } from './lectura';
 
 /**
@@ -168,6 +168,9 @@ export function obligacion(ix: Contexto, t: Texto): Accion | null {
   const fecha = Nlu.extraerFecha(t, ix.ahora(), { diaMes: true, pasado: false });
   const datos: Mapa = {};
   if (fecha) datos.fecha = fecha.iso;
+  // The deliverable as said, before the project's name is taken out of the text: «el adicional
+  // de obra de Colegio Pichari» keeps «de obra» and loses only «de Colegio Pichari».
+  const cosaDicha = objeto ? new Texto(t.texto.slice(objeto.index, objeto.index + objeto[1].length)) : null;
   const proyecto = buscarProyecto(ix.catalogos, t.norm);
   if (proyecto) {
     datos.proyecto = proyecto;
@@ -180,7 +183,10 @@ export function obligacion(ix: Contexto, t: Texto): Accion | null {
   let titulo: string;
   if (objeto) {
     // «el adicional de obra hay que presentarlo»: the verb, then the thing it takes back.
-    const cosa = t.texto.slice(objeto.index, objeto.index + objeto[1].length).trim();
+    if (proyecto && cosaDicha) {
+      cosaDicha.tomar(new RegExp(String.raw`\s*\b(?:(?:del?|para|en)\s+(?:la\s+|el\s+)?)?(?:proyecto\s+)?${patronProyecto(proyecto)}`));
+    }
+    const cosa = cosaDicha ? cosaDicha.resto : '';
     t.tomar(/\b(?:(?:lo|la|los|las)\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+[a-z]+(?:lo|la|los|las)\b/);
     t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|antes del?|antes|a mas tardar el|a mas tardar)\s*$/);
     const resto = new Texto(t.texto.slice(objeto.index + objeto[1].length)).resto;
