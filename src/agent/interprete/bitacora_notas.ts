@@ -144,15 +144,31 @@ export function siguienteNota(datos: Mapa): Accion {
 
 /**
  * A search of the notes: «¿qué notas tengo sobre encofrado?», «notas de agregados», «busca mis
- * notas del proveedor», «mis notas» (the latest). Undefined when the text is none.
+ * notas del proveedor», «mis notas» (the latest). Undefined when the text is none. The opening
+ * is matched and the subject cut by hand: a pattern running to the end of the text retried its
+ * tail from every character of a long blank run.
  */
 export function consultaNotas(t: Texto, c: string): Accion | undefined {
   if (!c.includes('notas')) return undefined;
   const m = RE_NOTAS.exec(t.norm);
   if (!m) return undefined;
-  const ini = m[1] === undefined ? -1 : t.norm.indexOf(m[1], m.index);
-  const tema = ini < 0 ? '' : Nlu.sinArticulos(new Texto(t.texto.slice(ini, ini + m[1].length)).resto);
+  const resto = t.norm.slice(m[0].length);
+  if (sinPuntuacionFinal(resto) === '') return Accion.llamar('nota_buscar', {}, 'notas', { tema: '' });
+  const sobre = RE_NOTAS_SOBRE.exec(resto);
+  if (!sobre) return undefined;
+  const desde = m[0].length + sobre[0].length;
+  const dicho = sinPuntuacionFinal(t.texto.slice(desde));
+  if (dicho.includes('?') || dicho === '') return undefined;
+  const tema = Nlu.sinArticulos(dicho.replace(/\s+/g, ' '));
   return Accion.llamar('nota_buscar', tema !== '' ? { texto: tema } : {}, 'notas', { tema });
 }
 const RE_NOTAS =
-  /^[\s¿¡]*(?:(?:que|cuales|cuantas)\s+notas\s+(?:tengo|hay|guarde|tenemos|me\s+quedan)|(?:(?:busca|buscame|muestrame|dame|dime|lee|leeme|abre|ensename|ver)\s+)?(?:mis|las|todas\s+mis|las\s+ultimas)?\s*notas)(?:\s+(?:guardadas|anotadas))?(?:\s+(?:sobre|de|del|acerca\s+de|con|que\s+hablan\s+de|referentes?\s+a)\s+([^?]+?))?[\s?.!]*$/;
+  /^[\s¿¡]*(?:(?:que|cuales|cuantas)\s+notas\s+(?:tengo|hay|guarde|tenemos|me\s+quedan)|(?:(?:busca|buscame|muestrame|dame|dime|lee|leeme|abre|ensename|ver)\s+)?(?:(?:mis|las|todas\s+mis|las\s+ultimas)\s+)?notas)(?:\s+(?:guardadas|anotadas))?/;
+const RE_NOTAS_SOBRE = /^\s+(?:sobre|de|del|acerca\s+de|con|que\s+hablan\s+de|referentes?\s+a)\s+/;
+
+/** The text without the blanks and the closing marks at its end, trimmed by hand. */
+function sinPuntuacionFinal(s: string): string {
+  let fin = s.length;
+  while (fin > 0 && /[\s?.!]/.test(s[fin - 1])) fin--;
+  return s.slice(0, fin).trim();
+}

@@ -23,6 +23,13 @@ function saludo(ix: Contexto): string {
   return n ? `Hola ${n}, ¿en qué te ayudo?` : 'Hola, ¿en qué te ayudo?';
 }
 
+const RE_CUANTO = /\b(?:cuanto|cuantos|saldo|balance|total)\b/;
+const RE_DINERO_PREGUNTADO = /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido))/;
+/** «me transfirieron 1,800 del saldo de la obra» states money; «saldo» in it asks nothing. */
+function esDineroDicho(c: string): boolean {
+  return !/\b(?:cuanto|cuantos|cual|que|dime|dame|muestrame|tengo)\b|\?/.test(c) && (RE_INGRESO.test(c) || RE_GASTO.test(c));
+}
+
 export const CASCADA: readonly Paso[] = [
   ['saludo', (ix, _t, c) => (ix.patrones.saludo.test(c) ? Accion.decir(saludo(ix)) : undefined)],
   ['gracias', (_ix, _t, c, R) => (R.gracias.test(c) ? Accion.decir('Con gusto.') : undefined)],
@@ -68,9 +75,7 @@ export const CASCADA: readonly Paso[] = [
   [
     'consulta_gastos',
     (ix, t, c) => {
-      // «me transfirieron 1,800 del saldo de la obra» states money; «saldo» in it asks nothing.
-      const dicho = !/\b(?:cuanto|cuantos|cual|que|dime|dame|muestrame|tengo)\b|\?/.test(c) && (RE_INGRESO.test(c) || RE_GASTO.test(c));
-      if (!dicho && /\b(?:cuanto|cuantos|saldo|balance|total)\b/.test(c) && /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido))/.test(c)) {
+      if (RE_CUANTO.test(c) && RE_DINERO_PREGUNTADO.test(c) && !esDineroDicho(c)) {
         return consultaGastos(ix, t);
       }
       // «¿cuánto fue en almuerzos el mes pasado?»: the money question said without its verb.

@@ -30,7 +30,6 @@ export function consultaGastos(ix: Contexto, t: Texto): Accion {
     if (Object.hasOwn(porEtiqueta, rango.etiqueta)) entrada.periodo = porEtiqueta[rango.etiqueta];
     else if (rango.esUnDia && Fmt.mismoDia(rango.desde, hoy0)) entrada.periodo = 'hoy';
     else if (rango.esUnDia && Fmt.mismoDia(rango.desde, Fmt.masDias(hoy0, -1))) entrada.periodo = 'ayer';
-    else if (Object.hasOwn(porEtiqueta, rango.etiqueta)) entrada.periodo = porEtiqueta[rango.etiqueta];
     else {
       entrada.fecha_inicio = Fmt.iso(rango.desde);
       entrada.fecha_fin = Fmt.iso(rango.hasta);

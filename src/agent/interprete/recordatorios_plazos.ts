@@ -41,7 +41,8 @@ const RE_ENTREGABLE = /^(?:presentar|entregar|renovar|enviar|remitir|subsanar|tr
 
 /** «tengo que / hay que … el 30», said with the thing first or the verb first. */
 export function esObligacion(c: string): boolean {
-  return RE_OBLIGACION.test(c) || (/\b(?:que|debo|debemos)\b/.test(c) && RE_OBLIGACION_OBJETO.test(c));
+  if (!/\b(?:que|debo|debemos)\b/.test(c)) return false;
+  return RE_OBLIGACION.test(c) || RE_OBLIGACION_OBJETO.test(c);
 }
 
 /** Reads a reminder and continues with its slot order. */
