@@ -39,6 +39,8 @@ describe('money by Yape or Plin, with a bare amount and a short concept', () => 
     ['me transfirieron 1,800 del saldo de la obra', ing(1800, 'Saldo de la obra')],
     ['me transfirieron 2,500 del adelanto de Los Olivos', ing(2500, 'Adelanto de Los Olivos', { proyecto: 'Los Olivos' })],
     ['nos transfirieron 12,350.50 de la valorizacion', ing(12350.5, 'Valorizacion')],
+    ['plinie 30 al gasfitero', g(30, 'Gasfitero', { medio_pago: 'plin' })],
+    ['me transfirieron 4,200 por la supervision', ing(4200, 'Supervision')],
   ])('«%s»', (frase, esperado) => expect(llamada(i.interpretar(frase)), frase).toEqual(esperado));
 
   it.each(['¿cuál es mi saldo?', 'cuánto es mi saldo del mes', 'dame el saldo'])('«%s» still asks the balance', (frase) => {
@@ -70,6 +72,9 @@ describe('amount first, or without a verb', () => {
     ['peaje 15 lucas pagué con plin', g(15, 'Peaje', { categoria: 'Transporte', medio_pago: 'plin' })],
     ['combustible 120 lucas pague con tarjeta', g(120, 'Combustible', { categoria: 'Combustible', medio_pago: 'tarjeta' })],
     ['estacionamiento 8 soles con yape', g(8, 'Estacionamiento', { categoria: 'Transporte', medio_pago: 'yape' })],
+    // the verb after the medium leaves, the concept before the amount stays
+    ['menu 12 soles pague en efectivo', g(12, 'Menu', { categoria: 'Alimento', medio_pago: 'efectivo' })],
+    ['gasté cuatro mil en el alquiler del volquete', g(4000, 'Alquiler del volquete', { categoria: 'Equipo' })],
   ])('«%s»', (frase, esperado) => expect(llamada(i.interpretar(frase)), frase).toEqual(esperado));
 
   // An hour «con» minutes, a count of people or a bare number are no amount.
@@ -109,6 +114,9 @@ describe('deadlines said around the deliverable', () => {
     ['el seguro de la camioneta vence el 30 de abril', 'Seguro de la camioneta', { fecha: '2026-04-30' }],
     ['la licencia de construccion vence el 12 de agosto', 'Licencia de construccion', { fecha: '2025-08-12' }],
     ['la valorización de junio se presenta hasta el 5 de julio', 'Presentar la valorización de junio', { fecha: '2025-07-05' }],
+    // the site book named in the deliverable is no work-log order
+    ['el cuaderno de obra hay que entregarlo el viernes', 'Entregar el cuaderno de obra', { fecha: '2025-06-06' }],
+    ['los planos de replanteo hay que enviarlos hasta el 12', 'Enviar los planos de replanteo', { fecha: '2025-06-12' }],
   ])('«%s» asks the project of "%s"', (frase, titulo, datos) => {
     const [texto, campo, d] = pregunta(conProyecto.interpretar(frase));
     expect(texto, frase).toMatch(/^¿De qué proyecto es\? Tus proyectos son: Gastos generales, Los Olivos, Colegio Pichari\.$/);
@@ -129,6 +137,7 @@ describe('deadlines said around the deliverable', () => {
     ['hay que entregar la valorizacion', '¿Cuándo vence "Entregar la valorizacion"?', { titulo: 'Entregar la valorizacion' }],
     ['tengo que renovar la carta fianza de Los Olivos', '¿Cuándo vence "Renovar la carta fianza"?', { proyecto: 'Los Olivos', titulo: 'Renovar la carta fianza' }],
     ['el informe de avance hay que enviarlo', '¿Cuándo vence "Enviar el informe de avance"?', { titulo: 'Enviar el informe de avance' }],
+    ['hay que renovar el soat', '¿Cuándo vence "Renovar el soat"?', { titulo: 'Renovar el soat' }],
   ])('«%s» asks its day', (frase, texto, datos) => {
     const a = conProyecto.interpretar(frase);
     expect(a?.herramienta ?? null, frase).toBeNull();
@@ -235,6 +244,9 @@ describe('questions: the week so far, money that came in, notes', () => {
     ['cuanto nos entro el mes pasado', ['gasto_consultar', { periodo: 'mes_anterior', tipo: 'Ingreso' }]],
     ['cuanto me entro esta semana', ['gasto_consultar', { periodo: 'semana', tipo: 'Ingreso' }]],
     ['cuánto me ha caído este mes', ['gasto_consultar', { periodo: 'mes', tipo: 'Ingreso' }]],
+    // asked, never recorded
+    ['cuanto me depositaron este mes', ['gasto_consultar', { periodo: 'mes', tipo: 'Ingreso' }]],
+    ['cuánto me yapearon esta semana', ['gasto_consultar', { periodo: 'semana', tipo: 'Ingreso' }]],
     ['qué notas tengo sobre encofrado', ['nota_buscar', { texto: 'encofrado' }]],
     ['notas de encofrado', ['nota_buscar', { texto: 'encofrado' }]],
     ['¿que notas tengo del proveedor de agregados?', ['nota_buscar', { texto: 'proveedor de agregados' }]],

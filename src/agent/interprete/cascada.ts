@@ -24,7 +24,7 @@ function saludo(ix: Contexto): string {
 }
 
 const RE_CUANTO = /\b(?:cuanto|cuantos|saldo|balance|total)\b/;
-const RE_DINERO_PREGUNTADO = /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido))/;
+const RE_DINERO_PREGUNTADO = /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido|deposit|transfir|transferid|abon|yape|pline))/;
 /** «me transfirieron 1,800 del saldo de la obra» states money; «saldo» in it asks nothing. */
 function esDineroDicho(c: string): boolean {
   return !/\b(?:cuanto|cuantos|cual|que|dime|dame|muestrame|tengo)\b|\?/.test(c) && (RE_INGRESO.test(c) || RE_GASTO.test(c));
@@ -69,7 +69,14 @@ export const CASCADA: readonly Paso[] = [
   // «¿qué notas tengo sobre encofrado?» asks; «anota …» below writes one.
   ['nota_consulta', (_ix, t, c) => consultaNotas(t, c)],
   ['apps', (ix, t) => otrasApps(ix, t) ?? undefined],
-  ['bitacora', (ix, t, c) => (/\bbitacora\b|\b(?:diario|cuaderno) de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) ? bitacora(ix, t) : undefined)],
+  // «el cuaderno de obra hay que entregarlo el viernes» is a deadline on the book, not the book.
+  [
+    'bitacora',
+    (ix, t, c) =>
+      /\bbitacora\b|\b(?:diario|cuaderno) de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) && !(/\bque\s+[a-z]+(?:ar|er|ir)(?:lo|la|los|las)\b/.test(c) && esObligacion(c))
+        ? bitacora(ix, t)
+        : undefined,
+  ],
   // What happened on site today, said without the word «bitácora».
   ['bitacora_obra', (ix, t, c) => (esHechoDeObra(c) ? hechoDeObra(ix, t) : undefined)],
   [

@@ -38,7 +38,7 @@ export function consultaGastos(ix: Contexto, t: Texto): Accion {
 
   const n = t.norm;
   // «¿cuánto me entró este mes?», «¿cuánto me ha caído?»: money that came in.
-  const ingreso = /\b(?:ingres|gane|ganado|cobr|me pagaron|ingresos|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido))/.test(n) && !/\bgast/.test(n);
+  const ingreso = /\b(?:ingres|gane|ganado|cobr|me pagaron|ingresos|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido|deposit|transfir|transferid|abon|yape|pline))/.test(n) && !/\bgast/.test(n);
   const saldo = /\b(?:saldo|balance|neto|me queda|me quedan)\b/.test(n);
   if (ingreso) entrada.tipo = 'Ingreso';
   else if (!saldo) entrada.tipo = 'Gasto';

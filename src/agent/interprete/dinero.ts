@@ -12,7 +12,7 @@ import { Aprendizaje } from '../../services/aprendizaje';
 
 /** Command words of an expense or income, taken in this order, each once, before the concept is read. */
 const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
-  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapie|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto|(?:me|nos)\s+(?:cayeron|cayo|entraron|entro)|entraron|entro|nos pagaron|nos depositaron|nos transfirieron|nos abonaron)\b\s*/,
+  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapie|plinie|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto|(?:me|nos)\s+(?:cayeron|cayo|entraron|entro)|entraron|entro|nos pagaron|nos depositaron|nos transfirieron|nos abonaron)\b\s*/,
   /\b(?:es|fue|era|seria)\s+(?:un|una|el|la)?\s*(?:gasto|ingreso)\b/,
   /\b(?:un|el)\s+(?:gasto|ingreso)\b/,
   /\b(?:me\s+)?(?:costo|cuesta|salio)\b/,
@@ -24,7 +24,7 @@ const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
 
 /** A payment verb that names its medium: «yapeé 30 al gasfitero» was paid with Yape. */
 // «yapié» is «yapeé» as it is often dictated.
-const VERBO_CON_MEDIO = /\b(?:(yape)(?:e|amos|aron|o)|yap(i)e|(plin)(?:e|ee|eamos|earon|eo))\b/;
+const VERBO_CON_MEDIO = /\b(?:(yape)(?:e|amos|aron|o)|yap(i)e|(plin)(?:e|ee|eamos|earon|eo|ie))\b/;
 
 /** Category keywords, in their fixed order; the first keyword found decides. */
 const CLAVES_GASTO: readonly [string, readonly string[]][] = [
@@ -33,7 +33,7 @@ const CLAVES_GASTO: readonly [string, readonly string[]][] = [
   ['Transporte', ['pasaje', 'pasajes', 'taxi', 'movilidad', 'peaje', 'bus', 'combi', 'flete', 'mototaxi', 'uber', 'transporte', 'cochera', 'estacionamiento']],
   ['Hospedaje', ['hotel', 'hospedaje', 'alojamiento', 'hostal', 'habitacion']],
   ['Materiales', ['cemento', 'fierro', 'ladrillo', 'materiales', 'material', 'arena', 'madera', 'pintura', 'clavos', 'ferreteria', 'agregados', 'tubos']],
-  ['Equipo', ['equipo', 'equipos', 'laptop', 'computadora', 'tablet', 'impresora', 'estacion', 'gps', 'herramienta', 'herramientas', 'dron', 'casco', 'andamio', 'mezcladora', 'vibradora', 'compactadora']],
+  ['Equipo', ['equipo', 'equipos', 'laptop', 'computadora', 'tablet', 'impresora', 'estacion', 'gps', 'herramienta', 'herramientas', 'dron', 'casco', 'andamio', 'mezcladora', 'vibradora', 'compactadora', 'volquete', 'retroexcavadora', 'excavadora', 'minicargador']],
   ['Servicios', ['luz', 'agua', 'servicio', 'servicios', 'mantenimiento', 'lavanderia', 'delivery']],
   ['Comunicaciones/Software', ['internet', 'celular', 'recarga', 'software', 'licencia', 'hosting', 'dominio', 'plan', 'suscripcion', 'telefono']],
   ['Impuestos y Tasas', ['impuesto', 'impuestos', 'sunat', 'tasa', 'tasas', 'arbitrios', 'predial', 'igv', 'tramite', 'notaria']],
@@ -159,6 +159,9 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
   const categoria = categoriaDe(ix.catalogos, t.norm, tipo);
   if (categoria) datos.categoria = categoria;
 
+  // «menú 12 soles pagué en efectivo»: the verb said after the amount and the medium closes
+  // the text, and only it leaves; the concept said before it stays.
+  t.tomar(/\b(?:lo\s+)?(?:pague|pagamos|pagado|pagada|gaste|gastado)(?=[\s,.;!]*$)/);
   for (const r of COMANDOS_MOVIMIENTO) t.tomar(r);
   // The amount reader takes the verb with its number («pagaron 1500»), so a «me» said before
   // it is left at the start, where it would open the concept («Me de honorarios», «Le al maestro»).

@@ -88,7 +88,7 @@ const APP_MUSICA = String.raw`(?:you\s?tube\s+music|yt\s+music|spotify|you\s?tub
 /** The expense and income intents of the cascade. */
 // «yapeé», «pliné» and «transferí» are how a payment by phone is said; «me yapearon» an income.
 export const RE_GASTO =
-  /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto|(?:le\s+)?(?:yapee|yapie|yapeamos|plinee|plineamos|pline|transferi|deposite))\b/;
+  /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto|(?:le\s+)?(?:yapee|yapie|plinie|yapeamos|plinee|plineamos|pline|transferi|deposite))\b/;
 /**
  * Verbs that are a payment only with the amount right after them: «puse 100 de gasolina»,
  * «cancelé 300 de la cuota» (to settle, as it is said in Peru), «me cobraron 30 por el taxi».
@@ -221,7 +221,7 @@ export function patronesConNombres(n: string) {
     ordenOtra: new RegExp(
       String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:agenda(?:me|r)?|program(?:a|ame)|reserv(?:a|ame)|recuerdame|recordarme|avisame|recordatorio|anota(?:me)?|apunta(?:me)?|toma\s+nota|deshaz|genera(?:me)?|exporta(?:me)?|llevame|navega|temporizador|alarma|cronometro|reproduce|pon(?:me)?\s+(?:un|una|el|la)\s+(?:temporizador|alarma|recordatorio|cancion|musica)|busca(?:me)?\s+(?:un\s+)?(?:espacio|hueco)|(?:registra(?:r|me)?|crea(?:me)?)\s+(?:un|una|el|la)\s+(?:plazo|evento|reunion|recordatorio|nota|vencimiento)|ponme\s+en\s+(?:la|mi)\s+agenda|nuev[oa]\s+(?:recordatorio|evento|reunion|plazo|nota))\b`,
     ),
-    ordenDinero: new RegExp(String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:gaste|gastamos|pague|pagamos|compre|compramos|yapee|yapie|plinee|me\s+pagaron|me\s+depositaron|me\s+yapearon|cobre|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso))\b`),
+    ordenDinero: new RegExp(String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:gaste|gastamos|pague|pagamos|compre|compramos|yapee|yapie|plinie|plinee|me\s+pagaron|me\s+depositaron|me\s+yapearon|cobre|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso))\b`),
   };
 }
 

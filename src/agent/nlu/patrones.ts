@@ -144,7 +144,7 @@ function construirPatrones() {
     // expense or an income is here, plural ones too: «gastamos 300 en cemento» must not be
     // asked how much it was.
     montoVerbo: re(
-      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|cobramos|recibi|recibimos|entraron|entro|cayeron|cayo|abonaron|depositaron|pagaron|transfirieron|yapee|yapie|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|cobraron|cobro|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
+      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|cobramos|recibi|recibimos|entraron|entro|cayeron|cayo|abonaron|depositaron|pagaron|transfirieron|yapee|yapie|plinie|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|cobraron|cobro|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
     ),
     montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|lucas|luca|dolares|dolar)?\s*$`),
     hayRelleno: /\b(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|favor|oye|pe|pues)\b/,
