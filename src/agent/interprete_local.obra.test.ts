@@ -256,3 +256,28 @@ describe('questions: the week so far, money that came in, notes', () => {
     ['anota notas de encofrado revisar', ['nota_crear', { texto: 'notas de encofrado revisar' }]],
   ])('«%s»', (frase, esperado) => expect(llamada(i.interpretar(frase)), frase).toEqual(esperado));
 });
+
+describe('these orders said while a question is pending start anew', () => {
+  const { i: conProyecto } = interpretePrueba({ proyectos: PROYECTOS, preguntarProyecto: true, preguntarDatosGasto: false });
+  const DEJADO = /^No registré el plazo anterior \(Entregar la valorizacion\): quedó incompleto/;
+  it.each<[string, string]>([
+    ['no me dejes olvidar llamar al proveedor el 22 a las 9 am', 'recordatorio_crear'],
+    ['que no se me olvide pagar la luz el jueves a las 10', 'recordatorio_crear'],
+    ['wsp a Rocío q ya voy', 'whatsapp_enviar'],
+    ['despiértame mañana a las 6', 'recordatorio_crear'],
+    ['yapeé 40 al gasfitero', 'gasto_registrar'],
+  ])('«%s» drops the deadline asked for its day', (frase, herramienta) => {
+    const p = conProyecto.interpretar('hay que entregar la valorizacion')?.pendiente ?? null;
+    expect(p?.campo).toBe('fecha');
+    const a = conProyecto.interpretar(frase, p);
+    expect(a?.herramienta, frase).toBe(herramienta);
+    expect(a?.aviso, frase).toMatch(DEJADO);
+  });
+
+  it('the day said answers it', () => {
+    const p = conProyecto.interpretar('hay que entregar la valorizacion')?.pendiente ?? null;
+    const a = conProyecto.interpretar('el 20', p);
+    expect(a?.respuesta).toMatch(/^¿De qué proyecto es\?/);
+    expect(a?.pendiente?.datos).toMatchObject({ titulo: 'Entregar la valorizacion', fecha: '2025-06-20' });
+  });
+});
