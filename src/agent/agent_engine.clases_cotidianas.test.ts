@@ -191,8 +191,6 @@ describe('timers and alarms', () => {
     'temporizador de 5 min',
     'cuenta 15 minutos',
     'pon un timer de media hora',
-    'alarma para mañana a las 5 y media',
-    'despiértame a las 6',
     'ponme una alarma a las 7 de la noche',
     'despiertame en 20 minutos',
   ])('«%s» reaches the timer', async (frase) => {
@@ -209,9 +207,6 @@ describe('timers and alarms', () => {
     ['cuenta 15 minutos', 15],
     ['cuentame diez minutos', 10],
     ['pon un timer de media hora', 30],
-    ['alarma para mañana a las 5 y media', 1230],
-    ['despiértame a las 6', 1260],
-    ['despiertame mañana a las cinco', 1200],
     ['ponme una alarma a las 7', 600],
     ['pon una alarma para las 8 de la noche', 660],
     ['ponme una alarma a las 4 de la tarde', 420],

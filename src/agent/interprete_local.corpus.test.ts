@@ -183,7 +183,8 @@ describe('agenda questions', () => {
     ['¿qué compromisos tiene Fabrel esta semana?', ['agenda_consultar', { fecha_inicio: '2025-06-02', fecha_fin: '2025-06-08', persona: 'Fabrel' }]],
     ['resumen del día', ['resumen_diario', { fecha: '2025-06-02' }]],
     ['¿qué tengo pasado mañana?', ['resumen_diario', { fecha: '2025-06-04' }]],
-    ['¿qué notas tengo?', null],
+    // A search of the notes, not of the agenda: the latest notes.
+    ['¿qué notas tengo?', ['nota_buscar', {}]],
   ])('«%s»', (frase, esperado) => comprobar(interpretar(frase), esperado));
 });
 
@@ -241,7 +242,8 @@ describe('money questions', () => {
     ['¿cuánto gasté?', ['gasto_consultar', { periodo: 'mes', tipo: 'Gasto' }]],
     ['¿cuánto gasté con yape?', ['gasto_consultar', { periodo: 'mes', tipo: 'Gasto', medio_pago: 'yape' }]],
     ['¿cuánto gasté en combustible el mes pasado?', ['gasto_consultar', { periodo: 'mes_anterior', tipo: 'Gasto', categoria: 'Combustible' }]],
-    ['dime mis gastos de la semana', ['gasto_consultar', { periodo: 'hoy', tipo: 'Gasto' }]],
+    // The week so far, even on its Monday (the corpus's "now"), is the week.
+    ['dime mis gastos de la semana', ['gasto_consultar', { periodo: 'semana', tipo: 'Gasto' }]],
     ['¿cuánto gasté ayer en el puente huanta?', ['gasto_consultar', { periodo: 'ayer', tipo: 'Gasto', proyecto: 'Puente Huanta' }]],
     ['¿cuánto gasté para Noemia este año?', ['gasto_consultar', { periodo: 'anio', tipo: 'Gasto', para_quien: 'Noemia' }]],
     ['¿cuánto gasté en mayo?', ['gasto_consultar', { fecha_inicio: '2025-05-01', fecha_fin: '2025-05-31', tipo: 'Gasto' }]],

@@ -259,6 +259,29 @@ describe('Nlu durations and relative times', () => {
   });
 });
 
+describe('fractions are sizes, not dates', () => {
+  // A pipe or bar size is never read as a day and month; a slash date in a date's context still is.
+  it.each([
+    ['llegaron los tubos de 1/2', null],
+    ['fierro de 3/8 de pulgada', null],
+    ['codos de 3/4 pulg', null],
+    ['tuberia 1 1/2 pulgadas', null],
+    ['varillas 5/8"', null],
+    ['niples de 1/4', null],
+    ['el 1/2', '2026-02-01'],
+    ['vence el 3/4', '2026-04-03'],
+    ['hasta el 1/8', '2025-08-01'],
+    ['reunión el 15/6', '2025-06-15'],
+    ['llegaron el 2/6 los tubos', '2025-06-02'],
+    ['15/3/26', '2026-03-15'],
+  ])('«%s» → %s', (frase, iso) => {
+    const t = new Texto(frase);
+    expect(Nlu.extraerFecha(t, LUNES)?.iso ?? null, frase).toBe(iso);
+    // what is no date stays in the text
+    if (iso === null) expect(t.norm, frase).toMatch(/\d\/\d/);
+  });
+});
+
 describe('Nlu amounts', () => {
   it.each([
     ['gasté 1.200 en cemento', 1200, 'PEN'],
@@ -276,11 +299,19 @@ describe('Nlu amounts', () => {
     ['me transfirieron 800', 800, 'PEN'],
     ['gastamos 300 en cemento', 300, 'PEN'],
     ['pagamos 120 de luz', 120, 'PEN'],
+    // cents alone, and soles «con» cents without the currency word
+    ['ochenta céntimos de pan', 0.8, 'PEN'],
+    ['gasté 50 centavos en bolsa', 0.5, 'PEN'],
+    ['12 con 50 en el almuerzo', 12.5, 'PEN'],
+    ['pagué 3 con 80 de pasaje', 3.8, 'PEN'],
+    ['gasté 20 soles y 50 centimos', 20, 'PEN'],
+    ['me transfirieron 1,800 del saldo', 1800, 'PEN'],
+    ['me yapearon 12,350.50', 12350.5, 'PEN'],
   ])('«%s» is %s %s', (frase, valor, moneda) => {
     expect(Nlu.extraerMonto(new Texto(frase))).toEqual({ valor, moneda });
   });
 
-  it.each([['por 15 minutos'], ['de 10:30'], ['de 15 de marzo'], ['taxi 15'], ['gasté 1234567890123456789']])('«%s» is no amount', (frase) => {
+  it.each([['por 15 minutos'], ['de 10:30'], ['de 15 de marzo'], ['taxi 15'], ['gasté 1234567890123456789'], ['llego a las 3 con 15'], ['somos 12 con 40 invitados']])('«%s» is no amount', (frase) => {
     expect(Nlu.extraerMonto(new Texto(frase))).toBeNull();
   });
 

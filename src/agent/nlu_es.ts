@@ -162,6 +162,24 @@ export class Texto {
 
 // ---------------------------------------------------------------------------------------
 
+/**
+ * «tubos de 1/2», «fierro de 3/8 de pulgada», «1 1/2"»: a pipe or bar size, never a date. A
+ * slash form without its year is a fraction when a size word follows it, a whole number comes
+ * right before it, or it is a proper fraction of halves, quarters, eighths or sixteenths said
+ * after anything but the words that lead a date («el 1/2», «para el 3/4», «hasta 1/4»).
+ */
+function esFraccion(norm: string, m: Coincidencia): boolean {
+  if (m[3] !== undefined || !m[0].includes('/')) return false;
+  const despues = norm.slice(m.index + m[0].length, m.index + m[0].length + 14);
+  if (/^\s*(?:"|''|pulg|plg|in\b|de\s+pulg|mm\b|cm\b)/.test(despues)) return true;
+  const antes = norm.slice(Math.max(0, m.index - 24), m.index);
+  if (/\d\s+$/.test(antes)) return true;
+  const num = Number(m[1]);
+  const den = Number(m[2]);
+  if (!(num < den && [2, 4, 8, 16].includes(den))) return false;
+  return !/\b(?:el|del|al|dia|para|hasta|desde|hoy|vence|vencen|fecha|lunes|martes|miercoles|jueves|viernes|sabado|domingo)\s*$/.test(antes);
+}
+
 /** The Spanish extractors; stateless. */
 export class Nlu {
   /** The pattern texts of the month and weekday words, for larger patterns elsewhere. */
@@ -303,8 +321,10 @@ export class Nlu {
     }
 
     // 2. «15/3», «15-03-26»
-    m = t.tomar(P.diaMesNum);
+    m = t.buscar(P.diaMesNum);
+    if (m && esFraccion(t.norm, m)) m = null;
     if (m) {
+      t.consumir(m);
       const dia = Number(m[1]);
       const mes = Number(m[2]);
       // A year of three digits («15/3/202») is a slip, not the year 202.
@@ -601,9 +621,21 @@ export class Nlu {
         return new Monto(entero + Number(c[3] ?? c[4]) / 100, 'PEN');
       }
     }
+    const cc = t.norm.includes(' con ') ? t.buscar(P.montoConCentimos) : null;
+    if (cc) {
+      t.consumir(cc);
+      return new Monto(Number(cc[1]) + Number(cc[2]) / 100, 'PEN');
+    }
+    // Cents alone come after a currency word said anywhere («20 soles y 50 céntimos» keeps its
+    // 20) and before the verb's bare number («gasté 80 céntimos» is not 80 soles).
+    const centimos = (): Monto | null => {
+      const solo = t.tomar(P.montoSoloCentimos);
+      return solo ? new Monto(Number(solo[1]) / 100, 'PEN') : null;
+    };
     return (
       probar(P.montoAntes, (m) => (m[0].includes('$') ? 'USD' : 'PEN')) ??
       probar(P.montoDespues, (m) => (/dolar|usd|\$/.test(m[2]) ? 'USD' : 'PEN')) ??
+      (/centim|centav/.test(t.norm) ? centimos() : null) ??
       probar(P.montoVerbo, () => 'PEN') ??
       (t.tomar(P.montoUnSol) ? new Monto(1, 'PEN') : null)
     );

@@ -2,6 +2,7 @@ import { Nlu, Texto } from '../nlu_es';
 import { Accion, type Mapa } from './tipos';
 import { Fmt } from '../../core/fmt';
 import { pad2, preguntar, re, type Contexto } from './nucleo';
+import { siguienteRecordatorio } from './recordatorios_plazos';
 
 /**
  * Phone apps: music, contacts, calls, messages, navigation, timers, web search, other apps.
@@ -12,6 +13,19 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
   const c = t.norm.replace(/\s+/g, ' ').trim();
   const R = re();
   const conApp = R.conApp;
+
+  // «mándale un wasap a Rocío q ya estoy llegando»: the app named in any of its spellings, the
+  // person, and «que» opening the message. Before the subject words below, which the message
+  // may well hold («wsp a Rocío que la reunión es a las 5»).
+  // Read on the folded copy itself, whose positions are those of the display copy.
+  const wsQue = /wsp|wpp|whats|wa|guasap|mensaje/.test(c) ? RE_WHATSAPP_QUE.exec(t.norm) : null;
+  // «a Noemia diciéndole que …» is read by the form with «diciéndole» below.
+  if (wsQue && !/\bdiciend/.test(wsQue[1])) {
+    const mensaje = new Texto(t.texto.slice(wsQue.index + wsQue[0].length)).resto;
+    const ini = t.norm.indexOf(wsQue[1], wsQue.index);
+    const nombre = t.texto.slice(ini, ini + wsQue[1].length).trim();
+    if (mensaje !== '' && nombre !== '') return llamarApp('whatsapp_enviar', { nombre, mensaje: Nlu.capitalizar(mensaje) });
+  }
 
   // Words of the assistant's own subjects go on to their intents unless an app is named.
   if (
@@ -62,7 +76,7 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
 
   // 4. WhatsApp.
   const ws =
-    /\b(?:mandale|enviale|escribele|manda|envia|enviar|mandar|escribe)\s+(?:un\s+)?(?:whatsapp|wasap|guasap|mensaje(?:\s+de\s+whatsapp)?)\s+a\s+(.+?)\s+(?:diciendole|diciendo|que\s+diga|que\s+dice|que\s+le\s+diga|y\s+dile)\s+(.+)$/.exec(
+    /\b(?:mandale|enviale|escribele|manda|envia|enviar|mandar|escribe)\s+(?:un\s+)?(?:whatsapp|wasap|wassap|guasap|wsp|wpp|mensaje(?:\s+de\s+whatsapp)?)\s+a\s+(.+?)\s+(?:diciendole|diciendo|que\s+diga|que\s+dice|que\s+le\s+diga|y\s+dile)\s+(.+)$/.exec(
       c,
     );
   if (ws) {
@@ -125,8 +139,12 @@ export function otrasApps(ix: Contexto, t: Texto): Accion | null {
   return null;
 }
 
+/** The app in the spellings people type it, or a plain «mensaje» after a sending verb. */
+const RE_WHATSAPP_QUE =
+  /^\s*(?:(?:mandale|mandales|enviale|envia|manda|mandar|enviar|escribele|escribe|un|por)\s+)*(?:(?:un|una|por)\s+)?(?:whatsapp|wasap|wassap|wasapp|guasap|wsp|wpp|whats|mensaje(?:\s+(?:de|por)\s+(?:whatsapp|wasap|wsp))?(?<=^\s*(?:mandale|enviale|escribele|manda|envia)\s+(?:un\s+)?mensaje(?:\s+\S+\s+\S+)?))\s+(?:a|al|para)\s+([a-z]+(?:\s+[a-z]+){0,2}?)\s*,?\s+que\s+(?!(?:diga|dice|le\s+diga|le\s+digas)\b)/;
+
 const RE_ALARMA_HORA =
-  /^\s*(?:(?:pon(?:me)?|programa(?:me)?|activa(?:me)?|crea(?:me)?)\s+)?(?:(?:una|la|mi)\s+)?alarma\s+(?:para\s+)?(?:(?:hoy|manana|pasado\s+manana)\s+)?(?:a\s+las?|para\s+las?)\s+\S|^\s*(?:(?:pon(?:me)?|programa(?:me)?)\s+)?(?:(?:una|la)\s+)?alarma\s+(?:para\s+)?(?:hoy|manana|pasado\s+manana)\b|^\s*(?:despiertame|levantame|despertarme)\b/;
+  /^\s*(?:(?:pon(?:me)?|programa(?:me)?|activa(?:me)?|crea(?:me)?)\s+)?(?:(?:una|la|mi)\s+)?alarma\s+(?:para\s+)?(?:(?:(?:el|este|el\s+proximo)\s+)?(?:hoy|manana|pasado\s+manana|lunes|martes|miercoles|jueves|viernes|sabado|domingo)\s+)?(?:a\s+las?|para\s+las?)\s+\S|^\s*(?:(?:pon(?:me)?|programa(?:me)?)\s+)?(?:(?:una|la)\s+)?alarma\s+(?:para\s+)?(?:hoy|manana|pasado\s+manana)\b|^\s*(?:despiertame|levantame|despertarme)\b/;
 
 /**
  * An alarm at a clock time as a timer of the minutes until then: an hour said without its part
@@ -150,8 +168,20 @@ function alarmaAHora(ix: Contexto, t: Texto, c: string): Accion | undefined {
   const despertar = /^\s*(?:despiertame|levantame|despertarme)\b/.test(c);
   const horas = h.horaAlt === null ? [h.hora] : [h.hora, h.horaAlt];
   const dia = fecha ? fecha.iso : Fmt.iso(ahora);
+  // An alarm on another day («mañana a las 6 y media», «el sábado a las 7», a wake-up before
+  // today's hour) is a reminder at that moment: a phone timer of a day's minutes is lost with
+  // the first restart, and a reminder rings at its time.
+  const otroDia = fecha !== null && !Fmt.mismoDia(fecha.fecha, ahora);
+  const mensaje = despertar ? 'Despertar' : 'Alarma';
+  if (otroDia) {
+    // The first of the readings on that day, as the timer took the nearest one ahead: an alarm
+    // «mañana a las 5 y media» rings at 05:30.
+    const hh = parte === null ? Math.min(...horas) : h.hora;
+    return siguienteRecordatorio(ix, { texto: mensaje, fecha: fecha.iso, hora: `${pad2(String(hh))}:${pad2(String(h.minuto))}`, esDiaSemana: fecha.esDiaSemana });
+  }
   let mejor: number | null = null;
   let hhmm = '';
+  let manana = false;
   for (const hh of horas) {
     if (despertar && parte === null && hh >= 12 && horas.length > 1) continue;
     const cuando = Fmt.parseIso(`${dia}T${pad2(String(hh))}:${pad2(String(h.minuto))}`);
@@ -161,7 +191,12 @@ function alarmaAHora(ix: Contexto, t: Texto, c: string): Accion | undefined {
     if (min > 0 && (mejor === null || min < mejor)) {
       mejor = min;
       hhmm = `${pad2(String(hh))}:${pad2(String(h.minuto))}`;
+      manana = !Fmt.mismoDia(Fmt.masMinutos(ahora, min), ahora);
     }
+  }
+  // «despiértame a las 6» said in the morning is tomorrow's: a reminder too.
+  if (mejor !== null && manana) {
+    return siguienteRecordatorio(ix, { texto: mensaje, fecha: Fmt.iso(Fmt.masDias(ahora, 1)), hora: hhmm });
   }
   if (mejor === null) return Accion.decir('Esa hora ya pasó. ¿A qué hora pongo la alarma?');
   if (mejor > 1440) return Accion.decir('Solo puedo poner una alarma dentro de las próximas 24 horas. ¿A qué hora la pongo?');

@@ -63,7 +63,8 @@ function leerNota(ix: Contexto, nota: string, datos: Mapa): void {
   const fecha = Nlu.extraerFecha(u, ix.ahora(), { pasado: true, diaMes: false });
   if (conParte) u.norm = u.norm.replace(/######/g, 'manana');
   if (fecha) datos.fecha = fecha.iso;
-  const resto = u.resto;
+  // «llegaron los tubos el 15/5»: the article of the date read out leaves with it.
+  const resto = fecha ? u.resto.replace(/\s+(?:el|del)(?:\s+dia)?$/i, '') : u.resto;
   if (resto.trim() !== '') datos.texto = Nlu.capitalizar(resto);
 }
 
@@ -103,7 +104,8 @@ const RE_HECHO = new RegExp(String.raw`^\s*(?:(?:hoy|ayer|anteayer|recien|ya|est
 export function esHechoDicho(c: string): boolean {
   if (!RE_HECHO.test(c) || !COSA_OBRA.test(c)) return false;
   if (/\?\s*$/.test(c)) return false;
-  if (/\ba las?\s+\S|\b\d{1,2}:\d\d\b|\b(?:manana|pasado|proximo|proxima|lunes|martes|miercoles|jueves|viernes|sabado|domingo|semana\s+que\s+viene)\b/.test(c.replace(/\b(?:esta|en\s+la|por\s+la|de\s+la|toda\s+la)\s+manana\b/g, ''))) return false;
+  // «a la obra» is where, «a las 3» when: only an hour after «a la(s)» is a time to come.
+  if (/\ba las?\s+(?:\d|una\b)|\b\d{1,2}:\d\d\b|\b(?:manana|pasado|proximo|proxima|lunes|martes|miercoles|jueves|viernes|sabado|domingo|semana\s+que\s+viene)\b/.test(c.replace(/\b(?:esta|en\s+la|por\s+la|de\s+la|toda\s+la)\s+manana\b/g, ''))) return false;
   return !/\b(?:soles|sol|lucas|luca|dolares|s\/|\$|gaste|pague|compre|me\s+pagaron|me\s+depositaron|cobre|recibi|recuerdame|avisame|agenda|agendame|anota|apunta|vence|plazo)\b/.test(c);
 }
 
@@ -118,7 +120,10 @@ export function hechoDeObra(ix: Contexto, t: Texto): Accion {
   t.tomar(/^\s*(?:hoy\s+)?en\s+(?:la\s+)?obra(?:\s+hoy)?\b\s*[:;,-]?\s*/);
   // «hoy se vació la losa»: «hoy» is the entry's date (today), not its text.
   t.tomar(/^\s*hoy\b\s*,?\s*/);
-  leerNota(ix, t.resto, datos);
+  // «llegó el cemento a la obra de Los Olivos»: the name leaves with «obra de», and the place
+  // it was said of stays a place, «a la obra».
+  const resto = proyecto ? t.resto.replace(/\b((?:a|en|de)\s+la)\s*(?=[,;.]|$)/i, '$1 obra') : t.resto;
+  leerNota(ix, resto, datos);
   return siguienteBitacora(ix, datos);
 }
 
@@ -135,4 +140,35 @@ export function siguienteBitacora(ix: Contexto, datos: Mapa): Accion {
 /** A note: its tool call. */
 export function siguienteNota(datos: Mapa): Accion {
   return Accion.llamar('nota_crear', { texto: datos.texto }, 'nota', datos);
+}
+
+/**
+ * A search of the notes: «¿qué notas tengo sobre encofrado?», «notas de agregados», «busca mis
+ * notas del proveedor», «mis notas» (the latest). Undefined when the text is none. The opening
+ * is matched and the subject cut by hand: a pattern running to the end of the text retried its
+ * tail from every character of a long blank run.
+ */
+export function consultaNotas(t: Texto, c: string): Accion | undefined {
+  if (!c.includes('notas')) return undefined;
+  const m = RE_NOTAS.exec(t.norm);
+  if (!m) return undefined;
+  const resto = t.norm.slice(m[0].length);
+  if (sinPuntuacionFinal(resto) === '') return Accion.llamar('nota_buscar', {}, 'notas', { tema: '' });
+  const sobre = RE_NOTAS_SOBRE.exec(resto);
+  if (!sobre) return undefined;
+  const desde = m[0].length + sobre[0].length;
+  const dicho = sinPuntuacionFinal(t.texto.slice(desde));
+  if (dicho.includes('?') || dicho === '') return undefined;
+  const tema = Nlu.sinArticulos(dicho.replace(/\s+/g, ' '));
+  return Accion.llamar('nota_buscar', tema !== '' ? { texto: tema } : {}, 'notas', { tema });
+}
+const RE_NOTAS =
+  /^[\s¿¡]*(?:(?:que|cuales|cuantas)\s+notas\s+(?:tengo|hay|guarde|tenemos|me\s+quedan)|(?:(?:busca|buscame|muestrame|dame|dime|lee|leeme|abre|ensename|ver)\s+)?(?:(?:mis|las|todas\s+mis|las\s+ultimas)\s+)?notas)(?:\s+(?:guardadas|anotadas))?/;
+const RE_NOTAS_SOBRE = /^\s+(?:sobre|de|del|acerca\s+de|con|que\s+hablan\s+de|referentes?\s+a)\s+/;
+
+/** The text without the blanks and the closing marks at its end, trimmed by hand. */
+function sinPuntuacionFinal(s: string): string {
+  let fin = s.length;
+  while (fin > 0 && /[\s?.!]/.test(s[fin - 1])) fin--;
+  return s.slice(0, fin).trim();
 }

@@ -4,9 +4,9 @@ import { Accion } from './tipos';
 import { AYUDA, RE_GASTO, RE_GASTO_CON_MONTO, RE_INGRESO, TE_ESCUCHO, ordenConIA, re, type Contexto } from './nucleo';
 import { esGastoSinVerbo, esIngresoSinVerbo, movimiento } from './dinero';
 import { otrasApps } from './apps';
-import { bitacora, esHechoDeObra, esHechoDicho, hechoDeObra, siguienteNota } from './bitacora_notas';
+import { bitacora, consultaNotas, esHechoDeObra, esHechoDicho, hechoDeObra, siguienteNota } from './bitacora_notas';
 import { agenda, consultaGastos, consultaRegistro, esConsultaAgenda, espacio } from './consultas';
-import { RE_OBLIGACION, RE_RECORDATORIO, esPlazoDicho, esVencimiento, obligacion, plazo, plazoDicho, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
+import { RE_RECORDATORIO, esObligacion, esPlazoDicho, esVencimiento, obligacion, plazo, plazoDicho, recordatorio, recordatorioPrimero, vencimiento } from './recordatorios_plazos';
 import { esCrearEvento, evento, nombraEvento } from './eventos';
 
 /**
@@ -21,6 +21,13 @@ type Paso = readonly [intento: string, leer: (ix: Contexto, t: Texto, c: string,
 function saludo(ix: Contexto): string {
   const n = ix.catalogos.nombreCorto;
   return n ? `Hola ${n}, ¿en qué te ayudo?` : 'Hola, ¿en qué te ayudo?';
+}
+
+const RE_CUANTO = /\b(?:cuanto|cuantos|saldo|balance|total)\b/;
+const RE_DINERO_PREGUNTADO = /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido|deposit|transfir|transferid|abon|yape|pline))/;
+/** «me transfirieron 1,800 del saldo de la obra» states money; «saldo» in it asks nothing. */
+function esDineroDicho(c: string): boolean {
+  return !/\b(?:cuanto|cuantos|cual|que|dime|dame|muestrame|tengo)\b|\?/.test(c) && (RE_INGRESO.test(c) || RE_GASTO.test(c));
 }
 
 export const CASCADA: readonly Paso[] = [
@@ -59,14 +66,23 @@ export const CASCADA: readonly Paso[] = [
       return olvido ? Accion.llamar('memoria_olvidar', { texto: olvido[1] }, 'memoria_olvido', {}) : undefined;
     },
   ],
+  // «¿qué notas tengo sobre encofrado?» asks; «anota …» below writes one.
+  ['nota_consulta', (_ix, t, c) => consultaNotas(t, c)],
   ['apps', (ix, t) => otrasApps(ix, t) ?? undefined],
-  ['bitacora', (ix, t, c) => (/\bbitacora\b|\b(?:diario|cuaderno) de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) ? bitacora(ix, t) : undefined)],
+  // «el cuaderno de obra hay que entregarlo el viernes» is a deadline on the book, not the book.
+  [
+    'bitacora',
+    (ix, t, c) =>
+      /\bbitacora\b|\b(?:diario|cuaderno) de obra\b|\bque\s+(?:hice|hicimos)\b/.test(c) && !(/\bque\s+[a-z]+(?:ar|er|ir)(?:lo|la|los|las)\b/.test(c) && esObligacion(c))
+        ? bitacora(ix, t)
+        : undefined,
+  ],
   // What happened on site today, said without the word «bitácora».
   ['bitacora_obra', (ix, t, c) => (esHechoDeObra(c) ? hechoDeObra(ix, t) : undefined)],
   [
     'consulta_gastos',
     (ix, t, c) => {
-      if (/\b(?:cuanto|cuantos|saldo|balance|total)\b/.test(c) && /\b(?:gast|ingres|pag|gan|llev|cobr|compr|saldo|balance|queda)/.test(c)) {
+      if (RE_CUANTO.test(c) && RE_DINERO_PREGUNTADO.test(c) && !esDineroDicho(c)) {
         return consultaGastos(ix, t);
       }
       // «¿cuánto fue en almuerzos el mes pasado?»: the money question said without its verb.
@@ -127,7 +143,7 @@ export const CASCADA: readonly Paso[] = [
   // «tengo que» and a verb is something to do, not a question about the agenda: with a date
   // it is a deadline, without one nothing here reads it.
   // «hay que», «debo» and «tenemos que» are the same.
-  ['obligacion', (ix, t, c) => (RE_OBLIGACION.test(c) ? obligacion(ix, t) : undefined)],
+  ['obligacion', (ix, t, c) => (esObligacion(c) ? obligacion(ix, t) : undefined)],
   ['agenda', (ix, t, c) => (esConsultaAgenda(c) ? agenda(ix, t) : undefined)],
   [
     'nota',

@@ -26,9 +26,10 @@ export function consultaGastos(ix: Contexto, t: Texto): Accion {
       'la semana pasada': 'semana_anterior',
       'este año': 'anio',
     };
-    if (rango.esUnDia && Fmt.mismoDia(rango.desde, hoy0)) entrada.periodo = 'hoy';
+    // «esta semana» on a Monday is one day so far, and still the week.
+    if (Object.hasOwn(porEtiqueta, rango.etiqueta)) entrada.periodo = porEtiqueta[rango.etiqueta];
+    else if (rango.esUnDia && Fmt.mismoDia(rango.desde, hoy0)) entrada.periodo = 'hoy';
     else if (rango.esUnDia && Fmt.mismoDia(rango.desde, Fmt.masDias(hoy0, -1))) entrada.periodo = 'ayer';
-    else if (Object.hasOwn(porEtiqueta, rango.etiqueta)) entrada.periodo = porEtiqueta[rango.etiqueta];
     else {
       entrada.fecha_inicio = Fmt.iso(rango.desde);
       entrada.fecha_fin = Fmt.iso(rango.hasta);
@@ -36,7 +37,8 @@ export function consultaGastos(ix: Contexto, t: Texto): Accion {
   }
 
   const n = t.norm;
-  const ingreso = /\b(?:ingres|gane|ganado|cobr|me pagaron|ingresos)/.test(n) && !/\bgast/.test(n);
+  // «¿cuánto me entró este mes?», «¿cuánto me ha caído?»: money that came in.
+  const ingreso = /\b(?:ingres|gane|ganado|cobr|me pagaron|ingresos|(?:me|nos)\s+(?:ha\s+|han\s+)?(?:entr|cay|caido|deposit|transfir|transferid|abon|yape|pline))/.test(n) && !/\bgast/.test(n);
   const saldo = /\b(?:saldo|balance|neto|me queda|me quedan)\b/.test(n);
   if (ingreso) entrada.tipo = 'Ingreso';
   else if (!saldo) entrada.tipo = 'Gasto';

@@ -12,7 +12,7 @@ import { Aprendizaje } from '../../services/aprendizaje';
 
 /** Command words of an expense or income, taken in this order, each once, before the concept is read. */
 const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
-  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto|(?:me|nos)\s+(?:cayeron|cayo|entraron|entro)|entraron|entro|nos pagaron|nos depositaron|nos transfirieron|nos abonaron)\b\s*/,
+  /^.*?\b(?:gaste|gastamos|gasto de|gasto|pague|pagamos|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|me cobraron|me cobro|nos cobraron|compre|compramos|me costo|costo|(?:le\s+)?(?:yapee|yapie|plinie|yapeamos|plinee|pline|plineamos|transferi|deposite)|me yapearon|me yapeo|me plinearon|me plineo|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso)|ingreso de|ingreso|me pagaron|me depositaron|me abonaron|me transfirieron|cobre|recibi|ingresaron|tuve un ingreso|un gasto|(?:me|nos)\s+(?:cayeron|cayo|entraron|entro)|entraron|entro|nos pagaron|nos depositaron|nos transfirieron|nos abonaron)\b\s*/,
   /\b(?:es|fue|era|seria)\s+(?:un|una|el|la)?\s*(?:gasto|ingreso)\b/,
   /\b(?:un|el)\s+(?:gasto|ingreso)\b/,
   /\b(?:me\s+)?(?:costo|cuesta|salio)\b/,
@@ -23,7 +23,8 @@ const COMANDOS_MOVIMIENTO: readonly RegExp[] = [
 ];
 
 /** A payment verb that names its medium: «yapeé 30 al gasfitero» was paid with Yape. */
-const VERBO_CON_MEDIO = /\b(?:(yape)(?:e|amos|aron|o)|(plin)(?:e|ee|eamos|earon|eo))\b/;
+// «yapié» is «yapeé» as it is often dictated.
+const VERBO_CON_MEDIO = /\b(?:(yape)(?:e|amos|aron|o)|yap(i)e|(plin)(?:e|ee|eamos|earon|eo|ie))\b/;
 
 /** Category keywords, in their fixed order; the first keyword found decides. */
 const CLAVES_GASTO: readonly [string, readonly string[]][] = [
@@ -32,7 +33,7 @@ const CLAVES_GASTO: readonly [string, readonly string[]][] = [
   ['Transporte', ['pasaje', 'pasajes', 'taxi', 'movilidad', 'peaje', 'bus', 'combi', 'flete', 'mototaxi', 'uber', 'transporte', 'cochera', 'estacionamiento']],
   ['Hospedaje', ['hotel', 'hospedaje', 'alojamiento', 'hostal', 'habitacion']],
   ['Materiales', ['cemento', 'fierro', 'ladrillo', 'materiales', 'material', 'arena', 'madera', 'pintura', 'clavos', 'ferreteria', 'agregados', 'tubos']],
-  ['Equipo', ['equipo', 'equipos', 'laptop', 'computadora', 'tablet', 'impresora', 'estacion', 'gps', 'herramienta', 'herramientas', 'dron', 'casco']],
+  ['Equipo', ['equipo', 'equipos', 'laptop', 'computadora', 'tablet', 'impresora', 'estacion', 'gps', 'herramienta', 'herramientas', 'dron', 'casco', 'andamio', 'mezcladora', 'vibradora', 'compactadora', 'volquete', 'retroexcavadora', 'excavadora', 'minicargador']],
   ['Servicios', ['luz', 'agua', 'servicio', 'servicios', 'mantenimiento', 'lavanderia', 'delivery']],
   ['Comunicaciones/Software', ['internet', 'celular', 'recarga', 'software', 'licencia', 'hosting', 'dominio', 'plan', 'suscripcion', 'telefono']],
   ['Impuestos y Tasas', ['impuesto', 'impuestos', 'sunat', 'tasa', 'tasas', 'arbitrios', 'predial', 'igv', 'tramite', 'notaria']],
@@ -106,16 +107,17 @@ export function esGastoSinVerbo(c: string): boolean {
   // «40 soles» alone says how much, not on what: no record is guessed from it.
   return /[a-z]{3,}/.test(c.replace(RE_MONEDA_DICHA, ' ').replace(RE_SIN_CONCEPTO, ' '));
 }
-const RE_SIN_CONCEPTO = /\b(?:soles|sol|lucas|luca|dolares|nuevos|con|de|del|en|por|para|los|las|una|unos|unas|yape|plin|efectivo|tarjeta|boleta|factura|ticket|recibo|hoy|ayer|anteayer)\b/g;
+const RE_SIN_CONCEPTO = /\b(?:soles|sol|lucas|luca|dolares|nuevos|centimos|centimo|centavos|con|de|del|en|por|para|los|las|una|unos|unas|yape|plin|efectivo|tarjeta|boleta|factura|ticket|recibo|hoy|ayer|anteayer)\b/g;
 /** A bare amount whose words are only income words («1500 soles de honorarios») is an income. */
 export function esIngresoSinVerbo(ix: Contexto, c: string): boolean {
   const vacios = { ...ix.catalogos, categoriasGasto: [], categoriasIngreso: [] };
   return categoriaDe(vacios, c, 'Ingreso') !== null && categoriaDe(vacios, c, 'Gasto') === null;
 }
-const MONEDA = String.raw`(?:(?<![\d.,])\d[\d.,]{0,20}\s*(?:soles|sol|lucas|luca|nuevos soles|dolares)\b|s\/\.?\s*\d|\$\s*\d|un\s+sol\b|una\s+luca\b)`;
+// «80 céntimos» and «12 con 50» (soles and cents) are amounts said without the currency word.
+const MONEDA = String.raw`(?:(?<![\d.,])\d[\d.,]{0,20}\s*(?:soles|sol|lucas|luca|nuevos soles|dolares)\b|s\/\.?\s*\d|\$\s*\d|un\s+sol\b|una\s+luca\b|(?<![\d.,])\d{1,2}\s+(?:centimos?|centavos?)\b|(?<![\d.,:])\d{1,6}\s+con\s+\d{2}(?![\d.,:])(?=\s*$|\s*[,.;!?]|\s+(?:de|del|en|por|para|y|al|a|el|la|los|las|yape|plin|efectivo|tarjeta|centimos?|centavos?)\b))`;
 const RE_MONEDA_DICHA = new RegExp(MONEDA);
 /** The plain words without which no currency is said: tried before the pattern. */
-const PISTA_MONEDA = /sol|luca|dolar|\$|s\//;
+const PISTA_MONEDA = /sol|luca|dolar|\$|s\/|centim|centav|\d con \d/;
 const RE_MONEDA_AL_INICIO = new RegExp(String.raw`^\s*(?:[a-z]+\s+){0,4}?${MONEDA}`);
 
 /** An expense or an income to record. */
@@ -133,7 +135,7 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
   t.tomar(/\b(?:como|unos|unas|aproximadamente|aprox|mas\s+o\s+menos|alrededor\s+de|cerca\s+de)\s+(?=(?:s\/\.?\s*)?\d)/);
   // Before the amount, which takes its verb along: «yapeé 30».
   const conMedio = VERBO_CON_MEDIO.exec(t.norm);
-  if (conMedio && vacio(datos.medio_pago)) datos.medio_pago = conMedio[1] ?? conMedio[2];
+  if (conMedio && vacio(datos.medio_pago)) datos.medio_pago = conMedio[1] ?? (conMedio[2] ? 'yape' : conMedio[3]);
   // «me pagaron los 1800 de los metrados»: the article before the amount is no part of the concept.
   t.tomar(/\b(?:los|las)\s+(?=(?:s\/\.?\s*)?\d)/);
   const monto = Nlu.extraerMonto(t);
@@ -157,6 +159,9 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
   const categoria = categoriaDe(ix.catalogos, t.norm, tipo);
   if (categoria) datos.categoria = categoria;
 
+  // «menú 12 soles pagué en efectivo»: the verb said after the amount and the medium closes
+  // the text, and only it leaves; the concept said before it stays.
+  t.tomar(/\b(?:lo\s+)?(?:pague|pagamos|pagado|pagada|gaste|gastado)(?=[\s,.;!]*$)/);
   for (const r of COMANDOS_MOVIMIENTO) t.tomar(r);
   // The amount reader takes the verb with its number («pagaron 1500»), so a «me» said before
   // it is left at the start, where it would open the concept («Me de honorarios», «Le al maestro»).
@@ -164,6 +169,9 @@ export function llenarMovimiento(ix: Contexto, t: Texto, datos: Mapa, { reemplaz
 
   let concepto = Nlu.sinArticulos(t.resto);
   concepto = sinConectoresFinales(concepto);
+  // «derechos de trámite en la municipalidad»: where it was paid is no part of what was paid.
+  const donde = /\s+en\s+(?:el|la|los|las)\s+\S/i.exec(concepto);
+  if (donde && donde.index >= 3) concepto = sinConectoresFinales(concepto.slice(0, donde.index));
   if (concepto.length < 3) return;
   if (texto(datos.concepto) && !reemplazaConcepto) return;
   datos.concepto = Nlu.capitalizar(concepto);

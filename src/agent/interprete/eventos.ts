@@ -11,7 +11,7 @@ import { dividirAsunto, fechaHoraConAsunto, limpiarTitulo } from './lectura';
 
 /** The nouns that name an event, beyond the few every order uses. */
 const SUSTANTIVO =
-  String.raw`(?:reunion|cita|visita|salida|inspeccion|supervision|llamada|videollamada|desayuno|almuerzo|cena|revision|junta|charla|capacitacion|taller|conferencia|entrevista|coordinacion|presentacion|exposicion|recorrido|evaluacion|comite|sesion|viaje)`;
+  String.raw`(?:reunion|cita|visita|salida|inspeccion|supervision|llamada|videollamada|desayuno|almuerzo|cena|revision|junta|charla|capacitacion|taller|conferencia|entrevista|coordinacion|presentacion|exposicion|recorrido|evaluacion|comite|sesion|viaje|vaciado|llenado|replanteo|firma|aniversario|cumpleanos|matrimonio|boda|bautizo|misa|velorio|ceremonia|inauguracion|audiencia|sustentacion|examen|clase|partido|fiesta|consulta|control|cita\s+medica)`;
 const RE_SUSTANTIVO = new RegExp(String.raw`\b${SUSTANTIVO}\b`);
 /** The text names an event by its noun («reunión», «almuerzo», «visita»…). */
 export const nombraEvento = (norm: string): boolean => RE_SUSTANTIVO.test(norm);
@@ -257,7 +257,9 @@ export function leerEvento(ix: Contexto, t: Texto): Mapa {
 
   // Everything after the first «en» is the place.
   let resto = t.resto;
-  const lugar = /\s+en\s+(?:el\s+|la\s+|los\s+|las\s+)?(.+)$/i.exec(resto);
+  // An article said with a capital belongs to the name: «en Los Olivos» is at «Los Olivos».
+  // (the article is matched in lower case only; a text said all in capitals drops it as before)
+  const lugar = /\s+en\s+(?:(?:el|la|los|las)\s+)?(.+)$/.exec(resto) ?? /\s+en\s+(?:el\s+|la\s+|los\s+|las\s+)?(.+)$/i.exec(resto);
   if (lugar && lugar[1].trim() !== '') {
     datos.lugar = Nlu.capitalizar(lugar[1]);
     resto = resto.slice(0, lugar.index);

@@ -66,6 +66,15 @@ export function narrar(ix: Contexto, accion: Accion, resultado: Mapa | null, can
       return decir(`Anotado en la bitácora${texto(d.proyecto) ? ` del proyecto ${d.proyecto}` : ''}.`);
     case 'nota':
       return decir('Nota guardada.');
+    case 'notas': {
+      const notas = mapas(r.notas);
+      const sobre = texto(d.tema) ? ` sobre «${textoDe(d.tema)}»` : '';
+      if (notas.length === 0) return decir(`No tienes notas${sobre}.`);
+      const lista = notas.slice(0, 5).map((x) => `${textoDe(x.fecha)}: ${textoDe(x.texto)}`.replace(/^: /, ''));
+      const n = entero(r.cantidad) || notas.length;
+      const mas = notas.length > 5 ? ` (te leo las 5 últimas)` : '';
+      return decir(`Tienes ${n} ${n === 1 ? 'nota' : 'notas'}${sobre}${mas}: ${lista.join('; ')}.`);
+    }
     case 'apps':
       return decir(texto(r.mensaje) ?? 'Listo.');
     case 'alarma': {

@@ -88,7 +88,7 @@ const APP_MUSICA = String.raw`(?:you\s?tube\s+music|yt\s+music|spotify|you\s?tub
 /** The expense and income intents of the cascade. */
 // «yapeé», «pliné» and «transferí» are how a payment by phone is said; «me yapearon» an income.
 export const RE_GASTO =
-  /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto|(?:le\s+)?(?:yapee|yapeamos|plinee|plineamos|pline|transferi|deposite))\b/;
+  /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|registra(?:r|me)?\s+(?:un\s+|el\s+)?gasto|(?:le\s+)?(?:yapee|yapie|plinie|yapeamos|plinee|plineamos|pline|transferi|deposite))\b/;
 /**
  * Verbs that are a payment only with the amount right after them: «puse 100 de gasolina»,
  * «cancelé 300 de la cuota» (to settle, as it is said in Peru), «me cobraron 30 por el taxi».
@@ -135,6 +135,8 @@ const RE_RESUMIR =
   new RegExp(
   String.raw`\b(?:(?:resum(?:e|eme|ir|irme)|sintetiz(?:a|ame))\s+|(?:haz(?:me)?|dame|prepara(?:me)?|necesito|quiero)\s+(?:un|el)\s+resumen\s+(?:de\s+|del\s+)?)(?:(?:el|la|los|las|del|mi|mis|este|ese|esta|esa|un|una)\s+)?(?:${DOCUMENTO})\b`,
 );
+const RE_RECUERDA_AL_INICIO =
+  /^\s*(?:recuerdame|recordarme|recuerdeme|avisame|avisarme|recordatorio|no me dejes olvidar|(?:que\s+)?no se me (?:olvide|pase)|no me olvides)\b/;
 /** The text opens with a reminder, a note or an event order: its own verb decides, not a word inside it. */
 const RE_ORDEN_PROPIA = /^\s*(?:recuerdame|recordarme|avisame|recordatorio|anota|anotame|apunta|apuntame|toma\s+nota|agenda|agendame|programa|programame)\b/;
 
@@ -156,6 +158,8 @@ export function textoConIA(c: string): string | null {
   const verbo = RE_VERBO_CAMBIO.exec(c);
   if (verbo === null && !PISTAS_IA.test(c)) return null;
   const pregunta = RE_PREGUNTA.test(c);
+  // «recuérdame el viernes cobrarle a la ing. Salas»: the reminder verb decides, whatever it holds.
+  if (RE_RECUERDA_AL_INICIO.test(c)) return null;
   if (!pregunta && RE_COBRO.test(c)) return COBRO_SIN_IA;
   if (RE_ORDEN_PROPIA.test(c)) return null;
   // Asked or ordered, mail and summaries need the AI: «¿me resumes los correos?» too.
@@ -215,9 +219,9 @@ export function patronesConNombres(n: string) {
     // The orders of another intent, by their own verb at the start: said while a question is
     // pending they start anew (and the pending record is dropped), never fill a slot.
     ordenOtra: new RegExp(
-      String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:agenda(?:me|r)?|program(?:a|ame)|reserv(?:a|ame)|recuerdame|recordarme|avisame|recordatorio|anota(?:me)?|apunta(?:me)?|toma\s+nota|deshaz|genera(?:me)?|exporta(?:me)?|llevame|navega|temporizador|alarma|cronometro|reproduce|pon(?:me)?\s+(?:un|una|el|la)\s+(?:temporizador|alarma|recordatorio|cancion|musica)|busca(?:me)?\s+(?:un\s+)?(?:espacio|hueco)|(?:registra(?:r|me)?|crea(?:me)?)\s+(?:un|una|el|la)\s+(?:plazo|evento|reunion|recordatorio|nota|vencimiento)|ponme\s+en\s+(?:la|mi)\s+agenda|nuev[oa]\s+(?:recordatorio|evento|reunion|plazo|nota))\b`,
+      String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:agenda(?:me|r)?|program(?:a|ame)|reserv(?:a|ame)|recuerdame|recordarme|avisame|recordatorio|anota(?:me)?|apunta(?:me)?|toma\s+nota|deshaz|genera(?:me)?|exporta(?:me)?|llevame|navega|temporizador|alarma|cronometro|reproduce|pon(?:me)?\s+(?:un|una|el|la)\s+(?:temporizador|alarma|recordatorio|cancion|musica)|busca(?:me)?\s+(?:un\s+)?(?:espacio|hueco)|(?:registra(?:r|me)?|crea(?:me)?)\s+(?:un|una|el|la)\s+(?:plazo|evento|reunion|recordatorio|nota|vencimiento)|ponme\s+en\s+(?:la|mi)\s+agenda|nuev[oa]\s+(?:recordatorio|evento|reunion|plazo|nota)|no\s+me\s+dejes\s+olvidar|(?:que\s+)?no\s+se\s+me\s+olvide|despiertame|(?:(?:manda|envia)(?:le)?\s+(?:un\s+)?)?(?:whatsapp|wasap|guasap|wsp)\s+a)\b`,
     ),
-    ordenDinero: new RegExp(String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:gaste|gastamos|pague|pagamos|compre|compramos|yapee|plinee|me\s+pagaron|me\s+depositaron|me\s+yapearon|cobre|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso))\b`),
+    ordenDinero: new RegExp(String.raw`^[\s¿¡]*(?:(?:oye|hey|${n})[\s,]+)*(?:gaste|gastamos|pague|pagamos|compre|compramos|yapee|yapie|plinie|plinee|me\s+pagaron|me\s+depositaron|me\s+yapearon|cobre|registra(?:r|me)?\s+(?:un\s+|el\s+)?(?:gasto|ingreso))\b`),
   };
 }
 

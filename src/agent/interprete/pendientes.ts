@@ -54,7 +54,8 @@ export function esOtraOrden(ix: Contexto, crudo: string, tipo: string): boolean 
 }
 
 /** A question said while another is pending: answered by itself, the pending one stays asked. */
-const PREGUNTA = /^[\s¿¡]*(?:cuanto|cuantos|cuanta|que|cual|cuales|quien|quienes|cuando|donde|dime|dame|muestrame|leeme)\b|[?¿]/;
+// «que no se me olvide …» opens a reminder, not a question.
+const PREGUNTA = /^[\s¿¡]*(?:cuanto|cuantos|cuanta|que(?!\s+no\s+se\s+me\b)|cual|cuales|quien|quienes|cuando|donde|dime|dame|muestrame|leeme)\b|[?¿]/;
 
 /** «mejor» said alone changes nothing yet: only with a word that drops the question it cancels. */
 const SOLO_MEJOR = /^\s*(?:(?:mejor|pensandolo bien)\b[\s,.!]*)+$/;

@@ -2,7 +2,7 @@ import { Fmt, type FechaHora } from '../../core/fmt';
 import { Nlu, Texto } from '../nlu_es';
 import { Accion, type Mapa } from './tipos';
 import { DIA_MS, pad2, preguntar, texto, vacio, type Contexto } from './nucleo';
-import { buscarProyecto, quitarProyecto } from './entidades';
+import { buscarProyecto, patronProyecto, quitarProyecto } from './entidades';
 import { fechaHoraEn } from './lectura';
 
 /**
@@ -10,15 +10,16 @@ import { fechaHoraEn } from './lectura';
  */
 
 /** The reminder intent: its verbs, and «recordatorio» opening the text («recordatorio: …»). */
+// «no me dejes olvidar…», «que no se me olvide…» ask for a reminder as «recuérdame» does.
 export const RE_RECORDATORIO =
-  /\b(?:recuerdame|recordarme|recuerdeme|recuerdale|avisame|avisarme|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio para|recordatorio de)\b|^\s*(?:un\s+)?recordatorio\b\s*:?/;
+  /\b(?:recuerdame|recordarme|recuerdeme|recuerdale|avisame|avisarme|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio para|recordatorio de|no me dejes olvidar(?:me)?(?:\s+de)?|(?:que\s+)?no se me (?:olvide|pase)|no me (?:olvide|olvides) de)\b|^\s*(?:un\s+)?recordatorio\b\s*:?/;
 
 /** The money verbs that, said after a reminder verb, are the reminder's text. */
 const DINERO = /\b(?:gaste|gastamos|gasto de|pague|pagamos|compre|compramos|me costo|ingreso de|me pagaron|me depositaron|cobre|recibi)\b/;
 
 /** A reminder verb said before any money verb: the reminder verb decides. */
 export function recordatorioPrimero(c: string): boolean {
-  if (!/recuerd|record|avis/.test(c)) return false;
+  if (!/recuerd|record|avis|olvid/.test(c)) return false;
   const r = RE_RECORDATORIO.exec(c);
   if (!r) return false;
   const d = DINERO.exec(c);
@@ -27,6 +28,22 @@ export function recordatorioPrimero(c: string): boolean {
 
 /** «tengo que», «hay que», «debo», «tenemos que» and a verb: something to do. */
 export const RE_OBLIGACION = /^\s*(?:yo\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+[a-z]+(?:ar|er|ir)(?:lo|la|le|los|las|les|me|te|se|nos)?\b/;
+
+/**
+ * «el adicional de obra hay que presentarlo hasta el martes»: the deliverable said first, then
+ * the obligation with the verb that takes it back («presentarlo», «entregarla»).
+ */
+const RE_OBLIGACION_OBJETO =
+  /^\s*((?:el|la|los|las|mi|mis|este|esta)\s+[a-z0-9]+(?:\s+[a-z0-9]+){0,6}?)\s+(?:(?:lo|la|los|las)\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+([a-z]+(?:ar|er|ir))(?:lo|la|los|las)\b/;
+
+/** Verbs of a deliverable: said with «hay que» and no day, they still make a deadline, whose day is asked. */
+const RE_ENTREGABLE = /^(?:presentar|entregar|renovar|enviar|remitir|subsanar|tramitar|absolver|levantar|firmar|liquidar|valorizar|sustentar|declarar|inscribir|actualizar|regularizar)$/;
+
+/** «tengo que / hay que … el 30», said with the thing first or the verb first. */
+export function esObligacion(c: string): boolean {
+  if (!/\b(?:que|debo|debemos)\b/.test(c)) return false;
+  return RE_OBLIGACION.test(c) || RE_OBLIGACION_OBJETO.test(c);
+}
 
 /** Reads a reminder and continues with its slot order. */
 export function recordatorio(ix: Contexto, t: Texto): Accion {
@@ -56,7 +73,7 @@ export function recordatorio(ix: Contexto, t: Texto): Accion {
   }
   const proyecto = buscarProyecto(ix.catalogos, t.norm);
   if (proyecto) datos.proyecto = proyecto;
-  t.tomar(/^.*?\b(?:recuerdame|recordarme|recuerdeme|recuerdale|avisame|avisarme|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio)\b[\s:,]*/);
+  t.tomar(/^.*?\b(?:recuerdame|recordarme|recuerdeme|recuerdale|avisame|avisarme|ponme un recordatorio|crea(?:r|me)? un recordatorio|nuevo recordatorio|recordatorio|no me dejes olvidar(?:me)?(?:\s+de)?|(?:que\s+)?no se me (?:olvide|pase)|no me (?:olvide|olvides) de)\b[\s:,]*/);
   t.tomar(/^\s*(?:que\s+|de\s+|para\s+|sobre\s+)+/);
   t.tomar(/^\s*(?:a las?\s+)/);
   const resto = t.resto;
@@ -147,18 +164,42 @@ export function plazo(ix: Contexto, t: Texto): Accion {
 
 /** «tengo que entregar el informe el 30 de diciembre»: a deadline when a date is said. */
 export function obligacion(ix: Contexto, t: Texto): Accion | null {
+  const objeto = RE_OBLIGACION_OBJETO.exec(t.norm);
+  const verbo = objeto ? objeto[2] : (/^\s*(?:yo\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+([a-z]+)/.exec(t.norm)?.[1] ?? '');
   const fecha = Nlu.extraerFecha(t, ix.ahora(), { diaMes: true, pasado: false });
-  if (!fecha) return null;
-  const datos: Mapa = { fecha: fecha.iso };
+  const datos: Mapa = {};
+  if (fecha) datos.fecha = fecha.iso;
+  // The deliverable as said, before the project's name is taken out of the text: «el adicional
+  // de obra de Colegio Pichari» keeps «de obra» and loses only «de Colegio Pichari».
+  const cosaDicha = objeto ? new Texto(t.texto.slice(objeto.index, objeto.index + objeto[1].length)) : null;
   const proyecto = buscarProyecto(ix.catalogos, t.norm);
   if (proyecto) {
     datos.proyecto = proyecto;
     // «del puente chaca» said without «proyecto» is no part of the title either.
     quitarProyecto(t, proyecto, { agresivo: true });
   }
-  t.tomar(/^\s*(?:yo\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+/);
-  t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|antes del?|antes|a mas tardar el|a mas tardar)\s*$/);
-  const titulo = Nlu.sinArticulos(t.resto);
+  // Without a day only a deliverable is a deadline («hay que presentar el expediente»): its day
+  // is asked and nothing is written; «hay que comprar pan» is left to the rest.
+  if (!fecha && !RE_ENTREGABLE.test(verbo)) return null;
+  let titulo: string;
+  if (objeto) {
+    // «el adicional de obra hay que presentarlo»: the verb, then the thing it takes back.
+    if (proyecto && cosaDicha) {
+      cosaDicha.tomar(new RegExp(String.raw`\s*\b(?:(?:del?|para|en)\s+(?:la\s+|el\s+)?)?(?:proyecto\s+)?${patronProyecto(proyecto)}`));
+    }
+    const cosa = cosaDicha ? cosaDicha.resto : '';
+    t.tomar(/\b(?:(?:lo|la|los|las)\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+[a-z]+(?:lo|la|los|las)\b/);
+    t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|antes del?|antes|a mas tardar el|a mas tardar)\s*$/);
+    const resto = new Texto(t.texto.slice(objeto.index + objeto[1].length)).resto;
+    const fin = resto !== '' ? ` ${resto}` : '';
+    titulo = `${Nlu.capitalizar(verbo)} ${cosa.charAt(0).toLowerCase()}${cosa.slice(1)}${fin}`;
+  } else {
+    t.tomar(/^\s*(?:yo\s+)?(?:tengo\s+que|tenemos\s+que|hay\s+que|debo|debemos)\s+/);
+    t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|antes del?|antes|a mas tardar el|a mas tardar)\s*$/);
+    titulo = Nlu.sinArticulos(t.resto);
+  }
+  // «entregar el informe a Los Olivos» without the project's name keeps no dangling «a».
+  titulo = titulo.replace(/(?:\s+(?:a|al|de|del|para|en|con|y))+\s*$/i, '');
   if (titulo !== '') datos.titulo = Nlu.capitalizar(titulo);
   return siguientePlazo(ix, datos);
 }

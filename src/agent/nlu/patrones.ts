@@ -129,6 +129,12 @@ function construirPatrones() {
     montoCentimos: re(
       String.raw`(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])\b(\d{1,15}|un|una)\s+(soles|sol|lucas|luca|nuevos soles)\s+(?:con\s+)?(?:(\d{1,2})\s+(?:centimos?|centavos?)\b|(\d{2})(?=\s*$|\s*[,.;!?]|\s+(?:de|del|en|por|para|con|y|al|a|el|la|los|las|pagados?|yape|plin|efectivo|tarjeta)\b))`,
     ),
+    // «ochenta céntimos de pan»: cents alone, below one sol.
+    montoSoloCentimos: /(?:\b(?:por|de|en|a)\s+)?(?<![\d.,])\b(\d{1,2})\s+(?:centimos?|centavos?)\b/,
+    // «12 con 50 en el almuerzo»: soles and cents said without the currency word. The cents take
+    // two digits and end where a concept, a medium or the text does, and no hour comes before
+    // («a las 3 con 15» is no amount).
+    montoConCentimos: /(?<![\d.,:]|\blas?\s)\b(\d{1,6})\s+con\s+(\d{2})(?![\d.,:])(?:\s+(?:centimos?|centavos?)\b)?(?=\s*$|\s*[,.;!?]|\s+(?:de|del|en|por|para|y|al|a|el|la|los|las|yape|plin|efectivo|tarjeta|centimos?|centavos?)\b)/,
     montoUnSol: /(?:\b(?:por|de|en|a)\s+)?\b(?:un\s+sol|una\s+luca)\b/,
     // Only from the first digit of a number, and with bounded runs: without the left edge every
     // digit of a long run of digits started a scan to its end.
@@ -138,7 +144,7 @@ function construirPatrones() {
     // expense or an income is here, plural ones too: «gastamos 300 en cemento» must not be
     // asked how much it was.
     montoVerbo: re(
-      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|cobramos|recibi|recibimos|entraron|entro|cayeron|cayo|abonaron|depositaron|pagaron|transfirieron|yapee|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|cobraron|cobro|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
+      String.raw`(?:\b(?:gaste|gastamos|pague|pagamos|compre|compramos|costo|cuesta|ingreso|ingresaron|cobre|cobramos|recibi|recibimos|entraron|entro|cayeron|cayo|abonaron|depositaron|pagaron|transfirieron|yapee|yapie|plinie|yapeamos|yapearon|yapeo|plinee|plineamos|plinearon|plineo|transferi|deposite|puse|pusimos|eche|echamos|inverti|invertimos|abone|abonamos|cancele|cancelamos|cobraron|cobro|de|por|monto)\s+)(?:un\s+total\s+de\s+)?${N}(?!\d|[.,]\d)(?!\s*(?:de\s+(?:${mesesRe})|:|\/|h\b|horas|minutos|dias))`,
     ),
     montoSuelto: re(String.raw`^\s*${N}\s*(soles|sol|lucas|luca|dolares|dolar)?\s*$`),
     hayRelleno: /\b(?:por\s+favor|porfa|porfavor|porfis|plis|please|xfa|xfavor|favor|oye|pe|pues)\b/,
