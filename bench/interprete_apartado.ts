@@ -134,6 +134,12 @@ function textoEsperado(o: OrdenApartada): string {
   return `${e.tool}${otras}${e.campos && Object.keys(e.campos).length > 0 ? ' ' + JSON.stringify(e.campos) : ''}`;
 }
 
+const LISTAS: readonly [string, string][] = [
+  ['medio_pago', 'medio'],
+  ['para_quien', 'persona'],
+  ['comprobante', 'comprobante'],
+];
+
 async function juzgar(orden: OrdenApartada): Promise<Resultado> {
   const p = await abrirDbPrueba();
   try {
@@ -161,6 +167,14 @@ async function juzgar(orden: OrdenApartada): Promise<Resultado> {
     // question is right, so the order is judged on what lands once it is answered.
     if ('tool' in orden.espera && llamadas.length === 0 && orden.espera.campos?.proyecto === undefined && /¿De qué proyecto es\?/.test(r.texto)) {
       r = await engine.procesar('personal', conv, 'voz');
+    }
+    // A medium, a person or a receipt kind lands as the catalogue's name the tool resolves it to
+    // («yape» is stored as «Yape/Plin»): that name is what is judged.
+    for (const l of llamadas) {
+      for (const [campo, lista] of LISTAS) {
+        const v = l.entrada[campo];
+        if (typeof v === 'string') l.entrada = { ...l.entrada, [campo]: (await p.db.valorDeLista(lista, v)) ?? v };
+      }
     }
     const cambiadas = escritas(antes, await conteos(p.db));
     const respuesta = r.texto.trim();
