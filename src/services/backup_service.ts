@@ -8,7 +8,8 @@ import type { ArchivoListado, CuentaGoogle } from './google_service';
 import type { SecureStore } from './secure_store';
 import type { ClaveAjuste } from './ajustes_esquema';
 import type { Settings } from './settings';
-import { EntradaComprimida, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
+import type { DeflateEnPiezas } from '../platform/deflate';
+import { abrirEntrada, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
 
 /** A failed backup or restore, in one Spanish sentence. */
 export class RespaldoException extends Error {
@@ -81,6 +82,8 @@ function esAjusteDeConexion(clave: string): boolean {
 export interface DepsRespaldo {
   archivos: Archivos;
   aleatorio: Aleatorio;
+  /** The platform's side-by-side deflate; without it "data.json" is deflated as one stream. */
+  deflate?: DeflateEnPiezas | null;
   /** Unpacked size refused on restore; tests lower it. */
   maxDescomprimido?: number;
 }
@@ -332,7 +335,7 @@ export class BackupService {
    * so the snapshot is as consistent as one read of every table.
    */
   private async _datos(): Promise<EntradaLista> {
-    const entrada = await EntradaComprimida.abrir(DATOS);
+    const entrada = await abrirEntrada(DATOS, this.deps.deflate);
     const cod = new TextEncoder();
     let texto: string[] = [];
     let largo = 0;

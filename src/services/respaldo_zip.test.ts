@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { crc32 as crcZlib, gzipSync, inflateRawSync } from 'node:zlib';
+import { crc32 as crcZlib, deflateRawSync, gzipSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { unzipSync } from 'fflate';
-import { EntradaComprimida, abrirGzip, armarZip, crc32, entradaGuardada, horaDos } from './respaldo_zip';
+import { Inflate, unzipSync } from 'fflate';
+import type { DeflateEnPiezas, PiezaDeflate } from '../platform/deflate';
+import { DeflateNode } from '../platform/node/deflate';
+import { EntradaComprimida, EntradaEnPiezas, abrirGzip, armarZip, crc32, crc32Combinar, entradaGuardada, horaDos } from './respaldo_zip';
 
 describe('crc32', () => {
   it('agrees with zlib on every length around the eight-byte steps, whole and continued piece by piece', () => {
@@ -12,6 +14,124 @@ describe('crc32', () => {
       const corte = Math.floor(b.length / 3);
       expect(crc32(b.subarray(corte), crc32(b.subarray(0, corte)))).toBe(crcZlib(b));
     }
+  });
+});
+
+describe('crc32Combinar', () => {
+  it('gives the CRC of two runs laid end to end from theirs, whatever the lengths (empty ones too)', () => {
+    for (const [n1, n2] of [[0, 0], [0, 5], [5, 0], [1, 1], [3, 8], [8, 3], [1000, 1], [1, 1000], [65_537, 32_769], [200_000, 123_457]]) {
+      const a = new Uint8Array(randomBytes(n1));
+      const b = new Uint8Array(randomBytes(n2));
+      expect(crc32Combinar(crcZlib(a), crcZlib(b), n2), `${n1} + ${n2}`).toBe(crcZlib(Buffer.concat([a, b])));
+    }
+  });
+
+  it('is the same however three runs are grouped, also over lengths beyond 32 bits', () => {
+    for (const [l2, l3] of [[7, 11], [65_536, 1], [2 ** 32 + 3, 2 ** 33 + 7], [2 ** 40 + 1, 3]]) {
+      const [c1, c2, c3] = [0x12345678, 0x9abcdef0, 0x0badf00d];
+      expect(crc32Combinar(crc32Combinar(c1, c2, l2), c3, l3), `${l2}, ${l3}`).toBe(crc32Combinar(c1, crc32Combinar(c2, c3, l3), l2 + l3));
+    }
+  });
+});
+
+/** Text of about `n` bytes: JSON-like rows, some non-ASCII, compressible as a snapshot is. */
+function textoDe(n: number): Uint8Array {
+  const filas: string[] = [];
+  let largo = 0;
+  for (let i = 0; largo < n; i++) {
+    const f = `{"id":${i},"texto":"ñandú ${i * 7919 % 10007} «obra» 😀","monto":${(i * 13.7).toFixed(2)}}`;
+    filas.push(f);
+    largo += f.length + 4;
+  }
+  return new TextEncoder().encode(filas.join(',')).subarray(0, n);
+}
+
+/** Writes `b` into a pieced entry in writes of `trozo` bytes and reads the archive back with three readers. */
+async function ida(deflate: DeflateEnPiezas, b: Uint8Array, trozo: number) {
+  const e = new EntradaEnPiezas('data.json', deflate);
+  for (let i = 0; i < b.length; i += trozo) await e.escribir(b.slice(i, i + trozo));
+  const lista = await e.cerrar();
+  const piezas = [...lista.piezas];
+  const zip = armarZip([lista], horaDos({ anio: 2026, mes: 5, dia: 13, hora: 9, minuto: 0, segundo: 0 }));
+  return { lista, piezas, zip };
+}
+
+describe('EntradaEnPiezas', () => {
+  const PIEZA = 64 * 1024;
+  it.each([
+    ['empty', 0, 1000],
+    ['one byte', 1, 1],
+    ['one byte short of a piece', PIEZA - 1, 9999],
+    ['exactly one piece, in one write', PIEZA, PIEZA],
+    ['one piece and a byte', PIEZA + 1, 4096],
+    ['several pieces in odd writes', 5 * PIEZA + 12_345, 77_777],
+    ['several pieces in writes bigger than two pieces', 7 * PIEZA + 3, 3 * PIEZA + 1],
+  ])('%s: one deflate stream that zlib, the ZIP library and the restore inflater read back, with its CRC and size', async (_n, n, trozo) => {
+    const b = textoDe(n);
+    const { lista, piezas, zip } = await ida(new DeflateNode(PIEZA), b, trozo);
+    expect([lista.crc, lista.tamano]).toEqual([crcZlib(b), b.length]);
+    // Every piece but the last ends with the sync flush's empty stored block, on a byte boundary.
+    for (const p of piezas.slice(0, -1)) expect([...p.subarray(p.length - 4)]).toEqual([0, 0, 0xff, 0xff]);
+    expect(piezas.length > 1).toBe(n >= PIEZA);
+    expect(Buffer.compare(inflateRawSync(Buffer.concat(piezas)), Buffer.from(b))).toBe(0);
+    expect(Buffer.compare(Buffer.from(unzipSync(zip)['data.json']), Buffer.from(b))).toBe(0);
+    // The restore's inflater, fed in small pieces as it is there.
+    const salida: Uint8Array[] = [];
+    let final = false;
+    const inf = new Inflate((d, f) => {
+      salida.push(d);
+      final ||= f;
+    });
+    const todo = Buffer.concat(piezas);
+    for (let i = 0; i < todo.length; i += 16 * 1024) inf.push(todo.subarray(i, i + 16 * 1024), i + 16 * 1024 >= todo.length);
+    if (todo.length === 0) inf.push(todo, true);
+    expect(final).toBe(true);
+    expect(Buffer.compare(Buffer.concat(salida), Buffer.from(b))).toBe(0);
+  });
+
+  it('compresses across pieces about as well as one stream: each piece looks back into the one before', async () => {
+    // A text repeated every quarter piece: each piece repeats the end of the one before, so
+    // with the window only the first piece costs; without it every piece starts cold.
+    const fila = textoDe(PIEZA / 4);
+    const b = new Uint8Array(fila.length * 16);
+    for (let i = 0; i < 16; i++) b.set(fila, i * fila.length);
+    const { piezas } = await ida(new DeflateNode(PIEZA), b, 10_000);
+    const enPiezas = piezas.reduce((s, p) => s + p.length, 0);
+    const enFrio = 4 * deflateRawSync(b.subarray(0, PIEZA)).length;
+    expect(enPiezas).toBeLessThan(enFrio / 2);
+  });
+
+  it('keeps the pieces in input order when the platform finishes them out of order, and a failed piece fails the entry', async () => {
+    const node = new DeflateNode(PIEZA);
+    let k = 0;
+    // Later pieces finish first: each waits for a promise released in reverse order.
+    const esperas: (() => void)[] = [];
+    let ultimas = false;
+    const desordenado: DeflateEnPiezas = {
+      paralelas: 3,
+      pieza: PIEZA,
+      comprimir: async (pieza, previo, final) => {
+        const r = await node.comprimir(pieza, previo, final);
+        ultimas ||= final;
+        await new Promise<void>((listo) => {
+          esperas.push(listo);
+          // Seven at a time, or whatever waits once the last piece is in.
+          if (esperas.length === 7 || ultimas) for (const l of esperas.splice(0).reverse()) l();
+        });
+        return r;
+      },
+    };
+    const b = textoDe(10 * PIEZA + 5);
+    const { lista, piezas } = await ida(desordenado, b, 50_000);
+    expect(lista.crc).toBe(crcZlib(b));
+    expect(Buffer.compare(inflateRawSync(Buffer.concat(piezas)), Buffer.from(b))).toBe(0);
+
+    const falla: DeflateEnPiezas = {
+      paralelas: 2,
+      pieza: PIEZA,
+      comprimir: (pieza, previo, final): Promise<PiezaDeflate> => (k++ === 2 ? Promise.reject(new Error('sin memoria')) : node.comprimir(pieza, previo, final)),
+    };
+    await expect(ida(falla, b, 50_000)).rejects.toThrow('sin memoria');
   });
 });
 

@@ -4,6 +4,7 @@
  * the layout every backup has had (local header with CRC and sizes, the stored bytes, then
  * the central directory, no data descriptors, no ZIP64), so any reader of older backups reads it.
  */
+import type { DeflateEnPiezas, PiezaDeflate } from '../platform/deflate';
 
 /** CRC-32 (IEEE) tables for eight bytes at a time. */
 const TABLAS_CRC: Uint32Array[] = (() => {
@@ -39,6 +40,42 @@ export function crc32(b: Uint8Array, crc = 0): number {
   return ~c >>> 0;
 }
 
+/** `a` times `b` modulo the CRC-32 polynomial, both reflected as the CRC keeps them. */
+function multiplicarModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k = 0…31. */
+const X2N: Uint32Array = (() => {
+  const t = new Uint32Array(32);
+  let p = 0x40000000;
+  t[0] = p;
+  for (let k = 1; k < 32; k++) t[k] = p = multiplicarModP(p, p);
+  return t;
+})();
+
+/**
+ * The CRC-32 of two runs laid end to end from the CRC of each and the length of the second
+ * (zlib's `crc32_combine`): the first CRC moved on by `largo2` zero bytes, then joined.
+ */
+export function crc32Combinar(crc1: number, crc2: number, largo2: number): number {
+  // x^(8·largo2): the bits of the length, from x^(2^3) on.
+  let p = 0x80000000;
+  let k = 3;
+  for (let n = largo2; n > 0; n = Math.floor(n / 2), k++) if (n % 2) p = multiplicarModP(X2N[k & 31], p);
+  return (multiplicarModP(p, crc1 >>> 0) ^ crc2) >>> 0;
+}
+
 /** What a compressor hands back: the raw-deflate pieces, and the CRC-32 when it counted it itself. */
 export interface Comprimido {
   piezas: Uint8Array[];
@@ -49,6 +86,7 @@ export interface Comprimido {
 export interface Compresor {
   /** It counts the CRC-32 of what it is given (the gzip trailer carries it), so the writer need not. */
   readonly cuentaCrc: boolean;
+  /** `b` is handed over: the caller does not change it afterwards (it may be deflated later, on another thread). */
   escribir(b: Uint8Array): Promise<void>;
   /**
    * Lets the deflater take its turn: the caller's reads resolve as microtasks, so without
@@ -237,6 +275,103 @@ export class EntradaComprimida {
     const { piezas, crc } = await this.compresor.terminar();
     return { nombre: this.nombre, metodo: 8, piezas, crc: crc ?? this.crc, tamano: this.tamano };
   }
+}
+
+/** The window a piece may refer back to: deflate's largest distance. */
+const VENTANA = 32 * 1024;
+
+/**
+ * One deflated entry whose pieces are compressed side by side by the platform (see
+ * `DeflateEnPiezas`): the bytes written are gathered into pieces of the size it asks for, each
+ * sent off with the 32 KiB before it as its window; a few wait at a time, so the pieces in
+ * memory stay bounded. The pieces' stretches, in order, are the entry's one deflate stream,
+ * and their CRCs, combined, its CRC.
+ */
+export class EntradaEnPiezas {
+  private tamano = 0;
+  private juntos: Uint8Array[] = [];
+  private largoJuntos = 0;
+  private previo: Uint8Array | null = null;
+  private readonly enVuelo: { largo: number; hecho: Promise<PiezaDeflate> }[] = [];
+  private readonly listas: PiezaDeflate[] = [];
+  private readonly largos: number[] = [];
+
+  constructor(
+    readonly nombre: string,
+    private readonly deflate: DeflateEnPiezas,
+  ) {}
+
+  async escribir(b: Uint8Array): Promise<void> {
+    if (b.length === 0) return;
+    this.tamano += b.length;
+    const pieza = Math.max(1, this.deflate.pieza);
+    // Bytes that make a piece by themselves go as they are, without a copy (see `escribir` of `Compresor`).
+    if (this.largoJuntos === 0 && b.length >= pieza && b.length < 2 * pieza) return this.enviar(b, false);
+    this.juntos.push(b);
+    this.largoJuntos += b.length;
+    while (this.largoJuntos >= pieza) await this.enviar(this.tomar(pieza), false);
+  }
+
+  /** Nothing to wait for: the platform compresses on its own threads. */
+  async ceder(): Promise<void> {}
+
+  async cerrar(): Promise<EntradaLista> {
+    await this.enviar(this.tomar(this.largoJuntos), true);
+    for (const v of this.enVuelo.splice(0)) this.recibir(v.largo, await v.hecho);
+    let crc = 0;
+    this.listas.forEach((p, i) => {
+      crc = i === 0 ? p.crc >>> 0 : crc32Combinar(crc, p.crc, this.largos[i]);
+    });
+    return { nombre: this.nombre, metodo: 8, piezas: this.listas.map((p) => p.bytes), crc, tamano: this.tamano };
+  }
+
+  /** The first `n` bytes gathered, as one array of their own. */
+  private tomar(n: number): Uint8Array {
+    const out = new Uint8Array(n);
+    let o = 0;
+    while (o < n) {
+      const t = this.juntos[0];
+      const cuanto = Math.min(n - o, t.length);
+      out.set(cuanto === t.length ? t : t.subarray(0, cuanto), o);
+      o += cuanto;
+      if (cuanto === t.length) this.juntos.shift();
+      else this.juntos[0] = t.subarray(cuanto);
+    }
+    this.largoJuntos -= n;
+    return out;
+  }
+
+  private async enviar(pieza: Uint8Array, final: boolean): Promise<void> {
+    const previo = this.previo;
+    // Its own copy: the piece itself goes to the platform.
+    this.previo = pieza.length >= VENTANA ? pieza.slice(pieza.length - VENTANA) : unir(previo, pieza).slice(-VENTANA);
+    const hecho = this.deflate.comprimir(pieza, previo, final);
+    // A failure is met when the piece's turn comes; until then it must not count as unhandled.
+    hecho.catch(() => undefined);
+    this.enVuelo.push({ largo: pieza.length, hecho });
+    while (this.enVuelo.length > 2 * Math.max(1, this.deflate.paralelas)) {
+      const v = this.enVuelo.shift()!;
+      this.recibir(v.largo, await v.hecho);
+    }
+  }
+
+  private recibir(largo: number, p: PiezaDeflate): void {
+    this.listas.push(p);
+    this.largos.push(largo);
+  }
+}
+
+function unir(a: Uint8Array | null, b: Uint8Array): Uint8Array {
+  if (!a || a.length === 0) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
+/** A compressed entry: in pieces side by side where the platform offers it, else in one stream. */
+export async function abrirEntrada(nombre: string, deflate: DeflateEnPiezas | null | undefined): Promise<EntradaComprimida | EntradaEnPiezas> {
+  return deflate ? new EntradaEnPiezas(nombre, deflate) : EntradaComprimida.abrir(nombre);
 }
 
 /** A file kept as it is (photos: JPEG already, deflating them costs time and saves nothing). */

@@ -142,6 +142,8 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     }),
     entorno: ENTORNO_WEB,
     paquete: new InfoPaqueteWeb(),
+    // The browser's deflate (CompressionStream) cannot stop a piece short of the stream's end: one stream.
+    deflate: null,
     ...extra,
   };
 }
