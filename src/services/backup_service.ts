@@ -9,7 +9,7 @@ import type { SecureStore } from './secure_store';
 import type { ClaveAjuste } from './ajustes_esquema';
 import type { Settings } from './settings';
 import type { DeflateEnPiezas } from '../platform/deflate';
-import { abrirEntrada, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
+import { EntradaEnPiezas, abrirEntrada, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
 
 /** A failed backup or restore, in one Spanish sentence. */
 export class RespaldoException extends Error {
@@ -54,6 +54,7 @@ const COMPROBANTES = 'comprobantes';
  */
 const FILAS_POR_LECTURA = 128;
 const TEXTO_POR_LECTURA = 48 * 1024;
+const TEXTO_POR_LECTURA_EN_PIEZAS = 192 * 1024;
 const MIN_FILAS = 16;
 const MAX_FILAS = 4096;
 /** Text gathered before it is encoded and compressed (characters). */
@@ -249,7 +250,7 @@ function columnaRowid(columnas: readonly Fila[], sql: unknown): string | null {
  * kilobytes of text: each read holds the thread, and the runtime's deflater needs a turn of it
  * every few tens of kilobytes it compresses, so longer reads leave it waiting.
  */
-async function* paginasDe(tx: SqlEjecutor, tabla: string): AsyncGenerator<string> {
+async function* paginasDe(tx: SqlEjecutor, tabla: string, textoPorLectura: number): AsyncGenerator<string> {
   const columnas = await tx.consultar(`PRAGMA table_info(${tabla})`);
   const esquema = (await tx.consultar("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [tabla]))[0]?.sql;
   const clave = columnaRowid(columnas, esquema);
@@ -270,7 +271,7 @@ async function* paginasDe(tx: SqlEjecutor, tabla: string): AsyncGenerator<string
     yield texto;
     if (filas.length < filasPorLectura) return;
     desde = Number(filas[filas.length - 1][clave]);
-    filasPorLectura = Math.max(MIN_FILAS, Math.min(MAX_FILAS, Math.round((filas.length * TEXTO_POR_LECTURA) / Math.max(1, texto.length))));
+    filasPorLectura = Math.max(MIN_FILAS, Math.min(MAX_FILAS, Math.round((filas.length * textoPorLectura) / Math.max(1, texto.length))));
   }
 }
 
@@ -340,23 +341,28 @@ export class BackupService {
     let texto: string[] = [];
     let largo = 0;
     const volcar = async () => {
+      if (entrada instanceof EntradaEnPiezas) return;
       const b = cod.encode(texto.join(''));
       texto = [];
       largo = 0;
       await entrada.escribir(b);
     };
+    // The pieced entry gathers the texts itself and encodes them off this thread.
     const poner = async (s: string) => {
+      if (entrada instanceof EntradaEnPiezas) return entrada.escribir(s);
       texto.push(s);
       largo += s.length;
       if (largo >= TEXTO_POR_PIEZA) await volcar();
     };
+    // A deflater on threads of its own needs no turns of this one: longer reads cost fewer statements.
+    const lectura = this.deps.deflate ? TEXTO_POR_LECTURA_EN_PIEZAS : TEXTO_POR_LECTURA;
     const fecha = this.db._now();
     await this.db.db.transaccion(async (tx) => {
       await poner(`{"version":1,"fecha":${JSON.stringify(fecha)}`);
       for (const tabla of TABLAS_EXPORTADAS) {
         await poner(`,${JSON.stringify(tabla)}:[`);
         let primera = true;
-        for await (const texto of paginasDe(tx, tabla)) {
+        for await (const texto of paginasDe(tx, tabla, lectura)) {
           await poner((primera ? '' : ',') + texto);
           primera = false;
           await entrada.ceder();

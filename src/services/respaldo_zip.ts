@@ -86,7 +86,6 @@ export interface Comprimido {
 export interface Compresor {
   /** It counts the CRC-32 of what it is given (the gzip trailer carries it), so the writer need not. */
   readonly cuentaCrc: boolean;
-  /** `b` is handed over: the caller does not change it afterwards (it may be deflated later, on another thread). */
   escribir(b: Uint8Array): Promise<void>;
   /**
    * Lets the deflater take its turn: the caller's reads resolve as microtasks, so without
@@ -277,96 +276,84 @@ export class EntradaComprimida {
   }
 }
 
-/** The window a piece may refer back to: deflate's largest distance. */
+/** Characters of text kept as the next piece's window: at least the 32 KiB of bytes deflate may look back. */
 const VENTANA = 32 * 1024;
 
 /**
- * One deflated entry whose pieces are compressed side by side by the platform (see
- * `DeflateEnPiezas`): the bytes written are gathered into pieces of the size it asks for, each
- * sent off with the 32 KiB before it as its window; a few wait at a time, so the pieces in
- * memory stay bounded. The pieces' stretches, in order, are the entry's one deflate stream,
- * and their CRCs, combined, its CRC.
+ * One deflated entry of text whose pieces are compressed side by side by the platform (see
+ * `DeflateEnPiezas`): the texts written are gathered into pieces of about the size it asks
+ * for, each sent off with the text before it as its window; a few wait at a time, so the
+ * pieces in memory stay bounded. The pieces' stretches, in order, are the entry's one deflate
+ * stream, and their CRCs, combined, its CRC. Texts are never cut: each is whole JSON.
  */
 export class EntradaEnPiezas {
-  private tamano = 0;
-  private juntos: Uint8Array[] = [];
+  private juntos: string[] = [];
   private largoJuntos = 0;
-  private previo: Uint8Array | null = null;
-  private readonly enVuelo: { largo: number; hecho: Promise<PiezaDeflate> }[] = [];
+  private previo = '';
+  private readonly enVuelo: Promise<PiezaDeflate>[] = [];
   private readonly listas: PiezaDeflate[] = [];
-  private readonly largos: number[] = [];
 
   constructor(
     readonly nombre: string,
     private readonly deflate: DeflateEnPiezas,
   ) {}
 
-  async escribir(b: Uint8Array): Promise<void> {
-    if (b.length === 0) return;
-    this.tamano += b.length;
-    const pieza = Math.max(1, this.deflate.pieza);
-    // Bytes that make a piece by themselves go as they are, without a copy (see `escribir` of `Compresor`).
-    if (this.largoJuntos === 0 && b.length >= pieza && b.length < 2 * pieza) return this.enviar(b, false);
-    this.juntos.push(b);
-    this.largoJuntos += b.length;
-    while (this.largoJuntos >= pieza) await this.enviar(this.tomar(pieza), false);
+  async escribir(texto: string): Promise<void> {
+    if (texto.length === 0) return;
+    this.juntos.push(texto);
+    this.largoJuntos += texto.length;
+    if (this.largoJuntos >= this.deflate.pieza) await this.enviar(false);
   }
 
-  /** Nothing to wait for: the platform compresses on its own threads. */
+  /** Nothing to wait for: the platform compresses on threads of its own. */
   async ceder(): Promise<void> {}
 
   async cerrar(): Promise<EntradaLista> {
-    await this.enviar(this.tomar(this.largoJuntos), true);
-    for (const v of this.enVuelo.splice(0)) this.recibir(v.largo, await v.hecho);
+    await this.enviar(true);
+    for (const v of this.enVuelo.splice(0)) this.listas.push(await v);
     let crc = 0;
-    this.listas.forEach((p, i) => {
-      crc = i === 0 ? p.crc >>> 0 : crc32Combinar(crc, p.crc, this.largos[i]);
-    });
-    return { nombre: this.nombre, metodo: 8, piezas: this.listas.map((p) => p.bytes), crc, tamano: this.tamano };
-  }
-
-  /** The first `n` bytes gathered, as one array of their own. */
-  private tomar(n: number): Uint8Array {
-    const out = new Uint8Array(n);
-    let o = 0;
-    while (o < n) {
-      const t = this.juntos[0];
-      const cuanto = Math.min(n - o, t.length);
-      out.set(cuanto === t.length ? t : t.subarray(0, cuanto), o);
-      o += cuanto;
-      if (cuanto === t.length) this.juntos.shift();
-      else this.juntos[0] = t.subarray(cuanto);
+    let tamano = 0;
+    for (const p of this.listas) {
+      crc = crc32Combinar(crc, p.crc, p.largo);
+      tamano += p.largo;
     }
-    this.largoJuntos -= n;
-    return out;
+    return { nombre: this.nombre, metodo: 8, piezas: this.listas.map((p) => p.bytes), crc, tamano };
   }
 
-  private async enviar(pieza: Uint8Array, final: boolean): Promise<void> {
-    const previo = this.previo;
-    // Its own copy: the piece itself goes to the platform.
-    this.previo = pieza.length >= VENTANA ? pieza.slice(pieza.length - VENTANA) : unir(previo, pieza).slice(-VENTANA);
-    const hecho = this.deflate.comprimir(pieza, previo, final);
+  private async enviar(final: boolean): Promise<void> {
+    const textos = this.juntos;
+    const hecho = this.deflate.comprimir(textos, this.previo, final);
     // A failure is met when the piece's turn comes; until then it must not count as unhandled.
     hecho.catch(() => undefined);
-    this.enVuelo.push({ largo: pieza.length, hecho });
-    while (this.enVuelo.length > 2 * Math.max(1, this.deflate.paralelas)) {
-      const v = this.enVuelo.shift()!;
-      this.recibir(v.largo, await v.hecho);
-    }
-  }
-
-  private recibir(largo: number, p: PiezaDeflate): void {
-    this.listas.push(p);
-    this.largos.push(largo);
+    this.enVuelo.push(hecho);
+    this.previo = cola(this.previo, textos);
+    this.juntos = [];
+    this.largoJuntos = 0;
+    while (this.enVuelo.length > 2 * Math.max(1, this.deflate.paralelas)) this.listas.push(await this.enVuelo.shift()!);
   }
 }
 
-function unir(a: Uint8Array | null, b: Uint8Array): Uint8Array {
-  if (!a || a.length === 0) return b;
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
+/**
+ * The last `VENTANA` characters of `antes` followed by `textos`, or a character more where
+ * the cut would fall inside a surrogate pair: encoded alone, its UTF-8 must end exactly as the
+ * whole text's does. Every character takes at least one byte, so it holds the 32 KiB.
+ */
+function cola(antes: string, textos: readonly string[]): string {
+  const partes: string[] = [];
+  let largo = 0;
+  for (let i = textos.length - 1; i >= 0 && largo < VENTANA + 1; i--) {
+    partes.push(textos[i]);
+    largo += textos[i].length;
+  }
+  if (largo < VENTANA + 1) {
+    partes.push(antes);
+    largo += antes.length;
+  }
+  const todo = partes.reverse().join('');
+  let desde = Math.max(0, todo.length - VENTANA);
+  const c = todo.charCodeAt(desde);
+  if (desde > 0 && c >= 0xdc00 && c <= 0xdfff) desde--;
+  return todo.slice(desde);
 }
 
 /** A compressed entry: in pieces side by side where the platform offers it, else in one stream. */
