@@ -9,7 +9,7 @@ import type { SecureStore } from './secure_store';
 import type { ClaveAjuste } from './ajustes_esquema';
 import type { Settings } from './settings';
 import type { DeflateEnPiezas } from '../platform/deflate';
-import { EntradaEnPiezas, abrirEntrada, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
+import { EntradaComprimida, EntradaEnPiezas, abrirEntrada, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
 
 /** A failed backup or restore, in one Spanish sentence. */
 export class RespaldoException extends Error {
@@ -247,8 +247,9 @@ function columnaRowid(columnas: readonly Fila[], sql: unknown): string | null {
  * whole table, without the brackets. Where the table has its rowid as a column, pages are read
  * by it with nothing added to the rows, so each page is written by the same call as the whole
  * snapshot and on its fastest path (no key filter). A page's rows are sized to a few tens of
- * kilobytes of text: each read holds the thread, and the runtime's deflater needs a turn of it
- * every few tens of kilobytes it compresses, so longer reads leave it waiting.
+ * kilobytes of text (`textoPorLectura`): each read holds the thread, and the runtime's deflater
+ * needs a turn of it every few tens of kilobytes it compresses, so longer reads leave it
+ * waiting; a deflater on threads of its own takes longer pages.
  */
 async function* paginasDe(tx: SqlEjecutor, tabla: string, textoPorLectura: number): AsyncGenerator<string> {
   const columnas = await tx.consultar(`PRAGMA table_info(${tabla})`);
@@ -288,6 +289,29 @@ async function* paginasPorRowid(tx: SqlEjecutor, tabla: string): AsyncGenerator<
     desde = Number(filas[filas.length - 1][ORDEN]);
     if (filas.length < FILAS_POR_LECTURA) return;
   }
+}
+
+/**
+ * The snapshot's texts gathered into pieces of `TEXTO_POR_PIEZA` characters, each encoded
+ * here and written into the one-stream entry. (The pieced entry takes the texts as they are:
+ * the platform encodes them off this thread.)
+ */
+function textoCodificado(entrada: EntradaComprimida): { poner: (s: string) => Promise<void>; volcar: () => Promise<void> } {
+  const cod = new TextEncoder();
+  let texto: string[] = [];
+  let largo = 0;
+  const volcar = async () => {
+    const b = cod.encode(texto.join(''));
+    texto = [];
+    largo = 0;
+    await entrada.escribir(b);
+  };
+  const poner = async (s: string) => {
+    texto.push(s);
+    largo += s.length;
+    if (largo >= TEXTO_POR_PIEZA) await volcar();
+  };
+  return { poner, volcar };
 }
 
 /**
@@ -337,25 +361,9 @@ export class BackupService {
    */
   private async _datos(): Promise<EntradaLista> {
     const entrada = await abrirEntrada(DATOS, this.deps.deflate);
-    const cod = new TextEncoder();
-    let texto: string[] = [];
-    let largo = 0;
-    const volcar = async () => {
-      if (entrada instanceof EntradaEnPiezas) return;
-      const b = cod.encode(texto.join(''));
-      texto = [];
-      largo = 0;
-      await entrada.escribir(b);
-    };
-    // The pieced entry gathers the texts itself and encodes them off this thread.
-    const poner = async (s: string) => {
-      if (entrada instanceof EntradaEnPiezas) return entrada.escribir(s);
-      texto.push(s);
-      largo += s.length;
-      if (largo >= TEXTO_POR_PIEZA) await volcar();
-    };
+    const { poner, volcar } = entrada instanceof EntradaEnPiezas ? { poner: (s: string) => entrada.escribir(s), volcar: async () => undefined } : textoCodificado(entrada);
     // A deflater on threads of its own needs no turns of this one: longer reads cost fewer statements.
-    const lectura = this.deps.deflate ? TEXTO_POR_LECTURA_EN_PIEZAS : TEXTO_POR_LECTURA;
+    const lectura = entrada instanceof EntradaEnPiezas ? TEXTO_POR_LECTURA_EN_PIEZAS : TEXTO_POR_LECTURA;
     const fecha = this.db._now();
     await this.db.db.transaccion(async (tx) => {
       await poner(`{"version":1,"fecha":${JSON.stringify(fecha)}`);
