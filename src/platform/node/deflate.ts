@@ -24,8 +24,8 @@ const VENTANA = 32 * 1024;
  * of them). Pieces longer than `MAX_EN_HILO` characters never go to a thread, so none runs
  * out of it.
  */
-const HEAP_HILO = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
-const MAX_EN_HILO = 3 * 1024 * 1024;
+const HEAP_HILO = { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 };
+const MAX_EN_HILO = 1536 * 1024;
 
 /**
  * Deflate in pieces on threads of Node's own (`deflate_worker.mjs`): each piece's text is
@@ -43,7 +43,7 @@ export class DeflateNode implements DeflateEnPiezas {
 
   /** `pieza` and `maxEnHilo`: tests make them small, so a small snapshot still spans several pieces and both paths. */
   constructor(
-    readonly pieza = 1024 * 1024,
+    readonly pieza = 512 * 1024,
     paralelas = Math.max(1, Math.min(3, availableParallelism() - 1)),
     private readonly maxEnHilo = MAX_EN_HILO,
   ) {
