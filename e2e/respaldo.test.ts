@@ -1,3 +1,6 @@
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
+import { crc32 } from 'node:zlib';
+import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { usarPaginaDePrueba } from './fixture';
 import { googleFalso, type GoogleFalso } from '../src/test_helpers/google_falso';
@@ -15,6 +18,15 @@ describe('a backup in the browser', () => {
     expect(nombre).toMatch(/^quimel-respaldo-\d{4}-\d\d-\d\d-\d{4}\.qbk$/);
     const subido = [...g.archivos.values()].find((a) => a.nombre === nombre)!;
     expect(subido.contenido.subarray(0, 4).toString('latin1')).toBe('QML1');
+    // Deflated in pieces by the page's workers, it is one ZIP entry that another program reads, with the CRC it declares.
+    const f = subido.contenido;
+    const d = createDecipheriv('aes-256-gcm', pbkdf2Sync('contraseña del navegador', f.subarray(4, 20), 60_000, 32, 'sha256'), f.subarray(20, 32));
+    d.setAuthTag(f.subarray(32, 48));
+    const zip = new Uint8Array(Buffer.concat([d.update(f.subarray(48)), d.final()]));
+    const datos = unzipSync(zip)['data.json'];
+    expect(new DataView(zip.buffer).getUint32(14, true)).toBe(crc32(datos));
+    const instantanea = JSON.parse(Buffer.from(datos).toString('utf8')) as { diario: { texto: string }[] };
+    expect(instantanea.diario.map((r) => r.texto).filter((t) => t.includes('«ñ» 😀'))).toHaveLength(300);
     const [fila] = await p.evaluate(() => window.pruebaRespaldo.listar());
     expect(fila.nombre).toBe(nombre);
 

@@ -292,7 +292,7 @@ export class Services {
 
   private _crearBackup(R: ModuloRemotos): void {
     const p = this.plataforma;
-    this.backup = new R.BackupService(this.db, this.google, this.secure, this.settings, { archivos: p.archivos, aleatorio: p.aleatorio });
+    this.backup = new R.BackupService(this.db, this.google, this.secure, this.settings, { archivos: p.archivos, aleatorio: p.aleatorio, deflate: p.deflate });
   }
 
   private _crearSync(R: ModuloRemotos): void {

@@ -173,7 +173,7 @@ async function respaldo(anios: number): Promise<Resultado> {
       listarCarpeta: async () => [],
       eliminarArchivo: async () => undefined,
     };
-    const b = new BackupService(s.db, google, s.secure, s.settings, { archivos: plataforma.archivos, aleatorio: new AleatorioNode() });
+    const b = new BackupService(s.db, google, s.secure, s.settings, { archivos: plataforma.archivos, aleatorio: new AleatorioNode(), deflate: plataforma.deflate });
     (globalThis as { gc?: () => void }).gc?.();
     const rss = process.memoryUsage().rss;
     const tiempos = await veces(2, () => b.respaldar(), 0);

@@ -9,6 +9,7 @@ import { HttpWeb } from '../../src/platform/web/http';
 import { RelojWeb } from '../../src/platform/web/clock';
 import { ClavesWeb } from '../../src/platform/web/key_store';
 import { AleatorioWeb } from '../../src/platform/web/random';
+import { DeflateWeb } from '../../src/platform/web/deflate';
 import { SqlWeb } from '../../src/platform/web/sql';
 import { BackupService } from '../../src/services/backup_service';
 import { GoogleService } from '../../src/services/google_service';
@@ -44,7 +45,8 @@ async function montar(): Promise<void> {
   const archivos = new ArchivosWeb();
   const http = new HttpWeb();
   const google = new GoogleService(settings, secure, { http, signin: new GoogleSigninFalso(), archivos, reloj });
-  const backup = new BackupService(db, google, secure, settings, { archivos, aleatorio });
+  // The app's deflate in pieces on workers, with pieces small enough that this database spans many.
+  const backup = new BackupService(db, google, secure, settings, { archivos, aleatorio, deflate: new DeflateWeb(4096, 2) });
   const fotos = async () => backup._carpetaComprobantes();
   window.pruebaRespaldo = {
     async vincular(url, clave) {
@@ -56,6 +58,8 @@ async function montar(): Promise<void> {
       const ruta = archivos.unir(await fotos(), 'comp_1.jpg');
       await archivos.escribir(ruta, Uint8Array.from({ length: 70_000 }, (_, i) => (i * 31) & 255));
       await db.insertar('nota', { texto: 'nota del navegador ñ' });
+      // Rows enough for a few dozen pieces.
+      for (let i = 0; i < 300; i++) await db.insertar('diario', { fecha: '2026-02-01', texto: `trabajo ${i} en obra «ñ» 😀`.repeat(3) });
       await db.insertar('gasto', { fecha: '2026-02-01', monto_total: 12.5, moneda: 'PEN', imagen_ruta: '/otro/celular/comp_1.jpg' });
     },
     respaldar: () => backup.respaldar(),

@@ -19,6 +19,7 @@ import type { GoogleSignin } from './google_signin';
 import type { NotificacionesLocales } from './notifications';
 import type { InfoPaquete } from './package_info';
 import type { Entorno } from './entorno';
+import type { DeflateEnPiezas } from './deflate';
 
 /**
  * Everything the core needs of the platform, built once per runtime by
@@ -56,4 +57,6 @@ export interface Plataforma {
   paquete: InfoPaquete;
   /** What the runtime offers that the screens speak of, and its own texts for it. */
   entorno: Entorno;
+  /** Deflate in pieces side by side, for the backup's snapshot; null where the runtime has none. */
+  deflate: DeflateEnPiezas | null;
 }

@@ -1,10 +1,13 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 as crcZlib } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { strToU8, strFromU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { Fmt } from '../core/fmt';
 import { TABLAS_EXPORTADAS } from '../data/db';
+import type { DeflateEnPiezas } from '../platform/deflate';
+import { DeflateNode } from '../platform/node/deflate';
 import { AleatorioNode } from '../platform/node/random';
 import { abrirGooglePrueba, type GooglePrueba } from '../test_helpers/google';
 import type { ClaveAjuste } from './ajustes_esquema';
@@ -32,12 +35,12 @@ afterEach(async () => {
   for (const t of abiertos.splice(0)) await t.cerrar();
 });
 
-async function telefono(modo: 'puente' | 'directo' | 'ninguno', maxDescomprimido?: number) {
+async function telefono(modo: 'puente' | 'directo' | 'ninguno', maxDescomprimido?: number, deflate?: DeflateEnPiezas) {
   const t = await abrirGooglePrueba(modo);
   abiertos.push(t);
   Fmt.usarReloj(t.reloj);
   Fmt.cargarZonaLima(true);
-  const backup = new BackupService(t.db, t.google, t.secure, t.settings, { archivos: t.archivos, aleatorio: new AleatorioNode(), maxDescomprimido });
+  const backup = new BackupService(t.db, t.google, t.secure, t.settings, { archivos: t.archivos, aleatorio: new AleatorioNode(), maxDescomprimido, deflate });
   const fotos = join(t.documentos, 'comprobantes');
   mkdirSync(fotos, { recursive: true });
   return { ...t, backup, fotos };
@@ -211,8 +214,8 @@ function leerViejo(zip: Uint8Array): { datos: string; fotos: Record<string, Uint
 
 describe('the streamed writer', () => {
   /** A phone with more rows than one read, every kind of value, a regulation and two photos. */
-  async function conDatos() {
-    const a = await telefono('directo');
+  async function conDatos(deflate?: DeflateEnPiezas) {
+    const a = await telefono('directo', undefined, deflate);
     await a.secure.guardarBackupPassword('clave de a');
     await a.settings.setStr('tema', 'claro');
     await a.db.db.transaccion(async (tx) => {
@@ -229,18 +232,27 @@ describe('the streamed writer', () => {
     return a;
   }
 
+  /** Pieces far smaller than the platform's, so this snapshot spans dozens of them. */
+  const enPiezas = () => new DeflateNode(16 * 1024);
+
   it.each([
-    ['the runtime deflate', false],
-    ['the script deflate (no CompressionStream)', true],
-  ])("with %s, writes the old writer's data.json byte for byte, which the old reader reads", async (_n, sinNativo) => {
-    const a = await conDatos();
+    ['the runtime deflate', false, undefined],
+    ['the script deflate (no CompressionStream)', true, undefined],
+    ['the platform deflate in pieces side by side', false, enPiezas],
+  ])("with %s, writes the old writer's data.json byte for byte, which the old reader reads", async (_n, sinNativo, deflate) => {
+    const a = await conDatos(deflate?.());
     // A blob in a text column (SQLite keeps any type anywhere) is written as the snapshot writes it: an object of its bytes.
     await a.db.q("INSERT INTO nota(texto, etiquetas) VALUES(X'00ff41', 'binaria')");
     if (sinNativo) vi.stubGlobal('CompressionStream', undefined);
     try {
       const nombre = await a.backup.respaldar();
       const archivo = [...a.falso.archivos.values()].find((x) => x.nombre === nombre)!;
-      const { datos, fotos } = leerViejo(descifrarConNode(new Uint8Array(archivo.contenido), 'clave de a'));
+      const zip = descifrarConNode(new Uint8Array(archivo.contenido), 'clave de a');
+      const { datos, fotos } = leerViejo(zip);
+      // The first entry's CRC, in its local header and in the directory, is that of the bytes it unpacks to.
+      const v = new DataView(zip.buffer, zip.byteOffset);
+      const central = v.getUint32(zip.length - 6, true);
+      expect([v.getUint32(14, true), v.getUint32(central + 16, true)]).toEqual([crcZlib(Buffer.from(datos)), crcZlib(Buffer.from(datos))]);
       const fecha = (JSON.parse(datos) as { fecha: string }).fecha;
       const viejo = await a.db.exportarTodo();
       // Only the backup's own stamps were written after its snapshot.
@@ -275,11 +287,13 @@ describe('the streamed writer', () => {
     expect(datos).toBe(JSON.stringify({ ...viejo, fecha }));
   });
 
+  const nuevo = (a: Awaited<ReturnType<typeof telefono>>) => a.backup.respaldar().then((n) => [...a.falso.archivos.values()].find((x) => x.nombre === n)!.contenido);
   it.each([
-    ['the streamed writer', (a: Awaited<ReturnType<typeof telefono>>) => a.backup.respaldar().then((n) => [...a.falso.archivos.values()].find((x) => x.nombre === n)!.contenido)],
-    ['the old writer', (a: Awaited<ReturnType<typeof telefono>>) => respaldoViejo(a, 'clave de a').then((b) => Buffer.from(b))],
-  ])('a file of %s restores on another phone with every table and photo', async (_n, escribir) => {
-    const a = await conDatos();
+    ['the streamed writer', nuevo, undefined],
+    ['the streamed writer deflating in pieces', nuevo, enPiezas],
+    ['the old writer', (a: Awaited<ReturnType<typeof telefono>>) => respaldoViejo(a, 'clave de a').then((b) => Buffer.from(b)), undefined],
+  ])('a file of %s restores on another phone with every table and photo', async (_n, escribir, deflate) => {
+    const a = await conDatos(deflate?.());
     const b = await telefono('puente');
     await b.db.insertar('nota', { texto: 'nota de b que se reemplaza' });
     const contenido = await escribir(a);

@@ -8,7 +8,8 @@ import type { ArchivoListado, CuentaGoogle } from './google_service';
 import type { SecureStore } from './secure_store';
 import type { ClaveAjuste } from './ajustes_esquema';
 import type { Settings } from './settings';
-import { EntradaComprimida, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
+import type { DeflateEnPiezas } from '../platform/deflate';
+import { EntradaComprimida, EntradaEnPiezas, abrirEntrada, armarZip, entradaGuardada, horaDos, type EntradaLista } from './respaldo_zip';
 
 /** A failed backup or restore, in one Spanish sentence. */
 export class RespaldoException extends Error {
@@ -53,6 +54,7 @@ const COMPROBANTES = 'comprobantes';
  */
 const FILAS_POR_LECTURA = 128;
 const TEXTO_POR_LECTURA = 48 * 1024;
+const TEXTO_POR_LECTURA_EN_PIEZAS = 192 * 1024;
 const MIN_FILAS = 16;
 const MAX_FILAS = 4096;
 /** Text gathered before it is encoded and compressed (characters). */
@@ -81,6 +83,8 @@ function esAjusteDeConexion(clave: string): boolean {
 export interface DepsRespaldo {
   archivos: Archivos;
   aleatorio: Aleatorio;
+  /** The platform's side-by-side deflate; without it "data.json" is deflated as one stream. */
+  deflate?: DeflateEnPiezas | null;
   /** Unpacked size refused on restore; tests lower it. */
   maxDescomprimido?: number;
 }
@@ -243,10 +247,11 @@ function columnaRowid(columnas: readonly Fila[], sql: unknown): string | null {
  * whole table, without the brackets. Where the table has its rowid as a column, pages are read
  * by it with nothing added to the rows, so each page is written by the same call as the whole
  * snapshot and on its fastest path (no key filter). A page's rows are sized to a few tens of
- * kilobytes of text: each read holds the thread, and the runtime's deflater needs a turn of it
- * every few tens of kilobytes it compresses, so longer reads leave it waiting.
+ * kilobytes of text (`textoPorLectura`): each read holds the thread, and the runtime's deflater
+ * needs a turn of it every few tens of kilobytes it compresses, so longer reads leave it
+ * waiting; a deflater on threads of its own takes longer pages.
  */
-async function* paginasDe(tx: SqlEjecutor, tabla: string): AsyncGenerator<string> {
+async function* paginasDe(tx: SqlEjecutor, tabla: string, textoPorLectura: number): AsyncGenerator<string> {
   const columnas = await tx.consultar(`PRAGMA table_info(${tabla})`);
   const esquema = (await tx.consultar("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [tabla]))[0]?.sql;
   const clave = columnaRowid(columnas, esquema);
@@ -267,7 +272,7 @@ async function* paginasDe(tx: SqlEjecutor, tabla: string): AsyncGenerator<string
     yield texto;
     if (filas.length < filasPorLectura) return;
     desde = Number(filas[filas.length - 1][clave]);
-    filasPorLectura = Math.max(MIN_FILAS, Math.min(MAX_FILAS, Math.round((filas.length * TEXTO_POR_LECTURA) / Math.max(1, texto.length))));
+    filasPorLectura = Math.max(MIN_FILAS, Math.min(MAX_FILAS, Math.round((filas.length * textoPorLectura) / Math.max(1, texto.length))));
   }
 }
 
@@ -284,6 +289,29 @@ async function* paginasPorRowid(tx: SqlEjecutor, tabla: string): AsyncGenerator<
     desde = Number(filas[filas.length - 1][ORDEN]);
     if (filas.length < FILAS_POR_LECTURA) return;
   }
+}
+
+/**
+ * The snapshot's texts gathered into pieces of `TEXTO_POR_PIEZA` characters, each encoded
+ * here and written into the one-stream entry. (The pieced entry takes the texts as they are:
+ * the platform encodes them off this thread.)
+ */
+function textoCodificado(entrada: EntradaComprimida): { poner: (s: string) => Promise<void>; volcar: () => Promise<void> } {
+  const cod = new TextEncoder();
+  let texto: string[] = [];
+  let largo = 0;
+  const volcar = async () => {
+    const b = cod.encode(texto.join(''));
+    texto = [];
+    largo = 0;
+    await entrada.escribir(b);
+  };
+  const poner = async (s: string) => {
+    texto.push(s);
+    largo += s.length;
+    if (largo >= TEXTO_POR_PIEZA) await volcar();
+  };
+  return { poner, volcar };
 }
 
 /**
@@ -332,28 +360,17 @@ export class BackupService {
    * so the snapshot is as consistent as one read of every table.
    */
   private async _datos(): Promise<EntradaLista> {
-    const entrada = await EntradaComprimida.abrir(DATOS);
-    const cod = new TextEncoder();
-    let texto: string[] = [];
-    let largo = 0;
-    const volcar = async () => {
-      const b = cod.encode(texto.join(''));
-      texto = [];
-      largo = 0;
-      await entrada.escribir(b);
-    };
-    const poner = async (s: string) => {
-      texto.push(s);
-      largo += s.length;
-      if (largo >= TEXTO_POR_PIEZA) await volcar();
-    };
+    const entrada = await abrirEntrada(DATOS, this.deps.deflate);
+    const { poner, volcar } = entrada instanceof EntradaEnPiezas ? { poner: (s: string) => entrada.escribir(s), volcar: async () => undefined } : textoCodificado(entrada);
+    // A deflater on threads of its own needs no turns of this one: longer reads cost fewer statements.
+    const lectura = entrada instanceof EntradaEnPiezas ? TEXTO_POR_LECTURA_EN_PIEZAS : TEXTO_POR_LECTURA;
     const fecha = this.db._now();
     await this.db.db.transaccion(async (tx) => {
       await poner(`{"version":1,"fecha":${JSON.stringify(fecha)}`);
       for (const tabla of TABLAS_EXPORTADAS) {
         await poner(`,${JSON.stringify(tabla)}:[`);
         let primera = true;
-        for await (const texto of paginasDe(tx, tabla)) {
+        for await (const texto of paginasDe(tx, tabla, lectura)) {
           await poner((primera ? '' : ',') + texto);
           primera = false;
           await entrada.ceder();

@@ -4,6 +4,7 @@
  * the layout every backup has had (local header with CRC and sizes, the stored bytes, then
  * the central directory, no data descriptors, no ZIP64), so any reader of older backups reads it.
  */
+import type { DeflateEnPiezas, PiezaDeflate } from '../platform/deflate';
 
 /** CRC-32 (IEEE) tables for eight bytes at a time. */
 const TABLAS_CRC: Uint32Array[] = (() => {
@@ -37,6 +38,42 @@ export function crc32(b: Uint8Array, crc = 0): number {
   }
   for (; i < b.length; i++) c = t0[(c ^ b[i]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;
+}
+
+/** `a` times `b` modulo the CRC-32 polynomial, both reflected as the CRC keeps them. */
+function multiplicarModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ 0xedb88320 : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k = 0…31. */
+const X2N: Uint32Array = (() => {
+  const t = new Uint32Array(32);
+  let p = 0x40000000;
+  t[0] = p;
+  for (let k = 1; k < 32; k++) t[k] = p = multiplicarModP(p, p);
+  return t;
+})();
+
+/**
+ * The CRC-32 of two runs laid end to end from the CRC of each and the length of the second
+ * (zlib's `crc32_combine`): the first CRC moved on by `largo2` zero bytes, then joined.
+ */
+export function crc32Combinar(crc1: number, crc2: number, largo2: number): number {
+  // x^(8·largo2): the bits of the length, from x^(2^3) on.
+  let p = 0x80000000;
+  let k = 3;
+  for (let n = largo2; n > 0; n = Math.floor(n / 2), k++) if (n % 2) p = multiplicarModP(X2N[k & 31], p);
+  return (multiplicarModP(p, crc1 >>> 0) ^ crc2) >>> 0;
 }
 
 /** What a compressor hands back: the raw-deflate pieces, and the CRC-32 when it counted it itself. */
@@ -237,6 +274,91 @@ export class EntradaComprimida {
     const { piezas, crc } = await this.compresor.terminar();
     return { nombre: this.nombre, metodo: 8, piezas, crc: crc ?? this.crc, tamano: this.tamano };
   }
+}
+
+/** Characters of text kept as the next piece's window: at least the 32 KiB of bytes deflate may look back. */
+const VENTANA = 32 * 1024;
+
+/**
+ * One deflated entry of text whose pieces are compressed side by side by the platform (see
+ * `DeflateEnPiezas`): the texts written are gathered into pieces of about the size it asks
+ * for, each sent off with the text before it as its window; a few wait at a time, so the
+ * pieces in memory stay bounded. The pieces' stretches, in order, are the entry's one deflate
+ * stream, and their CRCs, combined, its CRC. Texts are never cut: each is whole JSON.
+ */
+export class EntradaEnPiezas {
+  private juntos: string[] = [];
+  private largoJuntos = 0;
+  private previo = '';
+  private readonly enVuelo: Promise<PiezaDeflate>[] = [];
+  private readonly listas: PiezaDeflate[] = [];
+
+  constructor(
+    readonly nombre: string,
+    private readonly deflate: DeflateEnPiezas,
+  ) {}
+
+  async escribir(texto: string): Promise<void> {
+    if (texto.length === 0) return;
+    this.juntos.push(texto);
+    this.largoJuntos += texto.length;
+    if (this.largoJuntos >= this.deflate.pieza) await this.enviar(false);
+  }
+
+  /** Nothing to wait for: the platform compresses on threads of its own. */
+  async ceder(): Promise<void> {}
+
+  async cerrar(): Promise<EntradaLista> {
+    await this.enviar(true);
+    for (const v of this.enVuelo.splice(0)) this.listas.push(await v);
+    let crc = 0;
+    let tamano = 0;
+    for (const p of this.listas) {
+      crc = crc32Combinar(crc, p.crc, p.largo);
+      tamano += p.largo;
+    }
+    return { nombre: this.nombre, metodo: 8, piezas: this.listas.map((p) => p.bytes), crc, tamano };
+  }
+
+  private async enviar(final: boolean): Promise<void> {
+    const textos = this.juntos;
+    const hecho = this.deflate.comprimir(textos, this.previo, final);
+    // A failure is met when the piece's turn comes; until then it must not count as unhandled.
+    hecho.catch(() => undefined);
+    this.enVuelo.push(hecho);
+    this.previo = cola(this.previo, textos);
+    this.juntos = [];
+    this.largoJuntos = 0;
+    while (this.enVuelo.length > 2 * Math.max(1, this.deflate.paralelas)) this.listas.push(await this.enVuelo.shift()!);
+  }
+}
+
+/**
+ * The last `VENTANA` characters of `antes` followed by `textos`, or a character more where
+ * the cut would fall inside a surrogate pair: encoded alone, its UTF-8 must end exactly as the
+ * whole text's does. Every character takes at least one byte, so it holds the 32 KiB.
+ */
+function cola(antes: string, textos: readonly string[]): string {
+  const partes: string[] = [];
+  let largo = 0;
+  for (let i = textos.length - 1; i >= 0 && largo < VENTANA + 1; i--) {
+    partes.push(textos[i]);
+    largo += textos[i].length;
+  }
+  if (largo < VENTANA + 1) {
+    partes.push(antes);
+    largo += antes.length;
+  }
+  const todo = partes.reverse().join('');
+  let desde = Math.max(0, todo.length - VENTANA);
+  const c = todo.charCodeAt(desde);
+  if (desde > 0 && c >= 0xdc00 && c <= 0xdfff) desde--;
+  return todo.slice(desde);
+}
+
+/** A compressed entry: in pieces side by side where the platform offers it, else in one stream. */
+export async function abrirEntrada(nombre: string, deflate: DeflateEnPiezas | null | undefined): Promise<EntradaComprimida | EntradaEnPiezas> {
+  return deflate ? new EntradaEnPiezas(nombre, deflate) : EntradaComprimida.abrir(nombre);
 }
 
 /** A file kept as it is (photos: JPEG already, deflating them costs time and saves nothing). */

@@ -22,6 +22,7 @@ import { PortapapelesFalso } from '../fake/clipboard';
 import { RecursosNode } from './recursos';
 import { ENTORNO_TELEFONO } from '../fake/entorno';
 import { InfoPaqueteFalsa } from '../fake/package_info';
+import { DeflateNode } from './deflate';
 
 /**
  * The Node bundle (tests and benchmarks): databases as files in `carpeta`, secrets in memory,
@@ -54,6 +55,7 @@ export function plataformaNode(carpeta: string, extra: Partial<Plataforma> = {})
     recursos: new RecursosNode(),
     entorno: ENTORNO_TELEFONO,
     paquete: new InfoPaqueteFalsa(),
+    deflate: new DeflateNode(),
     ...extra,
   };
 }

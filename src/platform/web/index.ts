@@ -31,11 +31,23 @@ function manejadorDiferido(que: string, crear: () => Promise<ManejadorCanal>): M
  * notification schedule, the fingerprint, Google, text recognition, HTTP, PDF, files,
  * permissions, assets, photos) is fetched at its first call.
  */
+/**
+ * The backup's deflate in pieces (`web/deflate.ts`): the browser's own deflate cannot end a
+ * piece on a sync flush, so the pieces are the ZIP library's script on workers, as many as a
+ * phone can spare beside the page and the database's worker.
+ */
+const HILOS_DEFLATE = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency ?? 2) - 2));
+const PIEZA_DEFLATE = 512 * 1024;
+
 export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
   const archivos = archivosDiferidos();
   // The browser plays the native side: the channels are answered inside the page.
   const canales = new CanalesLocales();
   // The one microphone of the detector and of dictation, built with the first of them.
+  const deflate = new ModuloDiferido(
+    async () => new (await import('./deflate')).DeflateWeb(PIEZA_DEFLATE, HILOS_DEFLATE),
+    ModuloDiferido.sinCargar('la compresión del respaldo'),
+  );
   const microfono = new ModuloDiferido(async () => new (await import('./microfono')).MicrofonoWeb(), ModuloDiferido.sinCargar('el micrófono'));
   const sintetizador = new ModuloDiferido(
     async () => new (await import('./speech_synthesizer')).SintetizadorWeb(),
@@ -142,6 +154,8 @@ export function plataformaWeb(extra: Partial<Plataforma> = {}): Plataforma {
     }),
     entorno: ENTORNO_WEB,
     paquete: new InfoPaqueteWeb(),
+    // The backup's pieces: the workers' code arrives with the first backup.
+    deflate: { paralelas: HILOS_DEFLATE, pieza: PIEZA_DEFLATE, ...deflate.metodos({ comprimir: true }) },
     ...extra,
   };
 }
