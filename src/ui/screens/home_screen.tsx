@@ -206,7 +206,7 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
   const { shell } = useApp();
   const settings = useObservable(services.settings);
   // Drawn in goes, one per idle moment: what the first screen shows (the greeting, the notices
-  // and the ring), then the listening card, the day card, the shortcuts and the suggestions
+  // and the ring), then the microphone button and the listening card, the day card, the shortcuts and the suggestions
   // below the fold. The whole home in one commit (its styles inserted and laid out at once)
   // was its longest task.
   const etapa = useEtapas(4);
@@ -396,7 +396,7 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
           />
         ) : null}
 
-        <EstadoAsistente c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
+        <EstadoAsistente completo={etapa >= 1} c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
 
         {etapa >= 1 && wake ? (
           <HudCard relleno={12} data-tarjeta="escucha">
@@ -494,7 +494,7 @@ const Sugerencias = memo(function Sugerencias({ enviar }: { enviar: (t: string) 
  * the conversation. It re-renders alone, so a conversation running over the home screen (each
  * keystroke, each bubble) does not redraw the rest of it.
  */
-const EstadoAsistente = memo(function EstadoAsistente({ c, escuchaActiva, frase, estadoEscucha, hablar }: { c: ConversationController; escuchaActiva: boolean; frase: string; estadoEscucha: string; hablar: () => void }) {
+const EstadoAsistente = memo(function EstadoAsistente({ completo, c, escuchaActiva, frase, estadoEscucha, hablar }: { completo: boolean; c: ConversationController; escuchaActiva: boolean; frase: string; estadoEscucha: string; hablar: () => void }) {
   useSyncExternalStore(c.subscribe, () => `${c.fase}|${c.estado}`);
   const nivel = useNivelVoz();
   const f = c.fase;
@@ -505,10 +505,15 @@ const EstadoAsistente = memo(function EstadoAsistente({ c, escuchaActiva, frase,
       <Typography variant="body2" data-estado-inicio sx={{ color: escuchaActiva && estadoEscucha === 'escuchando' ? Brand.cian : Brand.muted, textAlign: 'center' }}>
         {textoEstadoInicio(f, c.estado, escucha)}
       </Typography>
-      <BotonMic tamano={76} activo={f === Fase.escuchando} alTocar={hablar} />
-      <Typography variant="caption" sx={{ color: Brand.muted }}>
-        Toca para hablar
-      </Typography>
+      {/* Below the ring, so it joins at the home's next stage without moving what shows. */}
+      {completo ? (
+        <>
+          <BotonMic tamano={76} activo={f === Fase.escuchando} alTocar={hablar} />
+          <Typography variant="caption" sx={{ color: Brand.muted }}>
+            Toca para hablar
+          </Typography>
+        </>
+      ) : null}
     </Box>
   );
 });

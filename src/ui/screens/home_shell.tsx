@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import RadarRounded from '@mui/icons-material/RadarRounded';
 import RadarOutlined from '@mui/icons-material/RadarOutlined';
@@ -64,6 +64,10 @@ export function HomeShell() {
       setPrecargadas((n) => n + 1);
     });
   }, [precargadas]);
+  // The bar joins the first frame at the next idle moment: the home's first commit (its styles
+  // inserted, its layout) is smaller without it, and nothing above it moves when it comes.
+  const [conBarra, setConBarra] = useState(false);
+  useEffect(() => trasPintarOcioso(() => startTransition(() => setConBarra(true))), []);
   const abiertas = useRef(new Set<number>([0]));
   abiertas.current.add(shell.indice);
   const montada = (i: number) => abiertas.current.has(i);
@@ -110,23 +114,25 @@ export function HomeShell() {
           <VisibleContexto.Provider value={i === shell.indice}>{p}</VisibleContexto.Provider>
         </Box>
       ))}
-      <Paper component="nav" square elevation={0} sx={{ borderTop: `1px solid ${Brand.line}`, pb: 'env(safe-area-inset-bottom)' }}>
-        <BottomNavigation showLabels value={shell.indice} onChange={(_e, i: number) => shell.ir(i)} sx={{ height: ALTO_BARRA }}>
-          {PESTANAS.map((etiqueta, i) => (
-            <BottomNavigationAction
-              key={etiqueta}
-              label={etiqueta}
-              // The bar's own 80 px minimum per item made five items wider than a 390 px phone.
-              sx={{ minWidth: 0, flex: 1, px: 0.25 }}
-              icon={ICONOS[i][i === shell.indice ? 1 : 0]}
-              onClick={() => {
-                // The bar reports no change for the open tab; its tap still resets the request.
-                if (i === shell.indice) shell.ir(i);
-              }}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      {conBarra ? (
+        <Paper component="nav" square elevation={0} sx={{ borderTop: `1px solid ${Brand.line}`, pb: 'env(safe-area-inset-bottom)' }}>
+          <BottomNavigation showLabels value={shell.indice} onChange={(_e, i: number) => shell.ir(i)} sx={{ height: ALTO_BARRA }}>
+            {PESTANAS.map((etiqueta, i) => (
+              <BottomNavigationAction
+                key={etiqueta}
+                label={etiqueta}
+                // The bar's own 80 px minimum per item made five items wider than a 390 px phone.
+                sx={{ minWidth: 0, flex: 1, px: 0.25 }}
+                icon={ICONOS[i][i === shell.indice ? 1 : 0]}
+                onClick={() => {
+                  // The bar reports no change for the open tab; its tap still resets the request.
+                  if (i === shell.indice) shell.ir(i);
+                }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      ) : null}
     </Box>
   );
 }
