@@ -30,6 +30,12 @@ export default defineConfig({
     // Source maps only for a profile of the built app (bench/comun/perfil_inicio.ts): a normal
     // build ships none.
     sourcemap: process.env.QUIMEL_SOURCEMAP === '1',
+    // A chunk fetched later (a tab, the agent, the remote services) brings its own imports; the
+    // preload links the bundler would add first, one per dependency and up to thirty at a time,
+    // each starting its fetch from the page's thread, held it for over 100 ms on a slow phone.
+    // The offline cache serves those imports, so fetching them as the module graph asks costs
+    // no round trips worth a long task. The page's own preloads are `precargaPrincipal`'s.
+    modulePreload: false,
     rolldownOptions: {
       output: {
         // The PDF reader's library gets a name of its own: the service worker keeps it only at

@@ -49,7 +49,7 @@ const subtab = (i: number) => pestana(1).locator(`[data-subtab="${i}"]`);
 const ESPERA = { timeout: 20_000 };
 const hoyLima = () => new Date().toLocaleDateString('en-CA', { timeZone: 'America/Lima' });
 
-async function ir(tab: 'Inicio' | 'Agenda' | 'Gastos' | 'Más'): Promise<void> {
+async function ir(tab: 'Inicio' | 'Agenda' | 'Gastos' | 'Asistente' | 'Más'): Promise<void> {
   await p.getByRole('navigation').getByRole('button', { name: tab, exact: true }).click();
 }
 
@@ -78,6 +78,11 @@ describe('a fresh profile', () => {
     await p.locator('[data-codigo="dia"]').waitFor();
     await expect.poll(() => p.locator('[data-saludo]').innerText(), ESPERA).toMatch(/^(Buenos días|Buenas tardes|Buenas noches)$/);
     expect(await p.locator('[data-pantalla="inicio"]').innerText()).not.toMatch(/Belarmo|Olmedra/);
+    // A tab is built when first shown: each is opened once, so each has loaded.
+    for (const [i, tab] of (['Agenda', 'Gastos', 'Asistente'] as const).entries()) {
+      await ir(tab);
+      await pestana(i + 1).locator(':scope > *').first().waitFor();
+    }
     await ir('Más');
     expect(await pestana(4).locator('[data-usuario]').innerText()).toBe('by OLTAVEN S.A.C.');
     await p.evaluate(() => window.quimelPrueba!.abrirRuta!('/ajustes'));

@@ -9,7 +9,7 @@ const app = usarApp({ movil: true, abrir: false });
 const { nav } = app;
 
 describe('the first screen', () => {
-  it('loads the start script with the app and the database engine preloaded beside it; the agent and the other tabs come after the home, and the agent answers', async () => {
+  it('loads the start script with the app and the database engine preloaded beside it; the agent and the code of the other tabs come after the home, a tab is built when first shown, and the agent answers', async () => {
     const html = readFileSync(join(APP_CONSTRUIDA, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => (m[1] ?? m[2])!);
     // The page preloads the chunk the main one shares with the welcome page of a first start;
@@ -37,7 +37,9 @@ describe('the first screen', () => {
     // Once the page is idle the agent's code and the tabs behind the home arrive.
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/agente-[^/]+\.js$/.test(e.name)));
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/conversation_screen-[^/]+\.js$/.test(e.name)));
-    await p.waitForSelector('[data-pestana="1"] > *', { state: 'attached' });
+    // The tabs' code arrives too, but a tab is built only when it is first shown.
+    await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/agenda_screen-[^/]+\.js$/.test(e.name)));
+    expect(await p.locator('[data-pestana="1"] > *').count()).toBe(0);
     // The remote services (Google, hosting, backup, update, AI clients) arrive after it too.
     await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/remotos-[^/]+\.js$/.test(e.name)));
     // So do the controls' tooltips with their positioning engine.
@@ -47,13 +49,19 @@ describe('the first screen', () => {
       const js = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && !/sql_worker/.test(e.name));
       return {
         antes: js.filter((e) => e.startTime < inicio).map((e) => e.name.replace(/^.*\//, '')),
-        despues: ['agente', 'remotos', 'conversation_screen'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),
+        despues: ['agente', 'remotos', 'conversation_screen', 'agenda_screen'].map((n) => js.filter((e) => e.name.includes(`/${n}-`)).map((e) => e.startTime > inicio)),
         tooltip: js.filter((e) => /\/Tooltip-/.test(e.name)).every((e) => e.startTime > inicio),
       };
     });
     expect(antes.sort()).toEqual([...scripts.map((s) => s.replace(/^.*\//, '')), principal].sort());
-    expect(despues).toEqual([[true], [true], [true]]);
+    expect(despues).toEqual([[true], [true], [true], [true]]);
     expect(tooltip).toBe(true);
+
+    await p.getByRole('navigation').getByRole('button', { name: 'Agenda', exact: true }).click();
+    await p.waitForSelector('[data-pestana="1"][aria-hidden="false"] > *');
+    await p.getByRole('navigation').getByRole('button', { name: 'Inicio', exact: true }).click();
+    // Once built, a tab stays mounted while another shows.
+    await p.waitForSelector('[data-pestana="1"][aria-hidden="true"] > *', { state: 'attached' });
 
     await p.locator('[data-pantalla="inicio"]').getByRole('button', { name: '¿Qué tengo hoy?' }).click();
     await p.waitForSelector('[data-ruta="/conversacion"] [data-burbuja="quimel"]');

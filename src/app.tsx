@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import './ui/fuentes';
@@ -104,7 +104,9 @@ export function QuimelBootstrap({
   useEffect(() => {
     let vigente = true;
     corrida.p.then(
-      (services) => vigente && setEstado({ fase: 'listo', services }),
+      // The first screen over the registry is drawn as a transition: its render yields to the
+      // page every few milliseconds instead of holding it for the whole tree.
+      (services) => vigente && startTransition(() => setEstado({ fase: 'listo', services })),
       (error: unknown) => vigente && setEstado({ fase: 'fallo', error }),
     );
     return () => {

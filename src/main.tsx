@@ -16,12 +16,24 @@ function precargarPrincipal(): void {
   document.head.appendChild(l);
 }
 
+/**
+ * Asks for the Roboto faces the home's first frame draws with while the database starts. Laid
+ * out before they are here, the home's text goes through the system's fallback fonts first, and
+ * that first lookup of a fresh process blocked the page for tens of milliseconds (and the text
+ * changed face a moment later). A returning user has the files in the offline cache; a first
+ * start leaves the network to the welcome page instead.
+ */
+function pedirFuentes(): void {
+  for (const peso of [400, 500, 600, 700]) void document.fonts?.load(`${peso} 16px Roboto`).catch(() => undefined);
+}
+
 // On a first start the wizard's welcome page comes first: its own small chunk draws it while the
 // database, the key and the rest of the app start behind it.
 void primeraVez
   .then(async (nueva) => {
     if (!nueva) {
       precargarPrincipal();
+      pedirFuentes();
       return;
     }
     await import('./ui/bienvenida_temprana').then((m) => m.mostrarBienvenida()).catch(() => undefined);

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 // The app proper, imported by the first script once the database has been set going.
 import { crearServicios, parametros, serviciosTempranos, turno } from './arranque';
 import { QuimelBootstrap, VistaLista } from './app';
@@ -29,16 +30,20 @@ let primera: Promise<Services> | null = serviciosTempranos.then(conPantallas);
 // takes it; until then it must not count as unhandled.
 primera.catch(() => undefined);
 
-raizReact().render(
-  <QuimelBootstrap
-    arrancar={() => {
-      const p = primera ?? crearServicios().then(conPantallas);
-      primera = null;
-      return p;
-    }}
-    Listo={parametros.get('vista') === 'base' ? VistaLista : undefined}
-    Espera={bienvenidaMostrada() ? BienvenidaTemprana : undefined}
-    usarAqui={() => turno.pedir()}
-    alCeder={(f) => (avisarCedida = f)}
-  />,
+// As a transition: the first view's render (the theme, the base styles) yields to the page every
+// few milliseconds instead of holding it in one task.
+startTransition(() =>
+  raizReact().render(
+    <QuimelBootstrap
+      arrancar={() => {
+        const p = primera ?? crearServicios().then(conPantallas);
+        primera = null;
+        return p;
+      }}
+      Listo={parametros.get('vista') === 'base' ? VistaLista : undefined}
+      Espera={bienvenidaMostrada() ? BienvenidaTemprana : undefined}
+      usarAqui={() => turno.pedir()}
+      alCeder={(f) => (avisarCedida = f)}
+    />,
+  ),
 );

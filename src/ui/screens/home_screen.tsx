@@ -205,11 +205,11 @@ export const InicioScreen = HomeScreen;
 function Inicio({ c, services }: { c: ConversationController; services: ServiciosInicio }) {
   const { shell } = useApp();
   const settings = useObservable(services.settings);
-  // Drawn in goes, one per idle moment: what the first screen shows (the greeting, the notices
-  // and the ring), then the listening card, the day card, the shortcuts and the suggestions
-  // below the fold. The whole home in one commit (its styles inserted and laid out at once)
-  // was its longest task.
-  const etapa = useEtapas(4);
+  // Drawn in goes, one per idle moment, each below what already shows so nothing moves: the
+  // greeting and the notices, then the ring, the microphone button, the listening card, the
+  // day card, the shortcuts and the suggestions below the fold. The whole home in one commit
+  // (its styles inserted and laid out at once) was its longest task.
+  const etapa = useEtapas(6);
   // The sync line and the update notice join the home once their services are built.
   useRemotos(services);
   // The dialogs' and sheets' code, not drawn by the home, arrives once it is painted.
@@ -396,9 +396,11 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
           />
         ) : null}
 
-        <EstadoAsistente c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
+        {etapa >= 1 ? (
+          <EstadoAsistente completo={etapa >= 2} c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
+        ) : null}
 
-        {etapa >= 1 && wake ? (
+        {etapa >= 3 && wake ? (
           <HudCard relleno={12} data-tarjeta="escucha">
             <FilaIconoTexto
               icono={<HearingRounded sx={{ color: settings.escuchaActiva ? Brand.cian : Brand.muted }} />}
@@ -420,15 +422,15 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
           </HudCard>
         ) : null}
 
-        {etapa >= 2 ? (
+        {etapa >= 4 ? (
           <>
             <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
             <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} anotar={anotar} />
           </>
         ) : null}
 
-        {etapa >= 3 ? <Accesos shell={shell} /> : null}
-        {etapa >= 4 ? <Sugerencias enviar={enviar} /> : null}
+        {etapa >= 5 ? <Accesos shell={shell} /> : null}
+        {etapa >= 6 ? <Sugerencias enviar={enviar} /> : null}
       </Box>
     </Box>
   );
@@ -494,7 +496,7 @@ const Sugerencias = memo(function Sugerencias({ enviar }: { enviar: (t: string) 
  * the conversation. It re-renders alone, so a conversation running over the home screen (each
  * keystroke, each bubble) does not redraw the rest of it.
  */
-const EstadoAsistente = memo(function EstadoAsistente({ c, escuchaActiva, frase, estadoEscucha, hablar }: { c: ConversationController; escuchaActiva: boolean; frase: string; estadoEscucha: string; hablar: () => void }) {
+const EstadoAsistente = memo(function EstadoAsistente({ completo, c, escuchaActiva, frase, estadoEscucha, hablar }: { completo: boolean; c: ConversationController; escuchaActiva: boolean; frase: string; estadoEscucha: string; hablar: () => void }) {
   useSyncExternalStore(c.subscribe, () => `${c.fase}|${c.estado}`);
   const nivel = useNivelVoz();
   const f = c.fase;
@@ -505,10 +507,15 @@ const EstadoAsistente = memo(function EstadoAsistente({ c, escuchaActiva, frase,
       <Typography variant="body2" data-estado-inicio sx={{ color: escuchaActiva && estadoEscucha === 'escuchando' ? Brand.cian : Brand.muted, textAlign: 'center' }}>
         {textoEstadoInicio(f, c.estado, escucha)}
       </Typography>
-      <BotonMic tamano={76} activo={f === Fase.escuchando} alTocar={hablar} />
-      <Typography variant="caption" sx={{ color: Brand.muted }}>
-        Toca para hablar
-      </Typography>
+      {/* Below the ring, so it joins at the home's next stage without moving what shows. */}
+      {completo ? (
+        <>
+          <BotonMic tamano={76} activo={f === Fase.escuchando} alTocar={hablar} />
+          <Typography variant="caption" sx={{ color: Brand.muted }}>
+            Toca para hablar
+          </Typography>
+        </>
+      ) : null}
     </Box>
   );
 });

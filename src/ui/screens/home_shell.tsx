@@ -11,6 +11,7 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import AppsRounded from '@mui/icons-material/AppsRounded';
 import AppsOutlined from '@mui/icons-material/AppsOutlined';
 import { PESTANAS } from '../../controllers/shell_controller';
+import { CargaDiferida } from '../../core/carga_diferida';
 import { Brand } from '../../core/theme';
 import { useApp } from '../contexto';
 import { useObservable, VisibleContexto } from '../hooks';
@@ -18,12 +19,19 @@ import { trasPintarOcioso } from '../ocioso';
 import { ConRemotos } from '../remotos';
 import { HomeScreen } from './home_screen';
 
-// Fetched once the home is painted (or when their tab opens first), each on its own, so the
-// home does not wait for them.
-const AsistenteScreen = lazy(() => import('./asistente_screen').then((m) => ({ default: m.AsistenteScreen })));
-const AgendaScreen = lazy(() => import('./agenda_screen').then((m) => ({ default: m.AgendaScreen })));
-const GastosScreen = lazy(() => import('./gastos_screen').then((m) => ({ default: m.GastosScreen })));
-const MasScreen = lazy(() => import('./mas_screen').then((m) => ({ default: m.MasScreen })));
+// Each tab's code is fetched once the home is painted, one chunk per idle moment (or at once
+// when its tab opens first); the screen itself is built only when its tab is first shown.
+const CODIGO = [
+  null,
+  new CargaDiferida(() => import('./agenda_screen')),
+  new CargaDiferida(() => import('./gastos_screen')),
+  new CargaDiferida(() => import('./asistente_screen')),
+  new CargaDiferida(() => import('./mas_screen')),
+] as const;
+const AgendaScreen = lazy(() => CODIGO[1].obtener().then((m) => ({ default: m.AgendaScreen })));
+const GastosScreen = lazy(() => CODIGO[2].obtener().then((m) => ({ default: m.GastosScreen })));
+const AsistenteScreen = lazy(() => CODIGO[3].obtener().then((m) => ({ default: m.AsistenteScreen })));
+const MasScreen = lazy(() => CODIGO[4].obtener().then((m) => ({ default: m.MasScreen })));
 
 const ALTO_BARRA = 68;
 
@@ -36,26 +44,33 @@ const ICONOS: readonly [ReactNode, ReactNode][] = [
 ];
 
 /**
- * The five-tab frame. The screens behind tabs are created once the home is painted, or when
- * their tab opens first, and then stay mounted while the shell lives, each in its own
- * scrolling box, so a tab keeps its data, scroll position, timers and subscriptions while
- * another one shows. What they show follows the database's change signal: the shown tab
- * reloads after a commit that wrote what it reads, a hidden one when it is shown next.
+ * The five-tab frame. A screen behind a tab is built when its tab is first shown (its code is
+ * already here by then, fetched while the home was idle) and then stays mounted while the
+ * shell lives, each in its own scrolling box, so a tab keeps its data, scroll position, timers
+ * and subscriptions while another one shows. What they show follows the database's change
+ * signal: the shown tab reloads after a commit that wrote what it reads, a hidden one when it
+ * is shown next. Building the four hidden screens behind the home, even one per idle moment,
+ * kept the main thread busy for the whole first second of a returning user's start.
  */
 export function HomeShell() {
   const { services, shell } = useApp();
   useObservable(shell);
-  // The tabs behind the home come one per idle moment, each rendered as a transition that
-  // yields to the page every few milliseconds: four screens built in one go were the home's
-  // longest task.
-  const [detras, setDetras] = useState(0);
+  const [precargadas, setPrecargadas] = useState(1);
   useEffect(() => {
-    if (detras >= PESTANAS.length - 1) return;
-    return trasPintarOcioso(() => startTransition(() => setDetras((n) => n + 1)));
-  }, [detras]);
-  const abiertas = useRef(new Set<number>());
+    if (precargadas >= CODIGO.length) return;
+    return trasPintarOcioso(() => {
+      // A chunk that did not arrive is fetched again when its tab opens.
+      void CODIGO[precargadas]?.obtener().catch(() => undefined);
+      setPrecargadas((n) => n + 1);
+    });
+  }, [precargadas]);
+  // The bar joins the first frame at the next idle moment: the home's first commit (its styles
+  // inserted, its layout) is smaller without it, and nothing above it moves when it comes.
+  const [conBarra, setConBarra] = useState(false);
+  useEffect(() => trasPintarOcioso(() => startTransition(() => setConBarra(true))), []);
+  const abiertas = useRef(new Set<number>([0]));
   abiertas.current.add(shell.indice);
-  const montada = (i: number) => i <= detras || abiertas.current.has(i);
+  const montada = (i: number) => abiertas.current.has(i);
   // The same element at every render of the shell: a tab created behind it or a tab change does
   // not draw the home again.
   const inicio = useMemo(() => <HomeScreen key="inicio" />, []);
@@ -99,23 +114,25 @@ export function HomeShell() {
           <VisibleContexto.Provider value={i === shell.indice}>{p}</VisibleContexto.Provider>
         </Box>
       ))}
-      <Paper component="nav" square elevation={0} sx={{ borderTop: `1px solid ${Brand.line}`, pb: 'env(safe-area-inset-bottom)' }}>
-        <BottomNavigation showLabels value={shell.indice} onChange={(_e, i: number) => shell.ir(i)} sx={{ height: ALTO_BARRA }}>
-          {PESTANAS.map((etiqueta, i) => (
-            <BottomNavigationAction
-              key={etiqueta}
-              label={etiqueta}
-              // The bar's own 80 px minimum per item made five items wider than a 390 px phone.
-              sx={{ minWidth: 0, flex: 1, px: 0.25 }}
-              icon={ICONOS[i][i === shell.indice ? 1 : 0]}
-              onClick={() => {
-                // The bar reports no change for the open tab; its tap still resets the request.
-                if (i === shell.indice) shell.ir(i);
-              }}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      {conBarra ? (
+        <Paper component="nav" square elevation={0} sx={{ borderTop: `1px solid ${Brand.line}`, pb: 'env(safe-area-inset-bottom)' }}>
+          <BottomNavigation showLabels value={shell.indice} onChange={(_e, i: number) => shell.ir(i)} sx={{ height: ALTO_BARRA }}>
+            {PESTANAS.map((etiqueta, i) => (
+              <BottomNavigationAction
+                key={etiqueta}
+                label={etiqueta}
+                // The bar's own 80 px minimum per item made five items wider than a 390 px phone.
+                sx={{ minWidth: 0, flex: 1, px: 0.25 }}
+                icon={ICONOS[i][i === shell.indice ? 1 : 0]}
+                onClick={() => {
+                  // The bar reports no change for the open tab; its tap still resets the request.
+                  if (i === shell.indice) shell.ir(i);
+                }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      ) : null}
     </Box>
   );
 }
