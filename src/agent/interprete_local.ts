@@ -51,10 +51,10 @@ export class InterpreteLocal implements Contexto {
     // Nobody dictates pages: a text this long is no spoken instruction, and reading it would
     // only hold up the app's one thread.
     if ((instruccion ?? '').length > LARGO_MAXIMO_INSTRUCCION) return null;
-    const t = new Texto(instruccion ?? '');
     const vigente = pendiente !== null && Fmt.comparar(pendiente.expira, this.ahora()) > 0;
     if (pendiente && vigente) {
-      const a = responderPendiente(this, pendiente, t, instruccion ?? '');
+      // The answer reading consumes its own copy; the new order below reads the whole text again.
+      const a = responderPendiente(this, pendiente, new Texto(instruccion ?? ''), instruccion ?? '');
       if (a) return a;
     }
     const nueva = ordenNueva(this, new Texto(instruccion ?? ''));

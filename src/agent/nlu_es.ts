@@ -1,5 +1,5 @@
 import { Fmt, type FechaHora } from '../core/fmt';
-import { CON_ACENTO, SIN_ACENTO, PISTA_DICTADO, ABREVIATURA, ABREVIATURAS, MES, DIA, NUMEROS, pat } from './nlu/patrones';
+import { CON_ACENTO, SIN_ACENTO, PISTA_DICTADO, ABREVIATURA, ABREVIATURAS, MES, DIA, NUMEROS, HAY_NUMERO_EN_PALABRAS, pat } from './nlu/patrones';
 import {
   MIN_MS,
   diaMs,
@@ -54,8 +54,11 @@ export class Texto {
     const ampm = s.includes('.') ? s.replace(/\b([aApP])\.\s?[mM]\b\.?/g, (_m, l: string) => `${l.toLowerCase()}m`) : s;
     // One plain test for the three dictation readings below: most instructions hold none.
     const dictado = PISTA_DICTADO.test(ampm);
-    this.texto = Nlu.numerosADigitos(dictado ? Nlu.abreviaturas(ampm) : ampm);
-    this.norm = Nlu.alinear(this.texto);
+    const base = dictado ? Nlu.abreviaturas(ampm) : ampm;
+    const plegado = Nlu.alinear(base);
+    this.texto = Nlu.numerosADigitos(base, plegado);
+    // Without a number word the text is unchanged, and so is its folded copy.
+    this.norm = this.texto === base ? plegado : Nlu.alinear(this.texto);
     if (dictado) {
       this.quitarRellenos();
       this.corregir();
@@ -230,9 +233,10 @@ export class Nlu {
 
   // ------------------------------------------------------------------ number words
 
-  static numerosADigitos(s: string): string {
-    const f = Nlu.alinear(s);
-    if (f.length !== s.length) return s;
+  /** `plegado` is `alinear(s)` when the caller has it already. */
+  static numerosADigitos(s: string, plegado?: string): string {
+    const f = plegado ?? Nlu.alinear(s);
+    if (f.length !== s.length || !HAY_NUMERO_EN_PALABRAS.test(f)) return s;
     const tokens = [...f.matchAll(/[a-z0-9]+/g)].map((m) => ({ t: m[0], ini: m.index, fin: m.index + m[0].length }));
     const blanco = (a: number, b: number) => f.slice(a, b).trim() === '';
     let out = '';

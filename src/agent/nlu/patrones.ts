@@ -40,6 +40,9 @@ export const NUMEROS = new Map<string, number>([
   ['ochocientos', 800], ['novecientos', 900], ['mil', 1000],
 ]);
 
+/** Some number word standing as a whole token of a folded text: most instructions hold none, and then nothing is rewritten. */
+export const HAY_NUMERO_EN_PALABRAS = new RegExp(`(?<![a-z0-9])(?:${[...NUMEROS.keys()].sort((a, b) => b.length - a.length).join('|')})(?![a-z0-9])`);
+
 export const CON_ACENTO = 'áàäâéèëêíìïîóòöôúùüûñÁÀÄÂÉÈËÊÍÌÏÎÓÒÖÔÚÙÜÛÑ';
 export const SIN_ACENTO = 'aaaaeeeeiiiioooouuuunaaaaeeeeiiiioooouuuun';
 
