@@ -80,7 +80,8 @@ export const SUMAS_GASTO = [
   'CREATE TABLE IF NOT EXISTS gasto_suma(dim TEXT NOT NULL, valor, fecha, tipo, moneda, n INTEGER NOT NULL, centimos INTEGER NOT NULL)',
   'CREATE INDEX IF NOT EXISTS idx_gasto_suma ON gasto_suma(dim, valor, fecha, tipo, moneda)',
   `CREATE INDEX IF NOT EXISTS idx_gasto_suelto ON gasto(id) WHERE NOT ${sumable('monto_total')}`,
-  `CREATE TRIGGER IF NOT EXISTS gasto_suma_previo BEFORE INSERT ON gasto ${ACTIVAS} BEGIN ${cambio('previo', -1)}END`,
+  // Only a replace has an old row to take out: a plain insert (every new movement) skips the statements.
+  `CREATE TRIGGER IF NOT EXISTS gasto_suma_previo BEFORE INSERT ON gasto ${ACTIVAS} AND EXISTS (SELECT 1 FROM gasto WHERE id = NEW.id) BEGIN ${cambio('previo', -1)}END`,
   `CREATE TRIGGER IF NOT EXISTS gasto_suma_ins AFTER INSERT ON gasto ${ACTIVAS} BEGIN ${cambio('NEW', 1)}END`,
   `CREATE TRIGGER IF NOT EXISTS gasto_suma_upd AFTER UPDATE OF ${CAMPOS_SUMADOS.join(', ')} ON gasto ${ACTIVAS} BEGIN ${cambio('OLD', -1)}${cambio('NEW', 1)}END`,
   `CREATE TRIGGER IF NOT EXISTS gasto_suma_del AFTER DELETE ON gasto ${ACTIVAS} BEGIN ${cambio('OLD', -1)}END`,
