@@ -8,6 +8,7 @@ import { usarApp } from './fixture';
 import { SqlNode } from '../src/platform/node/sql';
 import { RelojNode } from '../src/platform/node/clock';
 import { QuimelDb } from '../src/data/db';
+import { VERSION_ESQUEMA } from '../src/data/migraciones/index';
 
 const LISTO = '[data-estado="listo"]';
 const OTRA = '[data-estado="otra_pestana"]';
@@ -61,7 +62,7 @@ describe('two tabs of one profile', () => {
         const clave = await claveGuardada(duena);
         expect(clave).toMatch(/^[A-Za-z0-9_-]{43}=$/);
         expect(await claveGuardada(otra)).toBe(clave);
-        expect(await abreCon(await leerOpfs(duena, 'databases/quimel.db'), clave!)).toBe(6);
+        expect(await abreCon(await leerOpfs(duena, 'databases/quimel.db'), clave!)).toBe(VERSION_ESQUEMA);
         expect(nav.errores).toEqual([]);
       } finally {
         await nav.cerrar();
