@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
+import { trasPintarOcioso } from './ocioso';
 import { Box, Button, Typography } from '@mui/material';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import { Brand } from '../core/theme';
@@ -13,6 +14,8 @@ import { ETAPAS } from './screens/etapas_onboarding';
 
 let mostrada = false;
 let pedido = false;
+/** Whether the whole page has been drawn once in this page's life: later mounts draw it at once. */
+let completa = false;
 
 /** Whether this page drew the welcome before the app: the app then keeps it on screen until the wizard takes over. */
 export function bienvenidaMostrada(): boolean {
@@ -32,6 +35,17 @@ export function tomarComienzoPedido(): boolean {
 
 /** The wizard's welcome page (index −1): the logo, the greeting, the seven stages and «Comenzar». */
 export function Bienvenida({ alComenzar, ocupado = false }: { alComenzar: () => void; ocupado?: boolean }) {
+  // The first commit is the logo, the greeting and its text (the largest paint); the list of
+  // stages and «Comenzar» join below them at the next idle moment, so nothing drawn moves. In
+  // one commit with the page's first styles and layout it was the longest task of a first start.
+  const [entera, setEntera] = useState(completa);
+  useEffect(() => {
+    if (entera) {
+      completa = true;
+      return;
+    }
+    return trasPintarOcioso(() => startTransition(() => setEntera(true)));
+  }, [entera]);
   return (
     <Box
       data-bienvenida
@@ -45,24 +59,28 @@ export function Bienvenida({ alComenzar, ocupado = false }: { alComenzar: () => 
         QUIMEL es tu asistente personal: le hablas y gestiona tu agenda, tus gastos, tus plazos y tus documentos. Vamos a configurarlo en 7 etapas
         cortas; toma unos 5 minutos.
       </Typography>
-      <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.25, alignSelf: 'center', textAlign: 'left' }}>
-        {ETAPAS.map((e, i) => (
-          <Box component="li" key={e.codigo} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box
-              aria-hidden
-              sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: Brand.cian, color: Brand.sobreColor, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 14 }}
-            >
-              {i + 1}
-            </Box>
-            <Typography variant="body1" sx={{ color: Brand.blanco }}>
-              {e.titulo}
-            </Typography>
+      {entera ? (
+        <>
+          <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.25, alignSelf: 'center', textAlign: 'left' }}>
+            {ETAPAS.map((e, i) => (
+              <Box component="li" key={e.codigo} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box
+                  aria-hidden
+                  sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: Brand.cian, color: Brand.sobreColor, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 14 }}
+                >
+                  {i + 1}
+                </Box>
+                <Typography variant="body1" sx={{ color: Brand.blanco }}>
+                  {e.titulo}
+                </Typography>
+              </Box>
+            ))}
           </Box>
-        ))}
-      </Box>
-      <Button variant="contained" size="large" endIcon={<ArrowForwardRounded />} onClick={alComenzar} aria-busy={ocupado || undefined} sx={{ mt: 1, minWidth: 200, minHeight: 48 }}>
-        Comenzar
-      </Button>
+          <Button variant="contained" size="large" endIcon={<ArrowForwardRounded />} onClick={alComenzar} aria-busy={ocupado || undefined} sx={{ mt: 1, minWidth: 200, minHeight: 48 }}>
+            Comenzar
+          </Button>
+        </>
+      ) : null}
     </Box>
   );
 }

@@ -56,6 +56,11 @@ function despuesDelCuadro(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** A new task: what the page has queued (input, a frame, a render slice) runs first. */
+function ceder(): Promise<void> {
+  return new Promise((listo) => setTimeout(listo, 0));
+}
+
 /**
  * The home view: picks the top screen from the lock and onboarding state, stamps activity on
  * every touch anywhere in the app, and runs the life-cycle work of `GateLogica`.
@@ -75,6 +80,7 @@ export function Gate() {
         controlador,
         shell,
         despuesDelCuadro,
+        ceder,
         mostrarActualizacion: () => {
           if (services.actualizacion) void mostrarActualizacion(services.actualizacion, services.plataforma.entorno);
         },

@@ -257,6 +257,27 @@ describe('the gate over a real registry on fake time', () => {
     expect(reprogramadas).toBe(1);
   });
 
+  it('the start-up gives the page a turn between its steps: the remote services, the first sync, the alarms rebuild', async () => {
+    const pasos: string[] = [];
+    servicios.cargarRemotos = async () => {
+      pasos.push('remotos');
+      servicios.sync = { tic: async () => void pasos.push('sync') };
+    };
+    servicios.notif = { reprogramar: async () => void pasos.push('alarmas') } as ServiciosGate['notif'];
+    gate.dispose();
+    gate = new GateLogica({
+      s: servicios,
+      reloj,
+      nav: { popHastaPrimera: () => undefined, push: async () => undefined },
+      ceder: async () => void pasos.push('turno'),
+    });
+    gate.iniciar();
+    await gate.alIniciar();
+    // No two steps in a row: each starts after the page's turn.
+    expect(pasos.filter((p) => p !== 'turno')).toEqual(['remotos', 'sync', 'alarmas']);
+    for (const [i, p] of pasos.entries()) if (p !== 'turno') expect(pasos[i - 1]).toBe('turno');
+  });
+
   it('runs due tasks every 60 s only after onboarding, unlocked, with a busy test of the conversation', async () => {
     const llamadas: boolean[] = [];
     servicios.tareas!.ejecutarVencidas = async (ocupado) => {

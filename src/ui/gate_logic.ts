@@ -161,6 +161,8 @@ export interface OpcionesGate {
   mostrarActualizacion?: () => void;
   /** Runs `fn` after the next drawn frame. */
   despuesDelCuadro?: (fn: () => void) => void;
+  /** Gives the page a turn (input, a frame, a stage of the home) between two steps of the start-up. */
+  ceder?: () => Promise<void>;
 }
 
 const TIC_MS = 60_000;
@@ -244,21 +246,32 @@ export class GateLogica {
     this.temporizador = null;
   }
 
-  /** The start-up work; a failure stops only the remaining steps. */
+  /**
+   * The start-up work; a failure stops only the remaining steps. Each step starts in a task of
+   * its own: run back to back, the remote services' construction, the first synchronisation and
+   * update check and the alarms' rebuild held the page in one long task while the home was
+   * still drawing its stages.
+   */
   async alIniciar(): Promise<void> {
     const s = this.s;
+    const ceder = () => this.o.ceder?.() ?? Promise.resolve();
     try {
       if (s.wake && (await s.wake.activacionPendiente()) && this.onboarding) sinEsperar(this.o.controlador?.alActivarFrase());
       const lanzamiento = await s.notif?.payloadDeLanzamiento?.();
       if (lanzamiento) this.abrirPayload(lanzamiento);
       await s.aplicarConfigEscucha?.();
+      await ceder();
       // Services left for after the first screen; without them only their own work is skipped.
       await s.cargarRemotos?.().catch(() => undefined);
       this._oirActualizacion();
+      await ceder();
       sinEsperar(s.sync?.tic({ forzar: true }));
+      await ceder();
       sinEsperar(s.actualizacion?.buscar({ forzar: true }));
       await this.revisarEscucha();
+      await ceder();
       await s.notif?.reprogramar();
+      await ceder();
       sinEsperar(s.backup?.respaldoDiarioSiCorresponde());
       this.tareasPeriodicas();
     } catch {

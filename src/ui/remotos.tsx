@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { useApp } from './contexto';
 import { trasPintarOcioso } from './ocioso';
 import type { CargaRemotos } from './servicios';
@@ -17,7 +17,9 @@ export function useRemotos(s: CargaRemotos): boolean {
     // Asked once the frame is painted, so the first screen is drawn before their code is fetched.
     const cancelar = trasPintarOcioso(() =>
       s.cargarRemotos().then(
-        () => vivo && setListos(true),
+        // As a transition: what waited for them (the wizard on a first start, a tab) is drawn
+        // in slices that yield to the page, not in one task.
+        () => vivo && startTransition(() => setListos(true)),
         () => undefined,
       ),
     );

@@ -19,7 +19,7 @@ import { trasPintarOcioso } from '../ocioso';
 import { ConRemotos } from '../remotos';
 import { HomeScreen } from './home_screen';
 
-// Each tab's code is fetched once the home is painted, one chunk per idle moment (or at once
+// Each tab's code is fetched once the home is painted, a piece per idle moment (or at once
 // when its tab opens first); the screen itself is built only when its tab is first shown.
 const CODIGO = [
   null,
@@ -28,6 +28,24 @@ const CODIGO = [
   new CargaDiferida(() => import('./asistente_screen')),
   new CargaDiferida(() => import('./mas_screen')),
 ] as const;
+/*
+ * The order of the fetches ahead. A tab's parts come first, each in an idle moment of its own,
+ * and its screen module last: a chunk's modules run in one task when it arrives, and the agenda
+ * or the expenses screen with all their parts at once was a long task while the home was still
+ * drawing its stages. Each piece waits until the one before has run.
+ */
+const PRECARGA: readonly (() => Promise<unknown>)[] = [
+  () => import('./agenda_eventos'),
+  () => import('./agenda_plazos'),
+  () => import('./agenda_recordatorios'),
+  () => import('../widgets/gestor_proyectos'),
+  () => CODIGO[1].obtener(),
+  () => import('./gastos_filtros'),
+  () => import('./gastos_hojas'),
+  () => CODIGO[2].obtener(),
+  () => CODIGO[3].obtener(),
+  () => CODIGO[4].obtener(),
+];
 const AgendaScreen = lazy(() => CODIGO[1].obtener().then((m) => ({ default: m.AgendaScreen })));
 const GastosScreen = lazy(() => CODIGO[2].obtener().then((m) => ({ default: m.GastosScreen })));
 const AsistenteScreen = lazy(() => CODIGO[3].obtener().then((m) => ({ default: m.AsistenteScreen })));
@@ -55,14 +73,20 @@ const ICONOS: readonly [ReactNode, ReactNode][] = [
 export function HomeShell() {
   const { services, shell } = useApp();
   useObservable(shell);
-  const [precargadas, setPrecargadas] = useState(1);
+  const [precargadas, setPrecargadas] = useState(0);
   useEffect(() => {
-    if (precargadas >= CODIGO.length) return;
-    return trasPintarOcioso(() => {
+    if (precargadas >= PRECARGA.length) return;
+    let vigente = true;
+    const cancelar = trasPintarOcioso(() =>
       // A chunk that did not arrive is fetched again when its tab opens.
-      void CODIGO[precargadas]?.obtener().catch(() => undefined);
-      setPrecargadas((n) => n + 1);
-    });
+      void PRECARGA[precargadas]()
+        .catch(() => undefined)
+        .then(() => vigente && setPrecargadas((n) => n + 1)),
+    );
+    return () => {
+      vigente = false;
+      cancelar();
+    };
   }, [precargadas]);
   // The bar joins the first frame at the next idle moment: the home's first commit (its styles
   // inserted, its layout) is smaller without it, and nothing above it moves when it comes.

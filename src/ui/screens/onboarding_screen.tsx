@@ -11,15 +11,31 @@ import { mostrarMensaje } from '../widgets/common';
 import { MarcoOnboarding, etapaDe } from './onboarding_screen_logic';
 import { textoFallo } from './onboarding/comun';
 import { PaginaEtapa } from './onboarding/pagina_etapa';
-import { EtapaPin, type ServiciosPin } from './onboarding/etapa_pin';
-import { EtapaCuenta, type ServiciosCuenta } from './onboarding/etapa_cuenta';
-import { EtapaPermisos, type ServiciosPermisos } from './onboarding/etapa_permisos';
-import { EtapaApi, type ServiciosApi } from './onboarding/etapa_api';
-import { EtapaGoogle, type ServiciosGoogle } from './onboarding/etapa_google';
-import { EtapaFrase, type ServiciosFrase } from './onboarding/etapa_frase';
-import { EtapaVoz, type ServiciosVoz } from './onboarding/etapa_voz';
+import type { ServiciosPin } from './onboarding/etapa_pin';
+import type { ServiciosCuenta } from './onboarding/etapa_cuenta';
+import type { ServiciosPermisos } from './onboarding/etapa_permisos';
+import type { ServiciosApi } from './onboarding/etapa_api';
+import type { ServiciosGoogle } from './onboarding/etapa_google';
+import type { ServiciosFrase } from './onboarding/etapa_frase';
+import type { ServiciosVoz } from './onboarding/etapa_voz';
+import { CodigoDiferido } from '../codigo_diferido';
+import { trasPintarOcioso } from '../ocioso';
 
-export { EtapaPin, EtapaCuenta, EtapaPermisos, EtapaApi, EtapaGoogle, EtapaFrase, EtapaVoz };
+/*
+ * Each stage's code (with the fields and pickers it uses) is its own chunk. The wizard opens on
+ * its welcome page, which needs none of them: they arrive after it is painted, one stage per
+ * idle moment, and a move to a stage whose code is not here yet keeps the page on screen until
+ * it is. Evaluating the seven stages with the wizard's frame held the page for the longest task
+ * of a first start.
+ */
+const PIN = new CodigoDiferido(() => import('./onboarding/etapa_pin'));
+const CUENTA = new CodigoDiferido(() => import('./onboarding/etapa_cuenta'));
+const PERMISOS = new CodigoDiferido(() => import('./onboarding/etapa_permisos'));
+const API = new CodigoDiferido(() => import('./onboarding/etapa_api'));
+const GOOGLE = new CodigoDiferido(() => import('./onboarding/etapa_google'));
+const FRASE = new CodigoDiferido(() => import('./onboarding/etapa_frase'));
+const VOZ = new CodigoDiferido(() => import('./onboarding/etapa_voz'));
+const CODIGO_ETAPAS: readonly CodigoDiferido<unknown>[] = [PIN, CUENTA, PERMISOS, API, GOOGLE, FRASE, VOZ];
 
 /** What the wizard uses of the registry: its own progress and alarms, and what each stage takes. */
 export type ServiciosOnboarding = {
@@ -46,9 +62,32 @@ export function OnboardingScreen() {
   const services: ServiciosOnboarding = useApp().services;
   const settings = useObservable(services.settings);
   const [indice, setIndice] = useState<number | null>(null);
-  const marco = useMemo(() => new MarcoOnboarding(services.settings, () => services.notif.reprogramar(), setIndice), [services]);
-  // The frame decides where it opens; the state follows its moves.
-  const actual = indice ?? marco.indice;
+  const [marco, inicial] = useMemo(() => {
+    const mostrar = (i: number) => {
+      const codigo = CODIGO_ETAPAS[i];
+      if (!codigo || codigo.valor) setIndice(i);
+      // The page on screen stays until the next one can be drawn; a failed fetch shows the
+      // stage's frame, and its content is fetched again below.
+      else void codigo.cargar().then(() => setIndice(i), () => setIndice(i));
+    };
+    const m = new MarcoOnboarding(services.settings, () => services.notif.reprogramar(), mostrar);
+    return [m, m.indice] as const;
+  }, [services]);
+  // The frame decides where it opens; the state follows its moves once their stage can be drawn.
+  const actual = indice ?? inicial;
+  const codigoActual = CODIGO_ETAPAS[actual];
+  useObservable(codigoActual);
+  useEffect(() => {
+    if (codigoActual && !codigoActual.valor) void codigoActual.cargar().catch(() => undefined);
+  }, [codigoActual]);
+  const [precargadas, setPrecargadas] = useState(0);
+  useEffect(() => {
+    if (precargadas >= CODIGO_ETAPAS.length) return;
+    return trasPintarOcioso(() => {
+      void CODIGO_ETAPAS[precargadas].cargar().catch(() => undefined);
+      setPrecargadas((n) => n + 1);
+    });
+  }, [precargadas]);
 
   const fallo = (e: unknown) => mostrarMensaje(textoFallo(e), { error: true });
   // An error bar belongs to its stage: asking to move on (or to skip) takes it down; a
@@ -91,21 +130,36 @@ export function OnboardingScreen() {
   );
 }
 
+/** The stage's view, or nothing while its code is on its way. */
 function vistaEtapa(indice: number, services: ServiciosOnboarding, p: Salidas): ReactNode {
   switch (indice) {
-    case 0:
-      return <EtapaPin services={services} alContinuar={p.alContinuar} />;
-    case 1:
-      return <EtapaCuenta services={services} {...p} />;
-    case 2:
-      return <EtapaPermisos services={services} {...p} />;
-    case 3:
-      return <EtapaApi services={services} {...p} />;
-    case 4:
-      return <EtapaGoogle services={services} {...p} />;
-    case 5:
-      return <EtapaFrase services={services} {...p} />;
-    default:
-      return <EtapaVoz services={services} {...p} />;
+    case 0: {
+      const m = PIN.valor;
+      return m && <m.EtapaPin services={services} alContinuar={p.alContinuar} />;
+    }
+    case 1: {
+      const m = CUENTA.valor;
+      return m && <m.EtapaCuenta services={services} {...p} />;
+    }
+    case 2: {
+      const m = PERMISOS.valor;
+      return m && <m.EtapaPermisos services={services} {...p} />;
+    }
+    case 3: {
+      const m = API.valor;
+      return m && <m.EtapaApi services={services} {...p} />;
+    }
+    case 4: {
+      const m = GOOGLE.valor;
+      return m && <m.EtapaGoogle services={services} {...p} />;
+    }
+    case 5: {
+      const m = FRASE.valor;
+      return m && <m.EtapaFrase services={services} {...p} />;
+    }
+    default: {
+      const m = VOZ.valor;
+      return m && <m.EtapaVoz services={services} {...p} />;
+    }
   }
 }
