@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Fmt } from '../core/fmt';
-import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
-import { montarMotor } from '../test_helpers/motor';
-import type { AgentEngine } from './agent_engine';
+import { LECTURAS_COMUNES, dialogoCon, estadoDe, type Estado, type LecturaEstado, type Turno } from '../test_helpers/dialogo';
+import { abrirMotorPrueba, type MotorPrueba } from '../test_helpers/motor';
 import { Registry } from './registry';
 import { toolsAgenda } from './tools_agenda';
 import { toolsDocs, toolsGenerales } from './tools_docs';
@@ -23,58 +21,19 @@ import { toolsApps } from './tools_apps';
 
 const registry = new Registry([...toolsAgenda, ...toolsGastos, ...toolsDocs, ...toolsGenerales, ...toolsMemoria, ...toolsBitacora, ...toolsApps]);
 
-let b: DbPrueba & { engine: AgentEngine; conv: number };
+let b: MotorPrueba;
 beforeEach(async () => {
-  const p = await abrirDbPrueba();
-  Fmt.usarReloj(p.reloj);
-  Fmt.cargarZonaLima(true);
-  p.reloj.fijar(Fmt.limaAUtc(Fmt.parseIso('2025-06-02T09:00')!));
-  const { engine, settings } = await montarMotor(p, { registry });
-  await settings.setFlag('preguntar_datos_gasto', false);
-  await settings.setFlag('preguntar_proyecto', false);
-  for (const nombre of ['Puente Chaca', 'Colegio San Isidro']) await p.db.insertar('proyecto', { nombre, estado: 'activo' });
-  const conv = await engine.asegurarConversacion(null, 'Prueba');
-  b = { ...p, engine, conv };
+  b = await abrirMotorPrueba({ registry, apagar: ['preguntar_datos_gasto', 'preguntar_proyecto'], proyectos: ['Puente Chaca', 'Colegio San Isidro'] });
 });
 afterEach(() => b.cerrar());
 
-type Filas = Record<string, unknown>[];
-interface Estado {
-  eventos?: Filas;
-  recordatorios?: Filas;
-  plazos?: Filas;
-  bitacora?: Filas;
-  notas?: Filas;
-  movimientos?: Filas;
-}
-
-async function estado(): Promise<Estado> {
-  const leer: Record<keyof Estado, string> = {
-    eventos: 'SELECT titulo, inicio FROM evento ORDER BY inicio, id',
-    recordatorios: 'SELECT texto, fecha_hora FROM recordatorio ORDER BY id',
-    plazos: 'SELECT z.titulo, z.fecha_limite, p.nombre AS proyecto FROM plazo z LEFT JOIN proyecto p ON p.id = z.proyecto_id ORDER BY z.id',
-    bitacora: 'SELECT texto, fecha FROM diario ORDER BY id',
-    notas: 'SELECT texto FROM nota ORDER BY id',
-    movimientos: 'SELECT lower(tipo) AS tipo, monto_total AS monto, concepto, medio_pago FROM gasto ORDER BY id',
-  };
-  const out: Estado = {};
-  for (const [k, sql] of Object.entries(leer) as [keyof Estado, string][]) {
-    const filas = await b.db.q(sql);
-    if (filas.length > 0) out[k] = filas;
-  }
-  return out;
-}
-
-type Turno = [instruccion: string, respuesta: RegExp | string, filas: Estado];
-
-async function dialogo(turnos: Turno[]): Promise<void> {
-  for (const [instruccion, respuesta, filas] of turnos) {
-    const r = (await b.engine.procesar(instruccion, b.conv, 'voz')).texto;
-    if (typeof respuesta === 'string') expect(r, instruccion).toBe(respuesta);
-    else expect(r, instruccion).toMatch(respuesta);
-    expect(await estado(), instruccion).toEqual(filas);
-  }
-}
+const LEER: LecturaEstado = {
+  ...LECTURAS_COMUNES,
+  eventos: 'SELECT titulo, inicio FROM evento ORDER BY inicio, id',
+  movimientos: 'SELECT lower(tipo) AS tipo, monto_total AS monto, concepto, medio_pago FROM gasto ORDER BY id',
+};
+const estado = (): Promise<Estado> => estadoDe(b.db, LEER);
+const dialogo = (turnos: Turno[]): Promise<void> => dialogoCon(b, LEER, turnos);
 
 const ANOTADO = 'Anotado en la bitácora.';
 const PROYECTO = /^¿De qué proyecto es\? Tus proyectos son: .*Puente Chaca.*\.$/;

@@ -28,3 +28,18 @@ export interface DeflateEnPiezas {
    */
   comprimir(textos: readonly string[], previo: string, final: boolean): Promise<PiezaDeflate>;
 }
+
+/** What a worker thread answers for one piece: the piece, or why it failed. */
+export interface RespuestaHilo {
+  id: number;
+  bytes?: Uint8Array;
+  crc?: number;
+  largo?: number;
+  error?: string;
+}
+
+/** One worker of a runtime and the pieces it still owes, by request id. */
+export interface Hilo<W> {
+  w: W;
+  pendientes: Map<number, { ok: (r: RespuestaHilo) => void; mal: (e: Error) => void }>;
+}

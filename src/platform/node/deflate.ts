@@ -1,20 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { constants, crc32, deflateRaw } from 'node:zlib';
-import type { DeflateEnPiezas, PiezaDeflate } from '../deflate';
+import type { DeflateEnPiezas, Hilo as HiloDe, PiezaDeflate, RespuestaHilo } from '../deflate';
 
-interface RespuestaHilo {
-  id: number;
-  bytes?: Uint8Array;
-  crc?: number;
-  largo?: number;
-  error?: string;
-}
-
-interface Hilo {
-  w: Worker;
-  pendientes: Map<number, { ok: (r: RespuestaHilo) => void; mal: (e: Error) => void }>;
-}
+type Hilo = HiloDe<Worker>;
 
 const VENTANA = 32 * 1024;
 

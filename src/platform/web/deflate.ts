@@ -1,17 +1,6 @@
-import type { DeflateEnPiezas, PiezaDeflate } from '../deflate';
+import type { DeflateEnPiezas, Hilo as HiloDe, PiezaDeflate, RespuestaHilo } from '../deflate';
 
-interface RespuestaHilo {
-  id: number;
-  bytes?: Uint8Array;
-  crc?: number;
-  largo?: number;
-  error?: string;
-}
-
-interface Hilo {
-  w: Worker;
-  pendientes: Map<number, { ok: (r: RespuestaHilo) => void; mal: (e: Error) => void }>;
-}
+type Hilo = HiloDe<Worker>;
 
 /**
  * Deflate in pieces on workers of the page's own (`deflate_worker.ts`): each piece's text
