@@ -27,6 +27,15 @@ function pedirFuentes(): void {
   for (const peso of [400, 500, 600, 700]) void document.fonts?.load(`${peso} 16px Roboto`).catch(() => undefined);
 }
 
+/**
+ * A new task: the page gets its turn between the evaluation of React's renderer and that of the
+ * rest of the app. Evaluated together, as one module graph, they were the longest task of a
+ * returning start.
+ */
+function ceder(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
 // On a first start the wizard's welcome page comes first: its own small chunk draws it while the
 // database, the key and the rest of the app start behind it.
 void primeraVez
@@ -40,4 +49,9 @@ void primeraVez
     bienvenidaLista();
   })
   .then(() => Promise.race([claveEnCamino, new Promise((r) => setTimeout(r, 1000))]))
+  .then(() => import('react-dom/client'))
+  .then(ceder)
+  // The welcome page's chunk brings nothing but MUI's core and the theme the app shares with it.
+  .then(() => import('./ui/bienvenida_temprana'))
+  .then(ceder)
   .then(() => import('./principal'));
