@@ -45,7 +45,7 @@ export default defineConfig({
         chunkFileNames: (c) => {
           const modulo = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
           if (modulo.includes('/node_modules/pdfjs-dist/')) return 'assets/pdfjs-[hash].js';
-          if (modulo.includes('/node_modules/react-dom/')) return 'assets/react-[hash].js';
+          if (c.name === 'client' && c.moduleIds.some((m) => m.replace(/\\/g, '/').includes('/node_modules/react-dom/'))) return 'assets/react-[hash].js';
           return 'assets/[name]-[hash].js';
         },
       },

@@ -54,7 +54,10 @@ describe('the first screen', () => {
         tooltip: js.filter((e) => /\/Tooltip-/.test(e.name)).every((e) => e.startTime > inicio),
       };
     });
-    expect(antes.sort()).toEqual([...scripts.map((s) => s.replace(/^.*\//, '')), principal].sort());
+    // Before the home: the page's own scripts, the main chunk and the welcome page's small chunk,
+    // whose import has MUI's core and the theme evaluated in a task of their own.
+    const bienvenida = readdirSync(join(APP_CONSTRUIDA, 'assets')).find((n) => /^bienvenida_temprana-[^.]+\.js$/.test(n));
+    expect(antes.sort()).toEqual([...scripts.map((s) => s.replace(/^.*\//, '')), principal, bienvenida].sort());
     expect(despues).toEqual([[true], [true], [true], [true]]);
     expect(tooltip).toBe(true);
 

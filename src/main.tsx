@@ -28,9 +28,9 @@ function pedirFuentes(): void {
 }
 
 /**
- * A new task: the page gets its turn between the evaluation of React's renderer and that of the
- * rest of the app. Evaluated together, as one module graph, they were the longest task of a
- * returning start.
+ * A new task: the page gets its turn between the evaluations of React's renderer, of MUI's core
+ * with the theme, and of the app. Evaluated together, as one module graph, they were the longest
+ * task of a returning start.
  */
 function ceder(): Promise<void> {
   return new Promise((r) => setTimeout(r, 0));
@@ -49,9 +49,10 @@ void primeraVez
     bienvenidaLista();
   })
   .then(() => Promise.race([claveEnCamino, new Promise((r) => setTimeout(r, 1000))]))
-  .then(() => import('react-dom/client'))
+  // Each step only evaluates code ahead of the app; one that fails leaves the app's own import to say so.
+  .then(() => import('react-dom/client').catch(() => undefined))
   .then(ceder)
   // The welcome page's chunk brings nothing but MUI's core and the theme the app shares with it.
-  .then(() => import('./ui/bienvenida_temprana'))
+  .then(() => import('./ui/bienvenida_temprana').catch(() => undefined))
   .then(ceder)
   .then(() => import('./principal'));
