@@ -40,7 +40,14 @@ export default defineConfig({
       output: {
         // The PDF reader's library gets a name of its own: the service worker keeps it only at
         // its first use, and the app's own `pdf` modules must not be taken for it.
-        chunkFileNames: (c) => (c.facadeModuleId?.replace(/\\/g, '/').includes('/node_modules/pdfjs-dist/') ? 'assets/pdfjs-[hash].js' : 'assets/[name]-[hash].js'),
+        // React's renderer, which the first script evaluates in a task of its own before the
+        // app (src/main.tsx), is named for what it is rather than for its `client` module.
+        chunkFileNames: (c) => {
+          const modulo = c.facadeModuleId?.replace(/\\/g, '/') ?? '';
+          if (modulo.includes('/node_modules/pdfjs-dist/')) return 'assets/pdfjs-[hash].js';
+          if (c.name === 'client' && c.moduleIds.some((m) => m.replace(/\\/g, '/').includes('/node_modules/react-dom/'))) return 'assets/react-[hash].js';
+          return 'assets/[name]-[hash].js';
+        },
       },
     },
   },

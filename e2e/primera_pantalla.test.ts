@@ -12,9 +12,10 @@ describe('the first screen', () => {
   it('loads the start script with the app and the database engine preloaded beside it; the agent and the code of the other tabs come after the home, a tab is built when first shown, and the agent answers', async () => {
     const html = readFileSync(join(APP_CONSTRUIDA, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"|<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => (m[1] ?? m[2])!);
-    // The page preloads the chunk the main one shares with the welcome page of a first start;
-    // the main chunk and the engine's WebAssembly are asked for by the first script.
-    expect(scripts.map((s) => /^\/assets\/(index|principal|raiz)-[^/]+\.js$/.exec(s)?.[1])).toEqual(['index', 'raiz']);
+    // The page preloads the chunks the main one shares with the welcome page of a first start
+    // (React's renderer, then MUI's core and the theme); the main chunk and the engine's
+    // WebAssembly are asked for by the first script.
+    expect(scripts.map((s) => /^\/assets\/(index|principal|raiz|react)-[^/]+\.js$/.exec(s)?.[1])).toEqual(['index', 'react', 'raiz']);
     expect(html).not.toMatch(/\.wasm"/);
     const principal = readdirSync(join(APP_CONSTRUIDA, 'assets')).find((n) => /^principal-[^.]+\.js$/.test(n));
     expect(principal).toBeDefined();
@@ -53,7 +54,10 @@ describe('the first screen', () => {
         tooltip: js.filter((e) => /\/Tooltip-/.test(e.name)).every((e) => e.startTime > inicio),
       };
     });
-    expect(antes.sort()).toEqual([...scripts.map((s) => s.replace(/^.*\//, '')), principal].sort());
+    // Before the home: the page's own scripts, the main chunk and the welcome page's small chunk,
+    // whose import has MUI's core and the theme evaluated in a task of their own.
+    const bienvenida = readdirSync(join(APP_CONSTRUIDA, 'assets')).find((n) => /^bienvenida_temprana-[^.]+\.js$/.test(n));
+    expect(antes.sort()).toEqual([...scripts.map((s) => s.replace(/^.*\//, '')), principal, bienvenida].sort());
     expect(despues).toEqual([[true], [true], [true], [true]]);
     expect(tooltip).toBe(true);
 

@@ -27,6 +27,15 @@ function pedirFuentes(): void {
   for (const peso of [400, 500, 600, 700]) void document.fonts?.load(`${peso} 16px Roboto`).catch(() => undefined);
 }
 
+/**
+ * A new task: the page gets its turn between the evaluations of React's renderer, of MUI's core
+ * with the theme, and of the app. Evaluated together, as one module graph, they were the longest
+ * task of a returning start.
+ */
+function ceder(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
 // On a first start the wizard's welcome page comes first: its own small chunk draws it while the
 // database, the key and the rest of the app start behind it.
 void primeraVez
@@ -40,4 +49,10 @@ void primeraVez
     bienvenidaLista();
   })
   .then(() => Promise.race([claveEnCamino, new Promise((r) => setTimeout(r, 1000))]))
+  // Each step only evaluates code ahead of the app; one that fails leaves the app's own import to say so.
+  .then(() => import('react-dom/client').catch(() => undefined))
+  .then(ceder)
+  // The welcome page's chunk brings nothing but MUI's core and the theme the app shares with it.
+  .then(() => import('./ui/bienvenida_temprana').catch(() => undefined))
+  .then(ceder)
   .then(() => import('./principal'));
