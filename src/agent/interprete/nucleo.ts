@@ -121,7 +121,7 @@ function objetoDeCambio(c: string, v: RegExpExecArray): 'evento' | 'otro' | null
   return e && RE_OBJETO_EVENTO.test(c.slice(0, e.index)) ? 'evento' : null;
 }
 const RE_REDACTAR =
-  /\b(?:redact(?:a|ar|ame|arme)|escrib(?:e|eme|ir|irme)|elabor(?:a|ame|ar)|prepar(?:a|ame)|haz(?:me)?|arm(?:a|ame)|gener(?:a|ame))\s+(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:carta|cartas|oficio|oficios|solicitud|memorando|memorandum|memo|correo|email|mail|acta|contrato|descargo|requerimiento|informe|reporte|documento|propuesta|cotizacion|presupuesto|expediente|memoria\s+descriptiva|especificaciones|adenda|constancia|certificado)\b|\b(?:manda(?:le)?|envia(?:le)?)\s+(?:un\s+|el\s+)?(?:correo|email|mail|oficio|carta)\b|\b(?:necesito|quiero|quisiera|ayudame\s+con|ayudame\s+a\s+hacer)\s+(?:un|una)\s+(?:carta|oficio|solicitud|memorando|memo|acta|descargo)\b|\bredaccion\s+de\b/;
+  /\b(?:redact(?:a|ar|ame|arme)|escrib(?:e|eme|ir|irme)|elabor(?:a|ame|ar)|prepar(?:a|ame)|haz(?:me)?|arm(?:a|ame)|gener(?:a|ame))\s+(?:(?:un|una|el|la|mi|otro|otra)\s+)?(?:carta|cartas|oficio|oficios|solicitud|memorando|memorandum|memo|correo|email|mail|acta|contrato|descargo|requerimiento|informe|reporte|documento|propuesta|cotizacion|presupuesto|expediente|memoria\s+descriptiva|especifica(?:ciones)|adenda|constancia|certificado)\b|\b(?:manda(?:le)?|envia(?:le)?)\s+(?:un\s+|el\s+)?(?:correo|email|mail|oficio|carta)\b|\b(?:necesito|quiero|quisiera|ayudame\s+con|ayudame\s+a\s+hacer)\s+(?:un|una)\s+(?:carta|oficio|solicitud|memorando|memo|acta|descargo)\b|\bredaccion\s+de\b/;
 const RE_COBRO =
   /\b(?:me\s+deben?|me\s+(?:quedo|quedaron)\s+debiendo|me\s+tienen?\s+que\s+(?:pagar|abonar|depositar)|le\s+(?:preste|fie)|(?:registra|anota|apunta|agrega|crea|pon)(?:r|me)?\s+(?:un\s+|el\s+|como\s+)?(?:cobro|por\s+cobrar)|nuevo\s+cobro|cobra(?:le|les)|cobrarle|cobrarles)\b/;
 const RE_PREGUNTA = /^[\s¿]*(?:quien|quienes|cuanto|cuantos|cuanta|que|cuales|cual|dime|dame|muestrame|leeme|tengo|hay)\b|\?\s*$/;
@@ -129,7 +129,7 @@ const PISTAS_IA = /deb|cobr|pagar|abonar|depositar|prest|fie|carta|oficio|solici
 /** Mail read, summed up or answered: «resúmeme los correos», «contéstale al supervisor». */
 const RE_CORREO =
   /\b(?:resum(?:e|eme|ir|irme)|lee(?:me)?|revis(?:a|ame)|contest(?:a|ale|ales|ar|arle)|respond(?:e|ele|eles|er|erle))\s+(?:(?:el|los|la|las|mi|mis|un|este|ese|ultimo|ultimos|nuevo|nuevos)\s+)*(?:correo|correos|email|emails|mail|mails|mensaje\s+de\s+correo|bandeja)\b|^\s*(?:contestale|respondele|contestales|respondeles|contesta\s+a|responde\s+a)\b|\b(?:contest|respond)\w*\s+(?:el|al|la|a\s+la|a\s+los)\s+\w+\s+(?:por\s+correo|el\s+correo)\b|\bresumen\s+de\s+(?:mis\s+|los\s+)?correos\b/;
-const DOCUMENTO = String.raw`informe|informes|expediente|expedientes|documento|documentos|contrato|contratos|pdf|archivo|acta|actas|oficio|carta|propuesta|memoria\s+descriptiva|bases|tdr|terminos\s+de\s+referencia|especificaciones|adenda|resolucion|norma|reglamento|estudio|cotizacion|presupuesto|valorizacion|liquidacion`;
+const DOCUMENTO = String.raw`informe|informes|expediente|expedientes|documento|documentos|contrato|contratos|pdf|archivo|acta|actas|oficio|carta|propuesta|memoria\s+descriptiva|bases|tdr|terminos\s+de\s+referencia|especifica(?:ciones)|adenda|resolucion|norma|reglamento|estudio|cotizacion|presupuesto|valorizacion|liquidacion`;
 /** A document summed up: «resume el expediente», «hazme un resumen del informe». */
 const RE_RESUMIR =
   new RegExp(

@@ -256,8 +256,8 @@ export function esVencimiento(c: string): boolean {
   return /^\s*(?:el|la|los|las|mi|mis)\s+[a-z]+(?:\s+[a-z]+){0,4}\s+(?:es|son|sera|tiene que estar|debe estar|hay que entregarlo|hay que entregarla)\s+(?:para|hasta)\s+(?:el|este|esta|el proximo|la|hoy|manana|pasado manana|\d)/.test(c);
 }
 
-/** The deadline of a due date stated; without a day it is asked for. */
-export function vencimiento(ix: Contexto, t: Texto): Accion {
+/** A deadline's day and project read out of the text (each consumed), and a month said without its day. */
+function diaYProyecto(ix: Contexto, t: Texto): Mapa {
   const datos: Mapa = {};
   const fecha = Nlu.extraerFecha(t, ix.ahora(), { diaMes: true, pasado: false });
   if (fecha) datos.fecha = fecha.iso;
@@ -267,6 +267,12 @@ export function vencimiento(ix: Contexto, t: Texto): Accion {
     quitarProyecto(t, proyecto, { agresivo: true });
   }
   mesSinDia(t, datos);
+  return datos;
+}
+
+/** The deadline of a due date stated; without a day it is asked for. */
+export function vencimiento(ix: Contexto, t: Texto): Accion {
+  const datos = diaYProyecto(ix, t);
   t.tomar(/\b(?:se\s+)?(?:vence|vencen|caduca|caducan)\b/);
   t.tomar(/\b(?:es|son|sera|tiene que estar|debe estar)\s+(?:para|hasta)\b/);
   t.tomar(/\b(?:el\s+dia|el|para el|para|hasta el|hasta|en|este|esta)\s*$/);
@@ -303,15 +309,7 @@ export function esPlazoDicho(c: string): boolean {
 export function plazoDicho(ix: Contexto, t: Texto): Accion {
   // The form is told before the date is read out of the text, which the forms end on.
   const forma = RE_TENGO_HASTA.test(t.norm) ? 'hasta' : RE_FECHA_LIMITE.test(t.norm) ? 'limite' : RE_EL_PLAZO_ES.test(t.norm) ? 'plazo' : 'se';
-  const datos: Mapa = {};
-  const fecha = Nlu.extraerFecha(t, ix.ahora(), { diaMes: true, pasado: false });
-  if (fecha) datos.fecha = fecha.iso;
-  const proyecto = buscarProyecto(ix.catalogos, t.norm);
-  if (proyecto) {
-    datos.proyecto = proyecto;
-    quitarProyecto(t, proyecto, { agresivo: true });
-  }
-  mesSinDia(t, datos);
+  const datos = diaYProyecto(ix, t);
   let prefijo = '';
   const se = /\bse\s+([a-z]+)\b/.exec(t.norm);
   if (forma === 'hasta') {
