@@ -84,6 +84,10 @@ export class ConexionVigilada implements SqlConexion {
     return this.c.consultar(sql, args);
   }
 
+  consultarJson(sql: string, args?: readonly SqlValor[]): Promise<string> {
+    return this.c.consultarJson(sql, args);
+  }
+
   async ejecutar(sql: string, args?: readonly SqlValor[]): Promise<SqlCambio> {
     const en = new Set<string>();
     const r = ConexionVigilada.anotar(sql, await this.c.ejecutar(sql, args), en);
@@ -104,6 +108,7 @@ export class ConexionVigilada implements SqlConexion {
       (tx) =>
         fn({
           consultar: (sql, args) => tx.consultar(sql, args),
+          consultarJson: (sql, args) => tx.consultarJson(sql, args),
           ejecutar: async (sql, args) => ConexionVigilada.anotar(sql, await tx.ejecutar(sql, args), en),
           ejecutarScript: async (sql) => {
             await tx.ejecutarScript(sql);

@@ -25,6 +25,13 @@ export interface SqlCambio {
 export interface SqlEjecutor {
   /** Runs a statement and returns its rows (empty for statements without rows). */
   consultar(sql: string, args?: readonly SqlValor[]): Promise<Fila[]>;
+  /**
+   * Runs a reading statement and returns its rows as the text `JSON.stringify` gives the list
+   * `consultar` would return (a blob written as an object of its bytes), made where the rows
+   * are: a runtime whose engine runs on another thread hands over one text instead of every
+   * value, and the text is written there instead of on the caller's thread.
+   */
+  consultarJson(sql: string, args?: readonly SqlValor[]): Promise<string>;
   /** Runs one statement and reports the rows changed and the last insert id. */
   ejecutar(sql: string, args?: readonly SqlValor[]): Promise<SqlCambio>;
   /** Runs several statements without arguments, separated by ";". */

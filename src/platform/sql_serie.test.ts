@@ -200,3 +200,29 @@ describe('a raw connection that keeps the order of what it is sent', () => {
     ]);
   });
 });
+
+describe('rows as JSON text', () => {
+  it('come from the raw connection where it writes them, and are written from its rows where it does not', async () => {
+    const filas = [{ a: 1, b: 'uno', c: new Uint8Array([7]) }];
+    const pedidas: string[] = [];
+    const base: SqlBruto = {
+      consultar: async () => filas,
+      ejecutar: async () => ({ cambios: 0, ultimoId: 0 }),
+      ejecutarScript: async () => undefined,
+      cerrar: async () => undefined,
+    };
+    const sin = new ConexionSerie(base);
+    const esperado = '[{"a":1,"b":"uno","c":{"0":7}}]';
+    expect(await sin.consultarJson('SELECT')).toBe(esperado);
+    expect(await sin.transaccion((tx) => tx.consultarJson('SELECT'))).toBe(esperado);
+    const con = new ConexionSerie({
+      ...base,
+      consultarJson: async (sql) => {
+        pedidas.push(sql);
+        return '[]';
+      },
+    });
+    expect([await con.consultarJson('SELECT 1'), await con.transaccion((tx) => tx.consultarJson('SELECT 2'))]).toEqual(['[]', '[]']);
+    expect(pedidas).toEqual(['SELECT 1', 'SELECT 2']);
+  });
+});

@@ -3,6 +3,8 @@ import type { Fila, ModoTransaccion, SqlCambio, SqlConexion, SqlEjecutor, SqlVal
 /** What a runtime must provide underneath: statements on one raw connection, no ordering guarantees. */
 export interface SqlBruto {
   consultar(sql: string, args: readonly SqlValor[]): Promise<Fila[]>;
+  /** See `SqlEjecutor.consultarJson`; without it the rows are read and written on this thread. */
+  consultarJson?(sql: string, args: readonly SqlValor[]): Promise<string>;
   ejecutar(sql: string, args: readonly SqlValor[]): Promise<SqlCambio>;
   ejecutarScript(sql: string): Promise<void>;
   cerrar(): Promise<void>;
@@ -70,6 +72,10 @@ export class ConexionSerie implements SqlConexion {
     return this.sentencia(() => this.bruto.consultar(sql, args));
   }
 
+  consultarJson(sql: string, args: readonly SqlValor[] = []): Promise<string> {
+    return this.sentencia(() => json(this.bruto, sql, args));
+  }
+
   ejecutar(sql: string, args: readonly SqlValor[] = []): Promise<SqlCambio> {
     return this.sentencia(() => this.bruto.ejecutar(sql, args));
   }
@@ -89,6 +95,7 @@ export class ConexionSerie implements SqlConexion {
       let abierta = true;
       const tx: SqlEjecutor = {
         consultar: (sql, args = []) => (abierta ? b.consultar(sql, args) : fuera()),
+        consultarJson: (sql, args = []) => (abierta ? json(b, sql, args) : fuera()),
         ejecutar: (sql, args = []) => (abierta ? b.ejecutar(sql, args) : fuera()),
         ejecutarScript: (sql) => (abierta ? b.ejecutarScript(sql) : fuera()),
       };
@@ -179,6 +186,10 @@ export class ConexionSerie implements SqlConexion {
   cerrar(): Promise<void> {
     return this.enTurno(() => this.bruto.cerrar());
   }
+}
+
+async function json(b: SqlBruto, sql: string, args: readonly SqlValor[]): Promise<string> {
+  return b.consultarJson ? b.consultarJson(sql, args) : JSON.stringify(await b.consultar(sql, args));
 }
 
 function fuera(): never {

@@ -260,19 +260,22 @@ async function* paginasDe(tx: SqlEjecutor, tabla: string, textoPorLectura: numbe
     return;
   }
   const c = `"${clave.replace(/"/g, '""')}"`;
-  let desde: number | null = null;
+  // One statement text per table, its bounds bound: a text per page would be prepared anew
+  // each time and would push the app's own statements out of the driver's cache.
+  const limites = `SELECT count(*) AS n, max(${c}) AS hasta FROM (SELECT ${c} FROM ${tabla} WHERE ${c} > ? ORDER BY ${c} LIMIT ?)`;
+  const pagina = `SELECT * FROM ${tabla} WHERE ${c} > ? AND ${c} <= ? ORDER BY ${c}`;
+  let desde = -Infinity;
   let filasPorLectura = FILAS_POR_LECTURA;
   for (;;) {
-    const filas: Fila[] = await tx.consultar(
-      `SELECT * FROM ${tabla}${desde == null ? '' : ` WHERE ${c} > ?`} ORDER BY ${c} LIMIT ${filasPorLectura}`,
-      desde == null ? [] : [desde],
-    );
-    if (filas.length === 0) return;
-    const texto = JSON.stringify(filas).slice(1, -1);
+    // The page's last key first: the rows then come as one text, written where they are read.
+    const { n, hasta } = (await tx.consultar(limites, [desde, filasPorLectura]))[0] ?? {};
+    const filas = Number(n ?? 0);
+    if (filas === 0) return;
+    const texto = (await tx.consultarJson(pagina, [desde, Number(hasta)])).slice(1, -1);
     yield texto;
-    if (filas.length < filasPorLectura) return;
-    desde = Number(filas[filas.length - 1][clave]);
-    filasPorLectura = Math.max(MIN_FILAS, Math.min(MAX_FILAS, Math.round((filas.length * textoPorLectura) / Math.max(1, texto.length))));
+    if (filas < filasPorLectura) return;
+    desde = Number(hasta);
+    filasPorLectura = Math.max(MIN_FILAS, Math.min(MAX_FILAS, Math.round((filas * textoPorLectura) / Math.max(1, texto.length))));
   }
 }
 

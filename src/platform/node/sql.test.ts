@@ -57,3 +57,38 @@ describe('rows read by the Node SQL driver', () => {
     }
   });
 });
+
+describe('rows read by the Node SQL driver as JSON text', () => {
+  it('are what JSON.stringify writes of the rows for every kind of value, in and out of a transaction', async () => {
+    // Every kind of value SQLite hands back, including those JSON writes in its own way.
+    const valores: unknown[] = [
+      42,
+      Number.MAX_SAFE_INTEGER,
+      2 ** 60 + 1,
+      0.1 + 0.2,
+      5e-324,
+      1e21,
+      -0,
+      -Infinity,
+      'a"b\\c\u0000\b\f\n\r\t\u001f\u007f\u2028\u2029',
+      'ñandú «ñ» 😀 \ud800',
+      '',
+      new Uint8Array([0, 255, 65]),
+      null,
+    ];
+    const carpeta = mkdtempSync(join(tmpdir(), 'quimel-sql-'));
+    carpetas.push(carpeta);
+    const con = await new SqlNode(carpeta).abrir('x.db', 'clave');
+    try {
+      await con.ejecutar('CREATE TABLE t(id INTEGER PRIMARY KEY, v, w TEXT)');
+      for (const v of valores) await con.ejecutar("INSERT INTO t(v, w) VALUES(?, 'otra')", [v as never]);
+      const filas = await con.consultar('SELECT * FROM t ORDER BY id');
+      expect(filas).toHaveLength(valores.length);
+      expect(await con.consultarJson('SELECT * FROM t ORDER BY id')).toBe(JSON.stringify(filas));
+      expect(await con.transaccion((tx) => tx.consultarJson('SELECT * FROM t WHERE id > ? ORDER BY id', [0]))).toBe(JSON.stringify(filas));
+      expect(await con.consultarJson('SELECT * FROM t WHERE id < 0')).toBe('[]');
+    } finally {
+      await con.cerrar();
+    }
+  });
+});

@@ -87,6 +87,9 @@ class BrutoWeb implements SqlBruto {
   consultar(sql: string, args: readonly SqlValor[]): Promise<Fila[]> {
     return this.canal.pedir<Fila[]>({ op: 'consultar', con: this.con, sql, args: [...args] });
   }
+  consultarJson(sql: string, args: readonly SqlValor[]): Promise<string> {
+    return this.canal.pedir<string>({ op: 'consultarJson', con: this.con, sql, args: [...args] });
+  }
   ejecutar(sql: string, args: readonly SqlValor[]): Promise<SqlCambio> {
     return this.canal.pedir<SqlCambio>({ op: 'ejecutar', con: this.con, sql, args: [...args] });
   }

@@ -13,12 +13,12 @@ import type { Fila, SqlCambio, SqlValor } from '../sql';
 
 export type PeticionSql =
   | { id: number; op: 'abrir'; ruta: string; clave: string }
-  | { id: number; op: 'consultar' | 'ejecutar'; con: number; sql: string; args: SqlValor[] }
+  | { id: number; op: 'consultar' | 'consultarJson' | 'ejecutar'; con: number; sql: string; args: SqlValor[] }
   | { id: number; op: 'script'; con: number; sql: string }
   | { id: number; op: 'cerrar'; con: number };
 
 export type RespuestaSql =
-  | { id: number; ok: true; valor: number | Fila[] | SqlCambio | null }
+  | { id: number; ok: true; valor: number | string | Fila[] | SqlCambio | null }
   | { id: number; ok: false; mensaje: string; codigo: number | null; motor: boolean };
 
 /** Name under which the plain OPFS VFS is registered; the cipher layer wraps it. */
@@ -259,13 +259,16 @@ async function ejecutar(m: Motor, h: number, sql: string, args: SqlValor[]): Pro
   });
 }
 
-async function atender(p: PeticionSql, cruda: Promise<string | null> | null): Promise<number | Fila[] | SqlCambio | null> {
+async function atender(p: PeticionSql, cruda: Promise<string | null> | null): Promise<number | string | Fila[] | SqlCambio | null> {
   const m = await iniciarMotor();
   switch (p.op) {
     case 'abrir':
       return abrir(m, p.ruta, p.clave, cruda);
     case 'consultar':
       return consultar(m, bd(p.con), p.sql, p.args);
+    case 'consultarJson':
+      // One text crosses to the page instead of every row's values, and it is written here.
+      return JSON.stringify(await consultar(m, bd(p.con), p.sql, p.args));
     case 'ejecutar':
       return ejecutar(m, bd(p.con), p.sql, p.args);
     case 'script':
