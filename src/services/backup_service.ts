@@ -245,8 +245,9 @@ function columnaRowid(columnas: readonly Fila[], sql: unknown): string | null {
 /**
  * The text of each page of a table's rows, in the order and form `JSON.stringify` gives the
  * whole table, without the brackets. Where the table has its rowid as a column, pages are read
- * by it with nothing added to the rows, so each page is written by the same call as the whole
- * snapshot and on its fastest path (no key filter). A page's rows are sized to a few tens of
+ * by it with nothing added to the rows, as the JSON text of their list (`consultarJson`): the
+ * same call as for the whole snapshot, on its fastest path (no key filter), made where the
+ * engine runs (in the browser, the database worker). A page's rows are sized to a few tens of
  * kilobytes of text (`textoPorLectura`): each read holds the thread, and the runtime's deflater
  * needs a turn of it every few tens of kilobytes it compresses, so longer reads leave it
  * waiting; a deflater on threads of its own takes longer pages.
@@ -264,6 +265,7 @@ async function* paginasDe(tx: SqlEjecutor, tabla: string, textoPorLectura: numbe
   // each time and would push the app's own statements out of the driver's cache.
   const limites = `SELECT count(*) AS n, max(${c}) AS hasta FROM (SELECT ${c} FROM ${tabla} WHERE ${c} > ? ORDER BY ${c} LIMIT ?)`;
   const pagina = `SELECT * FROM ${tabla} WHERE ${c} > ? AND ${c} <= ? ORDER BY ${c}`;
+  // Below every key, the first page's included.
   let desde = -Infinity;
   let filasPorLectura = FILAS_POR_LECTURA;
   for (;;) {
