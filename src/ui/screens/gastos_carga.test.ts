@@ -341,3 +341,100 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     await comprobar();
   });
 });
+
+describe('the dashboard\'s rows, their categories named apart from the movements', () => {
+  let q: DbPrueba;
+  let cat: { gasto: string[]; ingreso: string[]; personas: string[]; medios: string[]; comprobantes: string[] };
+  const azar = azarSembrado(3811);
+  const elegir = <T,>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)];
+  const ANIOS = [2023, 2024, 2025, 2026];
+
+  /** Every stored form of a category reference: ids named and not, none, and values no id equals. */
+  async function sembrar(db: DbPrueba['db'], n: number): Promise<void> {
+    // Names that are not plain texts, and an id beside one that is only a fraction away.
+    await db.q("INSERT INTO categoria(id, nombre, tipo) VALUES (500, '5', 'Gasto'), (501, NULL, 'Gasto'), (502, x'41', 'Gasto'), (503, 'Tres', 'Gasto')");
+    const ids = (await db.q('SELECT id FROM categoria')).map((c) => Number(c.id));
+    const refs: unknown[] = [...ids, ...ids, 999, null, 503.5, 'abc', '500', new Uint8Array([1]), 2 ** 62, -7, 0];
+    await db.db.transaccion(async (tx) => {
+      for (let i = 0; i < n; i++) {
+        await tx.ejecutar(
+          'INSERT INTO gasto(fecha, monto_total, moneda, concepto, categoria_id, medio_pago, tipo, para_quien, comprobante) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [
+            fechaAzar(azar),
+            elegir([Math.round(azar() * 100_000) / 100, 0.29, 1.005, 2.675, -3.5, null, 3e11, '12.50', '1,5', 'abc']),
+            elegir(['PEN', 'PEN', 'PEN', 'USD', null, 'usd']),
+            `T${i}`,
+            elegir(refs) as never,
+            elegir(['Efectivo', 'Yape/Plin', 'Cheque', null, '']),
+            elegir(['Gasto', 'Gasto', 'Ingreso', null, '', 'Otro']),
+            elegir(['Personal', 'Noemia', 'Tío Zenón', null, '', 7]),
+            elegir(['Boleta', 'Factura', 'Vale', null]),
+          ],
+        );
+      }
+    });
+  }
+
+  beforeAll(async () => {
+    q = await abrirDbPrueba();
+    await sembrar(q.db, 1500);
+    cat = {
+      gasto: (await q.db.categoriasDe('Gasto')).map((c) => String(c.nombre ?? '')),
+      ingreso: (await q.db.categoriasDe('Ingreso')).map((c) => String(c.nombre ?? '')),
+      personas: await q.db.lista('persona'),
+      medios: await q.db.lista('medio'),
+      comprobantes: await q.db.lista('comprobante'),
+    };
+  });
+  afterAll(() => q.cerrar());
+
+  /** Every combination of the filter's fields over year `anio`, names outside the catalogue and empty ones included. */
+  function filtros(anio: number | null): FiltroFin[] {
+    const out: FiltroFin[] = [];
+    for (const mes of [0, 1, 12])
+      for (const semana of [0, 1, 53])
+        for (const categoria of [null, 'Tres', '5', '', 'Alimento'])
+          for (const persona of [null, 'Tío Zenón', '7', ''])
+            for (const medio of [null, 'Cheque'])
+              for (const comprobante of [null, 'Vale']) out.push(new FiltroFin({ anio, mes, semana, categoria, persona, medio, comprobante }));
+    return out;
+  }
+
+  async function comprobar(db: DbPrueba['db'], anio: number | null): Promise<void> {
+    const todas = await db.q(SQL_MOVIMIENTOS);
+    const delAnio = todas.filter((m) => anio === null || Finanzas.coincide(m, new FiltroFin({ anio })));
+    const filas = await filasTablero(db, anio);
+    const campos = (m: FilaFin) => [m.fecha, m.moneda, m.monto, m.categoria, m.persona, m.medio, m.comprobante];
+    expect(filas.map(campos)).toEqual(delAnio.map(campos));
+    const calc = (fs: readonly FilaFin[], f: FiltroFin) => Finanzas.calcular(fs, f, cat.gasto, cat.ingreso, cat.comprobantes, cat.medios, cat.personas);
+    for (const f of filtros(anio)) expect(calc(filas, f), JSON.stringify(f)).toEqual(calc(delAnio, f));
+  }
+
+  it('names the categories as the database joins them, odd references and names included', async () => {
+    const raras = await q.db.q("SELECT typeof(categoria_id) AS t, COUNT(*) AS n FROM gasto GROUP BY 1 ORDER BY 1");
+    expect(raras.map((r) => r.t)).toEqual(['blob', 'integer', 'null', 'real', 'text']);
+    const nombradas = new Set((await filasTablero(q.db, 2025)).map((m) => m.categoria));
+    for (const n of ['5', null, 'Tres']) expect(nombradas).toContain(n);
+    expect([...nombradas].some((n) => n instanceof Uint8Array)).toBe(true);
+  });
+
+  it.each([...ANIOS, 2022, null])('gives the year\'s rows and every filter\'s figures as the whole table does (%s)', async (anio) => {
+    await comprobar(q.db, anio);
+  });
+
+  it('reads with the join when a category id is past what a number holds exactly', async () => {
+    const r = await abrirDbPrueba();
+    try {
+      await sembrar(r.db, 400);
+      // 2⁵³ + 1 reads as 2⁵³: looked up by number it would name the rows of the other one.
+      await r.db.q("INSERT INTO categoria(id, nombre, tipo) VALUES (9007199254740993, 'Lejana', 'Gasto'), (9007199254740992, 'Vecina', 'Gasto')");
+      await r.db.q('UPDATE gasto SET categoria_id = 9007199254740993 WHERE id % 5 = 0');
+      const filas = await filasTablero(r.db, 2024);
+      expect(filas.some((m) => m.categoria === 'Lejana')).toBe(true);
+      expect(filas.some((m) => m.categoria === 'Vecina')).toBe(false);
+      for (const anio of [2024, 2026]) await comprobar(r.db, anio);
+    } finally {
+      await r.cerrar();
+    }
+  });
+});

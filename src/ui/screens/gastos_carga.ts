@@ -1,6 +1,6 @@
 import type { QuimelDb } from '../../data/db';
 import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
-import type { SqlValor } from '../../platform/sql';
+import type { Fila, SqlValor } from '../../platform/sql';
 import { sqlCentimos } from '../../data/centimos_sql';
 import { sumable } from '../../data/migraciones/v7';
 import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
@@ -17,10 +17,17 @@ import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar, sumasRe
 /**
  * What the dashboard's calculation reads of a row, under the keys it tries first (`monto` before
  * `monto_total`, `persona` before `para_quien`, `medio` before `medio_pago`): the same figures as
- * from a whole register row, without the wide columns.
+ * from a whole register row, without the wide columns. The category comes as its id and is named
+ * from the categories read apart (`nombrarCategorias`), and the kind as stored (the calculation
+ * reads a missing one as an expense): a year of rows crosses into JavaScript value by value, so
+ * each value and each joined row left out is time saved.
  */
 const COLUMNAS_TABLERO =
-  "g.fecha, COALESCE(g.tipo,'Gasto') AS tipo, g.moneda, g.monto_total AS monto, c.nombre AS categoria, g.para_quien AS persona, g.medio_pago AS medio, g.comprobante";
+  'g.fecha, g.tipo, g.moneda, g.monto_total AS monto, g.categoria_id AS categoria, g.para_quien AS persona, g.medio_pago AS medio, g.comprobante';
+
+/** The same rows with the category named by the database, for a catalogue `nombrarCategorias` cannot name exactly. */
+const COLUMNAS_TABLERO_UNIDAS =
+  'g.fecha, g.tipo, g.moneda, g.monto_total AS monto, c.nombre AS categoria, g.para_quien AS persona, g.medio_pago AS medio, g.comprobante';
 
 const ORDEN = 'ORDER BY g.fecha DESC, g.id DESC';
 
@@ -195,6 +202,34 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
 }
 
 /**
+ * The categories' names by id, for naming rows read with `COLUMNAS_TABLERO` as the join
+ * `c.id = g.categoria_id` names them; null when an id is past what a JavaScript number holds
+ * exactly (two ids could then read as one), and the rows are read with the join instead.
+ */
+async function nombresCategoria(db: QuimelDb): Promise<Map<number, SqlValor> | null> {
+  const nombres = new Map<number, SqlValor>();
+  for (const c of await db.q('SELECT id, nombre FROM categoria')) {
+    if (typeof c.id !== 'number' || !Number.isSafeInteger(c.id)) return null;
+    nombres.set(c.id, c.nombre);
+  }
+  return nombres;
+}
+
+/**
+ * Puts each row's category name in place of its id. Only a stored integer equals a category's id
+ * (both columns are integers, so nothing is converted for the comparison): a text, a fraction or
+ * a blob names none, and neither does an integer no category has, nor one past the exact range
+ * (its number is past every id of `nombres`).
+ */
+function nombrarCategorias(filas: Fila[], nombres: ReadonlyMap<number, SqlValor>): Fila[] {
+  for (const f of filas) {
+    const id = f.categoria;
+    f.categoria = typeof id === 'number' ? (nombres.get(id) ?? null) : null;
+  }
+  return filas;
+}
+
+/**
  * The dashboard's rows: those whose date reads in year `anio` (every row when none), newest
  * first, narrow. Nearly all of them start with the year's digits: that range is walked in the
  * date index's own order, so nothing is sorted; the few other texts that can read as a day of
@@ -203,22 +238,32 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
  * lists joined keep the order of one sorted read.
  */
 export async function filasTablero(db: QuimelDb, anio: number | null): Promise<FilaFin[]> {
-  const uniones = 'FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id';
-  if (anio === null) return db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} ${ORDEN}`);
+  const nombres = await nombresCategoria(db);
+  const leer = async (donde: string, args: SqlValor[]): Promise<Fila[]> =>
+    nombres
+      ? nombrarCategorias(await db.q(`SELECT ${COLUMNAS_TABLERO} FROM gasto g ${donde} ${ORDEN}`, args), nombres)
+      : db.q(`SELECT ${COLUMNAS_TABLERO_UNIDAS} FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id ${donde} ${ORDEN}`, args);
+  if (anio === null) return leer('', []);
   const [propio, ...otros] = rangosFecha(anio, 0);
   // Exactly the year's rows: the ranking candidates and the dollar count look at every row given.
-  // A year has a few hundred distinct date texts, each read once.
+  // A year has a few hundred distinct date texts, each read once; the rows come sorted by date,
+  // so a row's date is nearly always the one before it, known without a lookup.
   const delAnio = new FiltroFin({ anio });
   const vistas = new Map<unknown, boolean>();
+  let ultima: unknown = undefined;
+  let ultimaSi = false;
   const enAnio = (m: FilaFin): boolean => {
+    if (m.fecha === ultima) return ultimaSi;
     let si = vistas.get(m.fecha);
     if (si === undefined) vistas.set(m.fecha, (si = Finanzas.coincide({ fecha: m.fecha }, delAnio)));
+    ultima = m.fecha;
+    ultimaSi = si;
     return si;
   };
-  const delRango = (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE g.fecha >= ? AND g.fecha < ? ${ORDEN}`, propio)).filter(enAnio);
+  const delRango = (await leer('WHERE g.fecha >= ? AND g.fecha < ?', propio)).filter(enAnio);
   // As ids first, so each range is a search of the index and not a walk of all of it in order.
   const o = [...otros.map(() => '(fecha >= ? AND fecha < ?)'), "fecha < '0'", "fecha >= ':'"].join(' OR ');
-  const aparte = (await db.q(`SELECT ${COLUMNAS_TABLERO} ${uniones} WHERE g.id IN (SELECT id FROM gasto WHERE ${o}) ${ORDEN}`, otros.flat())).filter(enAnio);
+  const aparte = (await leer(`WHERE g.id IN (SELECT id FROM gasto WHERE ${o})`, otros.flat())).filter(enAnio);
   if (aparte.length === 0) return delRango;
   // A row kept is a day of the year, so its date is text; the range's bound is plain digits, which
   // the database's byte order and this comparison order alike.
