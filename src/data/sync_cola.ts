@@ -32,8 +32,9 @@ export async function colaSync(db: SqlConexion): Promise<EntradaCola[]> {
   return filas.map((f) => ({ tabla: String(f.tabla), fila_id: Number(f.fila_id), ts: Number(f.ts) }));
 }
 
+/** How many queue entries of the synchronised tables wait: the count the queue's triggers keep (`migraciones/v8.ts`). */
 export async function pendientesSync(db: SqlConexion): Promise<number> {
-  const filas = await db.consultar(`SELECT COUNT(*) AS n FROM sync_cola WHERE tabla IN (${EN_SINCRONIZADAS})`);
+  const filas = await db.consultar('SELECT n FROM sync_cola_cuenta WHERE id = 1');
   return Number(filas[0]?.n ?? 0);
 }
 
