@@ -207,7 +207,7 @@ describe('the count of queued changes', () => {
       ['duplicado ignorado', () => db.q('INSERT OR IGNORE INTO sync_cola(tabla, fila_id, ts) VALUES(?, ?, 1)', [elegir(r, [...tablas, 'cola']), id()])],
       ['duplicado rechazado', () => db.q("INSERT INTO sync_cola(tabla, fila_id, ts) SELECT tabla, fila_id, 1 FROM sync_cola LIMIT 1").catch(() => undefined)],
       ['sin hora, ignorado', () => db.q('INSERT OR IGNORE INTO sync_cola(tabla, fila_id, ts) VALUES(?, ?, NULL)', ['nota', 1000 + id()])],
-      ['tabla cambiada', () => db.q("UPDATE OR IGNORE sync_cola SET tabla = ? WHERE rowid IN (SELECT rowid FROM sync_cola ORDER BY random() LIMIT 1)", [elegir(r, ['nota', 'normativa'])])],
+      ['tabla cambiada', () => db.q('UPDATE OR IGNORE sync_cola SET tabla = ? WHERE rowid IN (SELECT rowid FROM sync_cola ORDER BY tabla, fila_id LIMIT 1 OFFSET ?)', [elegir(r, ['nota', 'normativa']), Math.floor(r() * 10)])],
       ['confirmar', async () => {
         const lote = await db.colaSync();
         await db.confirmarEnviados(lote.filter(() => siAzar(r, 0.5)).map((e) => ({ ...e, ts: siAzar(r, 0.8) ? e.ts : e.ts - 1 })));
@@ -215,21 +215,19 @@ describe('the count of queued changes', () => {
       ['aplicar remotos', () => db.aplicarRemotos({ nota: [{ id: id(), ts: 9e15, datos: { texto: 'remota' } }] }, siAzar(r, 0.5) ? { evento: [{ id: id(), ts: 9e15 }] } : {}).catch(() => undefined)],
       ['encolar todo', () => db.encolarExcepto({ nota: [id(), id()], gasto: [id()] })],
       ['vaciar', () => db.vaciarCola()],
+      ['restaurar', async () => db.importarTodo(await db.exportarTodo())],
       ['deshecha', () => db.db.transaccion(async (tx) => {
         await db.insertar('nota', { texto: 'no queda' }, tx);
         throw new Error('deshacer');
       }).catch(() => undefined)],
     ];
-    const vistas = new Set<string>();
     for (let paso = 0; paso < 160; paso++) {
-      // Emptying the queue is rare, so it fills up between two.
-      const [nombre, op] = elegir(r, operaciones);
-      if (nombre === 'vaciar' && siAzar(r, 0.8)) continue;
+      // Each kind once, then at random; emptying the queue is rare, so it fills up between two.
+      const [nombre, op] = paso < operaciones.length ? operaciones[paso] : elegir(r, operaciones);
+      if (paso >= operaciones.length && nombre === 'vaciar' && siAzar(r, 0.8)) continue;
       await op();
-      vistas.add(nombre);
       expect(await db.pendientesSync(), `paso ${paso}: ${nombre}`).toBe(await contada());
     }
-    expect(vistas.size).toBe(operaciones.length);
     expect(await contada()).toBeGreaterThan(20);
   });
 });

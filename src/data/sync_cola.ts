@@ -1,4 +1,5 @@
 import type { SqlConexion } from '../platform/sql';
+import { conCuentaColaEnPausa } from './migraciones/v8';
 import { EXPR_TS, listaSql } from './sql_comun';
 import { SINCRONIZADAS, TABLAS_SINCRONIZADAS } from './tablas';
 
@@ -52,7 +53,7 @@ export async function confirmarEnviados(db: SqlConexion, enviados: readonly Entr
 }
 
 export async function vaciarCola(db: SqlConexion): Promise<void> {
-  await db.ejecutar('DELETE FROM sync_cola');
+  await db.transaccion((tx) => conCuentaColaEnPausa(tx, () => tx.ejecutar('DELETE FROM sync_cola')));
 }
 
 /**
@@ -97,13 +98,15 @@ export async function encolarExcepto(db: SqlConexion, excluir: Exclusiones): Pro
   for (const tabla of TABLAS_SINCRONIZADAS) {
     const fuera = new Set<number>(deTabla(tabla) ?? []);
     // Each table commits on its own; a failure leaves the tables before it queued.
-    await db.transaccion(async (tx) => {
-      const ids = await tx.consultar(`SELECT id FROM ${tabla}`);
-      for (const f of ids) {
-        const id = Number(f.id);
-        if (fuera.has(id)) continue;
-        await tx.ejecutar(`INSERT OR REPLACE INTO sync_cola(tabla, fila_id, ts) VALUES('${tabla}', ?, ${EXPR_TS})`, [id]);
-      }
-    });
+    await db.transaccion((tx) =>
+      conCuentaColaEnPausa(tx, async () => {
+        const ids = await tx.consultar(`SELECT id FROM ${tabla}`);
+        for (const f of ids) {
+          const id = Number(f.id);
+          if (fuera.has(id)) continue;
+          await tx.ejecutar(`INSERT OR REPLACE INTO sync_cola(tabla, fila_id, ts) VALUES('${tabla}', ?, ${EXPR_TS})`, [id]);
+        }
+      }),
+    );
   }
 }
