@@ -5,7 +5,7 @@
  * signed in: every row waits in the synchronisation queue); the regulations are indexed by
  * the service itself before the file is kept. Bump `VERSION` whenever what is built changes.
  */
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Services } from '../../src/app_services';
@@ -16,7 +16,7 @@ import type { SqlEjecutor, SqlValor } from '../../src/platform/sql';
 import { NormativaService } from '../../src/services/normativa_service';
 import { azarSembrado } from '../../src/test_helpers/azar';
 
-export const VERSION = 2;
+export const VERSION = 4;
 export const RAIZ = resolve(import.meta.dirname, '..', '..');
 const CACHE = join(RAIZ, 'bench', '.tmp', `escala-${VERSION}`);
 
@@ -217,9 +217,21 @@ export async function base(anios: number, registro: (s: string) => void = () => 
   return { anios, carpeta, clave: claves.mapa.get('db_key')! };
 }
 
-/** A fresh copy of the base in the temporary folder, for measures that write. */
+/**
+ * A fresh copy of the base in the temporary folder, for measures that write. The copy is
+ * flushed to the disk before it is handed over: the open's first commit (the switch to the
+ * write-ahead log) syncs the file, and a copy still dirty in the system's cache would make
+ * that sync write the whole file, a cost proportional to its size that a file at rest never has.
+ */
 export function copia(b: Base): string {
   const dir = mkdtempSync(join(tmpdir(), `quimel-escala-${b.anios}a-med-`));
-  copyFileSync(join(b.carpeta, 'quimel.db'), join(dir, 'quimel.db'));
+  const ruta = join(dir, 'quimel.db');
+  copyFileSync(join(b.carpeta, 'quimel.db'), ruta);
+  const fd = openSync(ruta, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
   return dir;
 }

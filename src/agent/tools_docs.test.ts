@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AgendaPrueba } from '../test_helpers/agenda';
+import { lima, type AgendaPrueba } from '../test_helpers/agenda';
+import { Fmt } from '../core/fmt';
+import { acotar } from './motor/puerta';
 import { agendasPorPrueba } from '../test_helpers/por_prueba';
 import { ToolError } from './tool_def';
 import { toolCobroConsultar, toolCobroPagado, toolCobroRegistrar, toolResumenDiario } from './tools_docs';
@@ -129,6 +131,23 @@ describe('resumen_diario', () => {
     const r = await toolResumenDiario.ejecutar(p.ctx, input);
     expect(r).toMatchObject({ fecha, resumen_en_texto: texto });
     expect(Object.keys(r)).toEqual(['fecha', 'resumen_en_texto', 'datos']);
+  });
+
+  it('names the first ten of years of overdue deadlines and receivables, counts them all and keeps its sentence', async () => {
+    const p = await agenda();
+    await p.evento('Comité', '2026-05-11T10:00', '2026-05-11T11:00');
+    for (let i = 0; i < 300; i++) {
+      const dia = `202${1 + (i % 5)}-0${1 + (i % 9)}-1${i % 10}`;
+      await p.db.insertar('plazo', { titulo: `Entrega olvidada número ${i} del expediente técnico`, fecha_limite: dia, estado: 'pendiente', proyecto_id: 1 });
+      if (i % 3 === 0) await p.db.insertar('cobro', { cliente: `Cliente ${i}`, concepto: `Valorización ${i}`, monto: 1000 + i, vencimiento: dia, estado: 'pendiente' });
+    }
+    const r = await toolResumenDiario.ejecutar(p.ctx, {});
+    const completo = await p.ctx.resumen.deldia(lima('2026-05-11'));
+    expect(r.resumen_en_texto).toBe(p.ctx.resumen.aTexto(completo, lima('2026-05-11'), Fmt.ahora()));
+    expect(r.datos).toEqual({ ...completo, plazos: completo.plazos.slice(0, 10), cobros: completo.cobros.slice(0, 10) });
+    expect(r.totales).toEqual({ plazos: 300, cobros: 100 });
+    // Whole: a result past the size a tool result may weigh would reach the conversation cut, sentence and all.
+    expect(acotar(r)).toBe(r);
   });
 
   it('refuses a date that does not read', async () => {

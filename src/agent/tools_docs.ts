@@ -131,17 +131,27 @@ export const toolCobroPagado = definirTool({
 // ---------------------------------------------------------------------------------------
 // Daily summary
 
+/** Deadlines and receivables listed by the summary tool; `totales` then says how many there are. */
+const PRIMEROS_RESUMEN = 10;
+
 async function resumenDiario(ctx: ToolContext, input: Mapa): Promise<Mapa> {
   const d = Fmt.inicioDia(textoOpt(input, 'fecha') ? fechaReq(input, 'fecha') : Fmt.ahora());
   // The same mirror as the agenda tools: copies of events deleted in Google go too, but only
   // after a whole listing; when Google cannot be read the summary goes on with what is stored.
   const aviso = await sincronizarEventos(ctx, d, Fmt.masDias(d, 1));
-  const datos = await ctx.resumen.deldia(d);
+  // Overdue deadlines and receivables pile up over the years: the result names the first ones
+  // and how many there are, so it stays within what a tool result may weigh (past it the whole
+  // result, the summary sentence too, would be cut) and costs the day asked, not the years kept.
+  const datos = await ctx.resumen.deldia(d, { tope: PRIMEROS_RESUMEN });
   const r: Mapa = {
     fecha: `${Fmt.diaLargo(d)} ${Fmt.fecha(d)}`,
     resumen_en_texto: ctx.resumen.aTexto(datos, d, Fmt.ahora()),
     datos,
   };
+  if (datos.plazos.length === PRIMEROS_RESUMEN || datos.cobros.length === PRIMEROS_RESUMEN) {
+    const total = await ctx.resumen.pendientes(d);
+    if (total.plazos > datos.plazos.length || total.cobros > datos.cobros.length) r.totales = total;
+  }
   if (aviso) r.aviso = aviso;
   return r;
 }

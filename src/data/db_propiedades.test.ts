@@ -191,6 +191,47 @@ describe('applying random remote changes', () => {
   });
 });
 
+describe('the count of queued changes', () => {
+  it('equals a count of the queue after every kind of write to it, in random order', async () => {
+    const r = azarSembrado(8107);
+    const enSincronizadas = TABLAS_SINCRONIZADAS.map((t) => `'${t}'`).join(', ');
+    const contada = async () => Number((await db.q(`SELECT COUNT(*) AS n FROM sync_cola WHERE tabla IN (${enSincronizadas})`))[0].n);
+    const tablas = ['nota', 'gasto', 'evento', 'plazo'] as const;
+    const id = () => 1 + Math.floor(r() * 30);
+    const operaciones: [string, () => Promise<unknown>][] = [
+      ['insertar', () => db.insertar(elegir(r, tablas), { creado_en: null })],
+      ['fila con id', () => db.q(`INSERT OR REPLACE INTO ${elegir(r, tablas)}(id) VALUES(?)`, [id()])],
+      ['actualizar', () => db.actualizar(elegir(r, tablas), id(), {})],
+      ['borrar', () => db.borrar(elegir(r, tablas), id())],
+      ['reemplazo crudo', () => db.q('INSERT OR REPLACE INTO sync_cola(tabla, fila_id, ts) VALUES(?, ?, ?)', [elegir(r, [...tablas, 'normativa']), id(), Math.floor(r() * 9)])],
+      ['duplicado ignorado', () => db.q('INSERT OR IGNORE INTO sync_cola(tabla, fila_id, ts) VALUES(?, ?, 1)', [elegir(r, [...tablas, 'cola']), id()])],
+      ['duplicado rechazado', () => db.q("INSERT INTO sync_cola(tabla, fila_id, ts) SELECT tabla, fila_id, 1 FROM sync_cola LIMIT 1").catch(() => undefined)],
+      ['sin hora, ignorado', () => db.q('INSERT OR IGNORE INTO sync_cola(tabla, fila_id, ts) VALUES(?, ?, NULL)', ['nota', 1000 + id()])],
+      ['tabla cambiada', () => db.q('UPDATE OR IGNORE sync_cola SET tabla = ? WHERE rowid IN (SELECT rowid FROM sync_cola ORDER BY tabla, fila_id LIMIT 1 OFFSET ?)', [elegir(r, ['nota', 'normativa']), Math.floor(r() * 10)])],
+      ['confirmar', async () => {
+        const lote = await db.colaSync();
+        await db.confirmarEnviados(lote.filter(() => siAzar(r, 0.5)).map((e) => ({ ...e, ts: siAzar(r, 0.8) ? e.ts : e.ts - 1 })));
+      }],
+      ['aplicar remotos', () => db.aplicarRemotos({ nota: [{ id: id(), ts: 9e15, datos: { texto: 'remota' } }] }, siAzar(r, 0.5) ? { evento: [{ id: id(), ts: 9e15 }] } : {}).catch(() => undefined)],
+      ['encolar todo', () => db.encolarExcepto({ nota: [id(), id()], gasto: [id()] })],
+      ['vaciar', () => db.vaciarCola()],
+      ['restaurar', async () => db.importarTodo(await db.exportarTodo())],
+      ['deshecha', () => db.db.transaccion(async (tx) => {
+        await db.insertar('nota', { texto: 'no queda' }, tx);
+        throw new Error('deshacer');
+      }).catch(() => undefined)],
+    ];
+    for (let paso = 0; paso < 160; paso++) {
+      // Each kind once, then at random; emptying the queue is rare, so it fills up between two.
+      const [nombre, op] = paso < operaciones.length ? operaciones[paso] : elegir(r, operaciones);
+      if (paso >= operaciones.length && nombre === 'vaciar' && siAzar(r, 0.8)) continue;
+      await op();
+      expect(await db.pendientesSync(), `paso ${paso}: ${nombre}`).toBe(await contada());
+    }
+    expect(await contada()).toBeGreaterThan(20);
+  });
+});
+
 describe('importing random snapshots', () => {
   it('restores exactly what a valid snapshot names and refuses a damaged one whole', async () => {
     const r = azarSembrado(5150);

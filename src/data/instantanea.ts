@@ -1,6 +1,7 @@
 import type { SqlConexion, SqlEjecutor } from '../platform/sql';
 import { citado, esNumero } from './sql_comun';
 import { conSumasEnPausa } from './migraciones/v7';
+import { conCuentaColaEnPausa } from './migraciones/v8';
 import { TABLAS_EXPORTADAS } from './tablas';
 
 /** A whole-database snapshot: "version", "fecha" and one list of rows per exported table. */
@@ -44,8 +45,11 @@ export async function importarTodo(destino: DestinoInstantanea, datos: Instantan
   }
   const columnas = new Map<string, Set<string>>();
   for (const t of presentes) columnas.set(t, new Set(await destino.columnas(t)));
-  // Every movement is replaced: the register's sums are computed once at the end, not per row.
-  await destino.db.transaccion((tx) => (presentes.includes('gasto') ? conSumasEnPausa(tx, () => escribir(tx)) : escribir(tx)));
+  // Every movement is replaced: the register's sums are computed once at the end, not per row;
+  // so is the count of the changes every restored row queues.
+  await destino.db.transaccion((tx) =>
+    conCuentaColaEnPausa(tx, () => (presentes.includes('gasto') ? conSumasEnPausa(tx, () => escribir(tx)) : escribir(tx))),
+  );
   async function escribir(tx: SqlEjecutor): Promise<void> {
     for (const tabla of presentes) {
       const filas = datos[tabla];

@@ -1,4 +1,5 @@
 import type { SqlConexion } from '../platform/sql';
+import { conCuentaColaEnPausa } from './migraciones/v8';
 import { EXPR_TS, listaSql } from './sql_comun';
 import { SINCRONIZADAS, TABLAS_SINCRONIZADAS } from './tablas';
 
@@ -32,8 +33,9 @@ export async function colaSync(db: SqlConexion): Promise<EntradaCola[]> {
   return filas.map((f) => ({ tabla: String(f.tabla), fila_id: Number(f.fila_id), ts: Number(f.ts) }));
 }
 
+/** How many queue entries of the synchronised tables wait: the count the queue's triggers keep (`migraciones/v8.ts`). */
 export async function pendientesSync(db: SqlConexion): Promise<number> {
-  const filas = await db.consultar(`SELECT COUNT(*) AS n FROM sync_cola WHERE tabla IN (${EN_SINCRONIZADAS})`);
+  const filas = await db.consultar('SELECT n FROM sync_cola_cuenta WHERE id = 1');
   return Number(filas[0]?.n ?? 0);
 }
 
@@ -51,7 +53,7 @@ export async function confirmarEnviados(db: SqlConexion, enviados: readonly Entr
 }
 
 export async function vaciarCola(db: SqlConexion): Promise<void> {
-  await db.ejecutar('DELETE FROM sync_cola');
+  await db.transaccion((tx) => conCuentaColaEnPausa(tx, () => tx.ejecutar('DELETE FROM sync_cola')));
 }
 
 /**
@@ -96,13 +98,15 @@ export async function encolarExcepto(db: SqlConexion, excluir: Exclusiones): Pro
   for (const tabla of TABLAS_SINCRONIZADAS) {
     const fuera = new Set<number>(deTabla(tabla) ?? []);
     // Each table commits on its own; a failure leaves the tables before it queued.
-    await db.transaccion(async (tx) => {
-      const ids = await tx.consultar(`SELECT id FROM ${tabla}`);
-      for (const f of ids) {
-        const id = Number(f.id);
-        if (fuera.has(id)) continue;
-        await tx.ejecutar(`INSERT OR REPLACE INTO sync_cola(tabla, fila_id, ts) VALUES('${tabla}', ?, ${EXPR_TS})`, [id]);
-      }
-    });
+    await db.transaccion((tx) =>
+      conCuentaColaEnPausa(tx, async () => {
+        const ids = await tx.consultar(`SELECT id FROM ${tabla}`);
+        for (const f of ids) {
+          const id = Number(f.id);
+          if (fuera.has(id)) continue;
+          await tx.ejecutar(`INSERT OR REPLACE INTO sync_cola(tabla, fila_id, ts) VALUES('${tabla}', ?, ${EXPR_TS})`, [id]);
+        }
+      }),
+    );
   }
 }

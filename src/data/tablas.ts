@@ -89,6 +89,8 @@ export const TABLAS = {
   // The register's sums over every year, derived from `gasto` by triggers (see
   // `migraciones/v7.ts`): never sent and never exported.
   gasto_suma: {},
+  // How many changes the queue holds, kept by triggers on `sync_cola` (see `migraciones/v8.ts`).
+  sync_cola_cuenta: {},
 } as const satisfies Readonly<Record<string, PropiedadesTabla>>;
 
 type Tablas = typeof TABLAS;

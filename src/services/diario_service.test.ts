@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Fmt } from '../core/fmt';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
+import { azarSembrado } from '../test_helpers/azar';
+import type { Fila, SqlValor } from '../platform/sql';
 import { Diario, DiaBitacora } from './diario_service';
 
 let p: DbPrueba;
@@ -101,5 +103,89 @@ describe('Diario.rango and aTexto', () => {
     await p.db.insertar('adjunto', { tabla: 'recordatorio', fila_id: dentro, ruta: 'otra.jpg' });
     const [dia] = await diario.rango(f('2026-03-03'), f('2026-03-04'), null);
     expect([...dia.fotos]).toEqual([[dentro, ['adjuntos/b.jpg', 'adjuntos/a.jpg']]]);
+  });
+
+  it('places reminders, deadlines and met deadlines over random rows as the reads of every row place them', async () => {
+    const r = azarSembrado(5108);
+    const elegir = <T,>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+    const proyectos = [await proyecto('Obra A'), await proyecto('Obra B'), null];
+    // Days of March, and two around the new year (where a number's text falls between the bounds).
+    const dia = () => (r() < 0.1 ? elegir(['2025-12-31', '2026-01-01']) : `2026-03-0${1 + Math.floor(r() * 8)}`);
+    // Stamps of every shape a row may hold: full, date only, short, spaced, a number, none.
+    const sello = (): SqlValor =>
+      elegir<() => SqlValor>([
+        () => `${dia()}T${String(Math.floor(r() * 24)).padStart(2, '0')}:00:00.000`,
+        () => dia(),
+        () => dia().slice(0, 9),
+        () => `${dia()} 10:00`,
+        () => elegir([20260303, 2025.5, -1]),
+        () => null,
+      ])();
+    for (let i = 0; i < 160; i++) {
+      const pid = elegir(proyectos);
+      await p.db.q('INSERT INTO recordatorio(texto, fecha_hora, hecho, proyecto_id) VALUES(?, ?, ?, ?)', [`r${i}`, sello(), elegir([0, 1]), pid]);
+      await p.db.q('INSERT INTO plazo(titulo, fecha_limite, estado, proyecto_id, actualizado_en) VALUES(?, ?, ?, ?, ?)', [
+        `p${i}`,
+        elegir<SqlValor>([dia(), dia(), dia().slice(0, 9), 20260303, null]),
+        elegir<SqlValor>(['pendiente', 'cumplido', 'cumplido', 'Cumplido', null]),
+        pid,
+        sello(),
+      ]);
+    }
+    // Every row read and placed as before: one read of the whole range per list, then each row on its date.
+    const texto = (v: unknown) => (v == null ? '' : String(v));
+    const referencia = async (d0: string, d1: string, pid: number | null) => {
+      const filtro = (c: string) => (pid === null ? '' : ` AND ${c} = ${pid}`);
+      const leer = (sql: string, args: SqlValor[]): Promise<Fila[]> => p.db.q(sql, args);
+      const [recordatorios, plazos, cumplidos] = [
+        await leer(
+          `SELECT r.*, p.nombre AS proyecto FROM recordatorio r LEFT JOIN proyecto p ON p.id = r.proyecto_id WHERE r.fecha_hora >= ? AND r.fecha_hora < ?${filtro('r.proyecto_id')} ORDER BY r.fecha_hora, r.id`,
+          [`${d0}T00:00:00.000`, `${d1}T00:00:00.000`],
+        ),
+        await leer(
+          `SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.fecha_limite >= ? AND p.fecha_limite < ?${filtro('p.proyecto_id')} ORDER BY p.fecha_limite, p.id`,
+          [d0, d1],
+        ),
+        await leer(
+          'SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id ' +
+            `WHERE p.estado = 'cumplido' AND substr(p.actualizado_en,1,10) >= ? AND substr(p.actualizado_en,1,10) < ?${filtro('p.proyecto_id')} ORDER BY p.fecha_limite, p.id`,
+          [d0, d1],
+        ),
+      ];
+      const por = (filas: Fila[], fecha: (f: Fila) => string | undefined) => {
+        const m = new Map<string, Fila[]>();
+        for (const fila of filas) {
+          const k = fecha(fila);
+          if (k !== undefined) m.set(k, [...(m.get(k) ?? []), fila]);
+        }
+        return m;
+      };
+      return {
+        recordatorios: por(recordatorios, (x) => {
+          const t = Fmt.parseIso(texto(x.fecha_hora));
+          return t ? Fmt.iso(t) : undefined;
+        }),
+        plazos: por(plazos, (x) => texto(x.fecha_limite)),
+        cumplidos: por(cumplidos, (x) => texto(x.actualizado_en).slice(0, 10)),
+      };
+    };
+    let filas = 0;
+    for (const [d0, d1] of [['2026-03-01', '2026-03-09'], ['2026-03-03', '2026-03-04'], ['2026-03-08', '2026-03-11'], ['2025-12-30', '2026-01-02']] as const) {
+      for (const pid of proyectos) {
+        const dias = await diario.rango(f(d0), f(d1), pid);
+        const ref = await referencia(d0, d1, pid);
+        for (const d of dias) {
+          const k = Fmt.iso(d.fecha);
+          expect(d.recordatorios, `${k} ${pid}`).toEqual(ref.recordatorios.get(k) ?? []);
+          expect(d.plazos, `${k} ${pid}`).toEqual(ref.plazos.get(k) ?? []);
+          expect(d.plazosCumplidos, `${k} ${pid}`).toEqual(ref.cumplidos.get(k) ?? []);
+          filas += d.recordatorios.length + d.plazos.length + d.plazosCumplidos.length;
+        }
+        // No day the reference fills is missing from the range's days.
+        const llenos = new Set([...ref.recordatorios.keys(), ...ref.plazos.keys(), ...ref.cumplidos.keys()].filter((k) => /^\d{4}-\d{2}-\d{2}$/.test(k) && k >= d0 && k < d1));
+        for (const k of llenos) expect(dias.map((d) => Fmt.iso(d.fecha)), `${d0} ${pid}`).toContain(k);
+      }
+    }
+    expect(filas).toBeGreaterThan(100);
   });
 });

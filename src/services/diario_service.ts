@@ -82,19 +82,22 @@ const CONSULTAS: Consulta[] = [
   {
     sql: 'SELECT r.*, p.nombre AS proyecto FROM recordatorio r LEFT JOIN proyecto p ON p.id = r.proyecto_id WHERE r.fecha_hora >= ? AND r.fecha_hora < ?',
     proyecto: 'r.proyecto_id',
-    orden: ' ORDER BY r.fecha_hora',
+    orden: ' ORDER BY r.fecha_hora, r.id',
   },
   {
     sql: 'SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.fecha_limite >= ? AND p.fecha_limite < ?',
     proyecto: 'p.proyecto_id',
-    orden: ' ORDER BY p.fecha_limite',
+    orden: ' ORDER BY p.fecha_limite, p.id',
   },
   {
+    // Met on a date of the range: the stamp's date part, which for a text stamp is in the range
+    // exactly when the stamp itself is between the bounds (what the index walks). A stamp of
+    // another type is never placed on a day, whatever its date part compares to.
     sql:
       'SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id ' +
-      "WHERE p.estado = 'cumplido' AND substr(p.actualizado_en,1,10) >= ? AND substr(p.actualizado_en,1,10) < ?",
+      "WHERE p.estado = 'cumplido' AND p.actualizado_en >= ? AND p.actualizado_en < ?",
     proyecto: 'p.proyecto_id',
-    orden: '',
+    orden: ' ORDER BY p.fecha_limite, p.id',
   },
   {
     sql:

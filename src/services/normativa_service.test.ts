@@ -4,7 +4,7 @@ import { ClavesMemoria } from '../platform/node/key_store';
 import { LectorPdfNode } from '../platform/node/pdf';
 import { AleatorioNode } from '../platform/node/random';
 import { Fmt } from '../core/fmt';
-import { QuimelDb } from '../data/db';
+import { QuimelDb, VERSION_ESQUEMA } from '../data/db';
 import { azarSembrado } from '../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
 import { RelojApurado, direccionCerrada, servidorFalso, type ServidorFalso } from '../test_helpers/http';
@@ -589,7 +589,7 @@ describe('the stored search index', () => {
     const abierta = await QuimelDb.open(m.t.sql, m.t.reloj, m.t.clave);
     try {
       const n = new NormativaService(abierta, m.settings, m.n.claude, m.n.libre, m.n.consumo, lector);
-      expect(await abierta.db.versionUsuario()).toBe(7);
+      expect(await abierta.db.versionUsuario()).toBe(VERSION_ESQUEMA);
       expect(await abierta.q('SELECT COUNT(*) AS n FROM normativa_indice')).toEqual([{ n: 0 }]);
       const textos = (await abierta.q('SELECT texto FROM fragmento WHERE normativa_id = ? ORDER BY orden', [id])).map((f) => String(f.texto));
       const ids = (await abierta.q('SELECT id FROM fragmento WHERE normativa_id = ? ORDER BY orden', [id])).map((f) => Number(f.id));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { lima, type AgendaPrueba } from '../test_helpers/agenda';
 import { agendasPorPrueba } from '../test_helpers/por_prueba';
 import { Fmt } from '../core/fmt';
+import { azarSembrado } from '../test_helpers/azar';
 import { Resumen } from './resumen';
 
 const agenda = agendasPorPrueba('2026-05-11T07:00');
@@ -106,6 +107,29 @@ describe('Resumen', () => {
       if (i > 3) expect(Math.max(...corto.map((d) => d.plazos.length))).toBe(3);
     }
     expect(await resumen.dias(desde, 0)).toEqual([]);
+  });
+
+  it('with a cap keeps the first rows of the whole lists and counts them all, over random rows', async () => {
+    const p = await diaCargado();
+    const r = azarSembrado(5108);
+    const elegir = <T,>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)];
+    const fecha = () => elegir<string | number | null>([`202${Math.floor(r() * 7)}-0${1 + Math.floor(r() * 9)}-1${Math.floor(r() * 10)}`, '2026-05-14', '2026-05-11', 'pronto', 20260510, null]);
+    const resumen = new Resumen(p.db);
+    const dia = lima('2026-05-11T15:20');
+    for (let ronda = 0; ronda < 6; ronda++) {
+      for (let i = 0; i < 15; i++) {
+        await p.db.insertar('plazo', { titulo: `P${ronda}.${i}`, fecha_limite: fecha(), estado: elegir(['pendiente', 'pendiente', 'cumplido']) });
+        await p.db.insertar('cobro', { cliente: `C${ronda}.${i}`, monto: i, vencimiento: fecha(), estado: elegir(['pendiente', 'pagado']) });
+      }
+      const todo = await resumen.deldia(dia);
+      expect(await resumen.pendientes(dia), `ronda ${ronda}`).toEqual({ plazos: todo.plazos.length, cobros: todo.cobros.length });
+      for (const tope of [0, 3, 10, 500]) {
+        const corto = await resumen.deldia(dia, { tope });
+        expect(corto, `ronda ${ronda}, tope ${tope}`).toEqual({ ...todo, plazos: todo.plazos.slice(0, tope), cobros: todo.cobros.slice(0, tope) });
+        if (tope >= 3) expect(resumen.aTexto(corto, dia)).toBe(resumen.aTexto(todo, dia));
+      }
+    }
+    expect((await resumen.deldia(dia)).plazos.length).toBeGreaterThan(20);
   });
 
   it('says only that there is nothing on an empty day', async () => {

@@ -17,9 +17,25 @@ export interface DatosResumen {
 export class Resumen {
   constructor(readonly db: QuimelDb) {}
 
-  /** Only the date of `dia` counts. Reads only; database failures reach the caller. */
-  async deldia(dia: FechaHora): Promise<DatosResumen> {
-    return (await this.dias(dia, 1))[0];
+  /**
+   * Only the date of `dia` counts. Reads only; database failures reach the caller. With `tope`
+   * the deadlines and receivables are the first `tope` of the whole lists (`pendientes` counts them).
+   */
+  async deldia(dia: FechaHora, opciones: { tope?: number } = {}): Promise<DatosResumen> {
+    return (await this.dias(dia, 1, opciones))[0];
+  }
+
+  /**
+   * How many pending deadlines and receivables the summary of `dia` lists (overdue ones and those
+   * due within three days): the lengths of `deldia`'s lists, counted on their indexes.
+   */
+  async pendientes(dia: FechaHora): Promise<{ plazos: number; cobros: number }> {
+    const tope = Fmt.iso(Fmt.masDias(Fmt.inicioDia(dia), 3));
+    const [plazos, cobros] = await Promise.all([
+      this.db.uno("SELECT COUNT(*) AS n FROM plazo WHERE estado = 'pendiente' AND fecha_limite <= ?", [tope]),
+      this.db.uno("SELECT COUNT(*) AS n FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ?", [tope]),
+    ]);
+    return { plazos: Number(plazos?.n ?? 0), cobros: Number(cobros?.n ?? 0) };
   }
 
   /**
@@ -31,24 +47,26 @@ export class Resumen {
    *
    * `paraTexto` reads only what `aTexto` words: it names the first three deadlines and
    * receivables of a day, and those of every day are the first three of the whole span's list
-   * (each day keeps a prefix of it), so three rows stand for years of overdue ones.
+   * (each day keeps a prefix of it), so three rows stand for years of overdue ones. `tope`
+   * keeps, by the same reasoning, the first `tope` of each day's.
    */
-  async dias(desde: FechaHora, n: number, { paraTexto = false }: { paraTexto?: boolean } = {}): Promise<DatosResumen[]> {
+  async dias(desde: FechaHora, n: number, { paraTexto = false, tope }: { paraTexto?: boolean; tope?: number } = {}): Promise<DatosResumen[]> {
     if (n <= 0) return [];
     const base = Fmt.inicioDia(desde);
     const limites = Array.from({ length: n + 1 }, (_, i) => Fmt.inicioDia(Fmt.masDias(base, i)));
     const bordes = limites.map((d) => Fmt.isoCompleto(d));
     const topes = limites.slice(0, n).map((d) => Fmt.iso(Fmt.masDias(d, 3)));
-    const tope = paraTexto ? ' LIMIT 3' : '';
+    const primeros = paraTexto ? Math.min(3, tope ?? 3) : tope;
+    const limite = primeros !== undefined ? ` LIMIT ${Math.max(0, Math.floor(primeros))}` : '';
     // Issued together: on a connection that keeps their order they travel as one round trip.
     const [eventos, plazos, cobros, sinRevisar, recordatorios] = await Promise.all([
       this.db.q('SELECT id, titulo, inicio, fin, lugar FROM evento WHERE inicio >= ? AND inicio < ? ORDER BY inicio', [bordes[0], bordes[n]]),
       this.db.q(
-        "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite, p.id" + tope,
+        "SELECT p.id, p.titulo, p.fecha_limite, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente' AND p.fecha_limite <= ? ORDER BY p.fecha_limite, p.id" + limite,
         [topes[n - 1]],
       ),
       this.db.q(
-        "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento, id" + tope,
+        "SELECT id, cliente, concepto, monto, moneda, vencimiento FROM cobro WHERE estado = 'pendiente' AND vencimiento <= ? ORDER BY vencimiento, id" + limite,
         [topes[n - 1]],
       ),
       this.db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0'),

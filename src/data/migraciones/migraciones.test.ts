@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QuimelDb, TABLAS_SINCRONIZADAS } from '../db';
+import { QuimelDb, TABLAS_SINCRONIZADAS, VERSION_ESQUEMA } from '../db';
 import { SqlNode } from '../../platform/node/sql';
 import { RelojFalso } from '../../platform/fake/clock';
 import type { SqlConexion } from '../../platform/sql';
@@ -100,7 +100,7 @@ describe('upgrading an older file', () => {
     await archivoViejo(carpeta, version);
     const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     try {
-      expect(await db.db.versionUsuario()).toBe(7);
+      expect(await db.db.versionUsuario()).toBe(VERSION_ESQUEMA);
       expect(await esquema(db.db)).toEqual(await esquema(modelo.db));
       expect(await db.q('SELECT monto_total, tipo, para_quien, medio_pago, comprobante FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Tarjeta crédito', comprobante: 'Factura' },
@@ -153,7 +153,7 @@ describe('upgrading an older file', () => {
     await a.db.cerrar();
 
     const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
-    expect(await b.db.versionUsuario()).toBe(7);
+    expect(await b.db.versionUsuario()).toBe(VERSION_ESQUEMA);
     expect(await esquema(b.db)).toEqual(modelo);
     expect(await b.q('SELECT texto FROM nota')).toEqual([{ texto: 'de antes' }]);
     await b.db.cerrar();
@@ -173,7 +173,7 @@ describe('upgrading an older file', () => {
 
     const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
     try {
-      expect(await b.db.versionUsuario()).toBe(7);
+      expect(await b.db.versionUsuario()).toBe(VERSION_ESQUEMA);
       expect(await esquema(b.db)).toEqual(modelo);
       expect(await b.q('SELECT monto_total, igv FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, igv: null },
@@ -182,6 +182,40 @@ describe('upgrading an older file', () => {
         { monto_total: 13, igv: null },
       ]);
       expect(await cuenta(b.db, "SELECT COUNT(*) AS n FROM sync_cola WHERE tabla = 'gasto'")).toBe(2);
+    } finally {
+      await b.db.cerrar();
+    }
+  });
+
+  it('from version 7 counts the changes it already queued and gets the indexes of a day of the work log', async () => {
+    const carpeta = carpetaNueva();
+    const reloj = new RelojFalso();
+    const a = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
+    const modelo = await esquema(a.db);
+    for (const t of ['sync_cola_cuenta_ins', 'sync_cola_cuenta_del', 'sync_cola_cuenta_upd']) await a.q(`DROP TRIGGER ${t}`);
+    await a.q('DROP TABLE sync_cola_cuenta');
+    for (const i of ['recordatorio_fecha', 'plazo_fecha', 'plazo_estado_actualizado']) await a.q(`DROP INDEX idx_${i}`);
+    await a.q("INSERT INTO nota(texto) VALUES('uno'), ('dos'), ('tres')");
+    // An entry of a table that is not synchronised (left by an old build) is not a change to send.
+    await a.q("INSERT INTO sync_cola(tabla, fila_id, ts) VALUES('normativa', 1, 5)");
+    await a.q('PRAGMA user_version = 7');
+    await a.db.cerrar();
+
+    const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
+    try {
+      expect(await b.db.versionUsuario()).toBe(VERSION_ESQUEMA);
+      expect(await esquema(b.db)).toEqual(modelo);
+      const enSincronizadas = await cuenta(b.db, `SELECT COUNT(*) AS n FROM sync_cola WHERE tabla IN (${TABLAS_SINCRONIZADAS.map((t) => `'${t}'`).join(', ')})`);
+      expect(await cuenta(b.db, 'SELECT COUNT(*) AS n FROM sync_cola')).toBe(enSincronizadas + 1);
+      expect(await b.pendientesSync()).toBe(enSincronizadas);
+      await b.insertar('nota', { texto: 'cuatro' });
+      expect(await b.pendientesSync()).toBe(enSincronizadas + 1);
+      const plan = async (sql: string) => (await b.q(`EXPLAIN QUERY PLAN ${sql}`)).map((f) => String(f.detail)).join(' | ');
+      expect(await plan("SELECT * FROM recordatorio WHERE fecha_hora >= '2026-01-01' AND fecha_hora < '2026-01-02'")).toContain('idx_recordatorio_fecha');
+      expect(await plan("SELECT * FROM plazo WHERE fecha_limite >= '2026-01-01' AND fecha_limite < '2026-01-02'")).toContain('idx_plazo_fecha');
+      expect(await plan("SELECT * FROM plazo WHERE estado = 'cumplido' AND actualizado_en >= '2026-01-01' AND actualizado_en < '2026-01-02'")).toContain(
+        'idx_plazo_estado_actualizado',
+      );
     } finally {
       await b.db.cerrar();
     }
