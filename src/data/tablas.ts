@@ -89,6 +89,13 @@ export const TABLAS = {
   // The register's sums over every year, derived from `gasto` by triggers (see
   // `migraciones/v7.ts`): never sent and never exported.
   gasto_suma: {},
+  // The messages' search index, derived from `mensaje` by triggers (see `migraciones/v8.ts`):
+  // never sent and never exported; the other four are the tables the database keeps it in.
+  mensaje_texto: {},
+  mensaje_texto_config: {},
+  mensaje_texto_data: {},
+  mensaje_texto_docsize: {},
+  mensaje_texto_idx: {},
 } as const satisfies Readonly<Record<string, PropiedadesTabla>>;
 
 type Tablas = typeof TABLAS;

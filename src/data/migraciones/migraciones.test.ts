@@ -100,7 +100,7 @@ describe('upgrading an older file', () => {
     await archivoViejo(carpeta, version);
     const db = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     try {
-      expect(await db.db.versionUsuario()).toBe(7);
+      expect(await db.db.versionUsuario()).toBe(8);
       expect(await esquema(db.db)).toEqual(await esquema(modelo.db));
       expect(await db.q('SELECT monto_total, tipo, para_quien, medio_pago, comprobante FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, tipo: 'Gasto', para_quien: 'Personal', medio_pago: 'Tarjeta crédito', comprobante: 'Factura' },
@@ -153,7 +153,7 @@ describe('upgrading an older file', () => {
     await a.db.cerrar();
 
     const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
-    expect(await b.db.versionUsuario()).toBe(7);
+    expect(await b.db.versionUsuario()).toBe(8);
     expect(await esquema(b.db)).toEqual(modelo);
     expect(await b.q('SELECT texto FROM nota')).toEqual([{ texto: 'de antes' }]);
     await b.db.cerrar();
@@ -173,7 +173,7 @@ describe('upgrading an older file', () => {
 
     const b = await QuimelDb.open(new SqlNode(carpeta), reloj, 'k');
     try {
-      expect(await b.db.versionUsuario()).toBe(7);
+      expect(await b.db.versionUsuario()).toBe(8);
       expect(await esquema(b.db)).toEqual(modelo);
       expect(await b.q('SELECT monto_total, igv FROM gasto ORDER BY id')).toEqual([
         { monto_total: 10, igv: null },
@@ -256,5 +256,52 @@ describe('a new file and an upgraded one', () => {
     } finally {
       await db.db.cerrar();
     }
+  });
+});
+
+describe('the messages search index', () => {
+  /** Whether the index holds exactly the stored messages' texts. */
+  const integro = (con: SqlConexion) => con.ejecutar("INSERT INTO mensaje_texto(mensaje_texto, rank) VALUES('integrity-check', 1)");
+  const hallados = async (con: SqlConexion, patron: string) =>
+    (await con.consultar('SELECT rowid AS id FROM mensaje_texto WHERE contenido LIKE ? ORDER BY rowid', [patron])).map((f) => Number(f.id));
+
+  it('from version 7 ends with the sqlite_master of a new file and indexes the messages already stored', async () => {
+    const { db: modelo } = await nueva();
+    const carpeta = carpetaNueva();
+    const a = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
+    for (const t of ['previo', 'ins', 'upd', 'del']) await a.q(`DROP TRIGGER mensaje_texto_${t}`);
+    await a.q('DROP TABLE mensaje_texto');
+    await a.q('DROP INDEX idx_mensaje_no_texto');
+    await a.q("INSERT INTO mensaje(id, conversacion_id, contenido) VALUES(1, 1, 'Llamar al residente'), (2, 1, 'Cotización de acero'), (3, 1, NULL), (4, 1, 12345)");
+    await a.q('PRAGMA user_version = 7');
+    await a.db.cerrar();
+
+    const b = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
+    try {
+      expect(await b.db.versionUsuario()).toBe(8);
+      expect(await objetos(b.db)).toEqual(await objetos(modelo.db));
+      expect(await esquema(b.db)).toEqual(await esquema(modelo.db));
+      await integro(b.db);
+      expect(await hallados(b.db, '%RESIDENTE%')).toEqual([1]);
+      expect(await hallados(b.db, '%234%')).toEqual([4]);
+    } finally {
+      await b.db.cerrar();
+    }
+  });
+
+  it('follows every write of a message: insert, edit, replace over its id, delete', async () => {
+    const { db } = await nueva();
+    const con = db.db;
+    await con.ejecutar("INSERT INTO mensaje(id, conversacion_id, contenido) VALUES(1, 1, 'acero corrugado'), (2, 1, 'cemento'), (3, 1, 'arena fina')");
+    await con.ejecutar("UPDATE mensaje SET contenido = 'cemento portland' WHERE id = 2");
+    // How a remote row or a restored one lands: the old row goes without its delete trigger.
+    await con.ejecutar("INSERT OR REPLACE INTO mensaje(id, conversacion_id, contenido) VALUES(1, 1, 'fierro')");
+    await con.ejecutar('DELETE FROM mensaje WHERE id = 3');
+    await con.ejecutar("UPDATE mensaje SET id = 9 WHERE id = 2");
+    await integro(con);
+    expect(await hallados(con, '%acero%')).toEqual([]);
+    expect(await hallados(con, '%fierro%')).toEqual([1]);
+    expect(await hallados(con, '%portland%')).toEqual([9]);
+    expect(await hallados(con, '%arena%')).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { TABLAS_V2 } from './v2';
 import { sembrarV3, TABLAS_V3 } from './v3';
 import { INDICES_V6, INDICE_NORMATIVAS, TABLAS_V6 } from './v6';
 import { INDICES_V7, SUMAS_GASTO } from './v7';
+import { TEXTO_MENSAJES } from './v8';
 
 /**
  * A new file, built from the same pieces as the upgrades so the two end with the same
@@ -25,4 +26,5 @@ export async function crearArchivo(db: SqlEjecutor, ctx: ContextoMigracion): Pro
   await correr(db, INDICES_V6);
   await correr(db, SUMAS_GASTO);
   await correr(db, INDICES_V7);
+  await correr(db, TEXTO_MENSAJES);
 }
