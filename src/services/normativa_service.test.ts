@@ -589,7 +589,7 @@ describe('the stored search index', () => {
     const abierta = await QuimelDb.open(m.t.sql, m.t.reloj, m.t.clave);
     try {
       const n = new NormativaService(abierta, m.settings, m.n.claude, m.n.libre, m.n.consumo, lector);
-      expect(await abierta.db.versionUsuario()).toBe(7);
+      expect(await abierta.db.versionUsuario()).toBe(8);
       expect(await abierta.q('SELECT COUNT(*) AS n FROM normativa_indice')).toEqual([{ n: 0 }]);
       const textos = (await abierta.q('SELECT texto FROM fragmento WHERE normativa_id = ? ORDER BY orden', [id])).map((f) => String(f.texto));
       const ids = (await abierta.q('SELECT id FROM fragmento WHERE normativa_id = ? ORDER BY orden', [id])).map((f) => Number(f.id));

@@ -1,3 +1,4 @@
+import { Fmt } from '../../core/fmt';
 import type { QuimelDb } from '../../data/db';
 import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
 import type { SqlValor } from '../../platform/sql';
@@ -118,24 +119,46 @@ const CAMPOS_NOMBRADOS = [
 ] as const;
 
 /**
+ * A stored date that every reader takes as that very day: "yyyy-MM-dd", a year from 1000 on, a
+ * month and a day that exist. Under a filter that names no period, such a date only has to
+ * be readable: the sums of all of them fold into one group per kind, currency and value.
+ */
+export function sqlFechaSegura(x: string): string {
+  const [anio, mes, dia] = [`CAST(substr(${x}, 1, 4) AS INTEGER)`, `substr(${x}, 6, 2)`, `substr(${x}, 9, 2)`];
+  const bisiesto = `(${anio} % 4 = 0 AND (${anio} % 100 <> 0 OR ${anio} % 400 = 0))`;
+  const ultimo = `CASE ${mes} WHEN '02' THEN CASE WHEN ${bisiesto} THEN '29' ELSE '28' END WHEN '04' THEN '30' WHEN '06' THEN '30' WHEN '09' THEN '30' WHEN '11' THEN '30' ELSE '31' END`;
+  return `(typeof(${x}) = 'text' AND ${x} GLOB '[1-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]' AND ${mes} BETWEEN '01' AND '12' AND ${dia} BETWEEN '01' AND ${ultimo})`;
+}
+
+/**
  * The summary's groups for the filter (see `migraciones/v7.ts`), as rows of the grouped
  * query: the dimension of the one field it names, or of none. Only groups whose value can
  * read as the named one are read: that text itself, and values that are not text (a number
- * reads as its digits); the filter in memory decides.
+ * reads as its digits); the filter in memory decides. When the filter names no period, the
+ * groups of every plainly written date are added up by the database into one per kind,
+ * currency and value, dated by one of those dates; the other dates stay groups of their own.
  */
-function gruposResumidos(db: QuimelDb, nombrado: (typeof CAMPOS_NOMBRADOS)[number] | undefined, valor: string | null): Promise<FilaFin[]> {
-  const base = 's.fecha, s.tipo, s.moneda, s.centimos';
-  if (!nombrado) return db.q(`SELECT ${base} FROM gasto_suma s WHERE s.dim = ''`);
+function gruposResumidos(db: QuimelDb, nombrado: (typeof CAMPOS_NOMBRADOS)[number] | undefined, valor: string | null, sinPeriodo: boolean): Promise<FilaFin[]> {
+  const leer = (campo: string, desde: string, donde: string, args: SqlValor[]) => {
+    if (!sinPeriodo) return db.q(`SELECT s.fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${desde} WHERE ${donde}`, args);
+    const segura = sqlFechaSegura('s.fecha');
+    return db.q(
+      `SELECT MIN(s.fecha) AS fecha, s.tipo, s.moneda, SUM(s.centimos) AS centimos${campo} FROM ${desde} WHERE ${donde} AND ${segura} GROUP BY s.tipo, s.moneda, s.valor ` +
+        `UNION ALL SELECT s.fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${desde} WHERE ${donde} AND NOT ${segura}`,
+      [...args, ...args],
+    );
+  };
+  if (!nombrado) return leer('', 'gasto_suma s', "s.dim = ''", []);
   if (nombrado.dim === 'categoria') {
-    const sql = `SELECT ${base}, c.nombre AS categoria FROM gasto_suma s LEFT JOIN categoria c ON c.id = s.valor WHERE s.dim = 'categoria'`;
+    const desde = 'gasto_suma s LEFT JOIN categoria c ON c.id = s.valor';
     // A movement with no category (or a lost one) reads as '', as does a category named so.
-    if (valor === '') return db.q(sql);
-    return db.q(`${sql} AND s.valor IN (SELECT id FROM categoria WHERE nombre = ? OR typeof(nombre) <> 'text')`, [valor ?? '']);
+    if (valor === '') return leer(', c.nombre AS categoria', desde, "s.dim = 'categoria'", []);
+    return leer(', c.nombre AS categoria', desde, "s.dim = 'categoria' AND s.valor IN (SELECT id FROM categoria WHERE nombre = ? OR typeof(nombre) <> 'text')", [valor ?? '']);
   }
-  const sql = `SELECT ${base}, s.valor AS ${nombrado.clave} FROM gasto_suma s WHERE s.dim = ?`;
-  if (valor === '') return db.q(sql, [nombrado.dim]);
+  const campo = `, s.valor AS ${nombrado.clave}`;
+  if (valor === '') return leer(campo, 'gasto_suma s', 's.dim = ?', [nombrado.dim]);
   // Numbers sort below every text and blobs above: those are the values that are not text.
-  return db.q(`${sql} AND (s.valor = ? OR s.valor < '' OR s.valor >= x'')`, [nombrado.dim, valor ?? '']);
+  return leer(campo, 'gasto_suma s', "s.dim = ? AND (s.valor = ? OR s.valor < '' OR s.valor >= x'')", [nombrado.dim, valor ?? '']);
 }
 
 /**
@@ -152,7 +175,8 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
   const nombrados = CAMPOS_NOMBRADOS.filter((n) => filtro[n.clave] !== null);
   const campos: string[] = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => n.campo)];
   let grupos: FilaFin[];
-  if (nombrados.length <= 1) grupos = await gruposResumidos(db, nombrados[0], nombrados[0] ? filtro[nombrados[0].clave] : null);
+  const sinPeriodo = filtro.anio === null && filtro.mes === 0 && filtro.semana === 0;
+  if (nombrados.length <= 1) grupos = await gruposResumidos(db, nombrados[0], nombrados[0] ? filtro[nombrados[0].clave] : null, sinPeriodo);
   else {
     // A named category reads only its own range of the covering index (the filter in memory decides).
     const [deCategoria, args] =
@@ -237,11 +261,62 @@ export interface ResumenGastos {
   hay: boolean;
 }
 
+/** Texts a year-walk step reads at once before it looks further. */
+const POR_PASO = 4;
+
+/**
+ * The stored date texts that show every year the filter offers (`aniosDe` over them gives what
+ * it gives over every movement), a few per year instead of every distinct date. A text that
+ * starts with four digits reads as that year, as nothing, or (a zone moves the day by at most one
+ * later or two earlier) as the year before when it is 1 or 2 January, the year after when it is
+ * 31 December. So per four-digit start: every text of those three days in the four forms the
+ * reader takes, and the texts from the first on until one reads as that year; the rest of the
+ * start adds no year. Texts that do not start with a digit (blanks before a date, anything
+ * else) are rare and all read. Each start costs one query.
+ */
+async function fechasDeLosAnios(db: QuimelDb): Promise<FilaFin[]> {
+  const leidas: FilaFin[] = await db.q("SELECT DISTINCT fecha FROM gasto WHERE fecha >= '' AND fecha < '0' UNION ALL SELECT DISTINCT fecha FROM gasto WHERE fecha >= ':' AND fecha < x''");
+  let t = (await db.uno("SELECT MIN(fecha) AS f FROM gasto WHERE fecha >= '0' AND fecha < ':'"))?.f;
+  while (typeof t === 'string') {
+    const y = t.slice(0, 4);
+    if (!/^[0-9]{4}$/.test(y)) {
+      // Digits then something else: never a date; the next text after it.
+      leidas.push({ fecha: t });
+      t = (await db.uno("SELECT MIN(fecha) AS f FROM gasto WHERE fecha > ? AND fecha < ':'", [t]))?.f;
+      continue;
+    }
+    const [, finDelAnio] = prefijo(y);
+    const bordes = ([['01', '01'], ['01', '02'], ['12', '31']] as const).flatMap(([m, d]) => [`${y}-${m}-${d}`, `${y}-${m}${d}`, `${y}${m}-${d}`, `${y}${m}${d}`].map(prefijo));
+    // Each border range on its own, and the walk one index step per distinct text: an OR of ranges, or a
+    // DISTINCT over a range, would read every movement of the days it passes.
+    const enBordes = bordes.map(() => 'UNION ALL SELECT DISTINCT fecha, 1 FROM gasto WHERE fecha >= ? AND fecha < ? ').join('');
+    let desde = t;
+    let incluida = true;
+    for (;;) {
+      const filas = await db.q(
+        `WITH RECURSIVE d(f, n) AS (SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha ${incluida ? '>=' : '>'} ? AND fecha < ?), 1 ` +
+          `UNION ALL SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha > d.f AND fecha < ?), n + 1 FROM d WHERE d.f IS NOT NULL AND n < ${POR_PASO}) ` +
+          `SELECT f AS fecha, 0 AS k FROM d WHERE f IS NOT NULL ${enBordes}` +
+          "UNION ALL SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha >= ? AND fecha < ':'), 2",
+        [desde, finDelAnio, finDelAnio, ...bordes.flat(), finDelAnio],
+      );
+      const paso = filas.filter((f) => f.k === 0);
+      for (const f of filas) if (f.k !== 2) leidas.push({ fecha: f.fecha });
+      t = filas.find((f) => f.k === 2)?.fecha;
+      const delAnio = paso.some((f) => {
+        const d = Fmt.parseIso(typeof f.fecha === 'string' ? f.fecha : null);
+        return d !== null && Fmt.partes(d).anio === Number(y);
+      });
+      if (delAnio || paso.length < POR_PASO) break;
+      desde = String(paso[paso.length - 1].fecha);
+      incluida = false;
+    }
+  }
+  return leidas;
+}
+
 export async function resumenGastos(db: QuimelDb): Promise<ResumenGastos> {
-  // The distinct stored dates one index step apart: a few hundred a year, not every movement.
-  const fechas = await db.q(
-    'WITH RECURSIVE d(f) AS (SELECT (SELECT MIN(fecha) FROM gasto) UNION ALL SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha > d.f) FROM d WHERE d.f IS NOT NULL) SELECT f AS fecha FROM d WHERE f IS NOT NULL',
-  );
+  const fechas = await fechasDeLosAnios(db);
   const cero = await db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
   const marcasTexto = await db.q("SELECT revisado FROM gasto WHERE revisado >= ''");
   const hay = await db.uno('SELECT EXISTS (SELECT 1 FROM gasto) AS x');
