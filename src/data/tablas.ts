@@ -96,6 +96,9 @@ export const TABLAS = {
   mensaje_texto_data: {},
   mensaje_texto_docsize: {},
   mensaje_texto_idx: {},
+  // The register's sums of every year over the plainly written dates, derived from `gasto_suma`
+  // by triggers (see `migraciones/v8.ts`): never sent and never exported.
+  gasto_total: {},
 } as const satisfies Readonly<Record<string, PropiedadesTabla>>;
 
 type Tablas = typeof TABLAS;

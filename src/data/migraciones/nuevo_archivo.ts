@@ -6,7 +6,7 @@ import { TABLAS_V2 } from './v2';
 import { sembrarV3, TABLAS_V3 } from './v3';
 import { INDICES_V6, INDICE_NORMATIVAS, TABLAS_V6 } from './v6';
 import { INDICES_V7, SUMAS_GASTO } from './v7';
-import { TEXTO_MENSAJES } from './v8';
+import { TEXTO_MENSAJES, TOTALES_GASTO } from './v8';
 
 /**
  * A new file, built from the same pieces as the upgrades so the two end with the same
@@ -27,4 +27,5 @@ export async function crearArchivo(db: SqlEjecutor, ctx: ContextoMigracion): Pro
   await correr(db, SUMAS_GASTO);
   await correr(db, INDICES_V7);
   await correr(db, TEXTO_MENSAJES);
+  await correr(db, TOTALES_GASTO);
 }

@@ -30,10 +30,55 @@ export const TEXTO_MENSAJES = [
 /** The index of the messages already stored, built once; the triggers keep it from then on. */
 export const LLENAR_TEXTO_MENSAJES = ["INSERT INTO mensaje_texto(mensaje_texto) VALUES('rebuild')"];
 
+/**
+ * A stored date that every reader takes as that very day: "yyyy-MM-dd", a year from 1000 on, a
+ * month and a day that exist. Under a filter that names no period such a date only has to be
+ * readable, so the sums of all of them can be one per kind, currency and value.
+ */
+export function sqlFechaSegura(x: string): string {
+  const [anio, mes, dia] = [`CAST(substr(${x}, 1, 4) AS INTEGER)`, `substr(${x}, 6, 2)`, `substr(${x}, 9, 2)`];
+  const bisiesto = `(${anio} % 4 = 0 AND (${anio} % 100 <> 0 OR ${anio} % 400 = 0))`;
+  const ultimo = `CASE ${mes} WHEN '02' THEN CASE WHEN ${bisiesto} THEN '29' ELSE '28' END WHEN '04' THEN '30' WHEN '06' THEN '30' WHEN '09' THEN '30' WHEN '11' THEN '30' ELSE '31' END`;
+  return `(typeof(${x}) = 'text' AND ${x} GLOB '[1-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]' AND ${mes} BETWEEN '01' AND '12' AND ${dia} BETWEEN '01' AND ${ultimo})`;
+}
+
+/** The key of a total row `t` for the sums row `r`. */
+const claveTotal = (r: 'NEW' | 'OLD') => `t.dim = ${r}.dim AND t.valor IS ${r}.valor AND t.tipo IS ${r}.tipo AND t.moneda IS ${r}.moneda`;
+
+/**
+ * «Todos los años» with no period named: the register's sums of every year folded over the
+ * plainly written dates (`sqlFechaSegura`), one row per dimension, value, kind and currency, so
+ * the figure reads a few rows whatever the years stored. Kept by triggers on `gasto_suma`
+ * (whose rows only ever change their count and amount), so it is right whenever the sums are,
+ * their recomputation included. The sums of the other dates are read by their partial index.
+ * Derived: local, never synchronised nor exported.
+ */
+export const TOTALES_GASTO = [
+  'CREATE TABLE IF NOT EXISTS gasto_total(dim TEXT NOT NULL, valor, tipo, moneda, n INTEGER NOT NULL, centimos INTEGER NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS idx_gasto_total ON gasto_total(dim, valor, tipo, moneda)',
+  `CREATE INDEX IF NOT EXISTS idx_gasto_suma_aparte ON gasto_suma(dim, valor) WHERE NOT ${sqlFechaSegura('fecha')}`,
+  `CREATE TRIGGER IF NOT EXISTS gasto_total_ins AFTER INSERT ON gasto_suma WHEN ${sqlFechaSegura('NEW.fecha')} BEGIN ` +
+    `INSERT INTO gasto_total(dim, valor, tipo, moneda, n, centimos) SELECT NEW.dim, NEW.valor, NEW.tipo, NEW.moneda, 0, 0 WHERE NOT EXISTS (SELECT 1 FROM gasto_total t WHERE ${claveTotal('NEW')}); ` +
+    `UPDATE gasto_total AS t SET n = n + NEW.n, centimos = centimos + NEW.centimos WHERE ${claveTotal('NEW')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS gasto_total_upd AFTER UPDATE OF n, centimos ON gasto_suma WHEN ${sqlFechaSegura('NEW.fecha')} BEGIN ` +
+    `UPDATE gasto_total AS t SET n = n + NEW.n - OLD.n, centimos = centimos + NEW.centimos - OLD.centimos WHERE ${claveTotal('NEW')}; END`,
+  `CREATE TRIGGER IF NOT EXISTS gasto_total_del AFTER DELETE ON gasto_suma WHEN ${sqlFechaSegura('OLD.fecha')} BEGIN ` +
+    `UPDATE gasto_total AS t SET n = n - OLD.n, centimos = centimos - OLD.centimos WHERE ${claveTotal('OLD')}; ` +
+    `DELETE FROM gasto_total AS t WHERE ${claveTotal('OLD')} AND n <= 0 AND centimos = 0; END`,
+];
+
+/** The totals of the sums already stored, computed once; the triggers keep them from then on. */
+export const LLENAR_TOTALES_GASTO = [
+  'DELETE FROM gasto_total',
+  `INSERT INTO gasto_total(dim, valor, tipo, moneda, n, centimos) SELECT dim, valor, tipo, moneda, SUM(n), SUM(centimos) FROM gasto_suma WHERE ${sqlFechaSegura('fecha')} GROUP BY dim, valor, tipo, moneda`,
+];
+
 export const V8: PasoMigracion = {
   version: 8,
   async subir(db: SqlEjecutor) {
     await correr(db, TEXTO_MENSAJES);
     await correr(db, LLENAR_TEXTO_MENSAJES);
+    await correr(db, TOTALES_GASTO);
+    await correr(db, LLENAR_TOTALES_GASTO);
   },
 };

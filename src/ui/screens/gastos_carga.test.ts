@@ -3,6 +3,7 @@ import { Finanzas, FiltroFin, type DashboardFin, type FilaFin } from '../../serv
 import { azarSembrado } from '../../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
 import { LLENAR_SUMAS_GASTO, sumable } from '../../data/migraciones/v7';
+import { LLENAR_TOTALES_GASTO } from '../../data/migraciones/v8';
 import { MOVIMIENTOS_POR_TRIGGER } from '../../data/sync_remotos';
 import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos } from './gastos_carga';
 import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
@@ -280,8 +281,15 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     }
     const leer = () => q.db.q('SELECT dim, valor, fecha, tipo, moneda, n, centimos FROM gasto_suma ORDER BY dim, valor, fecha, tipo, moneda');
     const guardadas = await leer();
+    const leerTotales = () => q.db.q('SELECT dim, valor, tipo, moneda, n, centimos FROM gasto_total ORDER BY dim, valor, tipo, moneda');
+    const totales = await leerTotales();
+    expect(totales.length).toBeGreaterThan(0);
     for (const s of LLENAR_SUMAS_GASTO) await q.db.q(s);
     expect(guardadas).toEqual(await leer());
+    // The totals follow the sums, their recomputation included, and equal computing them again.
+    expect(await leerTotales()).toEqual(totales);
+    for (const s of LLENAR_TOTALES_GASTO) await q.db.q(s);
+    expect(await leerTotales()).toEqual(totales);
   }
 
   beforeAll(async () => {

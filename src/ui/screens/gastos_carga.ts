@@ -4,6 +4,7 @@ import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
 import type { SqlValor } from '../../platform/sql';
 import { sqlCentimos } from '../../data/centimos_sql';
 import { sumable } from '../../data/migraciones/v7';
+import { sqlFechaSegura } from '../../data/migraciones/v8';
 import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
 /**
@@ -119,32 +120,22 @@ const CAMPOS_NOMBRADOS = [
 ] as const;
 
 /**
- * A stored date that every reader takes as that very day: "yyyy-MM-dd", a year from 1000 on, a
- * month and a day that exist. Under a filter that names no period, such a date only has to
- * be readable: the sums of all of them fold into one group per kind, currency and value.
- */
-export function sqlFechaSegura(x: string): string {
-  const [anio, mes, dia] = [`CAST(substr(${x}, 1, 4) AS INTEGER)`, `substr(${x}, 6, 2)`, `substr(${x}, 9, 2)`];
-  const bisiesto = `(${anio} % 4 = 0 AND (${anio} % 100 <> 0 OR ${anio} % 400 = 0))`;
-  const ultimo = `CASE ${mes} WHEN '02' THEN CASE WHEN ${bisiesto} THEN '29' ELSE '28' END WHEN '04' THEN '30' WHEN '06' THEN '30' WHEN '09' THEN '30' WHEN '11' THEN '30' ELSE '31' END`;
-  return `(typeof(${x}) = 'text' AND ${x} GLOB '[1-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]' AND ${mes} BETWEEN '01' AND '12' AND ${dia} BETWEEN '01' AND ${ultimo})`;
-}
-
-/**
  * The summary's groups for the filter (see `migraciones/v7.ts`), as rows of the grouped
  * query: the dimension of the one field it names, or of none. Only groups whose value can
  * read as the named one are read: that text itself, and values that are not text (a number
  * reads as its digits); the filter in memory decides. When the filter names no period, the
- * groups of every plainly written date are added up by the database into one per kind,
- * currency and value, dated by one of those dates; the other dates stay groups of their own.
+ * plainly written dates are read as their totals over every year (`gasto_total`, see
+ * `migraciones/v8.ts`), one per kind, currency and value, under one such date; the other dates
+ * stay groups of their own, read by their partial index.
  */
 function gruposResumidos(db: QuimelDb, nombrado: (typeof CAMPOS_NOMBRADOS)[number] | undefined, valor: string | null, sinPeriodo: boolean): Promise<FilaFin[]> {
   const leer = (campo: string, desde: string, donde: string, args: SqlValor[]) => {
     if (!sinPeriodo) return db.q(`SELECT s.fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${desde} WHERE ${donde}`, args);
-    const segura = sqlFechaSegura('s.fecha');
+    // The totals stand for every plainly written date; any such date reads the same under no period.
+    const totales = desde.replace('gasto_suma s', 'gasto_total s');
     return db.q(
-      `SELECT MIN(s.fecha) AS fecha, s.tipo, s.moneda, SUM(s.centimos) AS centimos${campo} FROM ${desde} WHERE ${donde} AND ${segura} GROUP BY s.tipo, s.moneda, s.valor ` +
-        `UNION ALL SELECT s.fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${desde} WHERE ${donde} AND NOT ${segura}`,
+      `SELECT '2000-01-01' AS fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${totales} WHERE ${donde} ` +
+        `UNION ALL SELECT s.fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${desde} WHERE ${donde} AND NOT ${sqlFechaSegura('fecha')}`,
       [...args, ...args],
     );
   };
