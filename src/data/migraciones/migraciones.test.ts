@@ -259,19 +259,23 @@ describe('a new file and an upgraded one', () => {
   });
 });
 
-describe('the messages search index', () => {
+describe('version 8: the messages search index and the totals of the expense sums', () => {
   /** Whether the index holds exactly the stored messages' texts. */
   const integro = (con: SqlConexion) => con.ejecutar("INSERT INTO mensaje_texto(mensaje_texto, rank) VALUES('integrity-check', 1)");
   const hallados = async (con: SqlConexion, patron: string) =>
     (await con.consultar('SELECT rowid AS id FROM mensaje_texto WHERE contenido LIKE ? ORDER BY rowid', [patron])).map((f) => Number(f.id));
 
-  it('from version 7 ends with the sqlite_master of a new file and indexes the messages already stored', async () => {
+  it('from version 7 ends with the sqlite_master of a new file, indexes the messages and totals the sums already stored', async () => {
     const { db: modelo } = await nueva();
     const carpeta = carpetaNueva();
     const a = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     for (const t of ['previo', 'ins', 'upd', 'del']) await a.q(`DROP TRIGGER mensaje_texto_${t}`);
     await a.q('DROP TABLE mensaje_texto');
     await a.q('DROP INDEX idx_mensaje_no_texto');
+    for (const t of ['ins', 'upd', 'del']) await a.q(`DROP TRIGGER gasto_total_${t}`);
+    await a.q('DROP TABLE gasto_total');
+    await a.q('DROP INDEX idx_gasto_suma_aparte');
+    await a.q("INSERT INTO gasto(fecha, monto_total, moneda) VALUES('2026-05-13', 10.5, 'PEN'), ('2026-05-14', 2, 'PEN'), ('ayer', 3, 'PEN'), ('2026-02-30', 4, 'PEN')");
     await a.q("INSERT INTO mensaje(id, conversacion_id, contenido) VALUES(1, 1, 'Llamar al residente'), (2, 1, 'Cotización de acero'), (3, 1, NULL), (4, 1, 12345)");
     await a.q('PRAGMA user_version = 7');
     await a.db.cerrar();
@@ -284,6 +288,8 @@ describe('the messages search index', () => {
       await integro(b.db);
       expect(await hallados(b.db, '%RESIDENTE%')).toEqual([1]);
       expect(await hallados(b.db, '%234%')).toEqual([4]);
+      // The totals of the sums already kept, over the plainly written dates only.
+      expect(await b.q("SELECT tipo, moneda, n, centimos FROM gasto_total WHERE dim = ''")).toEqual([{ tipo: 'Gasto', moneda: 'PEN', n: 2, centimos: 1250 }]);
     } finally {
       await b.db.cerrar();
     }
