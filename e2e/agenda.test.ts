@@ -427,4 +427,48 @@ describe('the agenda tab on the built app', () => {
     expect(await consultar("SELECT p.estado FROM evento e JOIN proyecto p ON p.id = e.proyecto_id WHERE e.titulo = 'Visita Norte'")).toEqual([{ estado: 'archivado' }]);
     expect(nav.errores).toEqual([]);
   });
+
+  it('pending deadlines and reminders show fifty at a time, the soonest first; «Ver más» adds fifty until the last', async () => {
+    const dia = (i: number) => new Date(Date.UTC(2031, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    await sembrar({
+      plazo: Array.from({ length: 120 }, (_, i) => ({ titulo: `Pendiente ${String(119 - i).padStart(3, '0')}`, fecha_limite: dia(119 - i), estado: 'pendiente', alertas_dias: '[1]' })),
+      recordatorio: Array.from({ length: 70 }, (_, i) => ({ texto: `Aviso ${String(i).padStart(3, '0')}`, fecha_hora: `${dia(i)}T08:00:00.000`, repetir: 'no', hecho: 0 })),
+    });
+    // Scrolls to the end of the list, again as it grows while its cards are measured, until the card of `texto` is drawn.
+    const hastaVer = (sub: number, texto: string) =>
+      p.waitForFunction(
+        ([i, t]) => {
+          const caja = document.querySelector('[data-pestana="1"]');
+          caja?.scrollTo(0, caja.scrollHeight);
+          return [...document.querySelectorAll(`[data-subtab="${i}"] [data-codigo]`)].some((c) => c.textContent?.startsWith(t));
+        },
+        [sub, texto] as const,
+      );
+    const listas = [
+      { sub: 'Plazos', i: 1, tarjeta: 'plazo-', sql: "SELECT titulo AS t FROM plazo WHERE estado = 'pendiente' ORDER BY fecha_limite, id" },
+      { sub: 'Recordatorios', i: 3, tarjeta: 'recordatorio-', sql: 'SELECT texto AS t FROM recordatorio WHERE hecho = 0 ORDER BY fecha_hora, id' },
+    ] as const;
+    for (const l of listas) {
+      const orden = (await consultar(l.sql)).map((f) => String(f.t));
+      await irAgenda(l.sub);
+      const tab = subtab(l.i);
+      const tarjetas = tab.locator(`[data-codigo^="${l.tarjeta}"]`);
+      await tab.getByText(orden[0], { exact: true }).waitFor();
+      expect(await tarjetas.first().innerText()).toContain(orden[0]);
+      const mas = tab.locator('[data-ver-mas]');
+      for (let tope = 50; tope < orden.length; tope += 50) {
+        // The page ends at its fiftieth card; the next one is not there before «Ver más».
+        await hastaVer(l.i, orden[tope - 1]);
+        expect(await tab.getByText(orden[tope], { exact: true }).count()).toBe(0);
+        expect(await tab.locator('[data-lista-virtual]').getAttribute('data-lista-virtual')).toBe(String(tope));
+        await mas.click();
+        await hastaVer(l.i, orden[Math.min(tope + 49, orden.length - 1)]);
+      }
+      await hastaVer(l.i, orden[orden.length - 1]);
+      expect(await tab.locator('[data-lista-virtual]').getAttribute('data-lista-virtual')).toBe(String(orden.length));
+      expect(await mas.count()).toBe(0);
+      await agenda().evaluate((e) => e.scrollTo(0, 0));
+    }
+    expect(nav.errores).toEqual([]);
+  });
 });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../core/fmt';
 import type { Fila } from '../platform/sql';
 import { abrirDbPrueba, type DbPrueba } from '../test_helpers/db';
-import { HistorialDatos } from './historial_datos';
+import { azarSembrado } from '../test_helpers/azar';
+import { HistorialDatos, VENTANA_BUSQUEDA } from './historial_datos';
 
 let p: DbPrueba;
 let h: HistorialDatos;
@@ -88,6 +89,87 @@ describe('conversations tab', () => {
     expect(await p.db.porId('conversacion', marzo3)).toBeNull();
     expect(await p.db.q('SELECT id FROM mensaje WHERE conversacion_id = ?', [marzo3])).toEqual([]);
     expect(await p.db.uno("SELECT 1 AS si FROM sync_cola WHERE tabla = 'conversacion' AND fila_id = ?", [marzo3])).toEqual({ si: 1 });
+  });
+});
+
+describe('the search over years of conversations', () => {
+  // Words with accents and capitals in every spelling, LIKE's own wildcards, and contents that are not text.
+  const palabras = ['residente', 'RESIDENTE', 'Ñandú', 'ñandú', 'acción', 'ACCIÓN', 'Acción', 'café', 'CAFÉ', 'valorización', 'x_y', '50%', 'obra', 'plano', 'metrado', 'ripio'];
+  const raras = ['xilófono', 'Xilófono'];
+  beforeAll(async () => {
+    await p.db.db.ejecutar('DELETE FROM mensaje');
+    await p.db.db.ejecutar('DELETE FROM conversacion');
+    const r = azarSembrado(4111);
+    const una = <T>(l: readonly T[]): T => l[Math.floor(r() * l.length)];
+    const frase = () => Array.from({ length: 1 + Math.floor(r() * 4) }, () => una(palabras)).join(' ');
+    await p.db.db.transaccion(async (tx) => {
+      for (let i = 0; i < 3 * VENTANA_BUSQUEDA; i++) {
+        // Many share a stamp; one in ten has none; «residente» grows rarer with age, «xilófono» is in two old ones.
+        const dia = Math.floor(r() * 900);
+        const stamp = r() < 0.1 ? null : Fmt.isoCompleto(Fmt.deMs(ahora.ms - dia * 86_400_000));
+        const titulo = r() < 0.3 ? frase() : `Conversación ${i}`;
+        await tx.ejecutar('INSERT INTO conversacion(id, titulo, actualizado_en) VALUES(?, ?, ?)', [i + 1, titulo, stamp]);
+        for (let k = Math.floor(r() * 5); k > 0; k--) {
+          const contenido = i === 7 || i === 11 ? `tocó el ${una(raras)} ${frase()}` : i === 19 ? 987654 : r() < 0.05 ? 1000 + i : r() < 0.02 ? null : frase();
+          await tx.ejecutar('INSERT INTO mensaje(conversacion_id, rol, contenido) VALUES(?, ?, ?)', [i + 1, 'usuario', contenido]);
+        }
+      }
+    });
+  });
+
+  /** The search as it was read before the index: every message of every conversation, by LIKE. */
+  async function comoAntes(busqueda: string, rango: { desde: ReturnType<typeof Fmt.crear>; hasta: ReturnType<typeof Fmt.crear> } | null) {
+    const t = busqueda.trim();
+    const cond: string[] = [];
+    const args: string[] = [];
+    if (t) {
+      cond.push('(c.titulo LIKE ? OR EXISTS (SELECT 1 FROM mensaje m2 WHERE m2.conversacion_id = c.id AND m2.contenido LIKE ?))');
+      args.push(`%${t}%`, `%${t}%`);
+    }
+    if (rango) {
+      cond.push('c.actualizado_en >= ? AND c.actualizado_en < ?');
+      args.push(Fmt.isoCompleto(Fmt.inicioDia(rango.desde)), Fmt.isoCompleto(Fmt.masDias(Fmt.inicioDia(rango.hasta), 1)));
+    }
+    const filas = await p.db.q(
+      'SELECT c.id, c.titulo, c.actualizado_en, (SELECT COUNT(*) FROM mensaje m WHERE m.conversacion_id = c.id) AS n FROM conversacion c ' +
+        (cond.length ? 'WHERE ' + cond.join(' AND ') : '') +
+        ' ORDER BY c.actualizado_en DESC, c.id DESC LIMIT 200',
+      args,
+    );
+    return filas.map((f) => ({ id: Number(f.id), titulo: f.titulo == null ? '' : String(f.titulo), actualizado_en: f.actualizado_en == null ? '' : String(f.actualizado_en), n: Number(f.n) }));
+  }
+
+  const ultimoAnio = { desde: Fmt.crear(2025, 3, 10), hasta: Fmt.crear(2026, 3, 10) };
+  it.each([
+    ['a common word', 'residente', null],
+    ['its capitals', 'RESIDENTE', null],
+    ['an accented capital, which LIKE tells from the small one', 'ACCIÓN', null],
+    ['an accented small letter', 'ñandú', null],
+    ['a word with no accent where the text has one', 'accion', null],
+    ['a rare word', 'xilófono', null],
+    ['the rare word in capitals', 'XILÓFONO', null],
+    ['a word nobody wrote', 'excavadora', null],
+    ['a wildcard of LIKE', 'x_y', null],
+    ['a percent sign', '50%', null],
+    ['two letters, with no trigram', 'ca', null],
+    ['digits of numbers stored as numbers', '10', null],
+    ['digits of one number stored as a number', '8765', null],
+    ['a title word', 'Conversación 3', null],
+    ['a common word in the last year', 'obra', ultimoAnio],
+    ['a rare word in the last year', 'xilófono', ultimoAnio],
+  ])('%s (%j) lists what the whole read by LIKE lists, in its order', async (_n, busqueda, rango) => {
+    expect(await h.conversaciones(busqueda, rango)).toEqual(await comoAntes(busqueda, rango));
+  });
+
+  it('messages written after the index was built are found, and edited or deleted ones are not', async () => {
+    const id = await conversacion('Nueva', '2020-01-01T00:00:00.000', [['usuario', 'la grúa torre llegó']]);
+    expect((await h.conversaciones('GRÚA TORRE', null)).map((f) => f.id)).toEqual([]);
+    expect((await h.conversaciones('grúa torre', null)).map((f) => f.id)).toEqual([id]);
+    await p.db.db.ejecutar("UPDATE mensaje SET contenido = 'la grúa móvil llegó' WHERE conversacion_id = ?", [id]);
+    expect(await h.conversaciones('grúa torre', null)).toEqual([]);
+    expect((await h.conversaciones('grúa móvil', null)).map((f) => f.id)).toEqual([id]);
+    await p.db.db.ejecutar('DELETE FROM mensaje WHERE conversacion_id = ?', [id]);
+    expect(await h.conversaciones('grúa móvil', null)).toEqual([]);
   });
 });
 

@@ -32,6 +32,15 @@ function texto(v: SqlValor | undefined): string {
   return v == null ? '' : String(v);
 }
 
+/** Conversations a search lists at most. */
+const POR_BUSQUEDA = 200;
+
+/** The newest conversations a search reads message by message before it may ask the messages' index. */
+export const VENTANA_BUSQUEDA = 400;
+
+/** The most conversations a search walks message by message past the first slice, rather than ask the index. */
+const PASEO_MAXIMO = 2000;
+
 /**
  * The reads and writes of the history screen, over the database: conversations with a word
  * search and a date range, the action log with its three filters, and the undo of one logged
@@ -43,27 +52,58 @@ export class HistorialDatos {
     private readonly notif: Reprogramador | null = null,
   ) {}
 
-  /** At most 200 conversations, the most recently updated first. */
+  /**
+   * At most 200 conversations, the most recently updated first (ties: the newest row first).
+   * A search reads the newest `VENTANA_BUSQUEDA` conversations message by message first. When
+   * the words are common there, the walk goes on the same way and stops at the 200th match. When
+   * they are rare (or absent), the older conversations are found through the messages' trigram
+   * index (`migraciones/v8.ts`), which names the few messages that can hold the words, plus those
+   * not stored as text. Either way every message is judged by the same LIKE as ever, so what
+   * matches is exactly what always matched, without reading every message of every year.
+   */
   async conversaciones(busqueda: string, rango: RangoFechas | null): Promise<FilaConversacion[]> {
     const condiciones: string[] = [];
     const args: SqlValor[] = [];
-    const t = busqueda.trim();
-    if (t) {
-      condiciones.push(
-        '(c.titulo LIKE ? OR EXISTS (SELECT 1 FROM mensaje m2 WHERE m2.conversacion_id = c.id AND m2.contenido LIKE ?))',
-      );
-      args.push(`%${t}%`, `%${t}%`);
-    }
     if (rango) {
       // The stamps are ISO text; the day after the last one at 00:00 closes the range.
       condiciones.push('c.actualizado_en >= ? AND c.actualizado_en < ?');
       args.push(Fmt.isoCompleto(Fmt.inicioDia(rango.desde)), Fmt.isoCompleto(Fmt.masDias(Fmt.inicioDia(rango.hasta), 1)));
     }
-    const sql =
-      'SELECT c.id, c.titulo, c.actualizado_en, (SELECT COUNT(*) FROM mensaje m WHERE m.conversacion_id = c.id) AS n FROM conversacion c ' +
-      (condiciones.length ? 'WHERE ' + condiciones.join(' AND ') : '') +
-      ' ORDER BY c.actualizado_en DESC LIMIT 200';
-    const filas = await this.db.q(sql, args);
+    const leer = (desde: string, busca: string | null, masArgs: SqlValor[], limite: number) => {
+      const donde = [...condiciones, ...(busca ? [busca] : [])];
+      const sql =
+        `SELECT c.id, c.titulo, c.actualizado_en, (SELECT COUNT(*) FROM mensaje m WHERE m.conversacion_id = c.id) AS n FROM ${desde} ` +
+        (donde.length ? 'WHERE ' + donde.join(' AND ') : '') +
+        ' ORDER BY c.actualizado_en DESC, c.id DESC LIMIT ?';
+      return this.db.q(sql, [...args, ...masArgs, limite]);
+    };
+    const t = busqueda.trim();
+    let filas: Fila[];
+    if (!t) filas = await leer('conversacion c', null, [], POR_BUSQUEDA);
+    else {
+      const patron = `%${t}%`;
+      // A slice of the listing in its own order: the first matches of the newest slice are the first of all.
+      const tramo = (saltar: number, tomar: number) =>
+        `(SELECT * FROM conversacion ORDER BY actualizado_en DESC, id DESC LIMIT ${tomar} OFFSET ${saltar}) c`;
+      const mensajeLike = 'EXISTS (SELECT 1 FROM mensaje m2 WHERE m2.conversacion_id = c.id AND m2.contenido LIKE ?)';
+      filas = await leer(tramo(0, VENTANA_BUSQUEDA), `(c.titulo LIKE ? OR ${mensajeLike})`, [patron, patron], POR_BUSQUEDA);
+      const faltan = POR_BUSQUEDA - filas.length;
+      const hayMas = (await this.db.q('SELECT 1 FROM conversacion ORDER BY actualizado_en DESC, id DESC LIMIT 1 OFFSET ?', [VENTANA_BUSQUEDA])).length > 0;
+      if (faltan > 0 && hayMas) {
+        // The walk the matches of the newest slice promise, at their rate, against the index's answer.
+        const paseo = filas.length === 0 ? Infinity : (faltan * VENTANA_BUSQUEDA) / filas.length;
+        const resto = tramo(VENTANA_BUSQUEDA, -1);
+        const porIndice =
+          'c.id IN (SELECT m2.conversacion_id FROM mensaje m2 WHERE m2.id IN (' +
+          "SELECT rowid FROM mensaje_texto WHERE contenido LIKE ? UNION ALL SELECT id FROM mensaje WHERE typeof(contenido) NOT IN ('text', 'null')" +
+          ') AND m2.contenido LIKE ?)';
+        const mas =
+          paseo <= PASEO_MAXIMO
+            ? await leer(resto, `(c.titulo LIKE ? OR ${mensajeLike})`, [patron, patron], faltan)
+            : await leer(resto, `(c.titulo LIKE ? OR ${porIndice})`, [patron, patron, patron], faltan);
+        filas = [...filas, ...mas];
+      }
+    }
     return filas.map((f) => ({ id: Number(f.id), titulo: texto(f.titulo), actualizado_en: texto(f.actualizado_en), n: Number(f.n ?? 0) }));
   }
 

@@ -91,6 +91,16 @@ export const TABLAS = {
   gasto_suma: {},
   // How many changes the queue holds, kept by triggers on `sync_cola` (see `migraciones/v8.ts`).
   sync_cola_cuenta: {},
+  // The messages' search index, derived from `mensaje` by triggers (see `migraciones/v9.ts`):
+  // never sent and never exported; the other four are the tables the database keeps it in.
+  mensaje_texto: {},
+  mensaje_texto_config: {},
+  mensaje_texto_data: {},
+  mensaje_texto_docsize: {},
+  mensaje_texto_idx: {},
+  // The register's sums of every year over the plainly written dates, derived from `gasto_suma`
+  // by triggers (see `migraciones/v9.ts`): never sent and never exported.
+  gasto_total: {},
 } as const satisfies Readonly<Record<string, PropiedadesTabla>>;
 
 type Tablas = typeof TABLAS;

@@ -13,6 +13,9 @@ export interface PasoMigracion {
   subir(db: SqlEjecutor, ctx: ContextoMigracion): Promise<void>;
 }
 
+/** The `sync_ctl` key under which the expense sums' triggers (v7) and their totals' (v8) leave them alone. */
+export const PAUSA_SUMAS = 'sumas_gasto_en_pausa';
+
 /** Column definitions shared by almost every table. */
 export const STAMPS = 'creado_en TEXT, actualizado_en TEXT';
 export const ID = 'id INTEGER PRIMARY KEY AUTOINCREMENT';

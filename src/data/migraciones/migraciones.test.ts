@@ -292,3 +292,56 @@ describe('a new file and an upgraded one', () => {
     }
   });
 });
+
+describe('version 9: the messages search index and the totals of the expense sums', () => {
+  /** Whether the index holds exactly the stored messages' texts. */
+  const integro = (con: SqlConexion) => con.ejecutar("INSERT INTO mensaje_texto(mensaje_texto, rank) VALUES('integrity-check', 1)");
+  const hallados = async (con: SqlConexion, patron: string) =>
+    (await con.consultar('SELECT rowid AS id FROM mensaje_texto WHERE contenido LIKE ? ORDER BY rowid', [patron])).map((f) => Number(f.id));
+
+  it('from version 8 ends with the sqlite_master of a new file, indexes the messages and totals the sums already stored', async () => {
+    const { db: modelo } = await nueva();
+    const carpeta = carpetaNueva();
+    const a = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
+    for (const t of ['previo', 'ins', 'upd', 'del']) await a.q(`DROP TRIGGER mensaje_texto_${t}`);
+    await a.q('DROP TABLE mensaje_texto');
+    await a.q('DROP INDEX idx_mensaje_no_texto');
+    for (const t of ['ins', 'upd', 'del']) await a.q(`DROP TRIGGER gasto_total_${t}`);
+    await a.q('DROP TABLE gasto_total');
+    await a.q('DROP INDEX idx_gasto_suma_aparte');
+    await a.q("INSERT INTO gasto(fecha, monto_total, moneda) VALUES('2026-05-13', 10.5, 'PEN'), ('2026-05-14', 2, 'PEN'), ('ayer', 3, 'PEN'), ('2026-02-30', 4, 'PEN')");
+    await a.q("INSERT INTO mensaje(id, conversacion_id, contenido) VALUES(1, 1, 'Llamar al residente'), (2, 1, 'Cotización de acero'), (3, 1, NULL), (4, 1, 12345)");
+    await a.q('PRAGMA user_version = 8');
+    await a.db.cerrar();
+
+    const b = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
+    try {
+      expect(await b.db.versionUsuario()).toBe(9);
+      expect(await objetos(b.db)).toEqual(await objetos(modelo.db));
+      expect(await esquema(b.db)).toEqual(await esquema(modelo.db));
+      await integro(b.db);
+      expect(await hallados(b.db, '%RESIDENTE%')).toEqual([1]);
+      expect(await hallados(b.db, '%234%')).toEqual([4]);
+      // The totals of the sums already kept, over the plainly written dates only.
+      expect(await b.q("SELECT tipo, moneda, n, centimos FROM gasto_total WHERE dim = ''")).toEqual([{ tipo: 'Gasto', moneda: 'PEN', n: 2, centimos: 1250 }]);
+    } finally {
+      await b.db.cerrar();
+    }
+  });
+
+  it('follows every write of a message: insert, edit, replace over its id, delete', async () => {
+    const { db } = await nueva();
+    const con = db.db;
+    await con.ejecutar("INSERT INTO mensaje(id, conversacion_id, contenido) VALUES(1, 1, 'acero corrugado'), (2, 1, 'cemento'), (3, 1, 'arena fina')");
+    await con.ejecutar("UPDATE mensaje SET contenido = 'cemento portland' WHERE id = 2");
+    // How a remote row or a restored one lands: the old row goes without its delete trigger.
+    await con.ejecutar("INSERT OR REPLACE INTO mensaje(id, conversacion_id, contenido) VALUES(1, 1, 'fierro')");
+    await con.ejecutar('DELETE FROM mensaje WHERE id = 3');
+    await con.ejecutar("UPDATE mensaje SET id = 9 WHERE id = 2");
+    await integro(con);
+    expect(await hallados(con, '%acero%')).toEqual([]);
+    expect(await hallados(con, '%fierro%')).toEqual([1]);
+    expect(await hallados(con, '%portland%')).toEqual([9]);
+    expect(await hallados(con, '%arena%')).toEqual([]);
+  });
+});

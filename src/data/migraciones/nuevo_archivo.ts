@@ -7,6 +7,7 @@ import { sembrarV3, TABLAS_V3 } from './v3';
 import { INDICES_V6, INDICE_NORMATIVAS, TABLAS_V6 } from './v6';
 import { INDICES_V7, SUMAS_GASTO } from './v7';
 import { CUENTA_COLA_SYNC, INDICES_BITACORA_DIA, LLENAR_CUENTA_COLA_SYNC } from './v8';
+import { TEXTO_MENSAJES, TOTALES_GASTO } from './v9';
 
 /**
  * A new file, built from the same pieces as the upgrades so the two end with the same
@@ -30,4 +31,6 @@ export async function crearArchivo(db: SqlEjecutor, ctx: ContextoMigracion): Pro
   await correr(db, CUENTA_COLA_SYNC);
   await correr(db, LLENAR_CUENTA_COLA_SYNC);
   await correr(db, INDICES_BITACORA_DIA);
+  await correr(db, TEXTO_MENSAJES);
+  await correr(db, TOTALES_GASTO);
 }

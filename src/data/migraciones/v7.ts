@@ -1,6 +1,7 @@
 import type { SqlEjecutor } from '../../platform/sql';
 import { sqlCentimos } from '../centimos_sql';
-import { correr, type PasoMigracion } from './comun';
+import { PAUSA_SUMAS, correr, type PasoMigracion } from './comun';
+import { LLENAR_TOTALES_GASTO } from './v9';
 
 /**
  * The register's running sums over every year, kept by the database beside `gasto` so that
@@ -71,7 +72,7 @@ function cambio(ref: 'NEW' | 'OLD' | 'previo', signo: 1 | -1): string {
  * movements (a restore, a large download) pays one computation at its end instead of one
  * trigger run per row. Only `conSumasEnPausa` sets it, inside the caller's transaction.
  */
-const PAUSA = 'sumas_gasto_en_pausa';
+const PAUSA = PAUSA_SUMAS;
 const ACTIVAS = `WHEN NOT EXISTS (SELECT 1 FROM sync_ctl WHERE k = '${PAUSA}')`;
 
 const CAMPOS_SUMADOS = ['fecha', 'tipo', 'moneda', 'monto_total', ...DIMENSIONES_SUMA.slice(1).map(([, c]) => c)];
@@ -101,7 +102,7 @@ export const LLENAR_SUMAS_GASTO = [
 
 /**
  * Runs `escribir` (many writes of `gasto`, inside the caller's transaction `tx`) with the
- * triggers' sums paused, then computes them once from the movements as they are then. On a
+ * triggers' sums paused (and the totals over them, `migraciones/v9.ts`), then computes both once from the movements as they are then. On a
  * failure the caller's rollback takes back the writes and the pause alike.
  */
 export async function conSumasEnPausa<T>(tx: SqlEjecutor, escribir: () => Promise<T>): Promise<T> {
@@ -109,6 +110,7 @@ export async function conSumasEnPausa<T>(tx: SqlEjecutor, escribir: () => Promis
   try {
     const r = await escribir();
     await correr(tx, LLENAR_SUMAS_GASTO);
+    await correr(tx, LLENAR_TOTALES_GASTO);
     return r;
   } finally {
     await tx.ejecutar('DELETE FROM sync_ctl WHERE k = ?', [PAUSA]);

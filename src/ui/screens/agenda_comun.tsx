@@ -92,3 +92,9 @@ export function BotonFlotante({ texto, icono, alTocar }: { texto: string; icono:
 
 /** Room at the bottom of a list so the floating buttons never cover its last card. */
 export const ESPACIO_FLOTANTES = 150;
+
+/** A mutable box that survives renders, read by loads started later. */
+export function useCaja<T>(inicial: T): { valor: T } {
+  const [r] = useState(() => ({ valor: inicial }));
+  return r;
+}

@@ -15,7 +15,7 @@ import { EstadoVacio, Etiqueta, HudCard, confirmarDialogo } from '../widgets/com
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { ListaVirtual } from '../widgets/lista_virtual';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
-import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, colorDe, conError, useListaAgenda, type FiltroAgenda } from './agenda_comun';
+import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, colorDe, conError, useCaja, useListaAgenda, type FiltroAgenda } from './agenda_comun';
 import { alertasDeFichas, ayudaAlertas, consultaPlazos, etiquetaCobro, etiquetaPlazo, hoyLima, plazosDePagina, textoPorCobrar } from './agenda_screen_logic';
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
@@ -148,12 +148,6 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
       </Flotantes>
     </Box>
   );
-}
-
-/** A mutable box that survives renders, read by loads started later. */
-function useCaja<T>(inicial: T): { valor: T } {
-  const [r] = useState(() => ({ valor: inicial }));
-  return r;
 }
 
 // ------------------------------------------------------------------ receivables

@@ -23,8 +23,8 @@ import { useImagenLocal } from '../widgets/imagen_local';
 import { ListaVirtual } from '../widgets/lista_virtual';
 import { elegirFecha, elegirHora } from '../widgets/selectores';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
-import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, conError, useListaAgenda, type FiltroAgenda } from './agenda_comun';
-import { FECHA_MAX, FECHA_MIN, consultaRecordatorios, horaPropuestaRecordatorio, lineaRecordatorio, recordatorioPasado } from './agenda_screen_logic';
+import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, conError, useCaja, useListaAgenda, type FiltroAgenda } from './agenda_comun';
+import { FECHA_MAX, FECHA_MIN, consultaRecordatorios, horaPropuestaRecordatorio, lineaRecordatorio, recordatorioPasado, recordatoriosDePagina } from './agenda_screen_logic';
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -44,6 +44,7 @@ export interface DatosRecordatorio {
 interface Carga {
   filas: Fila[];
   fotos: Map<number, string[]>;
+  hayMas: boolean;
 }
 
 /** The photos of each reminder whose files still exist, in the order they were stored. */
@@ -53,9 +54,9 @@ interface ServiciosLista {
   plataforma: Plataforma;
 }
 
-async function leerRecordatorios(s: ServiciosLista, filtro: FiltroAgenda): Promise<Carga> {
-  const c = consultaRecordatorios(filtro.valor);
-  const filas = await s.db.q(c.sql, c.args);
+async function leerRecordatorios(s: ServiciosLista, filtro: FiltroAgenda, paginas: number): Promise<Carga> {
+  const c = consultaRecordatorios(filtro.valor, paginas);
+  const { filas, hayMas } = recordatoriosDePagina(await s.db.q(c.sql, c.args), paginas);
   const archivos = s.plataforma.archivos as Archivos;
   const fotos = new Map<number, string[]>();
   for (const f of filas) {
@@ -64,12 +65,14 @@ async function leerRecordatorios(s: ServiciosLista, filtro: FiltroAgenda): Promi
     for (const r of rutas) if (await archivos.existe(txt(r.ruta))) vivas.push(txt(r.ruta));
     if (vivas.length) fotos.set(Number(f.id), vivas);
   }
-  return { filas, fotos };
+  return { filas, fotos, hayMas };
 }
 
 export function RecordatoriosTab({ filtro }: { filtro: FiltroAgenda }) {
   const { services: s } = useApp();
-  const lista = useListaAgenda(() => leerRecordatorios(s, filtro), filtro, ['recordatorio', 'adjunto', 'proyecto']);
+  // Pages of pending reminders shown; more only through «Ver más».
+  const paginasRef = useCaja(1);
+  const lista = useListaAgenda(() => leerRecordatorios(s, filtro, paginasRef.valor), filtro, ['recordatorio', 'adjunto', 'proyecto']);
   const tirar = useTirarParaCargar(() => void lista.cargar());
   const ahora = Fmt.ahora();
   const datos = lista.datos;
@@ -163,6 +166,20 @@ export function RecordatoriosTab({ filtro }: { filtro: FiltroAgenda }) {
             );
           }}
         />
+      ) : null}
+      {datos?.hayMas ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <Button
+            variant="text"
+            data-ver-mas
+            onClick={() => {
+              paginasRef.valor += 1;
+              void lista.cargar();
+            }}
+          >
+            Ver más
+          </Button>
+        </Box>
       ) : null}
       <Flotantes>
         <BotonFlotante texto="Recordatorio" icono={<AlarmAddRounded />} alTocar={() => void nuevo()} />

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fmt } from '../../core/fmt';
 import { googleSinVincular } from '../../services/google_service';
 import { abrirAgendaPrueba, lima, type AgendaPrueba } from '../../test_helpers/agenda';
+import { azarSembrado } from '../../test_helpers/azar';
 import {
   AgendaFiltro,
   Turnos,
@@ -19,8 +20,10 @@ import {
   moverPeriodo,
   muestraIrAHoy,
   PAGINA_CUMPLIDOS,
+  PAGINA_PENDIENTES,
   periodo,
   plazosDePagina,
+  recordatoriosDePagina,
   textoPorCobrar,
   valoresEvento,
   valoresMovidos,
@@ -110,9 +113,71 @@ describe('years of completed deadlines', () => {
     expect(await pagina(1)).toEqual({ titulos: todas.slice(0, PAGINA_CUMPLIDOS).map((f) => f.titulo), hayMas: true });
     expect(await pagina(2)).toEqual({ titulos: todas.slice(0, 2 * PAGINA_CUMPLIDOS).map((f) => f.titulo), hayMas: true });
     expect(await pagina(3)).toEqual({ titulos: todas.map((f) => f.titulo), hayMas: false });
-    // The pending list has no pages.
+    // A pending list shorter than its page offers no more.
     const c = consultaPlazos(AgendaFiltro.defecto, false, 1);
     expect(plazosDePagina(await a.db.q(c.sql, c.args as never), false, 1)).toMatchObject({ hayMas: false, filas: [{ titulo: 'Pendiente' }] });
+  });
+});
+
+describe('years of pending deadlines and reminders', () => {
+  let a: AgendaPrueba;
+  const r = azarSembrado(38);
+  const azar = { entero: (min: number, max: number) => min + Math.floor(r() * (max - min + 1)) };
+  beforeAll(async () => {
+    a = await abrirAgendaPrueba('2026-05-13T07:00');
+    const obra = await a.db.insertar('proyecto', { nombre: 'Obra', estado: 'activo' });
+    // Many sharing a date or a time, some without one, a few closed, in random order.
+    await a.db.db.transaccion(async (tx) => {
+      for (let i = 0; i < 5.3 * PAGINA_PENDIENTES; i++) {
+        const dia = azar.entero(0, 40);
+        const fecha = azar.entero(0, 20) === 0 ? null : `202${azar.entero(1, 6)}-0${1 + (dia % 9)}-1${dia % 10}`;
+        const proyecto = azar.entero(0, 2) === 0 ? obra : null;
+        await tx.ejecutar('INSERT INTO plazo(titulo, fecha_limite, estado, proyecto_id) VALUES(?, ?, ?, ?)', [`P${i}`, fecha, azar.entero(0, 5) === 0 ? 'cumplido' : 'pendiente', proyecto]);
+        const hora = fecha === null ? null : `${fecha}T0${dia % 3}:00:00.000`;
+        await tx.ejecutar('INSERT INTO recordatorio(texto, fecha_hora, repetir, hecho, proyecto_id) VALUES(?, ?, ?, ?, ?)', [`R${i}`, hora, azar.entero(0, 3) === 0 ? 'diario' : 'no', azar.entero(0, 5) === 0 ? 1 : 0, proyecto]);
+      }
+    });
+  });
+  afterAll(() => a.cerrar());
+
+  /** Every page «Ver más» reaches, until it is no longer offered. */
+  async function paginas(leer: (n: number) => Promise<{ filas: Record<string, unknown>[]; hayMas: boolean }>) {
+    const vistas: { filas: Record<string, unknown>[]; hayMas: boolean }[] = [];
+    for (let n = 1; vistas.length === 0 || vistas[vistas.length - 1].hayMas; n++) vistas.push(await leer(n));
+    return vistas;
+  }
+
+  it.each([
+    ['every project', AgendaFiltro.defecto],
+    ['one project', new AgendaFiltro('proyecto', 'Obra')],
+    ['personal', new AgendaFiltro('personal')],
+  ])('%s: the first page is the list\'s head and the last one, after «Ver más», the whole list in the same order', async (_n, filtro) => {
+    const proyecto = filtro.proyectoElegido ? ' AND p.proyecto_id = (SELECT id FROM proyecto WHERE nombre = ?)' : '';
+    const args = filtro.proyectoElegido ? [filtro.proyectoElegido] : [];
+    // The whole lists as the tabs read them before they had pages.
+    const plazos = await a.db.q(`SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado = 'pendiente'${proyecto} ORDER BY p.fecha_limite`, args);
+    const recordatorios = await a.db.q(
+      `SELECT r.*, p.nombre AS proyecto FROM recordatorio r LEFT JOIN proyecto p ON p.id = r.proyecto_id WHERE r.hecho = 0${proyecto.replace('p.proyecto_id', 'r.proyecto_id')} ORDER BY r.fecha_hora`,
+      args,
+    );
+    expect(Math.min(plazos.length, recordatorios.length)).toBeGreaterThan(PAGINA_PENDIENTES);
+    const dePlazos = await paginas(async (n) => {
+      const c = consultaPlazos(filtro, false, n);
+      return plazosDePagina(await a.db.q(c.sql, c.args as never), false, n);
+    });
+    const deRecordatorios = await paginas(async (n) => {
+      const c = consultaRecordatorios(filtro, n);
+      return recordatoriosDePagina(await a.db.q(c.sql, c.args as never), n);
+    });
+    for (const [vistas, todas] of [
+      [dePlazos, plazos],
+      [deRecordatorios, recordatorios],
+    ] as const) {
+      expect(vistas[0].filas).toEqual(todas.slice(0, PAGINA_PENDIENTES));
+      expect(vistas.length).toBe(Math.ceil(todas.length / PAGINA_PENDIENTES));
+      expect(vistas[vistas.length - 1].filas).toEqual(todas);
+      vistas.forEach((v, i) => expect(v.filas).toEqual(todas.slice(0, (i + 1) * PAGINA_PENDIENTES)));
+    }
   });
 });
 

@@ -126,8 +126,17 @@ export function consultaPlazosMes(filtro: AgendaFiltro, ini: FechaHora, fin: Fec
 export const PAGINA_CUMPLIDOS = 100;
 
 /**
- * The deadlines of one view. Completed ones pile up for years and are read a page at a time:
- * `paginas` pages plus one row, which tells whether «Ver más» is offered (`plazosDePagina`).
+ * Pending deadlines and reminders shown per page, the soonest first. Those nobody closes stay
+ * pending for years: the tab reads what it shows and «Ver más» adds a page.
+ */
+export const PAGINA_PENDIENTES = 50;
+
+/** The rows of `paginas` pages of a list whose pages hold `tam`. */
+const topeDe = (tam: number, paginas: number): number => Math.max(1, Math.trunc(paginas)) * tam;
+
+/**
+ * The deadlines of one view, read a page at a time: `paginas` pages plus one row, which tells
+ * whether «Ver más» is offered (`plazosDePagina`). Ties on the date keep the order of the id.
  */
 export function consultaPlazos(filtro: AgendaFiltro, cumplidos: boolean, paginas = 1): Condicion {
   const c = filtro.sqlProyecto('p');
@@ -135,23 +144,33 @@ export function consultaPlazos(filtro: AgendaFiltro, cumplidos: boolean, paginas
     sql:
       'SELECT p.*, pr.nombre AS proyecto FROM plazo p LEFT JOIN proyecto pr ON pr.id = p.proyecto_id WHERE p.estado ' +
       (cumplidos ? "= 'cumplido'" : "= 'pendiente'") +
-      ` AND ${c.sql} ORDER BY p.fecha_limite${cumplidos ? ' DESC, p.id DESC LIMIT ?' : ''}`,
-    args: cumplidos ? [...c.args, paginas * PAGINA_CUMPLIDOS + 1] : c.args,
+      ` AND ${c.sql} ORDER BY ${cumplidos ? 'p.fecha_limite DESC, p.id DESC' : 'p.fecha_limite, p.id'} LIMIT ?`,
+    args: [...c.args, topeDe(cumplidos ? PAGINA_CUMPLIDOS : PAGINA_PENDIENTES, paginas) + 1],
   };
+}
+
+/** The rows a page-read list shows and whether more follow: its query asks for one row past `tope`. */
+function dePagina<T>(filas: readonly T[], tope: number): { filas: T[]; hayMas: boolean } {
+  return filas.length > tope ? { filas: filas.slice(0, tope), hayMas: true } : { filas: [...filas], hayMas: false };
 }
 
 /** The rows a view shows after `consultaPlazos` with `paginas`, and whether more follow. */
 export function plazosDePagina<T>(filas: readonly T[], cumplidos: boolean, paginas = 1): { filas: T[]; hayMas: boolean } {
-  const tope = paginas * PAGINA_CUMPLIDOS;
-  return cumplidos && filas.length > tope ? { filas: filas.slice(0, tope), hayMas: true } : { filas: [...filas], hayMas: false };
+  return dePagina(filas, topeDe(cumplidos ? PAGINA_CUMPLIDOS : PAGINA_PENDIENTES, paginas));
 }
 
-export function consultaRecordatorios(filtro: AgendaFiltro): Condicion {
+/** The pending reminders, the soonest first, `paginas` pages plus one row (`recordatoriosDePagina`). */
+export function consultaRecordatorios(filtro: AgendaFiltro, paginas = 1): Condicion {
   const c = filtro.sqlProyecto('r');
   return {
-    sql: `SELECT r.*, p.nombre AS proyecto FROM recordatorio r LEFT JOIN proyecto p ON p.id = r.proyecto_id WHERE r.hecho = 0 AND ${c.sql} ORDER BY r.fecha_hora`,
-    args: c.args,
+    sql: `SELECT r.*, p.nombre AS proyecto FROM recordatorio r LEFT JOIN proyecto p ON p.id = r.proyecto_id WHERE r.hecho = 0 AND ${c.sql} ORDER BY r.fecha_hora, r.id LIMIT ?`,
+    args: [...c.args, topeDe(PAGINA_PENDIENTES, paginas) + 1],
   };
+}
+
+/** The reminders shown after `consultaRecordatorios` with `paginas`, and whether more follow. */
+export function recordatoriosDePagina<T>(filas: readonly T[], paginas = 1): { filas: T[]; hayMas: boolean } {
+  return dePagina(filas, topeDe(PAGINA_PENDIENTES, paginas));
 }
 
 /** Events per day of the month of their start; rows whose start does not parse are left out. */

@@ -3,6 +3,7 @@ import { Finanzas, FiltroFin, type DashboardFin, type FilaFin } from '../../serv
 import { azarSembrado } from '../../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
 import { LLENAR_SUMAS_GASTO, sumable } from '../../data/migraciones/v7';
+import { LLENAR_TOTALES_GASTO } from '../../data/migraciones/v9';
 import { MOVIMIENTOS_POR_TRIGGER } from '../../data/sync_remotos';
 import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos } from './gastos_carga';
 import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
@@ -27,6 +28,18 @@ function fechaAzar(azar: () => number): string | null {
     ` ${a}-${m}-${d}`,
     `${a}-${m}-${d} `,
     `${a}-02-30`,
+    // Days a month has only some years, or never; years the plain reader takes for others.
+    `${a}-02-29`,
+    `${a}-${m}-31`,
+    `${a}-${m}-00`,
+    `${a}-13-${d}`,
+    `00${a % 100}-${m}-${d}`,
+    `${a}-${m}-${d}x`,
+    `${a}/${m}/${d}`,
+    // The days a zone moves into another year, in every form.
+    `${a}-01-01T00:10+23:00`,
+    `${a}0102T00:10+23:59`,
+    `${a}12-31T23:50-23:00`,
     'ayer',
     '',
     null,
@@ -195,6 +208,29 @@ describe('the expenses screen read by the period shown', () => {
   });
 });
 
+describe('the years the filter offers, read a few texts per year', () => {
+  const relleno = (inicio: string) => Array.from({ length: 40 }, (_, i) => `${inicio}${dos(i)}`);
+  it.each([
+    // Each after more texts of its own year than one step reads, so only the read of the border days finds it.
+    ['a year seen only through 1 January moved back by its zone', [...relleno('2030-01-01T00:00:'), '2030-01-01T00:10+23:00']],
+    ['through 2 January in the form without dashes', [...relleno('2030-02-01T00:00:'), '20300102T00:10+23:59']],
+    ['through 2 January with dashes', [...relleno('2030-01-01T00:00:'), '2030-01-02T00:10+23:59']],
+    ['through 31 December moved forward', [...relleno('2031-03-03T00:00:'), '2031-12-31T23:50-23:00', '203112-31T23:50-23:00']],
+    ['a year whose first texts are not dates', [...Array.from({ length: 40 }, (_, i) => `2040-00-${dos(i)}`), '2040-06-06', '2040-13-01']],
+    ['a year that has only texts that are not dates', [...Array.from({ length: 20 }, (_, i) => `2041-00-${dos(i)}`), '2041-02-30']],
+    ['blanks before a date, a date after anything else, digits that are not a year', [' 2019-06-01', '\u00a02018-06-01', '12/03/2017', '123', '0099-03-03']],
+  ])('%s', async (_n, fechas) => {
+    const r = await abrirDbPrueba();
+    try {
+      for (const fecha of [...fechas, '2026-05-13', 12345]) await r.db.q('INSERT INTO gasto(fecha, monto_total) VALUES(?, 1)', [fecha]);
+      const todas = await r.db.q(SQL_MOVIMIENTOS);
+      expect((await resumenGastos(r.db)).anios(2026)).toEqual(aniosDe(todas, 2026));
+    } finally {
+      await r.cerrar();
+    }
+  });
+});
+
 describe('the sums every year\'s register reads, kept by the database', () => {
   let q: DbPrueba;
   let categorias: number[];
@@ -245,8 +281,15 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     }
     const leer = () => q.db.q('SELECT dim, valor, fecha, tipo, moneda, n, centimos FROM gasto_suma ORDER BY dim, valor, fecha, tipo, moneda');
     const guardadas = await leer();
+    const leerTotales = () => q.db.q('SELECT dim, valor, tipo, moneda, n, centimos FROM gasto_total ORDER BY dim, valor, tipo, moneda');
+    const totales = await leerTotales();
+    expect(totales.length).toBeGreaterThan(0);
     for (const s of LLENAR_SUMAS_GASTO) await q.db.q(s);
     expect(guardadas).toEqual(await leer());
+    // The totals follow the sums, their recomputation included, and equal computing them again.
+    expect(await leerTotales()).toEqual(totales);
+    for (const s of LLENAR_TOTALES_GASTO) await q.db.q(s);
+    expect(await leerTotales()).toEqual(totales);
   }
 
   beforeAll(async () => {

@@ -1,8 +1,10 @@
+import { Fmt } from '../../core/fmt';
 import type { QuimelDb } from '../../data/db';
 import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
 import type { Fila, SqlValor } from '../../platform/sql';
 import { sqlCentimos } from '../../data/centimos_sql';
 import { sumable } from '../../data/migraciones/v7';
+import { sqlFechaSegura } from '../../data/migraciones/v9';
 import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
 /**
@@ -128,21 +130,33 @@ const CAMPOS_NOMBRADOS = [
  * The summary's groups for the filter (see `migraciones/v7.ts`), as rows of the grouped
  * query: the dimension of the one field it names, or of none. Only groups whose value can
  * read as the named one are read: that text itself, and values that are not text (a number
- * reads as its digits); the filter in memory decides.
+ * reads as its digits); the filter in memory decides. When the filter names no period, the
+ * plainly written dates are read as their totals over every year (`gasto_total`, see
+ * `migraciones/v8.ts`), one per kind, currency and value, under one such date; the other dates
+ * stay groups of their own, read by their partial index.
  */
-function gruposResumidos(db: QuimelDb, nombrado: (typeof CAMPOS_NOMBRADOS)[number] | undefined, valor: string | null): Promise<FilaFin[]> {
-  const base = 's.fecha, s.tipo, s.moneda, s.centimos';
-  if (!nombrado) return db.q(`SELECT ${base} FROM gasto_suma s WHERE s.dim = ''`);
+function gruposResumidos(db: QuimelDb, nombrado: (typeof CAMPOS_NOMBRADOS)[number] | undefined, valor: string | null, sinPeriodo: boolean): Promise<FilaFin[]> {
+  const leer = (campo: string, desde: string, donde: string, args: SqlValor[]) => {
+    if (!sinPeriodo) return db.q(`SELECT s.fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${desde} WHERE ${donde}`, args);
+    // The totals stand for every plainly written date; any such date reads the same under no period.
+    const totales = desde.replace('gasto_suma s', 'gasto_total s');
+    return db.q(
+      `SELECT '2000-01-01' AS fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${totales} WHERE ${donde} ` +
+        `UNION ALL SELECT s.fecha, s.tipo, s.moneda, s.centimos${campo} FROM ${desde} WHERE ${donde} AND NOT ${sqlFechaSegura('fecha')}`,
+      [...args, ...args],
+    );
+  };
+  if (!nombrado) return leer('', 'gasto_suma s', "s.dim = ''", []);
   if (nombrado.dim === 'categoria') {
-    const sql = `SELECT ${base}, c.nombre AS categoria FROM gasto_suma s LEFT JOIN categoria c ON c.id = s.valor WHERE s.dim = 'categoria'`;
+    const desde = 'gasto_suma s LEFT JOIN categoria c ON c.id = s.valor';
     // A movement with no category (or a lost one) reads as '', as does a category named so.
-    if (valor === '') return db.q(sql);
-    return db.q(`${sql} AND s.valor IN (SELECT id FROM categoria WHERE nombre = ? OR typeof(nombre) <> 'text')`, [valor ?? '']);
+    if (valor === '') return leer(', c.nombre AS categoria', desde, "s.dim = 'categoria'", []);
+    return leer(', c.nombre AS categoria', desde, "s.dim = 'categoria' AND s.valor IN (SELECT id FROM categoria WHERE nombre = ? OR typeof(nombre) <> 'text')", [valor ?? '']);
   }
-  const sql = `SELECT ${base}, s.valor AS ${nombrado.clave} FROM gasto_suma s WHERE s.dim = ?`;
-  if (valor === '') return db.q(sql, [nombrado.dim]);
+  const campo = `, s.valor AS ${nombrado.clave}`;
+  if (valor === '') return leer(campo, 'gasto_suma s', 's.dim = ?', [nombrado.dim]);
   // Numbers sort below every text and blobs above: those are the values that are not text.
-  return db.q(`${sql} AND (s.valor = ? OR s.valor < '' OR s.valor >= x'')`, [nombrado.dim, valor ?? '']);
+  return leer(campo, 'gasto_suma s', "s.dim = ? AND (s.valor = ? OR s.valor < '' OR s.valor >= x'')", [nombrado.dim, valor ?? '']);
 }
 
 /**
@@ -159,7 +173,8 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
   const nombrados = CAMPOS_NOMBRADOS.filter((n) => filtro[n.clave] !== null);
   const campos: string[] = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => n.campo)];
   let grupos: FilaFin[];
-  if (nombrados.length <= 1) grupos = await gruposResumidos(db, nombrados[0], nombrados[0] ? filtro[nombrados[0].clave] : null);
+  const sinPeriodo = filtro.anio === null && filtro.mes === 0 && filtro.semana === 0;
+  if (nombrados.length <= 1) grupos = await gruposResumidos(db, nombrados[0], nombrados[0] ? filtro[nombrados[0].clave] : null, sinPeriodo);
   else {
     // A named category reads only its own range of the covering index (the filter in memory decides).
     const [deCategoria, args] =
@@ -282,11 +297,62 @@ export interface ResumenGastos {
   hay: boolean;
 }
 
+/** Texts a year-walk step reads at once before it looks further. */
+const POR_PASO = 4;
+
+/**
+ * The stored date texts that show every year the filter offers (`aniosDe` over them gives what
+ * it gives over every movement), a few per year instead of every distinct date. A text that
+ * starts with four digits reads as that year, as nothing, or (a zone moves the day by at most one
+ * later or two earlier) as the year before when it is 1 or 2 January, the year after when it is
+ * 31 December. So per four-digit start: every text of those three days in the four forms the
+ * reader takes, and the texts from the first on until one reads as that year; the rest of the
+ * start adds no year. Texts that do not start with a digit (blanks before a date, anything
+ * else) are rare and all read. Each start costs one query.
+ */
+async function fechasDeLosAnios(db: QuimelDb): Promise<FilaFin[]> {
+  const leidas: FilaFin[] = await db.q("SELECT DISTINCT fecha FROM gasto WHERE fecha >= '' AND fecha < '0' UNION ALL SELECT DISTINCT fecha FROM gasto WHERE fecha >= ':' AND fecha < x''");
+  let t = (await db.uno("SELECT MIN(fecha) AS f FROM gasto WHERE fecha >= '0' AND fecha < ':'"))?.f;
+  while (typeof t === 'string') {
+    const y = t.slice(0, 4);
+    if (!/^[0-9]{4}$/.test(y)) {
+      // Digits then something else: never a date; the next text after it.
+      leidas.push({ fecha: t });
+      t = (await db.uno("SELECT MIN(fecha) AS f FROM gasto WHERE fecha > ? AND fecha < ':'", [t]))?.f;
+      continue;
+    }
+    const [, finDelAnio] = prefijo(y);
+    const bordes = ([['01', '01'], ['01', '02'], ['12', '31']] as const).flatMap(([m, d]) => [`${y}-${m}-${d}`, `${y}-${m}${d}`, `${y}${m}-${d}`, `${y}${m}${d}`].map(prefijo));
+    // Each border range on its own, and the walk one index step per distinct text: an OR of ranges, or a
+    // DISTINCT over a range, would read every movement of the days it passes.
+    const enBordes = bordes.map(() => 'UNION ALL SELECT DISTINCT fecha, 1 FROM gasto WHERE fecha >= ? AND fecha < ? ').join('');
+    let desde = t;
+    let incluida = true;
+    for (;;) {
+      const filas = await db.q(
+        `WITH RECURSIVE d(f, n) AS (SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha ${incluida ? '>=' : '>'} ? AND fecha < ?), 1 ` +
+          `UNION ALL SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha > d.f AND fecha < ?), n + 1 FROM d WHERE d.f IS NOT NULL AND n < ${POR_PASO}) ` +
+          `SELECT f AS fecha, 0 AS k FROM d WHERE f IS NOT NULL ${enBordes}` +
+          "UNION ALL SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha >= ? AND fecha < ':'), 2",
+        [desde, finDelAnio, finDelAnio, ...bordes.flat(), finDelAnio],
+      );
+      const paso = filas.filter((f) => f.k === 0);
+      for (const f of filas) if (f.k !== 2) leidas.push({ fecha: f.fecha });
+      t = filas.find((f) => f.k === 2)?.fecha;
+      const delAnio = paso.some((f) => {
+        const d = Fmt.parseIso(typeof f.fecha === 'string' ? f.fecha : null);
+        return d !== null && Fmt.partes(d).anio === Number(y);
+      });
+      if (delAnio || paso.length < POR_PASO) break;
+      desde = String(paso[paso.length - 1].fecha);
+      incluida = false;
+    }
+  }
+  return leidas;
+}
+
 export async function resumenGastos(db: QuimelDb): Promise<ResumenGastos> {
-  // The distinct stored dates one index step apart: a few hundred a year, not every movement.
-  const fechas = await db.q(
-    'WITH RECURSIVE d(f) AS (SELECT (SELECT MIN(fecha) FROM gasto) UNION ALL SELECT (SELECT MIN(fecha) FROM gasto WHERE fecha > d.f) FROM d WHERE d.f IS NOT NULL) SELECT f AS fecha FROM d WHERE f IS NOT NULL',
-  );
+  const fechas = await fechasDeLosAnios(db);
   const cero = await db.uno('SELECT COUNT(*) AS n FROM gasto WHERE revisado = 0');
   const marcasTexto = await db.q("SELECT revisado FROM gasto WHERE revisado >= ''");
   const hay = await db.uno('SELECT EXISTS (SELECT 1 FROM gasto) AS x');
