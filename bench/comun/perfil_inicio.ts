@@ -5,7 +5,7 @@
  * task over 50 ms with the source functions (mapped back to the code) and the browser's own
  * work (style, layout, compilation) that filled it.
  */
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 // Vite's own CSS tooling brings this reader of source maps.
 import { SourceMapConsumer } from 'source-map-js';
@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     await q.waitForTimeout(Number(process.env.QUIMEL_PERFIL_MS ?? 8000));
     await cdp.send('Tracing.end');
     await fin;
+    // The whole trace, for a closer look (chrome://tracing or the DevTools' performance panel).
+    if (process.env.QUIMEL_PERFIL_TRAZA) writeFileSync(process.env.QUIMEL_PERFIL_TRAZA, JSON.stringify({ traceEvents: eventos }));
     informar(eventos, salida);
   } finally {
     await cerrar();
