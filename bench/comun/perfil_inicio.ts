@@ -3,7 +3,9 @@
  * Builds the app with source maps (for this profile only), opens it past the wizard, then loads
  * the home again cold with the CPU four times slower under a trace, and prints each main-thread
  * task over 50 ms with the source functions (mapped back to the code) and the browser's own
- * work (style, layout, compilation) that filled it.
+ * work (style, layout, compilation) that filled it. `QUIMEL_PERFIL_CPU=1` profiles at full
+ * speed instead (tasks over 12.5 ms: what Lighthouse's simulated phone counts as blocking);
+ * `QUIMEL_PERFIL_TRAZA=archivo.json` keeps the whole trace, for the browser's performance panel.
  */
 import { readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
