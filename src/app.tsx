@@ -77,7 +77,6 @@ export function QuimelBootstrap({
   arrancar,
   Listo = QuimelApp,
   Espera,
-  Previa,
   usarAqui,
   alCeder,
 }: {
@@ -85,11 +84,6 @@ export function QuimelBootstrap({
   Listo?: (p: { services: Services }) => ReactNode;
   /** Shown while the start-up runs instead of the logo and the spinner (the welcome page of a first start). */
   Espera?: () => ReactNode;
-  /**
-   * Drawn hidden beside the logo and the spinner while the start-up runs: the first screen's
-   * top, whose styles are then in the page before that screen's own first commit.
-   */
-  Previa?: () => ReactNode;
   /** Asks the tab that holds the database to let go, and waits until it did. */
   usarAqui?: () => Promise<void>;
   /** Given the function this view runs when another tab took the database from this one. */
@@ -179,7 +173,6 @@ export function QuimelBootstrap({
         {/* Only the rotation, which the compositor runs: the start-up keeps the page's thread
             busy, and the growing and shrinking arc would be repainted there on every frame. */}
         <CircularProgress aria-label="Iniciando" disableShrink />
-        {Previa && estado.fase === 'esperando' ? <Previa /> : null}
       </Centro>
     );
   }

@@ -4,7 +4,6 @@ import { crearServicios, parametros, serviciosTempranos, turno } from './arranqu
 import { QuimelBootstrap, VistaLista } from './app';
 import { raizReact } from './raiz';
 import { BienvenidaTemprana, bienvenidaMostrada } from './ui/bienvenida';
-import { PreviaInicio } from './ui/screens/home_screen';
 import type { Services } from './app_services';
 import { exponerGanchosDePrueba } from './ui/prueba';
 import { pedirPinDialogo } from './ui/widgets/pedir_pin';
@@ -43,7 +42,6 @@ startTransition(() =>
       }}
       Listo={parametros.get('vista') === 'base' ? VistaLista : undefined}
       Espera={bienvenidaMostrada() ? BienvenidaTemprana : undefined}
-      Previa={PreviaInicio}
       usarAqui={() => turno.pedir()}
       alCeder={(f) => (avisarCedida = f)}
     />,

@@ -58,7 +58,7 @@ import type { Settings } from '../../services/settings';
 import type { SyncService } from '../../services/sync_service';
 import type { ActualizacionService } from '../../services/actualizacion_service';
 import { mostrarActualizacion } from '../widgets/actualizacion_dialogo';
-import { ModoIATarjeta, ModoIAVista } from '../widgets/modo_ia';
+import { ModoIATarjeta } from '../widgets/modo_ia';
 import { GLIFO, QuimelRing } from '../widgets/quimel_ring';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
 import { servicioOpcional, useConversacion } from './acceso_servicios';
@@ -348,14 +348,29 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
 
   return (
     <Box data-pantalla="inicio" {...tirar.eventos} sx={{ minHeight: '100%', bgcolor: Brand.bg }}>
-      <Cabecera nombre={settings.nombreAsistente}>
-        <Consejo title="Actualizar">
-          <BotonActualizar alTocar={() => void cargar()} />
-        </Consejo>
-      </Cabecera>
+      <AppBar position="sticky" component="header">
+        <Toolbar sx={{ gap: 1 }}>
+          <Box component="img" src={`${import.meta.env.BASE_URL}${GLIFO}`} alt="" width={26} height={26} sx={{ height: 26, width: 26 }} />
+          <Typography variant="h6" component="h1" data-nombre-asistente sx={{ flex: 1, fontWeight: 800, letterSpacing: '3px' }}>
+            {settings.nombreAsistente.toUpperCase()}
+          </Typography>
+          <Consejo title="Actualizar">
+            <IconButton color="inherit" aria-label="Actualizar" onClick={() => void cargar()}>
+              <RefreshRounded />
+            </IconButton>
+          </Consejo>
+        </Toolbar>
+      </AppBar>
       {tirar.indicador}
-      <Box sx={SX_COLUMNA}>
-        <Saludo saludo={settings.nombreSaludo ? `${Fmt.saludo(ahora)}, ${settings.nombreSaludo}` : Fmt.saludo(ahora)} fecha={`${Fmt.capitalizar(Fmt.diaLargo(ahora))} · ${Fmt.hora(ahora)}`} />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
+        <Box>
+          <Typography variant="h5" component="h2" data-saludo sx={{ fontWeight: 700 }}>
+            {settings.nombreSaludo ? `${Fmt.saludo(ahora)}, ${settings.nombreSaludo}` : Fmt.saludo(ahora)}
+          </Typography>
+          <Typography variant="body2" sx={{ color: Brand.muted }} data-fecha-hoy>
+            {`${Fmt.capitalizar(Fmt.diaLargo(ahora))} · ${Fmt.hora(ahora)}`}
+          </Typography>
+        </Box>
 
         {etapa >= 1 ? <ModoIATarjeta /> : null}
 
@@ -419,70 +434,6 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
         {etapa >= 6 ? <Accesos shell={shell} /> : null}
         {etapa >= 7 ? <Sugerencias enviar={enviar} /> : null}
       </Box>
-    </Box>
-  );
-}
-
-const SX_COLUMNA = { p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' } as const;
-
-/** The home's bar: the glyph, the assistant's name and what follows it (the reload button). */
-function Cabecera({ nombre, previa = false, children }: { nombre: string; previa?: boolean; children: ReactNode }) {
-  return (
-    <AppBar position="sticky" component="header">
-      <Toolbar sx={{ gap: 1 }}>
-        <Box component="img" src={`${import.meta.env.BASE_URL}${GLIFO}`} alt="" width={26} height={26} sx={{ height: 26, width: 26 }} />
-        <Typography variant="h6" component="h1" data-nombre-asistente={previa ? undefined : true} sx={{ flex: 1, fontWeight: 800, letterSpacing: '3px' }}>
-          {nombre.toUpperCase()}
-        </Typography>
-        {children}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-function BotonActualizar({ alTocar }: { alTocar?: () => void }) {
-  return (
-    <IconButton color="inherit" aria-label="Actualizar" onClick={alTocar}>
-      <RefreshRounded />
-    </IconButton>
-  );
-}
-
-function Saludo({ saludo, fecha, previa = false }: { saludo: string; fecha: string; previa?: boolean }) {
-  return (
-    <Box>
-      <Typography variant="h5" component="h2" data-saludo={previa ? undefined : true} sx={{ fontWeight: 700 }}>
-        {saludo}
-      </Typography>
-      <Typography variant="body2" sx={{ color: Brand.muted }} data-fecha-hoy={previa ? undefined : true}>
-        {fecha}
-      </Typography>
-    </Box>
-  );
-}
-
-/**
- * The top of the home as its first stages draw it, with no data and never shown: drawn behind
- * the waiting view while the database starts (see `QuimelBootstrap`), it leaves the styles of
- * the home's first frames inserted in the page, and the home's own first commit, which
- * inserted them all at once, then finds them there. Each part comes in an idle moment of its
- * own; the same components as the home, so the styles are the same ones.
- */
-export function PreviaInicio() {
-  const etapa = useEtapas(2);
-  return (
-    <Box sx={{ display: 'none' }} aria-hidden inert>
-      {etapa >= 1 ? (
-        <>
-          <Cabecera nombre="" previa>
-            <BotonActualizar />
-          </Cabecera>
-          <Box sx={SX_COLUMNA}>
-            <Saludo saludo="" fecha="" previa />
-          </Box>
-        </>
-      ) : null}
-      {etapa >= 2 ? <ModoIAVista con={false} texto="" color={Brand.muted} /> : null}
     </Box>
   );
 }

@@ -75,22 +75,14 @@ export function ModoIATarjeta() {
     texto = `Usa ${estado.descripcion}. Entiende cualquier frase, lee fotos y documentos, redacta y busca en la web. Las órdenes comunes se siguen resolviendo en el celular.`;
   }
 
-  return <ModoIAVista con={con} texto={texto} color={color} elegir={(v) => void elegir(v)} />;
-}
-
-/**
- * What the card draws: the two-way switch over the text that explains the mode. The home's
- * preview draws it with no card behind it (`elegir` absent), only for its styles.
- */
-export function ModoIAVista({ con, texto, color, elegir }: { con: boolean; texto: string; color: string; elegir?: (valor: string) => void }) {
   return (
-    <HudCard color={con ? Brand.cian : undefined} relleno={12} data-tarjeta={elegir ? 'modo_ia' : undefined}>
+    <HudCard color={con ? Brand.cian : undefined} relleno={12} data-tarjeta="modo_ia">
       <ToggleButtonGroup
         exclusive
         fullWidth
         value={con ? 'con' : 'sin'}
         onChange={(_e, v: string | null) => {
-          if (v) elegir?.(v);
+          if (v) void elegir(v);
         }}
         aria-label="Modo de la IA"
         size="small"
@@ -102,7 +94,7 @@ export function ModoIAVista({ con, texto, color, elegir }: { con: boolean; texto
           <AutoAwesomeRounded fontSize="small" /> Con IA
         </ToggleButton>
       </ToggleButtonGroup>
-      <Typography variant="body2" sx={{ color, mt: 1 }} data-modo-texto={elegir ? true : undefined}>
+      <Typography variant="body2" sx={{ color, mt: 1 }} data-modo-texto>
         {texto}
       </Typography>
     </HudCard>
