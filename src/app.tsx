@@ -193,7 +193,10 @@ function suscribirBrillo(fn: () => void): () => void {
   return () => m.removeEventListener('change', fn);
 }
 
-const sistemaClaro = () => window.matchMedia(CONSULTA_CLARO).matches;
+// One query for the life of the page: a new one at each read cost the first frame a style
+// evaluation of its own.
+let consultaClaro: MediaQueryList | null = null;
+const sistemaClaro = () => (consultaClaro ??= window.matchMedia(CONSULTA_CLARO)).matches;
 
 /** The guide tries its phrases in the process's one conversation. */
 function RutaGuia() {

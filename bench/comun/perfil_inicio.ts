@@ -3,15 +3,20 @@
  * Builds the app with source maps (for this profile only), opens it past the wizard, then loads
  * the home again cold with the CPU four times slower under a trace, and prints each main-thread
  * task over 50 ms with the source functions (mapped back to the code) and the browser's own
- * work (style, layout, compilation) that filled it.
+ * work (style, layout, compilation) that filled it. `QUIMEL_PERFIL_CPU=1` profiles at full
+ * speed instead (tasks over 12.5 ms: what Lighthouse's simulated phone counts as blocking);
+ * `QUIMEL_PERFIL_TRAZA=archivo.json` keeps the whole trace, for the browser's performance panel.
  */
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 // Vite's own CSS tooling brings this reader of source maps.
 import { SourceMapConsumer } from 'source-map-js';
 import { abrirApp } from './chromium';
 
-const LARGA_US = 50_000;
+// `QUIMEL_PERFIL_CPU=1` profiles at full speed, as Lighthouse's simulated phone does: it counts a
+// task as blocking once four times its length passes 50 ms, so 12.5 ms is long there.
+const CPU = Number(process.env.QUIMEL_PERFIL_CPU ?? 4);
+const LARGA_US = (50_000 * CPU) / 4;
 
 interface Evento {
   name: string;
@@ -38,7 +43,7 @@ async function main(): Promise<void> {
     await p.close();
     const q = await contexto.newPage();
     const cdp = await contexto.newCDPSession(q);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const eventos: Evento[] = [];
     cdp.on('Tracing.dataCollected', (d) => void eventos.push(...(d.value as unknown as Evento[])));
     const fin = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
@@ -52,6 +57,8 @@ async function main(): Promise<void> {
     await q.waitForTimeout(Number(process.env.QUIMEL_PERFIL_MS ?? 8000));
     await cdp.send('Tracing.end');
     await fin;
+    // The whole trace, for a closer look (chrome://tracing or the DevTools' performance panel).
+    if (process.env.QUIMEL_PERFIL_TRAZA) writeFileSync(process.env.QUIMEL_PERFIL_TRAZA, JSON.stringify({ traceEvents: eventos }));
     informar(eventos, salida);
   } finally {
     await cerrar();
@@ -107,7 +114,7 @@ function informar(eventos: Evento[], salida: string): void {
   };
   for (const n of nodos.values()) for (const c of (n as unknown as { children?: number[] }).children ?? []) if (nodos.get(c)) nodos.get(c)!.parent = n.id;
 
-  console.log(`  tareas de más de 50 ms en el hilo principal: ${largas.length}`);
+  console.log(`  tareas de más de ${LARGA_US / 1000} ms en el hilo principal (CPU ${CPU}× más lenta): ${largas.length}`);
   for (const t of largas) {
     const fin = t.ts + t.dur!;
     console.log(`\n  ${((t.ts - inicioNav) / 1000).toFixed(0)} ms tras la navegación: ${(t.dur! / 1000).toFixed(0)} ms`);

@@ -206,10 +206,12 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
   const { shell } = useApp();
   const settings = useObservable(services.settings);
   // Drawn in goes, one per idle moment, each below what already shows so nothing moves: the
-  // greeting and the notices, then the ring, the microphone button, the listening card, the
-  // day card, the shortcuts and the suggestions below the fold. The whole home in one commit
-  // (its styles inserted and laid out at once) was its longest task.
-  const etapa = useEtapas(6);
+  // bar and the greeting, then the AI mode card, the ring, the microphone button, the
+  // listening card, the day card, the shortcuts and the suggestions below the fold. The whole
+  // home in one commit (its styles inserted and laid out at once) was its longest task; the
+  // mode card's toggle group, whose buttons register with it when first placed, draws itself a
+  // second time at once and took the first frame's effects along.
+  const etapa = useEtapas(7);
   // The sync line and the update notice join the home once their services are built.
   useRemotos(services);
   // The dialogs' and sheets' code, not drawn by the home, arrives once it is painted.
@@ -370,7 +372,7 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
           </Typography>
         </Box>
 
-        <ModoIATarjeta />
+        {etapa >= 1 ? <ModoIATarjeta /> : null}
 
         {services.sync ? <EstadoSync sync={services.sync} /> : null}
 
@@ -396,11 +398,11 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
           />
         ) : null}
 
-        {etapa >= 1 ? (
-          <EstadoAsistente completo={etapa >= 2} c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
+        {etapa >= 2 ? (
+          <EstadoAsistente completo={etapa >= 3} c={c} escuchaActiva={settings.escuchaActiva} frase={settings.frase} estadoEscucha={estadoEscucha} hablar={hablar} />
         ) : null}
 
-        {etapa >= 3 && wake ? (
+        {etapa >= 4 && wake ? (
           <HudCard relleno={12} data-tarjeta="escucha">
             <FilaIconoTexto
               icono={<HearingRounded sx={{ color: settings.escuchaActiva ? Brand.cian : Brand.muted }} />}
@@ -422,15 +424,15 @@ function Inicio({ c, services }: { c: ConversationController; services: Servicio
           </HudCard>
         ) : null}
 
-        {etapa >= 4 ? (
+        {etapa >= 5 ? (
           <>
             <SeccionTitulo texto="Bitácora de hoy" icono={<MenuBookRounded />} />
             <TarjetaDia carga={carga} fallo={fallo} hoy={ahora} ir={ir} enviar={enviar} anotar={anotar} />
           </>
         ) : null}
 
-        {etapa >= 5 ? <Accesos shell={shell} /> : null}
-        {etapa >= 6 ? <Sugerencias enviar={enviar} /> : null}
+        {etapa >= 6 ? <Accesos shell={shell} /> : null}
+        {etapa >= 7 ? <Sugerencias enviar={enviar} /> : null}
       </Box>
     </Box>
   );
