@@ -6,8 +6,14 @@
  */
 import type { DeflateEnPiezas, PiezaDeflate } from '../platform/deflate';
 
-/** CRC-32 (IEEE) tables for eight bytes at a time. */
-const TABLAS_CRC: Uint32Array[] = (() => {
+/**
+ * CRC-32 (IEEE) tables for eight bytes at a time, built at the first checksum: this module comes
+ * with the synchronisation at start-up, where building them took a long task's share of a frame.
+ */
+let tablasCrc: Uint32Array[] | null = null;
+
+function tablas(): Uint32Array[] {
+  if (tablasCrc) return tablasCrc;
   const t = Array.from({ length: 8 }, () => new Uint32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -15,12 +21,12 @@ const TABLAS_CRC: Uint32Array[] = (() => {
     t[0][n] = c >>> 0;
   }
   for (let n = 0; n < 256; n++) for (let k = 1; k < 8; k++) t[k][n] = (t[k - 1][n] >>> 8) ^ t[0][t[k - 1][n] & 0xff];
-  return t;
-})();
+  return (tablasCrc = t);
+}
 
 /** The CRC-32 of `b` continued from `crc` (0 for a first piece). */
 export function crc32(b: Uint8Array, crc = 0): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLAS_CRC;
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = tablas();
   let c = ~crc >>> 0;
   let i = 0;
   const fin8 = b.length - (b.length % 8);
