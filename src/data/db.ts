@@ -2,7 +2,7 @@ import type { Fila, SqlConexion, SqlDriver, SqlEjecutor, SqlValor } from '../pla
 import type { Reloj } from '../platform/clock';
 import { NOMBRE_ARCHIVO } from './nombre_archivo';
 import { CambiosDb, ConexionVigilada } from './cambios';
-import { actualizarArchivo, crearArchivo, VERSION_ESQUEMA } from './migraciones';
+import { VERSION_ESQUEMA } from './migraciones/version';
 import { esNumero, ident } from './sql_comun';
 import { SINCRONIZADAS } from './tablas';
 import * as ajustes from './ajustes_perfil';
@@ -76,6 +76,8 @@ export class QuimelDb {
     // A file from a newer build is left as it is: writing an older schema over it could lose data.
     if (version >= 0 && version < VERSION_ESQUEMA) {
       const ctx = { ahora: () => qdb._now() };
+      // Fetched only here: a start on a file already at this version runs none of it.
+      const { actualizarArchivo, crearArchivo } = await import('./migraciones');
       await con.transaccion(async (tx) => {
         if (version === 0) await crearArchivo(tx, ctx);
         else await actualizarArchivo(tx, version, ctx);

@@ -1,7 +1,6 @@
 import type { SqlConexion, SqlEjecutor } from '../platform/sql';
 import { citado, esNumero } from './sql_comun';
-import { conSumasEnPausa } from './migraciones/v7';
-import { conCuentaColaEnPausa } from './migraciones/v8';
+import { conCuentaColaEnPausa, conSumasEnPausa } from './migraciones/pausas';
 import { TABLAS_EXPORTADAS } from './tablas';
 
 /** A whole-database snapshot: "version", "fecha" and one list of rows per exported table. */

@@ -1,5 +1,5 @@
 import type { SqlConexion } from '../platform/sql';
-import { conCuentaColaEnPausa } from './migraciones/v8';
+import { conCuentaColaEnPausa } from './migraciones/pausas';
 import { EXPR_TS, listaSql } from './sql_comun';
 import { SINCRONIZADAS, TABLAS_SINCRONIZADAS } from './tablas';
 

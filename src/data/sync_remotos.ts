@@ -3,7 +3,7 @@ import { citado, esNumero, EXPR_TS, valorSql } from './sql_comun';
 import { CLAVES_UNICAS, COLUMNAS_SOLO_LOCALES, REFERENCIAS, SINCRONIZADAS } from './tablas';
 import { anotarRetenidos, retenerSeguridad } from './seguridad_remota';
 import type { CambiosRemotos, FilaRemota } from './sync_cola';
-import { conSumasEnPausa } from './migraciones/v7';
+import { conSumasEnPausa } from './migraciones/pausas';
 
 /** What the apply needs of `QuimelDb`: its connection and the cached column names. */
 export interface DestinoRemotos {

@@ -8,18 +8,21 @@ import { V6 } from './v6';
 import { V7 } from './v7';
 import { V8 } from './v8';
 import { V9 } from './v9';
+import { VERSION_ESQUEMA } from './version';
 
 export { crearArchivo } from './nuevo_archivo';
 export type { ContextoMigracion } from './comun';
 
 /**
  * The upgrades, oldest first. A new version is a new file `vN.ts` with its step, added
- * here at the end (`VERSION_ESQUEMA` follows) and its tables to `crearArchivo`.
+ * here at the end (and `VERSION_ESQUEMA` in `version.ts` moved to it) and its tables to `crearArchivo`.
  */
 const PASOS: readonly PasoMigracion[] = [V2, V3, V4, V5, V6, V7, V8, V9];
 
-/** Schema version of a file this build writes. */
-export const VERSION_ESQUEMA: number = PASOS[PASOS.length - 1].version;
+export { VERSION_ESQUEMA };
+
+// A new step must move the version a file is opened against, or the step would never run.
+if (PASOS[PASOS.length - 1].version !== VERSION_ESQUEMA) throw new Error(`La versión del esquema (${VERSION_ESQUEMA}) no es la del último paso.`);
 
 /** Runs every step above `desde`, in order, inside the caller's transaction. */
 export async function actualizarArchivo(db: SqlEjecutor, desde: number, ctx: ContextoMigracion): Promise<void> {
