@@ -8,6 +8,7 @@ import { V6 } from './v6';
 import { V7 } from './v7';
 import { V8 } from './v8';
 import { V9 } from './v9';
+import { V10 } from './v10';
 
 export { crearArchivo } from './nuevo_archivo';
 export type { ContextoMigracion } from './comun';
@@ -16,7 +17,7 @@ export type { ContextoMigracion } from './comun';
  * The upgrades, oldest first. A new version is a new file `vN.ts` with its step, added
  * here at the end (`VERSION_ESQUEMA` follows) and its tables to `crearArchivo`.
  */
-const PASOS: readonly PasoMigracion[] = [V2, V3, V4, V5, V6, V7, V8, V9];
+const PASOS: readonly PasoMigracion[] = [V2, V3, V4, V5, V6, V7, V8, V9, V10];
 
 /** Schema version of a file this build writes. */
 export const VERSION_ESQUEMA: number = PASOS[PASOS.length - 1].version;
