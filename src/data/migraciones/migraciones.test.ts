@@ -316,7 +316,7 @@ describe('version 9: the messages search index and the totals of the expense sum
 
     const b = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     try {
-      expect(await b.db.versionUsuario()).toBe(9);
+      expect(await b.db.versionUsuario()).toBe(VERSION_ESQUEMA);
       expect(await objetos(b.db)).toEqual(await objetos(modelo.db));
       expect(await esquema(b.db)).toEqual(await esquema(modelo.db));
       // Merging is a setting stored in the index, which the schema does not show.
@@ -345,5 +345,25 @@ describe('version 9: the messages search index and the totals of the expense sum
     expect(await hallados(con, '%fierro%')).toEqual([1]);
     expect(await hallados(con, '%portland%')).toEqual([9]);
     expect(await hallados(con, '%arena%')).toEqual([]);
+  });
+});
+
+describe('version 10: the index of the movements to review', () => {
+  it('from version 9 ends with the schema of a new file, the movements already marked in the index', async () => {
+    const { db: modelo } = await nueva();
+    const carpeta = carpetaNueva();
+    const a = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
+    await a.q('DROP INDEX idx_gasto_por_revisar');
+    await a.q("INSERT INTO gasto(fecha, monto_total, revisado) VALUES('2026-05-13', 10.5, 0), ('2026-05-14', 2, 1), ('2026-05-15', 3, '')");
+    await a.q('PRAGMA user_version = 9');
+    await a.db.cerrar();
+    const b = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
+    try {
+      expect(await b.db.versionUsuario()).toBe(VERSION_ESQUEMA);
+      expect(await esquema(b.db)).toEqual(await esquema(modelo.db));
+      expect(await b.q('SELECT fecha FROM gasto INDEXED BY idx_gasto_por_revisar WHERE revisado = 0')).toEqual([{ fecha: '2026-05-13' }]);
+    } finally {
+      await b.db.cerrar();
+    }
   });
 });

@@ -294,7 +294,7 @@ export async function sumasPorRevisar(db: QuimelDb, filtro: FiltroFin): Promise<
   const campos = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => n.campo), 'g.monto_total', 'g.revisado'];
   const sueltos = await db.q(
     `SELECT ${campos.join(', ')} FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id WHERE g.id IN (` +
-      `SELECT id FROM gasto INDEXED BY idx_gasto_por_revisar WHERE revisado = 0 AND NOT ${sumable('monto_total')} UNION ALL SELECT id FROM gasto WHERE revisado >= '')`,
+      `SELECT id FROM gasto INDEXED BY idx_gasto_suelto WHERE revisado = 0 AND NOT ${sumable('monto_total')} UNION ALL SELECT id FROM gasto WHERE revisado >= '')`,
   );
   return sumarVistas(grupos, sueltos, filtro, true);
 }
