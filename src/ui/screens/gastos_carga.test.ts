@@ -4,6 +4,7 @@ import { azarSembrado } from '../../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
 import { LLENAR_SUMAS_GASTO, sumable } from '../../data/migraciones/v7';
 import { LLENAR_TOTALES_GASTO } from '../../data/migraciones/v9';
+import { llenarSumasPorRevisar } from '../../data/migraciones/v10';
 import { MOVIMIENTOS_POR_TRIGGER } from '../../data/sync_remotos';
 import { PAGINA_REGISTRO, cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos, sumasPorRevisar } from './gastos_carga';
 import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
@@ -330,6 +331,12 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     expect(await leerTotales()).toEqual(totales);
     for (const s of LLENAR_TOTALES_GASTO) await q.db.q(s);
     expect(await leerTotales()).toEqual(totales);
+    // So do the review view's kept sums.
+    const leerRevisar = () => q.db.q('SELECT fecha, tipo, moneda, n, centimos FROM gasto_suma_revisar ORDER BY fecha, tipo, moneda');
+    const revisar = await leerRevisar();
+    expect(revisar.length).toBeGreaterThan(1);
+    for (const s of llenarSumasPorRevisar()) await q.db.q(s);
+    expect(await leerRevisar()).toEqual(revisar);
   }
 
   beforeAll(async () => {
@@ -409,6 +416,7 @@ describe('the sums every year\'s register reads, kept by the database', () => {
   it('is right after a restore, which replaces every movement', async () => {
     const copia = await q.db.exportarTodo();
     expect(Object.keys(copia)).not.toContain('gasto_suma');
+    expect(Object.keys(copia)).not.toContain('gasto_suma_revisar');
     const gastos = copia.gasto as Record<string, unknown>[];
     // The copy holds fewer and other movements than the file it lands on.
     copia.gasto = gastos.filter((_, i) => i % 3 !== 0).map((g, i) => (i % 5 === 0 ? { ...g, monto_total: 77.77, moneda: 'PEN', tipo: 'Ingreso' } : g));

@@ -252,7 +252,8 @@ function sumarVistas(grupos: readonly FilaFin[], sueltos: readonly FilaFin[], fi
 /**
  * The register's sums over every movement to review the filter keeps, as `sumasRegistro` over
  * `visibles` of the whole table (review switch on) gives them, without reading the movements:
- * the groups the database adds up from `idx_gasto_por_revisar` alone, by kind, currency, the
+ * with nothing named the sums the database keeps (`gasto_suma_revisar`), else the groups it adds
+ * up from `idx_gasto_por_revisar` alone, by kind, currency, the
  * fields the filter names and as much of the date as it names (a plainly written date,
  * `sqlFechaSegura`, is read as its month, or as any day when the filter names no period; a
  * week needs the day). Amounts in céntimos as `sqlCentimos` rounds each one; an amount the
@@ -286,11 +287,15 @@ export async function sumasPorRevisar(db: QuimelDb, filtro: FiltroFin): Promise<
   const agrupados =
     `SELECT ${claves.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM gasto g INDEXED BY idx_gasto_por_revisar ` +
     `WHERE g.revisado = 0 AND ${sumable('g.monto_total')}${periodo} GROUP BY ${claves.map((_, i) => i + 1).join(', ')}`;
-  // The category is grouped by its id and named afterwards: a few groups, not every movement, meet the join.
-  const grupos = await db.q(
-    nombrados.some((n) => n.clave === 'categoria') ? `SELECT s.*, c.nombre AS categoria FROM (${agrupados}) s LEFT JOIN categoria c ON c.id = s.categoria_id` : agrupados,
-    args,
-  );
+  // With nothing named the database keeps them (`migraciones/v10.ts`): a few rows, whatever the years stored.
+  // Else the category is grouped by its id and named afterwards: a few groups, not every movement, meet the join.
+  const guardadas = nombrados.length === 0 && filtro.anio === null && filtro.mes === 0 && filtro.semana === 0;
+  const grupos = guardadas
+    ? await db.q('SELECT fecha, tipo, moneda, centimos FROM gasto_suma_revisar')
+    : await db.q(
+        nombrados.some((n) => n.clave === 'categoria') ? `SELECT s.*, c.nombre AS categoria FROM (${agrupados}) s LEFT JOIN categoria c ON c.id = s.categoria_id` : agrupados,
+        args,
+      );
   const campos = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => n.campo), 'g.monto_total', 'g.revisado'];
   const sueltos = await db.q(
     `SELECT ${campos.join(', ')} FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id WHERE g.id IN (` +
