@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import { asentada, captura } from './browser';
 import { usarApp } from './fixture';
+import { Fmt } from '../src/core/fmt';
 
 /** Wednesday 13 May 2026, 07:00 in Lima. */
 const INICIO = new Date('2026-05-13T12:00:00Z');
@@ -210,6 +211,32 @@ TOTAL S/             120,00</pre></body>`,
     // The message bar of the refused save may still cover the button on this fixed clock.
     await p.locator(conv).getByRole('button', { name: 'Enviar' }).dispatchEvent('click');
     await p.locator(conv).getByRole('button', { name: 'Excel de ingresos y gastos · 2026' }).waitFor({ timeout: 30_000 });
+  });
+
+  it('the review view lists a page of its movements, «Ver más» the rest, with the sums of all of them', async () => {
+    await sembrar({
+      gasto: Array.from({ length: 260 }, (_, i) => ({
+        fecha: `${2025 + (i % 2)}-0${1 + (i % 4)}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        tipo: 'Gasto',
+        concepto: `Por revisar ${i}`,
+        monto_total: 2.5,
+        moneda: 'PEN',
+        revisado: 0,
+      })),
+    });
+    const [esperado] = await consultar("SELECT COUNT(*) AS n, SUM(monto_total) AS total FROM gasto WHERE revisado = 0 AND moneda = 'PEN' AND tipo = 'Gasto'");
+    await recargar();
+    await p.getByRole('navigation').getByRole('button', { name: 'Inicio', exact: true }).click();
+    await p.locator('[data-pestana="0"]').getByText(`${esperado.n} gastos por revisar`).click();
+    await gastos().getByText(`${esperado.n} por revisar (mostrando solo estos)`).waitFor();
+    const total = Fmt.dineroSolo(Number(esperado.total));
+    // Every movement to review is added up, the ones of the pages not read yet too.
+    await expect.poll(() => kpi('GASTOS').textContent()).toBe(total);
+    await gastos().locator('[data-ver-mas]').click();
+    await gastos().locator('[data-ver-mas]').waitFor({ state: 'detached' });
+    expect(await kpi('GASTOS').textContent()).toBe(total);
+    await gastos().getByText(`${esperado.n} por revisar (mostrando solo estos)`).waitFor();
+    expect(nav.errores).toEqual([]);
   });
 
   it('a thousand movements scroll to the oldest with few cards drawn', async () => {

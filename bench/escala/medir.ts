@@ -14,7 +14,7 @@ import { ClavesMemoria } from '../../src/platform/node/key_store';
 import { AleatorioNode } from '../../src/platform/node/random';
 import { BackupService } from '../../src/services/backup_service';
 import { Finanzas, type FilaFin, type FiltroFin } from '../../src/services/finanzas';
-import { PAGINA_REGISTRO, cargarRegistro, filasTablero, resumenGastos, sumasDeTodos } from '../../src/ui/screens/gastos_carga';
+import { PAGINA_REGISTRO, cargarRegistro, filasTablero, porPaginas, resumenGastos, sumasDeTodos, sumasPorRevisar } from '../../src/ui/screens/gastos_carga';
 import { googleSinVincular, type CuentaGoogle } from '../../src/services/google_service';
 import { NormativaService } from '../../src/services/normativa_service';
 import { AgendaFiltro, cargarPeriodo, consultaPlazos, consultaRecordatorios } from '../../src/ui/screens/agenda_screen_logic';
@@ -51,7 +51,7 @@ async function veces(n: number, fn: () => Promise<unknown>, calentar = 1): Promi
 /** The expenses screen's `cargar`, step by step, for the period `filtro` (and the review switch), then what the register shows. */
 async function pantallaGastos(s: Services, filtro: FiltroFin, soloRevisar = false) {
   const movimientos = await cargarRegistro(s.db, filtro, soloRevisar, PAGINA_REGISTRO);
-  const sumasTodos = filtro.anio === null && !soloRevisar ? await sumasDeTodos(s.db, filtro) : null;
+  const sumasTodos = soloRevisar ? await sumasPorRevisar(s.db, filtro) : porPaginas(filtro, soloRevisar) ? await sumasDeTodos(s.db, filtro) : null;
   const resumen = await resumenGastos(s.db);
   const [personas, medios, comprobantes] = [await s.db.lista('persona'), await s.db.lista('medio'), await s.db.lista('comprobante')];
   const nombres = (fs: readonly FilaFin[]) => fs.map((f) => String(f.nombre ?? ''));

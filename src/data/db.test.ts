@@ -15,14 +15,14 @@ async function cuenta(con: SqlConexion, sql: string): Promise<number> {
 }
 
 describe('a new file', () => {
-  it('has the 41 tables, 26 indexes and 75 triggers at version 9', async () => {
+  it('has the 42 tables, 28 indexes and 79 triggers at version 10', async () => {
     const { db } = await nueva();
     const tablas = await db.q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(tablas.map((t) => t.name)).toEqual(
       [
         'adjunto', 'ajustes', 'aprendizaje', 'bitacora', 'busqueda', 'catalogo', 'categoria', 'cobro', 'cola', 'consulta',
         'consumo', 'conversacion', 'diario', 'empresa', 'evento', 'fragmento', 'funcion', 'funcion_remota_pendiente', 'gasto',
-        'gasto_suma', 'gasto_total',
+        'gasto_suma', 'gasto_suma_revisar', 'gasto_total',
         'mensaje', 'mensaje_texto', 'mensaje_texto_config', 'mensaje_texto_data', 'mensaje_texto_docsize', 'mensaje_texto_idx', 'normativa', 'normativa_indice', 'normativa_termino', 'nota', 'perfil', 'plantilla', 'plazo', 'proyecto', 'recordatorio',
         'sync_cola', 'sync_cola_cuenta', 'sync_ctl', 'sync_recibidos', 'tarea_programada',
       ],
@@ -31,7 +31,7 @@ describe('a new file', () => {
     expect(indices.map((i) => i.name)).toEqual([
       'idx_adjunto_fila', 'idx_aprendizaje', 'idx_catalogo_lista', 'idx_cobro_estado', 'idx_consulta_norma',
       'idx_conversacion_actualizado', 'idx_diario_fecha', 'idx_evento_inicio', 'idx_fragmento_norma', 'idx_gasto_cifras',
-      'idx_gasto_fecha', 'idx_gasto_mes_empresa', 'idx_gasto_mes_proyecto', 'idx_gasto_revisado', 'idx_gasto_suelto', 'idx_gasto_suma', 'idx_gasto_suma_aparte', 'idx_gasto_total', 'idx_mensaje_conv', 'idx_mensaje_no_texto', 'idx_normativa_termino_norma', 'idx_plazo_estado', 'idx_plazo_estado_actualizado', 'idx_plazo_fecha',
+      'idx_gasto_fecha', 'idx_gasto_mes_empresa', 'idx_gasto_mes_proyecto', 'idx_gasto_por_revisar', 'idx_gasto_revisado', 'idx_gasto_suelto', 'idx_gasto_suma', 'idx_gasto_suma_aparte', 'idx_gasto_suma_revisar', 'idx_gasto_total', 'idx_mensaje_conv', 'idx_mensaje_no_texto', 'idx_normativa_termino_norma', 'idx_plazo_estado', 'idx_plazo_estado_actualizado', 'idx_plazo_fecha',
       'idx_recordatorio_fecha', 'idx_recordatorio_hecho',
     ]);
     const triggers = await db.q("SELECT name FROM sqlite_master WHERE type = 'trigger'");
@@ -42,10 +42,11 @@ describe('a new file', () => {
         'gasto_suma_previo', 'gasto_suma_ins', 'gasto_suma_upd', 'gasto_suma_del',
         'sync_cola_cuenta_ins', 'sync_cola_cuenta_del', 'sync_cola_cuenta_upd',
         'gasto_total_ins', 'gasto_total_upd', 'gasto_total_del',
+        'gasto_suma_revisar_previo', 'gasto_suma_revisar_ins', 'gasto_suma_revisar_upd', 'gasto_suma_revisar_del',
         'mensaje_texto_previo', 'mensaje_texto_ins', 'mensaje_texto_upd', 'mensaje_texto_del',
       ]),
     );
-    expect(await db.db.versionUsuario()).toBe(9);
+    expect(await db.db.versionUsuario()).toBe(10);
     expect(await db.columnas('gasto')).toEqual([
       'id', 'fecha', 'monto_total', 'moneda', 'igv', 'concepto', 'categoria_id', 'empresa_id', 'proyecto_id', 'medio_pago',
       'ruc_proveedor', 'razon_social', 'serie_numero', 'imagen_ruta', 'origen', 'revisado', 'tipo', 'para_quien',

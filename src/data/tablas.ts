@@ -101,6 +101,9 @@ export const TABLAS = {
   // The register's sums of every year over the plainly written dates, derived from `gasto_suma`
   // by triggers (see `migraciones/v9.ts`): never sent and never exported.
   gasto_total: {},
+  // The review view's sums with nothing named, derived from `gasto` by triggers (see
+  // `migraciones/v10.ts`): never sent and never exported.
+  gasto_suma_revisar: {},
 } as const satisfies Readonly<Record<string, PropiedadesTabla>>;
 
 type Tablas = typeof TABLAS;

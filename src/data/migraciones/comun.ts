@@ -35,3 +35,6 @@ export async function agregarColumna(db: SqlEjecutor, tabla: string, columna: st
   if (info.some((f) => f.name === columna)) return;
   await db.ejecutar(`ALTER TABLE ${tabla} ADD COLUMN ${ident(columna)} ${definicion}`);
 }
+
+/** Whether an amount is summed by the database's kept sums (`v7.ts`, `v10.ts`); `x` is a column or a row's value. */
+export const sumable = (x: string): string => `(${x} IS NULL OR (typeof(${x}) IN ('integer', 'real') AND ABS(${x}) < 1e11))`;

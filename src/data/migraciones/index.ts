@@ -8,6 +8,7 @@ import { V6 } from './v6';
 import { V7 } from './v7';
 import { V8 } from './v8';
 import { V9 } from './v9';
+import { V10 } from './v10';
 import { VERSION_ESQUEMA } from './version';
 
 export { crearArchivo } from './nuevo_archivo';
@@ -17,7 +18,7 @@ export type { ContextoMigracion } from './comun';
  * The upgrades, oldest first. A new version is a new file `vN.ts` with its step, added
  * here at the end (and `VERSION_ESQUEMA` in `version.ts` moved to it) and its tables to `crearArchivo`.
  */
-const PASOS: readonly PasoMigracion[] = [V2, V3, V4, V5, V6, V7, V8, V9];
+const PASOS: readonly PasoMigracion[] = [V2, V3, V4, V5, V6, V7, V8, V9, V10];
 
 export { VERSION_ESQUEMA };
 

@@ -316,7 +316,7 @@ describe('version 9: the messages search index and the totals of the expense sum
 
     const b = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
     try {
-      expect(await b.db.versionUsuario()).toBe(9);
+      expect(await b.db.versionUsuario()).toBe(VERSION_ESQUEMA);
       expect(await objetos(b.db)).toEqual(await objetos(modelo.db));
       expect(await esquema(b.db)).toEqual(await esquema(modelo.db));
       // Merging is a setting stored in the index, which the schema does not show.
@@ -345,5 +345,32 @@ describe('version 9: the messages search index and the totals of the expense sum
     expect(await hallados(con, '%fierro%')).toEqual([1]);
     expect(await hallados(con, '%portland%')).toEqual([9]);
     expect(await hallados(con, '%arena%')).toEqual([]);
+  });
+});
+
+describe('version 10: the movements to review, indexed and summed', () => {
+  it('from version 9 ends with the schema of a new file, the movements already marked indexed and summed', async () => {
+    const { db: modelo } = await nueva();
+    const carpeta = carpetaNueva();
+    const a = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
+    await a.q('DROP INDEX idx_gasto_por_revisar');
+    for (const t of ['previo', 'ins', 'upd', 'del']) await a.q(`DROP TRIGGER gasto_suma_revisar_${t}`);
+    await a.q('DROP TABLE gasto_suma_revisar');
+    await a.q("INSERT INTO gasto(fecha, monto_total, revisado) VALUES('2026-05-13', 10.5, 0), ('2026-05-14', 2, 1), ('2026-05-15', 3, ''), ('ayer', 4, 0), ('2025-01-02', 0.29, 0)");
+    await a.q('PRAGMA user_version = 9');
+    await a.db.cerrar();
+    const b = await QuimelDb.open(new SqlNode(carpeta), new RelojFalso(), 'k');
+    try {
+      expect(await b.db.versionUsuario()).toBe(VERSION_ESQUEMA);
+      expect(await esquema(b.db)).toEqual(await esquema(modelo.db));
+      expect(await b.q('SELECT fecha FROM gasto INDEXED BY idx_gasto_por_revisar WHERE revisado = 0')).toEqual([{ fecha: '2025-01-02' }, { fecha: '2026-05-13' }, { fecha: 'ayer' }]);
+      // The sums of the movements already marked, every plainly written date under one.
+      expect(await b.q('SELECT fecha, tipo, moneda, n, centimos FROM gasto_suma_revisar ORDER BY fecha')).toEqual([
+        { fecha: '2000-01-01', tipo: 'Gasto', moneda: null, n: 2, centimos: 1079 },
+        { fecha: 'ayer', tipo: 'Gasto', moneda: null, n: 1, centimos: 400 },
+      ]);
+    } finally {
+      await b.db.cerrar();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { INDICES_V6, INDICE_NORMATIVAS, TABLAS_V6 } from './v6';
 import { INDICES_V7, SUMAS_GASTO } from './v7';
 import { CUENTA_COLA_SYNC, INDICES_BITACORA_DIA, LLENAR_CUENTA_COLA_SYNC } from './v8';
 import { TEXTO_MENSAJES, TOTALES_GASTO } from './v9';
+import { INDICE_POR_REVISAR, sumasPorRevisarDdl } from './v10';
 
 /**
  * A new file, built from the same pieces as the upgrades so the two end with the same
@@ -33,4 +34,6 @@ export async function crearArchivo(db: SqlEjecutor, ctx: ContextoMigracion): Pro
   await correr(db, INDICES_BITACORA_DIA);
   await correr(db, TEXTO_MENSAJES);
   await correr(db, TOTALES_GASTO);
+  await correr(db, INDICE_POR_REVISAR);
+  await correr(db, sumasPorRevisarDdl());
 }

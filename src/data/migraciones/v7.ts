@@ -1,7 +1,8 @@
 import type { SqlEjecutor } from '../../platform/sql';
 import { sqlCentimos } from '../centimos_sql';
-import { PAUSA_SUMAS, correr, type PasoMigracion } from './comun';
+import { PAUSA_SUMAS, correr, sumable, type PasoMigracion } from './comun';
 import { LLENAR_TOTALES_GASTO } from './v9';
+import { llenarSumasPorRevisar } from './v10';
 
 /**
  * The register's running sums over every year, kept by the database beside `gasto` so that
@@ -29,8 +30,8 @@ export const DIMENSIONES_SUMA = [
   ['comprobante', 'comprobante'],
 ] as const;
 
-/** Whether an amount is summed by the database; `x` is a column or a row's value. */
-export const sumable = (x: string): string => `(${x} IS NULL OR (typeof(${x}) IN ('integer', 'real') AND ABS(${x}) < 1e11))`;
+// Whether an amount is summed by the database (kept beside the pause, which the later sums share too).
+export { sumable };
 
 /** A one-row source of the summed fields, from a trigger's row (`NEW`, `OLD`) or from the stored row of `NEW.id`. */
 function fuente(ref: 'NEW' | 'OLD' | 'previo'): string {
@@ -102,7 +103,8 @@ export const LLENAR_SUMAS_GASTO = [
 
 /**
  * Runs `escribir` (many writes of `gasto`, inside the caller's transaction `tx`) with the
- * triggers' sums paused (and the totals over them, `migraciones/v9.ts`), then computes both once from the movements as they are then. On a
+ * triggers' sums paused (and the totals over them, `migraciones/v9.ts`, and those of the movements
+ * to review, `migraciones/v10.ts`), then computes them once from the movements as they are then. On a
  * failure the caller's rollback takes back the writes and the pause alike.
  */
 export async function conSumasEnPausa<T>(tx: SqlEjecutor, escribir: () => Promise<T>): Promise<T> {
@@ -111,6 +113,7 @@ export async function conSumasEnPausa<T>(tx: SqlEjecutor, escribir: () => Promis
     const r = await escribir();
     await correr(tx, LLENAR_SUMAS_GASTO);
     await correr(tx, LLENAR_TOTALES_GASTO);
+    await correr(tx, llenarSumasPorRevisar());
     return r;
   } finally {
     await tx.ejecutar('DELETE FROM sync_ctl WHERE k = ?', [PAUSA]);

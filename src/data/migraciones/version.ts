@@ -3,4 +3,4 @@
  * on a file already at this version loads none of their code; `index.ts` checks that its last step
  * reaches it.
  */
-export const VERSION_ESQUEMA = 9;
+export const VERSION_ESQUEMA = 10;

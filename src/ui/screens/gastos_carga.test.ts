@@ -4,8 +4,9 @@ import { azarSembrado } from '../../test_helpers/azar';
 import { abrirDbPrueba, type DbPrueba } from '../../test_helpers/db';
 import { LLENAR_SUMAS_GASTO, sumable } from '../../data/migraciones/v7';
 import { LLENAR_TOTALES_GASTO } from '../../data/migraciones/v9';
+import { llenarSumasPorRevisar } from '../../data/migraciones/v10';
 import { MOVIMIENTOS_POR_TRIGGER } from '../../data/sync_remotos';
-import { cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos } from './gastos_carga';
+import { PAGINA_REGISTRO, cargarRegistro, consultaRegistro, filasTablero, rangosFecha, resumenGastos, sumasDeTodos, sumasPorRevisar } from './gastos_carga';
 import { SQL_MOVIMIENTOS, aniosDe, entradasRanking, porRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -146,9 +147,29 @@ describe('the expenses screen read by the period shown', () => {
     const abierto = new FiltroFin({});
     expect(await cargarRegistro(p.db, abierto, false, 7)).toEqual(todas.slice(0, 7));
     expect(await cargarRegistro(p.db, abierto, false)).toEqual(todas);
-    // The movements to review are few: they are never cut.
-    expect((await cargarRegistro(p.db, abierto, true, 7)).length).toBeGreaterThan(7);
   });
+
+  it.each([7, 150, PAGINA_REGISTRO])('lists the movements to review a page of %i at a time, each «Ver más» the next of the whole list', async (pagina) => {
+    const abierto = new FiltroFin({});
+    const todasRevisar = await cargarRegistro(p.db, abierto, true);
+    expect(todasRevisar.length).toBeGreaterThan(pagina);
+    for (let limite = pagina; limite < todasRevisar.length + pagina; limite += pagina) {
+      expect(await cargarRegistro(p.db, abierto, true, limite)).toEqual(todasRevisar.slice(0, limite));
+    }
+    // What each page shows is what the old list of every row to review showed, in its order.
+    for (const tipo of ['Todos', 'Ingresos', 'Gastos'] as const) {
+      const pag = visibles(await cargarRegistro(p.db, abierto, true, pagina), abierto, tipo, true);
+      expect(pag).toEqual(visibles(todas, abierto, tipo, true).slice(0, pag.length));
+    }
+  });
+
+  it.each(FILTROS.concat([new FiltroFin({ mes: 2 }), new FiltroFin({ semana: 1 }), new FiltroFin({ categoria: '' }), new FiltroFin({ persona: '', comprobante: 'Boleta', mes: 12 })]))(
+    'sums the movements to review as the whole table does (%o)',
+    async (filtro) => {
+      const sumas = await sumasPorRevisar(p.db, filtro);
+      for (const tipo of ['Todos', 'Ingresos', 'Gastos'] as const) expect(sumas(tipo)).toEqual(sumasRegistro(visibles(todas, filtro, tipo, true)));
+    },
+  );
 
   it('counts the movements to review, offers the years and knows there are movements as the whole table does', async () => {
     const r = await resumenGastos(p.db);
@@ -197,10 +218,11 @@ describe('the expenses screen read by the period shown', () => {
   });
 
   it.each([
-    ['a month off the date index', new FiltroFin({ anio: 2026, mes: 1 }), false, 'idx_gasto_fecha'],
-    ['the movements to review off the mark index', new FiltroFin(), true, 'idx_gasto_revisado'],
-  ])('reads %s', async (_caso, filtro, soloRevisar, indice) => {
-    const q = consultaRegistro(filtro, soloRevisar);
+    ['a month off the date index', new FiltroFin({ anio: 2026, mes: 1 }), false, 'idx_gasto_fecha', undefined],
+    ['the movements to review off the mark index', new FiltroFin(), true, 'idx_gasto_revisado', undefined],
+    ['a page of the movements to review off their own index', new FiltroFin(), true, 'idx_gasto_por_revisar', PAGINA_REGISTRO],
+  ])('reads %s', async (_caso, filtro, soloRevisar, indice, limite?: number) => {
+    const q = consultaRegistro(filtro, soloRevisar, limite);
     const c = await p.db.q(`EXPLAIN QUERY PLAN ${q.sql}`, q.args);
     const plan = c.map((f) => String(f.detail)).join(' | ');
     expect(plan).toContain(indice);
@@ -245,7 +267,7 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     concepto: `S${i}`,
     categoria_id: elegir([...categorias, 999, null]),
     medio_pago: elegir(['Efectivo', 'Yape/Plin', 'Cheque', null, '']),
-    revisado: elegir([1, 0]),
+    revisado: elegir([1, 0, 0, ...(i % 11 === 0 ? ['', 'no', ' 0', null] : [])]),
     tipo: elegir(['Gasto', 'Gasto', 'Ingreso', null, '']),
     para_quien: elegir(['Personal', 'Noemia', null, '', 7]),
     comprobante: elegir(['Boleta', 'Factura', 'Vale', null]),
@@ -269,15 +291,34 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     new FiltroFin({ categoria: 'Alimento', comprobante: 'Boleta' }),
     new FiltroFin({ categoria: '', medio: '' }),
   ];
+  /** The review view keeps whatever filter is chosen over it, a year or a week too. */
+  const FILTROS_ANIO = [
+    new FiltroFin({ anio: 2025 }),
+    new FiltroFin({ anio: 2024, mes: 2 }),
+    new FiltroFin({ anio: 2026, mes: 1, categoria: 'Alimento' }),
+    new FiltroFin({ anio: 2023, semana: 1, persona: '7' }),
+    new FiltroFin({ anio: 2022 }),
+  ];
 
-  /** Every figure of «Todos los años» against the whole table, and the kept sums against computing them again. */
+  /**
+   * Every figure of «Todos los años» and of the movements to review against the whole table,
+   * the review's pages against its whole list, and the kept sums against computing them again.
+   */
   async function comprobar(): Promise<void> {
     const todas = await q.db.q(SQL_MOVIMIENTOS);
-    for (const filtro of FILTROS_TODOS) {
-      const sumas = await sumasDeTodos(q.db, filtro);
+    for (const filtro of [...FILTROS_TODOS, ...FILTROS_ANIO]) {
+      const sumas = filtro.anio === null ? await sumasDeTodos(q.db, filtro) : null;
+      const revisar = await sumasPorRevisar(q.db, filtro);
       for (const tipo of ['Todos', 'Ingresos', 'Gastos'] as const) {
-        expect(sumas(tipo), `${JSON.stringify(filtro)} ${tipo}`).toEqual(sumasRegistro(visibles(todas, filtro, tipo, false)));
+        if (sumas) expect(sumas(tipo), `${JSON.stringify(filtro)} ${tipo}`).toEqual(sumasRegistro(visibles(todas, filtro, tipo, false)));
+        expect(revisar(tipo), `por revisar ${JSON.stringify(filtro)} ${tipo}`).toEqual(sumasRegistro(visibles(todas, filtro, tipo, true)));
       }
+    }
+    const abierto = new FiltroFin({});
+    const lista = await cargarRegistro(q.db, abierto, true);
+    expect(visibles(lista, abierto, 'Todos', true)).toEqual(visibles(todas, abierto, 'Todos', true));
+    for (let limite = PAGINA_REGISTRO; limite < lista.length + PAGINA_REGISTRO; limite += PAGINA_REGISTRO) {
+      expect(await cargarRegistro(q.db, abierto, true, limite)).toEqual(lista.slice(0, limite));
     }
     const leer = () => q.db.q('SELECT dim, valor, fecha, tipo, moneda, n, centimos FROM gasto_suma ORDER BY dim, valor, fecha, tipo, moneda');
     const guardadas = await leer();
@@ -290,6 +331,12 @@ describe('the sums every year\'s register reads, kept by the database', () => {
     expect(await leerTotales()).toEqual(totales);
     for (const s of LLENAR_TOTALES_GASTO) await q.db.q(s);
     expect(await leerTotales()).toEqual(totales);
+    // So do the review view's kept sums.
+    const leerRevisar = () => q.db.q('SELECT fecha, tipo, moneda, n, centimos FROM gasto_suma_revisar ORDER BY fecha, tipo, moneda');
+    const revisar = await leerRevisar();
+    expect(revisar.length).toBeGreaterThan(1);
+    for (const s of llenarSumasPorRevisar()) await q.db.q(s);
+    expect(await leerRevisar()).toEqual(revisar);
   }
 
   beforeAll(async () => {
@@ -324,7 +371,7 @@ describe('the sums every year\'s register reads, kept by the database', () => {
       ['para_quien', () => elegir(['Personal', 'Noemia', null, 7])],
       ['medio_pago', () => elegir(['Efectivo', 'Cheque', null])],
       ['comprobante', () => elegir(['Boleta', 'Vale', null])],
-      ['revisado', () => elegir([0, 1])],
+      ['revisado', () => elegir([0, 1, '', 'no'])],
     ];
     for (let i = 0; i < 400; i++) {
       const [c, v] = elegir(CAMPOS);
@@ -369,6 +416,7 @@ describe('the sums every year\'s register reads, kept by the database', () => {
   it('is right after a restore, which replaces every movement', async () => {
     const copia = await q.db.exportarTodo();
     expect(Object.keys(copia)).not.toContain('gasto_suma');
+    expect(Object.keys(copia)).not.toContain('gasto_suma_revisar');
     const gastos = copia.gasto as Record<string, unknown>[];
     // The copy holds fewer and other movements than the file it lands on.
     copia.gasto = gastos.filter((_, i) => i % 3 !== 0).map((g, i) => (i % 5 === 0 ? { ...g, monto_total: 77.77, moneda: 'PEN', tipo: 'Ingreso' } : g));

@@ -3,7 +3,7 @@ import type { QuimelDb } from '../../data/db';
 import { Finanzas, FiltroFin, type FilaFin } from '../../services/finanzas';
 import type { Fila, SqlValor } from '../../platform/sql';
 import { sqlCentimos } from '../../data/centimos_sql';
-import { sumable } from '../../data/migraciones/v7';
+import { sumable } from '../../data/migraciones/comun';
 import { sqlFechaSegura } from '../../data/migraciones/v9';
 import { COLUMNAS_MOVIMIENTO, UNIONES_MOVIMIENTO, aniosDe, esPorRevisar, sumasRegistro, visibles, type TipoVista } from './gastos_screen_logic';
 
@@ -89,30 +89,54 @@ function condicionPeriodo(anio: number, mes: number): { sql: string; args: SqlVa
 }
 
 /**
+ * The movements to review, newest first: those marked 0 in the order of their index, merged
+ * with the marks stored as text ('0', '', judged in memory like any other; numbers come first
+ * in the mark's index). A compound ordered by date lets the database merge the two reads and
+ * stop at the page's end, instead of reading every such row of every year to sort them.
+ */
+function idsPorRevisar(limite: number): { sql: string; args: SqlValor[] } {
+  return {
+    sql:
+      'SELECT id FROM (SELECT id, fecha FROM gasto INDEXED BY idx_gasto_por_revisar WHERE revisado = 0 ' +
+      "UNION ALL SELECT id, fecha FROM gasto INDEXED BY idx_gasto_revisado WHERE revisado >= '' ORDER BY 2 DESC, 1 DESC LIMIT ?)",
+    args: [limite],
+  };
+}
+
+/**
  * The register's rows for the filter and the review switch, newest first: the movements to
- * review of every year (they are few, and the notification opens them over every year), every
- * movement when the filter names no year, else those of the filter's year and month.
+ * review of every year (the notification opens them over every year), every movement when the
+ * filter names no year, else those of the filter's year and month. The first two are read at
+ * most `limite` at a time, the newest («Ver más» reads more).
  */
 export function consultaRegistro(filtro: FiltroFin, soloRevisar: boolean, limite?: number): { sql: string; args: SqlValor[] } {
   const base = `SELECT ${COLUMNAS_MOVIMIENTO} ${UNIONES_MOVIMIENTO}`;
-  // A mark stored as text ('0', '') is judged in memory like any other; numbers come first in the index.
-  // In a subquery of ids, so the mark's index finds the few rows instead of the listing's order walking every movement.
-  if (soloRevisar) return { sql: `${base} WHERE g.id IN (SELECT id FROM gasto WHERE revisado = 0 OR revisado >= '') ${ORDEN}`, args: [] };
+  if (soloRevisar) {
+    // In a subquery of ids, so the mark's index finds the few rows instead of the listing's order walking every movement.
+    if (limite === undefined) return { sql: `${base} WHERE g.id IN (SELECT id FROM gasto WHERE revisado = 0 OR revisado >= '') ${ORDEN}`, args: [] };
+    const ids = idsPorRevisar(limite);
+    return { sql: `${base} WHERE g.id IN (${ids.sql}) ${ORDEN}`, args: ids.args };
+  }
   if (filtro.anio === null) return limite === undefined ? { sql: `${base} ${ORDEN}`, args: [] } : { sql: `${base} ${ORDEN} LIMIT ?`, args: [limite] };
   const c = condicionPeriodo(filtro.anio, filtro.mes);
   return { sql: `${base} WHERE ${c.sql} ${ORDEN}`, args: c.args };
 }
 
 /**
- * The register's rows; under every year (and not only those to review) at most `limite` of
+ * The register's rows; under every year and for the movements to review at most `limite` of
  * them, the newest: years of movements are listed a page at a time («Ver más»).
  */
 export function cargarRegistro(db: QuimelDb, filtro: FiltroFin, soloRevisar: boolean, limite?: number): Promise<FilaFin[]> {
-  const c = consultaRegistro(filtro, soloRevisar, filtro.anio === null && !soloRevisar ? limite : undefined);
+  const c = consultaRegistro(filtro, soloRevisar, porPaginas(filtro, soloRevisar) ? limite : undefined);
   return db.q(c.sql, c.args);
 }
 
-/** The rows a page of every year's register adds. */
+/** Whether the register lists a page of `consultaRegistro` (and takes its sums from the database) for this view. */
+export function porPaginas(filtro: FiltroFin, soloRevisar: boolean): boolean {
+  return soloRevisar || filtro.anio === null;
+}
+
+/** The rows a page of every year's register, or of the movements to review, adds. */
 export const PAGINA_REGISTRO = 200;
 
 /** INGRESOS, GASTOS and SALDO of the register for one view of the movement kinds. */
@@ -194,6 +218,15 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
     db.q(`SELECT ${campos.join(', ')}, g.monto_total FROM ${tabla} LEFT JOIN categoria c ON c.id = g.categoria_id WHERE NOT ${sumable('g.monto_total')}`);
   // Named so that the partial index of those amounts is read, never every movement.
   const sueltos = await leerSueltos('gasto g INDEXED BY idx_gasto_suelto').catch(() => leerSueltos('gasto g'));
+  return sumarVistas(grupos, sueltos, filtro, false);
+}
+
+/**
+ * The sums of each view of the kinds over groups (rows with the filtered fields and their
+ * `centimos`, every one kept by the review switch when `soloRevisar`) and single rows: each
+ * passes the same filter as a movement, so what is added is decided by the one definition.
+ */
+function sumarVistas(grupos: readonly FilaFin[], sueltos: readonly FilaFin[], filtro: FiltroFin, soloRevisar: boolean): SumasRegistro {
   const vistas = new Map<TipoVista, ReturnType<typeof sumasRegistro>>();
   return (tipoVista) => {
     let r = vistas.get(tipoVista);
@@ -207,13 +240,68 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
       ingresos += una.ingresos * c;
       gastos += una.gastos * c;
     }
-    const deSueltos = sumasRegistro(visibles(sueltos, filtro, tipoVista, false));
+    const deSueltos = sumasRegistro(visibles(sueltos, filtro, tipoVista, soloRevisar));
     ingresos += deSueltos.ingresos;
     gastos += deSueltos.gastos;
     r = { ingresos, gastos, saldo: ingresos - gastos };
     vistas.set(tipoVista, r);
     return r;
   };
+}
+
+/**
+ * The register's sums over every movement to review the filter keeps, as `sumasRegistro` over
+ * `visibles` of the whole table (review switch on) gives them, without reading the movements:
+ * with nothing named the sums the database keeps (`gasto_suma_revisar`), else the groups it adds
+ * up from `idx_gasto_por_revisar` alone, by kind, currency, the
+ * fields the filter names and as much of the date as it names (a plainly written date,
+ * `sqlFechaSegura`, is read as its month, or as any day when the filter names no period; a
+ * week needs the day). Amounts in céntimos as `sqlCentimos` rounds each one; an amount the
+ * database does not sum (a text, a huge one) and a mark stored as text are read row by row,
+ * as the register reads them (they are rare).
+ */
+export async function sumasPorRevisar(db: QuimelDb, filtro: FiltroFin): Promise<SumasRegistro> {
+  const nombrados = CAMPOS_NOMBRADOS.filter((n) => filtro[n.clave] !== null);
+  const columna: Record<(typeof CAMPOS_NOMBRADOS)[number]['clave'], string> = {
+    categoria: 'g.categoria_id',
+    persona: 'g.para_quien',
+    medio: 'g.medio_pago',
+    comprobante: 'g.comprobante',
+  };
+  const segura = sqlFechaSegura('g.fecha');
+  const fecha =
+    filtro.semana !== 0
+      ? 'g.fecha'
+      : filtro.anio === null && filtro.mes === 0
+        ? `CASE WHEN ${segura} THEN '2000-01-01' ELSE g.fecha END`
+        : `CASE WHEN ${segura} THEN ${filtro.anio === null ? "'2000'" : 'substr(g.fecha, 1, 4)'} || '-' || substr(g.fecha, 6, 2) || '-01' ELSE g.fecha END`;
+  // A named year reads only the dates that can be of that year (the filter in memory decides).
+  let periodo = '';
+  let args: SqlValor[] = [];
+  if (filtro.anio !== null) {
+    const rangos = rangosFecha(filtro.anio, 0);
+    periodo = ` AND (${[...rangos.map(() => '(g.fecha >= ? AND g.fecha < ?)'), "g.fecha < '0'", "g.fecha >= ':'"].join(' OR ')})`;
+    args = rangos.flat();
+  }
+  const claves = [`${fecha} AS fecha`, "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => `${columna[n.clave]} AS ${n.clave === 'categoria' ? 'categoria_id' : n.clave}`)];
+  const agrupados =
+    `SELECT ${claves.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM gasto g INDEXED BY idx_gasto_por_revisar ` +
+    `WHERE g.revisado = 0 AND ${sumable('g.monto_total')}${periodo} GROUP BY ${claves.map((_, i) => i + 1).join(', ')}`;
+  // With nothing named the database keeps them (`migraciones/v10.ts`): a few rows, whatever the years stored.
+  // Else the category is grouped by its id and named afterwards: a few groups, not every movement, meet the join.
+  const guardadas = nombrados.length === 0 && filtro.anio === null && filtro.mes === 0 && filtro.semana === 0;
+  const grupos = guardadas
+    ? await db.q('SELECT fecha, tipo, moneda, centimos FROM gasto_suma_revisar')
+    : await db.q(
+        nombrados.some((n) => n.clave === 'categoria') ? `SELECT s.*, c.nombre AS categoria FROM (${agrupados}) s LEFT JOIN categoria c ON c.id = s.categoria_id` : agrupados,
+        args,
+      );
+  const campos = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => n.campo), 'g.monto_total', 'g.revisado'];
+  const sueltos = await db.q(
+    `SELECT ${campos.join(', ')} FROM gasto g LEFT JOIN categoria c ON c.id = g.categoria_id WHERE g.id IN (` +
+      `SELECT id FROM gasto INDEXED BY idx_gasto_suelto WHERE revisado = 0 AND NOT ${sumable('monto_total')} UNION ALL SELECT id FROM gasto WHERE revisado >= '')`,
+  );
+  return sumarVistas(grupos, sueltos, filtro, true);
 }
 
 /**

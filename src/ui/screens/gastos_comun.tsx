@@ -23,9 +23,9 @@ export interface DatosGastos {
   comprobantes: string[];
   categoriasGasto: string[];
   categoriasIngreso: string[];
-  /** Under every year the register lists a page of the newest rows: its sums come from the database. */
+  /** Under every year and for the movements to review the register lists a page of the newest rows: its sums come from the database. */
   sumasTodos?: SumasRegistro | null;
-  /** More rows of every year than the page read. */
+  /** More rows of the paged view than the page read. */
   hayMas?: boolean;
 }
 

@@ -55,7 +55,7 @@ import {
 import { Progreso, anioActual, type DatosGastos, type ServiciosGastos } from './gastos_comun';
 import { BarraFiltros } from './gastos_filtros';
 import { detalle, presupuestos } from './gastos_hojas';
-import { PAGINA_REGISTRO, cargarRegistro, filasTablero, resumenGastos, sumasDeTodos } from './gastos_carga';
+import { PAGINA_REGISTRO, cargarRegistro, filasTablero, porPaginas, resumenGastos, sumasDeTodos, sumasPorRevisar } from './gastos_carga';
 
 // The charts library is large; the dashboard loads the first time its tab is opened.
 const DashboardTab = lazy(() => import('./gastos_dashboard'));
@@ -77,16 +77,16 @@ const VACIO: DatosGastos = {
 const TABLAS_GASTOS = ['gasto', 'categoria', 'empresa', 'proyecto', 'catalogo'] as const;
 
 /**
- * The period a load reads. Every year's register sums what the whole filter keeps, so there
- * every field of the filter is part of it.
+ * The period a load reads. Every year's register and the movements to review sum what the
+ * whole filter keeps, so there every field of the filter is part of it.
  */
 function clavePeriodo(f: FiltroFin, soloRevisar: boolean): string {
-  if (soloRevisar) return 'revisar';
+  if (soloRevisar) return JSON.stringify(['revisar', f.anio, f.mes, f.semana, f.categoria, f.persona, f.medio, f.comprobante]);
   if (f.anio === null) return JSON.stringify(['todos', f.mes, f.semana, f.categoria, f.persona, f.medio, f.comprobante]);
   return `${f.anio}-${f.mes}`;
 }
 
-/** What a load reads: the period and, under every year, how many of its newest rows («Ver más» reads more of the same period). */
+/** What a load reads: the period and, under every year or for the movements to review, how many of its newest rows («Ver más» reads more of the same period). */
 function claveLectura(f: FiltroFin, soloRevisar: boolean, limite: number): string {
   return `${clavePeriodo(f, soloRevisar)}#${limite}`;
 }
@@ -133,8 +133,9 @@ export function GastosScreen() {
     try {
       const { filtro, soloRevisar: revisar, limite: tope } = periodo.current;
       const movimientos = await cargarRegistro(s.db, filtro, revisar, tope);
-      const deTodos = filtro.anio === null && !revisar;
-      const sumasTodos = deTodos ? await sumasDeTodos(s.db, filtro) : null;
+      // A page of the rows is listed: the sums of all of them come from the database.
+      const paginado = porPaginas(filtro, revisar);
+      const sumasTodos = revisar ? await sumasPorRevisar(s.db, filtro) : paginado ? await sumasDeTodos(s.db, filtro) : null;
       const resumen = await resumenGastos(s.db);
       const [personas, medios, comprobantes] = [await s.db.lista('persona'), await s.db.lista('medio'), await s.db.lista('comprobante')];
       const nombres = (fs: readonly FilaFin[]) => fs.map((f) => String(f.nombre ?? ''));
@@ -146,7 +147,7 @@ export function GastosScreen() {
         ...x,
         movimientos,
         sumasTodos,
-        hayMas: deTodos && movimientos.length >= tope,
+        hayMas: paginado && movimientos.length >= tope,
         porRevisar: resumen.porRevisar,
         hay: resumen.hay,
         personas,
