@@ -16,7 +16,7 @@ import type { SqlEjecutor, SqlValor } from '../../src/platform/sql';
 import { NormativaService } from '../../src/services/normativa_service';
 import { azarSembrado } from '../../src/test_helpers/azar';
 
-export const VERSION = 8;
+export const VERSION = 9;
 export const RAIZ = resolve(import.meta.dirname, '..', '..');
 const CACHE = join(RAIZ, 'bench', '.tmp', `escala-${VERSION}`);
 

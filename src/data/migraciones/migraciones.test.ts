@@ -320,7 +320,12 @@ describe('version 9: the messages search index and the totals of the expense sum
       expect(await objetos(b.db)).toEqual(await objetos(modelo.db));
       expect(await esquema(b.db)).toEqual(await esquema(modelo.db));
       // Merging is a setting stored in the index, which the schema does not show.
-      for (const con of [b.db, modelo.db]) expect(await con.consultar("SELECT v FROM mensaje_texto_config WHERE k = 'automerge'")).toEqual([{ v: 16 }]);
+      for (const con of [b.db, modelo.db]) {
+        expect(await con.consultar("SELECT k, v FROM mensaje_texto_config WHERE k IN ('automerge', 'crisismerge') ORDER BY k")).toEqual([
+          { k: 'automerge', v: 0 },
+          { k: 'crisismerge', v: 64 },
+        ]);
+      }
       await integro(b.db);
       expect(await hallados(b.db, '%RESIDENTE%')).toEqual([1]);
       expect(await hallados(b.db, '%234%')).toEqual([4]);

@@ -16,11 +16,14 @@ import { PAUSA_SUMAS, correr, type PasoMigracion } from './comun';
  */
 export const TEXTO_MENSAJES = [
   "CREATE VIRTUAL TABLE IF NOT EXISTS mensaje_texto USING fts5(contenido, content='mensaje', content_rowid='id', tokenize='trigram')",
-  // Every message an instruction writes is a commit of its own, and by default the index merges its
-  // small segments four at a time inside such a commit: one instruction in about fifty then waited
-  // some 35 ms for a merge. Sixteen at a time makes those merges four times rarer, for a search
-  // that reads a few more segments.
-  "INSERT INTO mensaje_texto(mensaje_texto, rank) VALUES('automerge', 16)",
+  // Every message an instruction writes is a commit of its own, and the index merges its small
+  // segments inside such commits: four at a time (the default), one instruction in about fifty
+  // waited some 35 ms for a merge; sixteen at a time made those rarer, but a level that filled
+  // merged whole inside one commit (0.7 s). With no merging after each commit, only a level that
+  // reaches 64 segments is merged: rare, and small until a level holds years of messages. A
+  // search reads a few more segments (0.1 ms at five years).
+  "INSERT INTO mensaje_texto(mensaje_texto, rank) VALUES('automerge', 0)",
+  "INSERT INTO mensaje_texto(mensaje_texto, rank) VALUES('crisismerge', 64)",
   'CREATE TRIGGER IF NOT EXISTS mensaje_texto_previo BEFORE INSERT ON mensaje WHEN EXISTS (SELECT 1 FROM mensaje WHERE id = NEW.id) BEGIN ' +
     "INSERT INTO mensaje_texto(mensaje_texto, rowid, contenido) SELECT 'delete', id, contenido FROM mensaje WHERE id = NEW.id; END",
   'CREATE TRIGGER IF NOT EXISTS mensaje_texto_ins AFTER INSERT ON mensaje BEGIN INSERT INTO mensaje_texto(rowid, contenido) VALUES(NEW.id, NEW.contenido); END',

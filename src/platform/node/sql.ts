@@ -44,7 +44,13 @@ export function ajustarConexion(bd: Bd): void {
   bd.pragma(`cache_size = -${CACHE_KIB}`);
   bd.pragma('journal_mode = WAL');
   bd.pragma('synchronous = NORMAL');
+  // The log is folded back into the file, with a sync of the file, once it holds this many pages:
+  // at the default thousand, one offline instruction in about twenty-five waited some 20 ms for it.
+  bd.pragma(`wal_autocheckpoint = ${PAGINAS_POR_CHECKPOINT}`);
 }
+
+/** Pages (4 KiB) the write-ahead log holds before a commit folds it back: up to 16 MiB beside the file. */
+export const PAGINAS_POR_CHECKPOINT = 4000;
 
 /** Folds the write-ahead log into the file and leaves no log beside it, then closes. */
 export function cerrarConexion(bd: Bd): void {
