@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Fab } from '@mui/material';
+import { Box, Button, Fab } from '@mui/material';
 import { Observable } from '../../core/observable';
 import { Brand } from '../../core/theme';
 import { textoDeError } from '../errores';
@@ -97,4 +97,15 @@ export const ESPACIO_FLOTANTES = 150;
 export function useCaja<T>(inicial: T): { valor: T } {
   const [r] = useState(() => ({ valor: inicial }));
   return r;
+}
+
+/** The button under a tab's list that shows one page more. */
+export function VerMas({ alTocar }: { alTocar: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+      <Button variant="text" data-ver-mas onClick={alTocar}>
+        Ver más
+      </Button>
+    </Box>
+  );
 }

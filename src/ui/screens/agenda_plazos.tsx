@@ -15,7 +15,7 @@ import { EstadoVacio, Etiqueta, HudCard, confirmarDialogo } from '../widgets/com
 import { CampoForm, formSheet } from '../widgets/form_sheet';
 import { ListaVirtual } from '../widgets/lista_virtual';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
-import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, colorDe, conError, useCaja, useListaAgenda, type FiltroAgenda } from './agenda_comun';
+import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, VerMas, colorDe, conError, useCaja, useListaAgenda, type FiltroAgenda } from './agenda_comun';
 import { alertasDeFichas, ayudaAlertas, consultaPlazos, etiquetaCobro, etiquetaPlazo, hoyLima, plazosDePagina, textoPorCobrar } from './agenda_screen_logic';
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
@@ -130,18 +130,12 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
         />
       ) : null}
       {vista?.hayMas ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-          <Button
-            variant="text"
-            data-ver-mas
-            onClick={() => {
-              paginasRef.valor += 1;
-              void lista.cargar();
-            }}
-          >
-            Ver más
-          </Button>
-        </Box>
+        <VerMas
+          alTocar={() => {
+            paginasRef.valor += 1;
+            void lista.cargar();
+          }}
+        />
       ) : null}
       <Flotantes>
         <BotonFlotante texto="Nuevo plazo" icono={<AddRounded />} alTocar={() => void nuevo()} />

@@ -23,7 +23,7 @@ import { useImagenLocal } from '../widgets/imagen_local';
 import { ListaVirtual } from '../widgets/lista_virtual';
 import { elegirFecha, elegirHora } from '../widgets/selectores';
 import { useTirarParaCargar } from '../widgets/tirar_para_cargar';
-import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, conError, useCaja, useListaAgenda, type FiltroAgenda } from './agenda_comun';
+import { BotonFlotante, ESPACIO_FLOTANTES, Flotantes, VerMas, conError, useCaja, useListaAgenda, type FiltroAgenda } from './agenda_comun';
 import { FECHA_MAX, FECHA_MIN, consultaRecordatorios, horaPropuestaRecordatorio, lineaRecordatorio, recordatorioPasado, recordatoriosDePagina } from './agenda_screen_logic';
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
@@ -168,18 +168,12 @@ export function RecordatoriosTab({ filtro }: { filtro: FiltroAgenda }) {
         />
       ) : null}
       {datos?.hayMas ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-          <Button
-            variant="text"
-            data-ver-mas
-            onClick={() => {
-              paginasRef.valor += 1;
-              void lista.cargar();
-            }}
-          >
-            Ver más
-          </Button>
-        </Box>
+        <VerMas
+          alTocar={() => {
+            paginasRef.valor += 1;
+            void lista.cargar();
+          }}
+        />
       ) : null}
       <Flotantes>
         <BotonFlotante texto="Recordatorio" icono={<AlarmAddRounded />} alTocar={() => void nuevo()} />
