@@ -361,11 +361,12 @@ describe('the agenda tab on the built app', () => {
     expect(await consultar("SELECT COUNT(*) AS n FROM recordatorio WHERE texto = 'Ya pasó'")).toEqual([{ n: 0 }]);
 
     await abrirForm('Llamar al residente', '16', '00');
-    for (const foto of ['quimel_icono_512.png', 'quimel_glifo.png']) {
+    for (const [i, foto] of ['quimel_icono_512.png', 'quimel_glifo.png'].entries()) {
       const [selector] = await Promise.all([p.waitForEvent('filechooser'), form.getByRole('button', { name: 'Galería' }).click()]);
       await selector.setFiles(join(RAIZ, 'public', 'assets', 'brand', foto));
+      // A thumbnail can move the buttons: the next tap waits for it.
+      await form.locator(`[data-fotos-form="${i + 1}"]`).waitFor();
     }
-    await form.locator('[data-fotos-form="2"]').waitFor();
     await form.getByRole('button', { name: 'Guardar recordatorio' }).click();
     await alerta('Recordatorio guardado.').waitFor();
     const adjuntos = await consultar(

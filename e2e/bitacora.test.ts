@@ -119,11 +119,12 @@ describe('the work log on the built app', () => {
     await hoja.getByLabel('Qué ocurrió *').fill('  Se vació la losa del segundo piso  ');
     await hoja.getByLabel('Proyecto (opcional)').click();
     await p.getByRole('option', { name: 'Carretera Huanta' }).click();
-    for (const foto of ['quimel_icono_512.png', 'quimel_glifo.png']) {
+    for (const [i, foto] of ['quimel_icono_512.png', 'quimel_glifo.png'].entries()) {
       const [selector] = await Promise.all([p.waitForEvent('filechooser'), hoja.getByRole('button', { name: 'Galería' }).click()]);
       await selector.setFiles(join(RAIZ, 'public', 'assets', 'brand', foto));
+      // Each thumbnail goes in before the buttons and moves them: the next tap waits for it.
+      await hoja.locator('[data-foto-elegida]').nth(i).waitFor();
     }
-    await hoja.locator('[data-foto-elegida]').nth(1).waitFor();
     await captura(p, 'bitacora-hoja');
     await hoja.getByRole('button', { name: 'Guardar anotación' }).click();
     await hoja.waitFor({ state: 'detached' });
