@@ -50,7 +50,7 @@ function cambio(ref: 'NEW' | 'OLD' | 'previo', signo: 1 | -1): string {
  * replace and pause rules these follow): one row per kind (with its default), currency and date,
  * every plainly written date folded into one, of the movements marked 0 whose amount the
  * database sums, so the figure reads a few rows whatever the years stored. Derived from `gasto`
- * alone: local, never synchronised nor exported; `conSumasEnPausa` (`v7.ts`) recomputes them.
+ * alone: local, never synchronised nor exported; `conSumasEnPausa` (`pausas.ts`) recomputes them.
  */
 export function sumasPorRevisarDdl(): string[] {
   const campos = ['fecha', 'tipo', 'moneda', 'monto_total', 'revisado'];

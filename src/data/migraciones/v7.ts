@@ -1,8 +1,6 @@
 import type { SqlEjecutor } from '../../platform/sql';
 import { sqlCentimos } from '../centimos_sql';
 import { PAUSA_SUMAS, correr, sumable, type PasoMigracion } from './comun';
-import { LLENAR_TOTALES_GASTO } from './v9';
-import { llenarSumasPorRevisar } from './v10';
 
 /**
  * The register's running sums over every year, kept by the database beside `gasto` so that
@@ -29,9 +27,6 @@ export const DIMENSIONES_SUMA = [
   ['medio', 'medio_pago'],
   ['comprobante', 'comprobante'],
 ] as const;
-
-// Whether an amount is summed by the database (kept beside the pause, which the later sums share too).
-export { sumable };
 
 /** A one-row source of the summed fields, from a trigger's row (`NEW`, `OLD`) or from the stored row of `NEW.id`. */
 function fuente(ref: 'NEW' | 'OLD' | 'previo'): string {
@@ -71,10 +66,9 @@ function cambio(ref: 'NEW' | 'OLD' | 'previo', signo: 1 | -1): string {
 /**
  * While this key is in `sync_ctl` the triggers leave the sums alone: a write of thousands of
  * movements (a restore, a large download) pays one computation at its end instead of one
- * trigger run per row. Only `conSumasEnPausa` sets it, inside the caller's transaction.
+ * trigger run per row. Only `conSumasEnPausa` (`pausas.ts`) sets it, inside the caller's transaction.
  */
-const PAUSA = PAUSA_SUMAS;
-const ACTIVAS = `WHEN NOT EXISTS (SELECT 1 FROM sync_ctl WHERE k = '${PAUSA}')`;
+const ACTIVAS = `WHEN NOT EXISTS (SELECT 1 FROM sync_ctl WHERE k = '${PAUSA_SUMAS}')`;
 
 const CAMPOS_SUMADOS = ['fecha', 'tipo', 'moneda', 'monto_total', ...DIMENSIONES_SUMA.slice(1).map(([, c]) => c)];
 
@@ -100,25 +94,6 @@ export const LLENAR_SUMAS_GASTO = [
     );
   }),
 ];
-
-/**
- * Runs `escribir` (many writes of `gasto`, inside the caller's transaction `tx`) with the
- * triggers' sums paused (and the totals over them, `migraciones/v9.ts`, and those of the movements
- * to review, `migraciones/v10.ts`), then computes them once from the movements as they are then. On a
- * failure the caller's rollback takes back the writes and the pause alike.
- */
-export async function conSumasEnPausa<T>(tx: SqlEjecutor, escribir: () => Promise<T>): Promise<T> {
-  await tx.ejecutar('INSERT OR REPLACE INTO sync_ctl(k, v) VALUES(?, ?)', [PAUSA, '1']);
-  try {
-    const r = await escribir();
-    await correr(tx, LLENAR_SUMAS_GASTO);
-    await correr(tx, LLENAR_TOTALES_GASTO);
-    await correr(tx, llenarSumasPorRevisar());
-    return r;
-  } finally {
-    await tx.ejecutar('DELETE FROM sync_ctl WHERE k = ?', [PAUSA]);
-  }
-}
 
 /**
  * The month's sums an expense reports (per project, company and category, in one currency):

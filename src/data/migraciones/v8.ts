@@ -16,7 +16,7 @@ const EN_SINCRONIZADAS = listaSql(TABLAS_SINCRONIZADAS);
  * replace or an ignored duplicate adds nothing; a replace's deletion fires no trigger, as
  * recursive triggers stay off); a removed entry is taken out after its deletion. A changed set
  * of synchronised tables must make these triggers again. A write of the whole queue goes
- * through `conCuentaColaEnPausa`.
+ * through `conCuentaColaEnPausa` (`pausas.ts`).
  */
 export const CUENTA_COLA_SYNC = [
   'CREATE TABLE IF NOT EXISTS sync_cola_cuenta(id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
@@ -35,23 +35,8 @@ export const CUENTA_COLA_SYNC = [
 /** The count of the entries already queued, once; the triggers keep it from then on. */
 export const LLENAR_CUENTA_COLA_SYNC = [`UPDATE sync_cola_cuenta SET n = (SELECT COUNT(*) FROM sync_cola WHERE tabla IN (${EN_SINCRONIZADAS})) WHERE id = 1`];
 
-const DISPARADORES_CUENTA = ['sync_cola_cuenta_ins', 'sync_cola_cuenta_del', 'sync_cola_cuenta_upd'];
-
-/**
- * Runs `escribir` (a write of much of the queue: emptying it, queueing every row, a restore)
- * inside the caller's transaction `tx` without the count's triggers, then counts the queue once
- * and puts them back. A trigger on a table's deletions keeps SQLite from emptying it at once,
- * and one run per entry costs more than the count; the caller's rollback takes everything back.
- */
-export async function conCuentaColaEnPausa<T>(tx: SqlEjecutor, escribir: () => Promise<T>): Promise<T> {
-  for (const d of DISPARADORES_CUENTA) await tx.ejecutar(`DROP TRIGGER IF EXISTS ${d}`);
-  try {
-    return await escribir();
-  } finally {
-    await correr(tx, CUENTA_COLA_SYNC);
-    await correr(tx, LLENAR_CUENTA_COLA_SYNC);
-  }
-}
+/** The count's triggers, which `conCuentaColaEnPausa` (`pausas.ts`) drops for a write of the whole queue. */
+export const DISPARADORES_CUENTA = ['sync_cola_cuenta_ins', 'sync_cola_cuenta_del', 'sync_cola_cuenta_upd'];
 
 /**
  * The reads of one day of the work log by date alone: reminders of every state by time,
