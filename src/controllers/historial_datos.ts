@@ -57,7 +57,7 @@ export class HistorialDatos {
    * A search reads the newest `VENTANA_BUSQUEDA` conversations message by message first. When
    * the words are common there, the walk goes on the same way and stops at the 200th match. When
    * they are rare (or absent), the older conversations are found through the messages' trigram
-   * index (`migraciones/v8.ts`), which names the few messages that can hold the words, plus those
+   * index (`migraciones/v9.ts`), which names the few messages that can hold the words, plus those
    * not stored as text. Either way every message is judged by the same LIKE as ever, so what
    * matches is exactly what always matched, without reading every message of every year.
    */

@@ -156,7 +156,7 @@ const CAMPOS_NOMBRADOS = [
  * read as the named one are read: that text itself, and values that are not text (a number
  * reads as its digits); the filter in memory decides. When the filter names no period, the
  * plainly written dates are read as their totals over every year (`gasto_total`, see
- * `migraciones/v8.ts`), one per kind, currency and value, under one such date; the other dates
+ * `migraciones/v9.ts`), one per kind, currency and value, under one such date; the other dates
  * stay groups of their own, read by their partial index.
  */
 function gruposResumidos(db: QuimelDb, nombrado: (typeof CAMPOS_NOMBRADOS)[number] | undefined, valor: string | null, sinPeriodo: boolean): Promise<FilaFin[]> {
