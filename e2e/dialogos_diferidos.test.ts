@@ -15,15 +15,21 @@ describe('the dialogs’ code arriving after the home', () => {
     const suelto = new Promise<void>((r) => (soltar = r));
     let retener = false;
     let pedidoTrasInicio: boolean | null = null;
+    let pedidasAntes = 0;
     await p.route('**/assets/capas-*.js', async (r) => {
       if (retener) {
         pedidoTrasInicio ??= await p.evaluate(() => document.querySelector('[data-pantalla="inicio"]') !== null);
         await suelto;
+      } else {
+        pedidasAntes++;
       }
       await r.continue();
     });
     await app.entrar(p);
     await p.waitForSelector('[data-pantalla="inicio"]');
+    // The first load asks for the family once its home is painted. Holding back starts only after
+    // that request: caught later, it would be judged on a page the reload is about to replace.
+    await expect.poll(() => pedidasAntes, { timeout: 10_000 }).toBeGreaterThan(0);
     // Set up; from here on the family is held back as on a slow network.
     retener = true;
     await p.reload();
