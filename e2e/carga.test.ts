@@ -147,11 +147,15 @@ describe('compressed files from npm start', () => {
     const nav = await abrirNavegador();
     try {
       const codificaciones = new Map<string, string | undefined>();
-      nav.pagina.on('response', (r) => void r.allHeaders().then((h) => codificaciones.set(new URL(r.url()).pathname, h['content-encoding'])));
+      // The app goes on fetching after the welcome shows: headers still being read when the
+      // browser closes are refused, which only matters for the two looked at below.
+      nav.pagina.on('response', (r) => {
+        r.allHeaders().then((h) => void codificaciones.set(new URL(r.url()).pathname, h['content-encoding']), () => undefined);
+      });
       await nav.pagina.goto(servidor.url);
       await nav.pagina.waitForSelector('[data-gate="onboarding"]', { timeout: 60_000 });
-      expect(codificaciones.get('/')).toBe('br');
-      expect(codificaciones.get(`/${archivos[1]}`)).toBe('br');
+      await expect.poll(() => codificaciones.get('/')).toBe('br');
+      await expect.poll(() => codificaciones.get(`/${archivos[1]}`)).toBe('br');
     } finally {
       await nav.cerrar();
     }
