@@ -88,8 +88,9 @@ export class HistorialDatos {
       const mensajeLike = 'EXISTS (SELECT 1 FROM mensaje m2 WHERE m2.conversacion_id = c.id AND m2.contenido LIKE ?)';
       filas = await leer(tramo(0, VENTANA_BUSQUEDA), `(c.titulo LIKE ? OR ${mensajeLike})`, [patron, patron], POR_BUSQUEDA);
       const faltan = POR_BUSQUEDA - filas.length;
-      const hayMas = (await this.db.q('SELECT 1 FROM conversacion ORDER BY actualizado_en DESC, id DESC LIMIT 1 OFFSET ?', [VENTANA_BUSQUEDA])).length > 0;
-      if (faltan > 0 && hayMas) {
+      // Past the slice only when it came short and older conversations exist.
+      const hayMas = async () => (await this.db.q('SELECT 1 FROM conversacion ORDER BY actualizado_en DESC, id DESC LIMIT 1 OFFSET ?', [VENTANA_BUSQUEDA])).length > 0;
+      if (faltan > 0 && (await hayMas())) {
         // The walk the matches of the newest slice promise, at their rate, against the index's answer.
         const paseo = filas.length === 0 ? Infinity : (faltan * VENTANA_BUSQUEDA) / filas.length;
         const resto = tramo(VENTANA_BUSQUEDA, -1);

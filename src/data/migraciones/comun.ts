@@ -13,8 +13,11 @@ export interface PasoMigracion {
   subir(db: SqlEjecutor, ctx: ContextoMigracion): Promise<void>;
 }
 
-/** The `sync_ctl` key under which the expense sums' triggers (v7) and their totals' (v8) leave them alone. */
+/** The `sync_ctl` key under which the expense sums' triggers (v7) and those kept beside them (v9, v10) leave them alone. */
 export const PAUSA_SUMAS = 'sumas_gasto_en_pausa';
+
+/** A trigger's condition that the sums are not paused (`conSumasEnPausa` in `pausas.ts`). */
+export const SUMAS_ACTIVAS = `NOT EXISTS (SELECT 1 FROM sync_ctl WHERE k = '${PAUSA_SUMAS}')`;
 
 /** Column definitions shared by almost every table. */
 export const STAMPS = 'creado_en TEXT, actualizado_en TEXT';

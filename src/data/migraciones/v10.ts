@@ -1,6 +1,6 @@
 import type { SqlEjecutor } from '../../platform/sql';
 import { sqlCentimos } from '../centimos_sql';
-import { PAUSA_SUMAS, correr, sumable, type PasoMigracion } from './comun';
+import { SUMAS_ACTIVAS, correr, sumable, type PasoMigracion } from './comun';
 import { sqlFechaSegura } from './v9';
 
 /**
@@ -14,7 +14,7 @@ export const INDICE_POR_REVISAR = [
 ];
 
 /** The sums' pause (`conSumasEnPausa`) pauses these too: that write computes them once at its end. */
-const ACTIVAS = `WHEN NOT EXISTS (SELECT 1 FROM sync_ctl WHERE k = '${PAUSA_SUMAS}')`;
+const ACTIVAS = `WHEN ${SUMAS_ACTIVAS}`;
 
 /** The date a to-review sum is kept under: any plainly written date (`sqlFechaSegura`) as one, any other as stored. */
 const claveFecha = (x: string) => `(CASE WHEN ${sqlFechaSegura(x)} THEN '2000-01-01' ELSE ${x} END)`;

@@ -1,6 +1,6 @@
 import type { SqlEjecutor } from '../../platform/sql';
 import { sqlCentimos } from '../centimos_sql';
-import { PAUSA_SUMAS, correr, sumable, type PasoMigracion } from './comun';
+import { SUMAS_ACTIVAS, correr, sumable, type PasoMigracion } from './comun';
 
 /**
  * The register's running sums over every year, kept by the database beside `gasto` so that
@@ -68,7 +68,7 @@ function cambio(ref: 'NEW' | 'OLD' | 'previo', signo: 1 | -1): string {
  * movements (a restore, a large download) pays one computation at its end instead of one
  * trigger run per row. Only `conSumasEnPausa` (`pausas.ts`) sets it, inside the caller's transaction.
  */
-const ACTIVAS = `WHEN NOT EXISTS (SELECT 1 FROM sync_ctl WHERE k = '${PAUSA_SUMAS}')`;
+const ACTIVAS = `WHEN ${SUMAS_ACTIVAS}`;
 
 const CAMPOS_SUMADOS = ['fecha', 'tipo', 'moneda', 'monto_total', ...DIMENSIONES_SUMA.slice(1).map(([, c]) => c)];
 

@@ -1,5 +1,5 @@
 import type { SqlEjecutor } from '../../platform/sql';
-import { PAUSA_SUMAS, correr, type PasoMigracion } from './comun';
+import { SUMAS_ACTIVAS, correr, type PasoMigracion } from './comun';
 
 /**
  * The words of every message, for the history's search: a trigram index over `mensaje.contenido`
@@ -50,9 +50,6 @@ export function sqlFechaSegura(x: string): string {
   return `(typeof(${x}) = 'text' AND ${x} GLOB '[1-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]' AND ${mes} BETWEEN '01' AND '12' AND ${dia} BETWEEN '01' AND ${ultimo})`;
 }
 
-/** The sums' pause (`conSumasEnPausa`) pauses the totals too: that write computes both once at its end. */
-const ACTIVOS = `NOT EXISTS (SELECT 1 FROM sync_ctl WHERE k = '${PAUSA_SUMAS}')`;
-
 /** The key of a total row `t` for the sums row `r`. */
 const claveTotal = (r: 'NEW' | 'OLD') => `t.dim = ${r}.dim AND t.valor IS ${r}.valor AND t.tipo IS ${r}.tipo AND t.moneda IS ${r}.moneda`;
 
@@ -61,19 +58,20 @@ const claveTotal = (r: 'NEW' | 'OLD') => `t.dim = ${r}.dim AND t.valor IS ${r}.v
  * plainly written dates (`sqlFechaSegura`), one row per dimension, value, kind and currency, so
  * the figure reads a few rows whatever the years stored. Kept by triggers on `gasto_suma`
  * (whose rows only ever change their count and amount), so it is right whenever the sums are,
- * their recomputation included. The sums of the other dates are read by their partial index.
+ * their recomputation included, and paused with them (`conSumasEnPausa`), which computes both
+ * once at its end. The sums of the other dates are read by their partial index.
  * Derived: local, never synchronised nor exported.
  */
 export const TOTALES_GASTO = [
   'CREATE TABLE IF NOT EXISTS gasto_total(dim TEXT NOT NULL, valor, tipo, moneda, n INTEGER NOT NULL, centimos INTEGER NOT NULL)',
   'CREATE INDEX IF NOT EXISTS idx_gasto_total ON gasto_total(dim, valor, tipo, moneda)',
   `CREATE INDEX IF NOT EXISTS idx_gasto_suma_aparte ON gasto_suma(dim, valor) WHERE NOT ${sqlFechaSegura('fecha')}`,
-  `CREATE TRIGGER IF NOT EXISTS gasto_total_ins AFTER INSERT ON gasto_suma WHEN ${ACTIVOS} AND ${sqlFechaSegura('NEW.fecha')} BEGIN ` +
+  `CREATE TRIGGER IF NOT EXISTS gasto_total_ins AFTER INSERT ON gasto_suma WHEN ${SUMAS_ACTIVAS} AND ${sqlFechaSegura('NEW.fecha')} BEGIN ` +
     `INSERT INTO gasto_total(dim, valor, tipo, moneda, n, centimos) SELECT NEW.dim, NEW.valor, NEW.tipo, NEW.moneda, 0, 0 WHERE NOT EXISTS (SELECT 1 FROM gasto_total t WHERE ${claveTotal('NEW')}); ` +
     `UPDATE gasto_total AS t SET n = n + NEW.n, centimos = centimos + NEW.centimos WHERE ${claveTotal('NEW')}; END`,
-  `CREATE TRIGGER IF NOT EXISTS gasto_total_upd AFTER UPDATE OF n, centimos ON gasto_suma WHEN ${ACTIVOS} AND ${sqlFechaSegura('NEW.fecha')} BEGIN ` +
+  `CREATE TRIGGER IF NOT EXISTS gasto_total_upd AFTER UPDATE OF n, centimos ON gasto_suma WHEN ${SUMAS_ACTIVAS} AND ${sqlFechaSegura('NEW.fecha')} BEGIN ` +
     `UPDATE gasto_total AS t SET n = n + NEW.n - OLD.n, centimos = centimos + NEW.centimos - OLD.centimos WHERE ${claveTotal('NEW')}; END`,
-  `CREATE TRIGGER IF NOT EXISTS gasto_total_del AFTER DELETE ON gasto_suma WHEN ${ACTIVOS} AND ${sqlFechaSegura('OLD.fecha')} BEGIN ` +
+  `CREATE TRIGGER IF NOT EXISTS gasto_total_del AFTER DELETE ON gasto_suma WHEN ${SUMAS_ACTIVAS} AND ${sqlFechaSegura('OLD.fecha')} BEGIN ` +
     `UPDATE gasto_total AS t SET n = n - OLD.n, centimos = centimos - OLD.centimos WHERE ${claveTotal('OLD')}; ` +
     `DELETE FROM gasto_total AS t WHERE ${claveTotal('OLD')} AND n <= 0 AND centimos = 0; END`,
 ];

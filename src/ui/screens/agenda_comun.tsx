@@ -99,11 +99,18 @@ export function useCaja<T>(inicial: T): { valor: T } {
   return r;
 }
 
-/** The button under a tab's list that shows one page more. */
-export function VerMas({ alTocar }: { alTocar: () => void }) {
+/** The button under a tab's list that shows one page more: it counts the page in `paginas`, then loads again. */
+export function VerMas({ paginas, cargar }: { paginas: { valor: number }; cargar: () => Promise<unknown> }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-      <Button variant="text" data-ver-mas onClick={alTocar}>
+      <Button
+        variant="text"
+        data-ver-mas
+        onClick={() => {
+          paginas.valor += 1;
+          void cargar();
+        }}
+      >
         Ver más
       </Button>
     </Box>

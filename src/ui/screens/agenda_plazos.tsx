@@ -130,12 +130,7 @@ export function PlazosTab({ filtro }: { filtro: FiltroAgenda }) {
         />
       ) : null}
       {vista?.hayMas ? (
-        <VerMas
-          alTocar={() => {
-            paginasRef.valor += 1;
-            void lista.cargar();
-          }}
-        />
+        <VerMas paginas={paginasRef} cargar={lista.cargar} />
       ) : null}
       <Flotantes>
         <BotonFlotante texto="Nuevo plazo" icono={<AddRounded />} alTocar={() => void nuevo()} />

@@ -168,12 +168,7 @@ export function RecordatoriosTab({ filtro }: { filtro: FiltroAgenda }) {
         />
       ) : null}
       {datos?.hayMas ? (
-        <VerMas
-          alTocar={() => {
-            paginasRef.valor += 1;
-            void lista.cargar();
-          }}
-        />
+        <VerMas paginas={paginasRef} cargar={lista.cargar} />
       ) : null}
       <Flotantes>
         <BotonFlotante texto="Recordatorio" icono={<AlarmAddRounded />} alTocar={() => void nuevo()} />

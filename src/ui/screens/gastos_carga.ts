@@ -40,8 +40,8 @@ function prefijo(p: string): [string, string] {
   return [p, p.slice(0, -1) + String.fromCharCode(p.charCodeAt(p.length - 1) + 1)];
 }
 
-/** The four ways the date reader takes a day: "2026-05-13", "2026-0513", "202605-13", "20260513". */
-function formasDelDia(anio: number, mes: number, dia: number): string[] {
+/** The four ways the date reader takes a day: "2026-05-13", "2026-0513", "202605-13", "20260513"; a year given as text is kept as written. */
+function formasDelDia(anio: number | string, mes: number, dia: number): string[] {
   const [a, m, d] = [String(anio), dos(mes), dos(dia)];
   return [`${a}-${m}-${d}`, `${a}-${m}${d}`, `${a}${m}-${d}`, `${a}${m}${d}`];
 }
@@ -79,13 +79,25 @@ export function rangosFecha(anio: number, mes: number): [string, string][] {
 }
 
 /**
+ * The condition that the date column `col` is in one of `rangos` (their bounds are the
+ * arguments, in order) or is one of the rare texts `rangosFecha` leaves to the filter in memory.
+ */
+function enRangos(rangos: readonly [string, string][], col = 'fecha'): string {
+  return [...rangos.map(() => `(${col} >= ? AND ${col} < ?)`), `${col} < '0'`, `${col} >= ':'`].join(' OR ');
+}
+
+/** Whether the filter names no year, month nor week. */
+function sinPeriodo(filtro: FiltroFin): boolean {
+  return filtro.anio === null && filtro.mes === 0 && filtro.semana === 0;
+}
+
+/**
  * The rows of the period as ids, in a subquery with no order of its own: each text range is then
  * a search of the date index, instead of a walk of the whole index in the listing's order.
  */
 function condicionPeriodo(anio: number, mes: number): { sql: string; args: SqlValor[] } {
   const rangos = rangosFecha(anio, mes);
-  const o = [...rangos.map(() => '(fecha >= ? AND fecha < ?)'), "fecha < '0'", "fecha >= ':'"].join(' OR ');
-  return { sql: `g.id IN (SELECT id FROM gasto WHERE ${o})`, args: rangos.flat() };
+  return { sql: `g.id IN (SELECT id FROM gasto WHERE ${enRangos(rangos)})`, args: rangos.flat() };
 }
 
 /**
@@ -142,12 +154,15 @@ export const PAGINA_REGISTRO = 200;
 /** INGRESOS, GASTOS and SALDO of the register for one view of the movement kinds. */
 export type SumasRegistro = (tipoVista: TipoVista) => ReturnType<typeof sumasRegistro>;
 
-/** The filter's named fields: the summary's dimension, the group's field and the movement's column. */
+/**
+ * The filter's named fields: the summary's dimension, the group's field (the category by its
+ * name) and the movement's own column (the category by its id).
+ */
 const CAMPOS_NOMBRADOS = [
-  { clave: 'categoria', dim: 'categoria', campo: 'c.nombre AS categoria' },
-  { clave: 'persona', dim: 'persona', campo: 'g.para_quien AS persona' },
-  { clave: 'medio', dim: 'medio', campo: 'g.medio_pago AS medio' },
-  { clave: 'comprobante', dim: 'comprobante', campo: 'g.comprobante' },
+  { clave: 'categoria', dim: 'categoria', campo: 'c.nombre AS categoria', columna: 'g.categoria_id' },
+  { clave: 'persona', dim: 'persona', campo: 'g.para_quien AS persona', columna: 'g.para_quien' },
+  { clave: 'medio', dim: 'medio', campo: 'g.medio_pago AS medio', columna: 'g.medio_pago' },
+  { clave: 'comprobante', dim: 'comprobante', campo: 'g.comprobante', columna: 'g.comprobante' },
 ] as const;
 
 /**
@@ -197,8 +212,7 @@ export async function sumasDeTodos(db: QuimelDb, filtro: FiltroFin): Promise<Sum
   const nombrados = CAMPOS_NOMBRADOS.filter((n) => filtro[n.clave] !== null);
   const campos: string[] = ['g.fecha', "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => n.campo)];
   let grupos: FilaFin[];
-  const sinPeriodo = filtro.anio === null && filtro.mes === 0 && filtro.semana === 0;
-  if (nombrados.length <= 1) grupos = await gruposResumidos(db, nombrados[0], nombrados[0] ? filtro[nombrados[0].clave] : null, sinPeriodo);
+  if (nombrados.length <= 1) grupos = await gruposResumidos(db, nombrados[0], nombrados[0] ? filtro[nombrados[0].clave] : null, sinPeriodo(filtro));
   else {
     // A named category reads only its own range of the covering index (the filter in memory decides).
     const [deCategoria, args] =
@@ -262,17 +276,11 @@ function sumarVistas(grupos: readonly FilaFin[], sueltos: readonly FilaFin[], fi
  */
 export async function sumasPorRevisar(db: QuimelDb, filtro: FiltroFin): Promise<SumasRegistro> {
   const nombrados = CAMPOS_NOMBRADOS.filter((n) => filtro[n.clave] !== null);
-  const columna: Record<(typeof CAMPOS_NOMBRADOS)[number]['clave'], string> = {
-    categoria: 'g.categoria_id',
-    persona: 'g.para_quien',
-    medio: 'g.medio_pago',
-    comprobante: 'g.comprobante',
-  };
   const segura = sqlFechaSegura('g.fecha');
   const fecha =
     filtro.semana !== 0
       ? 'g.fecha'
-      : filtro.anio === null && filtro.mes === 0
+      : sinPeriodo(filtro)
         ? `CASE WHEN ${segura} THEN '2000-01-01' ELSE g.fecha END`
         : `CASE WHEN ${segura} THEN ${filtro.anio === null ? "'2000'" : 'substr(g.fecha, 1, 4)'} || '-' || substr(g.fecha, 6, 2) || '-01' ELSE g.fecha END`;
   // A named year reads only the dates that can be of that year (the filter in memory decides).
@@ -280,16 +288,16 @@ export async function sumasPorRevisar(db: QuimelDb, filtro: FiltroFin): Promise<
   let args: SqlValor[] = [];
   if (filtro.anio !== null) {
     const rangos = rangosFecha(filtro.anio, 0);
-    periodo = ` AND (${[...rangos.map(() => '(g.fecha >= ? AND g.fecha < ?)'), "g.fecha < '0'", "g.fecha >= ':'"].join(' OR ')})`;
+    periodo = ` AND (${enRangos(rangos, 'g.fecha')})`;
     args = rangos.flat();
   }
-  const claves = [`${fecha} AS fecha`, "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => `${columna[n.clave]} AS ${n.clave === 'categoria' ? 'categoria_id' : n.clave}`)];
+  const claves = [`${fecha} AS fecha`, "COALESCE(g.tipo,'Gasto') AS tipo", 'g.moneda', ...nombrados.map((n) => `${n.columna} AS ${n.clave === 'categoria' ? 'categoria_id' : n.clave}`)];
   const agrupados =
     `SELECT ${claves.join(', ')}, SUM(${sqlCentimos('g.monto_total')}) AS centimos FROM gasto g INDEXED BY idx_gasto_por_revisar ` +
     `WHERE g.revisado = 0 AND ${sumable('g.monto_total')}${periodo} GROUP BY ${claves.map((_, i) => i + 1).join(', ')}`;
   // With nothing named the database keeps them (`migraciones/v10.ts`): a few rows, whatever the years stored.
   // Else the category is grouped by its id and named afterwards: a few groups, not every movement, meet the join.
-  const guardadas = nombrados.length === 0 && filtro.anio === null && filtro.mes === 0 && filtro.semana === 0;
+  const guardadas = nombrados.length === 0 && sinPeriodo(filtro);
   const grupos = guardadas
     ? await db.q('SELECT fecha, tipo, moneda, centimos FROM gasto_suma_revisar')
     : await db.q(
@@ -365,8 +373,7 @@ export async function filasTablero(db: QuimelDb, anio: number | null): Promise<F
   };
   const delRango = (await leer('WHERE g.fecha >= ? AND g.fecha < ?', propio)).filter(enAnio);
   // As ids first, so each range is a search of the index and not a walk of all of it in order.
-  const o = [...otros.map(() => '(fecha >= ? AND fecha < ?)'), "fecha < '0'", "fecha >= ':'"].join(' OR ');
-  const aparte = (await leer(`WHERE g.id IN (SELECT id FROM gasto WHERE ${o})`, otros.flat())).filter(enAnio);
+  const aparte = (await leer(`WHERE g.id IN (SELECT id FROM gasto WHERE ${enRangos(otros)})`, otros.flat())).filter(enAnio);
   if (aparte.length === 0) return delRango;
   // A row kept is a day of the year, so its date is text; the range's bound is plain digits, which
   // the database's byte order and this comparison order alike.
@@ -410,7 +417,7 @@ async function fechasDeLosAnios(db: QuimelDb): Promise<FilaFin[]> {
       continue;
     }
     const [, finDelAnio] = prefijo(y);
-    const bordes = ([['01', '01'], ['01', '02'], ['12', '31']] as const).flatMap(([m, d]) => [`${y}-${m}-${d}`, `${y}-${m}${d}`, `${y}${m}-${d}`, `${y}${m}${d}`].map(prefijo));
+    const bordes = ([[1, 1], [1, 2], [12, 31]] as const).flatMap(([m, d]) => formasDelDia(y, m, d).map(prefijo));
     // Each border range on its own, and the walk one index step per distinct text: an OR of ranges, or a
     // DISTINCT over a range, would read every movement of the days it passes.
     const enBordes = bordes.map(() => 'UNION ALL SELECT DISTINCT fecha, 1 FROM gasto WHERE fecha >= ? AND fecha < ? ').join('');
